@@ -1,0 +1,180 @@
+// Builds the Fastify app: plugins, auth, routes, the one error handler and the web app. Never listens.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
+import { assertSafeAuthConfig, type Config } from './config.js';
+import { migrateToLatest, openDb, type Db } from './db/index.js';
+import { demasiadasPeticiones, respuestaDeError, RUTA_NO_ENCONTRADA } from './errors.js';
+import { rutasStorage } from './routes/storage.js';
+import { crearStorage, type StorageDriver } from './storage/index.js';
+import { rutasUsuarios } from './routes/usuarios.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    /** The time as the app sees it (tests move it). */
+    clock: () => Date;
+    /** Photo storage, shared by the storage routes and every route that accepts photo paths. */
+    storage: StorageDriver;
+  }
+}
+
+export interface AppDeps {
+  /** An open database; the caller keeps ownership (it is not closed with the app). */
+  db?: Db;
+  /** Where real tokens' public keys come from; Google's published keys by default. */
+  keySource?: KeySource;
+  clock?: () => Date;
+  /** Fastify logger options (a `stream` may be given); false for silence. Redaction is always added. */
+  logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined | boolean>;
+  /** Requests per user (or per IP without a session) and window. */
+  rateLimit?: { max: number; timeWindowMs: number };
+  /** Run pending migrations while building (default true). */
+  migrate?: boolean;
+}
+
+// A chat polling every 3 s plus several screens loading photos in parallel stay far below this.
+export const RATE_LIMIT_POR_DEFECTO = { max: 1200, timeWindowMs: 60_000 };
+
+// Query strings of signed URLs (ours and S3's) are credentials: they never reach the log.
+const QUERY_CON_FIRMA = /(^|&)(sig|signature|x-amz-[a-z-]+|token|key)=/i;
+
+export function urlParaLog(url: string): string {
+  const i = url.indexOf('?');
+  if (i < 0) return url;
+  return QUERY_CON_FIRMA.test(url.slice(i + 1)) ? `${url.slice(0, i)}?[redactado]` : url;
+}
+
+function opcionesLogger(logger: AppDeps['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  const base = logger === true || logger === undefined ? { level: process.env.LOG_LEVEL ?? 'info' } : logger;
+  return {
+    ...base,
+    redact: { paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization'], censor: '[redactado]' },
+    serializers: {
+      // Only what explains a failure: drivers attach details (row values, SQL parameters) that may
+      // carry user content.
+      err: (e: { name?: string; message?: string; code?: unknown; stack?: string }) => ({
+        type: String(e?.name ?? 'Error'),
+        message: String(e?.message ?? e),
+        code: e?.code,
+        stack: String(e?.stack ?? ''),
+      }),
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: urlParaLog(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+function bajoPrefijo(path: string, prefijo: string): boolean {
+  return prefijo === '' || path === prefijo || path.startsWith(prefijo + '/');
+}
+
+const PAGINA_SIN_APP =
+  'Quorvia: la aplicación web todavía no está compilada. La API responde en ';
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  assertSafeAuthConfig(config);
+  const clock = deps.clock ?? (() => new Date());
+  const db = deps.db ?? openDb(config.databaseUrl);
+  const propia = deps.db === undefined;
+
+  const app = Fastify({
+    logger: opcionesLogger(deps.logger),
+    bodyLimit: 1024 * 1024,
+    // Bodies are checked as sent: no silent removal of unknown keys, no "1" → 1 coercion.
+    // Query strings and path params therefore arrive as text and are declared as such.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
+  });
+  try {
+    if (deps.migrate !== false) await migrateToLatest(db);
+
+    app.decorate('config', config);
+    app.decorate('db', db);
+    app.decorate('clock', clock);
+    if (propia) app.addHook('onClose', async () => db.destroy());
+
+    // The app sends Content-Type: application/json also on POSTs without a body.
+    const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (body === '') return done(null, undefined);
+      jsonPorDefecto(request, body as string, done);
+    });
+
+    app.setErrorHandler((err, request, reply) => {
+      const { status, mensaje } = respuestaDeError(err);
+      if (status >= 500) request.log.error({ err }, 'error al atender la petición');
+      else request.log.info({ status, mensaje }, 'petición rechazada');
+      return reply.status(status).send({ error: mensaje });
+    });
+
+    const webApp = existsSync(join(config.webAppDir, 'index.html'));
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      const esPagina =
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !bajoPrefijo(path, config.apiPrefix) &&
+        !/\.[^/]*$/.test(path);
+      if (!esPagina) return reply.status(404).send({ error: RUTA_NO_ENCONTRADA });
+      // Client-side routes (/comunidades…) all load the single page.
+      if (webApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.type('text/plain; charset=utf-8').send(`${PAGINA_SIN_APP}${config.apiPrefix || '/'}.\n`);
+    });
+
+    await app.register(cors, {
+      origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    });
+
+    registrarAuth(app, {
+      verifier: createTokenVerifier({
+        projectId: config.firebaseProjectId,
+        emulator: config.firebaseAuthEmulatorHost !== null,
+        keySource: deps.keySource ?? googleKeySource(),
+        clock,
+      }),
+      db,
+      clock,
+    });
+
+    // Registered after auth, so the key is the verified user when there is one.
+    const limite = deps.rateLimit ?? RATE_LIMIT_POR_DEFECTO;
+    await app.register(rateLimit, {
+      global: true,
+      max: limite.max,
+      timeWindow: limite.timeWindowMs,
+      keyGenerator: (request) => (request.usuario ? `u:${request.usuario.id}` : `ip:${request.ip}`),
+      errorResponseBuilder: () => demasiadasPeticiones(),
+    });
+
+    await app.register(rutasUsuarios, { prefix: config.apiPrefix });
+    const storage = crearStorage(config, { ahora: () => clock().getTime() });
+    app.decorate('storage', storage);
+    app.addHook('onClose', async () => storage.cerrar());
+    await app.register(rutasStorage, { prefix: config.apiPrefix, storage });
+
+    if (webApp) {
+      await app.register(fastifyStatic, { root: config.webAppDir, prefix: '/', wildcard: true });
+    } else {
+      app.get('/', async (_request, reply) =>
+        reply.type('text/plain; charset=utf-8').send(`${PAGINA_SIN_APP}${config.apiPrefix || '/'}.\n`),
+      );
+    }
+
+    await app.ready();
+    return app;
+  } catch (err) {
+    await app.close().catch(() => {});
+    if (propia) await db.destroy().catch(() => {});
+    throw err;
+  }
+}

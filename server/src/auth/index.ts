@@ -1,0 +1,76 @@
+/**
+ * Who is calling.
+ *
+ * Before routing, every request that carries "Authorization: Bearer <Firebase ID token>" has its token
+ * verified (see ./tokens.ts); when it is good, `request.usuario` is the caller and their `usuarios` row
+ * exists (created on the first request, so calls that race `/usuarios/sync` still work). A bad or missing
+ * token leaves `request.usuario` null; public routes simply ignore it.
+ *
+ * A route that needs the caller puts the hook on the route, so the 401 comes before body validation, and
+ * reads the caller with `usuarioDe`, which throws the 401 itself if the hook was forgotten:
+ *
+ *   app.post('/x', { onRequest: app.requireUsuario, schema }, async (request) => {
+ *     const yo = usuarioDe(request); // { id, nombre, email, picture }
+ *   });
+ *
+ * or, for every route of a plugin: `instance.addHook('onRequest', instance.requireUsuario)`.
+ */
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { Db } from '../db/index.js';
+import { asegurarUsuario } from '../domain/usuarios.js';
+import { HttpError, noAutenticado } from '../errors.js';
+import { TokenInvalido, type Llamante, type TokenVerifier } from './tokens.js';
+
+export { createTokenVerifier, googleKeySource, TokenInvalido, type KeySource, type Llamante } from './tokens.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The verified caller, or null when the request carries no acceptable token. */
+    usuario: Llamante | null;
+  }
+  interface FastifyInstance {
+    /** onRequest hook: 401 unless the request carries a valid ID token. */
+    requireUsuario: onRequestAsyncHookHandler;
+  }
+}
+
+/** The caller of a route that requires one; throws the 401 when there is none. */
+export function usuarioDe(request: FastifyRequest): Llamante {
+  if (!request.usuario) throw noAutenticado();
+  return request.usuario;
+}
+
+const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
+
+export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerifier; db: Db; clock: () => Date }) {
+  const { verifier, db, clock } = deps;
+  app.decorateRequest('usuario', null);
+  app.decorate('requireUsuario', async (request: FastifyRequest) => {
+    usuarioDe(request);
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const cabecera = request.headers.authorization;
+    if (!cabecera) return;
+    const token = BEARER.exec(cabecera)?.[1];
+    if (!token) return;
+    let llamante: Llamante;
+    try {
+      llamante = await verifier(token);
+    } catch (err) {
+      if (err instanceof TokenInvalido) {
+        // The reason only, never the token.
+        request.log.info({ motivo: err.message }, 'token rechazado');
+        return;
+      }
+      request.log.error({ err }, 'no se pudo verificar el token');
+      throw new HttpError(503, 'No se pudo comprobar tu sesión, inténtalo de nuevo');
+    }
+    // An id that belongs to a dependent is never a session.
+    if (!(await asegurarUsuario(db, llamante, clock))) {
+      request.log.warn('token con el id de un dependiente');
+      return;
+    }
+    request.usuario = llamante;
+  });
+}

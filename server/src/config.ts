@@ -1,0 +1,154 @@
+// Settings from the environment, with the local defaults of `npm start`.
+// `loadConfig(env)` is pure except for the signing key: when SIGNING_KEY is unset it is read from
+// (or generated once into) ./data/signing.key, so signed URLs survive restarts without a secret in code.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type PushMode = 'outbox' | 'fcm';
+
+export interface S3Config {
+  endpoint: string | undefined;
+  region: string;
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  forcePathStyle: boolean;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Address clients use to reach this server, without a trailing slash (signed URLs start with it). */
+  publicUrl: string;
+  /** "/api" by default; always starts with "/" and has no trailing slash ("" means the root). */
+  apiPrefix: string;
+  /** "sqlite:<path>" (relative to the process cwd, or ":memory:") or "postgres://…". */
+  databaseUrl: string;
+  /** "file:<dir>" or "s3://bucket[/prefix]". */
+  storageUrl: string;
+  s3: S3Config;
+  firebaseProjectId: string;
+  /** Set only in emulator mode; unsigned emulator tokens are accepted then, and only for "demo-" projects. */
+  firebaseAuthEmulatorHost: string | null;
+  push: PushMode;
+  /** Secret for HMAC signatures (text; its UTF-8 bytes are the key). */
+  signingKey: string;
+  /** Origins allowed by CORS; empty: no cross-origin access. */
+  corsOrigins: string[];
+  /** Built web app served at "/"; when the directory is missing "/" says so. */
+  webAppDir: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export const DEFAULT_PROJECT_ID = 'demo-quorvia';
+export const DEFAULT_EMULATOR_HOST = '127.0.0.1:9099';
+const SIGNING_KEY_FILE = './data/signing.key';
+
+function leer(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function normalizarPrefijo(p: string): string {
+  let s = p.trim();
+  if (!s.startsWith('/')) s = '/' + s;
+  s = s.replace(/\/+$/, '');
+  return s;
+}
+
+function puerto(texto: string | undefined): number {
+  if (texto === undefined) return 8080;
+  const n = Number(texto);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT no es un puerto válido: ${texto}`);
+  return n;
+}
+
+/** Refuses the one combination that would let anybody sign in as anybody against real data. */
+export function assertSafeAuthConfig(c: Pick<Config, 'firebaseProjectId' | 'firebaseAuthEmulatorHost'>): void {
+  if (!c.firebaseProjectId) throw new ConfigError('FIREBASE_PROJECT_ID no puede estar vacío');
+  if (c.firebaseAuthEmulatorHost && !c.firebaseProjectId.startsWith('demo-')) {
+    throw new ConfigError(
+      `FIREBASE_AUTH_EMULATOR_HOST está definido pero el proyecto "${c.firebaseProjectId}" no empieza por "demo-": ` +
+        'el servidor se niega a aceptar tokens sin firmar para un proyecto real. ' +
+        'Quita FIREBASE_AUTH_EMULATOR_HOST o usa un proyecto "demo-…".',
+    );
+  }
+}
+
+export function loadSigningKey(env: Env, file = SIGNING_KEY_FILE): string {
+  const fromEnv = leer(env, 'SIGNING_KEY');
+  if (fromEnv) return fromEnv;
+  const path = resolve(file);
+  if (existsSync(path)) {
+    const key = readFileSync(path, 'utf8').trim();
+    if (key) return key;
+  }
+  mkdirSync(dirname(path), { recursive: true });
+  const key = randomBytes(32).toString('base64url');
+  // 'wx' so two processes starting together never overwrite each other's key.
+  try {
+    writeFileSync(path, key + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return readFileSync(path, 'utf8').trim();
+    throw err;
+  }
+  chmodSync(path, 0o600);
+  return key;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const projectFromEnv = leer(env, 'FIREBASE_PROJECT_ID');
+  const firebaseProjectId = projectFromEnv ?? DEFAULT_PROJECT_ID;
+  // The emulator is the default only for the pure local setup: a project set without an
+  // emulator host means real token verification.
+  const firebaseAuthEmulatorHost =
+    leer(env, 'FIREBASE_AUTH_EMULATOR_HOST') ?? (projectFromEnv === undefined ? DEFAULT_EMULATOR_HOST : null);
+
+  const push = leer(env, 'PUSH') ?? 'outbox';
+  if (push !== 'outbox' && push !== 'fcm') throw new ConfigError(`PUSH debe ser "outbox" o "fcm", no "${push}"`);
+
+  const s3Endpoint = leer(env, 'S3_ENDPOINT');
+  const pathStyle = leer(env, 'S3_FORCE_PATH_STYLE');
+
+  const config: Config = {
+    port: puerto(leer(env, 'PORT')),
+    host: leer(env, 'HOST') ?? '127.0.0.1',
+    publicUrl: (leer(env, 'PUBLIC_URL') ?? 'http://localhost:8080').replace(/\/+$/, ''),
+    apiPrefix: normalizarPrefijo(leer(env, 'API_PREFIX') ?? '/api'),
+    databaseUrl: leer(env, 'DATABASE_URL') ?? 'sqlite:./data/quorvia.db',
+    storageUrl: leer(env, 'STORAGE_URL') ?? 'file:./data/storage',
+    s3: {
+      endpoint: s3Endpoint,
+      region: leer(env, 'S3_REGION') ?? 'us-east-1',
+      accessKeyId: leer(env, 'S3_ACCESS_KEY_ID'),
+      secretAccessKey: leer(env, 'S3_SECRET_ACCESS_KEY'),
+      forcePathStyle: pathStyle === undefined ? s3Endpoint !== undefined : pathStyle === 'true' || pathStyle === '1',
+    },
+    firebaseProjectId,
+    firebaseAuthEmulatorHost,
+    push,
+    signingKey: '',
+    corsOrigins: (leer(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    webAppDir: resolve(leer(env, 'WEB_APP_DIR') ?? resolve(repoRoot, 'app/dist')),
+  };
+  assertSafeAuthConfig(config);
+  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(config.databaseUrl)) {
+    throw new ConfigError('DATABASE_URL debe empezar por "sqlite:" o "postgres://"');
+  }
+  config.signingKey = loadSigningKey(env);
+  return config;
+}

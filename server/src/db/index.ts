@@ -1,0 +1,142 @@
+// Kysely over SQLite (local) or PostgreSQL (scale). Queries are written once for both; the few places
+// that must differ ask `dialectOf(db)`.
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type Transaction,
+} from 'kysely';
+import { Migrator } from 'kysely/migration';
+import pg from 'pg';
+import { migrationProvider } from './migrations/index.js';
+import type { Database } from './types.js';
+
+export type { Database } from './types.js';
+export type Db = Kysely<Database>;
+export type Tx = Transaction<Database>;
+export type Dialect = 'sqlite' | 'postgres';
+
+// Kysely begins SQLite transactions as DEFERRED: two writers that both read first then deadlock on the
+// upgrade to a write lock (SQLITE_BUSY without waiting). IMMEDIATE takes the write lock up front, so a
+// second writer waits (busy_timeout) and then sees the first one's committed data.
+class SqliteImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class SqliteImmediateDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase.Database;
+  constructor(database: SqliteDatabase.Database) {
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver(): Driver {
+    return new SqliteImmediateDriver({ database: this.#database });
+  }
+}
+
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
+
+function abrirSqlite(ruta: string): SqliteDatabase.Database {
+  if (ruta !== ':memory:') mkdirSync(dirname(resolve(ruta)), { recursive: true });
+  const database = new SqliteDatabase(ruta, { timeout: SQLITE_BUSY_TIMEOUT_MS });
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  return database;
+}
+
+// COUNT(*) and SUM() of integers come back as int8; pg would give text. Numbers keep both dialects alike
+// (Balance sums stay far below 2^53).
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export function sqlitePath(databaseUrl: string): string {
+  let rest = databaseUrl.slice('sqlite:'.length);
+  if (rest.startsWith('//')) rest = rest.slice(2);
+  if (!rest) throw new Error('DATABASE_URL sqlite sin ruta');
+  return rest;
+}
+
+/** Opens the database named by DATABASE_URL. The caller owns it: `db.destroy()` closes it. */
+export function openDb(databaseUrl: string, options: { poolSize?: number } = {}): Db {
+  if (databaseUrl.startsWith('sqlite:')) {
+    return new Kysely<Database>({ dialect: new SqliteImmediateDialect(abrirSqlite(sqlitePath(databaseUrl))) });
+  }
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10, types: pgTypes });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  throw new Error('DATABASE_URL debe empezar por "sqlite:" o "postgres://"');
+}
+
+export function dialectOf(db: Kysely<any>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const fallida = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(`La migración ${fallida ?? ''} falló: ${(error as Error).message ?? error}`, { cause: error });
+  }
+}
+
+export interface WriteTransactionOptions {
+  /** Attempts on PostgreSQL serialization failures / deadlocks and on SQLite "busy" (another process). */
+  maxAttempts?: number;
+}
+
+function esReintentable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
+}
+
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Runs `fn` in one write transaction and returns its result once committed.
+ * - SQLite: BEGIN IMMEDIATE on the single connection, so writers in this process queue up and writers
+ *   in other processes wait for the lock.
+ * - PostgreSQL: SERIALIZABLE, retried on serialization failures and deadlocks, so a read-then-write in
+ *   `fn` behaves as if the transactions ran one after another.
+ * `fn` may run more than once: it must only touch the database (send notifications after this returns).
+ * Called with a transaction, it joins it instead of nesting.
+ */
+export async function writeTransaction<T>(
+  db: Db | Tx,
+  fn: (trx: Tx) => Promise<T>,
+  options: WriteTransactionOptions = {},
+): Promise<T> {
+  if (db.isTransaction) return fn(db as Tx);
+  const maxAttempts = options.maxAttempts ?? 30;
+  const postgres = dialectOf(db) === 'postgres';
+  for (let intento = 1; ; intento++) {
+    try {
+      const builder = postgres ? db.transaction().setIsolationLevel('serializable') : db.transaction();
+      return await builder.execute(fn);
+    } catch (err) {
+      if (intento >= maxAttempts || !esReintentable(err)) throw err;
+      // Full jitter keeps retrying writers from colliding again in lockstep.
+      await esperar(Math.random() * Math.min(200, 2 * 2 ** Math.min(intento, 7)));
+    }
+  }
+}
+
+/** Current time as stored in the database (ISO 8601 UTC with milliseconds). */
+export const isoNow = (clock: () => Date = () => new Date()) => clock().toISOString();

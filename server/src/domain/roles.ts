@@ -1,0 +1,66 @@
+// Who may act where: membership, the admin mark, and acting for a dependent.
+// Every check answers the same refusal whether the community exists or not, so ids give no access.
+import type { Db, Tx } from '../db/index.js';
+import { HttpError } from '../errors.js';
+
+type Lector = Db | Tx;
+
+export const noPerteneces = () => new HttpError(403, 'No perteneces a esta comunidad');
+export const soloAdmins = () => new HttpError(403, 'Solo los admins pueden hacer esto');
+
+export interface Membresia {
+  admin: boolean;
+}
+
+/** The membership of a user (account or dependent) in a community, or null. */
+export async function membresia(db: Lector, nucleoId: string, usuarioId: string): Promise<Membresia | null> {
+  const fila = await db
+    .selectFrom('nucleo_miembros')
+    .select('admin')
+    .where('nucleo_id', '=', nucleoId)
+    .where('usuario_id', '=', usuarioId)
+    .executeTakeFirst();
+  return fila ? { admin: fila.admin === 1 } : null;
+}
+
+/** Throws 403 unless the user is a member; answers the membership. */
+export async function exigirMiembro(db: Lector, nucleoId: string, usuarioId: string): Promise<Membresia> {
+  const m = await membresia(db, nucleoId, usuarioId);
+  if (!m) throw noPerteneces();
+  return m;
+}
+
+/** Throws 403 unless the user is an admin of the community (outsiders get the membership refusal). */
+export async function exigirAdmin(db: Lector, nucleoId: string, usuarioId: string): Promise<void> {
+  const m = await exigirMiembro(db, nucleoId, usuarioId);
+  if (!m.admin) throw soloAdmins();
+}
+
+/**
+ * True when `llamanteId` may act for `actorId`: the caller themself, or a dependent of the caller that
+ * has not been deleted.
+ */
+export async function actuaPor(db: Lector, llamanteId: string, actorId: string): Promise<boolean> {
+  if (actorId === llamanteId) return true;
+  const dep = await db
+    .selectFrom('usuarios')
+    .select('id')
+    .where('id', '=', actorId)
+    .where('guardian_id', '=', llamanteId)
+    .where('borrado', '=', 0)
+    .executeTakeFirst();
+  return dep !== undefined;
+}
+
+/** Do two users (accounts or dependents) share at least one community? */
+export async function compartenNucleo(db: Lector, a: string, b: string): Promise<boolean> {
+  const fila = await db
+    .selectFrom('nucleo_miembros as x')
+    .innerJoin('nucleo_miembros as y', 'y.nucleo_id', 'x.nucleo_id')
+    .select('x.nucleo_id')
+    .where('x.usuario_id', '=', a)
+    .where('y.usuario_id', '=', b)
+    .limit(1)
+    .executeTakeFirst();
+  return fila !== undefined;
+}

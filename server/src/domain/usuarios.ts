@@ -1,0 +1,46 @@
+// Accounts: made on their first authenticated request, refreshed from the token by sync.
+import { isoNow, type Db } from '../db/index.js';
+import type { Usuario } from '../db/types.js';
+import type { Llamante } from '../auth/tokens.js';
+
+/**
+ * Makes sure the caller's row exists. Only inserts (never overwrites what is there), and concurrent
+ * first requests of a new user all succeed thanks to ON CONFLICT DO NOTHING.
+ * Returns false when the id is a dependent's: such an id can never act as an account.
+ */
+export async function asegurarUsuario(db: Db, yo: Llamante, clock: () => Date): Promise<boolean> {
+  const fila = await db.selectFrom('usuarios').select(['guardian_id']).where('id', '=', yo.id).executeTakeFirst();
+  if (fila) return fila.guardian_id === null;
+  await db
+    .insertInto('usuarios')
+    .values({
+      id: yo.id,
+      nombre: yo.nombre,
+      email: yo.email,
+      foto_google: yo.picture,
+      fecha_creacion: isoNow(clock),
+    })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  return true;
+}
+
+/** Refreshes name, email and Google picture from the token and answers the row. */
+export async function sincronizarUsuario(db: Db, yo: Llamante, clock: () => Date): Promise<Usuario> {
+  await asegurarUsuario(db, yo, clock);
+  const cambios = { nombre: yo.nombre, email: yo.email, foto_google: yo.picture };
+  // A token without a name (e.g. an e-mail account) keeps the name we have.
+  if (cambios.nombre === null) delete (cambios as Partial<typeof cambios>).nombre;
+  await db.updateTable('usuarios').set(cambios).where('id', '=', yo.id).where('guardian_id', 'is', null).execute();
+  return db.selectFrom('usuarios').selectAll().where('id', '=', yo.id).executeTakeFirstOrThrow();
+}
+
+/** A device belongs to whoever registered it last (a shared phone changes hands). */
+export async function registrarDeviceToken(db: Db, usuarioId: string, token: string, clock: () => Date) {
+  const ahora = isoNow(clock);
+  await db
+    .insertInto('device_tokens')
+    .values({ token, usuario_id: usuarioId, actualizado_en: ahora })
+    .onConflict((oc) => oc.column('token').doUpdateSet({ usuario_id: usuarioId, actualizado_en: ahora }))
+    .execute();
+}

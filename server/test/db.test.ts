@@ -1,0 +1,136 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
+import { beforeAll, expect, it } from 'vitest';
+import { sqlitePath, writeTransaction, type Db } from '../src/db/index.js';
+import { describeDb } from './contexto.js';
+
+// A scratch table outside the app's schema; its row is the shared counter writers race on.
+async function crearContador(db: Db) {
+  await sql`CREATE TABLE IF NOT EXISTS contador (id text PRIMARY KEY, valor integer NOT NULL)`.execute(db);
+}
+async function ponerContador(db: Db, valor = 0) {
+  await sql`DELETE FROM contador`.execute(db);
+  await sql`INSERT INTO contador (id, valor) VALUES ('c', ${valor})`.execute(db);
+}
+async function leerContador(db: Db): Promise<number> {
+  const { rows } = await sql<{ valor: number }>`SELECT valor FROM contador WHERE id = 'c'`.execute(db);
+  return Number(rows[0]!.valor);
+}
+const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Read, yield to other work, then write the value read + 1: loses updates unless serialized. */
+async function incrementar(db: Db) {
+  await writeTransaction(db, async (trx) => {
+    const valor = await leerContador(trx);
+    await pausa(1);
+    await sql`UPDATE contador SET valor = ${valor + 1} WHERE id = 'c'`.execute(trx);
+  });
+}
+
+describeDb('writeTransaction', (ctx) => {
+  beforeAll(async () => {
+    await crearContador(ctx.db);
+  });
+
+  it('serializes concurrent read-then-write transactions (no lost update)', async () => {
+    await ponerContador(ctx.db);
+    await Promise.all(Array.from({ length: 25 }, () => incrementar(ctx.db)));
+    expect(await leerContador(ctx.db)).toBe(25);
+  });
+
+  it('commits nothing when the callback fails, and does not retry ordinary errors', async () => {
+    await ponerContador(ctx.db, 7);
+    let llamadas = 0;
+    await expect(
+      writeTransaction(ctx.db, async (trx) => {
+        llamadas++;
+        await sql`UPDATE contador SET valor = 100 WHERE id = 'c'`.execute(trx);
+        throw new Error('falla a mitad');
+      }),
+    ).rejects.toThrow('falla a mitad');
+    expect(llamadas).toBe(1);
+    expect(await leerContador(ctx.db)).toBe(7);
+  });
+
+  it('retries after a serialization failure and commits once', async () => {
+    await ponerContador(ctx.db, 0);
+    let llamadas = 0;
+    const resultado = await writeTransaction(ctx.db, async (trx) => {
+      llamadas++;
+      await sql`UPDATE contador SET valor = valor + 1 WHERE id = 'c'`.execute(trx);
+      if (llamadas === 1) throw Object.assign(new Error('could not serialize access'), { code: '40001' });
+      return 'hecho';
+    });
+    expect(resultado).toBe('hecho');
+    expect(llamadas).toBe(2);
+    expect(await leerContador(ctx.db)).toBe(1);
+  });
+
+  it('joins an enclosing transaction instead of nesting', async () => {
+    await ponerContador(ctx.db, 0);
+    await expect(
+      writeTransaction(ctx.db, async (trx) => {
+        await writeTransaction(trx, async (interna) => {
+          await sql`UPDATE contador SET valor = 5 WHERE id = 'c'`.execute(interna);
+        });
+        throw new Error('la externa falla');
+      }),
+    ).rejects.toThrow();
+    expect(await leerContador(ctx.db)).toBe(0);
+  });
+
+  it('uses the strict mode of each dialect', async () => {
+    if (ctx.dialecto === 'postgres') {
+      const nivel = await writeTransaction(ctx.db, async (trx) => {
+        const { rows } = await sql<{ transaction_isolation: string }>`SHOW transaction_isolation`.execute(trx);
+        return rows[0]!.transaction_isolation;
+      });
+      expect(nivel).toBe('serializable');
+      return;
+    }
+    // BEGIN IMMEDIATE holds the write lock from the start, even before the first write.
+    await ponerContador(ctx.db);
+    const otra = new SqliteDatabase(sqlitePath(ctx.config.databaseUrl), { timeout: 0 });
+    try {
+      await writeTransaction(ctx.db, async (trx) => {
+        await leerContador(trx);
+        expect(() => otra.exec('BEGIN IMMEDIATE')).toThrow(/locked|busy/i);
+      });
+      otra.exec('BEGIN IMMEDIATE');
+      otra.exec('ROLLBACK');
+    } finally {
+      otra.close();
+    }
+  });
+
+  it('sets the SQLite pragmas for durability and integrity', async () => {
+    if (ctx.dialecto !== 'sqlite') return;
+    const valor = async (p: string) => Object.values((await sql.raw<Record<string, unknown>>(`PRAGMA ${p}`).execute(ctx.db)).rows[0]!)[0];
+    expect(await valor('journal_mode')).toBe('wal');
+    expect(await valor('synchronous')).toBe(2); // FULL
+    expect(await valor('foreign_keys')).toBe(1);
+    expect(await valor('busy_timeout')).toBe(5000);
+  });
+
+  it('serializes writers in different processes on the same SQLite file', async () => {
+    if (ctx.dialecto !== 'sqlite') return;
+    await ponerContador(ctx.db, 0);
+    const veces = 40;
+    const hijo = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./fixtures/incrementar.ts', import.meta.url)), ctx.config.databaseUrl, String(veces)],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let salida = '';
+    hijo.stdout.on('data', (d) => (salida += d));
+    hijo.stderr.on('data', (d) => (salida += d));
+    const fin = new Promise<number | null>((r) => hijo.on('exit', r));
+    // Wait until the child has started writing, then race it.
+    while ((await leerContador(ctx.db)) === 0 && hijo.exitCode === null) await pausa(5);
+    for (let i = 0; i < veces; i++) await incrementar(ctx.db);
+    expect(await fin, salida).toBe(0);
+    expect(await leerContador(ctx.db)).toBe(2 * veces);
+  });
+});

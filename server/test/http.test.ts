@@ -1,0 +1,191 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { urlParaLog } from '../src/app.js';
+import { describeDb } from './contexto.js';
+
+describeDb('request bodies and errors', (ctx) => {
+  const enviar = (payload: string | undefined, contentType = 'application/json') =>
+    ctx.app.inject({
+      method: 'POST',
+      url: '/api/usuarios/device-token',
+      headers: { ...ctx.auth('ana'), 'content-type': contentType },
+      payload,
+    });
+
+  it.each([
+    ['malformed JSON', '{"deviceToken": ', 'El cuerpo de la petición no es JSON válido'],
+    ['prototype poisoning', '{"__proto__": {"admin": true}, "deviceToken": "t"}', 'El cuerpo de la petición no es JSON válido'],
+    ['wrong type', '{"deviceToken": 5}', 'El campo «deviceToken» tiene un tipo incorrecto'],
+    ['missing key', '{}', 'El campo «deviceToken» es obligatorio'],
+    ['unknown key', '{"deviceToken": "t", "x": 1}', 'El campo «x» no está permitido'],
+    ['empty text', '{"deviceToken": ""}', 'El campo «deviceToken» no puede estar vacío'],
+    ['over-long text', JSON.stringify({ deviceToken: 'a'.repeat(4097) }), 'El campo «deviceToken» es demasiado largo'],
+    ['an array', '[]', 'El cuerpo de la petición debe ser un objeto JSON'],
+    ['null', 'null', 'El cuerpo de la petición debe ser un objeto JSON'],
+    ['no body', undefined, 'El cuerpo de la petición debe ser un objeto JSON'],
+  ])('%s → 400 with a Spanish sentence', async (_caso, payload, mensaje) => {
+    const res = await enviar(payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: mensaje });
+  });
+
+  it('answers 413 for a body over 1 MiB, and 400/415 for bodies that are not JSON', async () => {
+    const grande = await enviar(JSON.stringify({ deviceToken: 'a'.repeat(1024 * 1024) }));
+    expect(grande.statusCode).toBe(413);
+    expect(grande.json().error).toMatch(/demasiado grande/);
+    const texto = await enviar('deviceToken=t', 'text/plain');
+    expect(texto.statusCode).toBe(400);
+    expect(texto.json()).toEqual({ error: 'El cuerpo de la petición debe ser un objeto JSON' });
+    const xml = await enviar('<deviceToken>t</deviceToken>', 'application/xml');
+    expect(xml.statusCode).toBe(415);
+    expect(xml.json()).toEqual({ error: 'El tipo de contenido no está admitido' });
+  });
+
+  it('accepts a POST without body that still says Content-Type: application/json', async () => {
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/usuarios/sync',
+      headers: { ...ctx.auth('ana'), 'content-type': 'application/json' },
+    });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('answers 401 before looking at the body', async () => {
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/usuarios/device-token',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"x": 1}',
+    });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('answers unknown routes with a JSON 404 and health without a session', async () => {
+    const nada = await ctx.app.inject({ method: 'GET', url: '/api/no-existe' });
+    expect(nada.statusCode).toBe(404);
+    expect(nada.json()).toEqual({ error: 'Ruta no encontrada' });
+    const post = await ctx.app.inject({ method: 'POST', url: '/comunidades' });
+    expect(post.statusCode).toBe(404);
+    const salud = await ctx.app.inject({ method: 'GET', url: '/api/health' });
+    expect(salud.statusCode).toBe(200);
+    expect(salud.json()).toEqual({ ok: true });
+  });
+
+  it('says so at "/" and for app routes while the web app is not built', async () => {
+    for (const url of ['/', '/comunidades']) {
+      const res = await ctx.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body).toMatch(/no está compilada/);
+    }
+  });
+});
+
+// Captured log lines of the app below.
+const lineas: string[] = [];
+const stream = new Writable({
+  write(chunk, _enc, done) {
+    lineas.push(...chunk.toString().split('\n').filter(Boolean));
+    done();
+  },
+});
+
+describeDb(
+  'logs and unexpected failures',
+  (ctx) => {
+    it('hide tokens and signatures, and give no detail of a failure to the caller', async () => {
+      lineas.length = 0;
+      const token = ctx.token('ana');
+      await ctx.app.inject({ method: 'GET', url: '/api/usuarios/mis-nucleos', headers: { authorization: `Bearer ${token}` } });
+      await ctx.app.inject({ method: 'GET', url: '/api/storage/objeto/fotos/ana/abcdefghijklmnopqrstuv.jpg?exp=99&sig=FIRMA-SECRETA' });
+      await ctx.app.inject({ method: 'GET', url: '/foto.jpg?X-Amz-Credential=CRED&X-Amz-Signature=FIRMA-S3' });
+
+      // Break the table under the route: the caller gets a bare 500, the log gets the reason.
+      await sql`ALTER TABLE device_tokens RENAME TO device_tokens_fuera`.execute(ctx.db);
+      try {
+        const res = await ctx.app.inject({
+          method: 'POST',
+          url: '/api/usuarios/device-token',
+          headers: { authorization: `Bearer ${token}` },
+          payload: { deviceToken: 'dispositivo-1' },
+        });
+        expect(res.statusCode).toBe(500);
+        expect(res.json()).toEqual({ error: 'Error interno del servidor' });
+      } finally {
+        await sql`ALTER TABLE device_tokens_fuera RENAME TO device_tokens`.execute(ctx.db);
+      }
+
+      const todo = lineas.join('\n');
+      expect(todo).toContain('/api/usuarios/mis-nucleos');
+      expect(todo).toMatch(/device_tokens/);
+      for (const secreto of [token, token.split('.')[1]!, 'FIRMA-SECRETA', 'FIRMA-S3', 'CRED']) {
+        expect(todo).not.toContain(secreto);
+      }
+    });
+  },
+  { deps: { logger: { level: 'info', stream } } },
+);
+
+describe('urlParaLog', () => {
+  it('keeps harmless query strings and hides signed ones', () => {
+    expect(urlParaLog('/api/storage/read-url?path=fotos%2Fa.jpg')).toBe('/api/storage/read-url?path=fotos%2Fa.jpg');
+    expect(urlParaLog('/o/x.jpg?exp=1&sig=abc')).toBe('/o/x.jpg?[redactado]');
+    expect(urlParaLog('/b/k?X-Amz-Algorithm=AWS4&X-Amz-Signature=abc')).toBe('/b/k?[redactado]');
+  });
+});
+
+describeDb(
+  'rate limit',
+  (ctx) => {
+    it('limits each user separately with a Spanish 429', async () => {
+      const pedir = (id: string) => ctx.app.inject({ method: 'GET', url: '/api/usuarios/mis-nucleos', headers: ctx.auth(id) });
+      for (let i = 0; i < 3; i++) expect((await pedir('ana')).statusCode).toBe(200);
+      const cuarta = await pedir('ana');
+      expect(cuarta.statusCode).toBe(429);
+      expect(cuarta.json()).toEqual({ error: 'Demasiadas peticiones, espera un momento' });
+      expect(Number(cuarta.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await pedir('bea')).statusCode).toBe(200);
+    });
+  },
+  { deps: { rateLimit: { max: 3, timeWindowMs: 60_000 } } },
+);
+
+const web = mkdtempSync(join(tmpdir(), 'quorvia-web-'));
+mkdirSync(join(web, 'assets'));
+writeFileSync(join(web, 'index.html'), '<!doctype html><title>Quorvia</title><div id="root"></div>');
+writeFileSync(join(web, 'assets', 'app.js'), 'console.log(1)');
+afterAll(() => rmSync(web, { recursive: true, force: true }));
+
+describeDb(
+  'web app and CORS',
+  (ctx) => {
+    it('serves the built app at "/", its files, and index.html for app routes', async () => {
+      for (const url of ['/', '/comunidades', '/comunidades/abc']) {
+        const res = await ctx.app.inject({ method: 'GET', url });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.body).toContain('<div id="root">');
+      }
+      expect((await ctx.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)');
+      expect((await ctx.app.inject({ method: 'GET', url: '/assets/falta.js' })).statusCode).toBe(404);
+      const api = await ctx.app.inject({ method: 'GET', url: '/api/falta' });
+      expect(api.statusCode).toBe(404);
+      expect(api.json()).toEqual({ error: 'Ruta no encontrada' });
+    });
+
+    it('allows only the configured origins', async () => {
+      const preflight = (origin: string) =>
+        ctx.app.inject({
+          method: 'OPTIONS',
+          url: '/api/usuarios/sync',
+          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+        });
+      expect((await preflight('https://app.quorvia.test')).headers['access-control-allow-origin']).toBe('https://app.quorvia.test');
+      expect((await preflight('https://malo.test')).headers['access-control-allow-origin']).toBeUndefined();
+    });
+  },
+  { env: { WEB_APP_DIR: web, CORS_ORIGINS: 'https://app.quorvia.test, https://otra.quorvia.test' } },
+);
