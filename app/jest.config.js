@@ -1,0 +1,33 @@
+const path = require('node:path');
+const expo = require('jest-expo/jest-preset');
+
+// One React for everything under test: npm hoists a second, newer copy to the workspace root.
+const react = path.dirname(require.resolve('react/package.json', { paths: [__dirname] }));
+
+// jest-expo's preset, spread rather than named as `preset` so that our set-up files can run on both
+// sides of its own (Jest would put them after it).
+module.exports = {
+  ...expo,
+  roots: ['<rootDir>/test'],
+  testPathIgnorePatterns: ['/node_modules/', '/test/setup/', '/test/helpers/'],
+  setupFiles: [
+    '<rootDir>/test/setup/fetch_guardar.js',
+    ...expo.setupFiles,
+    '<rootDir>/test/setup/fetch_restaurar.js',
+    '<rootDir>/test/setup/modulos_nativos.js',
+  ],
+  // Firebase ships some of its modules as .mjs files.
+  transform: { ...expo.transform, '\\.mjs$': expo.transform['\\.[jt]sx?$'] },
+  moduleNameMapper: {
+    '^react$': react,
+    '^react/(.*)$': `${react}/$1`,
+    // The native storage module does not exist under Jest; the package ships an in-memory stand-in.
+    '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
+    ...expo.moduleNameMapper,
+  },
+  transformIgnorePatterns: [
+    '/node_modules/(?!(react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|standard-navigation|@material|firebase|@firebase)(/|-|$))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+};

@@ -1,0 +1,3 @@
+import type { GoogleSignInPlataforma } from './tipos';
+
+export declare const googleSignIn: GoogleSignInPlataforma;

@@ -1,0 +1,3 @@
+import type { PushPlataforma } from './tipos';
+
+export declare const push: PushPlataforma;

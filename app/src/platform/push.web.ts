@@ -1,0 +1,21 @@
+import { getApp } from 'firebase/app';
+import { getMessaging, getToken, isSupported } from 'firebase/messaging';
+import { config } from '../config';
+import type { PushPlataforma } from './tipos';
+
+// Browsers without the Push API (and emulator-only set-ups without a messaging project) give no token;
+// the caller swallows the resulting errors.
+export const push: PushPlataforma = {
+  async pedirPermiso() {
+    if (typeof Notification !== 'undefined') await Notification.requestPermission();
+  },
+  async obtenerToken() {
+    if (!(await isSupported())) return null;
+    const token = await getToken(getMessaging(getApp()), config.vapidKey ? { vapidKey: config.vapidKey } : {});
+    return token || null;
+  },
+  // The web SDK renews its token inside getToken; it offers no refresh stream.
+  escucharRenovacion() {
+    return () => undefined;
+  },
+};

@@ -1,0 +1,19 @@
+import type { Auth, UserCredential } from 'firebase/auth';
+
+/** Interactive Google sign-in against a real Firebase project. */
+export interface GoogleSignInPlataforma {
+  /** Shows Google's account chooser and signs in to Firebase; null when the user closed the chooser. */
+  iniciarSesion(auth: Auth): Promise<UserCredential | null>;
+  /** Ends the Google session kept by the platform, if it keeps one. */
+  cerrarSesion(): Promise<void>;
+}
+
+/** The device's push messaging token. */
+export interface PushPlataforma {
+  /** Asks for notification permission with the platform's defaults; the answer is not needed. */
+  pedirPermiso(): Promise<void>;
+  /** The messaging token, or null when the platform gives none. */
+  obtenerToken(): Promise<string | null>;
+  /** Calls back with every new token; returns the cancellation. */
+  escucharRenovacion(alRenovar: (token: string) => void): () => void;
+}

@@ -1,0 +1,657 @@
+import { config } from '../config';
+
+/** A JSON value as decoded from the backend. */
+export type Json = string | number | boolean | null | Json[] | { [clave: string]: Json };
+/** A backend record kept untyped: text keys to JSON values, read where it is shown. */
+export type RegistroJson = { [clave: string]: Json };
+
+/** What the client needs from the session: the current ID token, or null when nobody is signed in. */
+export interface FuenteDeToken {
+  idToken(): Promise<string | null>;
+}
+
+/** A refusal of the backend (an answer outside 200–299). Its text form is the message alone. */
+export class ApiException extends Error {
+  readonly mensaje: string;
+
+  constructor(mensaje: string) {
+    super(mensaje);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ApiException';
+    this.mensaje = mensaje;
+  }
+
+  override toString(): string {
+    return this.mensaje;
+  }
+}
+
+type Metodo = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+type ValorQuery = string | number | boolean | null | undefined;
+
+interface Peticion {
+  /** Query parameters; those whose value is null or undefined are left out. */
+  query?: Record<string, ValorQuery>;
+  /** JSON object body (POST, PATCH). Without it, nothing is sent after the headers. */
+  body?: Record<string, unknown>;
+}
+
+export interface OpcionesApi {
+  baseUrl?: string;
+  fetch?: typeof fetch;
+}
+
+/** What the creation wizard gives `crearAyudi`; every field is given, null where the user chose nothing. */
+export interface NuevoAyudi {
+  nucleoId: string;
+  titulo: string;
+  descripcion: string;
+  fotos: readonly string[];
+  /** ISO 8601 local date-time with milliseconds and no zone (2026-12-20T00:00:00.000). */
+  fechaLimite: string | null;
+  /** "HH:mm", 24-hour clock. */
+  horaPreferida: string | null;
+  tokensOfrecidos: number;
+  categoria: string;
+  etiquetas: readonly string[];
+  criteriosCompletado: string;
+  /** A member's user id, or "cualquiera" when anyone may take it. */
+  asignadoId: string;
+  /** "una_vez", "diaria", "semanal", "quincenal", "mensual", "semestral" or "anual". */
+  frecuencia: string;
+  fechaFinRecurrencia: string | null;
+}
+
+/**
+ * The one client of the backend. It keeps no state beyond the session it reads tokens from, so a new
+ * instance is made whenever the session changes and any number of calls may run at once.
+ */
+export class ApiService {
+  private readonly _auth: FuenteDeToken;
+  private readonly _base: string;
+  private readonly _fetch: typeof fetch;
+
+  constructor(auth: FuenteDeToken, opciones: OpcionesApi = {}) {
+    this._auth = auth;
+    this._base = (opciones.baseUrl ?? config.apiUrl).replace(/\/+$/, '');
+    this._fetch = opciones.fetch ?? ((entrada, init) => fetch(entrada, init));
+  }
+
+  // ---- Photo storage -------------------------------------------------------------------------------
+
+  /** Uploads JPEG bytes through a signed URL and returns the storage path to keep in records. */
+  async subirFoto(bytes: Uint8Array | ArrayBuffer | Blob): Promise<string> {
+    const destino = this._mapa(
+      await this._pedir('POST', ['storage', 'upload-url'], { body: { contentType: 'image/jpeg' } }),
+    );
+    const uploadUrl = this._texto(destino, 'uploadUrl');
+    const fotoPath = this._texto(destino, 'fotoPath');
+    // The signed URL carries its own authorisation: the session token must not travel to storage.
+    const respuesta = await this._fetch(uploadUrl, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: bytes as RequestInit['body'],
+    });
+    // The answer's body means nothing to us; releasing it frees the connection.
+    respuesta.body?.cancel().catch(() => undefined);
+    if (respuesta.status < 200 || respuesta.status > 299) {
+      throw new ApiException(`No se pudo subir la foto (HTTP ${respuesta.status})`);
+    }
+    return fotoPath;
+  }
+
+  /** A URL from which the stored photo can be downloaded. Never cached: every call asks. */
+  async urlDeLectura(fotoPath: string): Promise<string> {
+    const respuesta = this._mapa(
+      await this._pedir('GET', ['storage', 'read-url'], { query: { path: fotoPath } }),
+    );
+    return this._texto(respuesta, 'readUrl');
+  }
+
+  // ---- The signed-in user --------------------------------------------------------------------------
+
+  async sincronizarUsuario(): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('POST', ['usuarios', 'sync']));
+  }
+
+  /** The signed-in user's communities, in the backend's order. */
+  async misNucleos(): Promise<RegistroJson[]> {
+    return this._listaDeRegistros(await this._pedir('GET', ['usuarios', 'mis-nucleos']));
+  }
+
+  async registrarDeviceToken(deviceToken: string): Promise<void> {
+    await this._pedir('POST', ['usuarios', 'device-token'], { body: { deviceToken } });
+  }
+
+  // ---- Communities and members ---------------------------------------------------------------------
+
+  /** The templates offered when a community is created. */
+  async playbooksDisponibles(): Promise<RegistroJson[]> {
+    return this._listaDeRegistros(await this._pedir('GET', ['nucleos', 'playbooks']));
+  }
+
+  /** Creates a community; "playbookId" and "permitirCrearAyudis" travel as null when not chosen. */
+  async crearNucleo(
+    nombre: string,
+    permitirCrearAyudis: string | null,
+    playbookId: string | null,
+  ): Promise<RegistroJson> {
+    return this._mapa(
+      await this._pedir('POST', ['nucleos'], { body: { nombre, playbookId, permitirCrearAyudis } }),
+    );
+  }
+
+  /** Joins the community with this invitation code; the answer carries "nucleoId". */
+  async unirseANucleo(codigo: string): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('POST', ['nucleos', codigo, 'unirse']));
+  }
+
+  /** The members answer: "admins" (user ids) and "miembros" (member records). */
+  async miembrosDeNucleo(nucleoId: string): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('GET', ['nucleos', nucleoId, 'miembros']));
+  }
+
+  async rankingDeNucleo(nucleoId: string): Promise<RegistroJson[]> {
+    return this._listaDeRegistros(await this._pedir('GET', ['nucleos', nucleoId, 'ranking']));
+  }
+
+  /** The community's three most recent movements; the app never asks for more. */
+  async actividadDeNucleo(nucleoId: string): Promise<RegistroJson[]> {
+    return this._listaDeRegistros(
+      await this._pedir('GET', ['nucleos', nucleoId, 'actividad'], { query: { limite: 3 } }),
+    );
+  }
+
+  async renombrarComunidad(nucleoId: string, nombre: string): Promise<void> {
+    await this._pedir('PATCH', ['nucleos', nucleoId, 'nombre'], { body: { nombre } });
+  }
+
+  async cambiarFotoComunidad(nucleoId: string, fotoPath: string): Promise<void> {
+    await this._pedir('PATCH', ['nucleos', nucleoId, 'foto'], { body: { fotoPath } });
+  }
+
+  async borrarComunidad(nucleoId: string): Promise<void> {
+    await this._pedir('DELETE', ['nucleos', nucleoId]);
+  }
+
+  async salirDeNucleo(nucleoId: string): Promise<void> {
+    await this._pedir('POST', ['nucleos', nucleoId, 'salir']);
+  }
+
+  async promoverAdmin(nucleoId: string, usuarioId: string): Promise<void> {
+    await this._pedir('POST', ['nucleos', nucleoId, 'promover'], { body: { usuarioId } });
+  }
+
+  async degradarAdmin(nucleoId: string, usuarioId: string): Promise<void> {
+    await this._pedir('POST', ['nucleos', nucleoId, 'degradar'], { body: { usuarioId } });
+  }
+
+  async expulsarMiembro(nucleoId: string, usuarioId: string): Promise<void> {
+    await this._pedir('POST', ['nucleos', nucleoId, 'expulsar'], { body: { usuarioId } });
+  }
+
+  // ---- Ayudis --------------------------------------------------------------------------------------
+
+  /** The community's board as task objects (convert each with `Ayudi.fromJson`), optionally one category. */
+  async tablonDeNucleo(nucleoId: string, opciones: { categoria?: string | null } = {}): Promise<RegistroJson[]> {
+    return this._listaDeRegistros(
+      await this._pedir('GET', ['tareas', 'nucleo', nucleoId], { query: { categoria: opciones.categoria } }),
+    );
+  }
+
+  /** Publishes an Ayudi. The body always carries all fourteen keys; the wizard never asks for a place. */
+  async crearAyudi(ayudi: NuevoAyudi): Promise<RegistroJson> {
+    const body = {
+      nucleoId: ayudi.nucleoId,
+      titulo: ayudi.titulo,
+      descripcion: ayudi.descripcion,
+      fotos: ayudi.fotos,
+      lugar: null,
+      fechaLimite: ayudi.fechaLimite ?? null,
+      horaPreferida: ayudi.horaPreferida ?? null,
+      tokensOfrecidos: ayudi.tokensOfrecidos,
+      categoria: ayudi.categoria,
+      etiquetas: ayudi.etiquetas,
+      criteriosCompletado: ayudi.criteriosCompletado,
+      asignadoId: ayudi.asignadoId,
+      frecuencia: ayudi.frecuencia,
+      fechaFinRecurrencia: ayudi.fechaFinRecurrencia ?? null,
+    };
+    return this._mapa(await this._pedir('POST', ['tareas'], { body }));
+  }
+
+  /** Partial update with the editor's camel-case keys, sent as given (a key without value as null). */
+  async editarAyudi(ayudiId: string, cambios: Readonly<Record<string, Json | undefined>>): Promise<void> {
+    const body = Object.fromEntries(Object.entries(cambios).map(([clave, valor]) => [clave, valor ?? null]));
+    await this._pedir('PATCH', ['tareas', ayudiId], { body });
+  }
+
+  async borrarAyudi(ayudiId: string): Promise<void> {
+    await this._pedir('DELETE', ['tareas', ayudiId]);
+  }
+
+  async ofertasDeAyudi(ayudiId: string): Promise<RegistroJson[]> {
+    return this._listaDeRegistros(await this._pedir('GET', ['tareas', ayudiId, 'ofertas']));
+  }
+
+  /** Offers to do the Ayudi, for oneself (`actuarComoId` null) or for a dependent. */
+  async ofertarme(ayudiId: string, actuarComoId: string | null): Promise<void> {
+    await this._pedir('POST', ['tareas', ayudiId, 'ofertas'], { body: { mensaje: '', actuarComoId } });
+  }
+
+  async asignarAyudi(ayudiId: string, usuarioId: string): Promise<void> {
+    await this._pedir('POST', ['tareas', ayudiId, 'asignar'], { body: { usuarioId } });
+  }
+
+  /** The latest delivery, or null while there is none (404, whose body is never read). */
+  async entregaDeAyudi(ayudiId: string): Promise<RegistroJson | null> {
+    const respuesta = await this._enviar('GET', ['tareas', ayudiId, 'entrega']);
+    if (respuesta.status === 404) {
+      respuesta.body?.cancel().catch(() => undefined);
+      return null;
+    }
+    return this._mapa(await this._decode(respuesta));
+  }
+
+  /** Delivers the proof of the work, for oneself (`actuarComoId` null) or for a dependent. */
+  async justificarEntrega(
+    ayudiId: string,
+    actuarComoId: string | null,
+    comentario: string,
+    fotos: readonly string[],
+  ): Promise<void> {
+    await this._pedir('POST', ['tareas', ayudiId, 'entregas'], { body: { fotos, comentario, actuarComoId } });
+  }
+
+  async validarAyudi(ayudiId: string): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('POST', ['tareas', ayudiId, 'validar']));
+  }
+
+  async rechazarAyudi(ayudiId: string): Promise<void> {
+    await this._pedir('POST', ['tareas', ayudiId, 'rechazar']);
+  }
+
+  async valorarAyudi(ayudiId: string, puntuacion: number, comentario: string): Promise<void> {
+    await this._pedir('POST', ['tareas', ayudiId, 'valorar'], { body: { puntuacion, comentario } });
+  }
+
+  // ---- Economy -------------------------------------------------------------------------------------
+
+  /** Balance in the community: the signed-in user's, or that of `usuarioId` (a dependent, for admins any member). */
+  async miSaldo(nucleoId: string, opciones: { usuarioId?: string | null } = {}): Promise<number> {
+    const respuesta = this._mapa(
+      await this._pedir('GET', ['nucleos', nucleoId, 'saldo'], { query: { usuarioId: opciones.usuarioId } }),
+    );
+    return this._entero(respuesta, 'saldo');
+  }
+
+  async historialTransacciones(nucleoId: string): Promise<RegistroJson[]> {
+    return this._listaDeRegistros(await this._pedir('GET', ['nucleos', nucleoId, 'transacciones']));
+  }
+
+  async repartirAyudis(nucleoId: string, usuarioId: string, cantidad: number): Promise<RegistroJson> {
+    return this._mapa(
+      await this._pedir('POST', ['nucleos', nucleoId, 'repartir'], { body: { usuarioId, cantidad } }),
+    );
+  }
+
+  async destruirAyudis(nucleoId: string, usuarioId: string, cantidad: number): Promise<void> {
+    await this._pedir('POST', ['nucleos', nucleoId, 'destruir'], { body: { usuarioId, cantidad } });
+  }
+
+  async obtenerConstitucion(nucleoId: string): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('GET', ['nucleos', nucleoId, 'constitucion']));
+  }
+
+  /** Partial update: only the settings given travel in the body. */
+  async actualizarConstitucion(
+    nucleoId: string,
+    opciones: { permitirCrearAyudis?: string; bonoRachaSemanal?: number } = {},
+  ): Promise<void> {
+    const body: Record<string, Json> = {};
+    if (opciones.permitirCrearAyudis !== undefined) body.permitirCrearAyudis = opciones.permitirCrearAyudis;
+    if (opciones.bonoRachaSemanal !== undefined) body.bonoRachaSemanal = opciones.bonoRachaSemanal;
+    await this._pedir('PATCH', ['nucleos', nucleoId, 'constitucion'], { body });
+  }
+
+  async agregarRecompensa(nucleoId: string, nombre: string, costo: number): Promise<RegistroJson> {
+    return this._mapa(
+      await this._pedir('POST', ['nucleos', nucleoId, 'recompensas'], { body: { nombre, costo } }),
+    );
+  }
+
+  async eliminarRecompensa(nucleoId: string, recompensaId: string): Promise<void> {
+    await this._pedir('DELETE', ['nucleos', nucleoId, 'recompensas', recompensaId]);
+  }
+
+  async canjearRecompensa(nucleoId: string, recompensaId: string): Promise<void> {
+    await this._pedir('POST', ['nucleos', nucleoId, 'recompensas', recompensaId, 'canjear']);
+  }
+
+  async agregarMulta(nucleoId: string, nombre: string, costo: number): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('POST', ['nucleos', nucleoId, 'multas'], { body: { nombre, costo } }));
+  }
+
+  async eliminarMulta(nucleoId: string, multaId: string): Promise<void> {
+    await this._pedir('DELETE', ['nucleos', nucleoId, 'multas', multaId]);
+  }
+
+  async aplicarMulta(nucleoId: string, multaId: string, usuarioId: string): Promise<void> {
+    await this._pedir('POST', ['nucleos', nucleoId, 'multas', multaId, 'aplicar'], { body: { usuarioId } });
+  }
+
+  /** Adds a badge; the app offers no choice of emoji, so it is always the medal. */
+  async agregarInsignia(nucleoId: string, nombre: string): Promise<RegistroJson> {
+    return this._mapa(
+      await this._pedir('POST', ['nucleos', nucleoId, 'insignias'], { body: { nombre, emoji: '🏅' } }),
+    );
+  }
+
+  async eliminarInsignia(nucleoId: string, insigniaId: string): Promise<void> {
+    await this._pedir('DELETE', ['nucleos', nucleoId, 'insignias', insigniaId]);
+  }
+
+  async otorgarInsignia(nucleoId: string, insigniaId: string, usuarioId: string): Promise<void> {
+    await this._pedir('POST', ['nucleos', nucleoId, 'insignias', insigniaId, 'otorgar'], { body: { usuarioId } });
+  }
+
+  // ---- Messages ------------------------------------------------------------------------------------
+
+  async misChats(): Promise<RegistroJson[]> {
+    return this._listaDeRegistros(await this._pedir('GET', ['mensajes', 'mis-chats']));
+  }
+
+  /** The conversation: "mensajes" and "ultima_lectura" (either may be missing). */
+  async historialChat(chatId: string): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('GET', ['mensajes', chatId]));
+  }
+
+  /** Sends a text message to a user (direct chat) or to a community (group chat); the other key is null. */
+  async enviarMensaje(
+    texto: string,
+    opciones: { destinatarioId?: string | null; nucleoId?: string | null } = {},
+  ): Promise<RegistroJson> {
+    const body = {
+      destinatarioId: opciones.destinatarioId ?? null,
+      nucleoId: opciones.nucleoId ?? null,
+      texto,
+      foto: null,
+    };
+    return this._mapa(await this._pedir('POST', ['mensajes'], { body }));
+  }
+
+  async marcarChatLeido(chatId: string): Promise<void> {
+    await this._pedir('POST', ['mensajes', chatId, 'marcar-leido']);
+  }
+
+  async avisarEscribiendo(chatId: string): Promise<void> {
+    await this._pedir('POST', ['mensajes', chatId, 'escribiendo']);
+  }
+
+  /** The other users typing now, each with at least "nombre". */
+  async quienEscribe(chatId: string): Promise<RegistroJson[]> {
+    return this._listaDeRegistros(await this._pedir('GET', ['mensajes', chatId, 'escribiendo']));
+  }
+
+  // ---- Dependents ----------------------------------------------------------------------------------
+
+  async misDependientes(): Promise<RegistroJson[]> {
+    return this._listaDeRegistros(await this._pedir('GET', ['usuarios', 'dependientes']));
+  }
+
+  async crearDependiente(nombre: string, opciones: { foto?: string | null } = {}): Promise<RegistroJson> {
+    return this._mapa(
+      await this._pedir('POST', ['usuarios', 'dependientes'], { body: { nombre, foto: opciones.foto ?? null } }),
+    );
+  }
+
+  /** Changes a dependent's photo; the name is never changed from the app, so it travels as null. */
+  async editarDependiente(dependienteId: string, foto: string): Promise<void> {
+    await this._pedir('PATCH', ['usuarios', 'dependientes', dependienteId], { body: { nombre: null, foto } });
+  }
+
+  async borrarDependiente(dependienteId: string): Promise<void> {
+    await this._pedir('DELETE', ['usuarios', 'dependientes', dependienteId]);
+  }
+
+  /** Joins one's dependent to the community with this invitation code. */
+  async unirseDependienteANucleo(codigo: string, dependienteId: string): Promise<RegistroJson> {
+    return this._mapa(
+      await this._pedir('POST', ['nucleos', codigo, 'unirse-dependiente'], { body: { dependienteId } }),
+    );
+  }
+
+  /** Adds one's dependent to a community one belongs to. */
+  async anadirDependienteDirecto(nucleoId: string, dependienteId: string): Promise<void> {
+    await this._pedir('POST', ['nucleos', nucleoId, 'anadir-dependiente'], { body: { dependienteId } });
+  }
+
+  // ---- Profiles ------------------------------------------------------------------------------------
+
+  async perfilDeUsuario(usuarioId: string): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('GET', ['usuarios', usuarioId, 'perfil']));
+  }
+
+  async valoracionesDeUsuario(usuarioId: string): Promise<RegistroJson[]> {
+    return this._listaDeRegistros(await this._pedir('GET', ['usuarios', usuarioId, 'valoraciones']));
+  }
+
+  /** Changes the signed-in user's photo to an uploaded storage path. */
+  async cambiarFotoPerfil(fotoPath: string): Promise<void> {
+    await this._pedir('PATCH', ['usuarios', 'foto'], { body: { fotoPath } });
+  }
+
+  // ---- Transport -----------------------------------------------------------------------------------
+
+  /**
+   * One request to the backend. Each path segment is percent-encoded on its own, so an identifier with
+   * "/" or a space stays one segment; the answer is decoded by `_decode`.
+   */
+  private async _pedir(metodo: Metodo, segmentos: readonly string[], peticion: Peticion = {}): Promise<Json> {
+    return this._decode(await this._enviar(metodo, segmentos, peticion));
+  }
+
+  /** Sends the request and hands back the answer undecoded, for the few callers that look first. */
+  private async _enviar(metodo: Metodo, segmentos: readonly string[], peticion: Peticion = {}): Promise<Response> {
+    const init: RequestInit = { method: metodo, headers: await this._headers() };
+    if (peticion.body !== undefined) init.body = JSON.stringify(peticion.body);
+    return this._fetch(this._url(segmentos, peticion.query), init);
+  }
+
+  private _url(segmentos: readonly string[], query?: Record<string, ValorQuery>): string {
+    const ruta = segmentos
+      .map((segmento) => {
+        // URL parsers collapse "." and ".." segments (also when percent-encoded), which would send the
+        // request to another path.
+        if (segmento === '' || segmento === '.' || segmento === '..') {
+          throw new ApiException('Identificador no válido');
+        }
+        return encodeURIComponent(segmento);
+      })
+      .join('/');
+    const pares = Object.entries(query ?? {})
+      .filter((par): par is [string, string | number | boolean] => par[1] !== null && par[1] !== undefined)
+      .map(([clave, v]) => `${encodeURIComponent(clave)}=${encodeURIComponent(String(v))}`);
+    return `${this._base}/${ruta}${pares.length > 0 ? `?${pares.join('&')}` : ''}`;
+  }
+
+  private async _headers(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = await this._auth.idToken();
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  /**
+   * Turns an answer into its JSON value, or an ApiException for a status outside 200–299. The body is
+   * parsed before the status is looked at, so a non-JSON body (an HTML error page) fails as a JSON
+   * format error whatever the status.
+   */
+  private async _decode(respuesta: Response): Promise<Json> {
+    const bytes = new Uint8Array(await respuesta.arrayBuffer());
+    const texto = decodificarTexto(bytes, codificacionDe(respuesta.headers.get('content-type')));
+    const valor = JSON.parse(texto === '' ? '{}' : texto) as Json;
+    if (respuesta.status >= 200 && respuesta.status <= 299) return valor;
+    if (esObjeto(valor) && valor.error !== undefined && valor.error !== null) {
+      throw new ApiException(typeof valor.error === 'string' ? valor.error : JSON.stringify(valor.error));
+    }
+    throw new ApiException(`Error desconocido (HTTP ${respuesta.status})`);
+  }
+
+  // ---- Result shapes -------------------------------------------------------------------------------
+
+  private _mapa(valor: Json): RegistroJson {
+    if (!esObjeto(valor)) throw new TypeError(`Se esperaba un objeto JSON y llegó ${tipoDe(valor)}`);
+    return valor;
+  }
+
+  private _listaDeRegistros(valor: Json): RegistroJson[] {
+    if (!Array.isArray(valor) || !valor.every(esObjeto)) {
+      throw new TypeError(`Se esperaba una lista de objetos JSON y llegó ${tipoDe(valor)}`);
+    }
+    return valor as RegistroJson[];
+  }
+
+  private _texto(registro: RegistroJson, clave: string): string {
+    const valor = registro[clave];
+    if (typeof valor !== 'string') {
+      throw new TypeError(`Se esperaba el texto "${clave}" y llegó ${tipoDe(valor)}`);
+    }
+    return valor;
+  }
+
+  private _entero(registro: RegistroJson, clave: string): number {
+    const valor = registro[clave];
+    // Beyond the safe range a JSON integer has already lost digits when parsed.
+    if (typeof valor !== 'number' || !Number.isSafeInteger(valor)) {
+      throw new TypeError(`Se esperaba el número entero "${clave}" y llegó ${tipoDe(valor)}`);
+    }
+    return valor;
+  }
+}
+
+function esObjeto(valor: Json | undefined): valor is RegistroJson {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+function tipoDe(valor: Json | undefined): string {
+  if (valor === undefined) return 'nada';
+  if (valor === null) return 'null';
+  if (Array.isArray(valor)) return 'una lista';
+  return typeof valor === 'object' ? 'un objeto' : `un valor ${typeof valor}`;
+}
+
+// ---- Text decoding ---------------------------------------------------------------------------------
+
+type Codificacion = 'utf-8' | 'latin1' | 'ascii';
+
+const NOMBRES: Record<string, Codificacion> = {
+  'utf-8': 'utf-8',
+  utf8: 'utf-8',
+  'iso-8859-1': 'latin1',
+  iso_8859_1: 'latin1',
+  'iso_8859-1': 'latin1',
+  'iso8859-1': 'latin1',
+  'iso_8859-1:1987': 'latin1',
+  'iso-ir-100': 'latin1',
+  latin1: 'latin1',
+  'latin-1': 'latin1',
+  l1: 'latin1',
+  cp819: 'latin1',
+  ibm819: 'latin1',
+  csisolatin1: 'latin1',
+  'us-ascii': 'ascii',
+  ascii: 'ascii',
+  'iso646-us': 'ascii',
+  'iso-ir-6': 'ascii',
+  'ansi_x3.4-1968': 'ascii',
+  'ansi_x3.4-1986': 'ascii',
+  'iso_646.irv:1991': 'ascii',
+  us: 'ascii',
+  ibm367: 'ascii',
+  cp367: 'ascii',
+  csascii: 'ascii',
+};
+
+/** The encoding an answer's Content-Type names: JSON defaults to UTF-8, everything else to Latin-1. */
+export function codificacionDe(contentType: string | null): Codificacion {
+  if (!contentType) return 'latin1';
+  const [tipo = '', ...parametros] = contentType.split(';');
+  for (const parametro of parametros) {
+    const igual = parametro.indexOf('=');
+    if (igual < 0 || parametro.slice(0, igual).trim().toLowerCase() !== 'charset') continue;
+    const nombre = parametro.slice(igual + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    return NOMBRES[nombre] ?? 'latin1';
+  }
+  return tipo.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+}
+
+/** Strict decoding: an invalid byte sequence is an error, never replaced. */
+export function decodificarTexto(bytes: Uint8Array, codificacion: Codificacion): string {
+  if (codificacion === 'utf-8') return decodificarUtf8(bytes);
+  const unidades: number[] = [];
+  const partes: string[] = [];
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    if (codificacion === 'ascii' && b > 0x7f) {
+      throw new TypeError(`Byte no válido en US-ASCII en la posición ${i}`);
+    }
+    unidades.push(b);
+    if (unidades.length === 8192) partes.push(String.fromCharCode(...unidades.splice(0)));
+  }
+  partes.push(String.fromCharCode(...unidades));
+  return partes.join('');
+}
+
+function decodificarUtf8(bytes: Uint8Array): string {
+  const partes: string[] = [];
+  let unidades: number[] = [];
+  const error = (i: number) => new TypeError(`Secuencia UTF-8 no válida en la posición ${i}`);
+  let i = 0;
+  while (i < bytes.length) {
+    const b0 = bytes[i]!;
+    let punto: number;
+    let largo: number;
+    if (b0 < 0x80) {
+      punto = b0;
+      largo = 1;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      punto = b0 & 0x1f;
+      largo = 2;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      punto = b0 & 0x0f;
+      largo = 3;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      punto = b0 & 0x07;
+      largo = 4;
+    } else {
+      throw error(i);
+    }
+    if (i + largo > bytes.length) throw error(i);
+    for (let k = 1; k < largo; k++) {
+      const b = bytes[i + k]!;
+      if ((b & 0xc0) !== 0x80) throw error(i + k);
+      punto = (punto << 6) | (b & 0x3f);
+    }
+    // Overlong forms, surrogate code points and values beyond U+10FFFF are not UTF-8.
+    if (
+      (largo === 3 && (punto < 0x800 || (punto >= 0xd800 && punto <= 0xdfff))) ||
+      (largo === 4 && (punto < 0x10000 || punto > 0x10ffff))
+    ) {
+      throw error(i);
+    }
+    if (punto >= 0x10000) {
+      punto -= 0x10000;
+      unidades.push(0xd800 + (punto >> 10), 0xdc00 + (punto & 0x3ff));
+    } else {
+      unidades.push(punto);
+    }
+    i += largo;
+    if (unidades.length >= 8192) {
+      partes.push(String.fromCharCode(...unidades));
+      unidades = [];
+    }
+  }
+  partes.push(String.fromCharCode(...unidades));
+  return partes.join('');
+}

@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useUltimaCarga } from '../hooks/vigencia';
+import { useApi } from '../services/servicios';
+import { Paleta } from '../theme/app_theme';
+
+export interface AvatarProps {
+  /** A storage path or a complete URL. */
+  foto?: string | null;
+  /** The circle's radius. */
+  radio: number;
+  /** Shown when there is no photo; "?" when absent. */
+  letra?: string | null;
+}
+
+/**
+ * A user's or community's picture in a circle. Complete URLs are shown directly; a storage path is first
+ * turned into a read URL by the backend, asked again whenever the photo changes or the avatar is shown
+ * anew (read URLs are never cached). While no URL has arrived, or when the request fails, a spinner stays.
+ */
+export function Avatar({ foto, radio, letra }: AvatarProps) {
+  const api = useApi();
+  const nuevaCarga = useUltimaCarga();
+  const directa = foto ? foto.startsWith('http') : false;
+  const [urlLeida, setUrlLeida] = useState<string | null>(null);
+
+  useEffect(() => {
+    setUrlLeida(null);
+    if (!foto || directa) return;
+    const vigente = nuevaCarga();
+    api()
+      .urlDeLectura(foto)
+      .then(
+        (url) => {
+          if (vigente()) setUrlLeida(url);
+        },
+        () => undefined,
+      );
+  }, [foto, directa, api, nuevaCarga]);
+
+  const circulo = { width: radio * 2, height: radio * 2, borderRadius: radio };
+  const url = directa ? foto : urlLeida;
+
+  let contenido;
+  if (!foto) {
+    contenido = (
+      <Text testID="avatar-letra" style={[styles.letra, { fontSize: radio * 0.7 }]}>
+        {letra ?? '?'}
+      </Text>
+    );
+  } else if (url) {
+    contenido = <Image testID="avatar-imagen" source={{ uri: url }} style={circulo} resizeMode="cover" />;
+  } else {
+    contenido = <ActivityIndicator testID="avatar-cargando" size={radio * 0.8} />;
+  }
+
+  return <View style={[styles.circulo, circulo]}>{contenido}</View>;
+}
+
+const styles = StyleSheet.create({
+  circulo: {
+    backgroundColor: Paleta.tealClaro,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  letra: { color: Paleta.teal },
+});

@@ -1,0 +1,119 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import type { CuentaDePrueba } from '../services/auth_service';
+import { Paleta } from '../theme/app_theme';
+
+type Respuesta = (cuenta: CuentaDePrueba | null) => void;
+
+// The one mounted chooser registers here; AuthService reaches it through pedirCuentaDePrueba().
+let abrirSelector: ((responder: Respuesta) => void) | null = null;
+
+/**
+ * Google's account chooser needs the internet; against the Auth Emulator this dialog stands in for it.
+ * Resolves with the typed account, or null when the user cancels or dismisses the dialog.
+ */
+export function pedirCuentaDePrueba(): Promise<CuentaDePrueba | null> {
+  return new Promise((resolve, reject) => {
+    if (!abrirSelector) reject(new Error('No hay selector de cuentas de prueba'));
+    else abrirSelector(resolve);
+  });
+}
+
+const CORREO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function SelectorCuentaDePrueba() {
+  const [visible, setVisible] = useState(false);
+  const [nombre, setNombre] = useState('');
+  const [correo, setCorreo] = useState('');
+  const [_error, setError] = useState<string | null>(null);
+  const pendiente = useRef<Respuesta | null>(null);
+
+  useEffect(() => {
+    const abrir = (responder: Respuesta) => {
+      // A second request while one is open closes the first as cancelled.
+      pendiente.current?.(null);
+      pendiente.current = responder;
+      setError(null);
+      setVisible(true);
+    };
+    abrirSelector = abrir;
+    return () => {
+      if (abrirSelector === abrir) abrirSelector = null;
+      pendiente.current?.(null);
+      pendiente.current = null;
+    };
+  }, []);
+
+  const cerrar = (cuenta: CuentaDePrueba | null) => {
+    const responder = pendiente.current;
+    pendiente.current = null;
+    setVisible(false);
+    responder?.(cuenta);
+  };
+
+  const entrar = () => {
+    const direccion = correo.trim();
+    if (!CORREO.test(direccion)) {
+      setError('Escribe un correo válido, por ejemplo ana@ejemplo.com.');
+      return;
+    }
+    cerrar({ nombre: nombre.trim(), correo: direccion });
+  };
+
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => cerrar(null)} testID="selector-cuenta" style={styles.dialogo}>
+        <Dialog.Title>Elige una cuenta</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.explicacion}>
+            Entorno de pruebas: escribe la cuenta de Google con la que quieres entrar.
+          </Text>
+          <TextInput
+            mode="outlined"
+            label="Nombre"
+            accessibilityLabel="Nombre"
+            testID="selector-nombre"
+            value={nombre}
+            onChangeText={setNombre}
+            autoComplete="name"
+            style={styles.campo}
+          />
+          <TextInput
+            mode="outlined"
+            label="Correo"
+            accessibilityLabel="Correo"
+            testID="selector-correo"
+            value={correo}
+            onChangeText={(texto) => {
+              setCorreo(texto);
+              setError(null);
+            }}
+            onSubmitEditing={entrar}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            autoCorrect={false}
+            style={styles.campo}
+          />
+          {_error !== null && <Text style={styles.error}>{_error}</Text>}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button testID="selector-cancelar" onPress={() => cerrar(null)}>
+            Cancelar
+          </Button>
+          <Button testID="selector-entrar" onPress={entrar}>
+            Entrar
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialogo: { backgroundColor: Paleta.blanco },
+  explicacion: { color: Paleta.grisVerde, marginBottom: 8 },
+  campo: { marginTop: 8, backgroundColor: Paleta.blanco },
+  error: { color: Paleta.ladrillo, marginTop: 8 },
+});

@@ -1,0 +1,145 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { QuorviaApp, _registrarNotificacionesPush } from '../src/main';
+import { push } from '../src/platform/push';
+import { ApiException, ApiService } from '../src/services/api_service';
+import type { RegistroJson } from '../src/services/api_service';
+import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from './helpers/servicios_falsos';
+
+jest.mock('../src/platform/push', () => ({
+  push: { pedirPermiso: jest.fn(), obtenerToken: jest.fn(), escucharRenovacion: jest.fn() },
+}));
+const pushFalso = push as jest.Mocked<typeof push>;
+
+beforeEach(() => {
+  pushFalso.pedirPermiso.mockReset().mockResolvedValue(undefined);
+  pushFalso.obtenerToken.mockReset().mockResolvedValue('token-push');
+  pushFalso.escucharRenovacion.mockReset().mockReturnValue(() => undefined);
+});
+
+function apiDeRaiz(misNucleos: () => Promise<RegistroJson[]>) {
+  return apiFalsa({
+    misNucleos: jest.fn(misNucleos),
+    sincronizarUsuario: jest.fn(() => new Promise(() => undefined)),
+    registrarDeviceToken: jest.fn(() => Promise.resolve()),
+  });
+}
+
+async function arrancar(api: ApiService) {
+  const sesion = sesionFalsa();
+  const crearApi = jest.fn(() => api);
+  await render(<QuorviaApp auth={sesion.auth} crearApi={crearApi} />);
+  return { sesion, crearApi };
+}
+
+describe('root decision', () => {
+  it('shows a spinner until the session is known, then the sign-in screen without asking the backend', async () => {
+    const api = apiDeRaiz(() => Promise.resolve([]));
+    const { sesion } = await arrancar(api);
+    expect(screen.getByTestId('cargando')).toBeTruthy();
+    expect(screen.queryByTestId('login-google-button')).toBeNull();
+
+    await act(async () => sesion.emitir(null));
+    expect(screen.getByTestId('login-google-button')).toBeTruthy();
+    expect(api.misNucleos).not.toHaveBeenCalled();
+    expect(api.sincronizarUsuario).not.toHaveBeenCalled();
+    expect(pushFalso.pedirPermiso).not.toHaveBeenCalled();
+  });
+
+  it('with a stored session starts sync and push without waiting, and decides while a spinner shows', async () => {
+    const nucleos = diferida<RegistroJson[]>();
+    pushFalso.pedirPermiso.mockReturnValue(new Promise(() => undefined));
+    const api = apiDeRaiz(() => nucleos.promesa);
+    const { sesion } = await arrancar(api);
+
+    await act(async () => sesion.emitir(usuarioFalso('u1')));
+    // Neither the synchronisation nor the permission question has answered, and the list is asked anyway.
+    expect(api.sincronizarUsuario).toHaveBeenCalledTimes(1);
+    expect(pushFalso.pedirPermiso).toHaveBeenCalledTimes(1);
+    expect(api.misNucleos).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('cargando')).toBeTruthy();
+
+    await act(async () => nucleos.resolver([{ id: 'n1', nombre: 'Piso' }]));
+    expect(screen.getByTestId('home-shell-screen')).toBeTruthy();
+    expect(screen.queryByTestId('login-google-button')).toBeNull();
+  });
+
+  it.each([
+    ['an empty list', 'onboarding-screen', () => Promise.resolve([])],
+    ['a list', 'home-shell-screen', () => Promise.resolve([{ id: 'n1' }])],
+    ['a refusal', 'home-shell-screen', () => Promise.reject(new ApiException('Servicio no disponible'))],
+    ['a network failure', 'home-shell-screen', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('after %s shows %s', async (_caso, pantalla, misNucleos) => {
+    const api = apiDeRaiz(misNucleos);
+    const { sesion } = await arrancar(api);
+    await act(async () => sesion.emitir(usuarioFalso('u1')));
+    expect(screen.getByTestId(pantalla)).toBeTruthy();
+  });
+
+  it('registers the push token and goes on when the synchronisation and the push registration fail', async () => {
+    const api = apiFalsa({
+      misNucleos: jest.fn(() => Promise.resolve([{ id: 'n1' }])),
+      sincronizarUsuario: jest.fn(() => Promise.reject(new ApiException('No'))),
+      registrarDeviceToken: jest.fn(() => Promise.reject(new ApiException('Token rechazado'))),
+    });
+    const { sesion } = await arrancar(api);
+    await act(async () => sesion.emitir(usuarioFalso('u1')));
+    expect(api.registrarDeviceToken).toHaveBeenCalledWith('token-push');
+    expect(screen.getByTestId('home-shell-screen')).toBeTruthy();
+  });
+
+  it('after signing out and in as another user, the new client carries the new token', async () => {
+    const enviadas: { cliente: number; autorizacion: string | undefined; url: string }[] = [];
+    const sesion = sesionFalsa();
+    let clientes = 0;
+    const crearApi = jest.fn((auth) => {
+      const cliente = ++clientes;
+      return new ApiService(auth, {
+        baseUrl: 'http://127.0.0.1:9/api',
+        fetch: async (url, init) => {
+          const headers = init?.headers as Record<string, string>;
+          enviadas.push({ cliente, autorizacion: headers.Authorization, url: String(url) });
+          const cuerpo = new TextEncoder().encode(String(url).endsWith('mis-nucleos') ? '[{"id":"n1"}]' : '{}');
+          return { status: 200, headers: new Headers({ 'Content-Type': 'application/json' }), arrayBuffer: async () => cuerpo.buffer } as Response;
+        },
+      });
+    });
+    await render(<QuorviaApp auth={sesion.auth} crearApi={crearApi} />);
+
+    await act(async () => sesion.emitir(usuarioFalso('ana')));
+    expect(screen.getByTestId('home-shell-screen')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('logout-button')));
+    expect(screen.getByTestId('login-google-button')).toBeTruthy();
+    enviadas.splice(0);
+
+    await act(async () => sesion.entrarComo('bea'));
+    expect(screen.getByTestId('home-shell-screen')).toBeTruthy();
+    expect(crearApi).toHaveBeenCalledTimes(3);
+    const lista = enviadas.filter((e) => e.url.endsWith('/usuarios/mis-nucleos'));
+    expect(lista).toEqual([{ cliente: 3, autorizacion: 'Bearer token-de-bea', url: 'http://127.0.0.1:9/api/usuarios/mis-nucleos' }]);
+    expect(enviadas.every((e) => e.autorizacion === 'Bearer token-de-bea')).toBe(true);
+  });
+});
+
+describe('_registrarNotificacionesPush', () => {
+  it('registers the token, then every refreshed token on the same client', async () => {
+    let alRenovar: (token: string) => void = () => undefined;
+    pushFalso.escucharRenovacion.mockImplementation((cb) => {
+      alRenovar = cb;
+      return () => undefined;
+    });
+    const registrarDeviceToken = jest.fn(() => Promise.resolve());
+    await _registrarNotificacionesPush(apiFalsa({ registrarDeviceToken }));
+    alRenovar('token-nuevo');
+    expect(registrarDeviceToken.mock.calls).toEqual([['token-push'], ['token-nuevo']]);
+  });
+
+  it.each([
+    ['the permission question fails', () => pushFalso.pedirPermiso.mockRejectedValue(new Error('denegado'))],
+    ['no token can be had', () => pushFalso.obtenerToken.mockRejectedValue(new Error('sin token'))],
+  ])('when %s it neither fails nor subscribes to refreshes', async (_caso, preparar) => {
+    preparar();
+    const registrarDeviceToken = jest.fn(() => Promise.resolve());
+    await expect(_registrarNotificacionesPush(apiFalsa({ registrarDeviceToken }))).resolves.toBeUndefined();
+    expect(pushFalso.escucharRenovacion).not.toHaveBeenCalled();
+  });
+});
