@@ -1,20 +1,45 @@
-import { DefaultTheme, NavigationContainer, type LinkingOptions, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  getPathFromState,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import type { User } from 'firebase/auth';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import LOGO from '../assets/logo/quorvia_logo.png';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { iniciarFirebase } from './firebase';
 import { useUltimaCarga } from './hooks/vigencia';
-import { RUTA_COMUNIDADES, type RutasRaiz } from './navegacion';
+import {
+  ContextoEntradaRaiz,
+  RUTA_COMUNIDADES,
+  cerrarHastaRaiz,
+  useNavegacion,
+  type EntradaRaiz,
+  type RutasRaiz,
+} from './navegacion';
 import { push } from './platform/push';
+import { ChatListTab } from './screens/chat_list_tab';
+import { ComunidadDashboardScreen } from './screens/comunidad_dashboard_screen';
+import { ConstitucionScreen } from './screens/constitucion_screen';
+import { CrearAyudiScreen } from './screens/crear_ayudi_screen';
+import { CrearComunidadScreen } from './screens/crear_comunidad_screen';
+import { DependientesScreen } from './screens/dependientes_screen';
 import { HomeShellScreen } from './screens/home_shell_screen';
 import { LoginScreen } from './screens/login_screen';
+import { MiembrosScreen } from './screens/miembros_screen';
+import { MultasTab } from './screens/multas_tab';
 import { NucleosScreen } from './screens/nucleos_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
+import { PerfilScreen } from './screens/perfil_screen';
+import { RecompensasTab } from './screens/recompensas_tab';
+import { FeedTab } from './screens/tablon_screen';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { ProveedorServicios, useApi, useAuth, type Servicios } from './services/servicios';
@@ -30,11 +55,25 @@ export function main(): void {
 
 const Pila = createNativeStackNavigator<RutasRaiz>();
 
+const RUTAS_CON_DIRECCION: readonly (keyof RutasRaiz)[] = ['Raiz', RUTA_COMUNIDADES];
+
 // The web takes its paths from the address bar; phones open quorvia:// links (the scheme in app.json).
 // The root stays under "/comunidades" when that is the page loaded, so going back reaches it.
 const enlaces: LinkingOptions<RutasRaiz> = {
   prefixes: ['quorvia://'],
   config: { initialRouteName: 'Raiz', screens: { Raiz: '', [RUTA_COMUNIDADES]: 'comunidades' } },
+  // Only the root and the community list have an address. Every other screen keeps the address of the
+  // one beneath it: their params are records that an address cannot carry, and a reload could not
+  // rebuild them. The browser's history still gets one entry per screen, so "back" closes each.
+  getPathFromState(estado, opciones) {
+    const arriba = estado.index ?? estado.routes.length - 1;
+    const ultima = estado.routes.findLastIndex(
+      (ruta, i) => i <= arriba && RUTAS_CON_DIRECCION.includes(ruta.name as keyof RutasRaiz),
+    );
+    if (ultima < 0) return '/';
+    const hastaLaUltima = { ...estado, index: ultima, routes: estado.routes.slice(0, ultima + 1) };
+    return getPathFromState(hastaLaUltima as typeof estado, opciones);
+  },
 };
 
 const temaNavegacion: Theme = {
@@ -94,27 +133,77 @@ export function QuorviaApp({ auth: authDado, crearApi = crearApiService }: Quorv
             linking={enlaces}
             documentTitle={{ formatter: () => 'Quorvia' }}
           >
-            <Pila.Navigator
-              screenOptions={{
-                headerStyle: { backgroundColor: Paleta.blanco },
-                headerShadowVisible: false,
-                headerTintColor: Paleta.navy,
-                headerTitleStyle: QuorviaTheme.appBarTitulo,
-                contentStyle: QuorviaTheme.fondo,
-              }}
-            >
-              <Pila.Screen name="Raiz" component={_RaizAutenticacion} options={{ headerShown: false }} />
-              <Pila.Screen
-                name={RUTA_COMUNIDADES}
-                component={NucleosScreen}
-                options={{ headerTitle: () => <QuorviaAppBarTitle titulo="Comunidades" /> }}
-              />
-            </Pila.Navigator>
+            <PilaQuorvia />
           </NavigationContainer>
           <SelectorCuentaDePrueba />
         </ProveedorServicios>
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+const titulo = (texto: string) => ({ headerTitle: () => <QuorviaAppBarTitle titulo={texto} /> });
+
+type Props<R extends keyof RutasRaiz> = NativeStackScreenProps<RutasRaiz, R>;
+
+function RutaComunidadDashboard({ route }: Props<'ComunidadDashboard'>) {
+  return <ComunidadDashboardScreen nucleo={route.params.nucleo} />;
+}
+function RutaCrearAyudi({ route }: Props<'CrearAyudi'>) {
+  return <CrearAyudiScreen nucleoId={route.params.nucleoId} />;
+}
+function RutaPerfil({ route }: Props<'Perfil'>) {
+  return <PerfilScreen usuarioId={route.params.usuarioId} />;
+}
+function RutaMiembros({ route }: Props<'Miembros'>) {
+  return <MiembrosScreen nucleoId={route.params.nucleoId} nucleoNombre={route.params.nucleoNombre} />;
+}
+function RutaAyudisComunidad({ route }: Props<'AyudisComunidad'>) {
+  return <FeedTab nucleoId={route.params.nucleoId} />;
+}
+function RutaConstitucion({ route }: Props<'Constitucion'>) {
+  return <ConstitucionScreen nucleoId={route.params.nucleoId} nucleoNombre={route.params.nucleoNombre} />;
+}
+
+// quorvia_logo.png is 1100 × 300.
+const logoComunidades = () => (
+  <Image source={LOGO} style={styles.logoComunidades} resizeMode="contain" accessibilityLabel="Quorvia" />
+);
+
+/**
+ * Every screen of the app, the root entry first. The chat list, rewards, fines and the board are tabs
+ * shown here as screens of their own under a titled top bar; screens that draw their own hide the stack's.
+ */
+export function PilaQuorvia() {
+  return (
+    <Pila.Navigator
+      screenOptions={{
+        headerStyle: { backgroundColor: Paleta.blanco },
+        headerShadowVisible: false,
+        headerTintColor: Paleta.navy,
+        headerTitleStyle: QuorviaTheme.appBarTitulo,
+        headerBackButtonDisplayMode: 'minimal',
+        contentStyle: QuorviaTheme.fondo,
+      }}
+    >
+      <Pila.Screen name="Raiz" component={_RaizAutenticacion} options={{ headerShown: false }} />
+      <Pila.Screen name={RUTA_COMUNIDADES} component={NucleosScreen} options={{ headerTitle: logoComunidades }} />
+      <Pila.Screen name="CrearComunidad" component={CrearComunidadScreen} options={titulo('Nueva comunidad')} />
+      <Pila.Screen name="ComunidadDashboard" component={RutaComunidadDashboard} options={{ headerShown: false }} />
+      <Pila.Screen name="CrearAyudi" component={RutaCrearAyudi} options={titulo('Crear Ayudi')} />
+      <Pila.Screen name="Perfil" component={RutaPerfil} options={titulo('Perfil')} />
+      <Pila.Screen name="Dependientes" component={DependientesScreen} options={titulo('Mis dependientes')} />
+      <Pila.Screen name="Chats" component={ChatListTab} options={titulo('Chat')} />
+      <Pila.Screen name="Recompensas" component={RecompensasTab} options={titulo('Recompensas')} />
+      <Pila.Screen name="Multas" component={MultasTab} options={titulo('Multas')} />
+      <Pila.Screen
+        name="Miembros"
+        component={RutaMiembros}
+        options={({ route }) => titulo(`Miembros de ${route.params.nucleoNombre}`)}
+      />
+      <Pila.Screen name="AyudisComunidad" component={RutaAyudisComunidad} options={titulo('Ayudis de la comunidad')} />
+      <Pila.Screen name="Constitucion" component={RutaConstitucion} options={titulo('Constitución')} />
+    </Pila.Navigator>
   );
 }
 
@@ -125,24 +214,28 @@ export function QuorviaApp({ auth: authDado, crearApi = crearApiService }: Quorv
 export function _RaizAutenticacion() {
   const auth = useAuth();
   const api = useApi();
+  const navigation = useNavegacion();
   const [evento, setEvento] = useState<{ usuario: User | null } | null>(null);
+  const habiaUsuario = useRef(false);
 
-  useEffect(
-    () =>
-      auth.authStateChanges.subscribe(
-        (usuario) => {
-          if (usuario) {
-            // Neither is awaited: the backend accepts requests while the synchronisation is in flight.
-            const actual = api();
-            actual.sincronizarUsuario().catch(() => undefined);
-            void _registrarNotificacionesPush(actual);
-          }
-          setEvento({ usuario });
-        },
-        () => setEvento({ usuario: null }),
-      ),
-    [auth, api],
-  );
+  useEffect(() => {
+    const alSalir = () => {
+      // Whatever the user signed out from (a screen pushed above the root, or the home shell that the
+      // wizard put in this entry), the sign-in screen is what follows: nothing of the session stays on top.
+      if (habiaUsuario.current) cerrarHastaRaiz(navigation);
+      habiaUsuario.current = false;
+      setEvento({ usuario: null });
+    };
+    return auth.authStateChanges.subscribe((usuario) => {
+      if (!usuario) return alSalir();
+      habiaUsuario.current = true;
+      // Neither is awaited: the backend accepts requests while the synchronisation is in flight.
+      const actual = api();
+      actual.sincronizarUsuario().catch(() => undefined);
+      void _registrarNotificacionesPush(actual);
+      setEvento({ usuario });
+    }, alSalir);
+  }, [auth, api, navigation]);
 
   if (evento === null) return <PantallaCargando />;
   if (evento.usuario === null) return <LoginScreen />;
@@ -150,11 +243,15 @@ export function _RaizAutenticacion() {
   return <_DecidirPantallaPrincipal key={evento.usuario.uid} />;
 }
 
-/** Wizard for a user without communities; home otherwise, also when the list cannot be loaded. */
+/**
+ * Wizard for a user without communities; home otherwise, also when the list cannot be loaded. The wizard
+ * replaces itself by the home shell through the context given here, so this entry keeps the session watch.
+ */
 export function _DecidirPantallaPrincipal() {
   const api = useApi();
   const nuevaCarga = useUltimaCarga();
   const [destino, setDestino] = useState<'decidiendo' | 'inicio' | 'bienvenida'>('decidiendo');
+  const entrada = useMemo<EntradaRaiz>(() => ({ mostrarInicio: () => setDestino('inicio') }), []);
 
   useEffect(() => {
     const vigente = nuevaCarga();
@@ -171,7 +268,11 @@ export function _DecidirPantallaPrincipal() {
   }, [api, nuevaCarga]);
 
   if (destino === 'decidiendo') return <PantallaCargando />;
-  return destino === 'bienvenida' ? <OnboardingScreen /> : <HomeShellScreen />;
+  return (
+    <ContextoEntradaRaiz.Provider value={entrada}>
+      {destino === 'bienvenida' ? <OnboardingScreen /> : <HomeShellScreen />}
+    </ContextoEntradaRaiz.Provider>
+  );
 }
 
 function PantallaCargando() {
@@ -202,6 +303,7 @@ export async function _registrarNotificacionesPush(api: ApiService): Promise<voi
 }
 
 const styles = StyleSheet.create({
+  logoComunidades: { height: 26, width: (26 * 1100) / 300 },
   cargando: {
     flex: 1,
     alignItems: 'center',

@@ -1,13 +1,65 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { createContext, useCallback, useContext } from 'react';
+import type { RegistroJson } from './services/api_service';
 
-/** The root stack. "Nucleos" is the one named route, at "/comunidades" on the web. */
+/**
+ * The root stack. "Nucleos" is the one named route, at "/comunidades" on the web; every other screen is
+ * pushed with its arguments as params (records travel as plain JSON, never as class instances).
+ */
 export type RutasRaiz = {
+  /** The root entry: spinner, sign-in screen, first-run wizard or home shell. */
   Raiz: undefined;
   Nucleos: undefined;
+  CrearComunidad: undefined;
+  ComunidadDashboard: { nucleo: RegistroJson };
+  CrearAyudi: { nucleoId: string };
+  Perfil: { usuarioId: string };
+  Dependientes: undefined;
+  /** The chat list as a screen of its own, titled "Chat". */
+  Chats: undefined;
+  Recompensas: undefined;
+  Multas: undefined;
+  Miembros: { nucleoId: string; nucleoNombre: string };
+  /** The community board as a screen of its own, titled "Ayudis de la comunidad". */
+  AyudisComunidad: { nucleoId: string };
+  Constitucion: { nucleoId: string; nucleoNombre: string };
 };
 
 export const RUTA_COMUNIDADES = 'Nucleos' satisfies keyof RutasRaiz;
 
-export function useNavegacion(): NavigationProp<RutasRaiz> {
-  return useNavigation<NavigationProp<RutasRaiz>>();
+export type Ruta = keyof RutasRaiz;
+export type Navegacion = NativeStackNavigationProp<RutasRaiz>;
+
+/**
+ * The stack of the screen this is called in: `push`, `replace`, `goBack`… To push a screen and react when it
+ * closes, use hooks/abrir_pantalla.
+ */
+export function useNavegacion(): Navegacion {
+  return useNavigation<Navegacion>();
+}
+
+/** Closes every screen above the root entry, so the user lands back where the app began. */
+export function cerrarHastaRaiz(navigation: Navegacion): void {
+  if (navigation.getState().index > 0) navigation.popToTop();
+}
+
+/**
+ * What the root entry offers the screen it shows after sign-in. The first-run wizard replaces itself by
+ * the home shell through it, inside the root entry, which keeps watching the session: a later sign-out
+ * still shows the sign-in screen.
+ */
+export interface EntradaRaiz {
+  mostrarInicio(): void;
+}
+
+export const ContextoEntradaRaiz = createContext<EntradaRaiz | null>(null);
+
+/** `reemplazarPorInicio()` replaces the root entry's wizard by the home shell. */
+export function useReemplazarPorInicio(): () => void {
+  const entrada = useContext(ContextoEntradaRaiz);
+  return useCallback(() => {
+    if (!entrada) throw new Error('Esta pantalla no está en la entrada raíz de la app');
+    entrada.mostrarInicio();
+  }, [entrada]);
 }

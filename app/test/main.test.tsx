@@ -5,6 +5,22 @@ import { ApiException, ApiService } from '../src/services/api_service';
 import type { RegistroJson } from '../src/services/api_service';
 import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from './helpers/servicios_falsos';
 
+// The wizard's own steps are tested on their own; here it only has to hand the root entry to the home shell.
+jest.mock('../src/screens/onboarding_screen', () => {
+  const { Button, View } = jest.requireActual('react-native');
+  const { useReemplazarPorInicio } = jest.requireActual('../src/navegacion');
+  return {
+    OnboardingScreen() {
+      const reemplazarPorInicio = useReemplazarPorInicio();
+      return (
+        <View testID="onboarding-screen">
+          <Button title="Empezar a usar Quorvia" onPress={reemplazarPorInicio} />
+        </View>
+      );
+    },
+  };
+});
+
 jest.mock('../src/platform/push', () => ({
   push: { pedirPermiso: jest.fn(), obtenerToken: jest.fn(), escucharRenovacion: jest.fn() },
 }));
@@ -22,6 +38,12 @@ function apiDeRaiz(misNucleos: () => Promise<RegistroJson[]>) {
     sincronizarUsuario: jest.fn(() => new Promise(() => undefined)),
     registrarDeviceToken: jest.fn(() => Promise.resolve()),
   });
+}
+
+/** The home shell's "Más" tab, then its "Cerrar sesión". */
+async function cerrarSesionDesdeMas() {
+  await fireEvent.press(screen.getByTestId('home-tab-4'));
+  await act(async () => fireEvent.press(screen.getByTestId('mas-cerrar-sesion')));
 }
 
 async function arrancar(api: ApiService) {
@@ -107,16 +129,57 @@ describe('root decision', () => {
 
     await act(async () => sesion.emitir(usuarioFalso('ana')));
     expect(screen.getByTestId('home-shell-screen')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('logout-button')));
+    await cerrarSesionDesdeMas();
     expect(screen.getByTestId('login-google-button')).toBeTruthy();
     enviadas.splice(0);
 
     await act(async () => sesion.entrarComo('bea'));
     expect(screen.getByTestId('home-shell-screen')).toBeTruthy();
     expect(crearApi).toHaveBeenCalledTimes(3);
+    // The root decision asks for the list, and the home shell then loads its own.
     const lista = enviadas.filter((e) => e.url.endsWith('/usuarios/mis-nucleos'));
-    expect(lista).toEqual([{ cliente: 3, autorizacion: 'Bearer token-de-bea', url: 'http://127.0.0.1:9/api/usuarios/mis-nucleos' }]);
+    const pedida = { cliente: 3, autorizacion: 'Bearer token-de-bea', url: 'http://127.0.0.1:9/api/usuarios/mis-nucleos' };
+    expect(lista).toEqual([pedida, pedida]);
     expect(enviadas.every((e) => e.autorizacion === 'Bearer token-de-bea')).toBe(true);
+  });
+});
+
+describe('signing out', () => {
+  it('from the home shell that the wizard put in place of itself shows the sign-in screen', async () => {
+    let nucleos: RegistroJson[] = [];
+    const api = apiDeRaiz(async () => nucleos);
+    const { sesion } = await arrancar(api);
+    await act(async () => sesion.emitir(usuarioFalso('u1')));
+    expect(screen.getByTestId('onboarding-screen')).toBeTruthy();
+
+    nucleos = [{ id: 'n1', nombre: 'Piso' }];
+    await fireEvent.press(screen.getByText('Empezar a usar Quorvia'));
+    expect(screen.queryByTestId('onboarding-screen')).toBeNull();
+    expect(screen.getByTestId('home-shell-screen')).toBeTruthy();
+
+    await cerrarSesionDesdeMas();
+    expect(sesion.falsa.logout).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('login-google-button')).toBeTruthy();
+    expect(screen.queryByTestId('home-shell-screen')).toBeNull();
+
+    // Signing in again decides anew: this user now has a community, so no wizard.
+    await act(async () => sesion.entrarComo('u1'));
+    expect(screen.getByTestId('home-shell-screen')).toBeTruthy();
+    expect(screen.queryByTestId('onboarding-screen')).toBeNull();
+  });
+
+  it('from a screen pushed above the root closes it and shows the sign-in screen', async () => {
+    const api = apiDeRaiz(async () => [{ id: 'n1', nombre: 'Piso' }]);
+    const { sesion } = await arrancar(api);
+    await act(async () => sesion.emitir(usuarioFalso('u1')));
+    await fireEvent.press(screen.getByTestId('home-tab-4'));
+    await fireEvent.press(screen.getByTestId('mas-perfil'));
+    expect(screen.getByTestId('perfil-screen')).toBeTruthy();
+
+    // As the community list's own sign-out button does.
+    await act(async () => sesion.falsa.logout());
+    expect(screen.getByTestId('login-google-button')).toBeTruthy();
+    expect(screen.queryByTestId('perfil-screen')).toBeNull();
   });
 });
 

@@ -17,3 +17,19 @@ export interface PushPlataforma {
   /** Calls back with every new token; returns the cancellation. */
   escucharRenovacion(alRenovar: (token: string) => void): () => void;
 }
+
+/** A photo chosen by the user, already as JPEG. */
+export interface FotoElegida {
+  /** The JPEG bytes, ready for upload. */
+  bytes: Uint8Array;
+  /** A local address from which an <Image> can show it. */
+  uri: string;
+}
+
+export type OrigenFoto = 'galeria' | 'camara';
+
+/** The camera and the photo gallery. */
+export interface SelectorFotoPlataforma {
+  /** Lets the user take or pick one photo; null when the picker was closed without one. */
+  elegir(origen: OrigenFoto): Promise<FotoElegida | null>;
+}

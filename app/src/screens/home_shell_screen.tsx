@@ -1,6 +1,169 @@
-import { PantallaProvisional } from '../widgets/pantalla_provisional';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+import LOGO from '../../assets/logo/quorvia_logo.png';
+import { useMontado, useUltimaCarga } from '../hooks/vigencia';
+import { useAbrirPantalla } from '../hooks/abrir_pantalla';
+import { RUTA_COMUNIDADES } from '../navegacion';
+import type { RegistroJson } from '../services/api_service';
+import { useApi } from '../services/servicios';
+import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { BarraInferior, BotonNav, PestanasVivas } from '../widgets/barra_inferior';
+import { BancoGlobalTab } from './banco_global_tab';
+import { ChatListTab } from './chat_list_tab';
+import { InicioTab } from './inicio_tab';
+import { MasTab } from './mas_tab';
+import { MisAyudisTab } from './mis_ayudis_tab';
 
-// Provisional: the multi-community home with its five tabs takes this place.
+// quorvia_logo.png is 1100 × 300.
+const PROPORCION_LOGO = 1100 / 300;
+
+const idDe = (nucleo: RegistroJson) => String(nucleo.id);
+
+/** The home of a member: all their communities, one of them selected, behind five tabs. */
 export function HomeShellScreen() {
-  return <PantallaProvisional testID="home-shell-screen" texto="Tus comunidades aparecerán aquí muy pronto." />;
+  const api = useApi();
+  const abrir = useAbrirPantalla();
+  const montado = useMontado();
+  const nuevaCarga = useUltimaCarga();
+  const [_cargando, setCargando] = useState(true);
+  const [_nucleos, setNucleos] = useState<RegistroJson[]>([]);
+  const [_seleccionadoId, setSeleccionadoId] = useState<string | null>(null);
+  const [_indice, setIndice] = useState(0);
+  const abriendo = useRef(false);
+
+  // A failure keeps the previous list and selection and says nothing.
+  const _cargarNucleos = useCallback(async () => {
+    const vigente = nuevaCarga();
+    setCargando(true);
+    try {
+      const nucleos = await api().misNucleos();
+      if (!vigente()) return;
+      setNucleos(nucleos);
+      // The selection survives a reload while its community is still listed, wherever it now is.
+      setSeleccionadoId((actual) =>
+        actual !== null && nucleos.some((n) => idDe(n) === actual)
+          ? actual
+          : nucleos.length > 0
+            ? idDe(nucleos[0]!)
+            : null,
+      );
+    } catch {
+      // Silent: the empty state or the previous tabs stay, and the user can retry from them.
+    } finally {
+      if (vigente()) setCargando(false);
+    }
+  }, [api, nuevaCarga]);
+
+  useEffect(() => {
+    void _cargarNucleos();
+  }, [_cargarNucleos]);
+
+  const _seleccionar = useCallback((nucleoId: string) => setSeleccionadoId(nucleoId), []);
+  const _irATab = useCallback((indice: number) => setIndice(indice), []);
+
+  const _abrirComunidades = async () => {
+    if (abriendo.current) return;
+    abriendo.current = true;
+    try {
+      await abrir(RUTA_COMUNIDADES);
+    } finally {
+      abriendo.current = false;
+    }
+    if (montado()) await _cargarNucleos();
+  };
+
+  const seleccionado = _nucleos.find((n) => idDe(n) === _seleccionadoId);
+  const nombreSeleccionado = typeof seleccionado?.nombre === 'string' ? seleccionado.nombre : '';
+  const conPestanas = _nucleos.length > 0;
+
+  const _boton = (etiqueta: string, icono: string, iconoActivo: string, indice: number) => (
+    <BotonNav
+      key={indice}
+      etiqueta={etiqueta}
+      icono={icono}
+      iconoActivo={iconoActivo}
+      activo={_indice === indice}
+      alPulsar={() => setIndice(indice)}
+      testID={`home-tab-${indice}`}
+    />
+  );
+
+  return (
+    <View style={styles.pantalla} testID="home-shell-screen">
+      {conPestanas ? (
+        // Kept alive under the spinner of a reload, so the tabs never lose their state while the shell lives.
+        <View style={styles.pantalla} aria-hidden={_cargando} importantForAccessibility={_cargando ? 'no-hide-descendants' : 'auto'}>
+          <PestanasVivas indice={_indice}>
+            <InicioTab
+              nucleos={_nucleos}
+              seleccionadoId={_seleccionadoId}
+              alSeleccionar={_seleccionar}
+              alRecargar={_cargarNucleos}
+              irATab={_irATab}
+            />
+            <MisAyudisTab nucleos={_nucleos} />
+            <ChatListTab />
+            <BancoGlobalTab nucleos={_nucleos} />
+            <MasTab nucleoId={_seleccionadoId ?? ''} nucleoNombre={nombreSeleccionado} modoGlobal />
+          </PestanasVivas>
+          <BarraInferior>
+            {_boton('Inicio', 'home-outline', 'home', 0)}
+            {_boton('Mis Ayudis', 'star-outline', 'star', 1)}
+            {_boton('Chat', 'chat-outline', 'chat', 2)}
+            {_boton('Balance', 'bank-outline', 'bank', 3)}
+            {_boton('Más', 'menu', 'menu', 4)}
+          </BarraInferior>
+        </View>
+      ) : (
+        !_cargando && (
+          <View style={styles.pantalla} testID="home-shell-vacio">
+            <Appbar.Header style={QuorviaTheme.appBar}>
+              <Image
+                source={LOGO}
+                style={styles.logo}
+                resizeMode="contain"
+                accessibilityLabel="Quorvia"
+                accessibilityRole="header"
+              />
+            </Appbar.Header>
+            <View style={styles.vacio}>
+              <Text style={styles.textoVacio}>Todavía no perteneces a ninguna comunidad.</Text>
+              <Button
+                mode="contained"
+                onPress={() => void _abrirComunidades()}
+                style={styles.botonVacio}
+                testID="home-shell-comunidades"
+              >
+                Crear o unirme a una comunidad
+              </Button>
+            </View>
+          </View>
+        )
+      )}
+      {_cargando && (
+        <View style={styles.cargando} testID="home-shell-cargando">
+          <ActivityIndicator size="large" />
+        </View>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: Paleta.crema },
+  logo: { height: 24, width: 24 * PROPORCION_LOGO, marginLeft: 8 },
+  vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  textoVacio: { ...QuorviaTheme.texto, fontSize: 16, textAlign: 'center' },
+  botonVacio: { ...QuorviaTheme.botonRelleno, marginTop: 24 },
+  cargando: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: Paleta.crema,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -66,6 +66,9 @@ export class AuthService {
 
   /** The current user's ID token (Firebase refreshes it when it has expired), or null when signed out. */
   async idToken(): Promise<string | null> {
+    // A screen opened straight from a link may ask before the stored session has been restored; without
+    // waiting, its first request would go out signed out.
+    await this._auth.authStateReady();
     const usuario = this._auth.currentUser;
     return usuario ? usuario.getIdToken() : null;
   }

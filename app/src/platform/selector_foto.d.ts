@@ -1,0 +1,3 @@
+import type { SelectorFotoPlataforma } from './tipos';
+
+export declare const selectorFoto: SelectorFotoPlataforma;

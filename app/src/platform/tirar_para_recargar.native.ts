@@ -1,0 +1,2 @@
+// Touch screens: pulling a list down reloads it.
+export const hayTirarParaRecargar = true;

@@ -1,0 +1,85 @@
+import { Children, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Paleta } from '../theme/app_theme';
+
+/**
+ * The tabs of a shell: all built at once and kept alive while hidden, so each keeps its state and scroll
+ * position. A hidden tab stays laid out (only invisible, untouchable and hidden from screen readers):
+ * taking it out of the layout would lose its scroll position on the web.
+ */
+export function PestanasVivas({ indice, children }: { indice: number; children: ReactNode }) {
+  return (
+    <View style={styles.pestanas}>
+      {Children.toArray(children).map((pestana, i) => {
+        const visible = i === indice;
+        return (
+          <View
+            // The position is the tab's identity; a tab's own key (if any) lives on the child.
+            key={i}
+            style={[StyleSheet.absoluteFill, !visible && styles.oculta]}
+            pointerEvents={visible ? 'auto' : 'none'}
+            aria-hidden={!visible}
+            accessibilityElementsHidden={!visible}
+            importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+          >
+            {pestana}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The bottom bar: 60 high, its buttons of equal width. */
+export function BarraInferior({ children }: { children: ReactNode }) {
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <View style={[styles.barra, { paddingBottom: bottom }]} accessibilityRole="tablist">
+      <View style={styles.botones}>{children}</View>
+    </View>
+  );
+}
+
+export interface BotonNavProps {
+  etiqueta: string;
+  icono: string;
+  iconoActivo: string;
+  activo: boolean;
+  alPulsar: () => void;
+  testID?: string;
+}
+
+/** One bar button: the icon (22) over the label (10), teal when it is the tab shown. */
+export function BotonNav({ etiqueta, icono, iconoActivo, activo, alPulsar, testID }: BotonNavProps) {
+  const color = activo ? Paleta.teal : Paleta.grisVerde;
+  return (
+    <Pressable
+      style={styles.boton}
+      onPress={alPulsar}
+      accessibilityRole="tab"
+      aria-selected={activo}
+      accessibilityLabel={etiqueta}
+      testID={testID}
+    >
+      <Icon source={activo ? iconoActivo : icono} size={22} color={color} />
+      <Text style={[styles.etiqueta, { color }]} numberOfLines={1}>
+        {etiqueta}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pestanas: { flex: 1 },
+  oculta: { opacity: 0, zIndex: -1 },
+  barra: {
+    backgroundColor: Paleta.blanco,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Paleta.arena,
+  },
+  botones: { height: 60, flexDirection: 'row' },
+  boton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  etiqueta: { fontSize: 10, marginTop: 2 },
+});

@@ -1,0 +1,200 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button } from 'react-native';
+import { MasTab } from '../../src/screens/mas_tab';
+import { ApiException, type RegistroJson } from '../../src/services/api_service';
+import { renderEnPila } from '../helpers/pila_de_prueba';
+import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
+
+function sesionDe(uid: string | null) {
+  const sesion = sesionFalsa();
+  if (uid) sesion.emitir(usuarioFalso(uid));
+  return sesion;
+}
+
+/** The tab of community n1 "Piso", pushed above a stand-in so that closing screens can be seen. */
+async function abrir({
+  modoGlobal,
+  miembros = jest.fn(async (): Promise<RegistroJson> => ({ admins: [] })),
+  borrarComunidad = jest.fn(async () => undefined),
+  sesion = sesionDe('u1'),
+}: {
+  modoGlobal: boolean;
+  miembros?: jest.Mock;
+  borrarComunidad?: jest.Mock;
+  sesion?: ReturnType<typeof sesionFalsa>;
+}) {
+  const api = apiFalsa({ miembrosDeNucleo: miembros, borrarComunidad });
+  const Pestana = () => <MasTab nucleoId="n1" nucleoNombre="Piso" modoGlobal={modoGlobal} />;
+  const render = await renderEnPila(Pestana, { desde: 'Nucleos', api, auth: sesion.auth });
+  return { api, sesion, ...render };
+}
+
+const entradas = () =>
+  within(screen.getByTestId('mas-tab'))
+    .getAllByRole('button')
+    .map((boton) => boton.props.accessibilityLabel);
+
+const comoAdmin = () => jest.fn(async () => ({ admins: ['otro', 'u1'], miembros: [] }));
+
+describe('MasTab entries', () => {
+  it('in the home shell: profile, dependents, chat, rewards, fines, members, constitution, communities, sign-out', async () => {
+    const { api } = await abrir({ modoGlobal: true, miembros: comoAdmin() });
+    expect(screen.getByText('Más')).toBeTruthy();
+    expect(entradas()).toEqual([
+      'Mi perfil',
+      'Mis dependientes',
+      'Chat',
+      'Recompensas',
+      'Multas',
+      'Miembros de Piso',
+      'Constitución',
+      'Crear o unirme a otra comunidad',
+      'Cerrar sesión',
+    ]);
+    // Nobody deletes from the home shell, admin or not: the admin check is not even made.
+    expect(api.miembrosDeNucleo).not.toHaveBeenCalled();
+  });
+
+  const enDashboard = [
+    'Mi perfil',
+    'Recompensas',
+    'Multas',
+    'Todos los Ayudis de la comunidad',
+    'Constitución',
+    'Crear o unirme a otra comunidad',
+  ];
+
+  it.each([
+    ['an admin', comoAdmin(), [...enDashboard, 'Borrar comunidad', 'Cerrar sesión']],
+    ['a member', jest.fn(async () => ({ admins: ['otro'] })), [...enDashboard, 'Cerrar sesión']],
+    ['a member of an answer without "admins"', jest.fn(async () => ({ miembros: [] })), [...enDashboard, 'Cerrar sesión']],
+    ['anyone when the check fails', jest.fn(async () => Promise.reject(new ApiException('No'))), [...enDashboard, 'Cerrar sesión']],
+  ])('in a dashboard, for %s', async (_caso, miembros, esperadas) => {
+    const { api } = await abrir({ modoGlobal: false, miembros });
+    expect(entradas()).toEqual(esperadas);
+    expect(api.miembrosDeNucleo).toHaveBeenCalledWith('n1');
+  });
+
+  it('shows the tab at once and adds "Borrar comunidad" when the admin check answers', async () => {
+    const respuesta = diferida<RegistroJson>();
+    await abrir({ modoGlobal: false, miembros: jest.fn(() => respuesta.promesa) });
+    expect(entradas()).toContain('Cerrar sesión');
+    expect(entradas()).not.toContain('Borrar comunidad');
+    await act(async () => respuesta.resolver({ admins: ['u1'] }));
+    expect(entradas()).toContain('Borrar comunidad');
+  });
+
+  it('checks the admin rights once, not again when given another community', async () => {
+    const miembrosDeNucleo = comoAdmin();
+    const api = apiFalsa({ miembrosDeNucleo });
+    function Anfitrion() {
+      const [id, setId] = useState('n1');
+      return (
+        <>
+          <Button title="otra" onPress={() => setId('n2')} />
+          <MasTab nucleoId={id} nucleoNombre={id} modoGlobal={false} />
+        </>
+      );
+    }
+    await renderEnPila(Anfitrion, { api, auth: sesionDe('u1').auth });
+    await fireEvent.press(screen.getByText('otra'));
+    expect(miembrosDeNucleo.mock.calls).toEqual([['n1']]);
+  });
+});
+
+describe('MasTab opens', () => {
+  it.each([
+    [true, 'mas-perfil', 'Perfil', { usuarioId: 'u1' }],
+    [true, 'mas-dependientes', 'Dependientes', null],
+    [true, 'mas-chat', 'Chats', null],
+    [true, 'mas-recompensas', 'Recompensas', null],
+    [true, 'mas-multas', 'Multas', null],
+    [true, 'mas-miembros', 'Miembros', { nucleoId: 'n1', nucleoNombre: 'Piso' }],
+    [true, 'mas-constitucion', 'Constitucion', { nucleoId: 'n1', nucleoNombre: 'Piso' }],
+    [true, 'mas-comunidades', 'Nucleos', null],
+    [false, 'mas-ayudis-comunidad', 'AyudisComunidad', { nucleoId: 'n1' }],
+  ])('(global %s) %s pushes %s', async (modoGlobal, entrada, ruta, params) => {
+    const { pila } = await abrir({ modoGlobal });
+    await fireEvent.press(screen.getByTestId(entrada));
+    expect(pila()).toEqual(['Nucleos', 'Raiz', ruta]);
+    expect(JSON.parse(screen.getByTestId(`params-${ruta}`).props.children)).toEqual(params);
+  });
+
+  it('the profile of nobody when nobody is signed in', async () => {
+    await abrir({ modoGlobal: true, sesion: sesionDe(null) });
+    await fireEvent.press(screen.getByTestId('mas-perfil'));
+    expect(JSON.parse(screen.getByTestId('params-Perfil').props.children)).toEqual({ usuarioId: '' });
+  });
+});
+
+// The dialog fades out before it leaves the screen.
+const dialogoCerrado = () => waitFor(() => expect(screen.queryByTestId('dialogo-borrar-comunidad')).toBeNull());
+
+describe('MasTab deleting the community', () => {
+  async function pedirBorrado(borrarComunidad: jest.Mock) {
+    const abierta = await abrir({ modoGlobal: false, miembros: comoAdmin(), borrarComunidad });
+    await fireEvent.press(screen.getByTestId('mas-borrar-comunidad'));
+    return abierta;
+  }
+
+  it('asks first, and "Cancelar" deletes nothing', async () => {
+    const borrarComunidad = jest.fn(async () => undefined);
+    const { pila } = await pedirBorrado(borrarComunidad);
+    const dialogo = screen.getByTestId('dialogo-borrar-comunidad');
+    expect(within(dialogo).getByText('¿Borrar "Piso"?')).toBeTruthy();
+    expect(
+      within(dialogo).getByText(
+        'Esta acción no se puede deshacer. Se perderán todos los Ayudis, el historial y los miembros de esta comunidad.',
+      ),
+    ).toBeTruthy();
+
+    await fireEvent.press(within(dialogo).getByText('Cancelar'));
+    await dialogoCerrado();
+    expect(borrarComunidad).not.toHaveBeenCalled();
+    expect(pila()).toEqual(['Nucleos', 'Raiz']);
+  });
+
+  it('"Borrar" deletes it once and closes every screen above the first', async () => {
+    const respuesta = diferida<void>();
+    const borrarComunidad = jest.fn(() => respuesta.promesa);
+    const { pila } = await pedirBorrado(borrarComunidad);
+    await fireEvent.press(screen.getByText('Borrar'));
+    expect(borrarComunidad).toHaveBeenCalledWith('n1');
+
+    // While it runs the entry is disabled: a second tap neither asks nor deletes again.
+    expect(screen.getByTestId('mas-borrar-comunidad')).toBeDisabled();
+    await dialogoCerrado();
+    await fireEvent.press(screen.getByTestId('mas-borrar-comunidad'));
+    expect(screen.queryByTestId('dialogo-borrar-comunidad')).toBeNull();
+
+    await act(async () => respuesta.resolver());
+    expect(borrarComunidad).toHaveBeenCalledTimes(1);
+    expect(pila()).toEqual(['Nucleos']);
+  });
+
+  it('a refusal shows its message and leaves everything as it was', async () => {
+    const borrarComunidad = jest.fn(async () => {
+      throw new ApiException('Solo un admin puede borrar la comunidad');
+    });
+    const { pila } = await pedirBorrado(borrarComunidad);
+    await act(async () => fireEvent.press(screen.getByText('Borrar')));
+    expect(screen.getByText('Solo un admin puede borrar la comunidad')).toBeTruthy();
+    expect(pila()).toEqual(['Nucleos', 'Raiz']);
+    expect(screen.getByTestId('mas-borrar-comunidad')).toBeEnabled();
+  });
+});
+
+describe('MasTab signing out', () => {
+  it('calls logout once and does nothing more itself', async () => {
+    const sesion = sesionDe('u1');
+    const salida = diferida<void>();
+    sesion.falsa.logout = jest.fn(() => salida.promesa);
+    const { pila } = await abrir({ modoGlobal: true, sesion });
+    await fireEvent.press(screen.getByTestId('mas-cerrar-sesion'));
+    await fireEvent.press(screen.getByTestId('mas-cerrar-sesion'));
+    expect(sesion.falsa.logout).toHaveBeenCalledTimes(1);
+    await act(async () => salida.resolver());
+    expect(pila()).toEqual(['Nucleos', 'Raiz']);
+  });
+});
