@@ -9,8 +9,14 @@ import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } f
 import { assertSafeAuthConfig, type Config } from './config.js';
 import { migrateToLatest, openDb, type Db } from './db/index.js';
 import { demasiadasPeticiones, respuestaDeError, RUTA_NO_ENCONTRADA } from './errors.js';
+import { iniciarJobRachas, JOB_RACHAS_POR_DEFECTO, type OpcionesJobRachas } from './jobs/rachas.js';
+import { rutasEconomia } from './routes/economia.js';
+import { rutasMensajes } from './routes/mensajes.js';
+import { rutasNucleos } from './routes/nucleos.js';
 import { rutasStorage } from './routes/storage.js';
+import { rutasTareas } from './routes/tareas.js';
 import { crearStorage, type StorageDriver } from './storage/index.js';
+import { crearPush, type PushSender } from './push/index.js';
 import { rutasUsuarios } from './routes/usuarios.js';
 
 declare module 'fastify' {
@@ -21,6 +27,10 @@ declare module 'fastify' {
     clock: () => Date;
     /** Photo storage, shared by the storage routes and every route that accepts photo paths. */
     storage: StorageDriver;
+    /** Push sender behind `notificar` (outbox or FCM by PUSH; tests inject their own). */
+    push: PushSender;
+    /** Every route as registered (method and full URL, HEAD aside), so tests can check each is covered. */
+    rutas: readonly { method: string; url: string }[];
   }
 }
 
@@ -36,6 +46,10 @@ export interface AppDeps {
   rateLimit?: { max: number; timeWindowMs: number };
   /** Run pending migrations while building (default true). */
   migrate?: boolean;
+  /** Push sender; by default the one PUSH names. */
+  push?: PushSender;
+  /** The periodic streak-bonus job: its timing, or false to leave it off (tests call it directly). */
+  rachas?: OpcionesJobRachas | false;
 }
 
 // A chat polling every 3 s plus several screens loading photos in parallel stay far below this.
@@ -94,12 +108,21 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Query strings and path params therefore arrive as text and are declared as such.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   });
+  const rutas: { method: string; url: string }[] = [];
+  app.decorate('rutas', rutas);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') rutas.push({ method, url: r.url });
+  });
   try {
     if (deps.migrate !== false) await migrateToLatest(db);
 
     app.decorate('config', config);
     app.decorate('db', db);
     app.decorate('clock', clock);
+    const push = deps.push ?? crearPush(config, { db, clock, log: app.log });
+    app.decorate('push', push);
+    // An injected sender stays its owner's, like an injected database.
+    if (!deps.push && push.cerrar) app.addHook('onClose', async () => push.cerrar!());
     if (propia) app.addHook('onClose', async () => db.destroy());
 
     // The app sends Content-Type: application/json also on POSTs without a body.
@@ -161,6 +184,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate('storage', storage);
     app.addHook('onClose', async () => storage.cerrar());
     await app.register(rutasStorage, { prefix: config.apiPrefix, storage });
+    await app.register(rutasNucleos, { prefix: config.apiPrefix });
+    await app.register(rutasMensajes, { prefix: config.apiPrefix });
+    await app.register(rutasTareas, { prefix: config.apiPrefix });
+    await app.register(rutasEconomia, { prefix: config.apiPrefix });
 
     if (webApp) {
       await app.register(fastifyStatic, { root: config.webAppDir, prefix: '/', wildcard: true });
@@ -168,6 +195,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       app.get('/', async (_request, reply) =>
         reply.type('text/plain; charset=utf-8').send(`${PAGINA_SIN_APP}${config.apiPrefix || '/'}.\n`),
       );
+    }
+
+    if (deps.rachas !== false) {
+      const pararRachas = iniciarJobRachas({ db, clock, log: app.log }, deps.rachas ?? JOB_RACHAS_POR_DEFECTO);
+      // Registered last, so it runs first on close: no run starts while the database closes.
+      app.addHook('onClose', async () => pararRachas());
     }
 
     await app.ready();

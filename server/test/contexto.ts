@@ -180,7 +180,8 @@ export function usarContexto(dialecto: Dialect, opciones: OpcionesContexto = {})
     try {
       base = await baseDeDatosNueva(dialecto, dir);
       const config = configDePrueba(dir, { DATABASE_URL: base.url, ...opciones.env });
-      const app = await buildApp(config, { logger: false, ...opciones.deps, db: base.db, clock: reloj.ahora });
+      // The periodic jobs stay off: tests run them with the clock they choose.
+      const app = await buildApp(config, { logger: false, rachas: false, ...opciones.deps, db: base.db, clock: reloj.ahora });
       estado = { app, db: base.db, config, dir, borrar: base.borrar };
     } catch (err) {
       await base?.borrar().catch(() => {});

@@ -64,3 +64,35 @@ export async function compartenNucleo(db: Lector, a: string, b: string): Promise
     .executeTakeFirst();
   return fila !== undefined;
 }
+
+export const noActuasPor = () => new HttpError(403, 'Solo puedes actuar por ti o por tus dependientes');
+
+/**
+ * May the caller read the community's data? Members may, and so may a guardian for a community one of
+ * their dependents belongs to (a guardian may do whatever the dependent may).
+ */
+export async function leeNucleo(db: Lector, nucleoId: string, llamanteId: string): Promise<boolean> {
+  const fila = await db
+    .selectFrom('nucleo_miembros as m')
+    .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+    .select('m.usuario_id')
+    .where('m.nucleo_id', '=', nucleoId)
+    .where((eb) => eb.or([eb('u.id', '=', llamanteId), eb.and([eb('u.guardian_id', '=', llamanteId), eb('u.borrado', '=', 0)])]))
+    .limit(1)
+    .executeTakeFirst();
+  return fila !== undefined;
+}
+
+/** Throws the membership refusal unless the caller may read the community. */
+export async function exigirLector(db: Lector, nucleoId: string, llamanteId: string): Promise<void> {
+  if (!(await leeNucleo(db, nucleoId, llamanteId))) throw noPerteneces();
+}
+
+/**
+ * For a request done for `actorId` (the caller or one of their dependents): refuses unless the caller acts
+ * for them and they are a member of the community.
+ */
+export async function exigirActorMiembro(db: Lector, nucleoId: string, llamanteId: string, actorId: string): Promise<Membresia> {
+  if (!(await actuaPor(db, llamanteId, actorId))) throw noActuasPor();
+  return exigirMiembro(db, nucleoId, actorId);
+}

@@ -1,15 +1,58 @@
-// The signed-in user's own record, devices and communities.
+// The signed-in user's own record, devices, communities, dependents and photo, and others' profiles.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
 import { misNucleos } from '../domain/nucleos.js';
 import { registrarDeviceToken, sincronizarUsuario } from '../domain/usuarios.js';
-import { NucleoSchema, nucleoJson, OkSchema, UsuarioSchema, usuarioJson } from './respuestas.js';
+import { borrarDependiente, crearDependiente, editarDependiente, misDependientes } from '../domain/dependientes.js';
+import { cambiarFotoPerfil, perfilDe, valoracionesDe } from '../domain/perfiles.js';
+import { peticionInvalida } from '../errors.js';
+import {
+  DependienteSchema,
+  dependienteJson,
+  NucleoSchema,
+  nucleoJson,
+  OkSchema,
+  PerfilSchema,
+  perfilJson,
+  UsuarioSchema,
+  usuarioJson,
+  ValoracionSchema,
+  valoracionJson,
+} from './respuestas.js';
 
 const DeviceTokenBody = Type.Object(
   { deviceToken: Type.String({ minLength: 1, maxLength: 4096 }) },
   { additionalProperties: false },
 );
+
+const NOMBRE_MAX = 60;
+const RUTA_FOTO_MAX = 300;
+const FotoONula = Type.Union([Type.String({ maxLength: RUTA_FOTO_MAX }), Type.Null()]);
+
+// Both keys always travel; the app sends null for what it does not set.
+const CrearDependienteBody = Type.Object(
+  { nombre: Type.String({ maxLength: NOMBRE_MAX }), foto: FotoONula },
+  { additionalProperties: false },
+);
+// null leaves that value as it is (the app only ever changes the photo).
+const EditarDependienteBody = Type.Object(
+  { nombre: Type.Union([Type.String({ maxLength: NOMBRE_MAX }), Type.Null()]), foto: FotoONula },
+  { additionalProperties: false },
+);
+const FotoPerfilBody = Type.Object(
+  { fotoPath: Type.String({ maxLength: RUTA_FOTO_MAX }) },
+  { additionalProperties: false },
+);
+const DependienteParams = Type.Object({ dependienteId: Type.String({ maxLength: 128 }) });
+const UsuarioParams = Type.Object({ usuarioId: Type.String({ maxLength: 128 }) });
+
+/** The name as stored: trimmed, and never blank. */
+function nombreLimpio(nombre: string): string {
+  const limpio = nombre.trim();
+  if (limpio === '') throw peticionInvalida('El campo «nombre» no puede estar vacío');
+  return limpio;
+}
 
 export async function rutasUsuarios(app: FastifyInstance) {
   app.get('/health', { schema: { response: { 200: OkSchema } } }, async () => ({ ok: true as const }));
@@ -33,5 +76,75 @@ export async function rutasUsuarios(app: FastifyInstance) {
     '/usuarios/mis-nucleos',
     { onRequest: app.requireUsuario, schema: { response: { 200: Type.Array(NucleoSchema) } } },
     async (request) => (await misNucleos(app.db, usuarioDe(request).id)).map((n) => nucleoJson(n.nucleo, n.miembros)),
+  );
+
+  app.get(
+    '/usuarios/dependientes',
+    { onRequest: app.requireUsuario, schema: { response: { 200: Type.Array(DependienteSchema) } } },
+    async (request) => (await misDependientes(app.db, usuarioDe(request).id)).map(dependienteJson),
+  );
+
+  app.post<{ Body: Static<typeof CrearDependienteBody> }>(
+    '/usuarios/dependientes',
+    { onRequest: app.requireUsuario, schema: { body: CrearDependienteBody, response: { 200: DependienteSchema } } },
+    async (request) => {
+      const { nombre, foto } = request.body;
+      const creado = await crearDependiente(
+        app.db,
+        usuarioDe(request).id,
+        { nombre: nombreLimpio(nombre), foto },
+        { storage: app.storage, clock: app.clock },
+      );
+      return dependienteJson(creado);
+    },
+  );
+
+  app.patch<{ Params: Static<typeof DependienteParams>; Body: Static<typeof EditarDependienteBody> }>(
+    '/usuarios/dependientes/:dependienteId',
+    {
+      onRequest: app.requireUsuario,
+      schema: { params: DependienteParams, body: EditarDependienteBody, response: { 200: DependienteSchema } },
+    },
+    async (request) => {
+      const { nombre, foto } = request.body;
+      const editado = await editarDependiente(
+        app.db,
+        usuarioDe(request).id,
+        request.params.dependienteId,
+        { nombre: nombre === null ? null : nombreLimpio(nombre), foto },
+        app.storage,
+      );
+      return dependienteJson(editado);
+    },
+  );
+
+  app.delete<{ Params: Static<typeof DependienteParams> }>(
+    '/usuarios/dependientes/:dependienteId',
+    { onRequest: app.requireUsuario, schema: { params: DependienteParams, response: { 200: OkSchema } } },
+    async (request) => {
+      await borrarDependiente(app.db, usuarioDe(request).id, request.params.dependienteId);
+      return { ok: true as const };
+    },
+  );
+
+  app.patch<{ Body: Static<typeof FotoPerfilBody> }>(
+    '/usuarios/foto',
+    { onRequest: app.requireUsuario, schema: { body: FotoPerfilBody, response: { 200: OkSchema } } },
+    async (request) => {
+      await cambiarFotoPerfil(app.db, usuarioDe(request).id, request.body.fotoPath, app.storage);
+      return { ok: true as const };
+    },
+  );
+
+  app.get<{ Params: Static<typeof UsuarioParams> }>(
+    '/usuarios/:usuarioId/perfil',
+    { onRequest: app.requireUsuario, schema: { params: UsuarioParams, response: { 200: PerfilSchema } } },
+    async (request) => perfilJson(await perfilDe(app.db, usuarioDe(request).id, request.params.usuarioId)),
+  );
+
+  app.get<{ Params: Static<typeof UsuarioParams> }>(
+    '/usuarios/:usuarioId/valoraciones',
+    { onRequest: app.requireUsuario, schema: { params: UsuarioParams, response: { 200: Type.Array(ValoracionSchema) } } },
+    async (request) => (await valoracionesDe(app.db, usuarioDe(request).id, request.params.usuarioId)).map(valoracionJson),
   );
 }

@@ -4,6 +4,10 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 export const migrations: Record<string, Migration> = {
   '0001_inicial': await import('./0001_inicial.js'),
   '0002_fotos': await import('./0002_fotos.js'),
+  '0003_nucleos': await import('./0003_nucleos.js'),
+  '0004_dependientes': await import('./0004_dependientes.js'),
+  '0005_tareas': await import('./0005_tareas.js'),
+  '0006_mensajes': await import('./0006_mensajes.js'),
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,109 @@
+// Dependents: people without an account, created and managed by one account, their guardian. They live in
+// `usuarios` (guardian_id set) so they can be members, authors, assignees and Balance holders like anyone.
+import { randomBytes } from 'node:crypto';
+import { isoNow, writeTransaction, type Db } from '../db/index.js';
+import { HttpError } from '../errors.js';
+import { asegurarFotoPropia, type StorageDriver } from '../storage/index.js';
+
+export const dependienteNoEncontrado = () => new HttpError(404, 'Dependiente no encontrado');
+
+export interface FilaDependiente {
+  id: string;
+  nombre: string | null;
+  foto: string | null;
+}
+
+/**
+ * A fresh dependent id: URL-safe and without "_" (chat ids join two ids with it). Account ids come from
+ * the identity provider and cannot take this shape's place: a token whose id is a dependent's is never
+ * accepted as a session.
+ */
+export function nuevoIdDependiente(): string {
+  return `dep${randomBytes(12).toString('hex')}`;
+}
+
+/** The guardian's dependents that have not been deleted, oldest first. */
+export async function misDependientes(db: Db, guardianId: string): Promise<FilaDependiente[]> {
+  return db
+    .selectFrom('usuarios')
+    .select(['id', 'nombre', 'foto'])
+    .where('guardian_id', '=', guardianId)
+    .where('borrado', '=', 0)
+    .orderBy('fecha_creacion')
+    .orderBy('id')
+    .execute();
+}
+
+/** The dependent when it is this guardian's and not deleted; the same 404 otherwise, whatever the id. */
+async function dependienteDe(db: Db, guardianId: string, id: string): Promise<FilaDependiente> {
+  const fila = await db
+    .selectFrom('usuarios')
+    .select(['id', 'nombre', 'foto'])
+    .where('id', '=', id)
+    .where('guardian_id', '=', guardianId)
+    .where('borrado', '=', 0)
+    .executeTakeFirst();
+  if (!fila) throw dependienteNoEncontrado();
+  return fila;
+}
+
+export async function crearDependiente(
+  db: Db,
+  guardianId: string,
+  datos: { nombre: string; foto: string | null },
+  deps: { storage: StorageDriver; clock: () => Date },
+): Promise<FilaDependiente> {
+  if (datos.foto !== null) await asegurarFotoPropia(db, guardianId, datos.foto, deps.storage);
+  const fila: FilaDependiente = { id: nuevoIdDependiente(), nombre: datos.nombre, foto: datos.foto };
+  await db
+    .insertInto('usuarios')
+    .values({ ...fila, email: null, foto_google: null, fecha_creacion: isoNow(deps.clock), guardian_id: guardianId })
+    .execute();
+  return fila;
+}
+
+/** Changes the name and/or the photo; null leaves that value as it is. */
+export async function editarDependiente(
+  db: Db,
+  guardianId: string,
+  id: string,
+  cambios: { nombre: string | null; foto: string | null },
+  storage: StorageDriver,
+): Promise<FilaDependiente> {
+  const actual = await dependienteDe(db, guardianId, id);
+  // A path the record already holds needs no new check.
+  if (cambios.foto !== null && cambios.foto !== actual.foto) await asegurarFotoPropia(db, guardianId, cambios.foto, storage);
+  const set: { nombre?: string; foto?: string } = {};
+  if (cambios.nombre !== null) set.nombre = cambios.nombre;
+  if (cambios.foto !== null) set.foto = cambios.foto;
+  if (Object.keys(set).length === 0) return actual;
+  const r = await db
+    .updateTable('usuarios')
+    .set(set)
+    .where('id', '=', id)
+    .where('guardian_id', '=', guardianId)
+    .where('borrado', '=', 0)
+    .executeTakeFirst();
+  // Deleted meanwhile.
+  if (Number(r.numUpdatedRows) === 0) throw dependienteNoEncontrado();
+  return { ...actual, ...set };
+}
+
+/**
+ * Deletes a dependent. The row stays (marked deleted) so its history keeps its name: Ayudis it published
+ * or took, its Balance movements and ratings. It stops being a member of its communities (member lists,
+ * assignments and profiles no longer see it), and nobody acts for it any more.
+ */
+export async function borrarDependiente(db: Db, guardianId: string, id: string): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const r = await trx
+      .updateTable('usuarios')
+      .set({ borrado: 1 })
+      .where('id', '=', id)
+      .where('guardian_id', '=', guardianId)
+      .where('borrado', '=', 0)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) throw dependienteNoEncontrado();
+    await trx.deleteFrom('nucleo_miembros').where('usuario_id', '=', id).execute();
+  });
+}

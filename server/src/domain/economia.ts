@@ -1,0 +1,333 @@
+// A community's economy: Balance given and withdrawn by admins, the constitution with its catalogues of
+// rewards, fines and badges, redeeming rewards and applying fines. Every write is one transaction that
+// re-checks who may make it; Balance changes go through the ledger.
+import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
+import { noEncontrado, peticionInvalida } from '../errors.js';
+import { nuevoId } from './codigos.js';
+import { registrarMovimiento, saldoDe } from './ledger.js';
+import { actuaPor, exigirAdmin, exigirLector, exigirMiembro, membresia, noPerteneces, soloAdmins } from './roles.js';
+
+type Lector = Db | Tx;
+
+export const noEsMiembro = () => noEncontrado('Esa persona no es miembro de esta comunidad');
+export const recompensaNoEncontrada = () => noEncontrado('Recompensa no encontrada');
+export const multaNoEncontrada = () => noEncontrado('Multa no encontrada');
+export const insigniaNoEncontrada = () => noEncontrado('Insignia no encontrada');
+
+export const COSTO_MAX = 100_000;
+export const NOMBRE_CATALOGO_MAX = 80;
+
+/** A catalogue name as stored: trimmed, 1 to 80 characters. */
+export function nombreDeCatalogo(escrito: string): string {
+  const nombre = escrito.trim();
+  if (nombre === '') throw peticionInvalida('El campo «nombre» no puede estar vacío');
+  if (Array.from(nombre).length > NOMBRE_CATALOGO_MAX) {
+    throw peticionInvalida(`El campo «nombre» es demasiado largo (máximo ${NOMBRE_CATALOGO_MAX} caracteres)`);
+  }
+  return nombre;
+}
+
+async function exigirObjetivoMiembro(db: Lector, nucleoId: string, usuarioId: string): Promise<void> {
+  if (!(await membresia(db, nucleoId, usuarioId))) throw noEsMiembro();
+}
+
+/**
+ * The Balance of `usuarioId` (the caller when omitted). The caller may read their own, that of a dependent
+ * they act for, and, as an admin, any member's.
+ */
+export async function saldoPara(db: Db, nucleoId: string, llamanteId: string, usuarioId?: string): Promise<number> {
+  const objetivo = usuarioId ?? llamanteId;
+  const propia = await membresia(db, nucleoId, llamanteId);
+  if (objetivo === llamanteId) {
+    if (!propia) throw noPerteneces();
+  } else if (await actuaPor(db, llamanteId, objetivo)) {
+    if (!(await membresia(db, nucleoId, objetivo))) throw propia ? noEsMiembro() : noPerteneces();
+  } else {
+    if (!propia) throw noPerteneces();
+    if (!propia.admin) throw soloAdmins();
+    await exigirObjetivoMiembro(db, nucleoId, objetivo);
+  }
+  return saldoDe(db, nucleoId, objetivo);
+}
+
+export interface ResultadoMovimiento {
+  /** Null when nothing moved (a reward or fine that costs 0). */
+  movimientoId: string | null;
+  saldo: number;
+}
+
+export async function repartir(
+  db: Db,
+  nucleoId: string,
+  adminId: string,
+  usuarioId: string,
+  cantidad: number,
+  clock: () => Date,
+): Promise<ResultadoMovimiento> {
+  return writeTransaction(db, async (trx) => {
+    await exigirAdmin(trx, nucleoId, adminId);
+    await exigirObjetivoMiembro(trx, nucleoId, usuarioId);
+    const m = await registrarMovimiento(trx, {
+      nucleoId,
+      tipo: 'emision_admin',
+      titularId: usuarioId,
+      sentido: 'entrada',
+      cantidad,
+      actorId: adminId,
+      creadoEn: isoNow(clock),
+    });
+    return { movimientoId: m!.id, saldo: m!.saldo };
+  });
+}
+
+export async function destruir(
+  db: Db,
+  nucleoId: string,
+  adminId: string,
+  usuarioId: string,
+  cantidad: number,
+  clock: () => Date,
+): Promise<ResultadoMovimiento> {
+  return writeTransaction(db, async (trx) => {
+    await exigirAdmin(trx, nucleoId, adminId);
+    await exigirObjetivoMiembro(trx, nucleoId, usuarioId);
+    const m = await registrarMovimiento(trx, {
+      nucleoId,
+      tipo: 'destruccion_admin',
+      titularId: usuarioId,
+      sentido: 'salida',
+      cantidad,
+      actorId: adminId,
+      creadoEn: isoNow(clock),
+    });
+    return { movimientoId: m!.id, saldo: m!.saldo };
+  });
+}
+
+export interface Canje extends ResultadoMovimiento {
+  recompensa: { id: string; nombre: string; costo: number };
+}
+
+/** The caller redeems a reward for its cost; refused (409) when their Balance is lower. */
+export async function canjear(db: Db, nucleoId: string, usuarioId: string, recompensaId: string, clock: () => Date): Promise<Canje> {
+  return writeTransaction(db, async (trx) => {
+    await exigirMiembro(trx, nucleoId, usuarioId);
+    const recompensa = await trx
+      .selectFrom('recompensas')
+      .select(['id', 'nombre', 'costo'])
+      .where('id', '=', recompensaId)
+      .where('nucleo_id', '=', nucleoId)
+      .executeTakeFirst();
+    if (!recompensa) throw recompensaNoEncontrada();
+    // A free reward moves no Balance (a movement is always a positive amount).
+    if (recompensa.costo === 0) return { recompensa, movimientoId: null, saldo: await saldoDe(trx, nucleoId, usuarioId) };
+    const m = await registrarMovimiento(trx, {
+      nucleoId,
+      tipo: 'canje_recompensa',
+      titularId: usuarioId,
+      sentido: 'salida',
+      cantidad: recompensa.costo,
+      concepto: recompensa.nombre,
+      actorId: usuarioId,
+      creadoEn: isoNow(clock),
+    });
+    return { recompensa, movimientoId: m!.id, saldo: m!.saldo };
+  });
+}
+
+/** An admin applies a fine of the catalogue to a member; it may take their Balance below zero. */
+export async function aplicarMulta(
+  db: Db,
+  nucleoId: string,
+  adminId: string,
+  multaId: string,
+  usuarioId: string,
+  clock: () => Date,
+): Promise<ResultadoMovimiento> {
+  return writeTransaction(db, async (trx) => {
+    await exigirAdmin(trx, nucleoId, adminId);
+    const multa = await trx
+      .selectFrom('multas')
+      .select(['id', 'nombre', 'costo'])
+      .where('id', '=', multaId)
+      .where('nucleo_id', '=', nucleoId)
+      .executeTakeFirst();
+    if (!multa) throw multaNoEncontrada();
+    await exigirObjetivoMiembro(trx, nucleoId, usuarioId);
+    if (multa.costo === 0) return { movimientoId: null, saldo: await saldoDe(trx, nucleoId, usuarioId) };
+    const m = await registrarMovimiento(trx, {
+      nucleoId,
+      tipo: 'ajuste_admin',
+      titularId: usuarioId,
+      sentido: 'salida',
+      permitirNegativo: true,
+      cantidad: multa.costo,
+      // The history shows the fine's name.
+      tareaTitulo: multa.nombre,
+      concepto: multa.nombre,
+      actorId: adminId,
+      creadoEn: isoNow(clock),
+    });
+    return { movimientoId: m!.id, saldo: m!.saldo };
+  });
+}
+
+// ---- constitution and catalogues ---------------------------------------------------------------------
+
+export interface Constitucion {
+  permitir_crear_ayudis: string;
+  playbook_id: string | null;
+  num_miembros: number;
+  num_admins: number;
+  fecha_creacion: string;
+  bono_racha_semanal: number;
+  recompensas: { id: string; nombre: string; costo: number }[];
+  multas: { id: string; nombre: string; costo: number }[];
+  insignias: { id: string; nombre: string; emoji: string | null }[];
+  insignias_otorgadas: { insignia_id: string; usuario_id: string }[];
+}
+
+export async function constitucionDe(db: Db, nucleoId: string, llamanteId: string): Promise<Constitucion> {
+  await exigirLector(db, nucleoId, llamanteId);
+  const nucleo = await db
+    .selectFrom('nucleos')
+    .select(['permitir_crear_ayudis', 'playbook_id', 'fecha_creacion', 'bono_racha_semanal'])
+    .where('id', '=', nucleoId)
+    .executeTakeFirst();
+  if (!nucleo) throw noPerteneces();
+  const [cuentas, recompensas, multas, insignias, otorgadas] = await Promise.all([
+    db
+      .selectFrom('nucleo_miembros')
+      .select((eb) => [eb.fn.countAll<number>().as('miembros'), eb.fn.sum<number>('admin').as('admins')])
+      .where('nucleo_id', '=', nucleoId)
+      .executeTakeFirstOrThrow(),
+    db.selectFrom('recompensas').select(['id', 'nombre', 'costo']).where('nucleo_id', '=', nucleoId).orderBy('creado_en').orderBy('id').execute(),
+    db.selectFrom('multas').select(['id', 'nombre', 'costo']).where('nucleo_id', '=', nucleoId).orderBy('creado_en').orderBy('id').execute(),
+    db.selectFrom('insignias').select(['id', 'nombre', 'emoji']).where('nucleo_id', '=', nucleoId).orderBy('creado_en').orderBy('id').execute(),
+    db
+      .selectFrom('insignias_otorgadas')
+      .select(['insignia_id', 'usuario_id'])
+      .where('nucleo_id', '=', nucleoId)
+      .orderBy('creado_en')
+      .orderBy('id')
+      .execute(),
+  ]);
+  return {
+    permitir_crear_ayudis: nucleo.permitir_crear_ayudis,
+    playbook_id: nucleo.playbook_id,
+    num_miembros: Number(cuentas.miembros),
+    num_admins: Number(cuentas.admins ?? 0),
+    fecha_creacion: nucleo.fecha_creacion,
+    bono_racha_semanal: Number(nucleo.bono_racha_semanal),
+    recompensas: recompensas.map((r) => ({ ...r, costo: Number(r.costo) })),
+    multas: multas.map((m) => ({ ...m, costo: Number(m.costo) })),
+    insignias,
+    insignias_otorgadas: otorgadas,
+  };
+}
+
+export async function actualizarConstitucion(
+  db: Db,
+  nucleoId: string,
+  adminId: string,
+  cambios: { permitirCrearAyudis?: 'todos' | 'solo_admins'; bonoRachaSemanal?: number },
+): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    await exigirAdmin(trx, nucleoId, adminId);
+    const set: { permitir_crear_ayudis?: string; bono_racha_semanal?: number } = {};
+    if (cambios.permitirCrearAyudis !== undefined) set.permitir_crear_ayudis = cambios.permitirCrearAyudis;
+    if (cambios.bonoRachaSemanal !== undefined) set.bono_racha_semanal = cambios.bonoRachaSemanal;
+    if (Object.keys(set).length === 0) return;
+    await trx.updateTable('nucleos').set(set).where('id', '=', nucleoId).execute();
+  });
+}
+
+type Catalogo = 'recompensas' | 'multas';
+
+export async function agregarACatalogo(
+  db: Db,
+  catalogo: Catalogo,
+  nucleoId: string,
+  adminId: string,
+  datos: { nombre: string; costo: number },
+  clock: () => Date,
+): Promise<{ id: string; nombre: string; costo: number }> {
+  return writeTransaction(db, async (trx) => {
+    await exigirAdmin(trx, nucleoId, adminId);
+    const fila = { id: nuevoId(), nombre: nombreDeCatalogo(datos.nombre), costo: datos.costo };
+    await trx
+      .insertInto(catalogo)
+      .values({ ...fila, nucleo_id: nucleoId, creado_en: isoNow(clock) })
+      .execute();
+    return fila;
+  });
+}
+
+/** Removes an entry; what was already redeemed or fined stays in the ledger. */
+export async function eliminarDeCatalogo(
+  db: Db,
+  catalogo: Catalogo | 'insignias',
+  nucleoId: string,
+  adminId: string,
+  id: string,
+): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    await exigirAdmin(trx, nucleoId, adminId);
+    const r = await trx.deleteFrom(catalogo).where('id', '=', id).where('nucleo_id', '=', nucleoId).executeTakeFirst();
+    if (Number(r.numDeletedRows) === 0) {
+      throw { recompensas: recompensaNoEncontrada, multas: multaNoEncontrada, insignias: insigniaNoEncontrada }[catalogo]();
+    }
+  });
+}
+
+export async function agregarInsignia(
+  db: Db,
+  nucleoId: string,
+  adminId: string,
+  datos: { nombre: string; emoji: string | null },
+  clock: () => Date,
+): Promise<{ id: string; nombre: string; emoji: string | null }> {
+  const emoji = datos.emoji === null || datos.emoji.trim() === '' ? null : datos.emoji.trim();
+  return writeTransaction(db, async (trx) => {
+    await exigirAdmin(trx, nucleoId, adminId);
+    const fila = { id: nuevoId(), nombre: nombreDeCatalogo(datos.nombre), emoji };
+    await trx
+      .insertInto('insignias')
+      .values({ ...fila, nucleo_id: nucleoId, creado_en: isoNow(clock) })
+      .execute();
+    return fila;
+  });
+}
+
+/** Awards a badge to a member; the same badge may be awarded to the same member again. */
+export async function otorgarInsignia(
+  db: Db,
+  nucleoId: string,
+  adminId: string,
+  insigniaId: string,
+  usuarioId: string,
+  clock: () => Date,
+): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    await exigirAdmin(trx, nucleoId, adminId);
+    const insignia = await trx
+      .selectFrom('insignias')
+      .select('id')
+      .where('id', '=', insigniaId)
+      .where('nucleo_id', '=', nucleoId)
+      .executeTakeFirst();
+    if (!insignia) throw insigniaNoEncontrada();
+    await exigirObjetivoMiembro(trx, nucleoId, usuarioId);
+    await trx
+      .insertInto('insignias_otorgadas')
+      .values({
+        id: nuevoId(),
+        nucleo_id: nucleoId,
+        insignia_id: insigniaId,
+        usuario_id: usuarioId,
+        otorgada_por: adminId,
+        creado_en: isoNow(clock),
+      })
+      .execute();
+  });
+}

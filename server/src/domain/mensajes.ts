@@ -1,0 +1,260 @@
+// Chats: direct ones between two accounts that share a community, and one per community.
+//
+// A chat is named by its id alone: "<a>_<b>" with the two account ids in ascending order (account and
+// dependent ids never contain "_"), or "grupo_<community id>". Who may use it follows from the id, so the
+// hot reads (history and typing, polled every few seconds by each open conversation) need no lookup for a
+// direct chat and one membership lookup for a community's, and then read by the chat's index only.
+import { writeTransaction, type Db, type Tx } from '../db/index.js';
+import { HttpError, peticionInvalida } from '../errors.js';
+import { asegurarFotoPropia, type StorageDriver } from '../storage/index.js';
+import { nuevoId } from './codigos.js';
+import { compartenNucleo, exigirMiembro, noPerteneces } from './roles.js';
+
+type Lector = Db | Tx;
+
+export const PREFIJO_GRUPO = 'grupo_';
+/** Messages a history answers: the newest ones. */
+export const MENSAJES_POR_HISTORIAL = 200;
+/** How long a typing notice counts. */
+export const ESCRIBIENDO_MS = 5000;
+export const TEXTO_MAX = 4000;
+
+export type Chat =
+  | { tipo: 'directo'; id: string; otroId: string }
+  | { tipo: 'grupo'; id: string; nucleoId: string };
+
+export const sinAccesoAlChat = () => new HttpError(403, 'No tienes acceso a este chat');
+const soloConocidos = () => new HttpError(403, 'Solo puedes escribir a personas de tus comunidades');
+const dependientesSinChat = () => new HttpError(403, 'Los dependientes no tienen chat');
+
+/** The id of the direct chat of two accounts, whoever opens it (plain code-unit order, as the app sorts). */
+export function idChatDirecto(a: string, b: string): string {
+  return a < b ? `${a}_${b}` : `${b}_${a}`;
+}
+
+/**
+ * The chat as seen by this account, when it may read it: one of the two of a direct chat, or a member of
+ * the community. Unknown and foreign ids get the same refusal.
+ */
+export async function chatParaLeer(db: Lector, chatId: string, yo: string): Promise<Chat> {
+  if (chatId.startsWith(PREFIJO_GRUPO)) {
+    const nucleoId = chatId.slice(PREFIJO_GRUPO.length);
+    if (nucleoId === '') throw noPerteneces();
+    await exigirMiembro(db, nucleoId, yo);
+    return { tipo: 'grupo', id: chatId, nucleoId };
+  }
+  // Exactly one "_": with an id holding one, two different pairs would share a chat ("a" with "b_c" and
+  // "a_b" with "c"), so such ids take part in no direct chat.
+  const partes = chatId.split('_');
+  if (partes.length !== 2) throw sinAccesoAlChat();
+  const [a, b] = partes as [string, string];
+  if (a === '' || b === '' || !(a < b) || (yo !== a && yo !== b)) throw sinAccesoAlChat();
+  return { tipo: 'directo', id: chatId, otroId: yo === a ? b : a };
+}
+
+/** Writing (a message or a typing notice) to a direct chat needs the other to be an account of a shared community. */
+async function exigirPuedeEscribir(db: Lector, yo: string, otroId: string): Promise<void> {
+  if (!(await compartenNucleo(db, yo, otroId))) throw soloConocidos();
+  const otro = await db.selectFrom('usuarios').select('guardian_id').where('id', '=', otroId).executeTakeFirst();
+  if (!otro || otro.guardian_id !== null) throw dependientesSinChat();
+}
+
+/** The chat for writing: reading rights plus, for a direct chat, a shared community with an account. */
+export async function chatParaEscribir(db: Lector, chatId: string, yo: string): Promise<Chat> {
+  const chat = await chatParaLeer(db, chatId, yo);
+  if (chat.tipo === 'directo') await exigirPuedeEscribir(db, yo, chat.otroId);
+  return chat;
+}
+
+export interface FilaMensaje {
+  id: string;
+  remitente_id: string;
+  texto: string;
+  foto: string | null;
+  fecha: string;
+}
+
+/** What a history answers besides the messages: the latest message's time (null without messages) and the read marks. */
+export interface EstadoChat {
+  ultimaFecha: string | null;
+  lecturas: { usuario_id: string; fecha: string }[];
+}
+
+/** The chat row and its read marks (one per reader): lookups by the two primary keys. */
+export function consultaEstado(db: Lector, chatId: string) {
+  return db
+    .selectFrom('chats as c')
+    .leftJoin('chat_lecturas as l', 'l.chat_id', 'c.id')
+    .select(['c.ultima_fecha', 'l.usuario_id', 'l.fecha'])
+    .where('c.id', '=', chatId)
+    .orderBy('l.usuario_id');
+}
+
+export async function estadoChat(db: Lector, chatId: string): Promise<EstadoChat> {
+  const filas = await consultaEstado(db, chatId).execute();
+  return {
+    ultimaFecha: filas[0]?.ultima_fecha ?? null,
+    lecturas: filas.flatMap((f) => (f.usuario_id !== null && f.fecha !== null ? [{ usuario_id: f.usuario_id, fecha: f.fecha }] : [])),
+  };
+}
+
+/** The newest messages of a chat, newest first: the end of the chat's range of (chat_id, fecha, id), read backwards. */
+export function consultaRecientes(db: Lector, chatId: string) {
+  return db
+    .selectFrom('mensajes')
+    .select(['id', 'remitente_id', 'texto', 'foto', 'fecha'])
+    .where('chat_id', '=', chatId)
+    .orderBy('fecha', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MENSAJES_POR_HISTORIAL);
+}
+
+/** The newest messages, oldest first. */
+export async function mensajesRecientes(db: Lector, chatId: string): Promise<FilaMensaje[]> {
+  return (await consultaRecientes(db, chatId).execute()).reverse();
+}
+
+export type Destino = { destinatarioId: string; nucleoId?: undefined } | { nucleoId: string; destinatarioId?: undefined };
+
+/** The text as stored: trimmed, 1 to TEXTO_MAX characters. */
+export function textoLimpio(escrito: string): string {
+  const texto = escrito.trim();
+  if (texto === '') throw peticionInvalida('El campo «texto» no puede estar vacío');
+  if (Array.from(texto).length > TEXTO_MAX) {
+    throw peticionInvalida(`El campo «texto» es demasiado largo (máximo ${TEXTO_MAX} caracteres)`);
+  }
+  return texto;
+}
+
+const despuesDe = (fecha: string) => new Date(new Date(fecha).getTime() + 1).toISOString();
+
+/**
+ * Sends a message and answers it with its chat. The message, the chat's latest-message summary and the
+ * sender's read mark change together. Within a chat every message gets a later time than the one before
+ * (a millisecond later when the clock has not moved on), so the history's order is the sending order.
+ */
+export async function enviarMensaje(
+  db: Db,
+  yo: string,
+  destino: Destino,
+  datos: { texto: string; foto: string | null },
+  deps: { storage: StorageDriver; clock: () => Date },
+): Promise<{ chat: Chat; mensaje: FilaMensaje }> {
+  let chatId: string;
+  if (destino.destinatarioId !== undefined) {
+    if (destino.destinatarioId === yo) throw peticionInvalida('No puedes enviarte mensajes a ti mismo');
+    if (destino.destinatarioId.includes('_') || yo.includes('_')) throw soloConocidos();
+    chatId = idChatDirecto(yo, destino.destinatarioId);
+  } else {
+    chatId = PREFIJO_GRUPO + destino.nucleoId;
+  }
+  // The photo is checked first, outside the transaction: with S3 it asks the bucket.
+  const chatPrevio = await chatParaEscribir(db, chatId, yo);
+  if (datos.foto !== null) await asegurarFotoPropia(db, yo, datos.foto, deps.storage);
+
+  return writeTransaction(db, async (trx) => {
+    const chat = await chatParaEscribir(trx, chatPrevio.id, yo);
+    const previo = await trx.selectFrom('chats').select('ultima_fecha').where('id', '=', chat.id).executeTakeFirst();
+    let fecha = deps.clock().toISOString();
+    if (previo && fecha <= previo.ultima_fecha) fecha = despuesDe(previo.ultima_fecha);
+    const mensaje: FilaMensaje = { id: nuevoId(), remitente_id: yo, texto: datos.texto, foto: datos.foto, fecha };
+    const resumen = { ultimo_texto: mensaje.texto, ultimo_remitente_id: yo, ultima_fecha: fecha };
+    if (previo) {
+      await trx.updateTable('chats').set(resumen).where('id', '=', chat.id).execute();
+    } else {
+      const [a, b] = chat.tipo === 'directo' ? [yo, chat.otroId].sort((x, y) => (x < y ? -1 : 1)) : [null, null];
+      await trx
+        .insertInto('chats')
+        .values({ id: chat.id, nucleo_id: chat.tipo === 'grupo' ? chat.nucleoId : null, usuario_a: a, usuario_b: b, ...resumen })
+        .execute();
+    }
+    await trx.insertInto('mensajes').values({ ...mensaje, chat_id: chat.id }).execute();
+    // Whoever writes has read the chat up to their own message.
+    await trx
+      .insertInto('chat_lecturas')
+      .values({ chat_id: chat.id, usuario_id: yo, fecha })
+      .onConflict((oc) => oc.columns(['chat_id', 'usuario_id']).doUpdateSet({ fecha }))
+      .execute();
+    return { chat, mensaje };
+  });
+}
+
+/**
+ * Marks the chat as read by this account. The app calls it after every poll, so it only writes when a
+ * message arrived after the stored mark: the mark then becomes the time of reading (never before the
+ * latest message, whatever the clocks say). Unchanged marks cover every message all the same, since none
+ * is newer. A chat without messages has nothing to mark.
+ */
+export async function marcarLeido(db: Db, chat: Chat, yo: string, clock: () => Date): Promise<void> {
+  const fila = await db
+    .selectFrom('chats as c')
+    .leftJoin('chat_lecturas as l', (j) => j.onRef('l.chat_id', '=', 'c.id').on('l.usuario_id', '=', yo))
+    .select(['c.ultima_fecha', 'l.fecha as leido'])
+    .where('c.id', '=', chat.id)
+    .executeTakeFirst();
+  if (!fila || (fila.leido !== null && fila.leido >= fila.ultima_fecha)) return;
+  const ahora = clock().toISOString();
+  const fecha = ahora > fila.ultima_fecha ? ahora : fila.ultima_fecha;
+  await db
+    .insertInto('chat_lecturas')
+    .values({ chat_id: chat.id, usuario_id: yo, fecha })
+    .onConflict((oc) => oc.columns(['chat_id', 'usuario_id']).doUpdateSet({ fecha }).where('chat_lecturas.fecha', '<', fecha))
+    .execute();
+}
+
+/** The caller is typing: a notice that counts for ESCRIBIENDO_MS. */
+export async function avisarEscribiendo(db: Db, chat: Chat, yo: string, clock: () => Date): Promise<void> {
+  const hasta = new Date(clock().getTime() + ESCRIBIENDO_MS).toISOString();
+  await db
+    .insertInto('chat_escribiendo')
+    .values({ chat_id: chat.id, usuario_id: yo, hasta })
+    .onConflict((oc) => oc.columns(['chat_id', 'usuario_id']).doUpdateSet({ hasta }))
+    .execute();
+}
+
+/** Fresh typing notices of a chat but the caller's, by the table's primary key (chat_id, usuario_id). */
+export function consultaEscribiendo(db: Lector, chatId: string, yo: string, ahora: string) {
+  return db
+    .selectFrom('chat_escribiendo as e')
+    .innerJoin('usuarios as u', 'u.id', 'e.usuario_id')
+    .select(['e.usuario_id', 'u.nombre'])
+    .where('e.chat_id', '=', chatId)
+    .where('e.hasta', '>', ahora)
+    .where('e.usuario_id', '<>', yo)
+    .orderBy('e.usuario_id');
+}
+
+/** Who else is typing now (fresh notices only, never the caller). */
+export async function quienEscribe(db: Db, chat: Chat, yo: string, clock: () => Date): Promise<{ usuario_id: string; nombre: string | null }[]> {
+  return consultaEscribiendo(db, chat.id, yo, clock().toISOString()).execute();
+}
+
+export interface FilaChat {
+  id: string;
+  otro: { id: string; nombre: string | null; foto: string | null; foto_google: string | null };
+  ultimo_texto: string;
+  ultima_fecha: string;
+}
+
+/** The caller's direct chats, the most recent first. */
+export async function misChats(db: Db, yo: string): Promise<FilaChat[]> {
+  const chats = await db
+    .selectFrom('chats')
+    .select(['id', 'usuario_a', 'usuario_b', 'ultimo_texto', 'ultima_fecha'])
+    .where((eb) => eb.or([eb('usuario_a', '=', yo), eb('usuario_b', '=', yo)]))
+    .orderBy('ultima_fecha', 'desc')
+    .orderBy('id')
+    .execute();
+  if (chats.length === 0) return [];
+  const otros = chats.map((c) => (c.usuario_a === yo ? c.usuario_b! : c.usuario_a!));
+  const filas = await db
+    .selectFrom('usuarios')
+    .select(['id', 'nombre', 'foto', 'foto_google'])
+    .where('id', 'in', [...new Set(otros)])
+    .execute();
+  const porId = new Map(filas.map((f) => [f.id, f]));
+  return chats.flatMap((c, i) => {
+    const otro = porId.get(otros[i]!);
+    return otro ? [{ id: c.id, otro, ultimo_texto: c.ultimo_texto, ultima_fecha: c.ultima_fecha }] : [];
+  });
+}

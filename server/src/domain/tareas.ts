@@ -1,0 +1,520 @@
+// Ayudis: publishing, the board, editing and deleting, and the moves of their state machine
+//
+//   abierta → ofertada (first offer) → asignada (also straight from abierta) → justificada (delivery)
+//   → validada (final, pays the assignee) or disputa (rejected) → justificada (delivered again)
+//
+// Each move is one write transaction whose UPDATE names the states it may start from, so of two racing
+// requests only one can move the Ayudi; a request that does not fit the state is refused with 409 and,
+// since it throws inside the transaction, changes nothing. Validation pays through the ledger and creates
+// the next occurrence of a recurring Ayudi in that same transaction.
+//
+// Who may: members read; acting for the author (the author, or the guardian of an author who is a
+// dependent) assigns, edits, deletes, validates, rejects and rates; acting for the assignee delivers; any
+// member but the author offers, for themself or for a dependent.
+import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
+import type { Tarea, TareasTable } from '../db/types.js';
+import type { Updateable } from 'kysely';
+import { conflicto, HttpError, noEncontrado, peticionInvalida } from '../errors.js';
+import { COLUMNAS_TAREA, type FilaTarea } from '../routes/respuestas.js';
+import { asegurarFotoPropia, type StorageDriver } from '../storage/index.js';
+import { nuevoId } from './codigos.js';
+import { noEsMiembro } from './economia.js';
+import { registrarMovimiento } from './ledger.js';
+import { fechaCanonica, siguienteFechaLimite, type Frecuencia } from './recurrencia.js';
+import { actuaPor, exigirActorMiembro, exigirMiembro, exigirLector, leeNucleo, membresia, noActuasPor } from './roles.js';
+
+type Lector = Db | Tx;
+
+export type Estado = 'abierta' | 'ofertada' | 'asignada' | 'justificada' | 'validada' | 'disputa';
+
+export const CATEGORIAS = [
+  'limpieza',
+  'transporte',
+  'bricolaje',
+  'compras',
+  'tecnologia',
+  'cocina',
+  'mascotas',
+  'jardineria',
+  'administracion',
+  'otros',
+] as const;
+export type Categoria = (typeof CATEGORIAS)[number];
+
+export const TITULO_MAX = 100;
+export const TOKENS_MAX = 100_000;
+export const FOTOS_MAX = 10;
+export const LUGAR_MAX = 200;
+/** Who an Ayudi is for when it is published for anyone. */
+export const CUALQUIERA = 'cualquiera';
+
+export const ayudiNoEncontrado = () => noEncontrado('Ayudi no encontrado');
+export const noAdmiteAccion = () => conflicto('Este Ayudi ya no admite esta acción');
+export const soloAutor = () => new HttpError(403, 'Solo quien publicó el Ayudi puede hacer esto');
+export const soloAdminsCrean = () => new HttpError(403, 'En esta comunidad solo los admins pueden crear Ayudis');
+export const propioAyudi = () => new HttpError(403, 'No puedes ofrecerte para tu propio Ayudi');
+export const yaOfertado = () => conflicto('Ya te has ofrecido para este Ayudi');
+export const soloAsignado = () => new HttpError(403, 'Solo quien tiene asignado el Ayudi puede entregarlo');
+export const yaValorado = () => conflicto('Ya has valorado este Ayudi');
+export const sinEntrega = () => noEncontrado('Este Ayudi todavía no tiene entrega');
+
+/** A task row as the rules read it. */
+export type TareaInterna = FilaTarea & Pick<Tarea, 'para_cualquiera'>;
+const COLUMNAS_INTERNAS = [...COLUMNAS_TAREA, 'para_cualquiera'] as const;
+
+// ---- input ---------------------------------------------------------------------------------------------
+
+function titulo(escrito: string): string {
+  const t = escrito.trim();
+  if (t === '') throw peticionInvalida('El campo «titulo» no puede estar vacío');
+  if (Array.from(t).length > TITULO_MAX) throw peticionInvalida(`El campo «titulo» es demasiado largo (máximo ${TITULO_MAX} caracteres)`);
+  return t;
+}
+
+function fecha(valor: string | null, campo: string): string | null {
+  if (valor === null) return null;
+  const f = fechaCanonica(valor);
+  if (f === null) throw peticionInvalida(`El campo «${campo}» no tiene un formato válido`);
+  return f;
+}
+
+const lugar = (valor: string | null) => (valor === null || valor.trim() === '' ? null : valor.trim());
+
+/** Refuses a photo the caller did not upload, unless the record already holds it. Checked outside transactions (S3 may be asked). */
+async function asegurarFotos(db: Db, llamanteId: string, fotos: string[], yaTiene: readonly string[], storage: StorageDriver) {
+  for (const path of new Set(fotos)) {
+    if (!yaTiene.includes(path)) await asegurarFotoPropia(db, llamanteId, path, storage);
+  }
+}
+
+function listaDeTextos(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+// ---- reading -------------------------------------------------------------------------------------------
+
+async function leerTarea(db: Lector, tareaId: string): Promise<TareaInterna | undefined> {
+  return db.selectFrom('tareas').select(COLUMNAS_INTERNAS).where('id', '=', tareaId).where('borrado', '=', 0).executeTakeFirst();
+}
+
+/**
+ * The Ayudi when the caller may read its community. A missing, deleted or foreign Ayudi get the same
+ * 404, so an id tells an outsider nothing.
+ */
+export async function tareaLegible(db: Lector, llamanteId: string, tareaId: string): Promise<TareaInterna> {
+  const t = await leerTarea(db, tareaId);
+  if (!t || !(await leeNucleo(db, t.nucleo_id, llamanteId))) throw ayudiNoEncontrado();
+  return t;
+}
+
+/** Author-only actions: the caller acts for the author, who is still a member. */
+async function exigirPorAutor(db: Lector, llamanteId: string, t: TareaInterna): Promise<void> {
+  if (!(await actuaPor(db, llamanteId, t.creador_id))) throw soloAutor();
+  await exigirMiembro(db, t.nucleo_id, t.creador_id);
+}
+
+/** Moves the Ayudi only if it is still in one of `desde`; otherwise the 409. */
+async function mover(trx: Tx, tareaId: string, desde: Estado[], set: Updateable<TareasTable> & { estado: Estado }): Promise<void> {
+  const r = await trx
+    .updateTable('tareas')
+    .set(set)
+    .where('id', '=', tareaId)
+    .where('borrado', '=', 0)
+    .where('estado', 'in', desde)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw noAdmiteAccion();
+}
+
+async function releer(trx: Tx, tareaId: string): Promise<TareaInterna> {
+  const t = await leerTarea(trx, tareaId);
+  if (!t) throw ayudiNoEncontrado();
+  return t;
+}
+
+/** The community's board: Ayudis not deleted, newest first, optionally of one category. */
+export async function tablon(db: Db, llamanteId: string, nucleoId: string, categoria?: string): Promise<FilaTarea[]> {
+  await exigirLector(db, nucleoId, llamanteId);
+  let q = db.selectFrom('tareas').select(COLUMNAS_TAREA).where('nucleo_id', '=', nucleoId).where('borrado', '=', 0);
+  if (categoria !== undefined) q = q.where('categoria', '=', categoria);
+  return q.orderBy('fecha_creacion', 'desc').orderBy('id', 'desc').execute();
+}
+
+// ---- publishing, editing, deleting ---------------------------------------------------------------------
+
+export interface DatosAyudi {
+  nucleoId: string;
+  titulo: string;
+  descripcion: string;
+  fotos: string[];
+  lugar: string | null;
+  fechaLimite: string | null;
+  horaPreferida: string | null;
+  tokensOfrecidos: number;
+  categoria: Categoria;
+  etiquetas: string[];
+  criteriosCompletado: string;
+  /** A member's id, or "cualquiera". */
+  asignadoId: string;
+  frecuencia: Frecuencia;
+  fechaFinRecurrencia: string | null;
+}
+
+export interface Deps {
+  clock: () => Date;
+  storage: StorageDriver;
+}
+
+export async function crearAyudi(db: Db, llamanteId: string, d: DatosAyudi, deps: Deps): Promise<TareaInterna> {
+  const fila = {
+    titulo: titulo(d.titulo),
+    descripcion: d.descripcion.trim(),
+    fotos: JSON.stringify(d.fotos),
+    lugar: lugar(d.lugar),
+    fecha_limite: fecha(d.fechaLimite, 'fechaLimite'),
+    hora_preferida: d.horaPreferida,
+    tokens_ofrecidos: d.tokensOfrecidos,
+    categoria: d.categoria,
+    etiquetas: JSON.stringify(d.etiquetas.map((e) => e.trim()).filter((e) => e !== '')),
+    criterios_completado: d.criteriosCompletado.trim(),
+    frecuencia: d.frecuencia,
+    fecha_fin_recurrencia: fecha(d.fechaFinRecurrencia, 'fechaFinRecurrencia'),
+  };
+  // Refuse outsiders before looking at their photos.
+  await exigirMiembro(db, d.nucleoId, llamanteId);
+  await asegurarFotos(db, llamanteId, d.fotos, [], deps.storage);
+  return writeTransaction(db, async (trx) => {
+    const yo = await exigirMiembro(trx, d.nucleoId, llamanteId);
+    const nucleo = await trx.selectFrom('nucleos').select('permitir_crear_ayudis').where('id', '=', d.nucleoId).executeTakeFirst();
+    if (nucleo?.permitir_crear_ayudis === 'solo_admins' && !yo.admin) throw soloAdminsCrean();
+    const paraCualquiera = d.asignadoId === CUALQUIERA;
+    if (!paraCualquiera && !(await membresia(trx, d.nucleoId, d.asignadoId))) {
+      throw peticionInvalida('La persona asignada no es miembro de esta comunidad');
+    }
+    const id = nuevoId();
+    await trx
+      .insertInto('tareas')
+      .values({
+        id,
+        nucleo_id: d.nucleoId,
+        ...fila,
+        creador_id: llamanteId,
+        asignado_id: paraCualquiera ? null : d.asignadoId,
+        estado: paraCualquiera ? 'abierta' : 'asignada',
+        para_cualquiera: paraCualquiera ? 1 : 0,
+        fecha_creacion: isoNow(deps.clock),
+      })
+      .execute();
+    return releer(trx, id);
+  });
+}
+
+/** What the editing screen may change; nothing else about an Ayudi can be written through it. */
+export interface CambiosAyudi {
+  titulo?: string;
+  descripcion?: string;
+  lugar?: string | null;
+  tokensOfrecidos?: number;
+  categoria?: Categoria;
+  fechaLimite?: string | null;
+  fotos?: string[];
+}
+
+/** Edits an Ayudi that is not yet validated (its payment is final then). */
+export async function editarAyudi(db: Db, llamanteId: string, tareaId: string, c: CambiosAyudi, deps: Deps): Promise<TareaInterna> {
+  const set: Updateable<TareasTable> = {};
+  if (c.titulo !== undefined) set.titulo = titulo(c.titulo);
+  if (c.descripcion !== undefined) set.descripcion = c.descripcion.trim();
+  if (c.lugar !== undefined) set.lugar = lugar(c.lugar);
+  if (c.tokensOfrecidos !== undefined) set.tokens_ofrecidos = c.tokensOfrecidos;
+  if (c.categoria !== undefined) set.categoria = c.categoria;
+  if (c.fechaLimite !== undefined) set.fecha_limite = fecha(c.fechaLimite, 'fechaLimite');
+  if (c.fotos !== undefined) set.fotos = JSON.stringify(c.fotos);
+
+  const antes = await tareaLegible(db, llamanteId, tareaId);
+  await exigirPorAutor(db, llamanteId, antes);
+  // Photos the Ayudi already holds were checked when they were added.
+  if (c.fotos !== undefined) await asegurarFotos(db, llamanteId, c.fotos, listaDeTextos(antes.fotos), deps.storage);
+  return writeTransaction(db, async (trx) => {
+    const t = await tareaLegible(trx, llamanteId, tareaId);
+    await exigirPorAutor(trx, llamanteId, t);
+    if (t.estado === 'validada') throw noAdmiteAccion();
+    if (Object.keys(set).length > 0) {
+      const r = await trx
+        .updateTable('tareas')
+        .set(set)
+        .where('id', '=', tareaId)
+        .where('borrado', '=', 0)
+        .where('estado', '<>', 'validada')
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw noAdmiteAccion();
+    }
+    return releer(trx, tareaId);
+  });
+}
+
+/** Removes the Ayudi from every list (not once validated); its Balance history stays. */
+export async function borrarAyudi(db: Db, llamanteId: string, tareaId: string): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const t = await tareaLegible(trx, llamanteId, tareaId);
+    await exigirPorAutor(trx, llamanteId, t);
+    const r = await trx
+      .updateTable('tareas')
+      .set({ borrado: 1 })
+      .where('id', '=', tareaId)
+      .where('borrado', '=', 0)
+      .where('estado', '<>', 'validada')
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw noAdmiteAccion();
+  });
+}
+
+// ---- offers and assignment -----------------------------------------------------------------------------
+
+export interface FilaOferta {
+  usuario_id: string;
+  nombre: string | null;
+  mensaje: string | null;
+}
+
+export async function ofertasDe(db: Db, llamanteId: string, tareaId: string): Promise<FilaOferta[]> {
+  await tareaLegible(db, llamanteId, tareaId);
+  return db
+    .selectFrom('ofertas as o')
+    .innerJoin('usuarios as u', 'u.id', 'o.usuario_id')
+    .select(['o.usuario_id', 'u.nombre', 'o.mensaje'])
+    .where('o.tarea_id', '=', tareaId)
+    .orderBy('o.creado_en')
+    .orderBy('o.id')
+    .execute();
+}
+
+/** One offer per person and Ayudi, never by its author, while it is open or already offered. */
+export async function ofertar(
+  db: Db,
+  llamanteId: string,
+  tareaId: string,
+  datos: { actuarComoId: string | null; mensaje: string },
+  clock: () => Date,
+): Promise<{ tarea: TareaInterna; actorId: string }> {
+  return writeTransaction(db, async (trx) => {
+    const t = await tareaLegible(trx, llamanteId, tareaId);
+    const actorId = datos.actuarComoId ?? llamanteId;
+    await exigirActorMiembro(trx, t.nucleo_id, llamanteId, actorId);
+    if (actorId === t.creador_id) throw propioAyudi();
+    await mover(trx, tareaId, ['abierta', 'ofertada'], { estado: 'ofertada' });
+    const previa = await trx
+      .selectFrom('ofertas')
+      .select('id')
+      .where('tarea_id', '=', tareaId)
+      .where('usuario_id', '=', actorId)
+      .executeTakeFirst();
+    if (previa) throw yaOfertado();
+    const mensaje = datos.mensaje.trim();
+    await trx
+      .insertInto('ofertas')
+      .values({ id: nuevoId(), tarea_id: tareaId, usuario_id: actorId, mensaje: mensaje === '' ? null : mensaje, creado_en: isoNow(clock) })
+      .execute();
+    return { tarea: await releer(trx, tareaId), actorId };
+  });
+}
+
+/** Assigns the Ayudi to any member, offerer or not, while it is open or offered. */
+export async function asignar(db: Db, llamanteId: string, tareaId: string, usuarioId: string): Promise<TareaInterna> {
+  return writeTransaction(db, async (trx) => {
+    const t = await tareaLegible(trx, llamanteId, tareaId);
+    await exigirPorAutor(trx, llamanteId, t);
+    if (!(await membresia(trx, t.nucleo_id, usuarioId))) throw noEsMiembro();
+    await mover(trx, tareaId, ['abierta', 'ofertada'], { estado: 'asignada', asignado_id: usuarioId });
+    return releer(trx, tareaId);
+  });
+}
+
+// ---- deliveries ----------------------------------------------------------------------------------------
+
+export interface FilaEntrega {
+  comentario: string;
+  fotos: string[];
+  autor_id: string;
+  creado_en: string;
+}
+
+/** The latest delivery; 404 while there is none. */
+export async function entregaDe(db: Db, llamanteId: string, tareaId: string): Promise<FilaEntrega> {
+  await tareaLegible(db, llamanteId, tareaId);
+  const e = await db
+    .selectFrom('entregas')
+    .select(['comentario', 'fotos', 'autor_id', 'creado_en'])
+    .where('tarea_id', '=', tareaId)
+    .orderBy('numero', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!e) throw sinEntrega();
+  return { ...e, fotos: listaDeTextos(e.fotos) };
+}
+
+/**
+ * The assignee (or their guardian) delivers proof: assigned or in dispute → justified. Without
+ * actuarComoId a guardian delivers for the dependent who has it assigned.
+ */
+export async function entregar(
+  db: Db,
+  llamanteId: string,
+  tareaId: string,
+  datos: { actuarComoId: string | null; fotos: string[]; comentario: string },
+  deps: Deps,
+): Promise<TareaInterna> {
+  await tareaLegible(db, llamanteId, tareaId);
+  await asegurarFotos(db, llamanteId, datos.fotos, [], deps.storage);
+  return writeTransaction(db, async (trx) => {
+    const t = await tareaLegible(trx, llamanteId, tareaId);
+    let actorId = llamanteId;
+    if (datos.actuarComoId !== null) {
+      if (!(await actuaPor(trx, llamanteId, datos.actuarComoId))) throw noActuasPor();
+      actorId = datos.actuarComoId;
+    } else if (t.asignado_id !== null && t.asignado_id !== llamanteId && (await actuaPor(trx, llamanteId, t.asignado_id))) {
+      actorId = t.asignado_id;
+    }
+    if (actorId !== t.asignado_id) throw soloAsignado();
+    await exigirMiembro(trx, t.nucleo_id, actorId);
+    await mover(trx, tareaId, ['asignada', 'disputa'], { estado: 'justificada' });
+    const previas = await trx
+      .selectFrom('entregas')
+      .select((eb) => eb.fn.max<number | null>('numero').as('n'))
+      .where('tarea_id', '=', tareaId)
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('entregas')
+      .values({
+        id: nuevoId(),
+        nucleo_id: t.nucleo_id,
+        tarea_id: tareaId,
+        numero: Number(previas.n ?? 0) + 1,
+        autor_id: actorId,
+        enviada_por: llamanteId,
+        fotos: JSON.stringify(datos.fotos),
+        comentario: datos.comentario.trim(),
+        creado_en: isoNow(deps.clock),
+      })
+      .execute();
+    return releer(trx, tareaId);
+  });
+}
+
+// ---- validation, rejection, rating ---------------------------------------------------------------------
+
+export interface Validacion {
+  tarea: TareaInterna;
+  /** What the assignee received and their Balance after it. */
+  pago: { cantidad: number; saldo: number } | null;
+  siguiente: TareaInterna | null;
+}
+
+/** Accepts the delivery: pays the assignee once and, for a recurring Ayudi, publishes the next occurrence. */
+export async function validar(db: Db, llamanteId: string, tareaId: string, clock: () => Date): Promise<Validacion> {
+  return writeTransaction(db, async (trx) => {
+    const t = await tareaLegible(trx, llamanteId, tareaId);
+    await exigirPorAutor(trx, llamanteId, t);
+    const ahora = clock();
+    await mover(trx, tareaId, ['justificada'], { estado: 'validada', validada_en: ahora.toISOString() });
+    const tarea = await releer(trx, tareaId);
+    const asignado = tarea.asignado_id!;
+    const m = await registrarMovimiento(trx, {
+      nucleoId: tarea.nucleo_id,
+      tipo: 'validacion',
+      titularId: asignado,
+      sentido: 'entrada',
+      cantidad: tarea.tokens_ofrecidos,
+      tareaId,
+      tareaTitulo: tarea.titulo,
+      actorId: tarea.creador_id,
+      referencia: `validacion:${tareaId}`,
+      creadoEn: ahora.toISOString(),
+    });
+    return {
+      tarea,
+      pago: m ? { cantidad: tarea.tokens_ofrecidos, saldo: m.saldo } : null,
+      siguiente: await crearSiguienteOcurrencia(trx, tarea, ahora),
+    };
+  });
+}
+
+async function crearSiguienteOcurrencia(trx: Tx, t: TareaInterna, validadaEn: Date): Promise<TareaInterna | null> {
+  const fechaLimite = siguienteFechaLimite(t, validadaEn);
+  if (fechaLimite === null) return null;
+  // The same person again, unless it was published for anyone or they have left.
+  let asignado = t.para_cualquiera === 1 ? null : t.asignado_id;
+  if (asignado !== null && !(await membresia(trx, t.nucleo_id, asignado))) asignado = null;
+  const id = nuevoId();
+  await trx
+    .insertInto('tareas')
+    .values({
+      id,
+      nucleo_id: t.nucleo_id,
+      titulo: t.titulo,
+      descripcion: t.descripcion,
+      fotos: t.fotos,
+      lugar: t.lugar,
+      fecha_limite: fechaLimite,
+      hora_preferida: t.hora_preferida,
+      tokens_ofrecidos: t.tokens_ofrecidos,
+      categoria: t.categoria,
+      etiquetas: t.etiquetas,
+      criterios_completado: t.criterios_completado,
+      creador_id: t.creador_id,
+      asignado_id: asignado,
+      estado: asignado === null ? 'abierta' : 'asignada',
+      frecuencia: t.frecuencia,
+      fecha_fin_recurrencia: t.fecha_fin_recurrencia,
+      para_cualquiera: t.para_cualquiera,
+      fecha_creacion: validadaEn.toISOString(),
+    })
+    .execute();
+  return releer(trx, id);
+}
+
+/** Rejects the delivery: justified → in dispute; the assignee may deliver again. */
+export async function rechazar(db: Db, llamanteId: string, tareaId: string): Promise<TareaInterna> {
+  return writeTransaction(db, async (trx) => {
+    const t = await tareaLegible(trx, llamanteId, tareaId);
+    await exigirPorAutor(trx, llamanteId, t);
+    await mover(trx, tareaId, ['justificada'], { estado: 'disputa' });
+    return releer(trx, tareaId);
+  });
+}
+
+/** Rates the assignee of a validated Ayudi, once. */
+export async function valorar(
+  db: Db,
+  llamanteId: string,
+  tareaId: string,
+  datos: { puntuacion: number; comentario: string },
+  clock: () => Date,
+): Promise<TareaInterna> {
+  return writeTransaction(db, async (trx) => {
+    const t = await tareaLegible(trx, llamanteId, tareaId);
+    await exigirPorAutor(trx, llamanteId, t);
+    if (t.estado !== 'validada' || t.asignado_id === null) throw noAdmiteAccion();
+    const comentario = datos.comentario.trim();
+    const r = await trx
+      .insertInto('valoraciones')
+      .values({
+        id: nuevoId(),
+        nucleo_id: t.nucleo_id,
+        tarea_id: tareaId,
+        valorador_id: t.creador_id,
+        valorado_id: t.asignado_id,
+        puntuacion: datos.puntuacion,
+        comentario: comentario === '' ? null : comentario,
+        creado_en: isoNow(clock),
+      })
+      .onConflict((oc) => oc.column('tarea_id').doNothing())
+      .executeTakeFirst();
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw yaValorado();
+    return t;
+  });
+}

@@ -1,0 +1,44 @@
+// What a push sender is given and what it answers. Senders know nothing of users or dependents:
+// `notificar` has already turned the recipients into accounts and looked up their devices.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/index.js';
+
+/** What the phone shows, plus the data the app reads when the notification is opened (texts only). */
+export interface MensajePush {
+  titulo: string;
+  cuerpo: string;
+  /** "tipo" names the event (ayudi_publicado, oferta, mensaje…); every value is text, as FCM requires. */
+  datos: { tipo: string } & Record<string, string>;
+}
+
+export interface DestinatarioPush {
+  /** An account id (never a dependent's). */
+  usuarioId: string;
+  /** Its registered device tokens; may be empty. */
+  tokens: string[];
+}
+
+export interface EnvioPush {
+  mensaje: MensajePush;
+  /** At least one, each account once. */
+  destinatarios: DestinatarioPush[];
+}
+
+export interface ResultadoEnvio {
+  /** Tokens the messaging service no longer accepts; they are removed from the devices. */
+  tokensNoRegistrados: string[];
+}
+
+/** Delivers one notification to accounts' devices. May throw: callers catch and log. */
+export interface PushSender {
+  readonly tipo: string;
+  enviar(envio: EnvioPush): Promise<ResultadoEnvio>;
+  cerrar?(): Promise<void>;
+}
+
+/** What notifying needs: the app itself fits (`notificar(app, …)`), so does a plain object in tests. */
+export interface DepsPush {
+  db: Db;
+  push: PushSender;
+  log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+}

@@ -1,0 +1,239 @@
+// A community's economy: Balance, the caller's transactions, activity and ranking, the admins' giving and
+// withdrawing, and the constitution with its rewards, fines and badges. Rules in ../domain/economia.ts and
+// ../domain/ledger.ts; here bodies are checked and answers shaped.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { usuarioDe } from '../auth/index.js';
+import {
+  actualizarConstitucion,
+  agregarACatalogo,
+  agregarInsignia,
+  aplicarMulta,
+  canjear,
+  constitucionDe,
+  COSTO_MAX,
+  destruir,
+  eliminarDeCatalogo,
+  otorgarInsignia,
+  repartir,
+  saldoPara,
+} from '../domain/economia.js';
+import { actividadDe, rankingDe, transaccionesDe } from '../domain/ledger.js';
+import { exigirLector, exigirMiembro } from '../domain/roles.js';
+import { notificarCanje } from '../push/index.js';
+import {
+  ActividadSchema,
+  actividadJson,
+  ConstitucionSchema,
+  constitucionJson,
+  InsigniaSchema,
+  MultaSchema,
+  OkSchema,
+  RankingSchema,
+  rankingJson,
+  RecompensaSchema,
+  SaldoSchema,
+  TransaccionSchema,
+  transaccionJson,
+} from './respuestas.js';
+
+const Id = Type.String({ minLength: 1, maxLength: 128 });
+const NucleoParams = Type.Object({ nucleoId: Id });
+const RecompensaParams = Type.Object({ nucleoId: Id, recompensaId: Id });
+const MultaParams = Type.Object({ nucleoId: Id, multaId: Id });
+const InsigniaParams = Type.Object({ nucleoId: Id, insigniaId: Id });
+
+export const CANTIDAD_MAX = 100_000;
+export const ACTIVIDAD_POR_DEFECTO = 20;
+export const ACTIVIDAD_MAX = 100;
+
+const CantidadBody = Type.Object(
+  { usuarioId: Id, cantidad: Type.Integer({ minimum: 1, maximum: CANTIDAD_MAX }) },
+  { additionalProperties: false },
+);
+const UsuarioBody = Type.Object({ usuarioId: Id }, { additionalProperties: false });
+// Names are checked again after trimming (1 to 80).
+const CatalogoBody = Type.Object(
+  { nombre: Type.String({ maxLength: 1000 }), costo: Type.Integer({ minimum: 0, maximum: COSTO_MAX }) },
+  { additionalProperties: false },
+);
+const InsigniaBody = Type.Object(
+  { nombre: Type.String({ maxLength: 1000 }), emoji: Type.Union([Type.String({ maxLength: 32 }), Type.Null()]) },
+  { additionalProperties: false },
+);
+const ConstitucionBody = Type.Object(
+  {
+    permitirCrearAyudis: Type.Optional(Type.Unsafe<'todos' | 'solo_admins'>({ type: 'string', enum: ['todos', 'solo_admins'] })),
+    bonoRachaSemanal: Type.Optional(Type.Integer({ minimum: 0, maximum: CANTIDAD_MAX })),
+  },
+  { additionalProperties: false },
+);
+const SaldoQuery = Type.Object({ usuarioId: Type.Optional(Id) }, { additionalProperties: false });
+// Query values arrive as text (no coercion): a whole number from 1 to 100.
+const ActividadQuery = Type.Object(
+  { limite: Type.Optional(Type.String({ pattern: '^(100|[1-9][0-9]?)$' })) },
+  { additionalProperties: false },
+);
+
+const MovimientoSchema = Type.Object({
+  ok: Type.Literal(true),
+  /** The member's Balance afterwards. */
+  saldo: Type.Integer(),
+  /** The movement written, or null when nothing moved (something that costs 0). */
+  movimiento_id: Type.Union([Type.String(), Type.Null()]),
+});
+
+type ConNucleo = { Params: Static<typeof NucleoParams> };
+const ok = { ok: true as const };
+
+export async function rutasEconomia(app: FastifyInstance) {
+  app.addHook('onRequest', app.requireUsuario);
+
+  app.get<ConNucleo & { Querystring: Static<typeof SaldoQuery> }>(
+    '/nucleos/:nucleoId/saldo',
+    { schema: { params: NucleoParams, querystring: SaldoQuery, response: { 200: SaldoSchema } } },
+    async (request) => ({
+      saldo: await saldoPara(app.db, request.params.nucleoId, usuarioDe(request).id, request.query.usuarioId),
+    }),
+  );
+
+  app.get<ConNucleo>(
+    '/nucleos/:nucleoId/transacciones',
+    { schema: { params: NucleoParams, response: { 200: Type.Array(TransaccionSchema) } } },
+    async (request) => {
+      const yo = usuarioDe(request).id;
+      await exigirMiembro(app.db, request.params.nucleoId, yo);
+      return (await transaccionesDe(app.db, request.params.nucleoId, yo)).map(transaccionJson);
+    },
+  );
+
+  app.get<ConNucleo & { Querystring: Static<typeof ActividadQuery> }>(
+    '/nucleos/:nucleoId/actividad',
+    { schema: { params: NucleoParams, querystring: ActividadQuery, response: { 200: Type.Array(ActividadSchema) } } },
+    async (request) => {
+      await exigirLector(app.db, request.params.nucleoId, usuarioDe(request).id);
+      const limite = request.query.limite === undefined ? ACTIVIDAD_POR_DEFECTO : Number(request.query.limite);
+      return (await actividadDe(app.db, request.params.nucleoId, limite)).map(actividadJson);
+    },
+  );
+
+  app.get<ConNucleo>(
+    '/nucleos/:nucleoId/ranking',
+    { schema: { params: NucleoParams, response: { 200: Type.Array(RankingSchema) } } },
+    async (request) => {
+      await exigirLector(app.db, request.params.nucleoId, usuarioDe(request).id);
+      return (await rankingDe(app.db, request.params.nucleoId)).map(rankingJson);
+    },
+  );
+
+  app.post<ConNucleo & { Body: Static<typeof CantidadBody> }>(
+    '/nucleos/:nucleoId/repartir',
+    { schema: { params: NucleoParams, body: CantidadBody, response: { 200: MovimientoSchema } } },
+    async (request) => {
+      const { usuarioId, cantidad } = request.body;
+      const r = await repartir(app.db, request.params.nucleoId, usuarioDe(request).id, usuarioId, cantidad, app.clock);
+      return { ok: true as const, saldo: r.saldo, movimiento_id: r.movimientoId };
+    },
+  );
+
+  app.post<ConNucleo & { Body: Static<typeof CantidadBody> }>(
+    '/nucleos/:nucleoId/destruir',
+    { schema: { params: NucleoParams, body: CantidadBody, response: { 200: MovimientoSchema } } },
+    async (request) => {
+      const { usuarioId, cantidad } = request.body;
+      const r = await destruir(app.db, request.params.nucleoId, usuarioDe(request).id, usuarioId, cantidad, app.clock);
+      return { ok: true as const, saldo: r.saldo, movimiento_id: r.movimientoId };
+    },
+  );
+
+  app.get<ConNucleo>(
+    '/nucleos/:nucleoId/constitucion',
+    { schema: { params: NucleoParams, response: { 200: ConstitucionSchema } } },
+    async (request) => constitucionJson(await constitucionDe(app.db, request.params.nucleoId, usuarioDe(request).id)),
+  );
+
+  app.patch<ConNucleo & { Body: Static<typeof ConstitucionBody> }>(
+    '/nucleos/:nucleoId/constitucion',
+    { schema: { params: NucleoParams, body: ConstitucionBody, response: { 200: OkSchema } } },
+    async (request) => {
+      await actualizarConstitucion(app.db, request.params.nucleoId, usuarioDe(request).id, request.body);
+      return ok;
+    },
+  );
+
+  for (const catalogo of ['recompensas', 'multas'] as const) {
+    app.post<ConNucleo & { Body: Static<typeof CatalogoBody> }>(
+      `/nucleos/:nucleoId/${catalogo}`,
+      { schema: { params: NucleoParams, body: CatalogoBody, response: { 200: catalogo === 'recompensas' ? RecompensaSchema : MultaSchema } } },
+      async (request) => agregarACatalogo(app.db, catalogo, request.params.nucleoId, usuarioDe(request).id, request.body, app.clock),
+    );
+  }
+
+  app.delete<{ Params: Static<typeof RecompensaParams> }>(
+    '/nucleos/:nucleoId/recompensas/:recompensaId',
+    { schema: { params: RecompensaParams, response: { 200: OkSchema } } },
+    async (request) => {
+      const { nucleoId, recompensaId } = request.params;
+      await eliminarDeCatalogo(app.db, 'recompensas', nucleoId, usuarioDe(request).id, recompensaId);
+      return ok;
+    },
+  );
+
+  app.post<{ Params: Static<typeof RecompensaParams> }>(
+    '/nucleos/:nucleoId/recompensas/:recompensaId/canjear',
+    { schema: { params: RecompensaParams, response: { 200: MovimientoSchema } } },
+    async (request) => {
+      const yo = usuarioDe(request).id;
+      const { nucleoId, recompensaId } = request.params;
+      const r = await canjear(app.db, nucleoId, yo, recompensaId, app.clock);
+      await notificarCanje(app, { actorId: yo, nucleoId, canjeadorId: yo, recompensa: r.recompensa });
+      return { ok: true as const, saldo: r.saldo, movimiento_id: r.movimientoId };
+    },
+  );
+
+  app.delete<{ Params: Static<typeof MultaParams> }>(
+    '/nucleos/:nucleoId/multas/:multaId',
+    { schema: { params: MultaParams, response: { 200: OkSchema } } },
+    async (request) => {
+      const { nucleoId, multaId } = request.params;
+      await eliminarDeCatalogo(app.db, 'multas', nucleoId, usuarioDe(request).id, multaId);
+      return ok;
+    },
+  );
+
+  app.post<{ Params: Static<typeof MultaParams>; Body: Static<typeof UsuarioBody> }>(
+    '/nucleos/:nucleoId/multas/:multaId/aplicar',
+    { schema: { params: MultaParams, body: UsuarioBody, response: { 200: MovimientoSchema } } },
+    async (request) => {
+      const { nucleoId, multaId } = request.params;
+      const r = await aplicarMulta(app.db, nucleoId, usuarioDe(request).id, multaId, request.body.usuarioId, app.clock);
+      return { ok: true as const, saldo: r.saldo, movimiento_id: r.movimientoId };
+    },
+  );
+
+  app.post<ConNucleo & { Body: Static<typeof InsigniaBody> }>(
+    '/nucleos/:nucleoId/insignias',
+    { schema: { params: NucleoParams, body: InsigniaBody, response: { 200: InsigniaSchema } } },
+    async (request) => agregarInsignia(app.db, request.params.nucleoId, usuarioDe(request).id, request.body, app.clock),
+  );
+
+  app.delete<{ Params: Static<typeof InsigniaParams> }>(
+    '/nucleos/:nucleoId/insignias/:insigniaId',
+    { schema: { params: InsigniaParams, response: { 200: OkSchema } } },
+    async (request) => {
+      const { nucleoId, insigniaId } = request.params;
+      await eliminarDeCatalogo(app.db, 'insignias', nucleoId, usuarioDe(request).id, insigniaId);
+      return ok;
+    },
+  );
+
+  app.post<{ Params: Static<typeof InsigniaParams>; Body: Static<typeof UsuarioBody> }>(
+    '/nucleos/:nucleoId/insignias/:insigniaId/otorgar',
+    { schema: { params: InsigniaParams, body: UsuarioBody, response: { 200: OkSchema } } },
+    async (request) => {
+      const { nucleoId, insigniaId } = request.params;
+      await otorgarInsignia(app.db, nucleoId, usuarioDe(request).id, insigniaId, request.body.usuarioId, app.clock);
+      return ok;
+    },
+  );
+}

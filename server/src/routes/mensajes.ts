@@ -1,0 +1,212 @@
+// Chats: the caller's list, a conversation's history, sending, read marks and typing notices. The rules
+// live in ../domain/mensajes.ts; here bodies are checked, answers shaped and notifications sent once the
+// message is stored.
+import { createHash } from 'node:crypto';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { usuarioDe } from '../auth/index.js';
+import {
+  avisarEscribiendo,
+  chatParaEscribir,
+  chatParaLeer,
+  enviarMensaje,
+  estadoChat,
+  marcarLeido,
+  mensajesRecientes,
+  misChats,
+  quienEscribe,
+  textoLimpio,
+  type EstadoChat,
+  type FilaChat,
+  type FilaMensaje,
+} from '../domain/mensajes.js';
+import { peticionInvalida } from '../errors.js';
+import { notificarMensaje } from '../push/index.js';
+import { fotoVisible, VENTANA_LECTURA_S, type StorageDriver } from '../storage/index.js';
+import { OkSchema } from './respuestas.js';
+
+const TextoONulo = Type.Union([Type.String(), Type.Null()]);
+const IdONulo = Type.Union([Type.String({ minLength: 1, maxLength: 128 }), Type.Null()]);
+
+const ChatParams = Type.Object({ chatId: Type.String({ minLength: 1, maxLength: 300 }) });
+type ConChat = { Params: Static<typeof ChatParams> };
+
+// The app always sends the four keys (null for what does not apply); missing ones count as null.
+// "texto" is bounded loosely here and exactly after trimming.
+const EnviarBody = Type.Object(
+  {
+    destinatarioId: Type.Optional(IdONulo),
+    nucleoId: Type.Optional(IdONulo),
+    texto: Type.String({ maxLength: 20_000 }),
+    foto: Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 300 }), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+
+const MensajeSchema = Type.Object({
+  id: Type.String(),
+  remitente_id: Type.String(),
+  texto: Type.String(),
+  /** A read URL when the message carries a photo. */
+  foto: TextoONulo,
+  fecha: Type.String(),
+});
+const MensajeEnviadoSchema = Type.Composite([MensajeSchema, Type.Object({ chat_id: Type.String() })]);
+
+const HistorialSchema = Type.Object({
+  mensajes: Type.Array(MensajeSchema),
+  /** Account id → time of its last reading. */
+  ultima_lectura: Type.Record(Type.String(), Type.String()),
+});
+
+const EscribiendoSchema = Type.Object({ usuario_id: Type.String(), nombre: Type.String() });
+
+const ChatResumenSchema = Type.Object({
+  id: Type.String(),
+  otro_usuario_id: Type.String(),
+  otro_usuario: Type.Object({
+    id: Type.String(),
+    nombre: TextoONulo,
+    /** A complete image URL, or null. */
+    foto: TextoONulo,
+  }),
+  ultimo_mensaje: Type.String(),
+  ultima_fecha: Type.String(),
+});
+
+async function mensajeJson(m: FilaMensaje, storage: StorageDriver): Promise<Static<typeof MensajeSchema>> {
+  return {
+    id: m.id,
+    remitente_id: m.remitente_id,
+    texto: m.texto,
+    foto: m.foto === null ? null : await storage.urlLectura(m.foto),
+    fecha: m.fecha,
+  };
+}
+
+/**
+ * The version of a history answer: its latest message, its read marks and the window of its photos' read
+ * URLs (renewed with each window). Messages are never edited, and every new one has a later time.
+ */
+export function etiquetaHistorial(estado: EstadoChat, ahora: Date): string {
+  const ventana = Math.floor(ahora.getTime() / (VENTANA_LECTURA_S * 1000));
+  const version = JSON.stringify([estado.ultimaFecha, ventana, estado.lecturas.map((l) => [l.usuario_id, l.fecha])]);
+  return `W/"${createHash('sha256').update(version).digest('base64url').slice(0, 32)}"`;
+}
+
+/** If-None-Match as RFC 9110 compares it for GET: weak comparison, a list, or "*". */
+function coincide(ifNoneMatch: string | undefined, etiqueta: string): boolean {
+  if (!ifNoneMatch) return false;
+  const opaca = etiqueta.replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((e) => {
+    const t = e.trim();
+    return t === '*' || t.replace(/^W\//, '') === opaca;
+  });
+}
+
+export async function rutasMensajes(app: FastifyInstance) {
+  app.addHook('onRequest', app.requireUsuario);
+
+  // The list shows pictures as they are, so a stored photo becomes a read URL (when the caller may still
+  // see it) and a Google picture is already one.
+  async function fotoCompleta(yo: string, otro: FilaChat['otro']): Promise<string | null> {
+    if (otro.foto === null) return otro.foto_google;
+    const visible = await fotoVisible(app.db, yo, otro.foto);
+    return visible ? app.storage.urlLectura(visible.path) : null;
+  }
+
+  app.get('/mensajes/mis-chats', { schema: { response: { 200: Type.Array(ChatResumenSchema) } } }, async (request) => {
+    const yo = usuarioDe(request).id;
+    const chats = await misChats(app.db, yo);
+    return Promise.all(
+      chats.map(async (c) => ({
+        id: c.id,
+        otro_usuario_id: c.otro.id,
+        otro_usuario: { id: c.otro.id, nombre: c.otro.nombre, foto: await fotoCompleta(yo, c.otro) },
+        ultimo_mensaje: c.ultimo_texto,
+        ultima_fecha: c.ultima_fecha,
+      })),
+    );
+  });
+
+  app.post<{ Body: Static<typeof EnviarBody> }>(
+    '/mensajes',
+    { schema: { body: EnviarBody, response: { 200: MensajeEnviadoSchema } } },
+    async (request) => {
+      const yo = usuarioDe(request).id;
+      const { destinatarioId = null, nucleoId = null, foto = null } = request.body;
+      if ((destinatarioId === null) === (nucleoId === null)) {
+        throw peticionInvalida('Indica exactamente uno de «destinatarioId» o «nucleoId»');
+      }
+      const texto = textoLimpio(request.body.texto);
+      const { chat, mensaje } = await enviarMensaje(
+        app.db,
+        yo,
+        destinatarioId !== null ? { destinatarioId } : { nucleoId: nucleoId! },
+        { texto, foto },
+        { storage: app.storage, clock: app.clock },
+      );
+      await notificarMensaje(app, {
+        actorId: yo,
+        chatId: chat.id,
+        nucleoId: chat.tipo === 'grupo' ? chat.nucleoId : null,
+        destinatarioId: chat.tipo === 'directo' ? chat.otroId : null,
+        texto: mensaje.texto,
+      });
+      return { ...(await mensajeJson(mensaje, app.storage)), chat_id: chat.id };
+    },
+  );
+
+  // Every open conversation asks for this every few seconds. Most of the time nothing changed: one lookup
+  // by primary key gives the version, and a client that holds that version (a browser revalidating its
+  // cached copy) gets a 304 without the messages being read at all.
+  app.get<ConChat>(
+    '/mensajes/:chatId',
+    { schema: { params: ChatParams, response: { 200: HistorialSchema } } },
+    async (request, reply) => {
+      const chat = await chatParaLeer(app.db, request.params.chatId, usuarioDe(request).id);
+      const estado = await estadoChat(app.db, chat.id);
+      const etiqueta = etiquetaHistorial(estado, app.clock());
+      // The answer is the same for every participant; the cache is the caller's own.
+      reply.header('etag', etiqueta).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
+      if (coincide(request.headers['if-none-match'], etiqueta)) return reply.code(304).send();
+      const mensajes = estado.ultimaFecha === null ? [] : await mensajesRecientes(app.db, chat.id);
+      return {
+        mensajes: await Promise.all(mensajes.map((m) => mensajeJson(m, app.storage))),
+        ultima_lectura: Object.fromEntries(estado.lecturas.map((l) => [l.usuario_id, l.fecha])),
+      };
+    },
+  );
+
+  app.post<ConChat>(
+    '/mensajes/:chatId/marcar-leido',
+    { schema: { params: ChatParams, response: { 200: OkSchema } } },
+    async (request) => {
+      const yo = usuarioDe(request).id;
+      const chat = await chatParaLeer(app.db, request.params.chatId, yo);
+      await marcarLeido(app.db, chat, yo, app.clock);
+      return { ok: true as const };
+    },
+  );
+
+  app.post<ConChat>(
+    '/mensajes/:chatId/escribiendo',
+    { schema: { params: ChatParams, response: { 200: OkSchema } } },
+    async (request) => {
+      const yo = usuarioDe(request).id;
+      const chat = await chatParaEscribir(app.db, request.params.chatId, yo);
+      await avisarEscribiendo(app.db, chat, yo, app.clock);
+      return { ok: true as const };
+    },
+  );
+
+  app.get<ConChat>(
+    '/mensajes/:chatId/escribiendo',
+    { schema: { params: ChatParams, response: { 200: Type.Array(EscribiendoSchema) } } },
+    async (request) => {
+      const yo = usuarioDe(request).id;
+      const chat = await chatParaLeer(app.db, request.params.chatId, yo);
+      return (await quienEscribe(app.db, chat, yo, app.clock)).map((e) => ({ usuario_id: e.usuario_id, nombre: e.nombre ?? 'Alguien' }));
+    },
+  );
+}

@@ -1,0 +1,223 @@
+// Ayudis: the board, publishing, editing, deleting, offers, assignment, deliveries, validation, rejection
+// and rating. The rules live in ../domain/tareas.ts; here bodies are checked, answers shaped, and the
+// people concerned notified once the change has committed.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { usuarioDe } from '../auth/index.js';
+import { FRECUENCIAS } from '../domain/recurrencia.js';
+import {
+  asignar,
+  borrarAyudi,
+  CATEGORIAS,
+  crearAyudi,
+  editarAyudi,
+  entregaDe,
+  entregar,
+  FOTOS_MAX,
+  LUGAR_MAX,
+  ofertar,
+  ofertasDe,
+  rechazar,
+  tablon,
+  TOKENS_MAX,
+  validar,
+  valorar,
+  type Categoria,
+} from '../domain/tareas.js';
+import {
+  notificarAsignado,
+  notificarAyudiPublicado,
+  notificarEntregado,
+  notificarOferta,
+  notificarRechazado,
+  notificarValidado,
+  notificarValorado,
+} from '../push/index.js';
+import { EntregaSchema, entregaJson, OfertaSchema, ofertaJson, OkSchema, TareaSchema, tareaJson } from './respuestas.js';
+
+const Id = Type.String({ minLength: 1, maxLength: 128 });
+const RutaFoto = Type.String({ minLength: 1, maxLength: 300 });
+// Titles are checked again after trimming; the schema only bounds what is read.
+const Titulo = Type.String({ maxLength: 1000 });
+const Texto = Type.String({ maxLength: 2000 });
+// Parsed by the domain: a malformed date is a 400 naming the field.
+const Fecha = Type.Union([Type.String({ maxLength: 40 }), Type.Null()]);
+const Tokens = Type.Integer({ minimum: 1, maximum: TOKENS_MAX });
+const CategoriaSchema = Type.Unsafe<Categoria>({ type: 'string', enum: [...CATEGORIAS] });
+const Lugar = Type.Union([Type.String({ maxLength: LUGAR_MAX }), Type.Null()]);
+const Fotos = Type.Array(RutaFoto, { maxItems: FOTOS_MAX });
+
+const CrearBody = Type.Object(
+  {
+    nucleoId: Id,
+    titulo: Titulo,
+    descripcion: Texto,
+    fotos: Fotos,
+    lugar: Lugar,
+    fechaLimite: Fecha,
+    horaPreferida: Type.Union([Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }), Type.Null()]),
+    tokensOfrecidos: Tokens,
+    categoria: CategoriaSchema,
+    etiquetas: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 20 }),
+    criteriosCompletado: Texto,
+    asignadoId: Id,
+    frecuencia: Type.Unsafe<(typeof FRECUENCIAS)[number]>({ type: 'string', enum: [...FRECUENCIAS] }),
+    fechaFinRecurrencia: Fecha,
+  },
+  { additionalProperties: false },
+);
+
+// Exactly the keys the editing screen sends; any other (estado, creador, asignado, nucleo…) is a 400.
+const EditarBody = Type.Object(
+  {
+    titulo: Type.Optional(Titulo),
+    descripcion: Type.Optional(Texto),
+    lugar: Type.Optional(Lugar),
+    tokensOfrecidos: Type.Optional(Tokens),
+    categoria: Type.Optional(CategoriaSchema),
+    fechaLimite: Type.Optional(Fecha),
+    fotos: Type.Optional(Fotos),
+  },
+  { additionalProperties: false },
+);
+
+const OfertaBody = Type.Object(
+  { mensaje: Type.String({ maxLength: 2000 }), actuarComoId: Type.Union([Id, Type.Null()]) },
+  { additionalProperties: false },
+);
+const AsignarBody = Type.Object({ usuarioId: Id }, { additionalProperties: false });
+const EntregaBody = Type.Object(
+  {
+    fotos: Type.Array(RutaFoto, { minItems: 1, maxItems: FOTOS_MAX }),
+    comentario: Texto,
+    actuarComoId: Type.Union([Id, Type.Null()]),
+  },
+  { additionalProperties: false },
+);
+const ValorarBody = Type.Object(
+  { puntuacion: Type.Integer({ minimum: 1, maximum: 5 }), comentario: Texto },
+  { additionalProperties: false },
+);
+
+const TareaParams = Type.Object({ ayudiId: Id });
+const NucleoParams = Type.Object({ nucleoId: Id });
+const TablonQuery = Type.Object({ categoria: Type.Optional(Type.String({ maxLength: 40 })) }, { additionalProperties: false });
+
+const ValidacionSchema = Type.Object({
+  ok: Type.Literal(true),
+  /** Balance paid to the assignee. */
+  cantidad: Type.Integer(),
+  /** The next occurrence of a recurring Ayudi, or null. */
+  siguiente_id: Type.Union([Type.String(), Type.Null()]),
+});
+
+type ConTarea = { Params: Static<typeof TareaParams> };
+const ok = { ok: true as const };
+
+export async function rutasTareas(app: FastifyInstance) {
+  app.addHook('onRequest', app.requireUsuario);
+  const deps = { clock: app.clock, storage: app.storage };
+
+  app.get<{ Params: Static<typeof NucleoParams>; Querystring: Static<typeof TablonQuery> }>(
+    '/tareas/nucleo/:nucleoId',
+    { schema: { params: NucleoParams, querystring: TablonQuery, response: { 200: Type.Array(TareaSchema) } } },
+    async (request) =>
+      (await tablon(app.db, usuarioDe(request).id, request.params.nucleoId, request.query.categoria)).map(tareaJson),
+  );
+
+  app.post<{ Body: Static<typeof CrearBody> }>(
+    '/tareas',
+    { schema: { body: CrearBody, response: { 200: TareaSchema } } },
+    async (request) => {
+      const yo = usuarioDe(request);
+      const tarea = await crearAyudi(app.db, yo.id, request.body, deps);
+      await notificarAyudiPublicado(app, { actorId: yo.id, tarea });
+      return tareaJson(tarea);
+    },
+  );
+
+  app.patch<ConTarea & { Body: Static<typeof EditarBody> }>(
+    '/tareas/:ayudiId',
+    { schema: { params: TareaParams, body: EditarBody, response: { 200: TareaSchema } } },
+    async (request) => tareaJson(await editarAyudi(app.db, usuarioDe(request).id, request.params.ayudiId, request.body, deps)),
+  );
+
+  app.delete<ConTarea>('/tareas/:ayudiId', { schema: { params: TareaParams, response: { 200: OkSchema } } }, async (request) => {
+    await borrarAyudi(app.db, usuarioDe(request).id, request.params.ayudiId);
+    return ok;
+  });
+
+  app.get<ConTarea>(
+    '/tareas/:ayudiId/ofertas',
+    { schema: { params: TareaParams, response: { 200: Type.Array(OfertaSchema) } } },
+    async (request) => (await ofertasDe(app.db, usuarioDe(request).id, request.params.ayudiId)).map(ofertaJson),
+  );
+
+  app.post<ConTarea & { Body: Static<typeof OfertaBody> }>(
+    '/tareas/:ayudiId/ofertas',
+    { schema: { params: TareaParams, body: OfertaBody, response: { 200: OkSchema } } },
+    async (request) => {
+      const yo = usuarioDe(request);
+      const { tarea, actorId } = await ofertar(app.db, yo.id, request.params.ayudiId, request.body, app.clock);
+      await notificarOferta(app, { actorId: yo.id, tarea, ofertanteId: actorId });
+      return ok;
+    },
+  );
+
+  app.post<ConTarea & { Body: Static<typeof AsignarBody> }>(
+    '/tareas/:ayudiId/asignar',
+    { schema: { params: TareaParams, body: AsignarBody, response: { 200: OkSchema } } },
+    async (request) => {
+      const yo = usuarioDe(request);
+      const tarea = await asignar(app.db, yo.id, request.params.ayudiId, request.body.usuarioId);
+      await notificarAsignado(app, { actorId: yo.id, tarea });
+      return ok;
+    },
+  );
+
+  app.get<ConTarea>(
+    '/tareas/:ayudiId/entrega',
+    { schema: { params: TareaParams, response: { 200: EntregaSchema } } },
+    async (request) => entregaJson(await entregaDe(app.db, usuarioDe(request).id, request.params.ayudiId)),
+  );
+
+  app.post<ConTarea & { Body: Static<typeof EntregaBody> }>(
+    '/tareas/:ayudiId/entregas',
+    { schema: { params: TareaParams, body: EntregaBody, response: { 200: OkSchema } } },
+    async (request) => {
+      const yo = usuarioDe(request);
+      const tarea = await entregar(app.db, yo.id, request.params.ayudiId, request.body, deps);
+      await notificarEntregado(app, { actorId: yo.id, tarea });
+      return ok;
+    },
+  );
+
+  app.post<ConTarea>(
+    '/tareas/:ayudiId/validar',
+    { schema: { params: TareaParams, response: { 200: ValidacionSchema } } },
+    async (request) => {
+      const yo = usuarioDe(request);
+      const { tarea, pago, siguiente } = await validar(app.db, yo.id, request.params.ayudiId, app.clock);
+      await notificarValidado(app, { actorId: yo.id, tarea, cantidad: pago?.cantidad ?? 0 });
+      return { ok: true as const, cantidad: pago?.cantidad ?? 0, siguiente_id: siguiente?.id ?? null };
+    },
+  );
+
+  app.post<ConTarea>('/tareas/:ayudiId/rechazar', { schema: { params: TareaParams, response: { 200: OkSchema } } }, async (request) => {
+    const yo = usuarioDe(request);
+    const tarea = await rechazar(app.db, yo.id, request.params.ayudiId);
+    await notificarRechazado(app, { actorId: yo.id, tarea });
+    return ok;
+  });
+
+  app.post<ConTarea & { Body: Static<typeof ValorarBody> }>(
+    '/tareas/:ayudiId/valorar',
+    { schema: { params: TareaParams, body: ValorarBody, response: { 200: OkSchema } } },
+    async (request) => {
+      const yo = usuarioDe(request);
+      const tarea = await valorar(app.db, yo.id, request.params.ayudiId, request.body, app.clock);
+      await notificarValorado(app, { actorId: yo.id, tarea, puntuacion: request.body.puntuacion });
+      return ok;
+    },
+  );
+}

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { actuaPor } from '../src/domain/roles.js';
+import { describeDb } from './contexto.js';
+import { comunidad, fotoSubida, persona, tarea, valoracion } from './fixtures/personas.js';
+
+describeDb('dependents', (ctx) => {
+  const api = (usuario: string | null, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown) =>
+    ctx.app.inject({
+      method,
+      url: `/api${url}`,
+      headers: { 'content-type': 'application/json', ...(usuario ? ctx.auth(usuario) : {}) },
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    });
+  const lista = async (usuario: string) => {
+    const res = await api(usuario, 'GET', '/usuarios/dependientes');
+    expect(res.statusCode).toBe(200);
+    return res.json() as { id: string; nombre: string | null; foto: string | null }[];
+  };
+  const crear = async (usuario: string, nombre: string, foto: string | null = null) => {
+    const res = await api(usuario, 'POST', '/usuarios/dependientes', { nombre, foto });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json() as { id: string; nombre: string; foto: string | null };
+  };
+
+  it('creates, lists, renames or re-photographs and deletes the guardian’s dependents', async () => {
+    await persona(ctx.db, 'ana');
+    const foto = await fotoSubida(ctx.db, 'ana');
+    ctx.reloj.fijar('2025-02-01T10:00:00.000Z');
+    const leo = await crear('ana', '  Leo  ', foto);
+    expect(leo).toEqual({ id: leo.id, nombre: 'Leo', foto });
+    ctx.reloj.avanzar(1000);
+    const mia = await crear('ana', 'Mía');
+    expect(mia.foto).toBeNull();
+    expect(await lista('ana')).toEqual([leo, mia]);
+    expect(await ctx.db.selectFrom('usuarios').select(['guardian_id', 'fecha_creacion', 'email']).where('id', '=', mia.id).executeTakeFirst()).toEqual({
+      guardian_id: 'ana',
+      fecha_creacion: '2025-02-01T10:00:01.000Z',
+      email: null,
+    });
+
+    // What the app sends: "nombre": null changes only the photo.
+    const otra = await fotoSubida(ctx.db, 'ana');
+    const conFoto = await api('ana', 'PATCH', `/usuarios/dependientes/${mia.id}`, { nombre: null, foto: otra });
+    expect(conFoto.statusCode).toBe(200);
+    expect(conFoto.json()).toEqual({ id: mia.id, nombre: 'Mía', foto: otra });
+    // And a name with "foto": null keeps the photo; the photo already held needs no new upload.
+    expect((await api('ana', 'PATCH', `/usuarios/dependientes/${mia.id}`, { nombre: ' Mía Sol ', foto: null })).json()).toEqual({ id: mia.id, nombre: 'Mía Sol', foto: otra });
+    expect((await api('ana', 'PATCH', `/usuarios/dependientes/${mia.id}`, { nombre: null, foto: otra })).statusCode).toBe(200);
+
+    expect((await api('ana', 'DELETE', `/usuarios/dependientes/${leo.id}`)).json()).toEqual({ ok: true });
+    expect(await lista('ana')).toEqual([{ id: mia.id, nombre: 'Mía Sol', foto: otra }]);
+    // Once deleted it is gone for every operation.
+    expect((await api('ana', 'DELETE', `/usuarios/dependientes/${leo.id}`)).statusCode).toBe(404);
+    expect((await api('ana', 'PATCH', `/usuarios/dependientes/${leo.id}`, { nombre: 'Leo', foto: null })).statusCode).toBe(404);
+  });
+
+  it('makes URL-safe ids without "_" that no token can use', async () => {
+    await persona(ctx.db, 'ana');
+    const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => crear('ana', `Peque ${i}`).then((d) => d.id)));
+    expect(new Set(ids).size).toBe(20);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9-]+$/);
+    expect((await api(ids[0]!, 'GET', '/usuarios/dependientes')).statusCode).toBe(401);
+  });
+
+  it('takes only a photo the guardian uploaded completely', async () => {
+    await persona(ctx.db, 'ana');
+    await persona(ctx.db, 'bea');
+    const deBea = await fotoSubida(ctx.db, 'bea');
+    const aMedias = await fotoSubida(ctx.db, 'ana', { subida: false });
+    const leo = await crear('ana', 'Leo');
+    for (const foto of [deBea, aMedias, 'fotos/ana/noexiste0000000000.jpg', '../../etc/passwd']) {
+      const alta = await api('ana', 'POST', '/usuarios/dependientes', { nombre: 'Otro', foto });
+      expect(alta.statusCode, foto).toBe(400);
+      expect(alta.json()).toEqual({ error: 'La foto no es válida: súbela de nuevo' });
+      const cambio = await api('ana', 'PATCH', `/usuarios/dependientes/${leo.id}`, { nombre: null, foto });
+      expect(cambio.statusCode, foto).toBe(400);
+    }
+    expect(await lista('ana')).toEqual([{ id: leo.id, nombre: 'Leo', foto: null }]);
+  });
+
+  it('shows nobody else’s dependents and answers the same 404 for them and for unknown ids', async () => {
+    await persona(ctx.db, 'ana');
+    await persona(ctx.db, 'bea');
+    const leo = await crear('ana', 'Leo');
+    await comunidad(ctx.db, 'casa', ['ana', 'bea', leo.id]);
+    expect(await lista('bea')).toEqual([]);
+
+    const respuestas = await Promise.all([
+      api('bea', 'PATCH', `/usuarios/dependientes/${leo.id}`, { nombre: 'Robado', foto: null }),
+      api('bea', 'DELETE', `/usuarios/dependientes/${leo.id}`),
+      api('ana', 'PATCH', '/usuarios/dependientes/depnoexiste', { nombre: 'X', foto: null }),
+      api('ana', 'DELETE', '/usuarios/dependientes/depnoexiste'),
+      // An account is nobody's dependent, not even its own.
+      api('ana', 'DELETE', '/usuarios/dependientes/bea'),
+      api('ana', 'DELETE', '/usuarios/dependientes/ana'),
+    ]);
+    for (const r of respuestas) {
+      expect(r.statusCode).toBe(404);
+      expect(r.json()).toEqual({ error: 'Dependiente no encontrado' });
+    }
+    expect(await lista('ana')).toEqual([leo]);
+    expect(await ctx.db.selectFrom('usuarios').select('borrado').where('id', 'in', ['ana', 'bea']).execute()).toEqual([{ borrado: 0 }, { borrado: 0 }]);
+  });
+
+  it('deleting keeps the history but takes the dependent out of its communities', async () => {
+    await persona(ctx.db, 'ana');
+    await persona(ctx.db, 'bea');
+    const leo = await crear('ana', 'Leo');
+    await comunidad(ctx.db, 'casa', ['bea', 'ana', leo.id]);
+    const suya = await tarea(ctx.db, 'casa', leo.id);
+    await valoracion(ctx.db, 'casa', 'bea', leo.id, 4, { comentario: 'Bien' });
+
+    expect((await api('ana', 'DELETE', `/usuarios/dependientes/${leo.id}`)).statusCode).toBe(200);
+
+    const fila = await ctx.db.selectFrom('usuarios').select(['nombre', 'borrado', 'guardian_id']).where('id', '=', leo.id).executeTakeFirst();
+    expect(fila).toEqual({ nombre: 'Leo', borrado: 1, guardian_id: 'ana' });
+    expect(await ctx.db.selectFrom('tareas').select(['id', 'borrado']).where('creador_id', '=', leo.id).execute()).toEqual([{ id: suya, borrado: 0 }]);
+    expect(await ctx.db.selectFrom('valoraciones').select('puntuacion').where('valorado_id', '=', leo.id).execute()).toEqual([{ puntuacion: 4 }]);
+
+    const miembros = await api('bea', 'GET', '/nucleos/casa/miembros');
+    expect(miembros.json().miembros.map((m: { id: string }) => m.id)).toEqual(['bea', 'ana']);
+    expect(await ctx.db.selectFrom('nucleo_miembros').select('usuario_id').where('usuario_id', '=', leo.id).execute()).toEqual([]);
+    expect(await actuaPor(ctx.db, 'ana', leo.id)).toBe(false);
+    // Its profile is gone for everyone, and it cannot be brought back into a community.
+    expect((await api('ana', 'GET', `/usuarios/${leo.id}/perfil`)).statusCode).toBe(404);
+    expect((await api('bea', 'GET', `/usuarios/${leo.id}/perfil`)).statusCode).toBe(404);
+    expect((await api('ana', 'POST', '/nucleos/casa/anadir-dependiente', { dependienteId: leo.id })).statusCode).toBe(403);
+  });
+
+  describe('refuses bodies that do not validate, in Spanish', () => {
+    const casos: [string, 'POST' | 'PATCH', unknown, string][] = [
+      ['missing name', 'POST', { foto: null }, 'El campo «nombre» es obligatorio'],
+      ['missing photo key', 'POST', { nombre: 'Leo' }, 'El campo «foto» es obligatorio'],
+      ['blank name', 'POST', { nombre: '   ', foto: null }, 'El campo «nombre» no puede estar vacío'],
+      ['name of another type', 'POST', { nombre: 7, foto: null }, 'El campo «nombre» tiene un tipo incorrecto'],
+      ['name too long', 'POST', { nombre: 'x'.repeat(61), foto: null }, 'El campo «nombre» es demasiado largo'],
+      ['photo of another type', 'POST', { nombre: 'Leo', foto: 3 }, 'El campo «foto» tiene un tipo incorrecto'],
+      ['unknown key', 'POST', { nombre: 'Leo', foto: null, guardianId: 'bea' }, 'El campo «guardianId» no está permitido'],
+      ['not an object', 'POST', ['Leo'], 'El cuerpo de la petición debe ser un objeto JSON'],
+      ['edit without the name key', 'PATCH', { foto: null }, 'El campo «nombre» es obligatorio'],
+      ['edit with a blank name', 'PATCH', { nombre: '', foto: null }, 'El campo «nombre» no puede estar vacío'],
+      ['edit with an unknown key', 'PATCH', { nombre: null, foto: null, borrado: 1 }, 'El campo «borrado» no está permitido'],
+    ];
+    it.each(casos)('%s', async (_, method, body, error) => {
+      await persona(ctx.db, 'ana');
+      const leo = await crear('ana', 'Leo');
+      const res = await api('ana', method, method === 'POST' ? '/usuarios/dependientes' : `/usuarios/dependientes/${leo.id}`, body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error });
+      expect(await lista('ana')).toEqual([leo]);
+    });
+  });
+});
