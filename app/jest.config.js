@@ -9,6 +9,9 @@ const react = path.dirname(require.resolve('react/package.json', { paths: [__dir
 module.exports = {
   ...expo,
   roots: ['<rootDir>/test'],
+  // The first test of each file pays for transforming React Native and Paper; on a fresh clone (cold
+  // cache) that alone can pass Jest's 5 s default.
+  testTimeout: 30_000,
   testPathIgnorePatterns: ['/node_modules/', '/test/setup/', '/test/helpers/'],
   setupFiles: [
     '<rootDir>/test/setup/fetch_guardar.js',
