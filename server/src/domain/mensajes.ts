@@ -1,7 +1,7 @@
 // Chats: direct ones between two accounts that share a community, and one per community.
 //
-// A chat is named by its id alone: "<a>_<b>" with the two account ids in ascending order (account and
-// dependent ids never contain "_"), or "grupo_<community id>". Who may use it follows from the id, so the
+// A chat is named by its id alone: "<a>_<b>" with the two account ids in ascending order (an id holding
+// "_" takes part in no direct chat), or "grupo_<community id>". Who may use it follows from the id, so the
 // hot reads (history and typing, polled every few seconds by each open conversation) need no lookup for a
 // direct chat and one membership lookup for a community's, and then read by the chat's index only.
 import { writeTransaction, type Db, type Tx } from '../db/index.js';
