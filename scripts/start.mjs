@@ -39,6 +39,8 @@ const WEB_BUILD_ENV = {
   EXPO_PUBLIC_API_URL: "/api",
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
   EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: `${AUTH_HOST}:${AUTH_PORT}`,
+  // Invitations point at the local web app, the one place this stack can be "downloaded" from.
+  EXPO_PUBLIC_DOWNLOAD_URL: "http://localhost:8080",
 };
 
 const SERVER_ENV = {

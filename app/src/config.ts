@@ -18,6 +18,8 @@ export const config = {
     // The Auth SDK refuses to start without some API key; the emulator accepts any.
     apiKey: valor(process.env.EXPO_PUBLIC_FIREBASE_API_KEY) ?? (esDemo ? 'demo-api-key' : undefined),
     appId: valor(process.env.EXPO_PUBLIC_FIREBASE_APP_ID),
+    // Google's sign-in popup on the web is served from this domain (<project>.firebaseapp.com).
+    authDomain: valor(process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN),
     messagingSenderId: valor(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),
     projectId,
     storageBucket: valor(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),

@@ -1,14 +1,31 @@
+import { GoogleSignin, isCancelledResponse, isSuccessResponse } from '@react-native-google-signin/google-signin';
+import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
+import { config } from '../config';
 import type { GoogleSignInPlataforma } from './tipos';
 
-// On phones Google's account chooser comes from the platform's Google Sign-In SDK: it yields the account's
-// ID and access tokens, which become a GoogleAuthProvider credential for signInWithCredential, and its
-// signOut() ends the Google session before Firebase's. That SDK is a native module
-// (@react-native-google-signin/google-signin, configured with EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID) which this
-// build does not include yet, so against a real Firebase project a phone reports sign-in as unavailable.
-// Against the Auth Emulator the app's own account chooser is used and this layer is not reached.
+// On phones Google's account chooser comes from the platform's Google Sign-In SDK: the chosen account's
+// ID and access tokens become a GoogleAuthProvider credential for Firebase. Standard flow: no extra
+// scopes and no server auth code. Against the Auth Emulator the app's own chooser is used instead and
+// this layer is not reached.
+let configurado = false;
+
+function configurar(): void {
+  if (configurado) return;
+  GoogleSignin.configure({ webClientId: config.googleWebClientId, offlineAccess: false });
+  configurado = true;
+}
+
 export const googleSignIn: GoogleSignInPlataforma = {
-  async iniciarSesion() {
-    throw new Error('El inicio de sesión con Google no está disponible en esta versión de la aplicación');
+  async iniciarSesion(auth) {
+    configurar();
+    await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+    const respuesta = await GoogleSignin.signIn();
+    if (isCancelledResponse(respuesta) || !isSuccessResponse(respuesta)) return null;
+    const { idToken, accessToken } = await GoogleSignin.getTokens();
+    return signInWithCredential(auth, GoogleAuthProvider.credential(idToken, accessToken));
   },
-  async cerrarSesion() {},
+  async cerrarSesion() {
+    configurar();
+    await GoogleSignin.signOut();
+  },
 };
