@@ -1,28 +1,19 @@
 // The app's backend client against this server, built in-process on SQLite and listening on 127.0.0.1:
 // both sides must agree on paths, bodies, keys and refusals, so a key spelled differently on either side
 // fails here. Operations whose routes the server does not have yet join when those routes land.
-import { createServer } from 'node:net';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException, ApiService } from '../../app/src/services/api_service.js';
 import { usarContexto } from './contexto.js';
+import { puertoLibre, JPEG } from './contrato-ayuda.js';
 
 // The app's build-time settings resolve per platform; the base URL is given explicitly below.
 vi.mock('../../app/src/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1/api' } }));
-
-async function puertoLibre(): Promise<number> {
-  const sonda = createServer();
-  await new Promise<void>((listo) => sonda.listen(0, '127.0.0.1', listo));
-  const { port } = sonda.address() as { port: number };
-  await new Promise((listo) => sonda.close(listo));
-  return port;
-}
 
 // The signed upload and read URLs point at PUBLIC_URL, so the server listens where that says.
 const PUERTO = await puertoLibre();
 const ORIGEN = `http://127.0.0.1:${PUERTO}`;
 
 // A few bytes that start like a JPEG are all the storage checks.
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 
 async function fallo(promesa: Promise<unknown>): Promise<ApiException> {
   const error = await promesa.then(

@@ -1,34 +1,16 @@
 // The app's own client driving the Ayudi, economy and chat routes over a real socket (127.0.0.1), on both
 // dialects: the bodies it sends, the chat ids it builds, the keys its screens read and the refusals they
 // show must all agree with the server.
-import { createServer } from 'node:net';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Ayudi } from '../../app/src/models/ayudi.js';
 import { chatIdDirecto, chatIdGrupo } from '../../app/src/models/chat.js';
 import { ApiException, ApiService, type NuevoAyudi, type RegistroJson } from '../../app/src/services/api_service.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
+import { puertoLibre, JPEG, mensajeDe } from './contrato-ayuda.js';
 
 vi.mock('../../app/src/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1/api' } }));
 
-async function puertoLibre(): Promise<number> {
-  const sonda = createServer();
-  await new Promise<void>((listo) => sonda.listen(0, '127.0.0.1', listo));
-  const { port } = sonda.address() as { port: number };
-  await new Promise((listo) => sonda.close(listo));
-  return port;
-}
-
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 const PUERTOS = { sqlite: await puertoLibre(), postgres: await puertoLibre() };
-
-async function mensajeDe(promesa: Promise<unknown>): Promise<string> {
-  const error = await promesa.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return String((error as ApiException).message);
-}
 
 /** The photo behind a read URL must be the bytes that were uploaded. */
 async function esLaFoto(url: string): Promise<void> {

@@ -1,32 +1,14 @@
 // The app's own client driving the dependent and profile routes over a real socket (127.0.0.1), on both
 // dialects: the bodies it sends ("nombre": null, DELETE without a body) and the keys its screens read.
-import { createServer } from 'node:net';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiException, ApiService } from '../../app/src/services/api_service.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
+import { puertoLibre, JPEG, mensajeDe } from './contrato-ayuda.js';
 import { valoracion } from './fixtures/personas.js';
 
 vi.mock('../../app/src/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1/api' } }));
 
-async function puertoLibre(): Promise<number> {
-  const sonda = createServer();
-  await new Promise<void>((listo) => sonda.listen(0, '127.0.0.1', listo));
-  const { port } = sonda.address() as { port: number };
-  await new Promise((listo) => sonda.close(listo));
-  return port;
-}
-
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 const PUERTOS = { sqlite: await puertoLibre(), postgres: await puertoLibre() };
-
-async function mensajeDe(promesa: Promise<unknown>): Promise<string> {
-  const error = await promesa.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return String((error as ApiException).message);
-}
 
 describe.each(DIALECTOS)('the app’s client on the dependent and profile routes [%s]', (dialecto) => {
   const origen = `http://127.0.0.1:${PUERTOS[dialecto]}`;

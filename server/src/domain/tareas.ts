@@ -22,24 +22,13 @@ import { noEsMiembro } from './economia.js';
 import { registrarMovimiento } from './ledger.js';
 import { fechaCanonica, siguienteFechaLimite, type Frecuencia } from './recurrencia.js';
 import { actuaPor, exigirActorMiembro, exigirMiembro, exigirLector, leeNucleo, membresia, noActuasPor } from './roles.js';
+import type { Categoria } from './playbooks.js';
 
 type Lector = Db | Tx;
 
 export type Estado = 'abierta' | 'ofertada' | 'asignada' | 'justificada' | 'validada' | 'disputa';
 
-export const CATEGORIAS = [
-  'limpieza',
-  'transporte',
-  'bricolaje',
-  'compras',
-  'tecnologia',
-  'cocina',
-  'mascotas',
-  'jardineria',
-  'administracion',
-  'otros',
-] as const;
-export type Categoria = (typeof CATEGORIAS)[number];
+export { CATEGORIAS, type Categoria } from './playbooks.js';
 
 export const TITULO_MAX = 100;
 export const TOKENS_MAX = 100_000;
