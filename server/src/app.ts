@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
 import { assertSafeAuthConfig, type Config } from './config.js';
 import { migrateToLatest, openDb, type Db } from './db/index.js';
@@ -88,6 +88,17 @@ function opcionesLogger(logger: AppDeps['logger']): FastifyServerOptions['logger
   };
 }
 
+// One line per request, once it is answered, with what was asked (through the `req` serializer, which
+// hides signed query strings): the line on arrival doubled the logging cost of every poll.
+class UnaLineaPorPeticion extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 function bajoPrefijo(path: string, prefijo: string): boolean {
   return prefijo === '' || path === prefijo || path.startsWith(prefijo + '/');
 }
@@ -103,6 +114,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   const app = Fastify({
     logger: opcionesLogger(deps.logger),
+    logController: new UnaLineaPorPeticion(),
     bodyLimit: 1024 * 1024,
     // Bodies are checked as sent: no silent removal of unknown keys, no "1" → 1 coercion.
     // Query strings and path params therefore arrive as text and are declared as such.

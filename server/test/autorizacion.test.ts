@@ -556,7 +556,7 @@ describeDb('authorization table', (ctx) => {
     let limpia: Instantanea | undefined;
     for (const f of filas) {
       if (!limpia) {
-        await vaciarTablas(ctx.db);
+        await vaciarTablas(ctx.db, ctx.app);
         await prepararFixture(ctx.db);
         limpia = await instantanea(ctx.db);
       }

@@ -126,8 +126,9 @@ export async function baseDeDatosNueva(dialecto: Dialect, dir: string): Promise<
   };
 }
 
-/** Empties every table but the migration bookkeeping. */
-export async function vaciarTablas(db: Db): Promise<void> {
+/** Empties every table but the migration bookkeeping; the app running on it forgets the accounts it knew. */
+export async function vaciarTablas(db: Db, app?: FastifyInstance): Promise<void> {
+  app?.olvidarCuentasConocidas();
   const tablas = (await db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_'));
   if (tablas.length === 0) return;
   if (dialectOf(db) === 'postgres') {
@@ -191,7 +192,7 @@ export function usarContexto(dialecto: Dialect, opciones: OpcionesContexto = {})
   });
   beforeEach(async () => {
     reloj.real();
-    await vaciarTablas(listo().db);
+    await vaciarTablas(listo().db, listo().app);
   });
   afterAll(async () => {
     if (!estado) return;

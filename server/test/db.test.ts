@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
-import { beforeAll, expect, it } from 'vitest';
-import { sqlitePath, writeTransaction, type Db } from '../src/db/index.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { conCacheDeSentencias, sqlitePath, writeTransaction, type Db } from '../src/db/index.js';
 import { describeDb } from './contexto.js';
 
 // A scratch table outside the app's schema; its row is the shared counter writers race on.
@@ -132,5 +132,42 @@ describeDb('writeTransaction', (ctx) => {
     for (let i = 0; i < veces; i++) await incrementar(ctx.db);
     expect(await fin, salida).toBe(0);
     expect(await leerContador(ctx.db)).toBe(2 * veces);
+  });
+});
+
+describe('SQLite statement cache', () => {
+  it('reuses statements by SQL text, drops the least recently used, and never shares one being iterated', () => {
+    const raw = new SqliteDatabase(':memory:');
+    const db = conCacheDeSentencias(raw, 2);
+    try {
+      raw.exec('CREATE TABLE t (n integer); INSERT INTO t VALUES (1), (2), (3)');
+      const a = db.prepare('SELECT n FROM t ORDER BY n');
+      expect(db.prepare('SELECT n FROM t ORDER BY n')).toBe(a);
+      db.prepare('SELECT 1');
+      db.prepare('SELECT n FROM t ORDER BY n'); // a is now the most recent
+      db.prepare('SELECT 2'); // evicts "SELECT 1"
+      expect(db.prepare('SELECT n FROM t ORDER BY n')).toBe(a);
+      const s1 = db.prepare('SELECT 1');
+      expect(db.prepare('SELECT 1')).toBe(s1);
+
+      // A streamed read still open: the same text gets its own statement and both read everything.
+      const fuera: unknown[] = [];
+      const dentro: unknown[][] = [];
+      for (const fila of a.iterate([])) {
+        fuera.push(fila);
+        dentro.push(db.prepare('SELECT n FROM t ORDER BY n').all([]));
+      }
+      expect(fuera).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+      expect(dentro).toEqual(Array(3).fill([{ n: 1 }, { n: 2 }, { n: 3 }]));
+
+      // A kept statement follows schema changes.
+      const todo = db.prepare('SELECT * FROM t LIMIT 1');
+      expect(todo.all([])).toEqual([{ n: 1 }]);
+      raw.exec("ALTER TABLE t ADD COLUMN m text DEFAULT 'x'");
+      expect(db.prepare('SELECT * FROM t LIMIT 1').all([])).toEqual([{ n: 1, m: 'x' }]);
+    } finally {
+      db.close();
+    }
+    expect(raw.open).toBe(false);
   });
 });

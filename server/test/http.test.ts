@@ -120,7 +120,10 @@ describeDb(
       }
 
       const todo = lineas.join('\n');
-      expect(todo).toContain('/api/usuarios/mis-nucleos');
+      // One line per request, once answered, saying what was asked and how it went.
+      const deLaPeticion = lineas.filter((l) => l.includes('/api/usuarios/mis-nucleos')).map((l) => JSON.parse(l));
+      expect(deLaPeticion).toHaveLength(1);
+      expect(deLaPeticion[0]).toMatchObject({ req: { method: 'GET' }, res: { statusCode: 200 }, responseTime: expect.any(Number) });
       expect(todo).toMatch(/device_tokens/);
       for (const secreto of [token, token.split('.')[1]!, 'FIRMA-SECRETA', 'FIRMA-S3', 'CRED']) {
         expect(todo).not.toContain(secreto);

@@ -31,6 +31,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook: 401 unless the request carries a valid ID token. */
     requireUsuario: onRequestAsyncHookHandler;
+    /** Forgets which accounts are known to exist, for whoever empties `usuarios` under a running app. */
+    olvidarCuentasConocidas: () => void;
   }
 }
 
@@ -40,10 +42,18 @@ export function usuarioDe(request: FastifyRequest): Llamante {
   return request.usuario;
 }
 
+/** Known accounts kept before starting over (each costs one lookup to learn again). */
+const CUENTAS_CONOCIDAS_MAX = 100_000;
+
 const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
 
 export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerifier; db: Db; clock: () => Date }) {
   const { verifier, db, clock } = deps;
+  // Accounts whose row this process has seen or made. Account rows are never deleted (accounts and
+  // dependents are only ever flagged) and an account never becomes a dependent, so once known, the
+  // lookup on every request can be skipped. Dependents' ids are not kept: they stay refused each time.
+  const cuentasConocidas = new Set<string>();
+  app.decorate('olvidarCuentasConocidas', () => cuentasConocidas.clear());
   app.decorateRequest('usuario', null);
   app.decorate('requireUsuario', async (request: FastifyRequest) => {
     usuarioDe(request);
@@ -66,10 +76,14 @@ export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerif
       request.log.error({ err }, 'no se pudo verificar el token');
       throw new HttpError(503, 'No se pudo comprobar tu sesión, inténtalo de nuevo');
     }
-    // An id that belongs to a dependent is never a session.
-    if (!(await asegurarUsuario(db, llamante, clock))) {
-      request.log.warn('token con el id de un dependiente');
-      return;
+    if (!cuentasConocidas.has(llamante.id)) {
+      // An id that belongs to a dependent is never a session.
+      if (!(await asegurarUsuario(db, llamante, clock))) {
+        request.log.warn('token con el id de un dependiente');
+        return;
+      }
+      if (cuentasConocidas.size >= CUENTAS_CONOCIDAS_MAX) cuentasConocidas.clear();
+      cuentasConocidas.add(llamante.id);
     }
     request.usuario = llamante;
   });

@@ -12,6 +12,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase as KyselySqliteDatabase,
   type Transaction,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
@@ -34,14 +35,54 @@ class SqliteImmediateDriver extends SqliteDriver {
 }
 
 class SqliteImmediateDialect extends SqliteDialect {
-  readonly #database: SqliteDatabase.Database;
-  constructor(database: SqliteDatabase.Database) {
+  readonly #database: KyselySqliteDatabase;
+  constructor(database: KyselySqliteDatabase) {
     super({ database });
     this.#database = database;
   }
   override createDriver(): Driver {
     return new SqliteImmediateDriver({ database: this.#database });
   }
+}
+
+export const SQLITE_STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The database as Kysely sees it, with compiled statements kept for reuse: preparing costs more than
+ * running the small indexed reads of a poll. Keyed by SQL text (values are bound parameters, so the set
+ * of texts is small), least recently used dropped first. SQLite recompiles a kept statement by itself
+ * after a schema change. A statement still being iterated (a streamed query) is never handed out twice.
+ */
+export function conCacheDeSentencias(
+  database: SqliteDatabase.Database,
+  size = SQLITE_STATEMENT_CACHE_SIZE,
+): KyselySqliteDatabase {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    close() {
+      cache.clear();
+      database.close();
+    },
+    prepare(sql: string) {
+      const guardada = cache.get(sql);
+      if (guardada !== undefined) {
+        if (guardada.busy) return database.prepare(sql);
+        cache.delete(sql);
+        cache.set(sql, guardada);
+        return guardada;
+      }
+      const nueva = database.prepare(sql);
+      if (cache.size >= size) {
+        const vieja = cache.keys().next().value;
+        if (vieja !== undefined) cache.delete(vieja);
+      }
+      cache.set(sql, nueva);
+      return nueva;
+    },
+  };
 }
 
 export const SQLITE_BUSY_TIMEOUT_MS = 5000;
@@ -74,7 +115,7 @@ export function sqlitePath(databaseUrl: string): string {
 /** Opens the database named by DATABASE_URL. The caller owns it: `db.destroy()` closes it. */
 export function openDb(databaseUrl: string, options: { poolSize?: number } = {}): Db {
   if (databaseUrl.startsWith('sqlite:')) {
-    return new Kysely<Database>({ dialect: new SqliteImmediateDialect(abrirSqlite(sqlitePath(databaseUrl))) });
+    return new Kysely<Database>({ dialect: new SqliteImmediateDialect(conCacheDeSentencias(abrirSqlite(sqlitePath(databaseUrl)))) });
   }
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10, types: pgTypes });
