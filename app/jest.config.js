@@ -1,8 +1,4 @@
-const path = require('node:path');
 const expo = require('jest-expo/jest-preset');
-
-// One React for everything under test: npm hoists a second, newer copy to the workspace root.
-const react = path.dirname(require.resolve('react/package.json', { paths: [__dirname] }));
 
 // jest-expo's preset, spread rather than named as `preset` so that our set-up files can run on both
 // sides of its own (Jest would put them after it).
@@ -22,8 +18,6 @@ module.exports = {
   // Firebase ships some of its modules as .mjs files.
   transform: { ...expo.transform, '\\.mjs$': expo.transform['\\.[jt]sx?$'] },
   moduleNameMapper: {
-    '^react$': react,
-    '^react/(.*)$': `${react}/$1`,
     // The native storage module does not exist under Jest; the package ships an in-memory stand-in.
     '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
     ...expo.moduleNameMapper,

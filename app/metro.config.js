@@ -1,22 +1,9 @@
 // Metro for the npm-workspaces monorepo: Expo's defaults already watch the workspace root and look up
-// hoisted packages in /node_modules. One addition: npm hoists a second, newer React to the root (a peer
-// of expo), while the app and react-dom pin 19.2.3 exactly; every import of "react" must reach the
-// app's own copy, or hooks break at run time.
+// hoisted packages in /node_modules (the root package.json's overrides keep a single React there).
 const crypto = require('node:crypto');
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const desdeLaApp = path.join(__dirname, 'index.ts');
-const resolverPrevio = config.resolver.resolveRequest;
-
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolver = resolverPrevio ?? context.resolveRequest;
-  if (moduleName === 'react' || moduleName.startsWith('react/')) {
-    return resolver({ ...context, originModulePath: desdeLaApp }, moduleName, platform);
-  }
-  return resolver(context, moduleName, platform);
-};
 
 // EXPO_PUBLIC_* settings are inlined into the transformed files, but Metro's transform cache does not
 // know them: a build with other settings would reuse files holding the previous values. They become

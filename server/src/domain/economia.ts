@@ -56,46 +56,32 @@ export interface ResultadoMovimiento {
   saldo: number;
 }
 
-export async function repartir(
-  db: Db,
-  nucleoId: string,
-  adminId: string,
-  usuarioId: string,
-  cantidad: number,
-  clock: () => Date,
-): Promise<ResultadoMovimiento> {
-  return writeTransaction(db, async (trx) => {
-    await exigirAdmin(trx, nucleoId, adminId);
-    await exigirObjetivoMiembro(trx, nucleoId, usuarioId);
-    const m = await registrarMovimiento(trx, {
-      nucleoId,
-      tipo: 'emision_admin',
-      titularId: usuarioId,
-      sentido: 'entrada',
-      cantidad,
-      actorId: adminId,
-      creadoEn: isoNow(clock),
-    });
-    return { movimientoId: m!.id, saldo: m!.saldo };
-  });
-}
+/** An admin gives a member Balance created by the system. */
+export const repartir = (db: Db, nucleoId: string, adminId: string, usuarioId: string, cantidad: number, clock: () => Date) =>
+  movimientoDeAdmin(db, nucleoId, adminId, usuarioId, cantidad, clock, 'emision_admin', 'entrada');
 
-export async function destruir(
+/** An admin withdraws Balance from a member; refused (409) when the member has less. */
+export const destruir = (db: Db, nucleoId: string, adminId: string, usuarioId: string, cantidad: number, clock: () => Date) =>
+  movimientoDeAdmin(db, nucleoId, adminId, usuarioId, cantidad, clock, 'destruccion_admin', 'salida');
+
+async function movimientoDeAdmin(
   db: Db,
   nucleoId: string,
   adminId: string,
   usuarioId: string,
   cantidad: number,
   clock: () => Date,
+  tipo: 'emision_admin' | 'destruccion_admin',
+  sentido: 'entrada' | 'salida',
 ): Promise<ResultadoMovimiento> {
   return writeTransaction(db, async (trx) => {
     await exigirAdmin(trx, nucleoId, adminId);
     await exigirObjetivoMiembro(trx, nucleoId, usuarioId);
     const m = await registrarMovimiento(trx, {
       nucleoId,
-      tipo: 'destruccion_admin',
+      tipo,
       titularId: usuarioId,
-      sentido: 'salida',
+      sentido,
       cantidad,
       actorId: adminId,
       creadoEn: isoNow(clock),
