@@ -1,6 +1,6 @@
 // Metro for the npm-workspaces monorepo: Expo's defaults already watch the workspace root and look up
 // hoisted packages in /node_modules (the root package.json's overrides keep a single React there).
-const crypto = require('node:crypto');
+const nodeCrypto = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -13,6 +13,6 @@ const ajustes = Object.keys(process.env)
   .sort()
   .map((clave) => `${clave}=${process.env[clave]}`)
   .join('\n');
-config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto.createHash('sha256').update(ajustes).digest('hex')}`;
+config.cacheVersion = `${config.cacheVersion ?? ''}:${nodeCrypto.createHash('sha256').update(ajustes).digest('hex')}`;
 
 module.exports = config;

@@ -110,7 +110,15 @@ async function systemPackages() {
 
 const stages = [
   { name: "sistema", run: systemPackages, required: true },
-  { name: "typecheck", run: () => run("npm", ["run", "typecheck", "--workspaces", "--if-present"]) },
+  {
+    name: "typecheck",
+    // The linter (ESLint and Prettier's check) belongs to the same stage: both read the code without running it.
+    run: async () => {
+      const tipos = await run("npm", ["run", "typecheck", "--workspaces", "--if-present"]);
+      const lint = await run("npm", ["run", "lint"]);
+      return tipos && lint;
+    },
+  },
   { name: "app", run: () => run("npm", ["test", "-w", "app"]) },
   { name: "server", run: () => run("npm", ["test", "-w", "server"]) },
   { name: "e2e", run: () => run("npm", ["test", "-w", "e2e"]) },

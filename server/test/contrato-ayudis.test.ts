@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Ayudi } from '../../app/src/models/ayudi.js';
 import { chatIdDirecto, chatIdGrupo } from '../../app/src/models/chat.js';
-import { ApiException, ApiService, type NuevoAyudi, type RegistroJson } from '../../app/src/services/api_service.js';
+import { ApiService, type NuevoAyudi, type RegistroJson } from '../../app/src/services/api_service.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
 import { puertoLibre, JPEG, mensajeDe } from './contrato-ayuda.js';
 

@@ -3,7 +3,7 @@
 // with the server.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Ayudi, CATEGORIAS_AYUDI } from '../../app/src/models/ayudi.js';
-import { ApiException, ApiService } from '../../app/src/services/api_service.js';
+import { ApiService } from '../../app/src/services/api_service.js';
 import { CATEGORIAS } from '../src/domain/playbooks.js';
 import { COLUMNAS_TAREA, tareaJson } from '../src/routes/respuestas.js';
 import { DIALECTOS, usarContexto } from './contexto.js';

@@ -1,7 +1,7 @@
 // The app's own client driving the dependent and profile routes over a real socket (127.0.0.1), on both
 // dialects: the bodies it sends ("nombre": null, DELETE without a body) and the keys its screens read.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiException, ApiService } from '../../app/src/services/api_service.js';
+import { ApiService } from '../../app/src/services/api_service.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
 import { puertoLibre, JPEG, mensajeDe } from './contrato-ayuda.js';
 import { valoracion } from './fixtures/personas.js';

@@ -31,20 +31,20 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
   const borrandoYa = useRef(false);
 
   // Worked out once, for the community the tab was created with: the dashboard never changes it.
-  const _comprobarAdmin = async () => {
-    try {
-      const miembros = await api().miembrosDeNucleo(nucleoId);
-      const admins = Array.isArray(miembros.admins) ? miembros.admins : [];
-      const uid = auth.usuarioActual?.uid;
-      if (montado()) setEsAdmin(uid !== undefined && admins.includes(uid));
-    } catch {
-      // Not knowing is not being an admin: the entry stays hidden.
-    }
-  };
-
   useEffect(() => {
-    if (!modoGlobal) void _comprobarAdmin();
-  }, []);
+    if (modoGlobal) return;
+    const _comprobarAdmin = async () => {
+      try {
+        const miembros = await api().miembrosDeNucleo(nucleoId);
+        const admins = Array.isArray(miembros.admins) ? miembros.admins : [];
+        const uid = auth.usuarioActual?.uid;
+        if (montado()) setEsAdmin(uid !== undefined && admins.includes(uid));
+      } catch {
+        // Not knowing is not being an admin: the entry stays hidden.
+      }
+    };
+    void _comprobarAdmin();
+  }, [api, auth, montado, nucleoId, modoGlobal]);
 
   const _preguntar = () =>
     new Promise<boolean>((responder) => {

@@ -36,6 +36,8 @@ export class ServidorHttp {
   ) {}
 
   static async iniciar(): Promise<ServidorHttp> {
+    // Assigned once the server listens; requests only arrive after that.
+    // eslint-disable-next-line prefer-const
     let instancia: ServidorHttp | undefined;
     const servidor = http.createServer((req, res) => {
       const partes: Buffer[] = [];

@@ -1,0 +1,88 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
+import { Paleta } from '../theme/app_theme';
+
+export interface BotonAccionProps {
+  texto: string;
+  /** The action runs: the button is disabled (and shows the spinner when `conEspera`). */
+  enCurso: boolean;
+  onPress: () => void;
+  /** 'lleno' (filled, white text), 'contorno' (outlined) or 'texto' (text only). Filled unless given. */
+  variante?: 'lleno' | 'contorno' | 'texto';
+  /** The filled background, or the outlined and text variants' text colour. Teal unless given. */
+  color?: string;
+  /** A small spinner takes the label's place while the action runs. True unless given. */
+  conEspera?: boolean;
+  /** Disabled for another reason than a running action. */
+  deshabilitado?: boolean;
+  icono?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The button of an action that talks to the backend: disabled while it runs, with one busy look for the
+ * whole app (a small spinner in place of the label).
+ */
+export function BotonAccion({
+  texto,
+  enCurso,
+  onPress,
+  variante = 'lleno',
+  color = Paleta.teal,
+  conEspera = true,
+  deshabilitado = false,
+  icono,
+  testID,
+  style,
+}: BotonAccionProps) {
+  const inactivo = enCurso || deshabilitado;
+  const lleno = variante === 'lleno';
+  const colorTexto = lleno ? Paleta.blanco : color;
+  return (
+    <TouchableRipple
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={texto}
+      accessibilityState={{ disabled: inactivo, busy: enCurso }}
+      disabled={inactivo}
+      onPress={onPress}
+      rippleColor={lleno ? 'rgba(255, 255, 255, 0.3)' : undefined}
+      style={[
+        styles.boton,
+        lleno && { backgroundColor: color },
+        variante === 'contorno' && [styles.contorno, { borderColor: color }],
+        inactivo && !enCurso && styles.inactivo,
+        style,
+      ]}
+    >
+      <View style={styles.contenido}>
+        {enCurso && conEspera ? (
+          <ActivityIndicator size={18} color={colorTexto} testID={testID ? `${testID}-esperando` : undefined} />
+        ) : (
+          <>
+            {icono !== undefined && <Icon source={icono} size={18} color={colorTexto} />}
+            <Text style={[styles.texto, { color: colorTexto }]} numberOfLines={1}>
+              {texto}
+            </Text>
+          </>
+        )}
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  boton: { borderRadius: 12, overflow: 'hidden' },
+  contorno: { borderWidth: 1 },
+  inactivo: { opacity: 0.5 },
+  contenido: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    gap: 8,
+  },
+  texto: { fontSize: 15, fontWeight: '600', letterSpacing: 0.1, flexShrink: 1 },
+});

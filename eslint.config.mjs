@@ -1,0 +1,80 @@
+// One lint configuration for the whole monorepo; formatting is Prettier's (see .prettierrc.json).
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import reactHooks from 'eslint-plugin-react-hooks';
+import reactNative from 'eslint-plugin-react-native';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// The app names a file's private components with a leading underscore (`_TarjetaNucleo`). The hooks rule
+// only knows capitalised names as components, so it would call every hook in them misplaced: this
+// wrapper drops that one report for such names and keeps every other finding of the rule.
+const reglaHooks = reactHooks.rules['rules-of-hooks'];
+const hooksLocal = {
+  rules: {
+    'rules-of-hooks': {
+      ...reglaHooks,
+      create(context) {
+        const filtrado = Object.create(context, {
+          report: {
+            value(informe) {
+              const texto = informe.message ?? '';
+              if (/in function "_[A-Z]\w*" that is neither a React function component/.test(texto)) return;
+              context.report(informe);
+            },
+          },
+        });
+        return reglaHooks.create(filtrado);
+      },
+    },
+  },
+};
+
+export default tseslint.config(
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', 'e2e/.artifacts/**', '**/coverage/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      // Names that begin with an underscore are kept on purpose (private members, unused arguments).
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+      ],
+      'no-empty': ['error', { allowEmptyCatch: true }],
+      eqeqeq: ['error', 'always'],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx,js}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.jest, __DEV__: 'readonly' } },
+    plugins: { 'react-hooks': reactHooks, 'hooks-local': hooksLocal, 'react-native': reactNative },
+    rules: {
+      'hooks-local/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'react-native/no-unused-styles': 'error',
+      'react-native/no-raw-text': 'off',
+      'react-native/no-inline-styles': 'off',
+      'react-native/split-platform-components': 'off',
+    },
+  },
+  {
+    // Jest setup files and the Babel, Metro and Expo configurations are CommonJS.
+    files: ['**/*.js', '**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // Migrations and the dialect helpers take any schema, as Kysely's own migrations do.
+    files: ['server/src/db/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['**/test/**', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+  prettier,
+);
