@@ -76,19 +76,46 @@ const iso = (ms: number) => new Date(T0 + ms).toISOString();
 async function sembrar(db: Db): Promise<void> {
   await db
     .insertInto('usuarios')
-    .values(['ana', 'bea', 'carla'].map((id) => ({ id, nombre: id, email: `${id}@example.com`, foto: null, foto_google: null, fecha_creacion: iso(0) })))
+    .values(
+      ['ana', 'bea', 'carla'].map((id) => ({
+        id,
+        nombre: id,
+        email: `${id}@example.com`,
+        foto: null,
+        foto_google: null,
+        fecha_creacion: iso(0),
+      })),
+    )
     .execute();
-  await db.insertInto('nucleos').values({ id: 'piso', nombre: 'Piso', foto: null, codigo_invitacion: 'BENCH2', fecha_creacion: iso(0) }).execute();
+  await db
+    .insertInto('nucleos')
+    .values({ id: 'piso', nombre: 'Piso', foto: null, codigo_invitacion: 'BENCH2', fecha_creacion: iso(0) })
+    .execute();
   await db
     .insertInto('nucleo_miembros')
-    .values(['ana', 'bea', 'carla'].map((usuario_id, i) => ({ nucleo_id: 'piso', usuario_id, admin: i === 0 ? 1 : 0, desde: iso(i) })))
+    .values(
+      ['ana', 'bea', 'carla'].map((usuario_id, i) => ({
+        nucleo_id: 'piso',
+        usuario_id,
+        admin: i === 0 ? 1 : 0,
+        desde: iso(i),
+      })),
+    )
     .execute();
 
   const chat = async (id: string, otro: string, cuantos: number) => {
     const fin = cuantos * 1000;
     await db
       .insertInto('chats')
-      .values({ id, nucleo_id: null, usuario_a: 'ana', usuario_b: otro, ultimo_texto: `mensaje ${cuantos}`, ultimo_remitente_id: otro, ultima_fecha: iso(fin) })
+      .values({
+        id,
+        nucleo_id: null,
+        usuario_a: 'ana',
+        usuario_b: otro,
+        ultimo_texto: `mensaje ${cuantos}`,
+        ultimo_remitente_id: otro,
+        ultima_fecha: iso(fin),
+      })
       .execute();
     await db.transaction().execute(async (trx) => {
       for (let i = 0; i < cuantos; i += 1000) {
@@ -107,8 +134,17 @@ async function sembrar(db: Db): Promise<void> {
       }
     });
     // Both have read everything; an old typing notice lies around, as it would.
-    await db.insertInto('chat_lecturas').values([{ chat_id: id, usuario_id: 'ana', fecha: iso(fin) }, { chat_id: id, usuario_id: otro, fecha: iso(fin) }]).execute();
-    await db.insertInto('chat_escribiendo').values({ chat_id: id, usuario_id: otro, hasta: iso(fin) }).execute();
+    await db
+      .insertInto('chat_lecturas')
+      .values([
+        { chat_id: id, usuario_id: 'ana', fecha: iso(fin) },
+        { chat_id: id, usuario_id: otro, fecha: iso(fin) },
+      ])
+      .execute();
+    await db
+      .insertInto('chat_escribiendo')
+      .values({ chat_id: id, usuario_id: otro, hasta: iso(fin) })
+      .execute();
   };
   await chat('ana_bea', 'bea', 100);
   await chat('ana_carla', 'carla', 100_000);
@@ -153,9 +189,20 @@ const hijos: ChildProcess[] = [];
 
 function arrancar(script: string, env: Record<string, string>): ChildProcess {
   // BENCH_NODE_ARGS passes flags to the measured processes (e.g. "--cpu-prof --cpu-prof-dir=/tmp/perfil").
-  const args = [...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []), '--import', 'tsx', join(AQUI, script)];
-  const [cmd, resto] = hayTaskset ? ['taskset', ['-c', CPU_SERVIDOR, process.execPath, ...args]] : [process.execPath, args];
-  const hijo = spawn(cmd as string, resto as string[], { cwd: AQUI, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const args = [
+    ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+    '--import',
+    'tsx',
+    join(AQUI, script),
+  ];
+  const [cmd, resto] = hayTaskset
+    ? ['taskset', ['-c', CPU_SERVIDOR, process.execPath, ...args]]
+    : [process.execPath, args];
+  const hijo = spawn(cmd as string, resto as string[], {
+    cwd: AQUI,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   hijos.push(hijo);
   return hijo;
 }
@@ -237,7 +284,12 @@ async function medir(e: Escenario, duracion: number): Promise<Medida> {
   const inesperados = Object.entries(r.statusCodeStats as Record<string, { count: number }>)
     .filter(([codigo]) => !esperados.has(codigo))
     .reduce((n, [, v]) => n + v.count, 0);
-  return { rps: r.requests.average, p99: r.latency.p99, media: r.latency.average, fallos: r.errors + r.timeouts + inesperados };
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    media: r.latency.average,
+    fallos: r.errors + r.timeouts + inesperados,
+  };
 }
 
 const mediana = (xs: number[]) => {
@@ -286,7 +338,8 @@ async function main() {
       const m = (cuerpo as { mensajes?: unknown[] }).mensajes;
       return m?.length === n ? null : `esperaba ${n} mensajes, llegaron ${m?.length}`;
     };
-    const nadieEscribe = (cuerpo: unknown) => (Array.isArray(cuerpo) && cuerpo.length === 0 ? null : 'la lista de quien escribe no está vacía');
+    const nadieEscribe = (cuerpo: unknown) =>
+      Array.isArray(cuerpo) && cuerpo.length === 0 ? null : 'la lista de quien escribe no está vacía';
     // "Nothing new" as the app's clients poll: a browser revalidates its cached copy (If-None-Match, 304);
     // a client without an HTTP cache asks for the whole history every time.
     const sondeo = (chat: string, mensajes: number, revalida: boolean) => async (): Promise<Peticion[]> => {
@@ -331,7 +384,8 @@ async function main() {
           e.pendiente = true;
           continue;
         }
-        if (res.status !== p.estado) throw new Error(`${e.nombre}: ${p.path}: HTTP ${res.status}, se esperaba ${p.estado}`);
+        if (res.status !== p.estado)
+          throw new Error(`${e.nombre}: ${p.path}: HTTP ${res.status}, se esperaba ${p.estado}`);
         const problema = p.comprobar?.(await res.json());
         if (problema) throw new Error(`${e.nombre}: ${p.path}: ${problema}`);
       }
@@ -355,7 +409,12 @@ async function main() {
     const resumen = new Map(
       [...medidas].map(([nombre, ms]) => [
         nombre,
-        { rps: mediana(ms.map((m) => m.rps)), p99: mediana(ms.map((m) => m.p99)), media: mediana(ms.map((m) => m.media)), fallos: ms.reduce((a, m) => a + m.fallos, 0) },
+        {
+          rps: mediana(ms.map((m) => m.rps)),
+          p99: mediana(ms.map((m) => m.p99)),
+          media: mediana(ms.map((m) => m.media)),
+          fallos: ms.reduce((a, m) => a + m.fallos, 0),
+        },
       ]),
     );
     const de = (i: number) => resumen.get(escenarios[i]!.nombre);
@@ -363,11 +422,19 @@ async function main() {
     const filas = escenarios.map((e) => {
       const r = resumen.get(e.nombre);
       if (!r) return [e.nombre, e.pendiente ? 'pendiente (la ruta no existe aún)' : 'no medido', '', '', '', ''];
-      return [e.nombre, r.rps.toFixed(0), r.media.toFixed(2), r.p99.toFixed(0), `${((100 * r.rps) / refRps).toFixed(0)} %`, String(r.fallos)];
+      return [
+        e.nombre,
+        r.rps.toFixed(0),
+        r.media.toFixed(2),
+        r.p99.toFixed(0),
+        `${((100 * r.rps) / refRps).toFixed(0)} %`,
+        String(r.fallos),
+      ];
     });
     const cabecera = ['escenario', 'peticiones/s', 'latencia media (ms)', 'p99 (ms)', 'vs referencia', 'fallos'];
     const anchos = cabecera.map((c, i) => Math.max(c.length, ...filas.map((f) => f[i]!.length)));
-    const linea = (f: string[]) => f.map((c, i) => (i === 0 ? c.padEnd(anchos[i]!) : c.padStart(anchos[i]!))).join('  ');
+    const linea = (f: string[]) =>
+      f.map((c, i) => (i === 0 ? c.padEnd(anchos[i]!) : c.padStart(anchos[i]!))).join('  ');
     console.log('\n' + linea(cabecera));
     console.log(anchos.map((a) => '-'.repeat(a)).join('  '));
     for (const f of filas) console.log(linea(f));
@@ -375,19 +442,30 @@ async function main() {
     const ok = (c: boolean) => (c ? 'cumple' : 'NO cumple');
     const pct = (r: Medida) => `${((100 * r.rps) / refRps).toFixed(0)} %`;
     console.log('\nObjetivos (medianas; un sondeo son 2 peticiones: historial + quién escribe):');
-    for (const [etiqueta, i100, i100k] of [['con revalidación (navegador)', 1, 2], ['sin caché HTTP', 3, 4]] as const) {
+    for (const [etiqueta, i100, i100k] of [
+      ['con revalidación (navegador)', 1, 2],
+      ['sin caché HTTP', 3, 4],
+    ] as const) {
       const a = de(i100);
       const b = de(i100k);
       if (!a || !b) continue;
-      console.log(`- sondeo ${etiqueta} ≥ 30 % de la referencia: ${pct(a)} → ${ok(a.rps >= 0.3 * refRps)} (${(a.rps / 2).toFixed(0)} sondeos/s)`);
+      console.log(
+        `- sondeo ${etiqueta} ≥ 30 % de la referencia: ${pct(a)} → ${ok(a.rps >= 0.3 * refRps)} (${(a.rps / 2).toFixed(0)} sondeos/s)`,
+      );
       console.log(
         `- sondeo ${etiqueta}, 100.000 mensajes ≤ 1,5× la latencia del de 100: media ${(b.media / a.media).toFixed(2)}×, ` +
           `p99 ${(b.p99 / a.p99).toFixed(2)}× → ${ok(b.media <= 1.5 * a.media && b.p99 <= 1.5 * a.p99)}`,
       );
     }
     const tablon = de(5);
-    console.log(tablon ? `- tablón ≥ 20 % de la referencia: ${pct(tablon)} → ${ok(tablon.rps >= 0.2 * refRps)}` : '- tablón: pendiente');
-    console.log(`\nCarga media de la máquina al terminar: ${loadavg()[0]!.toFixed(1)}. Tiempo total: ${((Date.now() - inicio) / 1000).toFixed(0)} s`);
+    console.log(
+      tablon
+        ? `- tablón ≥ 20 % de la referencia: ${pct(tablon)} → ${ok(tablon.rps >= 0.2 * refRps)}`
+        : '- tablón: pendiente',
+    );
+    console.log(
+      `\nCarga media de la máquina al terminar: ${loadavg()[0]!.toFixed(1)}. Tiempo total: ${((Date.now() - inicio) / 1000).toFixed(0)} s`,
+    );
   } finally {
     pararTodo();
     await new Promise((r) => setTimeout(r, 300));

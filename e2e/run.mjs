@@ -1,22 +1,22 @@
 #!/usr/bin/env node
 // `npm test -w e2e`: one private stack for the whole run (the web build is the slow part), then
 // every journey against it, then everything stopped and removed.
-import { spawn } from "node:child_process";
-import fs from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { onOrphaned } from "../scripts/lib/procs.mjs";
-import { shareStack, startStack, stopAllStacks } from "./lib/stack.mjs";
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { onOrphaned } from '../scripts/lib/procs.mjs';
+import { shareStack, startStack, stopAllStacks } from './lib/stack.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUN_LIMIT_MS = 25 * 60_000;
 const TEST_TIMEOUT_MS = 3 * 60_000;
 
 const files = fs
-  .readdirSync(path.join(here, "tests"))
-  .filter((name) => name.endsWith(".test.mjs"))
+  .readdirSync(path.join(here, 'tests'))
+  .filter((name) => name.endsWith('.test.mjs'))
   .sort()
-  .map((name) => path.join("tests", name));
+  .map((name) => path.join('tests', name));
 
 let child = null;
 let finishing = false;
@@ -25,13 +25,13 @@ async function finish(code, why) {
   if (finishing) return;
   finishing = true;
   if (why) console.error(`[e2e] ${why}`);
-  if (child && child.exitCode === null) child.kill("SIGTERM");
+  if (child && child.exitCode === null) child.kill('SIGTERM');
   await stopAllStacks();
   process.exit(code);
 }
 
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => finish(1, `interrumpido (${signal})`));
-onOrphaned(() => finish(1, "el proceso que me lanzó ha terminado"));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => finish(1, `interrumpido (${signal})`));
+onOrphaned(() => finish(1, 'el proceso que me lanzó ha terminado'));
 setTimeout(() => finish(1, `la ejecución superó ${RUN_LIMIT_MS / 60_000} min`), RUN_LIMIT_MS).unref();
 
 let stack;
@@ -44,8 +44,8 @@ try {
 if (!finishing) {
   child = spawn(
     process.execPath,
-    ["--test", "--test-reporter=spec", "--test-concurrency=1", `--test-timeout=${TEST_TIMEOUT_MS}`, ...files],
-    { cwd: here, stdio: "inherit", env: { ...process.env, ...shareStack(stack) } },
+    ['--test', '--test-reporter=spec', '--test-concurrency=1', `--test-timeout=${TEST_TIMEOUT_MS}`, ...files],
+    { cwd: here, stdio: 'inherit', env: { ...process.env, ...shareStack(stack) } },
   );
-  child.on("exit", (code, signal) => finish(code === 0 && !signal ? 0 : 1));
+  child.on('exit', (code, signal) => finish(code === 0 && !signal ? 0 : 1));
 }

@@ -46,9 +46,7 @@ const navegador = await chromium.launch({
 try {
   for (const { archivo, ancho, alto, svg } of [icono, logo]) {
     const pagina = await navegador.newPage({ viewport: { width: ancho, height: alto } });
-    await pagina.setContent(
-      `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
-    );
+    await pagina.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     await pagina.screenshot({ path: path.join(destino, archivo), omitBackground: true });
     await pagina.close();
     console.log(`${archivo}: ${ancho}x${alto}`);

@@ -104,9 +104,7 @@ export interface QuorviaAppProps {
  * and sign-out, both handed to every screen.
  */
 export function QuorviaApp({ auth: authDado, crearApi = crearApiService }: QuorviaAppProps) {
-  const [auth] = useState(
-    () => authDado ?? new AuthService({ elegirCuentaDePrueba: pedirCuentaDePrueba }),
-  );
+  const [auth] = useState(() => authDado ?? new AuthService({ elegirCuentaDePrueba: pedirCuentaDePrueba }));
   const apiActual = useRef<ApiService | null>(null);
   if (apiActual.current === null) apiActual.current = crearApi(auth);
   const [, setSesiones] = useState(0);
@@ -128,11 +126,7 @@ export function QuorviaApp({ auth: authDado, crearApi = crearApiService }: Quorv
       <PaperProvider theme={QuorviaTheme.light}>
         <ProveedorServicios servicios={servicios}>
           <StatusBar style="dark" />
-          <NavigationContainer
-            theme={temaNavegacion}
-            linking={enlaces}
-            documentTitle={{ formatter: () => 'Quorvia' }}
-          >
+          <NavigationContainer theme={temaNavegacion} linking={enlaces} documentTitle={{ formatter: () => 'Quorvia' }}>
             <PilaQuorvia />
           </NavigationContainer>
           <SelectorCuentaDePrueba />

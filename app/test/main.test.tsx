@@ -121,7 +121,11 @@ describe('root decision', () => {
           const headers = init?.headers as Record<string, string>;
           enviadas.push({ cliente, autorizacion: headers.Authorization, url: String(url) });
           const cuerpo = new TextEncoder().encode(String(url).endsWith('mis-nucleos') ? '[{"id":"n1"}]' : '{}');
-          return { status: 200, headers: new Headers({ 'Content-Type': 'application/json' }), arrayBuffer: async () => cuerpo.buffer } as Response;
+          return {
+            status: 200,
+            headers: new Headers({ 'Content-Type': 'application/json' }),
+            arrayBuffer: async () => cuerpo.buffer,
+          } as Response;
         },
       });
     });
@@ -138,7 +142,11 @@ describe('root decision', () => {
     expect(crearApi).toHaveBeenCalledTimes(3);
     // The root decision asks for the list, and the home shell then loads its own.
     const lista = enviadas.filter((e) => e.url.endsWith('/usuarios/mis-nucleos'));
-    const pedida = { cliente: 3, autorizacion: 'Bearer token-de-bea', url: 'http://127.0.0.1:9/api/usuarios/mis-nucleos' };
+    const pedida = {
+      cliente: 3,
+      autorizacion: 'Bearer token-de-bea',
+      url: 'http://127.0.0.1:9/api/usuarios/mis-nucleos',
+    };
     expect(lista).toEqual([pedida, pedida]);
     expect(enviadas.every((e) => e.autorizacion === 'Bearer token-de-bea')).toBe(true);
   });

@@ -1,12 +1,12 @@
 // Shared pieces of the journeys: the stack and one Chromium per test file, phone-sized pages, screenshots,
 // and signing in through the app's local account chooser.
-import fs from "node:fs";
-import path from "node:path";
-import { after, before, test } from "node:test";
-import { chromium } from "playwright-core";
-import { ARTIFACTS, findChromium, sharedStack, startStack } from "./stack.mjs";
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import { chromium } from 'playwright-core';
+import { ARTIFACTS, findChromium, sharedStack, startStack } from './stack.mjs';
 
-export const SHOTS = path.join(ARTIFACTS, "screenshots");
+export const SHOTS = path.join(ARTIFACTS, 'screenshots');
 /** A phone's screen: 390 × 844 CSS pixels, touch, at twice the density. */
 export const TELEFONO = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const UI_TIMEOUT = 30_000;
@@ -31,17 +31,17 @@ export function entorno() {
 
 /** A fresh phone-sized page in its own context (its own session), closed after the test. */
 export async function paginaTelefono(estado, t) {
-  const context = await estado.browser.newContext({ ...TELEFONO, locale: "es-ES" });
+  const context = await estado.browser.newContext({ ...TELEFONO, locale: 'es-ES' });
   t.after(() => context.close());
   const page = await context.newPage();
   page.setDefaultTimeout(UI_TIMEOUT);
   const erroresConsola = [];
-  page.on("pageerror", (error) => erroresConsola.push(String(error)));
+  page.on('pageerror', (error) => erroresConsola.push(String(error)));
   // The ID token of the session, as the app last sent it: lets a journey ask the backend what it did.
   let autorizacion = null;
-  page.on("request", (request) => {
-    const valor = request.headers()["authorization"];
-    if (valor && new URL(request.url()).pathname.startsWith("/api/")) autorizacion = valor;
+  page.on('request', (request) => {
+    const valor = request.headers()['authorization'];
+    if (valor && new URL(request.url()).pathname.startsWith('/api/')) autorizacion = valor;
   });
   return { page, context, erroresConsola, autorizacion: () => autorizacion };
 }
@@ -59,7 +59,7 @@ export function trayecto(estado, nombre, cuerpo) {
     try {
       await cuerpo(herramientas, t);
     } catch (error) {
-      const archivo = nombre.replace(/[^\p{L}\p{N}]+/gu, "-").slice(0, 60);
+      const archivo = nombre.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 60);
       await captura(herramientas.page, `fallo-${archivo}`).catch(() => {});
       throw error;
     }
@@ -69,12 +69,12 @@ export function trayecto(estado, nombre, cuerpo) {
 /** Signs in with the local chooser (the same address is the same user every time). */
 export async function entrar(page, baseUrl, { nombre, correo }) {
   await page.goto(baseUrl);
-  await page.getByText("Continuar con Google", { exact: true }).click();
-  const selector = page.getByTestId("selector-cuenta");
+  await page.getByText('Continuar con Google', { exact: true }).click();
+  const selector = page.getByTestId('selector-cuenta');
   await selector.waitFor();
-  await selector.getByLabel("Nombre", { exact: true }).fill(nombre);
-  await selector.getByLabel("Correo", { exact: true }).fill(correo);
-  await page.getByText("Entrar", { exact: true }).click();
+  await selector.getByLabel('Nombre', { exact: true }).fill(nombre);
+  await selector.getByLabel('Correo', { exact: true }).fill(correo);
+  await page.getByText('Entrar', { exact: true }).click();
 }
 
 /** A GET to the backend with the session's token; the parsed answer. */
@@ -94,11 +94,11 @@ export async function autorizacionDe(stack, { nombre, correo }) {
   const respuesta = await fetch(
     `http://${stack.authEmulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=demo-api-key`,
     {
-      method: "POST",
-      headers: { "content-type": "application/json" },
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
         postBody: `id_token=${encodeURIComponent(idToken)}&providerId=google.com`,
-        requestUri: "http://localhost",
+        requestUri: 'http://localhost',
         returnSecureToken: true,
       }),
     },
@@ -106,7 +106,10 @@ export async function autorizacionDe(stack, { nombre, correo }) {
   const cuerpo = await respuesta.json();
   if (!cuerpo.idToken) throw new Error(`el emulador no dio un token: ${JSON.stringify(cuerpo)}`);
   const autorizacion = `Bearer ${cuerpo.idToken}`;
-  const sync = await fetch(`${stack.baseUrl}/api/usuarios/sync`, { method: "POST", headers: { authorization: autorizacion } });
+  const sync = await fetch(`${stack.baseUrl}/api/usuarios/sync`, {
+    method: 'POST',
+    headers: { authorization: autorizacion },
+  });
   if (!sync.ok) throw new Error(`sync: HTTP ${sync.status}`);
   return autorizacion;
 }
@@ -114,9 +117,9 @@ export async function autorizacionDe(stack, { nombre, correo }) {
 /** Creates a community straight through the backend; its record. */
 export async function crearComunidad(stack, autorizacion, nombre) {
   const respuesta = await fetch(`${stack.baseUrl}/api/nucleos`, {
-    method: "POST",
-    headers: { authorization: autorizacion, "content-type": "application/json" },
-    body: JSON.stringify({ nombre, playbookId: null, permitirCrearAyudis: "todos" }),
+    method: 'POST',
+    headers: { authorization: autorizacion, 'content-type': 'application/json' },
+    body: JSON.stringify({ nombre, playbookId: null, permitirCrearAyudis: 'todos' }),
   });
   if (!respuesta.ok) throw new Error(`crear comunidad: HTTP ${respuesta.status}`);
   return respuesta.json();

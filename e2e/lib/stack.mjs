@@ -1,9 +1,9 @@
 // A private local stack for the browser journeys: its own Auth Emulator, web build and server,
 // all on free ports and in a temporary folder, so it never meets a running `npm start`.
-import { randomBytes } from "node:crypto";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import {
   BIN,
   ROOT,
@@ -16,13 +16,13 @@ import {
   stopAllProcesses,
   stopProcess,
   waitForHttp,
-} from "../../scripts/lib/procs.mjs";
+} from '../../scripts/lib/procs.mjs';
 
-export const E2E_DIR = path.resolve(ROOT, "e2e");
-export const ARTIFACTS = path.join(E2E_DIR, ".artifacts");
+export const E2E_DIR = path.resolve(ROOT, 'e2e');
+export const ARTIFACTS = path.join(E2E_DIR, '.artifacts');
 // A demo- project of its own: proves the build and the server take the project from their settings.
-export const PROJECT_ID = "demo-quorvia-e2e";
-const STACK_ENV = "QUORVIA_E2E_STACK";
+export const PROJECT_ID = 'demo-quorvia-e2e';
+const STACK_ENV = 'QUORVIA_E2E_STACK';
 
 const TIMEOUTS = { build: 15 * 60_000, emulator: 60_000, server: 60_000 };
 
@@ -33,15 +33,15 @@ export function findChromium() {
     if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH apunta a ${fromEnv}, que no existe`);
     return fromEnv;
   }
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    const file = path.join(dir || ".", "chromium");
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const file = path.join(dir || '.', 'chromium');
     try {
       fs.accessSync(file, fs.constants.X_OK);
       return file;
     } catch {}
   }
-  if (fs.existsSync("/usr/bin/chromium")) return "/usr/bin/chromium";
-  throw new Error("No encuentro Chromium: instálalo con `sudo apt-get install chromium` o define CHROMIUM_PATH");
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('No encuentro Chromium: instálalo con `sudo apt-get install chromium` o define CHROMIUM_PATH');
 }
 
 async function distinctFreePorts(count) {
@@ -58,23 +58,23 @@ export async function startAuthEmulator({ dir, logDir, log = () => {} }) {
   const [port, hubPort, loggingPort] = await distinctFreePorts(3);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(
-    path.join(dir, "firebase.json"),
+    path.join(dir, 'firebase.json'),
     JSON.stringify({
       emulators: {
-        auth: { host: "127.0.0.1", port },
-        hub: { host: "127.0.0.1", port: hubPort },
-        logging: { host: "127.0.0.1", port: loggingPort },
+        auth: { host: '127.0.0.1', port },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
         ui: { enabled: false },
         singleProjectMode: true,
       },
     }),
   );
   const handle = startProcess(
-    "auth-emulator",
+    'auth-emulator',
     process.execPath,
-    [BIN.firebase, "emulators:start", "--only", "auth", "--project", PROJECT_ID],
+    [BIN.firebase, 'emulators:start', '--only', 'auth', '--project', PROJECT_ID],
     // Its own TMPDIR: the hub's locator file (tmpdir/hub-<project>.json) stays private too.
-    { cwd: dir, env: firebaseEnv({ TMPDIR: dir }), logFile: path.join(logDir, "auth-emulator.log") },
+    { cwd: dir, env: firebaseEnv({ TMPDIR: dir }), logFile: path.join(logDir, 'auth-emulator.log') },
   );
   const hostPort = `127.0.0.1:${port}`;
   try {
@@ -95,18 +95,19 @@ export async function buildWebApp({ outDir, authEmulatorHost, logDir, log = () =
   // keep the address of an earlier build, so this build gets a fresh cache of its own.
   const cacheDir = `${outDir}-tmp`;
   fs.mkdirSync(cacheDir, { recursive: true });
-  await runToCompletion("web-build", "npm", ["run", "build:web", "-w", "app", "--", "--output-dir", outDir], {
+  await runToCompletion('web-build', 'npm', ['run', 'build:web', '-w', 'app', '--', '--output-dir', outDir], {
     env: expoEnv({
       TMPDIR: cacheDir,
-      EXPO_PUBLIC_API_URL: "/api",
+      EXPO_PUBLIC_API_URL: '/api',
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
       EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost,
     }),
-    logFile: path.join(logDir, "web-build.log"),
+    logFile: path.join(logDir, 'web-build.log'),
     timeoutMs: TIMEOUTS.build,
   });
   fs.rmSync(cacheDir, { recursive: true, force: true });
-  if (!fs.existsSync(path.join(outDir, "index.html"))) throw new Error(`la compilación web no dejó ${outDir}/index.html`);
+  if (!fs.existsSync(path.join(outDir, 'index.html')))
+    throw new Error(`la compilación web no dejó ${outDir}/index.html`);
   if (!bundleMentions(outDir, authEmulatorHost)) {
     throw new Error(`la compilación web no contiene el emulador ${authEmulatorHost}`);
   }
@@ -115,9 +116,9 @@ export async function buildWebApp({ outDir, authEmulatorHost, logDir, log = () =
 
 function bundleMentions(dir, text) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
-    if (!entry.isFile() || !entry.name.endsWith(".js")) continue;
+    if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
     const file = path.join(entry.parentPath ?? entry.path, entry.name);
-    if (fs.readFileSync(file, "utf8").includes(text)) return true;
+    if (fs.readFileSync(file, 'utf8').includes(text)) return true;
   }
   return false;
 }
@@ -126,24 +127,24 @@ export async function startServer({ dataDir, webDir, authEmulatorHost, logDir, l
   const t0 = performance.now();
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  fs.mkdirSync(path.join(dataDir, "storage"), { recursive: true });
-  const handle = startProcess("server", process.execPath, [BIN.tsx, "server/src/server.ts"], {
+  fs.mkdirSync(path.join(dataDir, 'storage'), { recursive: true });
+  const handle = startProcess('server', process.execPath, [BIN.tsx, 'server/src/server.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
-      HOST: "127.0.0.1",
+      HOST: '127.0.0.1',
       PUBLIC_URL: url,
-      API_PREFIX: "/api",
-      DATABASE_URL: `sqlite:${path.join(dataDir, "quorvia.db")}`,
-      STORAGE_URL: `file:${path.join(dataDir, "storage")}`,
+      API_PREFIX: '/api',
+      DATABASE_URL: `sqlite:${path.join(dataDir, 'quorvia.db')}`,
+      STORAGE_URL: `file:${path.join(dataDir, 'storage')}`,
       FIREBASE_PROJECT_ID: PROJECT_ID,
       FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost,
-      PUSH: "outbox",
-      SIGNING_KEY: randomBytes(32).toString("base64url"),
-      CORS_ORIGINS: "",
+      PUSH: 'outbox',
+      SIGNING_KEY: randomBytes(32).toString('base64url'),
+      CORS_ORIGINS: '',
       WEB_APP_DIR: webDir,
     },
-    logFile: path.join(logDir, "server.log"),
+    logFile: path.join(logDir, 'server.log'),
   });
   try {
     await waitForHttp(`${url}/api/health`, { timeoutMs: TIMEOUTS.server, handle });
@@ -160,8 +161,8 @@ export async function startServer({ dataDir, webDir, authEmulatorHost, logDir, l
  * the logs stay in e2e/.artifacts/logs/.
  */
 export async function startStack({ log = (line) => console.log(`[e2e] ${line}`) } = {}) {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "quorvia-e2e-"));
-  const logDir = path.join(ARTIFACTS, "logs");
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quorvia-e2e-'));
+  const logDir = path.join(ARTIFACTS, 'logs');
   fs.rmSync(logDir, { recursive: true, force: true });
   fs.mkdirSync(logDir, { recursive: true });
   const parts = [];
@@ -174,12 +175,12 @@ export async function startStack({ log = (line) => console.log(`[e2e] ${line}`) 
   live.add(stop);
   try {
     // The emulator's address goes into the web build, so the emulator comes first and holds its port.
-    const emulator = await startAuthEmulator({ dir: path.join(tmp, "auth"), logDir, log });
+    const emulator = await startAuthEmulator({ dir: path.join(tmp, 'auth'), logDir, log });
     parts.push(emulator);
     const authEmulatorHost = emulator.hostPort;
-    const webDir = path.join(tmp, "web");
+    const webDir = path.join(tmp, 'web');
     await buildWebApp({ outDir: webDir, authEmulatorHost, logDir, log });
-    const server = await startServer({ dataDir: path.join(tmp, "data"), webDir, authEmulatorHost, logDir, log });
+    const server = await startServer({ dataDir: path.join(tmp, 'data'), webDir, authEmulatorHost, logDir, log });
     parts.push(server);
     return { baseUrl: server.url, authEmulatorHost, projectId: PROJECT_ID, logDir, stop };
   } catch (error) {

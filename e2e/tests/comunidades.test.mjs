@@ -1,9 +1,9 @@
 // A new user's first run, joining and creating communities, and signing out, in a phone-sized Chromium
 // against the whole local stack.
-import assert from "node:assert/strict";
-import { randomUUID } from "node:crypto";
-import { describe } from "node:test";
-import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from "../lib/navegador.mjs";
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { describe } from 'node:test';
+import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -17,222 +17,248 @@ const primera = { nombre: `Familia López ${ejecucion}`, codigo: null, id: null 
 /** Ana's community: the one her wizard created or, when that journey failed early, one made through the backend. */
 async function comunidadDeAna() {
   if (!primera.codigo) {
-    const creada = await crearComunidad(estado.stack, await autorizacionDe(estado.stack, cuenta("Ana")), primera.nombre);
+    const creada = await crearComunidad(
+      estado.stack,
+      await autorizacionDe(estado.stack, cuenta('Ana')),
+      primera.nombre,
+    );
     primera.codigo = creada.codigo_invitacion;
     primera.id = creada.id;
   }
   return primera;
 }
 
-const boton = (page, nombre) => page.getByRole("button", { name: nombre, exact: true });
-const pestana = (page, nombre) => page.getByRole("tab", { name: nombre, exact: true });
+const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
+const pestana = (page, nombre) => page.getByRole('tab', { name: nombre, exact: true });
 const texto = (page, valor) => page.getByText(valor, { exact: true });
 
 /** The wizard from its welcome to the home shell: no photo, no dependents, one playbook, no rewards. */
 async function asistenteCompleto(page, { comunidad, playbook, capturas = false }) {
   const foto = capturas ? (nombre) => captura(page, nombre) : async () => {};
-  await texto(page, "¡Bienvenido a Quorvia!").waitFor();
-  await foto("10-asistente-bienvenida");
-  await boton(page, "Empezar").click();
+  await texto(page, '¡Bienvenido a Quorvia!').waitFor();
+  await foto('10-asistente-bienvenida');
+  await boton(page, 'Empezar').click();
 
-  await texto(page, "Tu perfil").waitFor();
-  await boton(page, "Siguiente").click();
-  await texto(page, "Tus dependientes").waitFor();
-  await boton(page, "Saltar este paso").click();
+  await texto(page, 'Tu perfil').waitFor();
+  await boton(page, 'Siguiente').click();
+  await texto(page, 'Tus dependientes').waitFor();
+  await boton(page, 'Saltar este paso').click();
 
-  await texto(page, "Vuestra primera comunidad").waitFor();
+  await texto(page, 'Vuestra primera comunidad').waitFor();
   // Without a name the step does not move on.
-  await boton(page, "Siguiente").click();
-  await texto(page, "Escribe un nombre antes de continuar.").waitFor();
-  await page.getByPlaceholder("Ej. Familia López").fill(comunidad);
-  await boton(page, "Siguiente").click();
+  await boton(page, 'Siguiente').click();
+  await texto(page, 'Escribe un nombre antes de continuar.').waitFor();
+  await page.getByPlaceholder('Ej. Familia López').fill(comunidad);
+  await boton(page, 'Siguiente').click();
 
-  await texto(page, "Elige un Playbook").waitFor();
+  await texto(page, 'Elige un Playbook').waitFor();
   await page.getByText(playbook, { exact: true }).click();
-  await foto("11-asistente-playbook");
-  await boton(page, "Siguiente").click();
-  await texto(page, "La Constitución").waitFor();
-  await boton(page, "Siguiente").click();
-  await texto(page, "Recompensas").waitFor();
-  await boton(page, "Saltar este paso").click();
+  await foto('11-asistente-playbook');
+  await boton(page, 'Siguiente').click();
+  await texto(page, 'La Constitución').waitFor();
+  await boton(page, 'Siguiente').click();
+  await texto(page, 'Recompensas').waitFor();
+  await boton(page, 'Saltar este paso').click();
 
-  await texto(page, "Todo listo para crear").waitFor();
+  await texto(page, 'Todo listo para crear').waitFor();
   await texto(page, comunidad).waitFor();
-  await foto("12-asistente-resumen");
+  await foto('12-asistente-resumen');
   const creacion = page.waitForResponse(
-    (r) => new URL(r.url()).pathname === "/api/nucleos" && r.request().method() === "POST",
+    (r) => new URL(r.url()).pathname === '/api/nucleos' && r.request().method() === 'POST',
   );
-  await boton(page, "Crear mi comunidad").click();
+  await boton(page, 'Crear mi comunidad').click();
   const creada = await (await creacion).json();
 
   await texto(page, `¡"${comunidad}" ya está lista!`).waitFor();
   await texto(page, creada.codigo_invitacion).waitFor();
-  await foto("13-asistente-lista");
-  await boton(page, "Empezar a usar Quorvia").click();
-  await pestana(page, "Inicio").waitFor();
+  await foto('13-asistente-lista');
+  await boton(page, 'Empezar a usar Quorvia').click();
+  await pestana(page, 'Inicio').waitFor();
   return creada;
 }
 
 /** The home shell's "Más" tab. */
 async function abrirMas(page) {
-  await pestana(page, "Más").click();
-  await boton(page, "Cerrar sesión").waitFor();
+  await pestana(page, 'Más').click();
+  await boton(page, 'Cerrar sesión').waitFor();
 }
 
-describe("primer uso, comunidades y cierre de sesión", () => {
-  trayecto(estado, "el asistente lleva del inicio de sesión al inicio con un playbook", async ({ page, autorizacion, erroresConsola }) => {
-    const { baseUrl } = estado.stack;
-    await entrar(page, baseUrl, cuenta("Ana"));
-    const creada = await asistenteCompleto(page, { comunidad: primera.nombre, playbook: "🏠 Piso compartido", capturas: true });
-    primera.codigo = creada.codigo_invitacion;
-    primera.id = creada.id;
+describe('primer uso, comunidades y cierre de sesión', () => {
+  trayecto(
+    estado,
+    'el asistente lleva del inicio de sesión al inicio con un playbook',
+    async ({ page, autorizacion, erroresConsola }) => {
+      const { baseUrl } = estado.stack;
+      await entrar(page, baseUrl, cuenta('Ana'));
+      const creada = await asistenteCompleto(page, {
+        comunidad: primera.nombre,
+        playbook: '🏠 Piso compartido',
+        capturas: true,
+      });
+      primera.codigo = creada.codigo_invitacion;
+      primera.id = creada.id;
 
-    // The home shell: five tabs, "Inicio" first, and the "Más" tab about the new community.
-    for (const nombre of ["Inicio", "Mis Ayudis", "Chat", "Balance", "Más"]) await pestana(page, nombre).waitFor();
-    assert.equal(await pestana(page, "Inicio").getAttribute("aria-selected"), "true");
-    await captura(page, "14-inicio");
-    await abrirMas(page);
-    await boton(page, `Miembros de ${primera.nombre}`).waitFor();
-    assert.equal(await boton(page, "Borrar comunidad").count(), 0, "en el inicio nadie borra comunidades");
-    await captura(page, "15-mas-global");
+      // The home shell: five tabs, "Inicio" first, and the "Más" tab about the new community.
+      for (const nombre of ['Inicio', 'Mis Ayudis', 'Chat', 'Balance', 'Más']) await pestana(page, nombre).waitFor();
+      assert.equal(await pestana(page, 'Inicio').getAttribute('aria-selected'), 'true');
+      await captura(page, '14-inicio');
+      await abrirMas(page);
+      await boton(page, `Miembros de ${primera.nombre}`).waitFor();
+      assert.equal(await boton(page, 'Borrar comunidad').count(), 0, 'en el inicio nadie borra comunidades');
+      await captura(page, '15-mas-global');
 
-    // The backend has the community with the playbook's sample Ayudis.
-    const mios = await pedir(baseUrl, autorizacion(), "/usuarios/mis-nucleos");
-    assert.deepEqual(mios.map((n) => n.nombre), [primera.nombre]);
-    const tablon = await pedir(baseUrl, autorizacion(), `/tareas/nucleo/${encodeURIComponent(primera.id)}`);
-    assert.ok(tablon.length > 0, "el playbook publica Ayudis de ejemplo");
+      // The backend has the community with the playbook's sample Ayudis.
+      const mios = await pedir(baseUrl, autorizacion(), '/usuarios/mis-nucleos');
+      assert.deepEqual(
+        mios.map((n) => n.nombre),
+        [primera.nombre],
+      );
+      const tablon = await pedir(baseUrl, autorizacion(), `/tareas/nucleo/${encodeURIComponent(primera.id)}`);
+      assert.ok(tablon.length > 0, 'el playbook publica Ayudis de ejemplo');
 
-    // This home shell took the wizard's place; signing out from it still leads to the sign-in screen.
-    await boton(page, "Cerrar sesión").click();
-    await texto(page, "Continuar con Google").waitFor();
-    await page.reload();
-    await texto(page, "Continuar con Google").waitFor();
-    assert.deepEqual(erroresConsola, []);
-  });
+      // This home shell took the wizard's place; signing out from it still leads to the sign-in screen.
+      await boton(page, 'Cerrar sesión').click();
+      await texto(page, 'Continuar con Google').waitFor();
+      await page.reload();
+      await texto(page, 'Continuar con Google').waitFor();
+      assert.deepEqual(erroresConsola, []);
+    },
+  );
 
-  trayecto(estado, "un segundo usuario se une con el código desde el asistente y ve el panel", async ({ page, erroresConsola }) => {
-    await comunidadDeAna();
-    await entrar(page, estado.stack.baseUrl, cuenta("Bea"));
-    await texto(page, "¡Bienvenido a Quorvia!").waitFor();
-    await boton(page, "Tengo un código de invitación").click();
+  trayecto(
+    estado,
+    'un segundo usuario se une con el código desde el asistente y ve el panel',
+    async ({ page, erroresConsola }) => {
+      await comunidadDeAna();
+      await entrar(page, estado.stack.baseUrl, cuenta('Bea'));
+      await texto(page, '¡Bienvenido a Quorvia!').waitFor();
+      await boton(page, 'Tengo un código de invitación').click();
 
-    // The community list, still empty: the code as typed by a person, lower case with blanks.
-    await boton(page, "Crear una comunidad nueva").waitFor();
-    assert.equal(await texto(page, "Tus comunidades").count(), 0);
-    await page.getByPlaceholder("Código de invitación").fill(`  ${primera.codigo.toLowerCase()} `);
-    await boton(page, "Unirme").click();
+      // The community list, still empty: the code as typed by a person, lower case with blanks.
+      await boton(page, 'Crear una comunidad nueva').waitFor();
+      assert.equal(await texto(page, 'Tus comunidades').count(), 0);
+      await page.getByPlaceholder('Código de invitación').fill(`  ${primera.codigo.toLowerCase()} `);
+      await boton(page, 'Unirme').click();
 
-    // The joined community's dashboard.
-    for (const nombre of ["Inicio", "Mis Ayudis", "Chat", "Banco", "Más"]) await pestana(page, nombre).waitFor();
-    await boton(page, "Crear Ayudi").waitFor();
-    await captura(page, "20-panel-inicio");
-    await pestana(page, "Más").click();
-    await boton(page, "Todos los Ayudis de la comunidad").waitFor();
-    assert.equal(await boton(page, "Borrar comunidad").count(), 0, "un miembro que no es admin no puede borrarla");
-    assert.equal(await boton(page, "Crear Ayudi").count(), 0, "el botón solo está en «Inicio»");
-    await captura(page, "21-panel-mas-miembro");
+      // The joined community's dashboard.
+      for (const nombre of ['Inicio', 'Mis Ayudis', 'Chat', 'Banco', 'Más']) await pestana(page, nombre).waitFor();
+      await boton(page, 'Crear Ayudi').waitFor();
+      await captura(page, '20-panel-inicio');
+      await pestana(page, 'Más').click();
+      await boton(page, 'Todos los Ayudis de la comunidad').waitFor();
+      assert.equal(await boton(page, 'Borrar comunidad').count(), 0, 'un miembro que no es admin no puede borrarla');
+      assert.equal(await boton(page, 'Crear Ayudi').count(), 0, 'el botón solo está en «Inicio»');
+      await captura(page, '21-panel-mas-miembro');
 
-    // "Inicio" leaves the dashboard; leaving the list takes the wizard to the home shell.
-    await pestana(page, "Inicio").click();
-    await texto(page, "Tus comunidades").waitFor();
-    await texto(page, primera.nombre).waitFor();
-    await page.goBack();
-    await pestana(page, "Balance").waitFor();
-    await abrirMas(page);
-    await boton(page, `Miembros de ${primera.nombre}`).waitFor();
-    assert.deepEqual(erroresConsola, []);
-  });
+      // "Inicio" leaves the dashboard; leaving the list takes the wizard to the home shell.
+      await pestana(page, 'Inicio').click();
+      await texto(page, 'Tus comunidades').waitFor();
+      await texto(page, primera.nombre).waitFor();
+      await page.goBack();
+      await pestana(page, 'Balance').waitFor();
+      await abrirMas(page);
+      await boton(page, `Miembros de ${primera.nombre}`).waitFor();
+      assert.deepEqual(erroresConsola, []);
+    },
+  );
 
-  trayecto(estado, "unirse y crear desde la lista de comunidades", async ({ page, autorizacion, erroresConsola }) => {
+  trayecto(estado, 'unirse y crear desde la lista de comunidades', async ({ page, autorizacion, erroresConsola }) => {
     await comunidadDeAna();
     const { baseUrl } = estado.stack;
     const nueva = `Club de remo ${ejecucion}`;
-    await entrar(page, baseUrl, cuenta("Carla"));
-    await boton(page, "Tengo un código de invitación").click();
+    await entrar(page, baseUrl, cuenta('Carla'));
+    await boton(page, 'Tengo un código de invitación').click();
 
     // Joining: a blank code is refused without asking the backend, a wrong one with its message.
-    await boton(page, "Unirme").click();
-    await texto(page, "Escribe un código de invitación antes de unirte.").waitFor();
-    await page.getByPlaceholder("Código de invitación").fill(primera.codigo);
-    await boton(page, "Unirme").click();
-    await boton(page, "Crear Ayudi").waitFor();
+    await boton(page, 'Unirme').click();
+    await texto(page, 'Escribe un código de invitación antes de unirte.').waitFor();
+    await page.getByPlaceholder('Código de invitación').fill(primera.codigo);
+    await boton(page, 'Unirme').click();
+    await boton(page, 'Crear Ayudi').waitFor();
     // A dashboard has no address of its own: it keeps the list's, which a reload can rebuild.
-    assert.equal(new URL(page.url()).pathname, "/comunidades");
-    await pestana(page, "Inicio").click();
+    assert.equal(new URL(page.url()).pathname, '/comunidades');
+    await pestana(page, 'Inicio').click();
     await texto(page, primera.nombre).waitFor();
-    await captura(page, "30-lista-comunidades");
+    await captura(page, '30-lista-comunidades');
 
     // Creating: the form replaces itself by the new dashboard, where the creator is an admin.
-    await boton(page, "Crear una comunidad nueva").click();
-    await page.getByPlaceholder("Ej. Piso Aragó 34").fill(nueva);
-    await texto(page, "Solo admins").click();
-    await captura(page, "31-nueva-comunidad");
-    await boton(page, "Crear comunidad").click();
-    await boton(page, "Crear Ayudi").waitFor();
-    await pestana(page, "Más").click();
-    await boton(page, "Borrar comunidad").waitFor();
-    await captura(page, "32-panel-mas-admin");
+    await boton(page, 'Crear una comunidad nueva').click();
+    await page.getByPlaceholder('Ej. Piso Aragó 34').fill(nueva);
+    await texto(page, 'Solo admins').click();
+    await captura(page, '31-nueva-comunidad');
+    await boton(page, 'Crear comunidad').click();
+    await boton(page, 'Crear Ayudi').waitFor();
+    await pestana(page, 'Más').click();
+    await boton(page, 'Borrar comunidad').waitFor();
+    await captura(page, '32-panel-mas-admin');
 
     // Back on the list, both communities; the form is no longer beneath the dashboard.
-    await pestana(page, "Inicio").click();
+    await pestana(page, 'Inicio').click();
     await texto(page, nueva).waitFor();
     await texto(page, primera.nombre).waitFor();
-    const mias = await pedir(baseUrl, autorizacion(), "/usuarios/mis-nucleos");
+    const mias = await pedir(baseUrl, autorizacion(), '/usuarios/mis-nucleos');
     assert.deepEqual(mias.map((n) => n.nombre).sort(), [nueva, primera.nombre].sort());
 
     // Deleting the new one from its dashboard: asked first; "Borrar" closes everything above the root,
     // and the wizard, seeing communities, gives way to the home shell.
     await texto(page, nueva).click();
-    await pestana(page, "Más").click();
-    await boton(page, "Borrar comunidad").click();
+    await pestana(page, 'Más').click();
+    await boton(page, 'Borrar comunidad').click();
     await texto(page, `¿Borrar "${nueva}"?`).waitFor();
-    await captura(page, "33-confirmar-borrado");
-    await boton(page, "Cancelar").click();
-    await texto(page, `¿Borrar "${nueva}"?`).waitFor({ state: "hidden" });
-    await boton(page, "Borrar comunidad").click();
-    await boton(page, "Borrar").click();
-    await pestana(page, "Balance").waitFor();
-    const quedan = await pedir(baseUrl, autorizacion(), "/usuarios/mis-nucleos");
-    assert.deepEqual(quedan.map((n) => n.nombre), [primera.nombre]);
+    await captura(page, '33-confirmar-borrado');
+    await boton(page, 'Cancelar').click();
+    await texto(page, `¿Borrar "${nueva}"?`).waitFor({ state: 'hidden' });
+    await boton(page, 'Borrar comunidad').click();
+    await boton(page, 'Borrar').click();
+    await pestana(page, 'Balance').waitFor();
+    const quedan = await pedir(baseUrl, autorizacion(), '/usuarios/mis-nucleos');
+    assert.deepEqual(
+      quedan.map((n) => n.nombre),
+      [primera.nombre],
+    );
     assert.deepEqual(erroresConsola, []);
   });
 
-  trayecto(estado, "cerrar sesión desde «Más» vuelve a la pantalla de inicio de sesión", async ({ page, erroresConsola }) => {
-    await comunidadDeAna();
-    const { baseUrl } = estado.stack;
+  trayecto(
+    estado,
+    'cerrar sesión desde «Más» vuelve a la pantalla de inicio de sesión',
+    async ({ page, erroresConsola }) => {
+      await comunidadDeAna();
+      const { baseUrl } = estado.stack;
 
-    // A member lands straight in the home shell; its "Más" tab signs out.
-    await entrar(page, baseUrl, cuenta("Ana"));
-    await pestana(page, "Inicio").waitFor();
-    assert.equal(await texto(page, "¡Bienvenido a Quorvia!").count(), 0);
-    await abrirMas(page);
-    await boton(page, "Cerrar sesión").click();
-    await texto(page, "Continuar con Google").waitFor();
-    await captura(page, "40-sesion-cerrada");
+      // A member lands straight in the home shell; its "Más" tab signs out.
+      await entrar(page, baseUrl, cuenta('Ana'));
+      await pestana(page, 'Inicio').waitFor();
+      assert.equal(await texto(page, '¡Bienvenido a Quorvia!').count(), 0);
+      await abrirMas(page);
+      await boton(page, 'Cerrar sesión').click();
+      await texto(page, 'Continuar con Google').waitFor();
+      await captura(page, '40-sesion-cerrada');
 
-    // From a dashboard's "Más" tab, pushed above the home shell, the same: nothing of the session stays.
-    await entrar(page, baseUrl, cuenta("Ana"));
-    await abrirMas(page);
-    await boton(page, "Crear o unirme a otra comunidad").click();
-    await texto(page, primera.nombre).click();
-    await pestana(page, "Más").click();
-    await boton(page, "Borrar comunidad").waitFor();
-    await boton(page, "Cerrar sesión").click();
-    await texto(page, "Continuar con Google").waitFor();
-    assert.equal(await pestana(page, "Banco").count(), 0);
-    assert.equal(await texto(page, "Tus comunidades").count(), 0);
+      // From a dashboard's "Más" tab, pushed above the home shell, the same: nothing of the session stays.
+      await entrar(page, baseUrl, cuenta('Ana'));
+      await abrirMas(page);
+      await boton(page, 'Crear o unirme a otra comunidad').click();
+      await texto(page, primera.nombre).click();
+      await pestana(page, 'Más').click();
+      await boton(page, 'Borrar comunidad').waitFor();
+      await boton(page, 'Cerrar sesión').click();
+      await texto(page, 'Continuar con Google').waitFor();
+      assert.equal(await pestana(page, 'Banco').count(), 0);
+      assert.equal(await texto(page, 'Tus comunidades').count(), 0);
 
-    // When the list cannot be loaded at start, the home shell shows its empty state; its button opens
-    // the community list, and closing that reloads the shell.
-    await page.route("**/api/usuarios/mis-nucleos", (route) => route.abort());
-    await entrar(page, baseUrl, cuenta("Ana"));
-    await texto(page, "Todavía no perteneces a ninguna comunidad.").waitFor();
-    await captura(page, "41-inicio-vacio");
-    await page.unroute("**/api/usuarios/mis-nucleos");
-    await boton(page, "Crear o unirme a una comunidad").click();
-    await texto(page, primera.nombre).waitFor();
-    await page.goBack();
-    await pestana(page, "Inicio").waitFor();
-    assert.deepEqual(erroresConsola, []);
-  });
+      // When the list cannot be loaded at start, the home shell shows its empty state; its button opens
+      // the community list, and closing that reloads the shell.
+      await page.route('**/api/usuarios/mis-nucleos', (route) => route.abort());
+      await entrar(page, baseUrl, cuenta('Ana'));
+      await texto(page, 'Todavía no perteneces a ninguna comunidad.').waitFor();
+      await captura(page, '41-inicio-vacio');
+      await page.unroute('**/api/usuarios/mis-nucleos');
+      await boton(page, 'Crear o unirme a una comunidad').click();
+      await texto(page, primera.nombre).waitFor();
+      await page.goBack();
+      await pestana(page, 'Inicio').waitFor();
+      assert.deepEqual(erroresConsola, []);
+    },
+  );
 });

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
 import { assertSafeAuthConfig, type Config } from './config.js';
 import { migrateToLatest, openDb, type Db } from './db/index.js';
@@ -69,7 +75,10 @@ function opcionesLogger(logger: AppDeps['logger']): FastifyServerOptions['logger
   const base = logger === true || logger === undefined ? { level: process.env.LOG_LEVEL ?? 'info' } : logger;
   return {
     ...base,
-    redact: { paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization'], censor: '[redactado]' },
+    redact: {
+      paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization'],
+      censor: '[redactado]',
+    },
     serializers: {
       // Only what explains a failure: drivers attach details (row values, SQL parameters) that may
       // carry user content.
@@ -94,7 +103,8 @@ class UnaLineaPorPeticion extends LogController {
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    if (error)
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
     else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }
@@ -103,8 +113,7 @@ function bajoPrefijo(path: string, prefijo: string): boolean {
   return prefijo === '' || path === prefijo || path.startsWith(prefijo + '/');
 }
 
-const PAGINA_SIN_APP =
-  'Quorvia: la aplicación web todavía no está compilada. La API responde en ';
+const PAGINA_SIN_APP = 'Quorvia: la aplicación web todavía no está compilada. La API responde en ';
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   assertSafeAuthConfig(config);

@@ -58,11 +58,14 @@ describeDb(
       ['empty sub', async () => firmar({ ...claimsValidos(), sub: '' })],
       ['129-char sub', async () => firmar({ ...claimsValidos(), sub: 'a'.repeat(129) })],
       ['bad signature', async () => firmar(claimsValidos(), { clave: intrusa.privateKey })],
-      ['tampered payload', async () => {
-        const [h, , s] = (await firmar(claimsValidos())).split('.');
-        const otro = Buffer.from(JSON.stringify({ ...claimsValidos(), sub: 'uid-mallory' })).toString('base64url');
-        return `${h}.${otro}.${s}`;
-      }],
+      [
+        'tampered payload',
+        async () => {
+          const [h, , s] = (await firmar(claimsValidos())).split('.');
+          const otro = Buffer.from(JSON.stringify({ ...claimsValidos(), sub: 'uid-mallory' })).toString('base64url');
+          return `${h}.${otro}.${s}`;
+        },
+      ],
       ['garbage', async () => 'no-es-un-jwt'],
     ];
 
@@ -93,7 +96,11 @@ describeDb(
       const exp = ahoraS() + 60;
       const token = await firmar({ ...claimsValidos(), exp });
       const llamar = () =>
-        ctx.app.inject({ method: 'GET', url: '/api/usuarios/mis-nucleos', headers: { authorization: `Bearer ${token}` } });
+        ctx.app.inject({
+          method: 'GET',
+          url: '/api/usuarios/mis-nucleos',
+          headers: { authorization: `Bearer ${token}` },
+        });
       expect((await llamar()).statusCode).toBe(200);
       ctx.reloj.fijar(new Date((exp + 30) * 1000));
       expect((await llamar()).statusCode).toBe(401);
@@ -116,7 +123,11 @@ describeDb('emulator tokens', (ctx) => {
       tokenEmulador('emu-1', { exp: Math.floor(ahora.getTime() / 1000) - 10 }, ahora),
       tokenEmulador('emu-1', { sub: '' }, ahora),
     ]) {
-      const res = await ctx.app.inject({ method: 'POST', url: '/api/usuarios/sync', headers: { authorization: `Bearer ${token}` } });
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/usuarios/sync',
+        headers: { authorization: `Bearer ${token}` },
+      });
       expect(res.statusCode).toBe(401);
     }
   });
@@ -136,17 +147,25 @@ describe('auth settings', () => {
 
   it('defaults to the emulator only for the pure local setup', () => {
     const base = { SIGNING_KEY: 'x'.repeat(32) };
-    expect(loadConfig(base)).toMatchObject({ firebaseProjectId: 'demo-quorvia', firebaseAuthEmulatorHost: '127.0.0.1:9099' });
+    expect(loadConfig(base)).toMatchObject({
+      firebaseProjectId: 'demo-quorvia',
+      firebaseAuthEmulatorHost: '127.0.0.1:9099',
+    });
     expect(loadConfig({ ...base, FIREBASE_PROJECT_ID: 'quorvia-prod' }).firebaseAuthEmulatorHost).toBeNull();
     expect(loadConfig({ ...base, FIREBASE_PROJECT_ID: 'demo-x' }).firebaseAuthEmulatorHost).toBeNull();
     expect(
-      loadConfig({ ...base, FIREBASE_PROJECT_ID: 'demo-x', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9199' }).firebaseAuthEmulatorHost,
+      loadConfig({ ...base, FIREBASE_PROJECT_ID: 'demo-x', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9199' })
+        .firebaseAuthEmulatorHost,
     ).toBe('127.0.0.1:9199');
   });
 
   it('refuses to start with an emulator host and a non-demo project', async () => {
     expect(() =>
-      loadConfig({ SIGNING_KEY: 'x'.repeat(32), FIREBASE_PROJECT_ID: 'quorvia-prod', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }),
+      loadConfig({
+        SIGNING_KEY: 'x'.repeat(32),
+        FIREBASE_PROJECT_ID: 'quorvia-prod',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+      }),
     ).toThrow(/demo-/);
     // Also when the settings object is built by hand.
     const config = { ...configDePrueba(dir), firebaseProjectId: 'quorvia-prod' };

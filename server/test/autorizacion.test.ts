@@ -205,9 +205,18 @@ async function prepararFixture(db: Db): Promise<void> {
       creado_en: T0,
     })
     .execute();
-  await db.insertInto('recompensas').values({ id: F.recompensa, nucleo_id: F.nucleo, nombre: 'Cine', costo: 50, creado_en: T0 }).execute();
-  await db.insertInto('multas').values({ id: F.multa, nucleo_id: F.nucleo, nombre: 'Retraso', costo: 5, creado_en: T0 }).execute();
-  await db.insertInto('insignias').values({ id: F.insignia, nucleo_id: F.nucleo, nombre: 'Estrella', emoji: '⭐', creado_en: T0 }).execute();
+  await db
+    .insertInto('recompensas')
+    .values({ id: F.recompensa, nucleo_id: F.nucleo, nombre: 'Cine', costo: 50, creado_en: T0 })
+    .execute();
+  await db
+    .insertInto('multas')
+    .values({ id: F.multa, nucleo_id: F.nucleo, nombre: 'Retraso', costo: 5, creado_en: T0 })
+    .execute();
+  await db
+    .insertInto('insignias')
+    .values({ id: F.insignia, nucleo_id: F.nucleo, nombre: 'Estrella', emoji: '⭐', creado_en: T0 })
+    .execute();
   await writeTransaction(db, (trx) =>
     registrarMovimiento(trx, {
       nucleoId: F.nucleo,
@@ -232,7 +241,12 @@ interface Fila extends Peticion {
   estado: number;
 }
 
-const fila = (ruta: string, rol: Rol, estado: number, peticion: Peticion = {}): Fila => ({ ruta, rol, estado, ...peticion });
+const fila = (ruta: string, rol: Rol, estado: number, peticion: Peticion = {}): Fila => ({
+  ruta,
+  rol,
+  estado,
+  ...peticion,
+});
 
 const conBody = (body: unknown) => ({ body });
 const nuevoNucleo = { nombre: 'Nuevo', playbookId: null, permitirCrearAyudis: null };
@@ -261,13 +275,37 @@ const nuevoAyudi = (cambios: Record<string, unknown> = {}) => ({
 });
 /** A route of the community that every member may use (the tutor is a member too). */
 const deMiembros = (ruta: string, p: Peticion): Fila[] =>
-  ([['anonimo', 401], ['ajeno', 403], ['miembro', 200], ['tutor', 200], ['admin', 200]] as const).map(([rol, estado]) => fila(ruta, rol, estado, p));
+  (
+    [
+      ['anonimo', 401],
+      ['ajeno', 403],
+      ['miembro', 200],
+      ['tutor', 200],
+      ['admin', 200],
+    ] as const
+  ).map(([rol, estado]) => fila(ruta, rol, estado, p));
 /** A route of the community that only its admins may use. */
 const deAdmins = (ruta: string, p: Peticion): Fila[] =>
-  ([['anonimo', 401], ['ajeno', 403], ['miembro', 403], ['tutor', 403], ['admin', 200]] as const).map(([rol, estado]) => fila(ruta, rol, estado, p));
+  (
+    [
+      ['anonimo', 401],
+      ['ajeno', 403],
+      ['miembro', 403],
+      ['tutor', 403],
+      ['admin', 200],
+    ] as const
+  ).map(([rol, estado]) => fila(ruta, rol, estado, p));
 /** An Ayudi move only its author may make (miembro here): others of the community get 403, outsiders 404. */
 const porAutor = (ruta: string, p: Peticion): Fila[] =>
-  ([['anonimo', 401], ['ajeno', 404], ['admin', 403], ['tutor', 403], ['miembro', 200]] as const).map(([rol, estado]) => fila(ruta, rol, estado, p));
+  (
+    [
+      ['anonimo', 401],
+      ['ajeno', 404],
+      ['admin', 403],
+      ['tutor', 403],
+      ['miembro', 200],
+    ] as const
+  ).map(([rol, estado]) => fila(ruta, rol, estado, p));
 const directoA = (quien: Clave) => ({ destinatarioId: `{${quien}}`, nucleoId: null, texto: 'Hola', foto: null });
 const alGrupo = (nucleo: Clave) => ({ destinatarioId: null, nucleoId: `{${nucleo}}`, texto: 'Hola', foto: null });
 
@@ -514,7 +552,8 @@ function rellenar(texto: string, codificar: boolean): string {
 function rellenarBody(valor: unknown): unknown {
   if (typeof valor === 'string') return rellenar(valor, false);
   if (Array.isArray(valor)) return valor.map(rellenarBody);
-  if (valor && typeof valor === 'object') return Object.fromEntries(Object.entries(valor).map(([k, v]) => [k, rellenarBody(v)]));
+  if (valor && typeof valor === 'object')
+    return Object.fromEntries(Object.entries(valor).map(([k, v]) => [k, rellenarBody(v)]));
   return valor;
 }
 
@@ -530,51 +569,67 @@ type Instantanea = Record<string, string[]>;
 
 /** Every row of every table (migration bookkeeping aside), in a stable order. */
 async function instantanea(db: Db): Promise<Instantanea> {
-  tablas ??= (await db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_')).sort();
+  tablas ??= (await db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((n) => !n.startsWith('kysely_'))
+    .sort();
   const contenidos = await Promise.all(
     tablas.map(async (t) => {
-      const filas = await db.selectFrom(t as 'usuarios').selectAll().execute();
+      const filas = await db
+        .selectFrom(t as 'usuarios')
+        .selectAll()
+        .execute();
       return [t, filas.map((r) => JSON.stringify(r, Object.keys(r).sort())).sort()] as const;
     }),
   );
   return Object.fromEntries(contenidos);
 }
 
-describeDb('authorization table', (ctx) => {
-  it('covers every registered route, and names no route that does not exist', () => {
-    const registradas = new Set(ctx.app.rutas.map((r) => `${r.method} ${r.url}`));
-    const conFilas = new Set(FILAS.map((f) => f.ruta));
-    expect([...registradas].filter((r) => !conFilas.has(r)), 'rutas sin filas').toEqual([]);
-    expect([...conFilas].filter((r) => !registradas.has(r)), 'filas sin ruta').toEqual([]);
-  });
+describeDb(
+  'authorization table',
+  (ctx) => {
+    it('covers every registered route, and names no route that does not exist', () => {
+      const registradas = new Set(ctx.app.rutas.map((r) => `${r.method} ${r.url}`));
+      const conFilas = new Set(FILAS.map((f) => f.ruta));
+      expect(
+        [...registradas].filter((r) => !conFilas.has(r)),
+        'rutas sin filas',
+      ).toEqual([]);
+      expect(
+        [...conFilas].filter((r) => !registradas.has(r)),
+        'filas sin ruta',
+      ).toEqual([]);
+    });
 
-  // One test per route; its rows run in turn on the fixture, rebuilt only after a row changed a table.
-  const porRuta = new Map<string, Fila[]>();
-  for (const f of FILAS) porRuta.set(f.ruta, [...(porRuta.get(f.ruta) ?? []), f]);
+    // One test per route; its rows run in turn on the fixture, rebuilt only after a row changed a table.
+    const porRuta = new Map<string, Fila[]>();
+    for (const f of FILAS) porRuta.set(f.ruta, [...(porRuta.get(f.ruta) ?? []), f]);
 
-  it.each([...porRuta])('%s', async (_, filas) => {
-    let limpia: Instantanea | undefined;
-    for (const f of filas) {
-      if (!limpia) {
-        await vaciarTablas(ctx.db, ctx.app);
-        await prepararFixture(ctx.db);
-        limpia = await instantanea(ctx.db);
+    it.each([...porRuta])('%s', async (_, filas) => {
+      let limpia: Instantanea | undefined;
+      for (const f of filas) {
+        if (!limpia) {
+          await vaciarTablas(ctx.db, ctx.app);
+          await prepararFixture(ctx.db);
+          limpia = await instantanea(ctx.db);
+        }
+        const quien = ROLES[f.rol];
+        const res = await ctx.app.inject({
+          ...peticionDe(f),
+          headers: { 'content-type': 'application/json', ...(quien === null ? {} : ctx.auth(quien)) },
+        });
+        const celda = `${f.rol}${f.nota ? ` (${f.nota})` : ''} → ${f.estado}`;
+        expect.soft(res.statusCode, `${celda}: ${res.body}`).toBe(f.estado);
+        const despues = await instantanea(ctx.db);
+        const cambio = JSON.stringify(despues) !== JSON.stringify(limpia);
+        if (f.estado >= 400) {
+          expect.soft(typeof res.json().error, `${celda}: "error" del rechazo`).toBe('string');
+          if (cambio) expect.soft(despues, `${celda}: un rechazo no escribe nada`).toEqual(limpia);
+        }
+        if (cambio) limpia = undefined;
       }
-      const quien = ROLES[f.rol];
-      const res = await ctx.app.inject({
-        ...peticionDe(f),
-        headers: { 'content-type': 'application/json', ...(quien === null ? {} : ctx.auth(quien)) },
-      });
-      const celda = `${f.rol}${f.nota ? ` (${f.nota})` : ''} → ${f.estado}`;
-      expect.soft(res.statusCode, `${celda}: ${res.body}`).toBe(f.estado);
-      const despues = await instantanea(ctx.db);
-      const cambio = JSON.stringify(despues) !== JSON.stringify(limpia);
-      if (f.estado >= 400) {
-        expect.soft(typeof res.json().error, `${celda}: "error" del rechazo`).toBe('string');
-        if (cambio) expect.soft(despues, `${celda}: un rechazo no escribe nada`).toEqual(limpia);
-      }
-      if (cambio) limpia = undefined;
-    }
-  });
-  // The periodic streak job writes on its own schedule; here only requests may change the tables.
-}, { deps: { rachas: false } });
+    });
+    // The periodic streak job writes on its own schedule; here only requests may change the tables.
+  },
+  { deps: { rachas: false } },
+);

@@ -51,7 +51,12 @@ export interface ClaimsDePrueba {
 }
 
 /** An unsigned token as the Firebase Auth Emulator issues it. */
-export function tokenEmulador(usuarioId: string, claims: ClaimsDePrueba = {}, ahora = new Date(), proyecto = PROYECTO): string {
+export function tokenEmulador(
+  usuarioId: string,
+  claims: ClaimsDePrueba = {},
+  ahora = new Date(),
+  proyecto = PROYECTO,
+): string {
   const iat = Math.floor(ahora.getTime() / 1000);
   const payload: Record<string, unknown> = {
     name: `Usuario ${usuarioId}`,
@@ -87,7 +92,10 @@ export function configDePrueba(dir: string, env: Env = {}): Config {
 }
 
 /** A new empty database of the dialect; `borrar` closes it and removes it. */
-export async function baseDeDatosNueva(dialecto: Dialect, dir: string): Promise<{ url: string; db: Db; borrar: () => Promise<void> }> {
+export async function baseDeDatosNueva(
+  dialecto: Dialect,
+  dir: string,
+): Promise<{ url: string; db: Db; borrar: () => Promise<void> }> {
   if (dialecto === 'sqlite') {
     const url = `sqlite:${join(dir, `db-${randomBytes(4).toString('hex')}.sqlite`)}`;
     const db = openDb(url);
@@ -182,7 +190,13 @@ export function usarContexto(dialecto: Dialect, opciones: OpcionesContexto = {})
       base = await baseDeDatosNueva(dialecto, dir);
       const config = configDePrueba(dir, { DATABASE_URL: base.url, ...opciones.env });
       // The periodic jobs stay off: tests run them with the clock they choose.
-      const app = await buildApp(config, { logger: false, rachas: false, ...opciones.deps, db: base.db, clock: reloj.ahora });
+      const app = await buildApp(config, {
+        logger: false,
+        rachas: false,
+        ...opciones.deps,
+        db: base.db,
+        clock: reloj.ahora,
+      });
       estado = { app, db: base.db, config, dir, borrar: base.borrar };
     } catch (err) {
       await base?.borrar().catch(() => {});

@@ -27,7 +27,10 @@ async function fallo(promesa: Promise<unknown>): Promise<ApiException> {
 describe('ApiService against the server [sqlite]', () => {
   const ctx = usarContexto('sqlite', { env: { PUBLIC_URL: ORIGEN } });
   const cliente = (usuarioId: string | null) =>
-    new ApiService({ idToken: async () => (usuarioId === null ? null : ctx.token(usuarioId)) }, { baseUrl: `${ORIGEN}/api` });
+    new ApiService(
+      { idToken: async () => (usuarioId === null ? null : ctx.token(usuarioId)) },
+      { baseUrl: `${ORIGEN}/api` },
+    );
 
   // The context closes the app, and with it the listener.
   beforeAll(async () => {
@@ -43,9 +46,18 @@ describe('ApiService against the server [sqlite]', () => {
 
       await ctx.db
         .insertInto('nucleos')
-        .values({ id: 'n1', nombre: 'Piso Añil', foto: null, codigo_invitacion: 'ABC234', fecha_creacion: '2025-01-01T00:00:00.000Z' })
+        .values({
+          id: 'n1',
+          nombre: 'Piso Añil',
+          foto: null,
+          codigo_invitacion: 'ABC234',
+          fecha_creacion: '2025-01-01T00:00:00.000Z',
+        })
         .execute();
-      await ctx.db.insertInto('nucleo_miembros').values({ nucleo_id: 'n1', usuario_id: 'ana', desde: '2025-01-01T00:00:00.000Z', admin: 1 }).execute();
+      await ctx.db
+        .insertInto('nucleo_miembros')
+        .values({ nucleo_id: 'n1', usuario_id: 'ana', desde: '2025-01-01T00:00:00.000Z', admin: 1 })
+        .execute();
 
       const [nucleo, ...resto] = await ana.misNucleos();
       expect(resto).toEqual([]);

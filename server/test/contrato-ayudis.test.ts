@@ -40,7 +40,8 @@ const nuevoAyudi = (nucleoId: string, extra: Partial<NuevoAyudi> = {}): NuevoAyu
 describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat routes [%s]', (dialecto) => {
   const origen = `http://127.0.0.1:${PUERTOS[dialecto]}`;
   const ctx = usarContexto(dialecto, { env: { PUBLIC_URL: origen } });
-  const cliente = (usuarioId: string) => new ApiService({ idToken: async () => ctx.token(usuarioId) }, { baseUrl: `${origen}/api` });
+  const cliente = (usuarioId: string) =>
+    new ApiService({ idToken: async () => ctx.token(usuarioId) }, { baseUrl: `${origen}/api` });
 
   beforeAll(async () => {
     await ctx.app.listen({ port: PUERTOS[dialecto], host: '127.0.0.1' });
@@ -84,7 +85,9 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
 
     expect(await mensajeDe(ana.ofertarme(creado.id, null))).toBe('No puedes ofrecerte para tu propio Ayudi');
     await expect(bea.ofertarme(creado.id, null)).resolves.toBeUndefined();
-    expect(await ana.ofertasDeAyudi(creado.id)).toEqual([{ usuario_id: 'bea', usuario: { nombre: 'Usuario bea' }, mensaje: null }]);
+    expect(await ana.ofertasDeAyudi(creado.id)).toEqual([
+      { usuario_id: 'bea', usuario: { nombre: 'Usuario bea' }, mensaje: null },
+    ]);
     expect((await tablero(ana))[0]!.estado).toBe('ofertada');
 
     // No delivery yet: the detail screen gets null, not an error.
@@ -94,7 +97,12 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
 
     const prueba = await bea.subirFoto(JPEG);
     await expect(bea.justificarEntrega(creado.id, null, 'Hecho', [prueba])).resolves.toBeUndefined();
-    expect(await ana.entregaDeAyudi(creado.id)).toEqual({ comentario: 'Hecho', fotos: [prueba], autor_id: 'bea', creado_en: expect.any(String) });
+    expect(await ana.entregaDeAyudi(creado.id)).toEqual({
+      comentario: 'Hecho',
+      fotos: [prueba],
+      autor_id: 'bea',
+      creado_en: expect.any(String),
+    });
     // The author reviews the proof photo another member uploaded.
     await esLaFoto(await ana.urlDeLectura(prueba));
     expect((await tablero(ana))[0]!.estado).toBe('justificada');
@@ -103,11 +111,19 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
     expect(await mensajeDe(ana.validarAyudi(creado.id))).toBe('Este Ayudi ya no admite esta acción');
     expect((await tablero(bea))[0]!.estado).toBe('validada');
 
-    expect(await mensajeDe(bea.valorarAyudi(creado.id, 5, 'Yo misma'))).toBe('Solo quien publicó el Ayudi puede hacer esto');
+    expect(await mensajeDe(bea.valorarAyudi(creado.id, 5, 'Yo misma'))).toBe(
+      'Solo quien publicó el Ayudi puede hacer esto',
+    );
     await expect(ana.valorarAyudi(creado.id, 4, 'Impecable')).resolves.toBeUndefined();
     expect(await mensajeDe(ana.valorarAyudi(creado.id, 5, ''))).toBe('Ya has valorado este Ayudi');
-    expect(await ana.valoracionesDeUsuario('bea')).toEqual([{ puntuacion: 4, valorador: { nombre: 'Usuario ana' }, comentario: 'Impecable' }]);
-    expect(await ana.perfilDeUsuario('bea')).toMatchObject({ reputacion_media: 4, numero_valoraciones: 1, ayudis_completados: 1 });
+    expect(await ana.valoracionesDeUsuario('bea')).toEqual([
+      { puntuacion: 4, valorador: { nombre: 'Usuario ana' }, comentario: 'Impecable' },
+    ]);
+    expect(await ana.perfilDeUsuario('bea')).toMatchObject({
+      reputacion_media: 4,
+      numero_valoraciones: 1,
+      ayudis_completados: 1,
+    });
   });
 
   it('pays a validation into the bank, lists it and redeems a reward as the bank and rewards tabs do', async () => {
@@ -141,7 +157,12 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
 
     // The home tab's cards: the payment reads as Balance handed out by the system.
     expect(await ana.actividadDeNucleo(nucleoId)).toMatchObject([
-      { usuario_origen_id: 'sistema', usuario_destino: { nombre: 'Usuario bea' }, tarea_titulo: 'Limpiar la cocina', cantidad: 12 },
+      {
+        usuario_origen_id: 'sistema',
+        usuario_destino: { nombre: 'Usuario bea' },
+        tarea_titulo: 'Limpiar la cocina',
+        cantidad: 12,
+      },
     ]);
     expect((await bea.rankingDeNucleo(nucleoId))[0]).toEqual({ usuario_id: 'bea', nombre: 'Usuario bea', total: 12 });
 
@@ -187,13 +208,20 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
     await expect(bea.historialChat(directo)).resolves.toEqual({ mensajes: [], ultima_lectura: {} });
     const hola = await ana.enviarMensaje('Hola, ¿vienes?', { destinatarioId: 'bea' });
     expect(hola).toMatchObject({ chat_id: directo, remitente_id: 'ana', texto: 'Hola, ¿vienes?' });
-    expect(await ana.enviarMensaje('Hola a todos', { nucleoId })).toMatchObject({ chat_id: grupo, remitente_id: 'ana' });
+    expect(await ana.enviarMensaje('Hola a todos', { nucleoId })).toMatchObject({
+      chat_id: grupo,
+      remitente_id: 'ana',
+    });
 
     expect(await bea.historialChat(directo)).toEqual({
-      mensajes: [{ id: expect.any(String), remitente_id: 'ana', texto: 'Hola, ¿vienes?', foto: null, fecha: hola.fecha }],
+      mensajes: [
+        { id: expect.any(String), remitente_id: 'ana', texto: 'Hola, ¿vienes?', foto: null, fecha: hola.fecha },
+      ],
       ultima_lectura: { ana: hola.fecha },
     });
-    expect(await bea.historialChat(grupo)).toMatchObject({ mensajes: [{ remitente_id: 'ana', texto: 'Hola a todos' }] });
+    expect(await bea.historialChat(grupo)).toMatchObject({
+      mensajes: [{ remitente_id: 'ana', texto: 'Hola a todos' }],
+    });
 
     // Bea's read mark gives Ana's message its double tick: compared as text, it is not earlier.
     await expect(bea.marcarChatLeido(directo)).resolves.toBeUndefined();
@@ -204,7 +232,9 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
 
     const voy = await bea.enviarMensaje('Voy', { destinatarioId: 'ana' });
     expect(voy.chat_id).toBe(directo);
-    expect(((await ana.historialChat(directo)).mensajes as RegistroJson[]).map((m) => [m.remitente_id, m.texto])).toEqual([
+    expect(
+      ((await ana.historialChat(directo)).mensajes as RegistroJson[]).map((m) => [m.remitente_id, m.texto]),
+    ).toEqual([
       ['ana', 'Hola, ¿vienes?'],
       ['bea', 'Voy'],
     ]);
@@ -226,7 +256,9 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
       ultima_fecha: voy.fecha,
     });
     await esLaFoto((chat!.otro_usuario as RegistroJson).foto as string);
-    expect(await bea.misChats()).toMatchObject([{ otro_usuario_id: 'ana', otro_usuario: { nombre: 'Usuario ana', foto: null }, ultimo_mensaje: 'Voy' }]);
+    expect(await bea.misChats()).toMatchObject([
+      { otro_usuario_id: 'ana', otro_usuario: { nombre: 'Usuario ana', foto: null }, ultimo_mensaje: 'Voy' },
+    ]);
   });
 
   it('refuses messages to a stranger or a dependent and chats the caller is not part of', async () => {
@@ -239,10 +271,16 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
     await ana.anadirDependienteDirecto(nucleoId, leo);
 
     const casos: [() => Promise<unknown>, string][] = [
-      [() => ana.enviarMensaje('Hola', { destinatarioId: 'carla' }), 'Solo puedes escribir a personas de tus comunidades'],
+      [
+        () => ana.enviarMensaje('Hola', { destinatarioId: 'carla' }),
+        'Solo puedes escribir a personas de tus comunidades',
+      ],
       [() => bea.enviarMensaje('Hola', { destinatarioId: leo }), 'Los dependientes no tienen chat'],
       [() => carla.enviarMensaje('Hola', { nucleoId }), 'No perteneces a esta comunidad'],
-      [() => ana.avisarEscribiendo(chatIdDirecto('ana', 'carla')), 'Solo puedes escribir a personas de tus comunidades'],
+      [
+        () => ana.avisarEscribiendo(chatIdDirecto('ana', 'carla')),
+        'Solo puedes escribir a personas de tus comunidades',
+      ],
       [() => carla.historialChat(chatIdDirecto('ana', 'bea')), 'No tienes acceso a este chat'],
       [() => carla.quienEscribe(chatIdGrupo(nucleoId)), 'No perteneces a esta comunidad'],
     ];

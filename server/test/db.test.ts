@@ -107,7 +107,8 @@ describeDb('writeTransaction', (ctx) => {
 
   it('sets the SQLite pragmas for durability and integrity', async () => {
     if (ctx.dialecto !== 'sqlite') return;
-    const valor = async (p: string) => Object.values((await sql.raw<Record<string, unknown>>(`PRAGMA ${p}`).execute(ctx.db)).rows[0]!)[0];
+    const valor = async (p: string) =>
+      Object.values((await sql.raw<Record<string, unknown>>(`PRAGMA ${p}`).execute(ctx.db)).rows[0]!)[0];
     expect(await valor('journal_mode')).toBe('wal');
     expect(await valor('synchronous')).toBe(2); // FULL
     expect(await valor('foreign_keys')).toBe(1);
@@ -120,7 +121,13 @@ describeDb('writeTransaction', (ctx) => {
     const veces = 40;
     const hijo = spawn(
       process.execPath,
-      ['--import', 'tsx', fileURLToPath(new URL('./fixtures/incrementar.ts', import.meta.url)), ctx.config.databaseUrl, String(veces)],
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(new URL('./fixtures/incrementar.ts', import.meta.url)),
+        ctx.config.databaseUrl,
+        String(veces),
+      ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let salida = '';

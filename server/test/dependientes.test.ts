@@ -32,7 +32,13 @@ describeDb('dependents', (ctx) => {
     const mia = await crear('ana', 'Mía');
     expect(mia.foto).toBeNull();
     expect(await lista('ana')).toEqual([leo, mia]);
-    expect(await ctx.db.selectFrom('usuarios').select(['guardian_id', 'fecha_creacion', 'email']).where('id', '=', mia.id).executeTakeFirst()).toEqual({
+    expect(
+      await ctx.db
+        .selectFrom('usuarios')
+        .select(['guardian_id', 'fecha_creacion', 'email'])
+        .where('id', '=', mia.id)
+        .executeTakeFirst(),
+    ).toEqual({
       guardian_id: 'ana',
       fecha_creacion: '2025-02-01T10:00:01.000Z',
       email: null,
@@ -44,14 +50,20 @@ describeDb('dependents', (ctx) => {
     expect(conFoto.statusCode).toBe(200);
     expect(conFoto.json()).toEqual({ id: mia.id, nombre: 'Mía', foto: otra });
     // And a name with "foto": null keeps the photo; the photo already held needs no new upload.
-    expect((await api('ana', 'PATCH', `/usuarios/dependientes/${mia.id}`, { nombre: ' Mía Sol ', foto: null })).json()).toEqual({ id: mia.id, nombre: 'Mía Sol', foto: otra });
-    expect((await api('ana', 'PATCH', `/usuarios/dependientes/${mia.id}`, { nombre: null, foto: otra })).statusCode).toBe(200);
+    expect(
+      (await api('ana', 'PATCH', `/usuarios/dependientes/${mia.id}`, { nombre: ' Mía Sol ', foto: null })).json(),
+    ).toEqual({ id: mia.id, nombre: 'Mía Sol', foto: otra });
+    expect(
+      (await api('ana', 'PATCH', `/usuarios/dependientes/${mia.id}`, { nombre: null, foto: otra })).statusCode,
+    ).toBe(200);
 
     expect((await api('ana', 'DELETE', `/usuarios/dependientes/${leo.id}`)).json()).toEqual({ ok: true });
     expect(await lista('ana')).toEqual([{ id: mia.id, nombre: 'Mía Sol', foto: otra }]);
     // Once deleted it is gone for every operation.
     expect((await api('ana', 'DELETE', `/usuarios/dependientes/${leo.id}`)).statusCode).toBe(404);
-    expect((await api('ana', 'PATCH', `/usuarios/dependientes/${leo.id}`, { nombre: 'Leo', foto: null })).statusCode).toBe(404);
+    expect(
+      (await api('ana', 'PATCH', `/usuarios/dependientes/${leo.id}`, { nombre: 'Leo', foto: null })).statusCode,
+    ).toBe(404);
   });
 
   it('makes URL-safe ids without "_" that no token can use', async () => {
@@ -99,7 +111,10 @@ describeDb('dependents', (ctx) => {
       expect(r.json()).toEqual({ error: 'Dependiente no encontrado' });
     }
     expect(await lista('ana')).toEqual([leo]);
-    expect(await ctx.db.selectFrom('usuarios').select('borrado').where('id', 'in', ['ana', 'bea']).execute()).toEqual([{ borrado: 0 }, { borrado: 0 }]);
+    expect(await ctx.db.selectFrom('usuarios').select('borrado').where('id', 'in', ['ana', 'bea']).execute()).toEqual([
+      { borrado: 0 },
+      { borrado: 0 },
+    ]);
   });
 
   it('deleting keeps the history but takes the dependent out of its communities', async () => {
@@ -112,19 +127,31 @@ describeDb('dependents', (ctx) => {
 
     expect((await api('ana', 'DELETE', `/usuarios/dependientes/${leo.id}`)).statusCode).toBe(200);
 
-    const fila = await ctx.db.selectFrom('usuarios').select(['nombre', 'borrado', 'guardian_id']).where('id', '=', leo.id).executeTakeFirst();
+    const fila = await ctx.db
+      .selectFrom('usuarios')
+      .select(['nombre', 'borrado', 'guardian_id'])
+      .where('id', '=', leo.id)
+      .executeTakeFirst();
     expect(fila).toEqual({ nombre: 'Leo', borrado: 1, guardian_id: 'ana' });
-    expect(await ctx.db.selectFrom('tareas').select(['id', 'borrado']).where('creador_id', '=', leo.id).execute()).toEqual([{ id: suya, borrado: 0 }]);
-    expect(await ctx.db.selectFrom('valoraciones').select('puntuacion').where('valorado_id', '=', leo.id).execute()).toEqual([{ puntuacion: 4 }]);
+    expect(
+      await ctx.db.selectFrom('tareas').select(['id', 'borrado']).where('creador_id', '=', leo.id).execute(),
+    ).toEqual([{ id: suya, borrado: 0 }]);
+    expect(
+      await ctx.db.selectFrom('valoraciones').select('puntuacion').where('valorado_id', '=', leo.id).execute(),
+    ).toEqual([{ puntuacion: 4 }]);
 
     const miembros = await api('bea', 'GET', '/nucleos/casa/miembros');
     expect(miembros.json().miembros.map((m: { id: string }) => m.id)).toEqual(['bea', 'ana']);
-    expect(await ctx.db.selectFrom('nucleo_miembros').select('usuario_id').where('usuario_id', '=', leo.id).execute()).toEqual([]);
+    expect(
+      await ctx.db.selectFrom('nucleo_miembros').select('usuario_id').where('usuario_id', '=', leo.id).execute(),
+    ).toEqual([]);
     expect(await actuaPor(ctx.db, 'ana', leo.id)).toBe(false);
     // Its profile is gone for everyone, and it cannot be brought back into a community.
     expect((await api('ana', 'GET', `/usuarios/${leo.id}/perfil`)).statusCode).toBe(404);
     expect((await api('bea', 'GET', `/usuarios/${leo.id}/perfil`)).statusCode).toBe(404);
-    expect((await api('ana', 'POST', '/nucleos/casa/anadir-dependiente', { dependienteId: leo.id })).statusCode).toBe(403);
+    expect((await api('ana', 'POST', '/nucleos/casa/anadir-dependiente', { dependienteId: leo.id })).statusCode).toBe(
+      403,
+    );
   });
 
   describe('refuses bodies that do not validate, in Spanish', () => {
@@ -135,16 +162,31 @@ describeDb('dependents', (ctx) => {
       ['name of another type', 'POST', { nombre: 7, foto: null }, 'El campo «nombre» tiene un tipo incorrecto'],
       ['name too long', 'POST', { nombre: 'x'.repeat(61), foto: null }, 'El campo «nombre» es demasiado largo'],
       ['photo of another type', 'POST', { nombre: 'Leo', foto: 3 }, 'El campo «foto» tiene un tipo incorrecto'],
-      ['unknown key', 'POST', { nombre: 'Leo', foto: null, guardianId: 'bea' }, 'El campo «guardianId» no está permitido'],
+      [
+        'unknown key',
+        'POST',
+        { nombre: 'Leo', foto: null, guardianId: 'bea' },
+        'El campo «guardianId» no está permitido',
+      ],
       ['not an object', 'POST', ['Leo'], 'El cuerpo de la petición debe ser un objeto JSON'],
       ['edit without the name key', 'PATCH', { foto: null }, 'El campo «nombre» es obligatorio'],
       ['edit with a blank name', 'PATCH', { nombre: '', foto: null }, 'El campo «nombre» no puede estar vacío'],
-      ['edit with an unknown key', 'PATCH', { nombre: null, foto: null, borrado: 1 }, 'El campo «borrado» no está permitido'],
+      [
+        'edit with an unknown key',
+        'PATCH',
+        { nombre: null, foto: null, borrado: 1 },
+        'El campo «borrado» no está permitido',
+      ],
     ];
     it.each(casos)('%s', async (_, method, body, error) => {
       await persona(ctx.db, 'ana');
       const leo = await crear('ana', 'Leo');
-      const res = await api('ana', method, method === 'POST' ? '/usuarios/dependientes' : `/usuarios/dependientes/${leo.id}`, body);
+      const res = await api(
+        'ana',
+        method,
+        method === 'POST' ? '/usuarios/dependientes' : `/usuarios/dependientes/${leo.id}`,
+        body,
+      );
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ error });
       expect(await lista('ana')).toEqual([leo]);

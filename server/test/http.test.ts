@@ -18,7 +18,11 @@ describeDb('request bodies and errors', (ctx) => {
 
   it.each([
     ['malformed JSON', '{"deviceToken": ', 'El cuerpo de la petición no es JSON válido'],
-    ['prototype poisoning', '{"__proto__": {"admin": true}, "deviceToken": "t"}', 'El cuerpo de la petición no es JSON válido'],
+    [
+      'prototype poisoning',
+      '{"__proto__": {"admin": true}, "deviceToken": "t"}',
+      'El cuerpo de la petición no es JSON válido',
+    ],
     ['wrong type', '{"deviceToken": 5}', 'El campo «deviceToken» tiene un tipo incorrecto'],
     ['missing key', '{}', 'El campo «deviceToken» es obligatorio'],
     ['unknown key', '{"deviceToken": "t", "x": 1}', 'El campo «x» no está permitido'],
@@ -100,8 +104,15 @@ describeDb(
     it('hide tokens and signatures, and give no detail of a failure to the caller', async () => {
       lineas.length = 0;
       const token = ctx.token('ana');
-      await ctx.app.inject({ method: 'GET', url: '/api/usuarios/mis-nucleos', headers: { authorization: `Bearer ${token}` } });
-      await ctx.app.inject({ method: 'GET', url: '/api/storage/objeto/fotos/ana/abcdefghijklmnopqrstuv.jpg?exp=99&sig=FIRMA-SECRETA' });
+      await ctx.app.inject({
+        method: 'GET',
+        url: '/api/usuarios/mis-nucleos',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      await ctx.app.inject({
+        method: 'GET',
+        url: '/api/storage/objeto/fotos/ana/abcdefghijklmnopqrstuv.jpg?exp=99&sig=FIRMA-SECRETA',
+      });
       await ctx.app.inject({ method: 'GET', url: '/foto.jpg?X-Amz-Credential=CRED&X-Amz-Signature=FIRMA-S3' });
 
       // Break the table under the route: the caller gets a bare 500, the log gets the reason.
@@ -123,7 +134,11 @@ describeDb(
       // One line per request, once answered, saying what was asked and how it went.
       const deLaPeticion = lineas.filter((l) => l.includes('/api/usuarios/mis-nucleos')).map((l) => JSON.parse(l));
       expect(deLaPeticion).toHaveLength(1);
-      expect(deLaPeticion[0]).toMatchObject({ req: { method: 'GET' }, res: { statusCode: 200 }, responseTime: expect.any(Number) });
+      expect(deLaPeticion[0]).toMatchObject({
+        req: { method: 'GET' },
+        res: { statusCode: 200 },
+        responseTime: expect.any(Number),
+      });
       expect(todo).toMatch(/device_tokens/);
       for (const secreto of [token, token.split('.')[1]!, 'FIRMA-SECRETA', 'FIRMA-S3', 'CRED']) {
         expect(todo).not.toContain(secreto);
@@ -145,7 +160,8 @@ describeDb(
   'rate limit',
   (ctx) => {
     it('limits each user separately with a Spanish 429', async () => {
-      const pedir = (id: string) => ctx.app.inject({ method: 'GET', url: '/api/usuarios/mis-nucleos', headers: ctx.auth(id) });
+      const pedir = (id: string) =>
+        ctx.app.inject({ method: 'GET', url: '/api/usuarios/mis-nucleos', headers: ctx.auth(id) });
       for (let i = 0; i < 3; i++) expect((await pedir('ana')).statusCode).toBe(200);
       const cuarta = await pedir('ana');
       expect(cuarta.statusCode).toBe(429);
@@ -184,9 +200,15 @@ describeDb(
         ctx.app.inject({
           method: 'OPTIONS',
           url: '/api/usuarios/sync',
-          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'authorization,content-type',
+          },
         });
-      expect((await preflight('https://app.quorvia.test')).headers['access-control-allow-origin']).toBe('https://app.quorvia.test');
+      expect((await preflight('https://app.quorvia.test')).headers['access-control-allow-origin']).toBe(
+        'https://app.quorvia.test',
+      );
       expect((await preflight('https://malo.test')).headers['access-control-allow-origin']).toBeUndefined();
     });
   },

@@ -28,7 +28,10 @@ it('keeps every acknowledged write across SIGKILLs, with the ledger whole', asyn
   for (const p of [...ADMINS, ...MIEMBROS]) await persona(db, p);
   await comunidad(db, { id: N, admin: ADMINS[0]!, miembros: [ADMINS[1]!, ...MIEMBROS] });
   await db.updateTable('nucleo_miembros').set({ admin: 1 }).where('usuario_id', '=', ADMINS[1]!).execute();
-  await db.insertInto('recompensas').values({ id: 'premio', nucleo_id: N, nombre: 'Premio', costo: 2, creado_en: T0 }).execute();
+  await db
+    .insertInto('recompensas')
+    .values({ id: 'premio', nucleo_id: N, nombre: 'Premio', costo: 2, creado_en: T0 })
+    .execute();
   await db.destroy();
 
   const movimientos = new Set<string>();
@@ -46,13 +49,22 @@ it('keeps every acknowledged write across SIGKILLs, with the ledger whole', asyn
         try {
           const op = n % 3;
           if (op === 0) {
-            const r = await pedirA(base, admin, 'POST', `/nucleos/${N}/repartir`, { usuarioId: miembro, cantidad: 1 + (n % 5) });
+            const r = await pedirA(base, admin, 'POST', `/nucleos/${N}/repartir`, {
+              usuarioId: miembro,
+              cantidad: 1 + (n % 5),
+            });
             if (r.status === 200) movimientos.add(r.body.movimiento_id as string);
           } else if (op === 1) {
             const r = await pedirA(base, miembro, 'POST', `/nucleos/${N}/recompensas/premio/canjear`);
             if (r.status === 200) movimientos.add(r.body.movimiento_id as string);
           } else {
-            const r = await pedirA(base, admin, 'POST', '/tareas', cuerpoAyudi(N, { titulo: `Tarea ${vuelta}.${i}.${n}` }));
+            const r = await pedirA(
+              base,
+              admin,
+              'POST',
+              '/tareas',
+              cuerpoAyudi(N, { titulo: `Tarea ${vuelta}.${i}.${n}` }),
+            );
             if (r.status === 200) tareas.add(r.body.id as string);
           }
           escrituras++;
@@ -70,12 +82,16 @@ it('keeps every acknowledged write across SIGKILLs, with the ledger whole', asyn
 
     const despues = openDb(url);
     try {
-      const guardados = new Set(
-        (await despues.selectFrom('movimientos').select('id').execute()).map((m) => m.id),
-      );
-      expect([...movimientos].filter((m) => !guardados.has(m)), 'movimientos confirmados que faltan').toEqual([]);
+      const guardados = new Set((await despues.selectFrom('movimientos').select('id').execute()).map((m) => m.id));
+      expect(
+        [...movimientos].filter((m) => !guardados.has(m)),
+        'movimientos confirmados que faltan',
+      ).toEqual([]);
       const publicadas = new Set((await despues.selectFrom('tareas').select('id').execute()).map((t) => t.id));
-      expect([...tareas].filter((t) => !publicadas.has(t)), 'Ayudis confirmadas que faltan').toEqual([]);
+      expect(
+        [...tareas].filter((t) => !publicadas.has(t)),
+        'Ayudis confirmadas que faltan',
+      ).toEqual([]);
       await comprobarLedger(despues);
     } finally {
       await despues.destroy();

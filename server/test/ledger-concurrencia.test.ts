@@ -30,7 +30,15 @@ async function preparar(db: Db) {
 
 async function dar(db: Db, nucleoId: string, titularId: string, cantidad: number) {
   await writeTransaction(db, (trx) =>
-    registrarMovimiento(trx, { nucleoId, tipo: 'emision_admin', titularId, sentido: 'entrada', cantidad, actorId: null, creadoEn: T0 }),
+    registrarMovimiento(trx, {
+      nucleoId,
+      tipo: 'emision_admin',
+      titularId,
+      sentido: 'entrada',
+      cantidad,
+      actorId: null,
+      creadoEn: T0,
+    }),
   );
 }
 
@@ -64,15 +72,24 @@ function escenarios(entorno: () => { db: Db; pedir: Pedir }) {
         fecha_creacion: T0,
       })
       .execute();
-    const rs = await Promise.all(Array.from({ length: 32 }, (_, i) => pedir(i, admin, 'POST', `/tareas/${id}/validar`)));
+    const rs = await Promise.all(
+      Array.from({ length: 32 }, (_, i) => pedir(i, admin, 'POST', `/tareas/${id}/validar`)),
+    );
     expect(contar(rs)).toEqual({ 200: 1, 409: 31 });
-    expect(new Set(rs.filter((r) => r.status === 409).map((r) => r.body.error))).toEqual(new Set(['Este Ayudi ya no admite esta acción']));
+    expect(new Set(rs.filter((r) => r.status === 409).map((r) => r.body.error))).toEqual(
+      new Set(['Este Ayudi ya no admite esta acción']),
+    );
     const ledger = await comprobarLedger(db);
     expect(ledger.saldos.get(`${nucleo} ${miembro}`)).toBe(17);
     // One payment, and one next occurrence.
     const movs = await db.selectFrom('movimientos').select('referencia').where('nucleo_id', '=', nucleo).execute();
     expect(movs).toEqual([{ referencia: `validacion:${id}` }]);
-    const tareas = await db.selectFrom('tareas').select(['estado', 'fecha_limite']).where('nucleo_id', '=', nucleo).orderBy('fecha_limite').execute();
+    const tareas = await db
+      .selectFrom('tareas')
+      .select(['estado', 'fecha_limite'])
+      .where('nucleo_id', '=', nucleo)
+      .orderBy('fecha_limite')
+      .execute();
     expect(tareas).toEqual([
       { estado: 'validada', fecha_limite: '2025-06-02T10:00:00.000' },
       { estado: 'asignada', fecha_limite: '2025-06-09T10:00:00.000' },
@@ -84,18 +101,31 @@ function escenarios(entorno: () => { db: Db; pedir: Pedir }) {
     [6, 100, 10],
     [24, 24, 1],
     [16, 5, 6],
-  ])('%i concurrent redemptions against a Balance of %i at cost %i succeed min(K, ⌊B/p⌋) times', async (k, saldo, costo) => {
-    const { db, pedir } = entorno();
-    const { miembro, nucleo } = await preparar(db);
-    await dar(db, nucleo, miembro, saldo);
-    const recompensa = `${nucleo}-r`;
-    await db.insertInto('recompensas').values({ id: recompensa, nucleo_id: nucleo, nombre: 'Cena', costo, creado_en: T0 }).execute();
-    const rs = await Promise.all(Array.from({ length: k }, (_, i) => pedir(i, miembro, 'POST', `/nucleos/${nucleo}/recompensas/${recompensa}/canjear`)));
-    const exitos = Math.min(k, Math.floor(saldo / costo));
-    expect(contar(rs)).toEqual({ ...(exitos > 0 ? { 200: exitos } : {}), ...(k > exitos ? { 409: k - exitos } : {}) });
-    for (const r of rs) if (r.status === 409) expect(r.body.error).toBe('No tienes Balance suficiente');
-    expect((await comprobarLedger(db)).saldos.get(`${nucleo} ${miembro}`)).toBe(saldo - exitos * costo);
-  });
+  ])(
+    '%i concurrent redemptions against a Balance of %i at cost %i succeed min(K, ⌊B/p⌋) times',
+    async (k, saldo, costo) => {
+      const { db, pedir } = entorno();
+      const { miembro, nucleo } = await preparar(db);
+      await dar(db, nucleo, miembro, saldo);
+      const recompensa = `${nucleo}-r`;
+      await db
+        .insertInto('recompensas')
+        .values({ id: recompensa, nucleo_id: nucleo, nombre: 'Cena', costo, creado_en: T0 })
+        .execute();
+      const rs = await Promise.all(
+        Array.from({ length: k }, (_, i) =>
+          pedir(i, miembro, 'POST', `/nucleos/${nucleo}/recompensas/${recompensa}/canjear`),
+        ),
+      );
+      const exitos = Math.min(k, Math.floor(saldo / costo));
+      expect(contar(rs)).toEqual({
+        ...(exitos > 0 ? { 200: exitos } : {}),
+        ...(k > exitos ? { 409: k - exitos } : {}),
+      });
+      for (const r of rs) if (r.status === 409) expect(r.body.error).toBe('No tienes Balance suficiente');
+      expect((await comprobarLedger(db)).saldos.get(`${nucleo} ${miembro}`)).toBe(saldo - exitos * costo);
+    },
+  );
 
   it('one offer per person and one rating per Ayudi, however many arrive at once', async () => {
     const { db, pedir } = entorno();
@@ -114,19 +144,44 @@ function escenarios(entorno: () => { db: Db; pedir: Pedir }) {
       fecha_fin_recurrencia: null,
       fecha_creacion: T0,
     });
-    await db.insertInto('tareas').values([ayudi('o', 'abierta'), ayudi('v', 'validada')]).execute();
+    await db
+      .insertInto('tareas')
+      .values([ayudi('o', 'abierta'), ayudi('v', 'validada')])
+      .execute();
     // Validated means paid.
     await writeTransaction(db, (trx) =>
-      registrarMovimiento(trx, { nucleoId: nucleo, tipo: 'validacion', titularId: miembro, sentido: 'entrada', cantidad: 3, tareaId: `${nucleo}-v`, actorId: admin, referencia: `validacion:${nucleo}-v`, creadoEn: T0 }),
+      registrarMovimiento(trx, {
+        nucleoId: nucleo,
+        tipo: 'validacion',
+        titularId: miembro,
+        sentido: 'entrada',
+        cantidad: 3,
+        tareaId: `${nucleo}-v`,
+        actorId: admin,
+        referencia: `validacion:${nucleo}-v`,
+        creadoEn: T0,
+      }),
     );
     const [ofertas, valoraciones] = await Promise.all([
-      Promise.all(Array.from({ length: 16 }, (_, i) => pedir(i, miembro, 'POST', `/tareas/${nucleo}-o/ofertas`, { mensaje: '', actuarComoId: null }))),
-      Promise.all(Array.from({ length: 16 }, (_, i) => pedir(i, admin, 'POST', `/tareas/${nucleo}-v/valorar`, { puntuacion: 1 + (i % 5), comentario: '' }))),
+      Promise.all(
+        Array.from({ length: 16 }, (_, i) =>
+          pedir(i, miembro, 'POST', `/tareas/${nucleo}-o/ofertas`, { mensaje: '', actuarComoId: null }),
+        ),
+      ),
+      Promise.all(
+        Array.from({ length: 16 }, (_, i) =>
+          pedir(i, admin, 'POST', `/tareas/${nucleo}-v/valorar`, { puntuacion: 1 + (i % 5), comentario: '' }),
+        ),
+      ),
     ]);
     expect(contar(ofertas)).toEqual({ 200: 1, 409: 15 });
     expect(contar(valoraciones)).toEqual({ 200: 1, 409: 15 });
-    expect(await db.selectFrom('ofertas').select('usuario_id').where('tarea_id', '=', `${nucleo}-o`).execute()).toEqual([{ usuario_id: miembro }]);
-    expect(await db.selectFrom('valoraciones').select('valorado_id').where('tarea_id', '=', `${nucleo}-v`).execute()).toEqual([{ valorado_id: miembro }]);
+    expect(await db.selectFrom('ofertas').select('usuario_id').where('tarea_id', '=', `${nucleo}-o`).execute()).toEqual(
+      [{ usuario_id: miembro }],
+    );
+    expect(
+      await db.selectFrom('valoraciones').select('valorado_id').where('tarea_id', '=', `${nucleo}-v`).execute(),
+    ).toEqual([{ valorado_id: miembro }]);
   });
 
   it('withdrawals racing redemptions on one Balance never take it below zero', async () => {
@@ -134,7 +189,10 @@ function escenarios(entorno: () => { db: Db; pedir: Pedir }) {
     const { admin, miembro, nucleo } = await preparar(db);
     await dar(db, nucleo, miembro, 40);
     const recompensa = `${nucleo}-r`;
-    await db.insertInto('recompensas').values({ id: recompensa, nucleo_id: nucleo, nombre: 'Cine', costo: 5, creado_en: T0 }).execute();
+    await db
+      .insertInto('recompensas')
+      .values({ id: recompensa, nucleo_id: nucleo, nombre: 'Cine', costo: 5, creado_en: T0 })
+      .execute();
     const rs = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         i % 2 === 0
@@ -192,5 +250,8 @@ describe('concurrency [two server processes on one SQLite file]', () => {
     await db?.destroy();
     if (dir) rmSync(dir, { recursive: true, force: true });
   }, 30_000);
-  escenarios(() => ({ db: db!, pedir: (i, quien, method, ruta, body) => pedirA(servidores[i % 2]!.url, quien, method, ruta, body) }));
+  escenarios(() => ({
+    db: db!,
+    pedir: (i, quien, method, ruta, body) => pedirA(servidores[i % 2]!.url, quien, method, ruta, body),
+  }));
 });

@@ -36,14 +36,45 @@ const como = fc.constantFrom<'D' | null>(null, null, 'D');
 const base = { por: cuenta, apto: fc.constantFrom(true, true, true, false) };
 
 const accion: fc.Arbitrary<Accion> = fc.oneof(
-  { weight: 3, arbitrary: fc.record({ ...base, k: fc.constant('publicar' as const), por: cuenta, tokens: fc.integer({ min: 1, max: 20 }), para: fc.oneof(fc.constant('cualquiera' as const), miembro), recurrente: fc.boolean() }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      ...base,
+      k: fc.constant('publicar' as const),
+      por: cuenta,
+      tokens: fc.integer({ min: 1, max: 20 }),
+      para: fc.oneof(fc.constant('cualquiera' as const), miembro),
+      recurrente: fc.boolean(),
+    }),
+  },
   { weight: 3, arbitrary: fc.record({ ...base, k: fc.constant('ofertar' as const), por: cuenta, como, t: indice }) },
-  { weight: 3, arbitrary: fc.record({ ...base, k: fc.constant('asignar' as const), por: cuenta, a: miembro, t: indice }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({ ...base, k: fc.constant('asignar' as const), por: cuenta, a: miembro, t: indice }),
+  },
   { weight: 4, arbitrary: fc.record({ ...base, k: fc.constant('entregar' as const), por: cuenta, como, t: indice }) },
   { weight: 2, arbitrary: fc.record({ ...base, k: fc.constant('rechazar' as const), por: cuenta, t: indice }) },
   { weight: 4, arbitrary: fc.record({ ...base, k: fc.constant('validar' as const), por: cuenta, t: indice }) },
-  { weight: 2, arbitrary: fc.record({ ...base, k: fc.constant('valorar' as const), por: cuenta, t: indice, puntuacion: fc.integer({ min: 1, max: 5 }) }) },
-  { weight: 2, arbitrary: fc.record({ ...base, k: fc.constantFrom('repartir' as const, 'destruir' as const), por: cuenta, a: miembro, cantidad: fc.integer({ min: 1, max: 30 }) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      ...base,
+      k: fc.constant('valorar' as const),
+      por: cuenta,
+      t: indice,
+      puntuacion: fc.integer({ min: 1, max: 5 }),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      ...base,
+      k: fc.constantFrom('repartir' as const, 'destruir' as const),
+      por: cuenta,
+      a: miembro,
+      cantidad: fc.integer({ min: 1, max: 30 }),
+    }),
+  },
   { weight: 3, arbitrary: fc.record({ ...base, k: fc.constant('canjear' as const), por: cuenta }) },
   { weight: 1, arbitrary: fc.record({ ...base, k: fc.constant('multar' as const), por: cuenta, a: miembro }) },
 );
@@ -91,8 +122,11 @@ async function ejecutar(ctx: Contexto, acciones: Accion[], costoRecompensa: numb
     });
     return { status: r.statusCode, body: r.json() as Record<string, unknown> };
   };
-  const recompensa = (await pedir('POST', 'A', `/nucleos/${N}/recompensas`, { nombre: 'Premio', costo: costoRecompensa })).body.id as string;
-  const multa = (await pedir('POST', 'A', `/nucleos/${N}/multas`, { nombre: 'Multa', costo: costoMulta })).body.id as string;
+  const recompensa = (
+    await pedir('POST', 'A', `/nucleos/${N}/recompensas`, { nombre: 'Premio', costo: costoRecompensa })
+  ).body.id as string;
+  const multa = (await pedir('POST', 'A', `/nucleos/${N}/multas`, { nombre: 'Multa', costo: costoMulta })).body
+    .id as string;
 
   const tareas: TareaModelo[] = [];
   const saldo = new Map<Miembro, number>();
@@ -101,7 +135,10 @@ async function ejecutar(ctx: Contexto, acciones: Accion[], costoRecompensa: numb
 
   for (const x of acciones) {
     // An apt request goes to an Ayudi whose state suits it, when there is one.
-    const aptas = 't' in x && x.apto ? tareas.filter((m) => (ESTADOS_APTOS[x.k]?.includes(m.estado) ?? false) && !(x.k === 'valorar' && m.valorada)) : [];
+    const aptas =
+      't' in x && x.apto
+        ? tareas.filter((m) => (ESTADOS_APTOS[x.k]?.includes(m.estado) ?? false) && !(x.k === 'valorar' && m.valorada))
+        : [];
     const entre = aptas.length > 0 ? aptas : tareas;
     const t = 't' in x ? entre[x.t % Math.max(1, entre.length)] : undefined;
     if ('t' in x && !t) continue;
@@ -133,16 +170,26 @@ async function ejecutar(ctx: Contexto, acciones: Accion[], costoRecompensa: numb
             ofertas: new Set(),
             valorada: false,
           });
-        r = await pedir('POST', por, '/tareas', cuerpoAyudi(N, {
-          tokensOfrecidos: x.tokens,
-          asignadoId: x.para === 'cualquiera' ? 'cualquiera' : id(x.para),
-          frecuencia: x.recurrente ? 'semanal' : 'una_vez',
-        }));
+        r = await pedir(
+          'POST',
+          por,
+          '/tareas',
+          cuerpoAyudi(N, {
+            tokensOfrecidos: x.tokens,
+            asignadoId: x.para === 'cualquiera' ? 'cualquiera' : id(x.para),
+            frecuencia: x.recurrente ? 'semanal' : 'una_vez',
+          }),
+        );
         break;
       }
       case 'ofertar': {
         const actor = x.como ?? por;
-        esperado = !actuaPor(por, actor) || actor === t!.autor ? 403 : !['abierta', 'ofertada'].includes(t!.estado) || t!.ofertas.has(actor) ? 409 : 200;
+        esperado =
+          !actuaPor(por, actor) || actor === t!.autor
+            ? 403
+            : !['abierta', 'ofertada'].includes(t!.estado) || t!.ofertas.has(actor)
+              ? 409
+              : 200;
         aplicar = () => {
           t!.estado = 'ofertada';
           t!.ofertas.add(actor);
@@ -173,7 +220,11 @@ async function ejecutar(ctx: Contexto, acciones: Accion[], costoRecompensa: numb
           t!.estado = 'justificada';
         };
         const foto = await fotoSubida(ctx.db, id(por));
-        r = await pedir('POST', por, `/tareas/${t!.id}/entregas`, { fotos: [foto], comentario: 'Hecho', actuarComoId: x.como && id(x.como) });
+        r = await pedir('POST', por, `/tareas/${t!.id}/entregas`, {
+          fotos: [foto],
+          comentario: 'Hecho',
+          actuarComoId: x.como && id(x.como),
+        });
         break;
       }
       case 'rechazar':
@@ -237,7 +288,11 @@ async function ejecutar(ctx: Contexto, acciones: Accion[], costoRecompensa: numb
     else expect(typeof r.body.error, paso).toBe('string');
 
     // The state the database holds is the model's.
-    const filas = await ctx.db.selectFrom('tareas').select(['id', 'estado', 'asignado_id']).where('nucleo_id', '=', N).execute();
+    const filas = await ctx.db
+      .selectFrom('tareas')
+      .select(['id', 'estado', 'asignado_id'])
+      .where('nucleo_id', '=', N)
+      .execute();
     expect(
       Object.fromEntries(filas.map((f) => [f.id, [f.estado, f.asignado_id && deId.get(f.asignado_id)]])),
       paso,

@@ -35,13 +35,18 @@ function api(ctx: Contexto) {
     });
   return {
     pedir,
-    saldo: async (quien: string, usuarioId?: string) => (await pedir('GET', quien, `/saldo${usuarioId ? `?usuarioId=${usuarioId}` : ''}`)).json().saldo,
-    repartir: (quien: string, usuarioId: string, cantidad: number) => pedir('POST', quien, '/repartir', { usuarioId, cantidad }),
-    destruir: (quien: string, usuarioId: string, cantidad: number) => pedir('POST', quien, '/destruir', { usuarioId, cantidad }),
-    recompensa: async (nombre: string, costo: number) => (await pedir('POST', ANA, '/recompensas', { nombre, costo })).json(),
+    saldo: async (quien: string, usuarioId?: string) =>
+      (await pedir('GET', quien, `/saldo${usuarioId ? `?usuarioId=${usuarioId}` : ''}`)).json().saldo,
+    repartir: (quien: string, usuarioId: string, cantidad: number) =>
+      pedir('POST', quien, '/repartir', { usuarioId, cantidad }),
+    destruir: (quien: string, usuarioId: string, cantidad: number) =>
+      pedir('POST', quien, '/destruir', { usuarioId, cantidad }),
+    recompensa: async (nombre: string, costo: number) =>
+      (await pedir('POST', ANA, '/recompensas', { nombre, costo })).json(),
     multa: async (nombre: string, costo: number) => (await pedir('POST', ANA, '/multas', { nombre, costo })).json(),
     canjear: (quien: string, id: string) => pedir('POST', quien, `/recompensas/${id}/canjear`),
-    multar: (quien: string, id: string, usuarioId: string) => pedir('POST', quien, `/multas/${id}/aplicar`, { usuarioId }),
+    multar: (quien: string, id: string, usuarioId: string) =>
+      pedir('POST', quien, `/multas/${id}/aplicar`, { usuarioId }),
   };
 }
 
@@ -67,7 +72,9 @@ describeDb('Balance', (ctx) => {
     // Own Balance, a dependent's for the guardian, anyone's for an admin; nobody else's.
     expect(await a.saldo(GUS, LEO)).toBe(4);
     expect(await a.saldo(ANA, LEO)).toBe(4);
-    expect((await a.pedir('GET', BEA, `/saldo?usuarioId=${LEO}`)).json()).toEqual({ error: 'Solo los admins pueden hacer esto' });
+    expect((await a.pedir('GET', BEA, `/saldo?usuarioId=${LEO}`)).json()).toEqual({
+      error: 'Solo los admins pueden hacer esto',
+    });
     expect((await a.pedir('GET', OLGA, '/saldo')).json()).toEqual({ error: 'No perteneces a esta comunidad' });
     expect((await a.pedir('GET', ANA, `/saldo?usuarioId=${OLGA}`)).statusCode).toBe(404);
     await comprobarLedger(ctx.db);
@@ -87,7 +94,9 @@ describeDb('Balance', (ctx) => {
     // Free rewards move nothing.
     expect((await a.canjear(BEA, gratis.id)).json()).toEqual({ ok: true, saldo: 5, movimiento_id: null });
     expect((await a.canjear(OLGA, cine.id)).statusCode).toBe(403);
-    expect((await a.pedir('POST', BEA, '/recompensas/no-existe/canjear')).json()).toEqual({ error: 'Recompensa no encontrada' });
+    expect((await a.pedir('POST', BEA, '/recompensas/no-existe/canjear')).json()).toEqual({
+      error: 'Recompensa no encontrada',
+    });
 
     expect((await a.multar(BEA, tarde.id, CARLOS)).statusCode).toBe(403);
     expect((await a.multar(ANA, tarde.id, BEA)).json()).toMatchObject({ saldo: -10 });
@@ -96,12 +105,34 @@ describeDb('Balance', (ctx) => {
 
     const historia = (await a.pedir('GET', BEA, '/transacciones')).json();
     expect(historia).toEqual([
-      expect.objectContaining({ tipo: 'ajuste_admin', signo: -1, cantidad: 15, tarea_titulo: 'Llegar tarde', otro_usuario: { nombre: 'Nombre ana' } }),
-      expect.objectContaining({ tipo: 'canje_recompensa', signo: -1, cantidad: 20, tarea_titulo: null, concepto: 'Entrada de cine', otro_usuario: null }),
-      expect.objectContaining({ tipo: 'emision_admin', signo: 1, cantidad: 25, otro_usuario: { nombre: 'Nombre ana' } }),
+      expect.objectContaining({
+        tipo: 'ajuste_admin',
+        signo: -1,
+        cantidad: 15,
+        tarea_titulo: 'Llegar tarde',
+        otro_usuario: { nombre: 'Nombre ana' },
+      }),
+      expect.objectContaining({
+        tipo: 'canje_recompensa',
+        signo: -1,
+        cantidad: 20,
+        tarea_titulo: null,
+        concepto: 'Entrada de cine',
+        otro_usuario: null,
+      }),
+      expect.objectContaining({
+        tipo: 'emision_admin',
+        signo: 1,
+        cantidad: 25,
+        otro_usuario: { nombre: 'Nombre ana' },
+      }),
     ]);
     // Admins hear of redemptions (the free one too).
-    const avisos = await ctx.db.selectFrom('notificaciones_outbox').select(['tipo', 'usuario_id']).where('tipo', '=', 'canje').execute();
+    const avisos = await ctx.db
+      .selectFrom('notificaciones_outbox')
+      .select(['tipo', 'usuario_id'])
+      .where('tipo', '=', 'canje')
+      .execute();
     expect(avisos).toEqual([
       { tipo: 'canje', usuario_id: ANA },
       { tipo: 'canje', usuario_id: ANA },
@@ -127,7 +158,9 @@ describeDb('Balance', (ctx) => {
     for (const catalogo of ['/recompensas', '/multas']) {
       expect((await a.pedir('POST', ANA, catalogo, body)).statusCode).toBe(400);
     }
-    expect((await a.pedir('POST', ANA, '/insignias', { nombre: body.nombre, emoji: '🏅' })).statusCode).toBe(typeof body.nombre === 'string' && body.nombre.trim() && body.nombre.length <= 80 ? 200 : 400);
+    expect((await a.pedir('POST', ANA, '/insignias', { nombre: body.nombre, emoji: '🏅' })).statusCode).toBe(
+      typeof body.nombre === 'string' && body.nombre.trim() && body.nombre.length <= 80 ? 200 : 400,
+    );
   });
 
   it('keeps the constitution: rules, catalogues and badges awarded more than once', async () => {
@@ -138,7 +171,8 @@ describeDb('Balance', (ctx) => {
     const medalla = (await a.pedir('POST', ANA, '/insignias', { nombre: 'Manitas', emoji: '🏅' })).json();
     ctx.reloj.avanzar(1);
     const sinEmoji = (await a.pedir('POST', ANA, '/insignias', { nombre: 'Puntual', emoji: null })).json();
-    for (let i = 0; i < 2; i++) expect((await a.pedir('POST', ANA, `/insignias/${medalla.id}/otorgar`, { usuarioId: LEO })).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++)
+      expect((await a.pedir('POST', ANA, `/insignias/${medalla.id}/otorgar`, { usuarioId: LEO })).statusCode).toBe(200);
     expect((await a.pedir('POST', ANA, `/insignias/${medalla.id}/otorgar`, { usuarioId: OLGA })).statusCode).toBe(404);
     expect((await a.pedir('POST', BEA, `/insignias/${medalla.id}/otorgar`, { usuarioId: BEA })).statusCode).toBe(403);
 
@@ -146,7 +180,12 @@ describeDb('Balance', (ctx) => {
     expect((await a.pedir('PATCH', ANA, '/constitucion', { bonoRachaSemanal: 5 })).statusCode).toBe(200);
     expect((await a.pedir('PATCH', ANA, '/constitucion', { permitirCrearAyudis: 'solo_admins' })).statusCode).toBe(200);
     expect((await a.pedir('PATCH', ANA, '/constitucion', {})).statusCode).toBe(200);
-    for (const malo of [{ permitirCrearAyudis: 'nadie' }, { bonoRachaSemanal: -1 }, { bonoRachaSemanal: null }, { nombre: 'x' }]) {
+    for (const malo of [
+      { permitirCrearAyudis: 'nadie' },
+      { bonoRachaSemanal: -1 },
+      { bonoRachaSemanal: null },
+      { nombre: 'x' },
+    ]) {
       expect((await a.pedir('PATCH', ANA, '/constitucion', malo)).statusCode).toBe(400);
     }
 
@@ -192,12 +231,27 @@ describeDb('Balance', (ctx) => {
 
     const actividad = (await a.pedir('GET', GUS, '/actividad?limite=3')).json();
     expect(actividad).toEqual([
-      expect.objectContaining({ usuario_origen_id: BEA, usuario_origen: { nombre: 'Nombre bea' }, usuario_destino: null, cantidad: 5 }),
-      expect.objectContaining({ usuario_origen_id: 'sistema', usuario_origen: null, usuario_destino: { nombre: 'Nombre bea' }, cantidad: 15 }),
-      expect.objectContaining({ usuario_origen_id: 'sistema', usuario_destino: { nombre: `Nombre ${LEO}` }, cantidad: 10 }),
+      expect.objectContaining({
+        usuario_origen_id: BEA,
+        usuario_origen: { nombre: 'Nombre bea' },
+        usuario_destino: null,
+        cantidad: 5,
+      }),
+      expect.objectContaining({
+        usuario_origen_id: 'sistema',
+        usuario_origen: null,
+        usuario_destino: { nombre: 'Nombre bea' },
+        cantidad: 15,
+      }),
+      expect.objectContaining({
+        usuario_origen_id: 'sistema',
+        usuario_destino: { nombre: `Nombre ${LEO}` },
+        cantidad: 10,
+      }),
     ]);
     expect((await a.pedir('GET', BEA, '/actividad')).json()).toHaveLength(5);
-    for (const limite of ['0', '101', 'tres', '2.5']) expect((await a.pedir('GET', BEA, `/actividad?limite=${limite}`)).statusCode).toBe(400);
+    for (const limite of ['0', '101', 'tres', '2.5'])
+      expect((await a.pedir('GET', BEA, `/actividad?limite=${limite}`)).statusCode).toBe(400);
 
     // Received, not kept: the redemption does not lower Bea's total. Former members drop out.
     expect((await a.pedir('GET', BEA, '/ranking')).json()).toEqual([
@@ -206,21 +260,57 @@ describeDb('Balance', (ctx) => {
       { usuario_id: LEO, nombre: `Nombre ${LEO}`, total: 10 },
     ]);
     await ctx.app.inject({ method: 'POST', url: `/api/nucleos/${N}/salir`, headers: ctx.auth(CARLOS) });
-    expect((await a.pedir('GET', BEA, '/ranking')).json().map((r: { usuario_id: string }) => r.usuario_id)).toEqual([BEA, LEO]);
-    for (const ruta of ['/ranking', '/actividad', '/transacciones']) expect((await a.pedir('GET', OLGA, ruta)).statusCode).toBe(403);
+    expect((await a.pedir('GET', BEA, '/ranking')).json().map((r: { usuario_id: string }) => r.usuario_id)).toEqual([
+      BEA,
+      LEO,
+    ]);
+    for (const ruta of ['/ranking', '/actividad', '/transacciones'])
+      expect((await a.pedir('GET', OLGA, ruta)).statusCode).toBe(403);
   });
 
   it('refuses any change to a movement and any overdraft written behind the ledger’s back', async () => {
     await fixture(ctx.db);
     await a.repartir(ANA, BEA, 10);
     await expect(sql`update movimientos set cantidad = 1000`.execute(ctx.db)).rejects.toThrow(/no se modifican/);
-    const base = { id: 'x', nucleo_id: N, origen_id: BEA, destino_id: null, tarea_id: null, tarea_titulo: null, concepto: null, actor_id: BEA, creado_en: T0, titular_id: BEA, saldo_resultante: -5, secuencia: 2 };
-    await expect(ctx.db.insertInto('movimientos').values({ ...base, tipo: 'canje_recompensa', cantidad: 15, referencia: 'r1' }).execute()).rejects.toThrow();
-    await expect(ctx.db.insertInto('movimientos').values({ ...base, tipo: 'ajuste_admin', cantidad: 0, referencia: 'r2' }).execute()).rejects.toThrow();
+    const base = {
+      id: 'x',
+      nucleo_id: N,
+      origen_id: BEA,
+      destino_id: null,
+      tarea_id: null,
+      tarea_titulo: null,
+      concepto: null,
+      actor_id: BEA,
+      creado_en: T0,
+      titular_id: BEA,
+      saldo_resultante: -5,
+      secuencia: 2,
+    };
+    await expect(
+      ctx.db
+        .insertInto('movimientos')
+        .values({ ...base, tipo: 'canje_recompensa', cantidad: 15, referencia: 'r1' })
+        .execute(),
+    ).rejects.toThrow();
+    await expect(
+      ctx.db
+        .insertInto('movimientos')
+        .values({ ...base, tipo: 'ajuste_admin', cantidad: 0, referencia: 'r2' })
+        .execute(),
+    ).rejects.toThrow();
     // One reference pays once, through the ledger's own path too.
     const pagar = () =>
       writeTransaction(ctx.db, (trx) =>
-        registrarMovimiento(trx, { nucleoId: N, tipo: 'bono_racha', titularId: BEA, sentido: 'entrada', cantidad: 3, actorId: null, referencia: 'bono_racha:x', creadoEn: T0 }),
+        registrarMovimiento(trx, {
+          nucleoId: N,
+          tipo: 'bono_racha',
+          titularId: BEA,
+          sentido: 'entrada',
+          cantidad: 3,
+          actorId: null,
+          referencia: 'bono_racha:x',
+          creadoEn: T0,
+        }),
       );
     expect(await pagar()).not.toBeNull();
     expect(await pagar()).toBeNull();
@@ -230,7 +320,13 @@ describeDb('Balance', (ctx) => {
   describe('weekly streak bonus', () => {
     // Week 2025-W10: Monday 3 March to Sunday 9 March.
     const W10 = semanaDeEtiqueta('2025-W10');
-    async function recurrente(id: string, asignado: string, fecha_limite: string, validada_en: string | null, frecuencia = 'semanal') {
+    async function recurrente(
+      id: string,
+      asignado: string,
+      fecha_limite: string,
+      validada_en: string | null,
+      frecuencia = 'semanal',
+    ) {
       await ctx.db
         .insertInto('tareas')
         .values({
@@ -254,11 +350,27 @@ describeDb('Balance', (ctx) => {
       // Validated Ayudis were paid by their validation.
       if (validada_en) {
         await writeTransaction(ctx.db, (trx) =>
-          registrarMovimiento(trx, { nucleoId: N, tipo: 'validacion', titularId: asignado, sentido: 'entrada', cantidad: 1, tareaId: id, actorId: ANA, referencia: `validacion:${id}`, creadoEn: validada_en }),
+          registrarMovimiento(trx, {
+            nucleoId: N,
+            tipo: 'validacion',
+            titularId: asignado,
+            sentido: 'entrada',
+            cantidad: 1,
+            tareaId: id,
+            actorId: ANA,
+            referencia: `validacion:${id}`,
+            creadoEn: validada_en,
+          }),
         );
       }
     }
-    const bonos = () => ctx.db.selectFrom('movimientos').select(['titular_id', 'cantidad', 'referencia']).where('tipo', '=', 'bono_racha').orderBy('titular_id').execute();
+    const bonos = () =>
+      ctx.db
+        .selectFrom('movimientos')
+        .select(['titular_id', 'cantidad', 'referencia'])
+        .where('tipo', '=', 'bono_racha')
+        .orderBy('titular_id')
+        .execute();
 
     it('names ISO weeks as the calendar does', () => {
       expect(semanaIso(new Date('2025-03-09T23:59:59.999Z')).etiqueta).toBe('2025-W10');
@@ -291,9 +403,14 @@ describeDb('Balance', (ctx) => {
       expect(r.flatMap((x) => x.fallos)).toEqual([]);
       expect(r.reduce((s, x) => s + x.pagos, 0)).toBe(1);
       await pagarRachas(ctx.db, new Date('2025-03-11T00:00:00.000Z'));
-      expect(await bonos()).toEqual([{ titular_id: BEA, cantidad: 5, referencia: referenciaRacha(N, BEA, '2025-W10') }]);
+      expect(await bonos()).toEqual([
+        { titular_id: BEA, cantidad: 5, referencia: referenciaRacha(N, BEA, '2025-W10') },
+      ]);
       await pagarRachas(ctx.db, new Date('2025-03-17T08:00:00.000Z'));
-      expect((await bonos()).map((b) => b.referencia)).toEqual([referenciaRacha(N, BEA, '2025-W10'), referenciaRacha(N, BEA, '2025-W11')]);
+      expect((await bonos()).map((b) => b.referencia)).toEqual([
+        referenciaRacha(N, BEA, '2025-W10'),
+        referenciaRacha(N, BEA, '2025-W11'),
+      ]);
       const [ultimo] = (await a.pedir('GET', BEA, '/transacciones')).json();
       expect(ultimo).toMatchObject({ tipo: 'bono_racha', signo: 1, cantidad: 5, otro_usuario: null });
       await comprobarLedger(ctx.db);
@@ -308,7 +425,16 @@ describeDb('Balance', (ctx) => {
       await pagarRachas(ctx.db, new Date('2025-03-10T02:00:00.000Z'));
       expect(await bonos()).toEqual([]);
       // The weeks from the community's creation are all settled.
-      expect((await ctx.db.selectFrom('rachas_semanas').select('semana').where('nucleo_id', '=', N).orderBy('semana').execute()).map((s) => s.semana)).toEqual(['2025-W09', '2025-W10']);
+      expect(
+        (
+          await ctx.db
+            .selectFrom('rachas_semanas')
+            .select('semana')
+            .where('nucleo_id', '=', N)
+            .orderBy('semana')
+            .execute()
+        ).map((s) => s.semana),
+      ).toEqual(['2025-W09', '2025-W10']);
     });
 
     it('runs as a periodic job on the app clock and stops cleanly', async () => {
@@ -317,11 +443,16 @@ describeDb('Balance', (ctx) => {
       await recurrente('b1', BEA, '2025-03-04T09:00:00.000', '2025-03-04T10:00:00.000Z');
       const errores: unknown[] = [];
       const log = { info: () => {}, error: (o: unknown) => errores.push(o) } as never;
-      const parar = iniciarJobRachas({ db: ctx.db, clock: () => new Date('2025-03-12T00:00:00.000Z'), log }, { intervaloMs: 20, primeraMs: 1 });
+      const parar = iniciarJobRachas(
+        { db: ctx.db, clock: () => new Date('2025-03-12T00:00:00.000Z'), log },
+        { intervaloMs: 20, primeraMs: 1 },
+      );
       for (let i = 0; i < 200 && (await bonos()).length === 0; i++) await new Promise((r) => setTimeout(r, 10));
       await parar();
       expect(errores).toEqual([]);
-      expect(await bonos()).toEqual([{ titular_id: BEA, cantidad: 2, referencia: referenciaRacha(N, BEA, '2025-W10') }]);
+      expect(await bonos()).toEqual([
+        { titular_id: BEA, cantidad: 2, referencia: referenciaRacha(N, BEA, '2025-W10') },
+      ]);
     });
   });
 });

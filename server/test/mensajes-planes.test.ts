@@ -17,13 +17,26 @@ async function enLotes<T>(filas: T[], insertar: (lote: T[]) => Promise<unknown>)
 async function llenar(db: Db) {
   const usuarios = Array.from({ length: 2000 }, (_, i) => `u${i}`);
   await enLotes(usuarios, (l) =>
-    db.insertInto('usuarios').values(l.map((id) => ({ id, nombre: id, email: null, foto: null, foto_google: null, fecha_creacion: iso(0) }))).execute(),
+    db
+      .insertInto('usuarios')
+      .values(l.map((id) => ({ id, nombre: id, email: null, foto: null, foto_google: null, fecha_creacion: iso(0) })))
+      .execute(),
   );
   const todos = Array.from({ length: 1000 }, (_, i) => `u${2 * i}_u${2 * i + 1}`);
   await enLotes(todos, (l) =>
     db
       .insertInto('chats')
-      .values(l.map((id) => ({ id, nucleo_id: null, usuario_a: id.split('_')[0]!, usuario_b: id.split('_')[1]!, ultimo_texto: '…', ultimo_remitente_id: id.split('_')[0]!, ultima_fecha: iso(0) })))
+      .values(
+        l.map((id) => ({
+          id,
+          nucleo_id: null,
+          usuario_a: id.split('_')[0]!,
+          usuario_b: id.split('_')[1]!,
+          ultimo_texto: '…',
+          ultimo_remitente_id: id.split('_')[0]!,
+          ultima_fecha: iso(0),
+        })),
+      )
       .execute(),
   );
   await enLotes(
@@ -32,7 +45,14 @@ async function llenar(db: Db) {
   );
   const chats = todos.slice(0, 40);
   const mensajes = chats.flatMap((chat_id, c) =>
-    Array.from({ length: 1000 }, (_, i) => ({ id: `m${c}-${i}`, chat_id, remitente_id: chat_id.split('_')[i % 2]!, texto: `mensaje ${i}`, foto: null, fecha: iso(i * 1000) })),
+    Array.from({ length: 1000 }, (_, i) => ({
+      id: `m${c}-${i}`,
+      chat_id,
+      remitente_id: chat_id.split('_')[i % 2]!,
+      texto: `mensaje ${i}`,
+      foto: null,
+      fecha: iso(i * 1000),
+    })),
   );
   await enLotes(mensajes, (l) => db.insertInto('mensajes').values(l).execute());
   // Typing notices as they pile up: a few per chat (its participants), in many chats.
@@ -46,7 +66,9 @@ async function llenar(db: Db) {
 async function plan(db: Db, consulta: Compilable): Promise<string> {
   const { sql: texto, parameters } = consulta.compile();
   if (dialectOf(db) === 'sqlite') {
-    const filas = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${texto}`, [...parameters]));
+    const filas = await db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${texto}`, [...parameters]),
+    );
     return filas.rows.map((f) => f.detail).join('\n');
   }
   const filas = await db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${texto}`, [...parameters]));
@@ -79,7 +101,9 @@ describeDb('mensajes: query plans of the polled reads', (ctx) => {
 
     const escribiendo = await plan(ctx.db, consultaEscribiendo(ctx.db, 'u20_u21', 'u20', iso(0)));
     if (ctx.dialecto === 'sqlite') {
-      expect(escribiendo).toMatch(/SEARCH e USING (PRIMARY KEY|INDEX sqlite_autoindex_chat_escribiendo_1) \(chat_id=\?/);
+      expect(escribiendo).toMatch(
+        /SEARCH e USING (PRIMARY KEY|INDEX sqlite_autoindex_chat_escribiendo_1) \(chat_id=\?/,
+      );
       expect(escribiendo).not.toMatch(/SCAN (e|u)\b/);
     } else {
       // A plain or bitmap lookup on the primary key; the sort is of the handful of rows found.

@@ -5,7 +5,8 @@ import { comunidad, fotoSubida, persona } from './fixtures/personas.js';
 
 // ana, bea and tito (with his dependent leo) share "piso"; carlos only has his own community.
 async function fixture(ctx: Contexto) {
-  for (const id of ['ana', 'bea', 'tito', 'carlos']) await persona(ctx.db, id, { nombre: id[0]!.toUpperCase() + id.slice(1) });
+  for (const id of ['ana', 'bea', 'tito', 'carlos'])
+    await persona(ctx.db, id, { nombre: id[0]!.toUpperCase() + id.slice(1) });
   await persona(ctx.db, 'leo', { nombre: 'Leo', guardian_id: 'tito' });
   await comunidad(ctx.db, 'piso', ['ana', 'bea', 'tito', 'leo']);
   await comunidad(ctx.db, 'otro', ['carlos']);
@@ -22,8 +23,12 @@ function cliente(ctx: Contexto) {
   const c = encodeURIComponent;
   return {
     pedir,
-    enviar: (de: string, destino: { destinatarioId?: string | null; nucleoId?: string | null }, texto: string, foto: string | null = null) =>
-      pedir('POST', '/mensajes', de, { destinatarioId: null, nucleoId: null, ...destino, texto, foto }),
+    enviar: (
+      de: string,
+      destino: { destinatarioId?: string | null; nucleoId?: string | null },
+      texto: string,
+      foto: string | null = null,
+    ) => pedir('POST', '/mensajes', de, { destinatarioId: null, nucleoId: null, ...destino, texto, foto }),
     historial: (quien: string, chatId: string) => pedir('GET', `/mensajes/${c(chatId)}`, quien),
     leido: (quien: string, chatId: string) => pedir('POST', `/mensajes/${c(chatId)}/marcar-leido`, quien),
     escribo: (quien: string, chatId: string) => pedir('POST', `/mensajes/${c(chatId)}/escribiendo`, quien),
@@ -33,7 +38,14 @@ function cliente(ctx: Contexto) {
 }
 
 const cuantos = async (ctx: Contexto) =>
-  Number((await ctx.db.selectFrom('mensajes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await ctx.db
+        .selectFrom('mensajes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describeDb('mensajes', (ctx) => {
   const api = cliente(ctx);
@@ -96,7 +108,9 @@ describeDb('mensajes', (ctx) => {
     expect(enviado.statusCode, enviado.body).toBe(200);
     expect(enviado.json()).toMatchObject({ chat_id: 'ana_bea', remitente_id: 'bea', texto: 'Hola Ana' });
     for (const quien of ['ana', 'bea']) {
-      expect((await api.historial(quien, 'ana_bea')).json().mensajes.map((m: { texto: string }) => m.texto)).toEqual(['Hola Ana']);
+      expect((await api.historial(quien, 'ana_bea')).json().mensajes.map((m: { texto: string }) => m.texto)).toEqual([
+        'Hola Ana',
+      ]);
     }
 
     const refusals: [string, string, number, string][] = [
@@ -145,11 +159,16 @@ describeDb('mensajes', (ctx) => {
     expect((await api.historial('bea', 'bea_ana')).statusCode).toBe(403);
     // Ids holding "_" would make two different pairs share one chat ("ana" with "bea_x", "ana_bea" with "x").
     await persona(ctx.db, 'bea_x');
-    await ctx.db.insertInto('nucleo_miembros').values({ nucleo_id: 'piso', usuario_id: 'bea_x', admin: 0, desde: '2025-01-02T00:00:00.000Z' }).execute();
+    await ctx.db
+      .insertInto('nucleo_miembros')
+      .values({ nucleo_id: 'piso', usuario_id: 'bea_x', admin: 0, desde: '2025-01-02T00:00:00.000Z' })
+      .execute();
     expect((await api.enviar('ana', { destinatarioId: 'bea_x' }, 'hola')).statusCode).toBe(403);
     expect((await api.historial('ana', 'ana_bea_x')).statusCode).toBe(403);
     expect((await api.historial('bea_x', 'ana_bea_x')).statusCode).toBe(403);
-    expect((await api.enviar('carlos', { nucleoId: 'piso' }, 'hola')).json()).toEqual({ error: 'No perteneces a esta comunidad' });
+    expect((await api.enviar('carlos', { nucleoId: 'piso' }, 'hola')).json()).toEqual({
+      error: 'No perteneces a esta comunidad',
+    });
     expect(await cuantos(ctx)).toBe(2);
     expect(await ctx.db.selectFrom('chat_escribiendo').selectAll().execute()).toEqual([]);
   });
@@ -170,7 +189,18 @@ describeDb('mensajes', (ctx) => {
 
   it('answers the newest 200 messages, oldest first, in sending order even within one millisecond', async () => {
     await fixture(ctx);
-    await ctx.db.insertInto('chats').values({ id: 'ana_bea', nucleo_id: null, usuario_a: 'ana', usuario_b: 'bea', ultimo_texto: 'm250', ultimo_remitente_id: 'bea', ultima_fecha: '2025-02-01T00:04:10.000Z' }).execute();
+    await ctx.db
+      .insertInto('chats')
+      .values({
+        id: 'ana_bea',
+        nucleo_id: null,
+        usuario_a: 'ana',
+        usuario_b: 'bea',
+        ultimo_texto: 'm250',
+        ultimo_remitente_id: 'bea',
+        ultima_fecha: '2025-02-01T00:04:10.000Z',
+      })
+      .execute();
     const filas = Array.from({ length: 250 }, (_, i) => ({
       id: `m${String(i + 1).padStart(3, '0')}`,
       chat_id: 'ana_bea',
@@ -180,16 +210,26 @@ describeDb('mensajes', (ctx) => {
       fecha: new Date(Date.parse('2025-02-01T00:00:00.000Z') + (i + 1) * 1000).toISOString(),
     }));
     // Inserted out of order: the index, not the insertion, gives the order.
-    await ctx.db.insertInto('mensajes').values([...filas].reverse()).execute();
+    await ctx.db
+      .insertInto('mensajes')
+      .values([...filas].reverse())
+      .execute();
     const { mensajes } = (await api.historial('ana', 'ana_bea')).json();
     expect(mensajes).toHaveLength(200);
-    expect(mensajes[0]).toEqual({ id: 'm051', remitente_id: 'ana', texto: 'm51', foto: null, fecha: '2025-02-01T00:00:51.000Z' });
+    expect(mensajes[0]).toEqual({
+      id: 'm051',
+      remitente_id: 'ana',
+      texto: 'm51',
+      foto: null,
+      fecha: '2025-02-01T00:00:51.000Z',
+    });
     expect(mensajes.at(-1).texto).toBe('m250');
     expect(mensajes.map((m: { fecha: string }) => m.fecha)).toEqual(filas.slice(50).map((f) => f.fecha));
 
     // A stopped clock (or one behind the last message) still gives later, distinct times.
     ctx.reloj.fijar('2025-02-01T00:00:00.000Z');
-    for (const t of ['uno', 'dos', 'tres']) expect((await api.enviar('bea', { destinatarioId: 'ana' }, t)).statusCode).toBe(200);
+    for (const t of ['uno', 'dos', 'tres'])
+      expect((await api.enviar('bea', { destinatarioId: 'ana' }, t)).statusCode).toBe(200);
     const ultimos = (await api.historial('bea', 'ana_bea')).json().mensajes.slice(-3);
     expect(ultimos.map((m: { texto: string; fecha: string }) => [m.texto, m.fecha])).toEqual([
       ['uno', '2025-02-01T00:04:10.001Z'],
@@ -202,7 +242,9 @@ describeDb('mensajes', (ctx) => {
     await fixture(ctx);
     ctx.reloj.fijar('2025-02-01T00:00:00.000Z');
     const textos = Array.from({ length: 12 }, (_, i) => `mensaje ${i}`);
-    const respuestas = await Promise.all(textos.map((t, i) => api.enviar(i % 2 ? 'ana' : 'tito', { nucleoId: 'piso' }, t)));
+    const respuestas = await Promise.all(
+      textos.map((t, i) => api.enviar(i % 2 ? 'ana' : 'tito', { nucleoId: 'piso' }, t)),
+    );
     expect(respuestas.map((r) => r.statusCode)).toEqual(textos.map(() => 200));
     const { mensajes } = (await api.historial('bea', 'grupo_piso')).json();
     expect(mensajes.map((m: { texto: string }) => m.texto).sort()).toEqual([...textos].sort());
@@ -239,7 +281,10 @@ describeDb('mensajes', (ctx) => {
     // The app compares the texts: the mark is at or after every message it covers.
     const { mensajes } = (await api.historial('ana', 'ana_bea')).json();
     expect(mensajes.every((m: { fecha: string }) => marcas.bea >= m.fecha)).toBe(true);
-    expect(mensajes.map((m: { fecha: string }) => m.fecha)).toEqual(['2025-03-01T10:00:00.000Z', '2025-03-01T10:00:30.000Z']);
+    expect(mensajes.map((m: { fecha: string }) => m.fecha)).toEqual([
+      '2025-03-01T10:00:00.000Z',
+      '2025-03-01T10:00:30.000Z',
+    ]);
 
     // A clock behind the latest message never leaves it unread.
     ctx.reloj.fijar('2025-03-01T10:01:00.000Z');
@@ -254,7 +299,11 @@ describeDb('mensajes', (ctx) => {
     ctx.reloj.fijar('2025-03-01T10:00:00.000Z');
     await api.enviar('ana', { destinatarioId: 'bea' }, 'hola');
     const condicional = (quien: string, etag: string) =>
-      ctx.app.inject({ method: 'GET', url: '/api/mensajes/ana_bea', headers: { ...ctx.auth(quien), 'if-none-match': etag } });
+      ctx.app.inject({
+        method: 'GET',
+        url: '/api/mensajes/ana_bea',
+        headers: { ...ctx.auth(quien), 'if-none-match': etag },
+      });
 
     const primera = await api.historial('bea', 'ana_bea');
     const etag = primera.headers.etag as string;
@@ -315,10 +364,21 @@ describeDb('mensajes', (ctx) => {
   it('lists my direct chats, latest first, with the last text and a complete photo URL', async () => {
     await fixture(ctx);
     const fotoBea = await fotoSubida(ctx.db, 'bea');
-    await ctx.db.updateTable('usuarios').set({ foto: fotoBea, foto_google: 'https://lh3.example/bea.jpg' }).where('id', '=', 'bea').execute();
-    await ctx.db.updateTable('usuarios').set({ foto_google: 'https://lh3.example/tito.jpg' }).where('id', '=', 'tito').execute();
+    await ctx.db
+      .updateTable('usuarios')
+      .set({ foto: fotoBea, foto_google: 'https://lh3.example/bea.jpg' })
+      .where('id', '=', 'bea')
+      .execute();
+    await ctx.db
+      .updateTable('usuarios')
+      .set({ foto_google: 'https://lh3.example/tito.jpg' })
+      .where('id', '=', 'tito')
+      .execute();
     await persona(ctx.db, 'dani', { nombre: null });
-    await ctx.db.insertInto('nucleo_miembros').values({ nucleo_id: 'piso', usuario_id: 'dani', admin: 0, desde: '2025-01-02T00:00:00.000Z' }).execute();
+    await ctx.db
+      .insertInto('nucleo_miembros')
+      .values({ nucleo_id: 'piso', usuario_id: 'dani', admin: 0, desde: '2025-01-02T00:00:00.000Z' })
+      .execute();
 
     ctx.reloj.fijar('2025-03-01T10:00:00.000Z');
     await api.enviar('ana', { destinatarioId: 'bea' }, 'primero a Bea');
@@ -333,14 +393,22 @@ describeDb('mensajes', (ctx) => {
     const res = await api.chats('ana');
     expect(res.statusCode).toBe(200);
     const chats = res.json();
-    expect(chats.map((c: { id: string; otro_usuario_id: string; ultimo_mensaje: string }) => [c.id, c.otro_usuario_id, c.ultimo_mensaje])).toEqual([
+    expect(
+      chats.map((c: { id: string; otro_usuario_id: string; ultimo_mensaje: string }) => [
+        c.id,
+        c.otro_usuario_id,
+        c.ultimo_mensaje,
+      ]),
+    ).toEqual([
       ['ana_bea', 'bea', 'Bea contesta'],
       ['ana_dani', 'dani', 'de Dani'],
       ['ana_tito', 'tito', 'de Tito'],
     ]);
     expect(chats[0].otro_usuario.nombre).toBe('Bea');
     // A stored photo becomes a signed read URL of this server; a Google picture is already complete.
-    expect(chats[0].otro_usuario.foto).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:8080/api/storage/objeto/${fotoBea}\\?.*sig=`));
+    expect(chats[0].otro_usuario.foto).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:8080/api/storage/objeto/${fotoBea}\\?.*sig=`),
+    );
     expect(chats[2].otro_usuario).toEqual({ id: 'tito', nombre: 'Tito', foto: 'https://lh3.example/tito.jpg' });
     expect(chats[1].otro_usuario).toEqual({ id: 'dani', nombre: null, foto: null });
     expect((await api.chats('bea')).json().map((c: { otro_usuario_id: string }) => c.otro_usuario_id)).toEqual(['ana']);

@@ -21,7 +21,8 @@ it('the server offers exactly the app’s category keys', () => {
 describe.each(DIALECTOS)('the app’s client on the community routes [%s]', (dialecto) => {
   const origen = `http://127.0.0.1:${PUERTOS[dialecto]}`;
   const ctx = usarContexto(dialecto, { env: { PUBLIC_URL: origen } });
-  const cliente = (usuarioId: string) => new ApiService({ idToken: async () => ctx.token(usuarioId) }, { baseUrl: `${origen}/api` });
+  const cliente = (usuarioId: string) =>
+    new ApiService({ idToken: async () => ctx.token(usuarioId) }, { baseUrl: `${origen}/api` });
 
   beforeAll(async () => {
     await ctx.app.listen({ port: PUERTOS[dialecto], host: '127.0.0.1' });
@@ -84,12 +85,20 @@ describe.each(DIALECTOS)('the app’s client on the community routes [%s]', (dia
     await tutor.anadirDependienteDirecto(propio.id as string, 'leo');
 
     const ajeno = await cliente('ana').crearNucleo('Vecinos', 'solo_admins', null);
-    await expect(tutor.unirseDependienteANucleo((ajeno.codigo_invitacion as string).toLowerCase(), 'mia')).resolves.toEqual({
+    await expect(
+      tutor.unirseDependienteANucleo((ajeno.codigo_invitacion as string).toLowerCase(), 'mia'),
+    ).resolves.toEqual({
       nucleoId: ajeno.id,
     });
-    expect(await mensajeDe(tutor.anadirDependienteDirecto(ajeno.id as string, 'leo'))).toBe('No perteneces a esta comunidad');
+    expect(await mensajeDe(tutor.anadirDependienteDirecto(ajeno.id as string, 'leo'))).toBe(
+      'No perteneces a esta comunidad',
+    );
 
-    expect(((await tutor.miembrosDeNucleo(propio.id as string)).miembros as { id: string }[]).map((m) => m.id)).toEqual(['tutor', 'leo']);
-    expect(((await cliente('ana').miembrosDeNucleo(ajeno.id as string)).miembros as { id: string }[]).map((m) => m.id)).toEqual(['ana', 'mia']);
+    expect(((await tutor.miembrosDeNucleo(propio.id as string)).miembros as { id: string }[]).map((m) => m.id)).toEqual(
+      ['tutor', 'leo'],
+    );
+    expect(
+      ((await cliente('ana').miembrosDeNucleo(ajeno.id as string)).miembros as { id: string }[]).map((m) => m.id),
+    ).toEqual(['ana', 'mia']);
   });
 });

@@ -31,7 +31,12 @@ describeDb('community members', (ctx) => {
   }
   const marcas = async (nucleoId: string) =>
     (
-      await ctx.db.selectFrom('nucleo_miembros').select(['usuario_id', 'admin']).where('nucleo_id', '=', nucleoId).orderBy('desde').execute()
+      await ctx.db
+        .selectFrom('nucleo_miembros')
+        .select(['usuario_id', 'admin'])
+        .where('nucleo_id', '=', nucleoId)
+        .orderBy('desde')
+        .execute()
     ).map((m) => `${m.usuario_id}${m.admin ? '*' : ''}`);
   const accion = (accion: string, usuario: string, nucleoId: string, usuarioId: string) =>
     pedir('POST', `/nucleos/${nucleoId}/${accion}`, usuario, { usuarioId });
@@ -39,7 +44,11 @@ describeDb('community members', (ctx) => {
   it('answers the members with the admin mark, the photo and the code', async () => {
     const { id, codigo_invitacion } = await comunidad('bea', 'dep-leo');
     await accion('promover', 'ana', id, 'bea');
-    await ctx.db.updateTable('usuarios').set({ foto_google: 'https://lh3.example/bea.jpg' }).where('id', '=', 'bea').execute();
+    await ctx.db
+      .updateTable('usuarios')
+      .set({ foto_google: 'https://lh3.example/bea.jpg' })
+      .where('id', '=', 'bea')
+      .execute();
 
     const res = await pedir('GET', `/nucleos/${id}/miembros`, 'bea');
     expect(res.statusCode).toBe(200);
@@ -70,7 +79,13 @@ describeDb('community members', (ctx) => {
         ['POST', 'expulsar', { usuarioId: 'ana' }],
       ] as const) {
         const res = await pedir(method, `/nucleos/${nucleoId}${ruta ? `/${ruta}` : ''}`, 'carla', cuerpo);
-        expect([method, ruta, nucleoId, res.statusCode, res.json()]).toEqual([method, ruta, nucleoId, 403, NO_PERTENECES]);
+        expect([method, ruta, nucleoId, res.statusCode, res.json()]).toEqual([
+          method,
+          ruta,
+          nucleoId,
+          403,
+          NO_PERTENECES,
+        ]);
       }
     }
     expect(await contarTodo(ctx.db)).toEqual(antes);
@@ -95,7 +110,10 @@ describeDb('community members', (ctx) => {
     }
     expect(await contarTodo(ctx.db)).toEqual(antes);
     expect(await marcas(id)).toEqual(['ana*', 'bea', 'carla']);
-    expect(await ctx.db.selectFrom('nucleos').select(['nombre', 'foto']).executeTakeFirst()).toEqual({ nombre: 'Piso', foto: null });
+    expect(await ctx.db.selectFrom('nucleos').select(['nombre', 'foto']).executeTakeFirst()).toEqual({
+      nombre: 'Piso',
+      foto: null,
+    });
   });
 
   it('keeps at least one admin: demoting and self-demoting', async () => {
@@ -126,7 +144,12 @@ describeDb('community members', (ctx) => {
   });
 
   it.each([
-    ['the last admin leaves: the longest-standing adult becomes admin, not an older dependent', ['dep-leo', 'bea', 'carla'], 'ana', ['dep-leo', 'bea*', 'carla']],
+    [
+      'the last admin leaves: the longest-standing adult becomes admin, not an older dependent',
+      ['dep-leo', 'bea', 'carla'],
+      'ana',
+      ['dep-leo', 'bea*', 'carla'],
+    ],
     ['an admin who is not the last leaves: nobody is promoted', ['bea*', 'carla'], 'ana', ['bea*', 'carla']],
     ['a member leaves', ['bea', 'carla'], 'carla', ['ana*', 'bea']],
     ['the last account leaves: the community goes, dependents and all', ['dep-leo'], 'ana', null],
@@ -156,10 +179,17 @@ describeDb('community members', (ctx) => {
     expect((await pedir('GET', `/nucleos/${id}/miembros`, 'carla')).statusCode).toBe(403);
 
     const yo = await accion('expulsar', 'ana', id, 'ana');
-    expect([yo.statusCode, yo.json()]).toEqual([409, { error: 'No puedes expulsarte a ti mismo: usa «Salir de la comunidad»' }]);
+    expect([yo.statusCode, yo.json()]).toEqual([
+      409,
+      { error: 'No puedes expulsarte a ti mismo: usa «Salir de la comunidad»' },
+    ]);
     for (const a of ['expulsar', 'promover', 'degradar']) {
       const res = await accion(a, 'ana', id, 'carla');
-      expect([a, res.statusCode, res.json()]).toEqual([a, 404, { error: 'Esa persona no es miembro de esta comunidad' }]);
+      expect([a, res.statusCode, res.json()]).toEqual([
+        a,
+        404,
+        { error: 'Esa persona no es miembro de esta comunidad' },
+      ]);
     }
     const dep = await accion('promover', 'ana', id, 'dep-leo');
     expect([dep.statusCode, dep.json()]).toEqual([409, { error: 'Un dependiente no puede ser admin' }]);
@@ -179,9 +209,12 @@ describeDb('community members', (ctx) => {
         { path: foto('bea', 3), subido_por: 'bea', creado_en: '2025-01-01T00:00:00.000Z', subida: 1 },
       ])
       .execute();
-    const nucleo = () => ctx.db.selectFrom('nucleos').select(['nombre', 'foto']).where('id', '=', id).executeTakeFirstOrThrow();
+    const nucleo = () =>
+      ctx.db.selectFrom('nucleos').select(['nombre', 'foto']).where('id', '=', id).executeTakeFirstOrThrow();
 
-    expect((await pedir('PATCH', `/nucleos/${id}/nombre`, 'ana', { nombre: '  Piso Añil ' })).json()).toEqual({ ok: true });
+    expect((await pedir('PATCH', `/nucleos/${id}/nombre`, 'ana', { nombre: '  Piso Añil ' })).json()).toEqual({
+      ok: true,
+    });
     for (const [cuerpo, error] of [
       [{ nombre: '   ' }, 'El campo «nombre» no puede estar vacío'],
       [{ nombre: 'x'.repeat(81) }, 'El campo «nombre» es demasiado largo (máximo 80 caracteres)'],
@@ -194,7 +227,11 @@ describeDb('community members', (ctx) => {
 
     for (const path of [foto('bea', 3), foto('ana', 2), foto('ana', 9), '../../etc/passwd']) {
       const res = await pedir('PATCH', `/nucleos/${id}/foto`, 'ana', { fotoPath: path });
-      expect([path, res.statusCode, res.json()]).toEqual([path, 400, { error: 'La foto no es válida: súbela de nuevo' }]);
+      expect([path, res.statusCode, res.json()]).toEqual([
+        path,
+        400,
+        { error: 'La foto no es válida: súbela de nuevo' },
+      ]);
     }
     expect(await nucleo()).toEqual({ nombre: 'Piso Añil', foto: null });
 
@@ -217,7 +254,9 @@ describeDb('community members', (ctx) => {
       tareas: antes.tareas - 5,
       recompensas: antes.recompensas - 3,
     });
-    expect((await pedir('GET', '/usuarios/mis-nucleos', 'bea')).json().map((n: { id: string }) => n.id)).toEqual([otra.id]);
+    expect((await pedir('GET', '/usuarios/mis-nucleos', 'bea')).json().map((n: { id: string }) => n.id)).toEqual([
+      otra.id,
+    ]);
     expect((await pedir('DELETE', `/nucleos/${id}`, 'ana')).json()).toEqual(NO_PERTENECES);
   });
 

@@ -31,46 +31,83 @@ describeDb('creating communities', (ctx) => {
     expect((await api.pedir('GET', '/nucleos/playbooks', null)).statusCode).toBe(401);
   });
 
-  it.each(PLAYBOOKS.map((p) => p.id))('creates a community from the playbook %s with its samples published', async (playbookId) => {
-    ctx.reloj.fijar('2025-05-06T07:08:09.010Z');
-    const creado = await api.crear('ana', '  Casa Añil  ', playbookId, 'solo_admins');
-    expect(creado).toMatchObject({ nombre: 'Casa Añil', foto: null, miembros: [{ id: 'ana', nombre: 'Usuario ana', admin: true }] });
-    expect(creado.codigo_invitacion).toMatch(FORMA_CODIGO);
+  it.each(PLAYBOOKS.map((p) => p.id))(
+    'creates a community from the playbook %s with its samples published',
+    async (playbookId) => {
+      ctx.reloj.fijar('2025-05-06T07:08:09.010Z');
+      const creado = await api.crear('ana', '  Casa Añil  ', playbookId, 'solo_admins');
+      expect(creado).toMatchObject({
+        nombre: 'Casa Añil',
+        foto: null,
+        miembros: [{ id: 'ana', nombre: 'Usuario ana', admin: true }],
+      });
+      expect(creado.codigo_invitacion).toMatch(FORMA_CODIGO);
 
-    const nucleo = await ctx.db.selectFrom('nucleos').selectAll().where('id', '=', creado.id).executeTakeFirstOrThrow();
-    expect(nucleo).toMatchObject({ playbook_id: playbookId, permitir_crear_ayudis: 'solo_admins', fecha_creacion: '2025-05-06T07:08:09.010Z' });
+      const nucleo = await ctx.db
+        .selectFrom('nucleos')
+        .selectAll()
+        .where('id', '=', creado.id)
+        .executeTakeFirstOrThrow();
+      expect(nucleo).toMatchObject({
+        playbook_id: playbookId,
+        permitir_crear_ayudis: 'solo_admins',
+        fecha_creacion: '2025-05-06T07:08:09.010Z',
+      });
 
-    const tareas = await ctx.db.selectFrom('tareas').selectAll().where('nucleo_id', '=', creado.id).orderBy('fecha_creacion', 'desc').execute();
-    const esperado = playbookPorId(playbookId)!;
-    expect(tareas.length).toBeGreaterThanOrEqual(3);
-    expect(tareas.length).toBeLessThanOrEqual(6);
-    // Newest first is the playbook's own order.
-    expect(tareas.map((t) => t.titulo)).toEqual(esperado.ayudis.map((a) => a.titulo));
-    for (const t of tareas) {
-      expect(t).toMatchObject({ estado: 'abierta', creador_id: 'ana', asignado_id: null, borrado: 0, fotos: '[]', frecuencia: 'una_vez' });
-      expect(CATEGORIAS).toContain(t.categoria);
-      expect(t.tokens_ofrecidos).toBeGreaterThanOrEqual(1);
-      expect(t.tokens_ofrecidos).toBeLessThanOrEqual(100);
-      expect(t.titulo.length).toBeLessThanOrEqual(100);
-      expect(t.descripcion).not.toBe('');
-    }
-    // Samples use more than one category: a playbook is not a single list of chores.
-    expect(new Set(tareas.map((t) => t.categoria)).size).toBeGreaterThan(1);
+      const tareas = await ctx.db
+        .selectFrom('tareas')
+        .selectAll()
+        .where('nucleo_id', '=', creado.id)
+        .orderBy('fecha_creacion', 'desc')
+        .execute();
+      const esperado = playbookPorId(playbookId)!;
+      expect(tareas.length).toBeGreaterThanOrEqual(3);
+      expect(tareas.length).toBeLessThanOrEqual(6);
+      // Newest first is the playbook's own order.
+      expect(tareas.map((t) => t.titulo)).toEqual(esperado.ayudis.map((a) => a.titulo));
+      for (const t of tareas) {
+        expect(t).toMatchObject({
+          estado: 'abierta',
+          creador_id: 'ana',
+          asignado_id: null,
+          borrado: 0,
+          fotos: '[]',
+          frecuencia: 'una_vez',
+        });
+        expect(CATEGORIAS).toContain(t.categoria);
+        expect(t.tokens_ofrecidos).toBeGreaterThanOrEqual(1);
+        expect(t.tokens_ofrecidos).toBeLessThanOrEqual(100);
+        expect(t.titulo.length).toBeLessThanOrEqual(100);
+        expect(t.descripcion).not.toBe('');
+      }
+      // Samples use more than one category: a playbook is not a single list of chores.
+      expect(new Set(tareas.map((t) => t.categoria)).size).toBeGreaterThan(1);
 
-    const recompensas = await ctx.db.selectFrom('recompensas').select(['nombre', 'costo']).where('nucleo_id', '=', creado.id).orderBy('creado_en').execute();
-    expect(recompensas.length).toBeGreaterThanOrEqual(2);
-    expect(recompensas.length).toBeLessThanOrEqual(4);
-    expect(recompensas).toEqual(esperado.recompensas.map((r) => ({ nombre: r.nombre, costo: r.costo })));
-    for (const r of recompensas) {
-      expect(r.nombre.length).toBeLessThanOrEqual(80);
-      expect(r.costo).toBeGreaterThan(0);
-    }
-  });
+      const recompensas = await ctx.db
+        .selectFrom('recompensas')
+        .select(['nombre', 'costo'])
+        .where('nucleo_id', '=', creado.id)
+        .orderBy('creado_en')
+        .execute();
+      expect(recompensas.length).toBeGreaterThanOrEqual(2);
+      expect(recompensas.length).toBeLessThanOrEqual(4);
+      expect(recompensas).toEqual(esperado.recompensas.map((r) => ({ nombre: r.nombre, costo: r.costo })));
+      for (const r of recompensas) {
+        expect(r.nombre.length).toBeLessThanOrEqual(80);
+        expect(r.costo).toBeGreaterThan(0);
+      }
+    },
+  );
 
   it('creates a blank community: "todos" by default, nothing published, listed in the creator’s communities', async () => {
     const creado = await api.crear('ana', 'Piso', null, null);
     expect(await contarTodo(ctx.db)).toEqual({ nucleos: 1, miembros: 1, tareas: 0, recompensas: 0 });
-    expect(await ctx.db.selectFrom('nucleos').select(['permitir_crear_ayudis', 'playbook_id', 'bono_racha_semanal']).executeTakeFirst()).toEqual({
+    expect(
+      await ctx.db
+        .selectFrom('nucleos')
+        .select(['permitir_crear_ayudis', 'playbook_id', 'bono_racha_semanal'])
+        .executeTakeFirst(),
+    ).toEqual({
       permitir_crear_ayudis: 'todos',
       playbook_id: null,
       bono_racha_semanal: 0,
@@ -83,9 +120,32 @@ describeDb('creating communities', (ctx) => {
   });
 
   it('leaves nothing behind when creation fails halfway', async () => {
-    const roto = { ...playbookPorId('piso_compartido')!, ayudis: [{ titulo: 'Bien', descripcion: 'x', categoria: 'otros' as const, tokens: 5 }, { titulo: 'Mal', descripcion: 'x', categoria: 'otros' as const, tokens: 0 }] };
-    await ctx.db.insertInto('usuarios').values({ id: 'ana', nombre: 'Ana', email: null, foto: null, foto_google: null, fecha_creacion: '2025-01-01T00:00:00.000Z', guardian_id: null }).execute();
-    await expect(crearNucleo(ctx.db, { creadorId: 'ana', nombre: 'Piso', permitirCrearAyudis: 'todos', playbook: roto }, () => new Date())).rejects.toThrow();
+    const roto = {
+      ...playbookPorId('piso_compartido')!,
+      ayudis: [
+        { titulo: 'Bien', descripcion: 'x', categoria: 'otros' as const, tokens: 5 },
+        { titulo: 'Mal', descripcion: 'x', categoria: 'otros' as const, tokens: 0 },
+      ],
+    };
+    await ctx.db
+      .insertInto('usuarios')
+      .values({
+        id: 'ana',
+        nombre: 'Ana',
+        email: null,
+        foto: null,
+        foto_google: null,
+        fecha_creacion: '2025-01-01T00:00:00.000Z',
+        guardian_id: null,
+      })
+      .execute();
+    await expect(
+      crearNucleo(
+        ctx.db,
+        { creadorId: 'ana', nombre: 'Piso', permitirCrearAyudis: 'todos', playbook: roto },
+        () => new Date(),
+      ),
+    ).rejects.toThrow();
     expect(await contarTodo(ctx.db)).toEqual({ nucleos: 0, miembros: 0, tareas: 0, recompensas: 0 });
   });
 
@@ -105,13 +165,41 @@ describeDb('creating communities', (ctx) => {
   const nombreLargo = 'ñ'.repeat(81);
   it.each([
     ['a missing key', { nombre: 'Piso', playbookId: null }, 'El campo «permitirCrearAyudis» es obligatorio'],
-    ['a name of the wrong type', { nombre: 5, playbookId: null, permitirCrearAyudis: null }, 'El campo «nombre» tiene un tipo incorrecto'],
-    ['a blank name', { nombre: ' \t ', playbookId: null, permitirCrearAyudis: null }, 'El campo «nombre» no puede estar vacío'],
-    ['a name over 80 characters', { nombre: nombreLargo, playbookId: null, permitirCrearAyudis: null }, 'El campo «nombre» es demasiado largo (máximo 80 caracteres)'],
-    ['an unknown key', { nombre: 'Piso', playbookId: null, permitirCrearAyudis: null, admin: 'bea' }, 'El campo «admin» no está permitido'],
-    ['an unknown playbook', { nombre: 'Piso', playbookId: 'castillo', permitirCrearAyudis: null }, 'El campo «playbookId» no es un playbook conocido'],
-    ['a playbook of the wrong type', { nombre: 'Piso', playbookId: 3, permitirCrearAyudis: null }, 'El campo «playbookId» tiene un tipo incorrecto'],
-    ['an unknown publishing rule', { nombre: 'Piso', playbookId: null, permitirCrearAyudis: 'nadie' }, 'El campo «permitirCrearAyudis» debe ser "todos" o "solo_admins"'],
+    [
+      'a name of the wrong type',
+      { nombre: 5, playbookId: null, permitirCrearAyudis: null },
+      'El campo «nombre» tiene un tipo incorrecto',
+    ],
+    [
+      'a blank name',
+      { nombre: ' \t ', playbookId: null, permitirCrearAyudis: null },
+      'El campo «nombre» no puede estar vacío',
+    ],
+    [
+      'a name over 80 characters',
+      { nombre: nombreLargo, playbookId: null, permitirCrearAyudis: null },
+      'El campo «nombre» es demasiado largo (máximo 80 caracteres)',
+    ],
+    [
+      'an unknown key',
+      { nombre: 'Piso', playbookId: null, permitirCrearAyudis: null, admin: 'bea' },
+      'El campo «admin» no está permitido',
+    ],
+    [
+      'an unknown playbook',
+      { nombre: 'Piso', playbookId: 'castillo', permitirCrearAyudis: null },
+      'El campo «playbookId» no es un playbook conocido',
+    ],
+    [
+      'a playbook of the wrong type',
+      { nombre: 'Piso', playbookId: 3, permitirCrearAyudis: null },
+      'El campo «playbookId» tiene un tipo incorrecto',
+    ],
+    [
+      'an unknown publishing rule',
+      { nombre: 'Piso', playbookId: null, permitirCrearAyudis: 'nadie' },
+      'El campo «permitirCrearAyudis» debe ser "todos" o "solo_admins"',
+    ],
     ['a list for a body', [], 'El cuerpo de la petición debe ser un objeto JSON'],
     ['no body', undefined, 'El cuerpo de la petición debe ser un objeto JSON'],
   ])('refuses %s with a Spanish sentence naming the field', async (_caso, cuerpo, mensaje) => {
@@ -130,7 +218,12 @@ describeDb('creating communities', (ctx) => {
 describeDb('joining by code', (ctx) => {
   const api = clienteNucleos(ctx);
   const miembros = (nucleoId: string) =>
-    ctx.db.selectFrom('nucleo_miembros').select(['usuario_id', 'admin', 'desde']).where('nucleo_id', '=', nucleoId).orderBy('usuario_id').execute();
+    ctx.db
+      .selectFrom('nucleo_miembros')
+      .select(['usuario_id', 'admin', 'desde'])
+      .where('nucleo_id', '=', nucleoId)
+      .orderBy('usuario_id')
+      .execute();
 
   it('joins with the code in any case and with blanks around it; joining again changes nothing', async () => {
     ctx.reloj.fijar('2025-01-01T10:00:00.000Z');
@@ -159,7 +252,11 @@ describeDb('joining by code', (ctx) => {
     'answers 404 "Código de invitación no válido" for the unknown code %s',
     async (codigo) => {
       await api.crear('ana');
-      const res = await ctx.app.inject({ method: 'POST', url: `/api/nucleos/${codigo}/unirse`, headers: ctx.auth('bea') });
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: `/api/nucleos/${codigo}/unirse`,
+        headers: ctx.auth('bea'),
+      });
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ error: 'Código de invitación no válido' });
       expect((await contarTodo(ctx.db)).miembros).toBe(1);
@@ -173,13 +270,19 @@ describeDb('joining by code', (ctx) => {
       api.pedir('POST', `/nucleos/${codigo}/unirse-dependiente`, usuario, { dependienteId: 'hija' });
     const estados: number[] = [];
     for (let i = 0; i < LIMITE_UNIRSE.max; i++) {
-      const res = i % 2 === 0 ? await api.unirse('tanteador', `ZZZZ${ALFABETO_CODIGO[i]}2`) : await unirDependiente('tanteador', 'ZZZZZZ');
+      const res =
+        i % 2 === 0
+          ? await api.unirse('tanteador', `ZZZZ${ALFABETO_CODIGO[i]}2`)
+          : await unirDependiente('tanteador', 'ZZZZZZ');
       estados.push(res.statusCode);
     }
     expect(estados).toEqual(Array(LIMITE_UNIRSE.max).fill(404));
 
     // Past the limit even the right code is refused, and nothing is written.
-    for (const res of [await api.unirse('tanteador', codigo_invitacion), await unirDependiente('tanteador', codigo_invitacion)]) {
+    for (const res of [
+      await api.unirse('tanteador', codigo_invitacion),
+      await unirDependiente('tanteador', codigo_invitacion),
+    ]) {
       expect(res.statusCode).toBe(429);
       expect(res.json()).toEqual({ error: 'Demasiadas peticiones, espera un momento' });
     }
@@ -197,7 +300,12 @@ describeDb('joining by code', (ctx) => {
     const unir = (usuario: string, dependienteId: string, codigo = codigo_invitacion.toLowerCase()) =>
       api.pedir('POST', `/nucleos/${codigo}/unirse-dependiente`, usuario, { dependienteId });
 
-    for (const [usuario, dependienteId] of [['ana', 'hijo'], ['tutor', 'borrado'], ['tutor', 'tutor'], ['tutor', 'nadie']]) {
+    for (const [usuario, dependienteId] of [
+      ['ana', 'hijo'],
+      ['tutor', 'borrado'],
+      ['tutor', 'tutor'],
+      ['tutor', 'nadie'],
+    ]) {
       const res = await unir(usuario!, dependienteId!);
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ error: 'Solo puedes hacer esto por tus dependientes' });

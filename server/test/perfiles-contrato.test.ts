@@ -13,7 +13,8 @@ const PUERTOS = { sqlite: await puertoLibre(), postgres: await puertoLibre() };
 describe.each(DIALECTOS)('the app’s client on the dependent and profile routes [%s]', (dialecto) => {
   const origen = `http://127.0.0.1:${PUERTOS[dialecto]}`;
   const ctx = usarContexto(dialecto, { env: { PUBLIC_URL: origen } });
-  const cliente = (usuarioId: string) => new ApiService({ idToken: async () => ctx.token(usuarioId) }, { baseUrl: `${origen}/api` });
+  const cliente = (usuarioId: string) =>
+    new ApiService({ idToken: async () => ctx.token(usuarioId) }, { baseUrl: `${origen}/api` });
 
   beforeAll(async () => {
     await ctx.app.listen({ port: PUERTOS[dialecto], host: '127.0.0.1' });
@@ -50,7 +51,9 @@ describe.each(DIALECTOS)('the app’s client on the dependent and profile routes
       ayudis_publicados: 0,
       ayudis_completados: 1,
     });
-    expect(await bea.valoracionesDeUsuario(leoId)).toEqual([{ puntuacion: 5, valorador: { nombre: 'Usuario bea' }, comentario: 'Muy bien' }]);
+    expect(await bea.valoracionesDeUsuario(leoId)).toEqual([
+      { puntuacion: 5, valorador: { nombre: 'Usuario bea' }, comentario: 'Muy bien' },
+    ]);
     const leer = await fetch(await bea.urlDeLectura(foto));
     expect(leer.status).toBe(200);
     expect(new Uint8Array(await leer.arrayBuffer())).toEqual(JPEG);

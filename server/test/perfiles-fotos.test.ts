@@ -42,7 +42,17 @@ async function preparar(db: Db) {
     const tareaId = await tarea(db, 'casa', 'ana', { asignado_id: asignado, estado: 'justificada', borrado });
     await db
       .insertInto('entregas')
-      .values({ id: `entrega-${tareaId}`, nucleo_id: 'casa', tarea_id: tareaId, numero: 1, autor_id: asignado, enviada_por: enviadaPor, fotos: JSON.stringify(fotos), comentario: 'Hecho', creado_en: T0 })
+      .values({
+        id: `entrega-${tareaId}`,
+        nucleo_id: 'casa',
+        tarea_id: tareaId,
+        numero: 1,
+        autor_id: asignado,
+        enviada_por: enviadaPor,
+        fotos: JSON.stringify(fotos),
+        comentario: 'Hecho',
+        creado_en: T0,
+      })
       .execute();
   };
   await entregada('bea', 'bea', [p.entrega]);
@@ -54,7 +64,11 @@ type Fotos = Awaited<ReturnType<typeof preparar>>;
 
 describeDb('read URLs of attached photos', (ctx) => {
   const leer = (usuario: string, path: string) =>
-    ctx.app.inject({ method: 'GET', url: `/api/storage/read-url?path=${encodeURIComponent(path)}`, headers: ctx.auth(usuario) });
+    ctx.app.inject({
+      method: 'GET',
+      url: `/api/storage/read-url?path=${encodeURIComponent(path)}`,
+      headers: ctx.auth(usuario),
+    });
 
   const casos: [foto: keyof Fotos, visiblePara: string[]][] = [
     ['nucleo', ['ana', 'bea']],
@@ -91,6 +105,7 @@ describeDb('read URLs of attached photos', (ctx) => {
     const p = await preparar(ctx.db);
     expect((await leer('bea', p.leo)).statusCode).toBe(200);
     await ctx.db.deleteFrom('nucleo_miembros').where('usuario_id', '=', 'bea').execute();
-    for (const foto of [p.nucleo, p.leo, p.ayudiDeLeo, p.entregaDeLeo]) expect((await leer('bea', foto)).statusCode).toBe(404);
+    for (const foto of [p.nucleo, p.leo, p.ayudiDeLeo, p.entregaDeLeo])
+      expect((await leer('bea', foto)).statusCode).toBe(404);
   });
 });

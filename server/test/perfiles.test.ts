@@ -3,12 +3,17 @@ import { describeDb } from './contexto.js';
 import { comunidad, fotoSubida, persona, tarea, valoracion } from './fixtures/personas.js';
 
 describeDb('profiles', (ctx) => {
-  const get = (usuario: string, url: string) => ctx.app.inject({ method: 'GET', url: `/api${url}`, headers: ctx.auth(usuario) });
+  const get = (usuario: string, url: string) =>
+    ctx.app.inject({ method: 'GET', url: `/api${url}`, headers: ctx.auth(usuario) });
   const cambiarFoto = (usuario: string, body: unknown) =>
     ctx.app.inject({ method: 'PATCH', url: '/api/usuarios/foto', headers: ctx.auth(usuario), payload: body as object });
 
   it('answers name, photo, seniority, reputation and Ayudi counts', async () => {
-    await persona(ctx.db, 'ana', { nombre: 'Ana', foto_google: 'https://lh3.example/ana.jpg', fecha_creacion: '2024-05-06T07:08:09.010Z' });
+    await persona(ctx.db, 'ana', {
+      nombre: 'Ana',
+      foto_google: 'https://lh3.example/ana.jpg',
+      fecha_creacion: '2024-05-06T07:08:09.010Z',
+    });
     await persona(ctx.db, 'bea', { nombre: 'Bea' });
     await persona(ctx.db, 'carla', { nombre: null });
     await persona(ctx.db, 'dora', { nombre: null });
@@ -20,7 +25,10 @@ describeDb('profiles', (ctx) => {
     await tarea(ctx.db, 'casa', 'ana', { borrado: 1 });
     // Completed: only validated Ayudis with ana as assignee.
     await tarea(ctx.db, 'casa', 'bea', { asignado_id: 'ana', estado: 'justificada' });
-    await valoracion(ctx.db, 'casa', 'bea', 'ana', 5, { creado_en: '2025-01-01T00:00:00.000Z', comentario: 'Perfecto' });
+    await valoracion(ctx.db, 'casa', 'bea', 'ana', 5, {
+      creado_en: '2025-01-01T00:00:00.000Z',
+      comentario: 'Perfecto',
+    });
     await valoracion(ctx.db, 'casa', 'bea', 'ana', 4, { creado_en: '2025-03-01T00:00:00.000Z' });
     await valoracion(ctx.db, 'casa', 'carla', 'ana', 4, { creado_en: '2025-02-01T00:00:00.000Z', comentario: 'Bien' });
 
@@ -103,19 +111,37 @@ describeDb('profiles', (ctx) => {
 
   describe('refuses photos and bodies it must not take', () => {
     const casos: [string, (db: typeof ctx.db) => Promise<unknown>, string][] = [
-      ['someone else’s upload', async (db) => ({ fotoPath: await fotoSubida(db, 'bea') }), 'La foto no es válida: súbela de nuevo'],
-      ['an upload whose bytes never arrived', async (db) => ({ fotoPath: await fotoSubida(db, 'ana', { subida: false }) }), 'La foto no es válida: súbela de nuevo'],
-      ['a path that is not a photo path', async () => ({ fotoPath: 'https://example.com/x.jpg' }), 'La foto no es válida: súbela de nuevo'],
+      [
+        'someone else’s upload',
+        async (db) => ({ fotoPath: await fotoSubida(db, 'bea') }),
+        'La foto no es válida: súbela de nuevo',
+      ],
+      [
+        'an upload whose bytes never arrived',
+        async (db) => ({ fotoPath: await fotoSubida(db, 'ana', { subida: false }) }),
+        'La foto no es válida: súbela de nuevo',
+      ],
+      [
+        'a path that is not a photo path',
+        async () => ({ fotoPath: 'https://example.com/x.jpg' }),
+        'La foto no es válida: súbela de nuevo',
+      ],
       ['no path', async () => ({}), 'El campo «fotoPath» es obligatorio'],
       ['a null path', async () => ({ fotoPath: null }), 'El campo «fotoPath» tiene un tipo incorrecto'],
-      ['an unknown key', async (db) => ({ fotoPath: await fotoSubida(db, 'ana'), usuarioId: 'bea' }), 'El campo «usuarioId» no está permitido'],
+      [
+        'an unknown key',
+        async (db) => ({ fotoPath: await fotoSubida(db, 'ana'), usuarioId: 'bea' }),
+        'El campo «usuarioId» no está permitido',
+      ],
     ];
     it.each(casos)('%s', async (_, body, error) => {
       await persona(ctx.db, 'ana', { foto_google: 'https://lh3.example/ana.jpg' });
       await persona(ctx.db, 'bea');
       const res = await cambiarFoto('ana', await body(ctx.db));
       expect([res.statusCode, res.json()]).toEqual([400, { error }]);
-      expect(await ctx.db.selectFrom('usuarios').select('foto').where('id', '=', 'ana').executeTakeFirst()).toEqual({ foto: null });
+      expect(await ctx.db.selectFrom('usuarios').select('foto').where('id', '=', 'ana').executeTakeFirst()).toEqual({
+        foto: null,
+      });
     });
   });
 });

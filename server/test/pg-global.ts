@@ -58,7 +58,19 @@ export default async function setup(project: TestProject) {
     const [cmd, ...resto] = [...prefijo, ...args];
     return { cmd: cmd!, resto };
   };
-  const init = ejecutar([join(BIN, 'initdb'), '-D', datos, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--no-instructions']);
+  const init = ejecutar([
+    join(BIN, 'initdb'),
+    '-D',
+    datos,
+    '-U',
+    'postgres',
+    '-A',
+    'trust',
+    '-E',
+    'UTF8',
+    '--no-sync',
+    '--no-instructions',
+  ]);
   const r = spawnSync(init.cmd, init.resto, { encoding: 'utf8' });
   if (r.status !== 0) {
     rmSync(raiz, { recursive: true, force: true });
@@ -67,14 +79,21 @@ export default async function setup(project: TestProject) {
 
   const srv = ejecutar([
     join(BIN, 'postgres'),
-    '-D', datos,
-    '-k', raiz,
-    '-c', 'listen_addresses=',
-    '-c', 'max_connections=400',
+    '-D',
+    datos,
+    '-k',
+    raiz,
+    '-c',
+    'listen_addresses=',
+    '-c',
+    'max_connections=400',
     // Throwaway data: durability off makes the suite fast.
-    '-c', 'fsync=off',
-    '-c', 'synchronous_commit=off',
-    '-c', 'full_page_writes=off',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
   ]);
   let log = '';
   const proceso = spawn(srv.cmd, srv.resto, { stdio: ['ignore', 'pipe', 'pipe'] });

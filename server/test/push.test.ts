@@ -21,14 +21,20 @@ import { comunidad, persona } from './fixtures/personas.js';
 
 // ana (admin), bea and tito share "piso"; tito's dependent leo is a member too, and so was lia, deleted.
 async function fixture(ctx: Contexto) {
-  for (const id of ['ana', 'bea', 'tito', 'carlos']) await persona(ctx.db, id, { nombre: id[0]!.toUpperCase() + id.slice(1) });
+  for (const id of ['ana', 'bea', 'tito', 'carlos'])
+    await persona(ctx.db, id, { nombre: id[0]!.toUpperCase() + id.slice(1) });
   await persona(ctx.db, 'leo', { nombre: 'Leo', guardian_id: 'tito' });
   await persona(ctx.db, 'lia', { nombre: 'Lía', guardian_id: 'tito', borrado: 1 });
   await comunidad(ctx.db, 'piso', ['ana', 'bea', 'tito', 'leo']);
   await comunidad(ctx.db, 'otro', ['carlos']);
 }
 
-const enviarMensaje = (ctx: Contexto, de: string, destino: { destinatarioId?: string; nucleoId?: string }, texto: string) =>
+const enviarMensaje = (
+  ctx: Contexto,
+  de: string,
+  destino: { destinatarioId?: string; nucleoId?: string },
+  texto: string,
+) =>
   ctx.app.inject({
     method: 'POST',
     url: '/api/mensajes',
@@ -66,61 +72,128 @@ describeDb('push: recipients and the outbox', (ctx) => {
     await fixture(ctx);
     expect((await enviarMensaje(ctx, 'ana', { destinatarioId: 'bea' }, 'Te debo 5 €')).statusCode).toBe(200);
     expect(await outbox(ctx)).toEqual([
-      { tipo: 'mensaje', usuario_id: 'bea', titulo: 'Ana', cuerpo: 'Te debo 5 €', datos: { tipo: 'mensaje', chatId: 'ana_bea', remitenteId: 'ana' } },
+      {
+        tipo: 'mensaje',
+        usuario_id: 'bea',
+        titulo: 'Ana',
+        cuerpo: 'Te debo 5 €',
+        datos: { tipo: 'mensaje', chatId: 'ana_bea', remitenteId: 'ana' },
+      },
     ]);
 
     await ctx.db.deleteFrom('notificaciones_outbox').execute();
     expect((await enviarMensaje(ctx, 'bea', { nucleoId: 'piso' }, 'x'.repeat(300))).statusCode).toBe(200);
     const filas = await outbox(ctx);
     expect(filas.map((f) => f.usuario_id)).toEqual(['ana', 'tito']);
-    expect(filas[0]).toMatchObject({ titulo: 'Bea en Comunidad piso', datos: { tipo: 'mensaje', chatId: 'grupo_piso', nucleoId: 'piso' } });
+    expect(filas[0]).toMatchObject({
+      titulo: 'Bea en Comunidad piso',
+      datos: { tipo: 'mensaje', chatId: 'grupo_piso', nucleoId: 'piso' },
+    });
     expect(Array.from(filas[0]!.cuerpo)).toHaveLength(200);
     expect(filas[0]!.cuerpo.endsWith('…')).toBe(true);
   });
 
   it('sends each Ayudi event to the right accounts with its Spanish text', async () => {
     await fixture(ctx);
-    const base: TareaNotificada = { id: 't1', nucleo_id: 'piso', titulo: 'Fregar', creador_id: 'ana', asignado_id: 'bea' };
+    const base: TareaNotificada = {
+      id: 't1',
+      nucleo_id: 'piso',
+      titulo: 'Fregar',
+      creador_id: 'ana',
+      asignado_id: 'bea',
+    };
     const paraLeo = { ...base, asignado_id: 'leo' };
     const casos: [string, () => Promise<void>, { usuario_id: string; cuerpo: string }[]][] = [
-      ['publicado', () => notificarAyudiPublicado(ctx.app, { actorId: 'ana', tarea: base }), [
-        { usuario_id: 'bea', cuerpo: 'Ana ha publicado «Fregar»' },
-        { usuario_id: 'tito', cuerpo: 'Ana ha publicado «Fregar»' },
-      ]],
-      ['oferta de un dependiente', () => notificarOferta(ctx.app, { actorId: 'tito', tarea: base, ofertanteId: 'leo' }), [
-        { usuario_id: 'ana', cuerpo: 'Leo se ofrece para «Fregar»' },
-      ]],
-      ['asignado a un dependiente', () => notificarAsignado(ctx.app, { actorId: 'ana', tarea: paraLeo }), [
-        { usuario_id: 'tito', cuerpo: 'Leo tiene asignado «Fregar»' },
-      ]],
-      ['asignado', () => notificarAsignado(ctx.app, { actorId: 'ana', tarea: base }), [{ usuario_id: 'bea', cuerpo: 'Te han asignado «Fregar»' }]],
-      ['entregado por el tutor', () => notificarEntregado(ctx.app, { actorId: 'tito', tarea: paraLeo }), [
-        { usuario_id: 'ana', cuerpo: 'Leo ha entregado «Fregar»: revísalo' },
-      ]],
-      ['validado', () => notificarValidado(ctx.app, { actorId: 'ana', tarea: base, cantidad: 15 }), [
-        { usuario_id: 'bea', cuerpo: 'Has ganado 15 de Balance con «Fregar»' },
-      ]],
-      ['validado a un dependiente', () => notificarValidado(ctx.app, { actorId: 'ana', tarea: paraLeo, cantidad: 15 }), [
-        { usuario_id: 'tito', cuerpo: 'Leo ha ganado 15 de Balance con «Fregar»' },
-      ]],
-      ['rechazado', () => notificarRechazado(ctx.app, { actorId: 'ana', tarea: base }), [
-        { usuario_id: 'bea', cuerpo: 'La entrega de «Fregar» necesita cambios: revísala y entrégala de nuevo' },
-      ]],
-      ['valorado', () => notificarValorado(ctx.app, { actorId: 'ana', tarea: base, puntuacion: 1 }), [
-        { usuario_id: 'bea', cuerpo: 'Has recibido 1 estrella por «Fregar»' },
-      ]],
-      ['canje', () => notificarCanje(ctx.app, { actorId: 'tito', nucleoId: 'piso', canjeadorId: 'leo', recompensa: { nombre: 'Cine' } }), [
-        { usuario_id: 'ana', cuerpo: 'Leo ha canjeado «Cine» en Comunidad piso' },
-      ]],
+      [
+        'publicado',
+        () => notificarAyudiPublicado(ctx.app, { actorId: 'ana', tarea: base }),
+        [
+          { usuario_id: 'bea', cuerpo: 'Ana ha publicado «Fregar»' },
+          { usuario_id: 'tito', cuerpo: 'Ana ha publicado «Fregar»' },
+        ],
+      ],
+      [
+        'oferta de un dependiente',
+        () => notificarOferta(ctx.app, { actorId: 'tito', tarea: base, ofertanteId: 'leo' }),
+        [{ usuario_id: 'ana', cuerpo: 'Leo se ofrece para «Fregar»' }],
+      ],
+      [
+        'asignado a un dependiente',
+        () => notificarAsignado(ctx.app, { actorId: 'ana', tarea: paraLeo }),
+        [{ usuario_id: 'tito', cuerpo: 'Leo tiene asignado «Fregar»' }],
+      ],
+      [
+        'asignado',
+        () => notificarAsignado(ctx.app, { actorId: 'ana', tarea: base }),
+        [{ usuario_id: 'bea', cuerpo: 'Te han asignado «Fregar»' }],
+      ],
+      [
+        'entregado por el tutor',
+        () => notificarEntregado(ctx.app, { actorId: 'tito', tarea: paraLeo }),
+        [{ usuario_id: 'ana', cuerpo: 'Leo ha entregado «Fregar»: revísalo' }],
+      ],
+      [
+        'validado',
+        () => notificarValidado(ctx.app, { actorId: 'ana', tarea: base, cantidad: 15 }),
+        [{ usuario_id: 'bea', cuerpo: 'Has ganado 15 de Balance con «Fregar»' }],
+      ],
+      [
+        'validado a un dependiente',
+        () => notificarValidado(ctx.app, { actorId: 'ana', tarea: paraLeo, cantidad: 15 }),
+        [{ usuario_id: 'tito', cuerpo: 'Leo ha ganado 15 de Balance con «Fregar»' }],
+      ],
+      [
+        'rechazado',
+        () => notificarRechazado(ctx.app, { actorId: 'ana', tarea: base }),
+        [{ usuario_id: 'bea', cuerpo: 'La entrega de «Fregar» necesita cambios: revísala y entrégala de nuevo' }],
+      ],
+      [
+        'valorado',
+        () => notificarValorado(ctx.app, { actorId: 'ana', tarea: base, puntuacion: 1 }),
+        [{ usuario_id: 'bea', cuerpo: 'Has recibido 1 estrella por «Fregar»' }],
+      ],
+      [
+        'canje',
+        () =>
+          notificarCanje(ctx.app, {
+            actorId: 'tito',
+            nucleoId: 'piso',
+            canjeadorId: 'leo',
+            recompensa: { nombre: 'Cine' },
+          }),
+        [{ usuario_id: 'ana', cuerpo: 'Leo ha canjeado «Cine» en Comunidad piso' }],
+      ],
       // The actor is never told of what they did themselves.
-      ['canje de una admin', () => notificarCanje(ctx.app, { actorId: 'ana', nucleoId: 'piso', canjeadorId: 'ana', recompensa: { nombre: 'Cine' } }), []],
-      ['validado por el tutor de la autora', () => notificarValidado(ctx.app, { actorId: 'tito', tarea: { ...base, creador_id: 'leo', asignado_id: 'tito' }, cantidad: 3 }), []],
+      [
+        'canje de una admin',
+        () =>
+          notificarCanje(ctx.app, {
+            actorId: 'ana',
+            nucleoId: 'piso',
+            canjeadorId: 'ana',
+            recompensa: { nombre: 'Cine' },
+          }),
+        [],
+      ],
+      [
+        'validado por el tutor de la autora',
+        () =>
+          notificarValidado(ctx.app, {
+            actorId: 'tito',
+            tarea: { ...base, creador_id: 'leo', asignado_id: 'tito' },
+            cantidad: 3,
+          }),
+        [],
+      ],
     ];
     for (const [nombre, evento, esperado] of casos) {
       await ctx.db.deleteFrom('notificaciones_outbox').execute();
       await evento();
       const filas = await outbox(ctx);
-      expect(filas.map(({ usuario_id, cuerpo }) => ({ usuario_id, cuerpo })), nombre).toEqual(esperado);
+      expect(
+        filas.map(({ usuario_id, cuerpo }) => ({ usuario_id, cuerpo })),
+        nombre,
+      ).toEqual(esperado);
       for (const f of filas) expect(f.datos, nombre).toMatchObject({ nucleoId: 'piso' });
     }
   });
@@ -131,7 +204,11 @@ describe('push: the outbox log line', () => {
     const info = vi.fn();
     const insertadas: unknown[] = [];
     const db = { insertInto: () => ({ values: (v: unknown) => ({ execute: async () => insertadas.push(v) }) }) };
-    const sender = new OutboxSender({ db: db as never, clock: () => new Date('2025-01-01T00:00:00.000Z'), log: { info } });
+    const sender = new OutboxSender({
+      db: db as never,
+      clock: () => new Date('2025-01-01T00:00:00.000Z'),
+      log: { info },
+    });
     await sender.enviar({
       mensaje: { titulo: 'Ana', cuerpo: 'mi clave es 1234', datos: { tipo: 'mensaje', chatId: 'ana_bea' } },
       destinatarios: [{ usuarioId: 'bea', tokens: ['tok-secreto'] }],
@@ -149,7 +226,9 @@ describe('push: the outbox log line', () => {
 class SenderFalso implements PushSender {
   readonly tipo = 'falso';
   envios: EnvioPush[] = [];
-  responder: (envio: EnvioPush) => Promise<{ tokensNoRegistrados: string[] }> = async () => ({ tokensNoRegistrados: [] });
+  responder: (envio: EnvioPush) => Promise<{ tokensNoRegistrados: string[] }> = async () => ({
+    tokensNoRegistrados: [],
+  });
   async enviar(envio: EnvioPush) {
     this.envios.push(envio);
     return this.responder(envio);
@@ -162,12 +241,22 @@ describeDb(
   'push: devices and failures',
   (ctx) => {
     const registrar = (quien: string, token: string) =>
-      ctx.app.inject({ method: 'POST', url: '/api/usuarios/device-token', headers: ctx.auth(quien), payload: { deviceToken: token } });
+      ctx.app.inject({
+        method: 'POST',
+        url: '/api/usuarios/device-token',
+        headers: ctx.auth(quien),
+        payload: { deviceToken: token },
+      });
 
     it("hands the recipients' devices to the sender and removes the tokens it reports unregistered", async () => {
       await fixture(ctx);
       falso.envios = [];
-      for (const [quien, token] of [['bea', 'bea-movil'], ['bea', 'bea-tableta'], ['tito', 'tito-movil'], ['ana', 'ana-movil']]) {
+      for (const [quien, token] of [
+        ['bea', 'bea-movil'],
+        ['bea', 'bea-tableta'],
+        ['tito', 'tito-movil'],
+        ['ana', 'ana-movil'],
+      ]) {
         await registrar(quien!, token!);
       }
       falso.responder = async () => ({ tokensNoRegistrados: ['bea-tableta'] });
@@ -210,7 +299,9 @@ describe('push: the FCM sender', () => {
       sendEachForMulticast: async (m) => {
         lotes.push(m);
         const responses = m.tokens.map((t) =>
-          codigos[t] ? { success: false, error: { code: codigos[t] } as never } : { success: true, messageId: `id-${t}` },
+          codigos[t]
+            ? { success: false, error: { code: codigos[t] } as never }
+            : { success: true, messageId: `id-${t}` },
         );
         return { responses, successCount: 0, failureCount: 0 };
       },
@@ -226,7 +317,10 @@ describe('push: the FCM sender', () => {
       ],
     });
     expect(lotes.map((l) => l.tokens.length)).toEqual([500, 100]);
-    expect(lotes[0]).toMatchObject({ notification: { title: 'Nueva oferta', body: 'Leo se ofrece' }, data: { tipo: 'oferta', tareaId: 'x' } });
+    expect(lotes[0]).toMatchObject({
+      notification: { title: 'Nueva oferta', body: 'Leo se ofrece' },
+      data: { tipo: 'oferta', tareaId: 'x' },
+    });
     expect(tokensNoRegistrados.sort()).toEqual(['t3', 't501']);
     // Other failures are logged by code, without tokens.
     expect(warn).toHaveBeenCalledOnce();

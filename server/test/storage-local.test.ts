@@ -67,7 +67,10 @@ describe('local uploads', () => {
     const path = nuevaRutaFoto('usuario1');
     const a = Buffer.concat([JPEG, Buffer.from('a')]);
     const b = Buffer.concat([JPEG, Buffer.from('b')]);
-    const r = await Promise.allSettled([storage.guardar(path, Readable.from([a])), storage.guardar(path, Readable.from([b]))]);
+    const r = await Promise.allSettled([
+      storage.guardar(path, Readable.from([a])),
+      storage.guardar(path, Readable.from([b])),
+    ]);
     expect(r.map((x) => x.status).sort()).toEqual(['fulfilled', 'rejected']);
     const guardado = await readFile(join(raiz, path));
     expect([a, b].some((x) => x.equals(guardado))).toBe(true);
@@ -115,7 +118,12 @@ describe('local uploads', () => {
 
   it('refuses a declared size over the limit before reading anything', async () => {
     let leido = false;
-    const cuerpo = new Readable({ read() { leido = true; this.push(null); } });
+    const cuerpo = new Readable({
+      read() {
+        leido = true;
+        this.push(null);
+      },
+    });
     expect((await error(storage.guardar(nuevaRutaFoto('u'), cuerpo, MAX_BYTES_FOTO + 1))).status).toBe(413);
     expect(leido).toBe(false);
   });
@@ -153,14 +161,20 @@ describe('local signed URLs', () => {
   });
 
   it.each([
-    ['a changed signature', (p: ReturnType<typeof partes>) => ({ ...p, sig: p.sig.slice(0, -2) + (p.sig.endsWith('AA') ? 'BA' : 'AA') })],
+    [
+      'a changed signature',
+      (p: ReturnType<typeof partes>) => ({ ...p, sig: p.sig.slice(0, -2) + (p.sig.endsWith('AA') ? 'BA' : 'AA') }),
+    ],
     ['a truncated signature', (p: ReturnType<typeof partes>) => ({ ...p, sig: p.sig.slice(0, 20) })],
     ['a padded signature', (p: ReturnType<typeof partes>) => ({ ...p, sig: p.sig + '=' })],
     ['no signature', (p: ReturnType<typeof partes>) => ({ ...p, sig: '' })],
     ['a later expiry', (p: ReturnType<typeof partes>) => ({ ...p, exp: String(Number(p.exp) + 60) })],
     ['an expiry that is not a number', (p: ReturnType<typeof partes>) => ({ ...p, exp: p.exp + 'x' })],
     ['another path', (p: ReturnType<typeof partes>) => ({ ...p, path: nuevaRutaFoto('usuario1') })],
-    ["another user's folder", (p: ReturnType<typeof partes>) => ({ ...p, path: p.path.replace('usuario1', 'usuario2') })],
+    [
+      "another user's folder",
+      (p: ReturnType<typeof partes>) => ({ ...p, path: p.path.replace('usuario1', 'usuario2') }),
+    ],
   ])('refuses an upload URL with %s', async (_caso, alterar) => {
     const p = alterar(partes(await storage.urlSubida(nuevaRutaFoto('usuario1'))));
     expect((await error(() => storage.comprobarFirma('PUT', p.path, p.exp, p.sig))).status).toBe(403);
@@ -183,7 +197,12 @@ describe('local signed URLs', () => {
 
   it('signs with the configured key only', async () => {
     const path = nuevaRutaFoto('usuario1');
-    const otra = new LocalStorage({ raiz, baseUrl: 'http://x/api', clave: Buffer.from('otra-clave-de-pruebas-32-bytes!!'), ahora: () => ahora });
+    const otra = new LocalStorage({
+      raiz,
+      baseUrl: 'http://x/api',
+      clave: Buffer.from('otra-clave-de-pruebas-32-bytes!!'),
+      ahora: () => ahora,
+    });
     const p = partes(await otra.urlSubida(path));
     expect((await error(() => storage.comprobarFirma('PUT', path, p.exp, p.sig))).status).toBe(403);
   });

@@ -66,7 +66,8 @@ describeDb(
     async function nadaGuardado(path: string) {
       expect(existsSync(join(raiz, path))).toBe(false);
       const carpeta = join(raiz, path, '..');
-      if (existsSync(carpeta)) expect((await readdir(carpeta)).filter((f) => !f.endsWith('.jpg') || f.startsWith('.'))).toEqual([]);
+      if (existsSync(carpeta))
+        expect((await readdir(carpeta)).filter((f) => !f.endsWith('.jpg') || f.startsWith('.'))).toEqual([]);
       const fila = await ctx.db.selectFrom('fotos').select('subida').where('path', '=', path).executeTakeFirst();
       expect(fila?.subida ?? 0).toBe(0);
     }
@@ -108,7 +109,10 @@ describeDb(
       it('never logs a signed URL', async () => {
         const { uploadUrl } = await pedirSubida('ana');
         await put(uploadUrl, JPEG);
-        await put(conFirma(uploadUrl, (u) => u.searchParams.set('sig', 'x')), JPEG);
+        await put(
+          conFirma(uploadUrl, (u) => u.searchParams.set('sig', 'x')),
+          JPEG,
+        );
         const sig = new URL(uploadUrl).searchParams.get('sig')!;
         expect(lineasLog.some((l) => l.includes('/storage/objeto/'))).toBe(true);
         expect(lineasLog.filter((l) => l.includes(sig) || l.includes('sig='))).toEqual([]);
@@ -140,16 +144,36 @@ describeDb(
       const otroPath = 'fotos/ana/ZZZZZZZZZZZZZZZZZZZZZZZZ.jpg';
 
       it.each<[string, (url: string, path: string) => string, number]>([
-        ['an altered signature', (url) => conFirma(url, (u) => u.searchParams.set('sig', u.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))), 403],
+        [
+          'an altered signature',
+          (url) =>
+            conFirma(url, (u) =>
+              u.searchParams.set(
+                'sig',
+                u.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+              ),
+            ),
+          403,
+        ],
         ['no signature', (url) => conFirma(url, (u) => u.searchParams.delete('sig')), 403],
-        ['an altered expiry', (url) => conFirma(url, (u) => u.searchParams.set('exp', String(Number(u.searchParams.get('exp')) + 1))), 403],
+        [
+          'an altered expiry',
+          (url) => conFirma(url, (u) => u.searchParams.set('exp', String(Number(u.searchParams.get('exp')) + 1))),
+          403,
+        ],
         ['another path', (url, path) => url.replace(path, otroPath), 403],
         ["another user's folder", (url, path) => url.replace(path, path.replace('fotos/ana/', 'fotos/bea/')), 403],
         [
           'an expired signature',
           (url, path) => {
             const exp = Math.floor(ctx.reloj.ahora().getTime() / 1000) - 1;
-            const sig = firmar(Buffer.from(ctx.config.signingKey), { metodo: 'PUT', path, exp, contentType: 'image/jpeg', maxBytes: MAX_BYTES_FOTO });
+            const sig = firmar(Buffer.from(ctx.config.signingKey), {
+              metodo: 'PUT',
+              path,
+              exp,
+              contentType: 'image/jpeg',
+              maxBytes: MAX_BYTES_FOTO,
+            });
             return conFirma(url, (u) => (u.search = `?exp=${exp}&sig=${sig}`));
           },
           403,
@@ -158,7 +182,13 @@ describeDb(
           'a read signature',
           (url, path) => {
             const exp = enUnaHora();
-            const sig = firmar(Buffer.from(ctx.config.signingKey), { metodo: 'GET', path, exp, contentType: 'image/jpeg', maxBytes: 0 });
+            const sig = firmar(Buffer.from(ctx.config.signingKey), {
+              metodo: 'GET',
+              path,
+              exp,
+              contentType: 'image/jpeg',
+              maxBytes: 0,
+            });
             return conFirma(url, (u) => (u.search = `?exp=${exp}&sig=${sig}`));
           },
           403,
@@ -184,7 +214,13 @@ describeDb(
       const grande = Buffer.alloc(MAX_BYTES_FOTO + 1, 5);
       grande.set([0xff, 0xd8, 0xff]);
       it.each<[string, () => BodyInit | undefined, string | null, number, string]>([
-        ['PNG bytes', () => Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR'), 'image/jpeg', 400, 'La foto debe ser una imagen JPEG'],
+        [
+          'PNG bytes',
+          () => Buffer.from('\x89PNG\r\n\x1a\n\0\0\0\rIHDR'),
+          'image/jpeg',
+          400,
+          'La foto debe ser una imagen JPEG',
+        ],
         ['an empty body', () => undefined, 'image/jpeg', 400, 'La foto debe ser una imagen JPEG'],
         ['another content type', () => JPEG, 'image/png', 415, 'La foto debe enviarse como image/jpeg'],
         ['no content type', () => JPEG, null, 415, 'La foto debe enviarse como image/jpeg'],
@@ -224,10 +260,14 @@ describeDb(
         // Sent as written: fetch would normalise the dots away.
         for (const method of ['PUT', 'GET']) {
           const status = await new Promise<number>((resolve, reject) => {
-            const req = httpRequest(`${base}/`, { method, path: `${ruta}?exp=1&sig=x`, headers: { 'content-type': 'image/jpeg' } }, (res) => {
-              res.resume();
-              resolve(res.statusCode!);
-            });
+            const req = httpRequest(
+              `${base}/`,
+              { method, path: `${ruta}?exp=1&sig=x`, headers: { 'content-type': 'image/jpeg' } },
+              (res) => {
+                res.resume();
+                resolve(res.statusCode!);
+              },
+            );
             req.on('error', reject);
             req.end(method === 'PUT' ? JPEG : undefined);
           });
@@ -243,7 +283,9 @@ describeDb(
         const deBea = await subirFoto('bea');
         const pedidaSinSubir = (await pedirSubida('ana')).fotoPath;
         const respuestas = await Promise.all(
-          [deBea, 'fotos/ana/NoExisteNoExisteNoExiste.jpg', pedidaSinSubir, '../../etc/passwd', ''].map((p) => pedirLectura('ana', p)),
+          [deBea, 'fotos/ana/NoExisteNoExisteNoExiste.jpg', pedidaSinSubir, '../../etc/passwd', ''].map((p) =>
+            pedirLectura('ana', p),
+          ),
         );
         for (const r of respuestas) expect(r).toEqual({ status: 404, body: { error: 'Foto no encontrada' } });
         expect((await pedirLectura('bea', deBea)).status).toBe(200);
@@ -257,8 +299,14 @@ describeDb(
 
     describe('signed read URLs', () => {
       it.each<[string, (url: string, path: string, otro: string) => string]>([
-        ['an altered signature', (url) => conFirma(url, (u) => u.searchParams.set('sig', u.searchParams.get('sig')!.slice(1) + 'A'))],
-        ['an altered expiry', (url) => conFirma(url, (u) => u.searchParams.set('exp', String(Number(u.searchParams.get('exp')) + 3600)))],
+        [
+          'an altered signature',
+          (url) => conFirma(url, (u) => u.searchParams.set('sig', u.searchParams.get('sig')!.slice(1) + 'A')),
+        ],
+        [
+          'an altered expiry',
+          (url) => conFirma(url, (u) => u.searchParams.set('exp', String(Number(u.searchParams.get('exp')) + 3600))),
+        ],
         ['another photo', (url, path, otro) => url.replace(path, otro)],
       ])('refuse %s', async (_caso, alterar) => {
         const path = await subirFoto('ana');

@@ -25,7 +25,14 @@ const q = (url: string) => new URL(url).searchParams;
 /** Seconds from now until a pre-signed URL stops working. */
 function restante(url: string, ahora = AHORA): number {
   const d = q(url).get('X-Amz-Date')!;
-  const firmado = Date.UTC(+d.slice(0, 4), +d.slice(4, 6) - 1, +d.slice(6, 8), +d.slice(9, 11), +d.slice(11, 13), +d.slice(13, 15));
+  const firmado = Date.UTC(
+    +d.slice(0, 4),
+    +d.slice(4, 6) - 1,
+    +d.slice(6, 8),
+    +d.slice(9, 11),
+    +d.slice(11, 13),
+    +d.slice(13, 15),
+  );
   return (firmado + Number(q(url).get('X-Amz-Expires')) * 1000 - ahora) / 1000;
 }
 
@@ -45,7 +52,12 @@ describe('S3 upload URLs', () => {
 
   it('use the endpoint with path style and the key prefix', async () => {
     const url = new URL(
-      await s3({ endpoint: 'http://127.0.0.1:9000', forcePathStyle: true, prefijo: 'prod/quorvia', region: 'us-east-1' }).urlSubida(PATH),
+      await s3({
+        endpoint: 'http://127.0.0.1:9000',
+        forcePathStyle: true,
+        prefijo: 'prod/quorvia',
+        region: 'us-east-1',
+      }).urlSubida(PATH),
     );
     expect(url.origin).toBe('http://127.0.0.1:9000');
     expect(url.pathname).toBe('/fotos-quorvia/prod/quorvia/' + PATH);
@@ -115,7 +127,11 @@ describe('S3 settings', () => {
 
 // A bucket that answers the three requests `existe` makes, enough to check how uploaded objects are judged.
 describe('S3 check of uploaded objects', () => {
-  interface Objeto { bytes: Buffer; tipo: string; longitud?: number }
+  interface Objeto {
+    bytes: Buffer;
+    tipo: string;
+    longitud?: number;
+  }
   const objetos = new Map<string, Objeto>();
   const borrados: string[] = [];
   let servidor: Server;
@@ -133,11 +149,17 @@ describe('S3 check of uploaded objects', () => {
         res.writeHead(404, { 'content-type': 'application/xml' });
         res.end(req.method === 'HEAD' ? undefined : '<Error><Code>NoSuchKey</Code></Error>');
       } else if (req.method === 'HEAD') {
-        res.writeHead(200, { 'content-type': o.tipo, 'content-length': o.longitud ?? o.bytes.length, etag: '"e"' }).end();
+        res
+          .writeHead(200, { 'content-type': o.tipo, 'content-length': o.longitud ?? o.bytes.length, etag: '"e"' })
+          .end();
       } else {
         const m = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '')!;
         const parte = o.bytes.subarray(+m[1]!, +m[2]! + 1);
-        res.writeHead(206, { 'content-type': o.tipo, 'content-length': parte.length, 'content-range': `bytes ${m[1]}-${m[2]}/${o.bytes.length}` });
+        res.writeHead(206, {
+          'content-type': o.tipo,
+          'content-length': parte.length,
+          'content-range': `bytes ${m[1]}-${m[2]}/${o.bytes.length}`,
+        });
         res.end(parte);
       }
     });

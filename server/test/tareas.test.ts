@@ -28,7 +28,14 @@ async function fixture(db: Db) {
 async function tareaEn(
   db: Db,
   estado: string,
-  extra: Partial<{ id: string; creador_id: string; asignado_id: string | null; tokens_ofrecidos: number; frecuencia: string; fecha_limite: string | null }> = {},
+  extra: Partial<{
+    id: string;
+    creador_id: string;
+    asignado_id: string | null;
+    tokens_ofrecidos: number;
+    frecuencia: string;
+    fecha_limite: string | null;
+  }> = {},
 ) {
   const id = extra.id ?? `t-${estado}-${Math.random().toString(16).slice(2, 10)}`;
   const conAsignado = !['abierta', 'ofertada'].includes(estado);
@@ -80,15 +87,24 @@ function api(ctx: Contexto) {
     });
   return {
     pedir,
-    publicar: (quien: string, extra: Record<string, unknown> = {}) => pedir('POST', quien, '/tareas', cuerpoAyudi(N, extra)),
-    ofertar: (quien: string, id: string, actuarComoId: string | null = null) => pedir('POST', quien, `/tareas/${id}/ofertas`, { mensaje: '', actuarComoId }),
-    asignar: (quien: string, id: string, usuarioId: string) => pedir('POST', quien, `/tareas/${id}/asignar`, { usuarioId }),
+    publicar: (quien: string, extra: Record<string, unknown> = {}) =>
+      pedir('POST', quien, '/tareas', cuerpoAyudi(N, extra)),
+    ofertar: (quien: string, id: string, actuarComoId: string | null = null) =>
+      pedir('POST', quien, `/tareas/${id}/ofertas`, { mensaje: '', actuarComoId }),
+    asignar: (quien: string, id: string, usuarioId: string) =>
+      pedir('POST', quien, `/tareas/${id}/asignar`, { usuarioId }),
     entregar: async (quien: string, id: string, actuarComoId: string | null = null, fotos?: string[]) =>
-      pedir('POST', quien, `/tareas/${id}/entregas`, { fotos: fotos ?? [await fotoSubida(ctx.db, quien)], comentario: 'Hecho', actuarComoId }),
+      pedir('POST', quien, `/tareas/${id}/entregas`, {
+        fotos: fotos ?? [await fotoSubida(ctx.db, quien)],
+        comentario: 'Hecho',
+        actuarComoId,
+      }),
     validar: (quien: string, id: string) => pedir('POST', quien, `/tareas/${id}/validar`),
     rechazar: (quien: string, id: string) => pedir('POST', quien, `/tareas/${id}/rechazar`),
-    valorar: (quien: string, id: string, puntuacion = 5) => pedir('POST', quien, `/tareas/${id}/valorar`, { puntuacion, comentario: '' }),
-    editar: (quien: string, id: string, cambios: Record<string, unknown>) => pedir('PATCH', quien, `/tareas/${id}`, cambios),
+    valorar: (quien: string, id: string, puntuacion = 5) =>
+      pedir('POST', quien, `/tareas/${id}/valorar`, { puntuacion, comentario: '' }),
+    editar: (quien: string, id: string, cambios: Record<string, unknown>) =>
+      pedir('PATCH', quien, `/tareas/${id}`, cambios),
     borrar: (quien: string, id: string) => pedir('DELETE', quien, `/tareas/${id}`),
     tablon: (quien: string, q = '') => pedir('GET', quien, `/tareas/nucleo/${N}${q}`),
     tarea: (id: string) => ctx.db.selectFrom('tareas').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
@@ -99,7 +115,12 @@ function api(ctx: Contexto) {
 async function instantanea(db: Db) {
   const tablas = ['tareas', 'ofertas', 'entregas', 'movimientos', 'saldos', 'valoraciones'] as const;
   const r: Record<string, unknown[]> = {};
-  for (const t of tablas) r[t] = await db.selectFrom(t).selectAll().orderBy(t === 'saldos' ? 'usuario_id' : 'id').execute();
+  for (const t of tablas)
+    r[t] = await db
+      .selectFrom(t)
+      .selectAll()
+      .orderBy(t === 'saldos' ? 'usuario_id' : 'id')
+      .execute();
   return r;
 }
 
@@ -176,23 +197,43 @@ describeDb('Ayudis', (ctx) => {
     expect((await a.borrar(ANA, t2.id)).statusCode).toBe(200);
     expect((await a.tablon(CARLOS)).json().map((t: { id: string }) => t.id)).toEqual([t1.id]);
     // Every other member with an account hears of a new Ayudi (the dependent's guardian is no member).
-    const avisados = await ctx.db.selectFrom('notificaciones_outbox').select('usuario_id').where('tipo', '=', 'ayudi_publicado').execute();
+    const avisados = await ctx.db
+      .selectFrom('notificaciones_outbox')
+      .select('usuario_id')
+      .where('tipo', '=', 'ayudi_publicado')
+      .execute();
     expect(avisados.map((n) => n.usuario_id).sort()).toEqual([ANA, BEA, CARLOS, CARLOS]);
   });
 
   it.each([
     ['an empty title', { titulo: '   ' }, 'El campo «titulo» no puede estar vacío'],
-    ['a title of 101 characters', { titulo: 'x'.repeat(101) }, 'El campo «titulo» es demasiado largo (máximo 100 caracteres)'],
+    [
+      'a title of 101 characters',
+      { titulo: 'x'.repeat(101) },
+      'El campo «titulo» es demasiado largo (máximo 100 caracteres)',
+    ],
     ['no Balance', { tokensOfrecidos: 0 }, 'El campo «tokensOfrecidos» está fuera del rango permitido'],
     ['too much Balance', { tokensOfrecidos: 100_001 }, 'El campo «tokensOfrecidos» está fuera del rango permitido'],
     ['a fractional Balance', { tokensOfrecidos: 1.5 }, 'El campo «tokensOfrecidos» tiene un tipo incorrecto'],
     ['Balance as text', { tokensOfrecidos: '10' }, 'El campo «tokensOfrecidos» tiene un tipo incorrecto'],
     ['an unknown category', { categoria: 'magia' }, 'El campo «categoria» no tiene un valor permitido'],
     ['an unknown frequency', { frecuencia: 'cada_rato' }, 'El campo «frecuencia» no tiene un valor permitido'],
-    ['a date that does not exist', { fechaLimite: '2025-02-30T00:00:00.000' }, 'El campo «fechaLimite» no tiene un formato válido'],
-    ['a date with an offset', { fechaFinRecurrencia: '2025-02-01T00:00:00+02:00' }, 'El campo «fechaFinRecurrencia» no tiene un formato válido'],
+    [
+      'a date that does not exist',
+      { fechaLimite: '2025-02-30T00:00:00.000' },
+      'El campo «fechaLimite» no tiene un formato válido',
+    ],
+    [
+      'a date with an offset',
+      { fechaFinRecurrencia: '2025-02-01T00:00:00+02:00' },
+      'El campo «fechaFinRecurrencia» no tiene un formato válido',
+    ],
     ['an hour past midnight', { horaPreferida: '24:00' }, 'El campo «horaPreferida» no tiene un formato válido'],
-    ['eleven photos', { fotos: Array.from({ length: 11 }, (_, i) => `fotos/bea/${'x'.repeat(16)}${i}.jpg`) }, 'El campo «fotos» tiene demasiados elementos'],
+    [
+      'eleven photos',
+      { fotos: Array.from({ length: 11 }, (_, i) => `fotos/bea/${'x'.repeat(16)}${i}.jpg`) },
+      'El campo «fotos» tiene demasiados elementos',
+    ],
     ['an unknown key', { estado: 'validada' }, 'El campo «estado» no está permitido'],
     ['an assignee from elsewhere', { asignadoId: OLGA }, 'La persona asignada no es miembro de esta comunidad'],
     ['a photo uploaded by someone else', { fotos: ['@ana'] }, 'La foto no es válida: súbela de nuevo'],
@@ -211,7 +252,10 @@ describeDb('Ayudis', (ctx) => {
     expect([ajeno.statusCode, ajeno.json().error]).toEqual([403, 'No perteneces a esta comunidad']);
     await ctx.db.updateTable('nucleos').set({ permitir_crear_ayudis: 'solo_admins' }).where('id', '=', N).execute();
     const miembro = await a.publicar(BEA);
-    expect([miembro.statusCode, miembro.json().error]).toEqual([403, 'En esta comunidad solo los admins pueden crear Ayudis']);
+    expect([miembro.statusCode, miembro.json().error]).toEqual([
+      403,
+      'En esta comunidad solo los admins pueden crear Ayudis',
+    ]);
     expect((await a.publicar(ANA)).statusCode).toBe(200);
   });
 
@@ -239,10 +283,16 @@ describeDb('Ayudis', (ctx) => {
     expect(await a.tarea(id)).toMatchObject({ estado: 'asignada', asignado_id: CARLOS });
 
     const noAsignada = await a.entregar(BEA, id);
-    expect([noAsignada.statusCode, noAsignada.json().error]).toEqual([403, 'Solo quien tiene asignado el Ayudi puede entregarlo']);
+    expect([noAsignada.statusCode, noAsignada.json().error]).toEqual([
+      403,
+      'Solo quien tiene asignado el Ayudi puede entregarlo',
+    ]);
     const foto1 = await fotoSubida(ctx.db, CARLOS);
     expect((await a.entregar(CARLOS, id, null, [foto1])).statusCode).toBe(200);
-    expect((await a.pedir('GET', BEA, `/tareas/${id}/entrega`)).json()).toMatchObject({ comentario: 'Hecho', fotos: [foto1] });
+    expect((await a.pedir('GET', BEA, `/tareas/${id}/entrega`)).json()).toMatchObject({
+      comentario: 'Hecho',
+      fotos: [foto1],
+    });
 
     expect((await a.rechazar(ANA, id)).statusCode).toBe(200);
     expect((await a.tarea(id)).estado).toBe('disputa');
@@ -260,20 +310,31 @@ describeDb('Ayudis', (ctx) => {
     expect((await a.valorar(ANA, id, 4)).statusCode).toBe(200);
     const segunda = await a.valorar(ANA, id, 5);
     expect([segunda.statusCode, segunda.json().error]).toEqual([409, 'Ya has valorado este Ayudi']);
-    expect(await ctx.db.selectFrom('valoraciones').select(['valorador_id', 'valorado_id', 'puntuacion']).execute()).toEqual([
-      { valorador_id: ANA, valorado_id: CARLOS, puntuacion: 4 },
-    ]);
+    expect(
+      await ctx.db.selectFrom('valoraciones').select(['valorador_id', 'valorado_id', 'puntuacion']).execute(),
+    ).toEqual([{ valorador_id: ANA, valorado_id: CARLOS, puntuacion: 4 }]);
     const perfil = await a.pedir('GET', BEA, `/usuarios/${CARLOS}/perfil`);
     expect(perfil.json()).toMatchObject({ reputacion_media: 4, numero_valoraciones: 1, ayudis_completados: 1 });
 
     expect((await a.pedir('GET', CARLOS, `/nucleos/${N}/saldo`)).json()).toEqual({ saldo: 25 });
     expect((await a.pedir('GET', CARLOS, `/nucleos/${N}/transacciones`)).json()).toEqual([
-      expect.objectContaining({ tipo: 'validacion', signo: 1, cantidad: 25, tarea_titulo: 'Montar la estantería', otro_usuario: { nombre: 'Nombre ana' } }),
+      expect.objectContaining({
+        tipo: 'validacion',
+        signo: 1,
+        cantidad: 25,
+        tarea_titulo: 'Montar la estantería',
+        otro_usuario: { nombre: 'Nombre ana' },
+      }),
     ]);
     await comprobarLedger(ctx.db);
 
     // Who heard of what: the author of offers and deliveries, the assignee of the rest.
-    const avisos = await ctx.db.selectFrom('notificaciones_outbox').select(['tipo', 'usuario_id']).orderBy('creado_en').orderBy('id').execute();
+    const avisos = await ctx.db
+      .selectFrom('notificaciones_outbox')
+      .select(['tipo', 'usuario_id'])
+      .orderBy('creado_en')
+      .orderBy('id')
+      .execute();
     const de = (tipo: string) => avisos.filter((x) => x.tipo === tipo).map((x) => x.usuario_id);
     expect(de('oferta')).toEqual([ANA, ANA]);
     expect(de('asignado')).toEqual([CARLOS]);
@@ -283,15 +344,27 @@ describeDb('Ayudis', (ctx) => {
 
   // For each state the Ayudi is in, what each move answers; the row and the ledger stay as they were on a 409.
   const ESTADOS = ['abierta', 'ofertada', 'asignada', 'justificada', 'validada', 'disputa'] as const;
-  const MOVIMIENTOS: [string, Partial<Record<(typeof ESTADOS)[number], number>>, (id: string) => Promise<{ statusCode: number; json: () => { error?: string } }>][] = [
+  const MOVIMIENTOS: [
+    string,
+    Partial<Record<(typeof ESTADOS)[number], number>>,
+    (id: string) => Promise<{ statusCode: number; json: () => { error?: string } }>,
+  ][] = [
     ['offer', { abierta: 200, ofertada: 200 }, (id) => a.ofertar(CARLOS, id)],
     ['assign', { abierta: 200, ofertada: 200 }, (id) => a.asignar(ANA, id, CARLOS)],
     ['deliver', { asignada: 200, disputa: 200, abierta: 403, ofertada: 403 }, (id) => a.entregar(BEA, id)],
     ['validate', { justificada: 200 }, (id) => a.validar(ANA, id)],
     ['reject', { justificada: 200 }, (id) => a.rechazar(ANA, id)],
     ['rate', { validada: 200 }, (id) => a.valorar(ANA, id)],
-    ['edit', { abierta: 200, ofertada: 200, asignada: 200, justificada: 200, disputa: 200 }, (id) => a.editar(ANA, id, { titulo: 'Otro' })],
-    ['delete', { abierta: 200, ofertada: 200, asignada: 200, justificada: 200, disputa: 200 }, (id) => a.borrar(ANA, id)],
+    [
+      'edit',
+      { abierta: 200, ofertada: 200, asignada: 200, justificada: 200, disputa: 200 },
+      (id) => a.editar(ANA, id, { titulo: 'Otro' }),
+    ],
+    [
+      'delete',
+      { abierta: 200, ofertada: 200, asignada: 200, justificada: 200, disputa: 200 },
+      (id) => a.borrar(ANA, id),
+    ],
   ];
   describe.each(MOVIMIENTOS)('%s', (_, permitidos, hacer) => {
     it.each(ESTADOS)('from "%s"', async (estado) => {
@@ -352,7 +425,10 @@ describeDb('Ayudis', (ctx) => {
       asignado_id: BEA,
     });
     // Emptying the place, keeping the photo it holds, and a photo uploaded by somebody else.
-    expect((await a.editar(ANA, id, { lugar: null, fotos: [foto] })).json()).toMatchObject({ lugar: null, fotos: [foto] });
+    expect((await a.editar(ANA, id, { lugar: null, fotos: [foto] })).json()).toMatchObject({
+      lugar: null,
+      fotos: [foto],
+    });
     const ajena = await a.editar(ANA, id, { fotos: [foto, await fotoSubida(ctx.db, BEA)] });
     expect([ajena.statusCode, ajena.json().error]).toEqual([400, 'La foto no es válida: súbela de nuevo']);
     const noAutor = await a.editar(BEA, id, { titulo: 'Mío' });
@@ -369,7 +445,11 @@ describeDb('Ayudis', (ctx) => {
       [BEA, 'no-existe'],
       [BEA, borrada],
     ] as const) {
-      for (const r of [await a.ofertar(quien, tarea), await a.validar(quien, tarea), await a.pedir('GET', quien, `/tareas/${tarea}/ofertas`)]) {
+      for (const r of [
+        await a.ofertar(quien, tarea),
+        await a.validar(quien, tarea),
+        await a.pedir('GET', quien, `/tareas/${tarea}/ofertas`),
+      ]) {
         expect([r.statusCode, r.json().error]).toEqual([404, 'Ayudi no encontrado']);
       }
     }
@@ -427,7 +507,9 @@ describeDb('Ayudis', (ctx) => {
       expect([ajeno.statusCode, ajeno.json().error]).toEqual([403, 'Solo puedes actuar por ti o por tus dependientes']);
       expect((await a.ofertar(GUS, id, LEO)).statusCode).toBe(200);
       expect((await a.ofertar(GUS, id, LEO)).statusCode).toBe(409);
-      expect((await a.pedir('GET', GUS, `/tareas/${id}/ofertas`)).json()).toEqual([{ usuario_id: LEO, usuario: { nombre: `Nombre ${LEO}` }, mensaje: null }]);
+      expect((await a.pedir('GET', GUS, `/tareas/${id}/ofertas`)).json()).toEqual([
+        { usuario_id: LEO, usuario: { nombre: `Nombre ${LEO}` }, mensaje: null },
+      ]);
 
       expect((await a.asignar(ANA, id, LEO)).statusCode).toBe(200);
       expect((await a.entregar(BEA, id, LEO)).statusCode).toBe(403);
@@ -442,7 +524,11 @@ describeDb('Ayudis', (ctx) => {
       expect((await a.pedir('GET', ANA, `/nucleos/${N}/saldo?usuarioId=${LEO}`)).json()).toEqual({ saldo: 7 });
       expect((await a.pedir('GET', BEA, `/nucleos/${N}/saldo?usuarioId=${LEO}`)).statusCode).toBe(403);
       // The guardian hears what happens to the dependent.
-      const avisos = await ctx.db.selectFrom('notificaciones_outbox').select(['tipo', 'usuario_id']).where('usuario_id', '=', GUS).execute();
+      const avisos = await ctx.db
+        .selectFrom('notificaciones_outbox')
+        .select(['tipo', 'usuario_id'])
+        .where('usuario_id', '=', GUS)
+        .execute();
       expect(avisos.map((x) => x.tipo).sort()).toEqual(['asignado', 'rechazado', 'validado']);
     });
   });
@@ -451,7 +537,12 @@ describeDb('Ayudis', (ctx) => {
     it('validating a recurring Ayudi publishes its next occurrence, and none past the end', async () => {
       await fixture(ctx.db);
       ctx.reloj.fijar('2025-01-31T12:00:00.000Z');
-      const body = { asignadoId: BEA, frecuencia: 'mensual', fechaLimite: '2025-01-31T20:00:00.000', fechaFinRecurrencia: '2025-03-30T00:00:00.000' };
+      const body = {
+        asignadoId: BEA,
+        frecuencia: 'mensual',
+        fechaLimite: '2025-01-31T20:00:00.000',
+        fechaFinRecurrencia: '2025-03-30T00:00:00.000',
+      };
       let id = (await a.publicar(ANA, body)).json().id;
       const limites: string[] = [];
       for (;;) {
@@ -459,7 +550,13 @@ describeDb('Ayudis', (ctx) => {
         const v = (await a.validar(ANA, id)).json();
         if (v.siguiente_id === null) break;
         const s = await a.tarea(v.siguiente_id);
-        expect(s).toMatchObject({ estado: 'asignada', asignado_id: BEA, creador_id: ANA, tokens_ofrecidos: 10, frecuencia: 'mensual' });
+        expect(s).toMatchObject({
+          estado: 'asignada',
+          asignado_id: BEA,
+          creador_id: ANA,
+          tokens_ofrecidos: 10,
+          frecuencia: 'mensual',
+        });
         limites.push(s.fecha_limite!);
         id = v.siguiente_id;
       }
@@ -476,7 +573,12 @@ describeDb('Ayudis', (ctx) => {
       await a.asignar(ANA, id, CARLOS);
       await a.entregar(CARLOS, id);
       const v = (await a.validar(ANA, id)).json();
-      expect(await a.tarea(v.siguiente_id)).toMatchObject({ estado: 'abierta', asignado_id: null, fecha_limite: '2025-05-11T00:00:00.000', para_cualquiera: 1 });
+      expect(await a.tarea(v.siguiente_id)).toMatchObject({
+        estado: 'abierta',
+        asignado_id: null,
+        fecha_limite: '2025-05-11T00:00:00.000',
+        para_cualquiera: 1,
+      });
     });
   });
 });
@@ -497,7 +599,14 @@ describe('recurrence periods', () => {
     expect(fechaCanonica('2025-03-05')).toBe('2025-03-05T00:00:00.000');
     expect(fechaCanonica('2025-03-05T07:05')).toBe('2025-03-05T07:05:00.000');
     expect(fechaCanonica('2025-03-05T07:05:09.5Z')).toBe('2025-03-05T07:05:09.500Z');
-    for (const malo of ['2025-13-01', '2025-02-29', '2025-03-05T25:00', '05/03/2025', '2025-03-05T07:05:00+01:00', '']) {
+    for (const malo of [
+      '2025-13-01',
+      '2025-02-29',
+      '2025-03-05T25:00',
+      '05/03/2025',
+      '2025-03-05T07:05:00+01:00',
+      '',
+    ]) {
       expect(fechaCanonica(malo)).toBeNull();
     }
     const t = { frecuencia: 'semanal', fecha_limite: '2025-01-01T00:00:00.000', fecha_fin_recurrencia: '2025-01-08' };

@@ -4,19 +4,46 @@ import { describeDb } from './contexto.js';
 
 const T0 = '2025-01-01T00:00:00.000Z';
 
-async function usuario(db: Db, id: string, extra: Partial<{ nombre: string; foto: string | null; foto_google: string | null; guardian_id: string; borrado: number }> = {}) {
+async function usuario(
+  db: Db,
+  id: string,
+  extra: Partial<{
+    nombre: string;
+    foto: string | null;
+    foto_google: string | null;
+    guardian_id: string;
+    borrado: number;
+  }> = {},
+) {
   await db
     .insertInto('usuarios')
-    .values({ id, nombre: extra.nombre ?? id, email: null, foto: null, foto_google: null, fecha_creacion: T0, ...extra })
+    .values({
+      id,
+      nombre: extra.nombre ?? id,
+      email: null,
+      foto: null,
+      foto_google: null,
+      fecha_creacion: T0,
+      ...extra,
+    })
     .execute();
 }
 async function nucleo(db: Db, id: string, miembros: [usuarioId: string, desde: string, admin?: boolean][]) {
   await db
     .insertInto('nucleos')
-    .values({ id, nombre: `Núcleo ${id}`, foto: `fotos/x/${id}.jpg`, codigo_invitacion: `COD${id.toUpperCase()}`, fecha_creacion: T0 })
+    .values({
+      id,
+      nombre: `Núcleo ${id}`,
+      foto: `fotos/x/${id}.jpg`,
+      codigo_invitacion: `COD${id.toUpperCase()}`,
+      fecha_creacion: T0,
+    })
     .execute();
   for (const [usuario_id, desde, admin] of miembros) {
-    await db.insertInto('nucleo_miembros').values({ nucleo_id: id, usuario_id, desde, admin: admin ? 1 : 0 }).execute();
+    await db
+      .insertInto('nucleo_miembros')
+      .values({ nucleo_id: id, usuario_id, desde, admin: admin ? 1 : 0 })
+      .execute();
   }
 }
 
@@ -24,12 +51,22 @@ describeDb('usuarios', (ctx) => {
   const sync = (id: string, claims?: Parameters<typeof ctx.token>[1]) =>
     ctx.app.inject({ method: 'POST', url: '/api/usuarios/sync', headers: ctx.auth(id, claims) });
   const deviceToken = (id: string, token: string) =>
-    ctx.app.inject({ method: 'POST', url: '/api/usuarios/device-token', headers: ctx.auth(id), payload: { deviceToken: token } });
-  const misNucleos = (id: string) => ctx.app.inject({ method: 'GET', url: '/api/usuarios/mis-nucleos', headers: ctx.auth(id) });
+    ctx.app.inject({
+      method: 'POST',
+      url: '/api/usuarios/device-token',
+      headers: ctx.auth(id),
+      payload: { deviceToken: token },
+    });
+  const misNucleos = (id: string) =>
+    ctx.app.inject({ method: 'GET', url: '/api/usuarios/mis-nucleos', headers: ctx.auth(id) });
 
   it('sync creates the user from the token and refreshes name, email and Google picture', async () => {
     ctx.reloj.fijar('2025-03-04T05:06:07.089Z');
-    const primero = await sync('ana', { name: 'Ana', email: 'ana@example.com', picture: 'https://lh3.example/ana.jpg' });
+    const primero = await sync('ana', {
+      name: 'Ana',
+      email: 'ana@example.com',
+      picture: 'https://lh3.example/ana.jpg',
+    });
     expect(primero.statusCode).toBe(200);
     expect(primero.json()).toEqual({
       id: 'ana',
@@ -39,14 +76,28 @@ describeDb('usuarios', (ctx) => {
       fecha_creacion: '2025-03-04T05:06:07.089Z',
     });
 
-    const segundo = await sync('ana', { name: 'Ana María', email: 'ana.maria@example.com', picture: 'https://lh3.example/nueva.jpg' });
-    expect(segundo.json()).toMatchObject({ nombre: 'Ana María', email: 'ana.maria@example.com', foto: 'https://lh3.example/nueva.jpg' });
+    const segundo = await sync('ana', {
+      name: 'Ana María',
+      email: 'ana.maria@example.com',
+      picture: 'https://lh3.example/nueva.jpg',
+    });
+    expect(segundo.json()).toMatchObject({
+      nombre: 'Ana María',
+      email: 'ana.maria@example.com',
+      foto: 'https://lh3.example/nueva.jpg',
+    });
 
     // A photo the user chose wins over the Google picture; a token without a name keeps the name.
     await ctx.db.updateTable('usuarios').set({ foto: 'fotos/ana/elegida.jpg' }).where('id', '=', 'ana').execute();
     const tercero = await sync('ana', { name: null, picture: 'https://lh3.example/otra.jpg' });
     expect(tercero.json()).toMatchObject({ nombre: 'Ana María', foto: 'fotos/ana/elegida.jpg' });
-    expect(await ctx.db.selectFrom('usuarios').select(['foto_google', 'fecha_creacion']).where('id', '=', 'ana').executeTakeFirst()).toEqual({
+    expect(
+      await ctx.db
+        .selectFrom('usuarios')
+        .select(['foto_google', 'fecha_creacion'])
+        .where('id', '=', 'ana')
+        .executeTakeFirst(),
+    ).toEqual({
       foto_google: 'https://lh3.example/otra.jpg',
       fecha_creacion: '2025-03-04T05:06:07.089Z',
     });
@@ -58,7 +109,9 @@ describeDb('usuarios', (ctx) => {
     expect(fila).toMatchObject({ nombre: 'Usuario bea', email: 'bea@example.com', guardian_id: null, borrado: 0 });
     await ctx.db.updateTable('usuarios').set({ nombre: 'Bea' }).where('id', '=', 'bea').execute();
     await misNucleos('bea');
-    expect((await ctx.db.selectFrom('usuarios').select('nombre').where('id', '=', 'bea').executeTakeFirstOrThrow()).nombre).toBe('Bea');
+    expect(
+      (await ctx.db.selectFrom('usuarios').select('nombre').where('id', '=', 'bea').executeTakeFirstOrThrow()).nombre,
+    ).toBe('Bea');
   });
 
   it('lets concurrent first requests of a new user all succeed', async () => {
@@ -89,7 +142,9 @@ describeDb('usuarios', (ctx) => {
     await usuario(ctx.db, 'peque', { guardian_id: 'tutor' });
     expect((await misNucleos('peque')).statusCode).toBe(401);
     expect((await sync('peque', { name: 'Impostor' })).statusCode).toBe(401);
-    expect((await ctx.db.selectFrom('usuarios').select('nombre').where('id', '=', 'peque').executeTakeFirstOrThrow()).nombre).toBe('peque');
+    expect(
+      (await ctx.db.selectFrom('usuarios').select('nombre').where('id', '=', 'peque').executeTakeFirstOrThrow()).nombre,
+    ).toBe('peque');
   });
 
   it('lists the caller’s communities in joining order, each with its members', async () => {

@@ -5,14 +5,7 @@
 // on their defaults.
 
 /** The states an Ayudi passes through, in lifecycle order. */
-export const ESTADOS_AYUDI = [
-  'abierta',
-  'ofertada',
-  'asignada',
-  'justificada',
-  'validada',
-  'disputa',
-] as const;
+export const ESTADOS_AYUDI = ['abierta', 'ofertada', 'asignada', 'justificada', 'validada', 'disputa'] as const;
 
 export type EstadoAyudi = (typeof ESTADOS_AYUDI)[number];
 

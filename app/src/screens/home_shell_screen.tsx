@@ -93,7 +93,11 @@ export function HomeShellScreen() {
     <View style={styles.pantalla} testID="home-shell-screen">
       {conPestanas ? (
         // Kept alive under the spinner of a reload, so the tabs never lose their state while the shell lives.
-        <View style={styles.pantalla} aria-hidden={_cargando} importantForAccessibility={_cargando ? 'no-hide-descendants' : 'auto'}>
+        <View
+          style={styles.pantalla}
+          aria-hidden={_cargando}
+          importantForAccessibility={_cargando ? 'no-hide-descendants' : 'auto'}
+        >
           <PestanasVivas indice={_indice}>
             <InicioTab
               nucleos={_nucleos}

@@ -102,9 +102,7 @@ export function NucleosScreen() {
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerTitle: () => (
-        <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvia" />
-      ),
+      headerTitle: () => <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvia" />,
       headerRight: () => (
         <View style={styles.acciones}>
           <RecargarWeb onRecargar={() => void _cargar()} cargando={_cargando} />

@@ -1,6 +1,17 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, Dialog, Icon, IconButton, Portal, ProgressBar, Snackbar, TextInput, TouchableRipple } from 'react-native-paper';
+import {
+  Button,
+  Chip,
+  Dialog,
+  Icon,
+  IconButton,
+  Portal,
+  ProgressBar,
+  Snackbar,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import LOGO from '../../assets/logo/quorvia_logo.png';
 import { config } from '../config';
@@ -247,7 +258,11 @@ export function OnboardingScreen() {
         >
           <View style={styles.fotoGrandeDentro}>
             {_fotoPerfil ? (
-              <Image testID="onboarding-foto-perfil-imagen" source={{ uri: _fotoPerfil.uri }} style={styles.fotoGrande} />
+              <Image
+                testID="onboarding-foto-perfil-imagen"
+                source={{ uri: _fotoPerfil.uri }}
+                style={styles.fotoGrande}
+              />
             ) : (
               <Icon source="camera" size={36} color={Paleta.teal} />
             )}
@@ -267,7 +282,12 @@ export function OnboardingScreen() {
         style={styles.campo}
       />
       <Text style={styles.ayuda}>Viene de tu cuenta de Google</Text>
-      <Button mode="contained" testID="onboarding-principal" onPress={_siguiente} style={[styles.boton, styles.separado]}>
+      <Button
+        mode="contained"
+        testID="onboarding-principal"
+        onPress={_siguiente}
+        style={[styles.boton, styles.separado]}
+      >
         Siguiente
       </Button>
     </>
@@ -369,7 +389,9 @@ export function OnboardingScreen() {
   const _pasoConstitucion = () => (
     <>
       <Text style={styles.titulo}>La Constitución</Text>
-      <Text style={styles.texto}>Son las reglas con las que arrancáis. Podréis cambiarlas después, en cualquier momento.</Text>
+      <Text style={styles.texto}>
+        Son las reglas con las que arrancáis. Podréis cambiarlas después, en cualquier momento.
+      </Text>
       <View style={styles.caja}>
         <Text style={styles.cajaTexto}>
           El Balance no es una moneda: es un indicador de contribución. Sube cuando alguien completa un Ayudi, y solo

@@ -102,9 +102,7 @@ export class ApiService {
 
   /** A URL from which the stored photo can be downloaded. Never cached: every call asks. */
   async urlDeLectura(fotoPath: string): Promise<string> {
-    const respuesta = this._mapa(
-      await this._pedir('GET', ['storage', 'read-url'], { query: { path: fotoPath } }),
-    );
+    const respuesta = this._mapa(await this._pedir('GET', ['storage', 'read-url'], { query: { path: fotoPath } }));
     return this._texto(respuesta, 'readUrl');
   }
 
@@ -136,9 +134,7 @@ export class ApiService {
     permitirCrearAyudis: string | null,
     playbookId: string | null,
   ): Promise<RegistroJson> {
-    return this._mapa(
-      await this._pedir('POST', ['nucleos'], { body: { nombre, playbookId, permitirCrearAyudis } }),
-    );
+    return this._mapa(await this._pedir('POST', ['nucleos'], { body: { nombre, playbookId, permitirCrearAyudis } }));
   }
 
   /** Joins the community with this invitation code; the answer carries "nucleoId". */
@@ -290,9 +286,7 @@ export class ApiService {
   }
 
   async repartirAyudis(nucleoId: string, usuarioId: string, cantidad: number): Promise<RegistroJson> {
-    return this._mapa(
-      await this._pedir('POST', ['nucleos', nucleoId, 'repartir'], { body: { usuarioId, cantidad } }),
-    );
+    return this._mapa(await this._pedir('POST', ['nucleos', nucleoId, 'repartir'], { body: { usuarioId, cantidad } }));
   }
 
   async destruirAyudis(nucleoId: string, usuarioId: string, cantidad: number): Promise<void> {
@@ -315,9 +309,7 @@ export class ApiService {
   }
 
   async agregarRecompensa(nucleoId: string, nombre: string, costo: number): Promise<RegistroJson> {
-    return this._mapa(
-      await this._pedir('POST', ['nucleos', nucleoId, 'recompensas'], { body: { nombre, costo } }),
-    );
+    return this._mapa(await this._pedir('POST', ['nucleos', nucleoId, 'recompensas'], { body: { nombre, costo } }));
   }
 
   async eliminarRecompensa(nucleoId: string, recompensaId: string): Promise<void> {
@@ -342,9 +334,7 @@ export class ApiService {
 
   /** Adds a badge; the app offers no choice of emoji, so it is always the medal. */
   async agregarInsignia(nucleoId: string, nombre: string): Promise<RegistroJson> {
-    return this._mapa(
-      await this._pedir('POST', ['nucleos', nucleoId, 'insignias'], { body: { nombre, emoji: '🏅' } }),
-    );
+    return this._mapa(await this._pedir('POST', ['nucleos', nucleoId, 'insignias'], { body: { nombre, emoji: '🏅' } }));
   }
 
   async eliminarInsignia(nucleoId: string, insigniaId: string): Promise<void> {
@@ -580,7 +570,11 @@ export function codificacionDe(contentType: string | null): Codificacion {
   for (const parametro of parametros) {
     const igual = parametro.indexOf('=');
     if (igual < 0 || parametro.slice(0, igual).trim().toLowerCase() !== 'charset') continue;
-    const nombre = parametro.slice(igual + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    const nombre = parametro
+      .slice(igual + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
     return NOMBRES[nombre] ?? 'latin1';
   }
   return tipo.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';

@@ -78,10 +78,7 @@ export class AuthService {
     if (this._emulador) {
       const cuenta = await this._elegirCuentaDePrueba();
       if (!cuenta) throw new Error(LOGIN_CANCELADO);
-      credencial = await signInWithCredential(
-        this._auth,
-        GoogleAuthProvider.credential(tokenGoogleDePrueba(cuenta)),
-      );
+      credencial = await signInWithCredential(this._auth, GoogleAuthProvider.credential(tokenGoogleDePrueba(cuenta)));
     } else {
       credencial = await this._google.iniciarSesion(this._auth);
       if (!credencial) throw new Error(LOGIN_CANCELADO);

@@ -21,7 +21,15 @@ export interface CuerpoCargaProps {
  * The body of a loaded screen: the spinner while loading, the error in place of the content, the empty
  * text, or the content. A reload that fails after a success shows the error as well, as screens say.
  */
-export function CuerpoCarga({ cargando, error, textoVacio, vacio = false, testID = 'cuerpo', style, children }: CuerpoCargaProps) {
+export function CuerpoCarga({
+  cargando,
+  error,
+  textoVacio,
+  vacio = false,
+  testID = 'cuerpo',
+  style,
+  children,
+}: CuerpoCargaProps) {
   if (cargando)
     return (
       <View style={[styles.centro, style]}>

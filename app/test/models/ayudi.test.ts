@@ -1,9 +1,4 @@
-import {
-  Ayudi,
-  CATEGORIAS_AYUDI,
-  categoriaAyudi,
-  etiquetaEstado,
-} from '../../src/models/ayudi';
+import { Ayudi, CATEGORIAS_AYUDI, categoriaAyudi, etiquetaEstado } from '../../src/models/ayudi';
 import { chatIdDirecto, chatIdGrupo } from '../../src/models/chat';
 
 const completa = {

@@ -31,7 +31,10 @@ beforeEach(() => {
 
 describe('selectorFoto on phones', () => {
   it('asks the gallery for JPEG quality 0.8 and hands a JPEG over as it came', async () => {
-    galeria.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///a.jpg', mimeType: 'image/jpeg', base64: QUORVIA }] });
+    galeria.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///a.jpg', mimeType: 'image/jpeg', base64: QUORVIA }],
+    });
     await expect(selectorFoto.elegir('galeria')).resolves.toEqual({ bytes: bytes('Quorvia'), uri: 'file:///a.jpg' });
     expect(galeria).toHaveBeenCalledWith(expect.objectContaining({ quality: 0.8, base64: true }));
     expect(manipular).not.toHaveBeenCalled();
@@ -42,7 +45,10 @@ describe('selectorFoto on phones', () => {
     ['a PNG without a type, by its name', { uri: 'file:///a.png', base64: QUORVIA }],
   ])('re-encodes %s as JPEG at 0.8', async (_caso, asset) => {
     galeria.mockResolvedValue({ canceled: false, assets: [asset] });
-    await expect(selectorFoto.elegir('galeria')).resolves.toEqual({ bytes: bytes('JPEG!'), uri: 'file:///convertida.jpg' });
+    await expect(selectorFoto.elegir('galeria')).resolves.toEqual({
+      bytes: bytes('JPEG!'),
+      uri: 'file:///convertida.jpg',
+    });
     expect(manipular).toHaveBeenCalledWith(asset.uri);
     expect(guardar).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.8, base64: true });
   });
@@ -58,7 +64,10 @@ describe('selectorFoto on phones', () => {
     expect(camara).not.toHaveBeenCalled();
 
     permiso.mockResolvedValue({ granted: true });
-    camara.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///c.jpg', mimeType: 'image/jpeg', base64: QUORVIA }] });
+    camara.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///c.jpg', mimeType: 'image/jpeg', base64: QUORVIA }],
+    });
     await expect(selectorFoto.elegir('camara')).resolves.toEqual({ bytes: bytes('Quorvia'), uri: 'file:///c.jpg' });
   });
 });

@@ -156,7 +156,9 @@ describe('CrearComunidadScreen', () => {
     const { api } = await abrir();
     await nombrar('   ');
     await crear();
-    expect(screen.getByTestId('crear-error')).toHaveTextContent('Escribe un nombre para la comunidad antes de crearla.');
+    expect(screen.getByTestId('crear-error')).toHaveTextContent(
+      'Escribe un nombre para la comunidad antes de crearla.',
+    );
     expect(api.crearNucleo).not.toHaveBeenCalled();
   });
 
@@ -175,7 +177,11 @@ describe('CrearComunidadScreen', () => {
   });
 
   it.each([
-    ['the creation is refused', { crearNucleo: jest.fn(async () => Promise.reject(new ApiException('Nombre demasiado largo'))) }, 0],
+    [
+      'the creation is refused',
+      { crearNucleo: jest.fn(async () => Promise.reject(new ApiException('Nombre demasiado largo'))) },
+      0,
+    ],
     [
       'adding the second dependent fails',
       {

@@ -84,7 +84,12 @@ describe('HomeShellScreen', () => {
   it.each<[string, () => Promise<RegistroJson[]>, string | null, string]>([
     ['keeps a selection that is still listed, wherever it moved', async () => [VECINOS, PISO, CLUB], 'n2', 'Club'],
     ['selects the first community when the selected one is gone', async () => [VECINOS, PISO], 'n3', 'Vecinos'],
-    ['keeps list and selection, silently, when the reload fails', () => Promise.reject(new ApiException('Caído')), 'n2', 'Club'],
+    [
+      'keeps list and selection, silently, when the reload fails',
+      () => Promise.reject(new ApiException('Caído')),
+      'n2',
+      'Club',
+    ],
   ])('a reload %s', async (_caso, siguiente, seleccionado, nombre) => {
     const misNucleos = jest.fn(async (): Promise<RegistroJson[]> => [PISO, CLUB]);
     await abrir(misNucleos);
@@ -159,19 +164,22 @@ describe('HomeShellScreen', () => {
   it.each([
     ['an empty list', async () => []],
     ['a failure', () => Promise.reject(new TypeError('Network request failed'))],
-  ])('after %s shows the empty state; its button opens the community list and reloads when it closes', async (_caso, primera) => {
-    const misNucleos = jest.fn(primera as () => Promise<RegistroJson[]>);
-    const { pila } = await abrir(misNucleos);
-    expect(screen.getByText('Todavía no perteneces a ninguna comunidad.')).toBeTruthy();
-    expect(screen.getByLabelText('Quorvia')).toBeTruthy();
+  ])(
+    'after %s shows the empty state; its button opens the community list and reloads when it closes',
+    async (_caso, primera) => {
+      const misNucleos = jest.fn(primera as () => Promise<RegistroJson[]>);
+      const { pila } = await abrir(misNucleos);
+      expect(screen.getByText('Todavía no perteneces a ninguna comunidad.')).toBeTruthy();
+      expect(screen.getByLabelText('Quorvia')).toBeTruthy();
 
-    await fireEvent.press(screen.getByText('Crear o unirme a una comunidad'));
-    expect(pila()).toEqual(['Raiz', 'Nucleos']);
-    expect(misNucleos).toHaveBeenCalledTimes(1);
+      await fireEvent.press(screen.getByText('Crear o unirme a una comunidad'));
+      expect(pila()).toEqual(['Raiz', 'Nucleos']);
+      expect(misNucleos).toHaveBeenCalledTimes(1);
 
-    misNucleos.mockResolvedValue([CLUB]);
-    await act(async () => fireEvent.press(screen.getByTestId('volver-Nucleos')));
-    expect(misNucleos).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('seleccionado: n2')).toBeTruthy();
-  });
+      misNucleos.mockResolvedValue([CLUB]);
+      await act(async () => fireEvent.press(screen.getByTestId('volver-Nucleos')));
+      expect(misNucleos).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('seleccionado: n2')).toBeTruthy();
+    },
+  );
 });

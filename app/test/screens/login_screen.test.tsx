@@ -21,7 +21,11 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['a closed account chooser', new Error('Login cancelado por el usuario'), 'Exception: Login cancelado por el usuario'],
+    [
+      'a closed account chooser',
+      new Error('Login cancelado por el usuario'),
+      'Exception: Login cancelado por el usuario',
+    ],
     [
       'a Firebase failure keeps its own text form',
       Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), { name: 'FirebaseError' }),

@@ -68,8 +68,16 @@ describe('MasTab entries', () => {
   it.each([
     ['an admin', comoAdmin(), [...enDashboard, 'Borrar comunidad', 'Cerrar sesión']],
     ['a member', jest.fn(async () => ({ admins: ['otro'] })), [...enDashboard, 'Cerrar sesión']],
-    ['a member of an answer without "admins"', jest.fn(async () => ({ miembros: [] })), [...enDashboard, 'Cerrar sesión']],
-    ['anyone when the check fails', jest.fn(async () => Promise.reject(new ApiException('No'))), [...enDashboard, 'Cerrar sesión']],
+    [
+      'a member of an answer without "admins"',
+      jest.fn(async () => ({ miembros: [] })),
+      [...enDashboard, 'Cerrar sesión'],
+    ],
+    [
+      'anyone when the check fails',
+      jest.fn(async () => Promise.reject(new ApiException('No'))),
+      [...enDashboard, 'Cerrar sesión'],
+    ],
   ])('in a dashboard, for %s', async (_caso, miembros, esperadas) => {
     const { api } = await abrir({ modoGlobal: false, miembros });
     expect(entradas()).toEqual(esperadas);

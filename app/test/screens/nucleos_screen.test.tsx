@@ -114,7 +114,10 @@ describe('NucleosScreen', () => {
     const unirseANucleo = jest.fn(async () => {
       throw new ApiException('Código de invitación no válido');
     });
-    await abrir(jest.fn(async () => []), { unirseANucleo });
+    await abrir(
+      jest.fn(async () => []),
+      { unirseANucleo },
+    );
 
     await escribirCodigo('   ');
     await unirme();
@@ -132,7 +135,10 @@ describe('NucleosScreen', () => {
   it('disables "Unirme" while a join runs: a second tap sends nothing', async () => {
     const union = diferida<RegistroJson>();
     const unirseANucleo = jest.fn(() => union.promesa);
-    await abrir(jest.fn(async () => []), { unirseANucleo });
+    await abrir(
+      jest.fn(async () => []),
+      { unirseANucleo },
+    );
     await escribirCodigo('ABC123');
     await unirme();
     expect(screen.getByTestId('nucleos-unirme')).toBeDisabled();

@@ -12,7 +12,9 @@ jest.mock('../../src/platform/selector_foto', () => ({ selectorFoto: { elegir: j
 jest.mock('../../src/platform/abrir_url', () => ({ abrirUrl: jest.fn(async () => undefined) }));
 jest.mock('../../src/config', () => {
   const real = jest.requireActual('../../src/config');
-  return { config: { ...real.config, whatsappShareUrl: 'https://wa.me/', downloadUrl: 'https://quorvia.example/descarga' } };
+  return {
+    config: { ...real.config, whatsappShareUrl: 'https://wa.me/', downloadUrl: 'https://quorvia.example/descarga' },
+  };
 });
 
 const elegirFoto = selectorFoto.elegir as jest.Mock;
@@ -34,8 +36,7 @@ beforeEach(() => {
 /** The backend of a new user; every call is recorded, in order, in `llamadas`. */
 function backend(otras: Record<string, jest.Mock> = {}) {
   const llamadas: unknown[][] = [];
-  const registrar =
-    <T,>(nombre: string, respuesta: (...args: unknown[]) => T) =>
+  const registrar = <T,>(nombre: string, respuesta: (...args: unknown[]) => T) =>
     jest.fn(async (...args: unknown[]) => {
       llamadas.push([nombre, ...args]);
       return respuesta(...args);
@@ -188,7 +189,8 @@ describe('OnboardingScreen', () => {
       await delNombreAlResumen();
       await pulsar('onboarding-crear');
       await pulsar('onboarding-whatsapp');
-      const mensaje = '¡Únete a nuestra comunidad "Familia López" en Quorvia! 🎉\n\nDescarga la app y usa el código: FAM123';
+      const mensaje =
+        '¡Únete a nuestra comunidad "Familia López" en Quorvia! 🎉\n\nDescarga la app y usa el código: FAM123';
       expect(abrirUrlFalso).toHaveBeenCalledWith(`https://wa.me/?text=${encodeURIComponent(mensaje)}`);
     } finally {
       conf.downloadUrl = antes;

@@ -203,7 +203,12 @@ describe('answer shapes', () => {
 describe('the delivery of an Ayudi', () => {
   it('is null on 404 without reading the body', async () => {
     // The body never ends: reading it would hang the call until the test times out.
-    servidor.responder({ status: 404, headers: { 'Content-Type': 'text/html' }, cuerpo: '<html><body>', sinTerminar: true });
+    servidor.responder({
+      status: 404,
+      headers: { 'Content-Type': 'text/html' },
+      cuerpo: '<html><body>',
+      sinTerminar: true,
+    });
     await expect(api.entregaDeAyudi('t1')).resolves.toBeNull();
   });
 

@@ -60,29 +60,113 @@ describe('_decode', () => {
 
   type Esperado = { valor: unknown } | { apiException: string } | { error: ErrorConstructor | TypeErrorConstructor };
   const casos: [string, number, string | null, Buffer | string, Esperado][] = [
-    ['UTF-8 under application/json without charset', 200, 'application/json', utf8, { valor: { nombre: 'Núcleo ñandú 🏠' } }],
-    ['the same bytes under text/plain read as Latin-1', 200, 'text/plain', utf8, { valor: JSON.parse(utf8.toString('latin1')) }],
-    ['a quoted UTF-8 charset on another media type', 200, 'text/plain; charset="UTF-8"', utf8, { valor: { nombre: 'Núcleo ñandú 🏠' } }],
-    ['ISO-8859-1 charset', 200, 'application/json; charset=ISO-8859-1', Buffer.from('{"a":"año"}', 'latin1'), { valor: { a: 'año' } }],
-    ['an unknown charset falls back to Latin-1', 200, 'application/json; charset=koi8-r', utf8, { valor: JSON.parse(utf8.toString('latin1')) }],
+    [
+      'UTF-8 under application/json without charset',
+      200,
+      'application/json',
+      utf8,
+      { valor: { nombre: 'Núcleo ñandú 🏠' } },
+    ],
+    [
+      'the same bytes under text/plain read as Latin-1',
+      200,
+      'text/plain',
+      utf8,
+      { valor: JSON.parse(utf8.toString('latin1')) },
+    ],
+    [
+      'a quoted UTF-8 charset on another media type',
+      200,
+      'text/plain; charset="UTF-8"',
+      utf8,
+      { valor: { nombre: 'Núcleo ñandú 🏠' } },
+    ],
+    [
+      'ISO-8859-1 charset',
+      200,
+      'application/json; charset=ISO-8859-1',
+      Buffer.from('{"a":"año"}', 'latin1'),
+      { valor: { a: 'año' } },
+    ],
+    [
+      'an unknown charset falls back to Latin-1',
+      200,
+      'application/json; charset=koi8-r',
+      utf8,
+      { valor: JSON.parse(utf8.toString('latin1')) },
+    ],
     ['no Content-Type at all is Latin-1', 200, null, Buffer.from('["é"]', 'latin1'), { valor: ['é'] }],
     ['a 2xx empty body is an empty object', 200, 'application/json', '', { valor: {} }],
     ['204 No Content', 204, null, '', { valor: {} }],
     ['a 2xx JSON array', 200, 'application/json', '[1,"dos"]', { valor: [1, 'dos'] }],
-    ['403 with a text "error"', 403, 'application/json', '{"error":"Solo un administrador puede hacerlo"}', { apiException: 'Solo un administrador puede hacerlo' }],
+    [
+      '403 with a text "error"',
+      403,
+      'application/json',
+      '{"error":"Solo un administrador puede hacerlo"}',
+      { apiException: 'Solo un administrador puede hacerlo' },
+    ],
     ['500 with an empty body', 500, 'application/json', '', { apiException: 'Error desconocido (HTTP 500)' }],
-    ['400 with "error": null', 400, 'application/json', '{"error":null}', { apiException: 'Error desconocido (HTTP 400)' }],
-    ['404 with an object without "error"', 404, 'application/json', '{"mensaje":"x"}', { apiException: 'Error desconocido (HTTP 404)' }],
+    [
+      '400 with "error": null',
+      400,
+      'application/json',
+      '{"error":null}',
+      { apiException: 'Error desconocido (HTTP 400)' },
+    ],
+    [
+      '404 with an object without "error"',
+      404,
+      'application/json',
+      '{"mensaje":"x"}',
+      { apiException: 'Error desconocido (HTTP 404)' },
+    ],
     ['409 with a JSON array', 409, 'application/json', '["error"]', { apiException: 'Error desconocido (HTTP 409)' }],
     ['422 with a JSON string', 422, 'application/json', '"error"', { apiException: 'Error desconocido (HTTP 422)' }],
     ['502 with an HTML page', 502, 'text/html', '<html><body>Bad Gateway</body></html>', { error: SyntaxError }],
     ['200 with a body that is not JSON', 200, 'application/json', 'ok', { error: SyntaxError }],
-    ['invalid UTF-8 (a lone continuation byte)', 200, 'application/json', Buffer.from([0x22, 0xc3, 0x28, 0x22]), { error: TypeError }],
-    ['invalid UTF-8 (an overlong form)', 200, 'application/json', Buffer.from([0x22, 0xc0, 0xaf, 0x22]), { error: TypeError }],
-    ['invalid UTF-8 (an encoded surrogate)', 200, 'application/json', Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22]), { error: TypeError }],
-    ['invalid UTF-8 (a sequence cut at the end)', 200, 'application/json', Buffer.from([0x22, 0x22, 0xe2, 0x82]), { error: TypeError }],
-    ['a byte above 127 under US-ASCII', 200, 'application/json; charset=us-ascii', Buffer.from('"ñ"', 'latin1'), { error: TypeError }],
-    ['invalid bytes on an error status still fail as decoding', 500, 'application/json', Buffer.from([0xff]), { error: TypeError }],
+    [
+      'invalid UTF-8 (a lone continuation byte)',
+      200,
+      'application/json',
+      Buffer.from([0x22, 0xc3, 0x28, 0x22]),
+      { error: TypeError },
+    ],
+    [
+      'invalid UTF-8 (an overlong form)',
+      200,
+      'application/json',
+      Buffer.from([0x22, 0xc0, 0xaf, 0x22]),
+      { error: TypeError },
+    ],
+    [
+      'invalid UTF-8 (an encoded surrogate)',
+      200,
+      'application/json',
+      Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22]),
+      { error: TypeError },
+    ],
+    [
+      'invalid UTF-8 (a sequence cut at the end)',
+      200,
+      'application/json',
+      Buffer.from([0x22, 0x22, 0xe2, 0x82]),
+      { error: TypeError },
+    ],
+    [
+      'a byte above 127 under US-ASCII',
+      200,
+      'application/json; charset=us-ascii',
+      Buffer.from('"ñ"', 'latin1'),
+      { error: TypeError },
+    ],
+    [
+      'invalid bytes on an error status still fail as decoding',
+      500,
+      'application/json',
+      Buffer.from([0xff]),
+      { error: TypeError },
+    ],
   ];
 
   it.each(casos)('%s', async (_nombre, status, contentType, body, esperado) => {
@@ -113,7 +197,9 @@ describe('requests', () => {
   it('sends each identifier as one percent-encoded path segment, and only the query values given', async () => {
     responderCon(200, 'application/json', '{}');
     const api = cliente();
-    await api['_pedir']('GET', ['nucleos', 'a b/c?d', 'miembros'], { query: { desde: 'x y/é', hasta: undefined, limite: null } });
+    await api['_pedir']('GET', ['nucleos', 'a b/c?d', 'miembros'], {
+      query: { desde: 'x y/é', hasta: undefined, limite: null },
+    });
     await api['_pedir']('DELETE', ['codigos', '100%'], { query: { nada: undefined } });
     expect(recibidas.map((r) => [r.method, r.url])).toEqual([
       ['GET', '/api/nucleos/a%20b%2Fc%3Fd/miembros?desde=x%20y%2F%C3%A9'],
@@ -152,7 +238,10 @@ describe('requests', () => {
   });
 
   it('misNucleos gives the list in the backend order and fails on another shape', async () => {
-    const nucleos = [{ id: 'n2', nombre: 'Piso' }, { id: 'n1', nombre: null }];
+    const nucleos = [
+      { id: 'n2', nombre: 'Piso' },
+      { id: 'n1', nombre: null },
+    ];
     responderCon(200, 'application/json', JSON.stringify(nucleos));
     await expect(cliente().misNucleos()).resolves.toEqual(nucleos);
     expect(recibidas[0]!.url).toBe('/api/usuarios/mis-nucleos');
@@ -204,7 +293,9 @@ describe('subirFoto', () => {
 
   it('fails with the status of a refused PUT and returns no path', async () => {
     almacen(403);
-    const error = await cliente().subirFoto(new Uint8Array(jpeg)).catch((e: unknown) => e);
+    const error = await cliente()
+      .subirFoto(new Uint8Array(jpeg))
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(String(error)).toBe('No se pudo subir la foto (HTTP 403)');
   });

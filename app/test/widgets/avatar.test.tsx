@@ -5,7 +5,9 @@ import { apiFalsa, diferida, renderConServicios } from '../helpers/servicios_fal
 describe('Avatar', () => {
   it('shows a complete URL directly, without asking the backend', async () => {
     const urlDeLectura = jest.fn();
-    await renderConServicios(<Avatar foto="https://fotos.example/u1.jpg" radio={20} />, { api: apiFalsa({ urlDeLectura }) });
+    await renderConServicios(<Avatar foto="https://fotos.example/u1.jpg" radio={20} />, {
+      api: apiFalsa({ urlDeLectura }),
+    });
     expect(screen.getByTestId('avatar-imagen').props.source).toEqual({ uri: 'https://fotos.example/u1.jpg' });
     expect(urlDeLectura).not.toHaveBeenCalled();
   });

@@ -102,7 +102,9 @@ function abrirSqlite(ruta: string): SqliteDatabase.Database {
 const INT8_OID = 20;
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === INT8_OID
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 export function sqlitePath(databaseUrl: string): string {
@@ -115,7 +117,9 @@ export function sqlitePath(databaseUrl: string): string {
 /** Opens the database named by DATABASE_URL. The caller owns it: `db.destroy()` closes it. */
 export function openDb(databaseUrl: string, options: { poolSize?: number } = {}): Db {
   if (databaseUrl.startsWith('sqlite:')) {
-    return new Kysely<Database>({ dialect: new SqliteImmediateDialect(conCacheDeSentencias(abrirSqlite(sqlitePath(databaseUrl)))) });
+    return new Kysely<Database>({
+      dialect: new SqliteImmediateDialect(conCacheDeSentencias(abrirSqlite(sqlitePath(databaseUrl)))),
+    });
   }
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10, types: pgTypes });

@@ -72,7 +72,8 @@ export async function editarDependiente(
 ): Promise<FilaDependiente> {
   const actual = await dependienteDe(db, guardianId, id);
   // A path the record already holds needs no new check.
-  if (cambios.foto !== null && cambios.foto !== actual.foto) await asegurarFotoPropia(db, guardianId, cambios.foto, storage);
+  if (cambios.foto !== null && cambios.foto !== actual.foto)
+    await asegurarFotoPropia(db, guardianId, cambios.foto, storage);
   const set: { nombre?: string; foto?: string } = {};
   if (cambios.nombre !== null) set.nombre = cambios.nombre;
   if (cambios.foto !== null) set.foto = cambios.foto;

@@ -57,12 +57,24 @@ export interface ResultadoMovimiento {
 }
 
 /** An admin gives a member Balance created by the system. */
-export const repartir = (db: Db, nucleoId: string, adminId: string, usuarioId: string, cantidad: number, clock: () => Date) =>
-  movimientoDeAdmin(db, nucleoId, adminId, usuarioId, cantidad, clock, 'emision_admin', 'entrada');
+export const repartir = (
+  db: Db,
+  nucleoId: string,
+  adminId: string,
+  usuarioId: string,
+  cantidad: number,
+  clock: () => Date,
+) => movimientoDeAdmin(db, nucleoId, adminId, usuarioId, cantidad, clock, 'emision_admin', 'entrada');
 
 /** An admin withdraws Balance from a member; refused (409) when the member has less. */
-export const destruir = (db: Db, nucleoId: string, adminId: string, usuarioId: string, cantidad: number, clock: () => Date) =>
-  movimientoDeAdmin(db, nucleoId, adminId, usuarioId, cantidad, clock, 'destruccion_admin', 'salida');
+export const destruir = (
+  db: Db,
+  nucleoId: string,
+  adminId: string,
+  usuarioId: string,
+  cantidad: number,
+  clock: () => Date,
+) => movimientoDeAdmin(db, nucleoId, adminId, usuarioId, cantidad, clock, 'destruccion_admin', 'salida');
 
 async function movimientoDeAdmin(
   db: Db,
@@ -95,7 +107,13 @@ export interface Canje extends ResultadoMovimiento {
 }
 
 /** The caller redeems a reward for its cost; refused (409) when their Balance is lower. */
-export async function canjear(db: Db, nucleoId: string, usuarioId: string, recompensaId: string, clock: () => Date): Promise<Canje> {
+export async function canjear(
+  db: Db,
+  nucleoId: string,
+  usuarioId: string,
+  recompensaId: string,
+  clock: () => Date,
+): Promise<Canje> {
   return writeTransaction(db, async (trx) => {
     await exigirMiembro(trx, nucleoId, usuarioId);
     const recompensa = await trx
@@ -106,7 +124,8 @@ export async function canjear(db: Db, nucleoId: string, usuarioId: string, recom
       .executeTakeFirst();
     if (!recompensa) throw recompensaNoEncontrada();
     // A free reward moves no Balance (a movement is always a positive amount).
-    if (recompensa.costo === 0) return { recompensa, movimientoId: null, saldo: await saldoDe(trx, nucleoId, usuarioId) };
+    if (recompensa.costo === 0)
+      return { recompensa, movimientoId: null, saldo: await saldoDe(trx, nucleoId, usuarioId) };
     const m = await registrarMovimiento(trx, {
       nucleoId,
       tipo: 'canje_recompensa',
@@ -187,9 +206,27 @@ export async function constitucionDe(db: Db, nucleoId: string, llamanteId: strin
       .select((eb) => [eb.fn.countAll<number>().as('miembros'), eb.fn.sum<number>('admin').as('admins')])
       .where('nucleo_id', '=', nucleoId)
       .executeTakeFirstOrThrow(),
-    db.selectFrom('recompensas').select(['id', 'nombre', 'costo']).where('nucleo_id', '=', nucleoId).orderBy('creado_en').orderBy('id').execute(),
-    db.selectFrom('multas').select(['id', 'nombre', 'costo']).where('nucleo_id', '=', nucleoId).orderBy('creado_en').orderBy('id').execute(),
-    db.selectFrom('insignias').select(['id', 'nombre', 'emoji']).where('nucleo_id', '=', nucleoId).orderBy('creado_en').orderBy('id').execute(),
+    db
+      .selectFrom('recompensas')
+      .select(['id', 'nombre', 'costo'])
+      .where('nucleo_id', '=', nucleoId)
+      .orderBy('creado_en')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('multas')
+      .select(['id', 'nombre', 'costo'])
+      .where('nucleo_id', '=', nucleoId)
+      .orderBy('creado_en')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('insignias')
+      .select(['id', 'nombre', 'emoji'])
+      .where('nucleo_id', '=', nucleoId)
+      .orderBy('creado_en')
+      .orderBy('id')
+      .execute(),
     db
       .selectFrom('insignias_otorgadas')
       .select(['insignia_id', 'usuario_id'])
@@ -261,7 +298,9 @@ export async function eliminarDeCatalogo(
     await exigirAdmin(trx, nucleoId, adminId);
     const r = await trx.deleteFrom(catalogo).where('id', '=', id).where('nucleo_id', '=', nucleoId).executeTakeFirst();
     if (Number(r.numDeletedRows) === 0) {
-      throw { recompensas: recompensaNoEncontrada, multas: multaNoEncontrada, insignias: insigniaNoEncontrada }[catalogo]();
+      throw { recompensas: recompensaNoEncontrada, multas: multaNoEncontrada, insignias: insigniaNoEncontrada }[
+        catalogo
+      ]();
     }
   });
 }

@@ -20,12 +20,7 @@ type Lector = Db | Tx;
 export const SISTEMA = 'sistema';
 
 export type TipoMovimiento =
-  | 'validacion'
-  | 'emision_admin'
-  | 'destruccion_admin'
-  | 'canje_recompensa'
-  | 'ajuste_admin'
-  | 'bono_racha';
+  'validacion' | 'emision_admin' | 'destruccion_admin' | 'canje_recompensa' | 'ajuste_admin' | 'bono_racha';
 
 export const saldoInsuficiente = () => conflicto('No tienes Balance suficiente');
 
@@ -60,9 +55,14 @@ export interface MovimientoRegistrado {
  * Must run inside a write transaction.
  */
 export async function registrarMovimiento(trx: Tx, m: NuevoMovimiento): Promise<MovimientoRegistrado | null> {
-  if (!Number.isSafeInteger(m.cantidad) || m.cantidad <= 0) throw new Error(`Cantidad de movimiento no válida: ${m.cantidad}`);
+  if (!Number.isSafeInteger(m.cantidad) || m.cantidad <= 0)
+    throw new Error(`Cantidad de movimiento no válida: ${m.cantidad}`);
   const referencia = m.referencia ?? `mov:${nuevoId()}`;
-  const usada = await trx.selectFrom('movimientos').select('id').where('referencia', '=', referencia).executeTakeFirst();
+  const usada = await trx
+    .selectFrom('movimientos')
+    .select('id')
+    .where('referencia', '=', referencia)
+    .executeTakeFirst();
   if (usada) return null;
 
   let nuevo: { saldo: number; movimientos: number } | undefined;
@@ -143,7 +143,16 @@ export async function transaccionesDe(db: Lector, nucleoId: string, usuarioId: s
   const filas = await db
     .selectFrom('movimientos as m')
     .leftJoin('usuarios as o', 'o.id', 'm.actor_id')
-    .select(['m.tipo', 'm.destino_id', 'm.cantidad', 'm.tarea_titulo', 'm.concepto', 'm.actor_id', 'm.creado_en', 'o.nombre as otro_nombre'])
+    .select([
+      'm.tipo',
+      'm.destino_id',
+      'm.cantidad',
+      'm.tarea_titulo',
+      'm.concepto',
+      'm.actor_id',
+      'm.creado_en',
+      'o.nombre as otro_nombre',
+    ])
     .where('m.nucleo_id', '=', nucleoId)
     .where('m.titular_id', '=', usuarioId)
     .orderBy('m.secuencia', 'desc')
@@ -209,7 +218,9 @@ export interface FilaRanking {
 export async function rankingDe(db: Lector, nucleoId: string): Promise<FilaRanking[]> {
   const filas = await db
     .selectFrom('movimientos as m')
-    .innerJoin('nucleo_miembros as nm', (j) => j.onRef('nm.usuario_id', '=', 'm.titular_id').onRef('nm.nucleo_id', '=', 'm.nucleo_id'))
+    .innerJoin('nucleo_miembros as nm', (j) =>
+      j.onRef('nm.usuario_id', '=', 'm.titular_id').onRef('nm.nucleo_id', '=', 'm.nucleo_id'),
+    )
     .innerJoin('usuarios as u', 'u.id', 'm.titular_id')
     .select(['m.titular_id as usuario_id', 'u.nombre', sql<number>`sum(m.cantidad)`.as('total')])
     .where('m.nucleo_id', '=', nucleoId)

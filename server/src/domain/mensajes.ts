@@ -19,9 +19,7 @@ export const MENSAJES_POR_HISTORIAL = 200;
 export const ESCRIBIENDO_MS = 5000;
 export const TEXTO_MAX = 4000;
 
-export type Chat =
-  | { tipo: 'directo'; id: string; otroId: string }
-  | { tipo: 'grupo'; id: string; nucleoId: string };
+export type Chat = { tipo: 'directo'; id: string; otroId: string } | { tipo: 'grupo'; id: string; nucleoId: string };
 
 export const sinAccesoAlChat = () => new HttpError(403, 'No tienes acceso a este chat');
 const soloConocidos = () => new HttpError(403, 'Solo puedes escribir a personas de tus comunidades');
@@ -94,7 +92,9 @@ export async function estadoChat(db: Lector, chatId: string): Promise<EstadoChat
   const filas = await consultaEstado(db, chatId).execute();
   return {
     ultimaFecha: filas[0]?.ultima_fecha ?? null,
-    lecturas: filas.flatMap((f) => (f.usuario_id !== null && f.fecha !== null ? [{ usuario_id: f.usuario_id, fecha: f.fecha }] : [])),
+    lecturas: filas.flatMap((f) =>
+      f.usuario_id !== null && f.fecha !== null ? [{ usuario_id: f.usuario_id, fecha: f.fecha }] : [],
+    ),
   };
 }
 
@@ -114,7 +114,8 @@ export async function mensajesRecientes(db: Lector, chatId: string): Promise<Fil
   return (await consultaRecientes(db, chatId).execute()).reverse();
 }
 
-export type Destino = { destinatarioId: string; nucleoId?: undefined } | { nucleoId: string; destinatarioId?: undefined };
+export type Destino =
+  { destinatarioId: string; nucleoId?: undefined } | { nucleoId: string; destinatarioId?: undefined };
 
 /** The text as stored: trimmed, 1 to TEXTO_MAX characters. */
 export function textoLimpio(escrito: string): string {
@@ -165,10 +166,19 @@ export async function enviarMensaje(
       const [a, b] = chat.tipo === 'directo' ? [yo, chat.otroId].sort((x, y) => (x < y ? -1 : 1)) : [null, null];
       await trx
         .insertInto('chats')
-        .values({ id: chat.id, nucleo_id: chat.tipo === 'grupo' ? chat.nucleoId : null, usuario_a: a, usuario_b: b, ...resumen })
+        .values({
+          id: chat.id,
+          nucleo_id: chat.tipo === 'grupo' ? chat.nucleoId : null,
+          usuario_a: a,
+          usuario_b: b,
+          ...resumen,
+        })
         .execute();
     }
-    await trx.insertInto('mensajes').values({ ...mensaje, chat_id: chat.id }).execute();
+    await trx
+      .insertInto('mensajes')
+      .values({ ...mensaje, chat_id: chat.id })
+      .execute();
     // Whoever writes has read the chat up to their own message.
     await trx
       .insertInto('chat_lecturas')
@@ -198,7 +208,9 @@ export async function marcarLeido(db: Db, chat: Chat, yo: string, clock: () => D
   await db
     .insertInto('chat_lecturas')
     .values({ chat_id: chat.id, usuario_id: yo, fecha })
-    .onConflict((oc) => oc.columns(['chat_id', 'usuario_id']).doUpdateSet({ fecha }).where('chat_lecturas.fecha', '<', fecha))
+    .onConflict((oc) =>
+      oc.columns(['chat_id', 'usuario_id']).doUpdateSet({ fecha }).where('chat_lecturas.fecha', '<', fecha),
+    )
     .execute();
 }
 
@@ -225,7 +237,12 @@ export function consultaEscribiendo(db: Lector, chatId: string, yo: string, ahor
 }
 
 /** Who else is typing now (fresh notices only, never the caller). */
-export async function quienEscribe(db: Db, chat: Chat, yo: string, clock: () => Date): Promise<{ usuario_id: string; nombre: string | null }[]> {
+export async function quienEscribe(
+  db: Db,
+  chat: Chat,
+  yo: string,
+  clock: () => Date,
+): Promise<{ usuario_id: string; nombre: string | null }[]> {
   return consultaEscribiendo(db, chat.id, yo, clock().toISOString()).execute();
 }
 

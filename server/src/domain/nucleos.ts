@@ -28,7 +28,10 @@ export interface FilaMiembro {
 }
 
 /** The caller's communities in the order they joined them, each with its members (oldest first). */
-export async function misNucleos(db: Db, usuarioId: string): Promise<{ nucleo: FilaNucleo; miembros: FilaMiembro[] }[]> {
+export async function misNucleos(
+  db: Db,
+  usuarioId: string,
+): Promise<{ nucleo: FilaNucleo; miembros: FilaMiembro[] }[]> {
   const nucleos = await db
     .selectFrom('nucleo_miembros as m')
     .innerJoin('nucleos as n', 'n.id', 'm.nucleo_id')
@@ -112,7 +115,11 @@ export async function crearNucleo(
 async function codigoLibre(trx: Tx, generar: () => string): Promise<string> {
   for (let i = 0; i < INTENTOS_CODIGO; i++) {
     const codigo = generar();
-    const usado = await trx.selectFrom('nucleos').select('id').where('codigo_invitacion', '=', codigo).executeTakeFirst();
+    const usado = await trx
+      .selectFrom('nucleos')
+      .select('id')
+      .where('codigo_invitacion', '=', codigo)
+      .executeTakeFirst();
     if (!usado) return codigo;
   }
   throw new Error('No se encontró un código de invitación libre');
@@ -121,7 +128,12 @@ async function codigoLibre(trx: Tx, generar: () => string): Promise<string> {
 async function insertarNucleo(trx: Tx, datos: NuevoNucleo, clock: () => Date, generar: () => string) {
   const ahora = clock();
   const fecha = ahora.toISOString();
-  const nucleo: FilaNucleo = { id: nuevoId(), nombre: datos.nombre, foto: null, codigo_invitacion: await codigoLibre(trx, generar) };
+  const nucleo: FilaNucleo = {
+    id: nuevoId(),
+    nombre: datos.nombre,
+    foto: null,
+    codigo_invitacion: await codigoLibre(trx, generar),
+  };
   await trx
     .insertInto('nucleos')
     .values({
@@ -131,7 +143,10 @@ async function insertarNucleo(trx: Tx, datos: NuevoNucleo, clock: () => Date, ge
       fecha_creacion: fecha,
     })
     .execute();
-  await trx.insertInto('nucleo_miembros').values({ nucleo_id: nucleo.id, usuario_id: datos.creadorId, admin: 1, desde: fecha }).execute();
+  await trx
+    .insertInto('nucleo_miembros')
+    .values({ nucleo_id: nucleo.id, usuario_id: datos.creadorId, admin: 1, desde: fecha })
+    .execute();
 
   if (datos.playbook) {
     const { ayudis, recompensas } = datos.playbook;
@@ -324,7 +339,11 @@ async function trasSalida(trx: Tx, nucleoId: string): Promise<void> {
 export async function salirDeNucleo(db: Db, nucleoId: string, usuarioId: string): Promise<void> {
   await writeTransaction(db, async (trx) => {
     await exigirMiembro(trx, nucleoId, usuarioId);
-    await trx.deleteFrom('nucleo_miembros').where('nucleo_id', '=', nucleoId).where('usuario_id', '=', usuarioId).execute();
+    await trx
+      .deleteFrom('nucleo_miembros')
+      .where('nucleo_id', '=', nucleoId)
+      .where('usuario_id', '=', usuarioId)
+      .execute();
     await trasSalida(trx, nucleoId);
   });
 }
@@ -346,7 +365,11 @@ export async function expulsarMiembro(db: Db, nucleoId: string, adminId: string,
     await exigirAdmin(trx, nucleoId, adminId);
     if (usuarioId === adminId) throw conflicto('No puedes expulsarte a ti mismo: usa «Salir de la comunidad»');
     await miembroObjetivo(trx, nucleoId, usuarioId);
-    await trx.deleteFrom('nucleo_miembros').where('nucleo_id', '=', nucleoId).where('usuario_id', '=', usuarioId).execute();
+    await trx
+      .deleteFrom('nucleo_miembros')
+      .where('nucleo_id', '=', nucleoId)
+      .where('usuario_id', '=', usuarioId)
+      .execute();
     await trasSalida(trx, nucleoId);
   });
 }
@@ -358,7 +381,12 @@ export async function promoverAdmin(db: Db, nucleoId: string, adminId: string, u
     // Admin actions are done as oneself: a dependent, who has no account, could never use the mark.
     if (objetivo.dependiente) throw conflicto('Un dependiente no puede ser admin');
     if (objetivo.admin) return;
-    await trx.updateTable('nucleo_miembros').set({ admin: 1 }).where('nucleo_id', '=', nucleoId).where('usuario_id', '=', usuarioId).execute();
+    await trx
+      .updateTable('nucleo_miembros')
+      .set({ admin: 1 })
+      .where('nucleo_id', '=', nucleoId)
+      .where('usuario_id', '=', usuarioId)
+      .execute();
   });
 }
 
@@ -375,6 +403,11 @@ export async function degradarAdmin(db: Db, nucleoId: string, adminId: string, u
       .where('admin', '=', 1)
       .executeTakeFirstOrThrow();
     if (Number(admins) <= 1) throw necesitaAdmin();
-    await trx.updateTable('nucleo_miembros').set({ admin: 0 }).where('nucleo_id', '=', nucleoId).where('usuario_id', '=', usuarioId).execute();
+    await trx
+      .updateTable('nucleo_miembros')
+      .set({ admin: 0 })
+      .where('nucleo_id', '=', nucleoId)
+      .where('usuario_id', '=', usuarioId)
+      .execute();
   });
 }

@@ -39,7 +39,8 @@ export async function exigirPerfilVisible(
     .where('borrado', '=', 0)
     .executeTakeFirst();
   if (!u) throw usuarioNoEncontrado();
-  const visible = usuarioId === llamanteId || u.guardian_id === llamanteId || (await compartenNucleo(db, llamanteId, usuarioId));
+  const visible =
+    usuarioId === llamanteId || u.guardian_id === llamanteId || (await compartenNucleo(db, llamanteId, usuarioId));
   if (!visible) throw usuarioNoEncontrado();
   return u;
 }
@@ -95,7 +96,12 @@ export async function valoracionesDe(db: Db, llamanteId: string, usuarioId: stri
 }
 
 /** The caller's own photo: an uploaded path, which wins over the Google picture. */
-export async function cambiarFotoPerfil(db: Db, usuarioId: string, fotoPath: string, storage: StorageDriver): Promise<void> {
+export async function cambiarFotoPerfil(
+  db: Db,
+  usuarioId: string,
+  fotoPath: string,
+  storage: StorageDriver,
+): Promise<void> {
   const actual = await db.selectFrom('usuarios').select('foto').where('id', '=', usuarioId).executeTakeFirst();
   if (actual?.foto !== fotoPath) await asegurarFotoPropia(db, usuarioId, fotoPath, storage);
   await db.updateTable('usuarios').set({ foto: fotoPath }).where('id', '=', usuarioId).execute();

@@ -60,7 +60,8 @@ export const PLAYBOOKS: readonly Playbook[] = [
       },
       {
         titulo: 'Hacer la compra común',
-        descripcion: 'Comprar lo que falte de la lista compartida (limpieza, aceite, papel…) y guardar el tique para repartir el gasto.',
+        descripcion:
+          'Comprar lo que falte de la lista compartida (limpieza, aceite, papel…) y guardar el tique para repartir el gasto.',
         categoria: 'compras',
         tokens: 20,
       },

@@ -54,17 +54,22 @@ export const siguienteSemana = (s: SemanaIso): SemanaIso => semanaIso(s.fin);
 /** Deadlines are stored as wall-clock text; the week's bounds in that same form compare as text. */
 const textoLimite = (d: Date) => d.toISOString().slice(0, 23);
 
-export const referenciaRacha = (nucleoId: string, usuarioId: string, semana: string) => `bono_racha:${nucleoId}:${usuarioId}:${semana}`;
+export const referenciaRacha = (nucleoId: string, usuarioId: string, semana: string) =>
+  `bono_racha:${nucleoId}:${usuarioId}:${semana}`;
 
 /** Members who kept the streak in that week: at least one recurring Ayudi due, all validated in time. */
 export async function miembrosConRacha(db: Db | Tx, nucleoId: string, semana: SemanaIso): Promise<string[]> {
   const filas = await db
     .selectFrom('tareas as t')
-    .innerJoin('nucleo_miembros as m', (j) => j.onRef('m.usuario_id', '=', 't.asignado_id').onRef('m.nucleo_id', '=', 't.nucleo_id'))
+    .innerJoin('nucleo_miembros as m', (j) =>
+      j.onRef('m.usuario_id', '=', 't.asignado_id').onRef('m.nucleo_id', '=', 't.nucleo_id'),
+    )
     .select([
       't.asignado_id',
       sql<number>`count(*)`.as('total'),
-      sql<number>`sum(case when t.estado = 'validada' and t.validada_en < ${semana.fin.toISOString()} then 1 else 0 end)`.as('hechas'),
+      sql<number>`sum(case when t.estado = 'validada' and t.validada_en < ${semana.fin.toISOString()} then 1 else 0 end)`.as(
+        'hechas',
+      ),
     ])
     .where('t.nucleo_id', '=', nucleoId)
     .where('t.borrado', '=', 0)
@@ -86,7 +91,11 @@ export async function liquidarSemana(db: Db, nucleoId: string, semana: SemanaIso
       .onConflict((oc) => oc.columns(['nucleo_id', 'semana']).doNothing())
       .executeTakeFirst();
     if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return 0;
-    const nucleo = await trx.selectFrom('nucleos').select('bono_racha_semanal').where('id', '=', nucleoId).executeTakeFirst();
+    const nucleo = await trx
+      .selectFrom('nucleos')
+      .select('bono_racha_semanal')
+      .where('id', '=', nucleoId)
+      .executeTakeFirst();
     const bono = Number(nucleo?.bono_racha_semanal ?? 0);
     if (bono <= 0) return 0;
     let pagados = 0;

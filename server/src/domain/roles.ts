@@ -77,7 +77,9 @@ export async function leeNucleo(db: Lector, nucleoId: string, llamanteId: string
     .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
     .select('m.usuario_id')
     .where('m.nucleo_id', '=', nucleoId)
-    .where((eb) => eb.or([eb('u.id', '=', llamanteId), eb.and([eb('u.guardian_id', '=', llamanteId), eb('u.borrado', '=', 0)])]))
+    .where((eb) =>
+      eb.or([eb('u.id', '=', llamanteId), eb.and([eb('u.guardian_id', '=', llamanteId), eb('u.borrado', '=', 0)])]),
+    )
     .limit(1)
     .executeTakeFirst();
   return fila !== undefined;
@@ -92,7 +94,12 @@ export async function exigirLector(db: Lector, nucleoId: string, llamanteId: str
  * For a request done for `actorId` (the caller or one of their dependents): refuses unless the caller acts
  * for them and they are a member of the community.
  */
-export async function exigirActorMiembro(db: Lector, nucleoId: string, llamanteId: string, actorId: string): Promise<Membresia> {
+export async function exigirActorMiembro(
+  db: Lector,
+  nucleoId: string,
+  llamanteId: string,
+  actorId: string,
+): Promise<Membresia> {
   if (!(await actuaPor(db, llamanteId, actorId))) throw noActuasPor();
   return exigirMiembro(db, nucleoId, actorId);
 }

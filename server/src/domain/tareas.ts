@@ -21,7 +21,15 @@ import { nuevoId } from './codigos.js';
 import { noEsMiembro } from './economia.js';
 import { registrarMovimiento } from './ledger.js';
 import { fechaCanonica, siguienteFechaLimite, type Frecuencia } from './recurrencia.js';
-import { actuaPor, exigirActorMiembro, exigirMiembro, exigirLector, leeNucleo, membresia, noActuasPor } from './roles.js';
+import {
+  actuaPor,
+  exigirActorMiembro,
+  exigirMiembro,
+  exigirLector,
+  leeNucleo,
+  membresia,
+  noActuasPor,
+} from './roles.js';
 import type { Categoria } from './playbooks.js';
 
 type Lector = Db | Tx;
@@ -56,7 +64,8 @@ const COLUMNAS_INTERNAS = [...COLUMNAS_TAREA, 'para_cualquiera'] as const;
 function titulo(escrito: string): string {
   const t = escrito.trim();
   if (t === '') throw peticionInvalida('El campo «titulo» no puede estar vacío');
-  if (Array.from(t).length > TITULO_MAX) throw peticionInvalida(`El campo «titulo» es demasiado largo (máximo ${TITULO_MAX} caracteres)`);
+  if (Array.from(t).length > TITULO_MAX)
+    throw peticionInvalida(`El campo «titulo» es demasiado largo (máximo ${TITULO_MAX} caracteres)`);
   return t;
 }
 
@@ -70,7 +79,13 @@ function fecha(valor: string | null, campo: string): string | null {
 const lugar = (valor: string | null) => (valor === null || valor.trim() === '' ? null : valor.trim());
 
 /** Refuses a photo the caller did not upload, unless the record already holds it. Checked outside transactions (S3 may be asked). */
-async function asegurarFotos(db: Db, llamanteId: string, fotos: string[], yaTiene: readonly string[], storage: StorageDriver) {
+async function asegurarFotos(
+  db: Db,
+  llamanteId: string,
+  fotos: string[],
+  yaTiene: readonly string[],
+  storage: StorageDriver,
+) {
   for (const path of new Set(fotos)) {
     if (!yaTiene.includes(path)) await asegurarFotoPropia(db, llamanteId, path, storage);
   }
@@ -88,7 +103,12 @@ function listaDeTextos(json: string): string[] {
 // ---- reading -------------------------------------------------------------------------------------------
 
 async function leerTarea(db: Lector, tareaId: string): Promise<TareaInterna | undefined> {
-  return db.selectFrom('tareas').select(COLUMNAS_INTERNAS).where('id', '=', tareaId).where('borrado', '=', 0).executeTakeFirst();
+  return db
+    .selectFrom('tareas')
+    .select(COLUMNAS_INTERNAS)
+    .where('id', '=', tareaId)
+    .where('borrado', '=', 0)
+    .executeTakeFirst();
 }
 
 /**
@@ -108,7 +128,12 @@ async function exigirPorAutor(db: Lector, llamanteId: string, t: TareaInterna): 
 }
 
 /** Moves the Ayudi only if it is still in one of `desde`; otherwise the 409. */
-async function mover(trx: Tx, tareaId: string, desde: Estado[], set: Updateable<TareasTable> & { estado: Estado }): Promise<void> {
+async function mover(
+  trx: Tx,
+  tareaId: string,
+  desde: Estado[],
+  set: Updateable<TareasTable> & { estado: Estado },
+): Promise<void> {
   const r = await trx
     .updateTable('tareas')
     .set(set)
@@ -178,7 +203,11 @@ export async function crearAyudi(db: Db, llamanteId: string, d: DatosAyudi, deps
   await asegurarFotos(db, llamanteId, d.fotos, [], deps.storage);
   return writeTransaction(db, async (trx) => {
     const yo = await exigirMiembro(trx, d.nucleoId, llamanteId);
-    const nucleo = await trx.selectFrom('nucleos').select('permitir_crear_ayudis').where('id', '=', d.nucleoId).executeTakeFirst();
+    const nucleo = await trx
+      .selectFrom('nucleos')
+      .select('permitir_crear_ayudis')
+      .where('id', '=', d.nucleoId)
+      .executeTakeFirst();
     if (nucleo?.permitir_crear_ayudis === 'solo_admins' && !yo.admin) throw soloAdminsCrean();
     const paraCualquiera = d.asignadoId === CUALQUIERA;
     if (!paraCualquiera && !(await membresia(trx, d.nucleoId, d.asignadoId))) {
@@ -214,7 +243,13 @@ export interface CambiosAyudi {
 }
 
 /** Edits an Ayudi that is not yet validated (its payment is final then). */
-export async function editarAyudi(db: Db, llamanteId: string, tareaId: string, c: CambiosAyudi, deps: Deps): Promise<TareaInterna> {
+export async function editarAyudi(
+  db: Db,
+  llamanteId: string,
+  tareaId: string,
+  c: CambiosAyudi,
+  deps: Deps,
+): Promise<TareaInterna> {
   const set: Updateable<TareasTable> = {};
   if (c.titulo !== undefined) set.titulo = titulo(c.titulo);
   if (c.descripcion !== undefined) set.descripcion = c.descripcion.trim();
@@ -306,7 +341,13 @@ export async function ofertar(
     const mensaje = datos.mensaje.trim();
     await trx
       .insertInto('ofertas')
-      .values({ id: nuevoId(), tarea_id: tareaId, usuario_id: actorId, mensaje: mensaje === '' ? null : mensaje, creado_en: isoNow(clock) })
+      .values({
+        id: nuevoId(),
+        tarea_id: tareaId,
+        usuario_id: actorId,
+        mensaje: mensaje === '' ? null : mensaje,
+        creado_en: isoNow(clock),
+      })
       .execute();
     return { tarea: await releer(trx, tareaId), actorId };
   });
@@ -365,7 +406,11 @@ export async function entregar(
     if (datos.actuarComoId !== null) {
       if (!(await actuaPor(trx, llamanteId, datos.actuarComoId))) throw noActuasPor();
       actorId = datos.actuarComoId;
-    } else if (t.asignado_id !== null && t.asignado_id !== llamanteId && (await actuaPor(trx, llamanteId, t.asignado_id))) {
+    } else if (
+      t.asignado_id !== null &&
+      t.asignado_id !== llamanteId &&
+      (await actuaPor(trx, llamanteId, t.asignado_id))
+    ) {
       actorId = t.asignado_id;
     }
     if (actorId !== t.asignado_id) throw soloAsignado();

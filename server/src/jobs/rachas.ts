@@ -26,7 +26,8 @@ export function iniciarJobRachas(
     if (parado || enCurso) return;
     enCurso = pagarRachas(deps.db, deps.clock())
       .then((r) => {
-        for (const f of r.fallos) deps.log.error({ err: f.error, nucleoId: f.nucleoId }, 'no se pudo liquidar el bono de racha');
+        for (const f of r.fallos)
+          deps.log.error({ err: f.error, nucleoId: f.nucleoId }, 'no se pudo liquidar el bono de racha');
         if (r.pagos > 0) deps.log.info({ semanas: r.semanas, pagos: r.pagos }, 'bonos de racha pagados');
       })
       .catch((err) => deps.log.error({ err }, 'fallo al pagar los bonos de racha'))

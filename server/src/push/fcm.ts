@@ -13,7 +13,10 @@ export type MensajeriaFcm = Pick<Messaging, 'sendEachForMulticast'>;
 export const TOKENS_POR_LOTE = 500;
 
 // What FCM answers for a token whose app was uninstalled or whose registration expired.
-const CODIGOS_NO_REGISTRADO = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
+const CODIGOS_NO_REGISTRADO = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+]);
 
 export interface OpcionesFcm {
   projectId: string;
@@ -34,7 +37,10 @@ export class FcmSender implements PushSender {
   private cliente(): MensajeriaFcm {
     if (!this.mensajeria) {
       // A named app of our own: never clashes with another user of the SDK in the same process.
-      this.app = initializeApp({ credential: applicationDefault(), projectId: this.opciones.projectId }, `quorvia-push-${randomUUID()}`);
+      this.app = initializeApp(
+        { credential: applicationDefault(), projectId: this.opciones.projectId },
+        `quorvia-push-${randomUUID()}`,
+      );
       this.mensajeria = getMessaging(this.app);
     }
     return this.mensajeria;

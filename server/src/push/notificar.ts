@@ -18,7 +18,11 @@ type Id = string | null | undefined;
 export async function cuentasDestino(db: Db, personas: readonly Id[], actorId: Id): Promise<string[]> {
   const ids = [...new Set([...personas, actorId].filter((p): p is string => typeof p === 'string' && p !== ''))];
   if (ids.length === 0) return [];
-  const filas = await db.selectFrom('usuarios').select(['id', 'guardian_id', 'borrado']).where('id', 'in', ids).execute();
+  const filas = await db
+    .selectFrom('usuarios')
+    .select(['id', 'guardian_id', 'borrado'])
+    .where('id', 'in', ids)
+    .execute();
   const cuenta = new Map<string, string>();
   for (const f of filas) {
     if (f.guardian_id === null) cuenta.set(f.id, f.id);
@@ -61,7 +65,10 @@ export async function notificar(
     });
     if (tokensNoRegistrados.length > 0) {
       await quitarTokens(deps.db, tokensNoRegistrados);
-      deps.log.info({ tipo, dispositivos: tokensNoRegistrados.length }, 'dispositivos dados de baja por el servicio de mensajería');
+      deps.log.info(
+        { tipo, dispositivos: tokensNoRegistrados.length },
+        'dispositivos dados de baja por el servicio de mensajería',
+      );
     }
   } catch (err) {
     deps.log.error({ err, tipo }, 'no se pudo enviar la notificación');

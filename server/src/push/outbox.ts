@@ -8,9 +8,7 @@ import type { EnvioPush, PushSender, ResultadoEnvio } from './tipos.js';
 
 export class OutboxSender implements PushSender {
   readonly tipo = 'outbox';
-  constructor(
-    private readonly opciones: { db: Db; clock: () => Date; log: Pick<FastifyBaseLogger, 'info'> },
-  ) {}
+  constructor(private readonly opciones: { db: Db; clock: () => Date; log: Pick<FastifyBaseLogger, 'info'> }) {}
 
   async enviar({ mensaje, destinatarios }: EnvioPush): Promise<ResultadoEnvio> {
     const { db, clock, log } = this.opciones;

@@ -63,7 +63,9 @@ const InsigniaBody = Type.Object(
 );
 const ConstitucionBody = Type.Object(
   {
-    permitirCrearAyudis: Type.Optional(Type.Unsafe<'todos' | 'solo_admins'>({ type: 'string', enum: ['todos', 'solo_admins'] })),
+    permitirCrearAyudis: Type.Optional(
+      Type.Unsafe<'todos' | 'solo_admins'>({ type: 'string', enum: ['todos', 'solo_admins'] }),
+    ),
     bonoRachaSemanal: Type.Optional(Type.Integer({ minimum: 0, maximum: CANTIDAD_MAX })),
   },
   { additionalProperties: false },
@@ -164,8 +166,15 @@ export async function rutasEconomia(app: FastifyInstance) {
   for (const catalogo of ['recompensas', 'multas'] as const) {
     app.post<ConNucleo & { Body: Static<typeof CatalogoBody> }>(
       `/nucleos/:nucleoId/${catalogo}`,
-      { schema: { params: NucleoParams, body: CatalogoBody, response: { 200: catalogo === 'recompensas' ? RecompensaSchema : MultaSchema } } },
-      async (request) => agregarACatalogo(app.db, catalogo, request.params.nucleoId, usuarioDe(request).id, request.body, app.clock),
+      {
+        schema: {
+          params: NucleoParams,
+          body: CatalogoBody,
+          response: { 200: catalogo === 'recompensas' ? RecompensaSchema : MultaSchema },
+        },
+      },
+      async (request) =>
+        agregarACatalogo(app.db, catalogo, request.params.nucleoId, usuarioDe(request).id, request.body, app.clock),
     );
   }
 

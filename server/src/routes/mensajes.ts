@@ -206,7 +206,10 @@ export async function rutasMensajes(app: FastifyInstance) {
     async (request) => {
       const yo = usuarioDe(request).id;
       const chat = await chatParaLeer(app.db, request.params.chatId, yo);
-      return (await quienEscribe(app.db, chat, yo, app.clock)).map((e) => ({ usuario_id: e.usuario_id, nombre: e.nombre ?? 'Alguien' }));
+      return (await quienEscribe(app.db, chat, yo, app.clock)).map((e) => ({
+        usuario_id: e.usuario_id,
+        nombre: e.nombre ?? 'Alguien',
+      }));
     },
   );
 }

@@ -51,7 +51,10 @@ const CrearBody = Type.Object(
   { additionalProperties: false },
 );
 const NombreBody = Type.Object({ nombre: Nombre }, { additionalProperties: false });
-const FotoBody = Type.Object({ fotoPath: Type.String({ minLength: 1, maxLength: 300 }) }, { additionalProperties: false });
+const FotoBody = Type.Object(
+  { fotoPath: Type.String({ minLength: 1, maxLength: 300 }) },
+  { additionalProperties: false },
+);
 const UsuarioBody = Type.Object({ usuarioId: Id }, { additionalProperties: false });
 const DependienteBody = Type.Object({ dependienteId: Id }, { additionalProperties: false });
 
@@ -139,7 +142,13 @@ export async function rutasNucleos(app: FastifyInstance) {
     '/nucleos/:nucleoId/anadir-dependiente',
     { schema: { params: NucleoParams, body: DependienteBody, response: { 200: OkSchema } } },
     async (request) => {
-      await anadirDependiente(app.db, request.params.nucleoId, usuarioDe(request).id, request.body.dependienteId, app.clock);
+      await anadirDependiente(
+        app.db,
+        request.params.nucleoId,
+        usuarioDe(request).id,
+        request.body.dependienteId,
+        app.clock,
+      );
       return ok;
     },
   );
@@ -166,7 +175,13 @@ export async function rutasNucleos(app: FastifyInstance) {
     '/nucleos/:nucleoId/foto',
     { schema: { params: NucleoParams, body: FotoBody, response: { 200: OkSchema } } },
     async (request) => {
-      await cambiarFotoNucleo(app.db, request.params.nucleoId, usuarioDe(request).id, request.body.fotoPath, app.storage);
+      await cambiarFotoNucleo(
+        app.db,
+        request.params.nucleoId,
+        usuarioDe(request).id,
+        request.body.fotoPath,
+        app.storage,
+      );
       return ok;
     },
   );

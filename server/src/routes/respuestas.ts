@@ -45,7 +45,9 @@ export const usuarioJson = (u: Usuario): Static<typeof UsuarioSchema> => ({
   fecha_creacion: u.fecha_creacion,
 });
 
-export const miembroJson = (m: Pick<FilaMiembro, 'id' | 'nombre' | 'foto' | 'foto_google' | 'admin'>): Static<typeof MiembroSchema> => ({
+export const miembroJson = (
+  m: Pick<FilaMiembro, 'id' | 'nombre' | 'foto' | 'foto_google' | 'admin'>,
+): Static<typeof MiembroSchema> => ({
   id: m.id,
   nombre: m.nombre,
   foto: m.foto ?? m.foto_google,
@@ -314,7 +316,11 @@ export const RankingSchema = Type.Object({
   total: Type.Integer(),
 });
 
-export const rankingJson = (r: FilaRanking): Static<typeof RankingSchema> => ({ usuario_id: r.usuario_id, nombre: r.nombre, total: r.total });
+export const rankingJson = (r: FilaRanking): Static<typeof RankingSchema> => ({
+  usuario_id: r.usuario_id,
+  nombre: r.nombre,
+  total: r.total,
+});
 
 /** A fine of the catalogue has the same form as a reward. */
 export const MultaSchema = RecompensaSchema;

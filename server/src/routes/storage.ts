@@ -7,7 +7,14 @@ import { usuarioDe } from '../auth/index.js';
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { fotoSubida, marcarSubida, registrarFoto } from '../storage/fotos.js';
-import { LocalStorage, TIPO_FOTO, crearStorage, fotoVisible, nuevaRutaFoto, type StorageDriver } from '../storage/index.js';
+import {
+  LocalStorage,
+  TIPO_FOTO,
+  crearStorage,
+  fotoVisible,
+  nuevaRutaFoto,
+  type StorageDriver,
+} from '../storage/index.js';
 
 export interface OpcionesRutasStorage {
   /** By default the driver named by the app's STORAGE_URL, on the app's clock. */
@@ -16,10 +23,7 @@ export interface OpcionesRutasStorage {
 
 const fotoNoEncontrada = () => new HttpError(404, 'Foto no encontrada');
 
-const UploadUrlBody = Type.Object(
-  { contentType: Type.String({ maxLength: 100 }) },
-  { additionalProperties: false },
-);
+const UploadUrlBody = Type.Object({ contentType: Type.String({ maxLength: 100 }) }, { additionalProperties: false });
 const UploadUrlRespuesta = Type.Object({ uploadUrl: Type.String(), fotoPath: Type.String() });
 const ReadUrlQuery = Type.Object({ path: Type.String({ maxLength: 300 }) });
 const ReadUrlRespuesta = Type.Object({ readUrl: Type.String() });
@@ -82,7 +86,11 @@ async function rutasObjetoLocal(app: FastifyInstance, { storage }: { storage: Lo
       }
       const declarados = request.headers['content-length'];
       try {
-        await storage.guardar(path, request.body as Readable, declarados === undefined ? undefined : Number(declarados));
+        await storage.guardar(
+          path,
+          request.body as Readable,
+          declarados === undefined ? undefined : Number(declarados),
+        );
       } catch (e) {
         // The rest of a refused body is not read: the connection closes after the answer.
         if (!request.raw.complete) reply.header('connection', 'close');

@@ -33,7 +33,15 @@ import {
   notificarValidado,
   notificarValorado,
 } from '../push/index.js';
-import { EntregaSchema, entregaJson, OfertaSchema, ofertaJson, OkSchema, TareaSchema, tareaJson } from './respuestas.js';
+import {
+  EntregaSchema,
+  entregaJson,
+  OfertaSchema,
+  ofertaJson,
+  OkSchema,
+  TareaSchema,
+  tareaJson,
+} from './respuestas.js';
 
 const Id = Type.String({ minLength: 1, maxLength: 128 });
 const RutaFoto = Type.String({ minLength: 1, maxLength: 300 });
@@ -101,7 +109,10 @@ const ValorarBody = Type.Object(
 
 const TareaParams = Type.Object({ ayudiId: Id });
 const NucleoParams = Type.Object({ nucleoId: Id });
-const TablonQuery = Type.Object({ categoria: Type.Optional(Type.String({ maxLength: 40 })) }, { additionalProperties: false });
+const TablonQuery = Type.Object(
+  { categoria: Type.Optional(Type.String({ maxLength: 40 })) },
+  { additionalProperties: false },
+);
 
 const ValidacionSchema = Type.Object({
   ok: Type.Literal(true),
@@ -139,13 +150,18 @@ export async function rutasTareas(app: FastifyInstance) {
   app.patch<ConTarea & { Body: Static<typeof EditarBody> }>(
     '/tareas/:ayudiId',
     { schema: { params: TareaParams, body: EditarBody, response: { 200: TareaSchema } } },
-    async (request) => tareaJson(await editarAyudi(app.db, usuarioDe(request).id, request.params.ayudiId, request.body, deps)),
+    async (request) =>
+      tareaJson(await editarAyudi(app.db, usuarioDe(request).id, request.params.ayudiId, request.body, deps)),
   );
 
-  app.delete<ConTarea>('/tareas/:ayudiId', { schema: { params: TareaParams, response: { 200: OkSchema } } }, async (request) => {
-    await borrarAyudi(app.db, usuarioDe(request).id, request.params.ayudiId);
-    return ok;
-  });
+  app.delete<ConTarea>(
+    '/tareas/:ayudiId',
+    { schema: { params: TareaParams, response: { 200: OkSchema } } },
+    async (request) => {
+      await borrarAyudi(app.db, usuarioDe(request).id, request.params.ayudiId);
+      return ok;
+    },
+  );
 
   app.get<ConTarea>(
     '/tareas/:ayudiId/ofertas',
@@ -203,12 +219,16 @@ export async function rutasTareas(app: FastifyInstance) {
     },
   );
 
-  app.post<ConTarea>('/tareas/:ayudiId/rechazar', { schema: { params: TareaParams, response: { 200: OkSchema } } }, async (request) => {
-    const yo = usuarioDe(request);
-    const tarea = await rechazar(app.db, yo.id, request.params.ayudiId);
-    await notificarRechazado(app, { actorId: yo.id, tarea });
-    return ok;
-  });
+  app.post<ConTarea>(
+    '/tareas/:ayudiId/rechazar',
+    { schema: { params: TareaParams, response: { 200: OkSchema } } },
+    async (request) => {
+      const yo = usuarioDe(request);
+      const tarea = await rechazar(app.db, yo.id, request.params.ayudiId);
+      await notificarRechazado(app, { actorId: yo.id, tarea });
+      return ok;
+    },
+  );
 
   app.post<ConTarea & { Body: Static<typeof ValorarBody> }>(
     '/tareas/:ayudiId/valorar',

@@ -144,7 +144,11 @@ export async function rutasUsuarios(app: FastifyInstance) {
 
   app.get<{ Params: Static<typeof UsuarioParams> }>(
     '/usuarios/:usuarioId/valoraciones',
-    { onRequest: app.requireUsuario, schema: { params: UsuarioParams, response: { 200: Type.Array(ValoracionSchema) } } },
-    async (request) => (await valoracionesDe(app.db, usuarioDe(request).id, request.params.usuarioId)).map(valoracionJson),
+    {
+      onRequest: app.requireUsuario,
+      schema: { params: UsuarioParams, response: { 200: Type.Array(ValoracionSchema) } },
+    },
+    async (request) =>
+      (await valoracionesDe(app.db, usuarioDe(request).id, request.params.usuarioId)).map(valoracionJson),
   );
 }

@@ -96,7 +96,8 @@ export class S3Storage implements StorageDriver {
       throw e;
     }
     const tipo = (cabecera.ContentType ?? '').split(';')[0]!.trim().toLowerCase();
-    let valido = tipo === TIPO_FOTO && (cabecera.ContentLength ?? 0) >= 3 && (cabecera.ContentLength ?? 0) <= MAX_BYTES_FOTO;
+    let valido =
+      tipo === TIPO_FOTO && (cabecera.ContentLength ?? 0) >= 3 && (cabecera.ContentLength ?? 0) <= MAX_BYTES_FOTO;
     if (valido) {
       const inicio = await this.cliente.send(new GetObjectCommand({ Bucket: this.bucket, Key, Range: 'bytes=0-2' }));
       const bytes = Buffer.from((await inicio.Body?.transformToByteArray()) ?? []);

@@ -19,7 +19,9 @@ export type ReglaVisibilidad = (db: Db | Tx, usuarioId: string, foto: FotoRegist
  */
 export function listaContieneRuta(db: Db | Tx, columna: Expression<string>, path: string): Expression<SqlBool> {
   const buscado = JSON.stringify(path);
-  return dialectOf(db) === 'postgres' ? sql<SqlBool>`strpos(${columna}, ${buscado}) > 0` : sql<SqlBool>`instr(${columna}, ${buscado}) > 0`;
+  return dialectOf(db) === 'postgres'
+    ? sql<SqlBool>`strpos(${columna}, ${buscado}) > 0`
+    : sql<SqlBool>`instr(${columna}, ${buscado}) > 0`;
 }
 
 /** Their own uploads. */
@@ -54,10 +56,17 @@ const fotoDeNucleo: ReglaVisibilidad = async (db, usuarioId, foto) => {
 };
 
 /** Live Ayudis of the caller's communities whose `persona` column is the uploader or one of their dependents. */
-function ayudisDeMisNucleos(db: Db | Tx, usuarioId: string, persona: 't.creador_id' | 't.asignado_id', subidoPor: string) {
+function ayudisDeMisNucleos(
+  db: Db | Tx,
+  usuarioId: string,
+  persona: 't.creador_id' | 't.asignado_id',
+  subidoPor: string,
+) {
   return db
     .selectFrom('tareas as t')
-    .innerJoin('nucleo_miembros as m', (j) => j.onRef('m.nucleo_id', '=', 't.nucleo_id').on('m.usuario_id', '=', usuarioId))
+    .innerJoin('nucleo_miembros as m', (j) =>
+      j.onRef('m.nucleo_id', '=', 't.nucleo_id').on('m.usuario_id', '=', usuarioId),
+    )
     .where((eb) =>
       eb.or([
         eb(persona, '=', subidoPor),

@@ -13,7 +13,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   // When it was validated (the weekly streak looks at it), and whether it was published for anyone, so its
   // next occurrence is open again rather than handed to whoever took this one.
   await db.schema.alterTable('tareas').addColumn('validada_en', 'text').execute();
-  await db.schema.alterTable('tareas').addColumn('para_cualquiera', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+  await db.schema
+    .alterTable('tareas')
+    .addColumn('para_cualquiera', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute();
   // The streak looks up recurring Ayudis by community and deadline.
   await db.schema.createIndex('tareas_limite_idx').on('tareas').columns(['nucleo_id', 'fecha_limite']).execute();
 
