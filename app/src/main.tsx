@@ -25,12 +25,16 @@ import {
   type RutasRaiz,
 } from './navegacion';
 import { push } from './platform/push';
+import { BancoAyudisScreen } from './screens/banco_ayudis_screen';
 import { ChatListTab } from './screens/chat_list_tab';
+import { ChatScreen } from './screens/chat_screen';
 import { ComunidadDashboardScreen } from './screens/comunidad_dashboard_screen';
 import { ConstitucionScreen } from './screens/constitucion_screen';
 import { CrearAyudiScreen } from './screens/crear_ayudi_screen';
 import { CrearComunidadScreen } from './screens/crear_comunidad_screen';
 import { DependientesScreen } from './screens/dependientes_screen';
+import { EditarAyudiScreen } from './screens/editar_ayudi_screen';
+import { FichaAyudiScreen } from './screens/ficha_ayudi_screen';
 import { HomeShellScreen } from './screens/home_shell_screen';
 import { LoginScreen } from './screens/login_screen';
 import { MiembrosScreen } from './screens/miembros_screen';
@@ -39,6 +43,7 @@ import { NucleosScreen } from './screens/nucleos_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { PerfilScreen } from './screens/perfil_screen';
 import { RecompensasTab } from './screens/recompensas_tab';
+import { SeleccionarContactoScreen } from './screens/seleccionar_contacto_screen';
 import { FeedTab } from './screens/tablon_screen';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
@@ -155,6 +160,21 @@ function RutaMiembros({ route }: Props<'Miembros'>) {
 function RutaAyudisComunidad({ route }: Props<'AyudisComunidad'>) {
   return <FeedTab nucleoId={route.params.nucleoId} />;
 }
+function RutaFichaAyudi({ route }: Props<'FichaAyudi'>) {
+  return <FichaAyudiScreen ayudi={route.params.ayudi} />;
+}
+function RutaEditarAyudi({ route }: Props<'EditarAyudi'>) {
+  return <EditarAyudiScreen ayudi={route.params.ayudi} />;
+}
+function RutaBancoAyudis({ route }: Props<'BancoAyudis'>) {
+  return <BancoAyudisScreen nucleoId={route.params.nucleoId} />;
+}
+function RutaTodosLosAyudis({ route }: Props<'TodosLosAyudis'>) {
+  return <FeedTab nucleoId={route.params.nucleoId} />;
+}
+function RutaChat({ route }: Props<'Chat'>) {
+  return <ChatScreen {...route.params} />;
+}
 function RutaConstitucion({ route }: Props<'Constitucion'>) {
   return <ConstitucionScreen nucleoId={route.params.nucleoId} nucleoNombre={route.params.nucleoNombre} />;
 }
@@ -197,6 +217,12 @@ export function PilaQuorvia() {
       />
       <Pila.Screen name="AyudisComunidad" component={RutaAyudisComunidad} options={titulo('Ayudis de la comunidad')} />
       <Pila.Screen name="Constitucion" component={RutaConstitucion} options={titulo('Constitución')} />
+      <Pila.Screen name="FichaAyudi" component={RutaFichaAyudi} options={titulo('Ayudi')} />
+      <Pila.Screen name="EditarAyudi" component={RutaEditarAyudi} options={titulo('Editar Ayudi')} />
+      <Pila.Screen name="BancoAyudis" component={RutaBancoAyudis} options={titulo('Banco')} />
+      <Pila.Screen name="TodosLosAyudis" component={RutaTodosLosAyudis} options={titulo('Todos los Ayudis')} />
+      <Pila.Screen name="Chat" component={RutaChat} options={{ headerShown: false }} />
+      <Pila.Screen name="SeleccionarContacto" component={SeleccionarContactoScreen} options={titulo('Nuevo chat')} />
     </Pila.Navigator>
   );
 }

@@ -1,6 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createContext, useCallback, useContext } from 'react';
+import type { CamposAyudi } from './models/ayudi';
+import type { ChatScreenProps } from './screens/chat_screen';
 import type { RegistroJson } from './services/api_service';
 
 /**
@@ -24,6 +26,16 @@ export type RutasRaiz = {
   /** The community board as a screen of its own, titled "Ayudis de la comunidad". */
   AyudisComunidad: { nucleoId: string };
   Constitucion: { nucleoId: string; nucleoNombre: string };
+  /** One Ayudi and its lifecycle; the Ayudi travels as its plain fields. */
+  FichaAyudi: { ayudi: CamposAyudi };
+  EditarAyudi: { ayudi: CamposAyudi };
+  /** One community's balance and movements, as a screen of its own. */
+  BancoAyudis: { nucleoId: string };
+  /** The community board as a screen of its own, titled "Todos los Ayudis". */
+  TodosLosAyudis: { nucleoId: string };
+  /** A direct conversation (otroUsuarioId) or a community's group chat (nucleoId). */
+  Chat: ChatScreenProps;
+  SeleccionarContacto: undefined;
 };
 
 export const RUTA_COMUNIDADES = 'Nucleos' satisfies keyof RutasRaiz;

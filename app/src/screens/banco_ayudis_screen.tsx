@@ -4,3 +4,8 @@ import { Proximamente } from '../widgets/proximamente';
 export function BancoAyudisBody(_props: { nucleoId: string }) {
   return <Proximamente testID="banco-ayudis-body" texto="Tu Balance en esta comunidad llegará muy pronto." />;
 }
+
+// Provisional: the same body as a screen of its own, opened from the community home tab.
+export function BancoAyudisScreen({ nucleoId }: { nucleoId: string }) {
+  return <BancoAyudisBody nucleoId={nucleoId} />;
+}
