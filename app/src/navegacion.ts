@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createContext, useCallback, useContext } from 'react';
 import type { CamposAyudi } from './models/ayudi';
-import type { ChatScreenProps } from './screens/chat_screen';
 import type { RegistroJson } from './services/api_service';
 
 /**
@@ -34,9 +33,18 @@ export type RutasRaiz = {
   /** The community board as a screen of its own, titled "Todos los Ayudis". */
   TodosLosAyudis: { nucleoId: string };
   /** A direct conversation (otroUsuarioId) or a community's group chat (nucleoId). */
-  Chat: ChatScreenProps;
+  Chat: ParametrosChat;
   SeleccionarContacto: undefined;
 };
+
+/** What opens a conversation: the other person of a direct chat, or the community of a group chat. */
+export interface ParametrosChat {
+  otroUsuarioId?: string;
+  nombre?: string;
+  nucleoId?: string;
+  nucleoNombre?: string;
+  mostrarAtras?: boolean;
+}
 
 export const RUTA_COMUNIDADES = 'Nucleos' satisfies keyof RutasRaiz;
 

@@ -1,12 +1,7 @@
+import type { ParametrosChat } from '../navegacion';
 import { Proximamente } from '../widgets/proximamente';
 
-export interface ChatScreenProps {
-  otroUsuarioId?: string;
-  nombre?: string;
-  nucleoId?: string;
-  nucleoNombre?: string;
-  mostrarAtras?: boolean;
-}
+export type ChatScreenProps = ParametrosChat;
 
 // Provisional: the conversation takes this place.
 export function ChatScreen(_props: ChatScreenProps) {
