@@ -1,6 +1,403 @@
-import { Proximamente } from '../widgets/proximamente';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Icon, IconButton, Menu, Portal, TextInput } from 'react-native-paper';
+import { useAccion } from '../hooks/accion';
+import { useAviso } from '../hooks/aviso';
+import { useCarga } from '../hooks/carga';
+import { useConfirmacion } from '../hooks/confirmacion';
+import { selectorFoto } from '../platform/selector_foto';
+import type { FotoElegida } from '../platform/tipos';
+import type { Json, RegistroJson } from '../services/api_service';
+import { useApi } from '../services/servicios';
+import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { textoDeError } from '../utils/texto_error';
+import { Avatar } from '../widgets/avatar';
+import { BotonAccion } from '../widgets/boton_accion';
+import { CuerpoCarga } from '../widgets/cuerpo_carga';
+import { LineaError } from '../widgets/linea_error';
+import { ListaRecargable } from '../widgets/lista_recargable';
 
-// Provisional: the management of the user's dependents takes this place.
-export function DependientesScreen() {
-  return <Proximamente testID="dependientes-screen" texto="La gestión de tus dependientes llegará muy pronto." />;
+interface Dependiente {
+  id: string;
+  /** "" when the record has no name. */
+  nombre: string;
+  foto: string | null;
 }
+
+function leerDependiente(d: RegistroJson): Dependiente | null {
+  const texto = (v: Json | undefined) => (typeof v === 'string' ? v : null);
+  const id = texto(d.id);
+  return id === null ? null : { id, nombre: texto(d.nombre) ?? '', foto: texto(d.foto) };
+}
+
+type Dialogo =
+  { tipo: 'crear' } | { tipo: 'unir'; dependiente: Dependiente } | { tipo: 'renombrar'; dependiente: Dependiente };
+
+/**
+ * The user's dependents: people without a phone of their own for whom the user acts. Created, renamed,
+ * given a photo, deleted, and joined to a community with its invitation code.
+ */
+export function DependientesScreen() {
+  const api = useApi();
+  const { avisar, aviso } = useAviso('dependientes-aviso');
+  const { preguntar, dialogo } = useConfirmacion();
+  const [_dialogo, setDialogo] = useState<Dialogo | null>(null);
+  const [_menuDe, setMenuDe] = useState<string | null>(null);
+
+  const carga = useCarga<Dependiente[]>(
+    async () => (await api().misDependientes()).map(leerDependiente).filter((d): d is Dependiente => d !== null),
+    [],
+    { fallo: 'mostrar', inicial: [] },
+  );
+  const _dependientes = carga.datos;
+
+  const accion = useAccion((operacion: () => Promise<unknown>) => operacion());
+  const { error: errorAccion, limpiarError } = accion;
+  useEffect(() => {
+    if (errorAccion === null) return;
+    avisar(errorAccion);
+    limpiarError();
+  }, [errorAccion, avisar, limpiarError]);
+
+  /** Runs a change and then reloads the list (not awaited); a failure shows its text in the snack bar. */
+  const _cambiar = async (operacion: () => Promise<unknown>) => {
+    if (await accion.ejecutar(operacion)) void carga.recargar();
+  };
+
+  const _crear = (nombre: string, foto: FotoElegida | null) => {
+    setDialogo(null);
+    void _cambiar(async () => {
+      const fotoPath = foto ? await api().subirFoto(foto.bytes) : null;
+      await api().crearDependiente(nombre, { foto: fotoPath });
+    });
+  };
+
+  const _cambiarFoto = async (d: Dependiente) => {
+    let elegida;
+    try {
+      elegida = await selectorFoto.elegir('galeria');
+    } catch (e) {
+      avisar(textoDeError(e));
+      return;
+    }
+    if (!elegida) return;
+    const { bytes } = elegida;
+    await _cambiar(async () => {
+      const fotoPath = await api().subirFoto(bytes);
+      await api().editarDependiente(d.id, fotoPath);
+    });
+  };
+
+  const _renombrar = (d: Dependiente, nombre: string) => {
+    setDialogo(null);
+    if (nombre !== d.nombre) void _cambiar(() => api().renombrarDependiente(d.id, nombre));
+  };
+
+  const _borrar = async (d: Dependiente) => {
+    const si = await preguntar({
+      titulo: `¿Borrar a ${d.nombre}?`,
+      mensaje:
+        'Se eliminará su perfil. Sus Ayudis y movimientos en el historial de las comunidades no se verán afectados.',
+      si: 'Borrar',
+      destructiva: true,
+      testID: 'dependientes-borrar-dialogo',
+    });
+    if (si) await _cambiar(() => api().borrarDependiente(d.id));
+  };
+
+  const _unir = async (d: Dependiente, codigo: string) => {
+    setDialogo(null);
+    // The list does not change: the dependent's communities are not shown here.
+    const hecho = await accion.ejecutar(() => api().unirseDependienteANucleo(codigo, d.id));
+    if (hecho) avisar(`${d.nombre} se ha unido a la comunidad`);
+  };
+
+  const _tarjeta = (d: Dependiente, i: number) => (
+    <View key={`${d.id}-${i}`} style={[QuorviaTheme.tarjeta, styles.tarjeta]} testID={`dependiente-${d.id}`}>
+      <Pressable
+        onPress={() => void _cambiarFoto(d)}
+        disabled={accion.enCurso}
+        accessibilityRole="button"
+        accessibilityLabel={`Cambiar la foto de ${d.nombre}`}
+        testID={`dependiente-foto-${d.id}`}
+      >
+        <Avatar foto={d.foto} radio={24} letra={Array.from(d.nombre)[0]?.toUpperCase()} />
+        <View style={styles.insignia}>
+          <Icon source="camera" size={12} color={Paleta.blanco} />
+        </View>
+      </Pressable>
+      <Text style={styles.nombre} numberOfLines={2}>
+        {d.nombre}
+      </Text>
+      <Menu
+        visible={_menuDe === d.id}
+        onDismiss={() => setMenuDe(null)}
+        anchor={
+          <IconButton
+            icon="dots-vertical"
+            accessibilityLabel={`Opciones de ${d.nombre}`}
+            disabled={accion.enCurso}
+            onPress={() => setMenuDe(d.id)}
+            testID={`dependiente-menu-${d.id}`}
+          />
+        }
+      >
+        <Menu.Item
+          title="Unir a una comunidad"
+          leadingIcon="account-multiple-plus"
+          testID={`dependiente-unir-${d.id}`}
+          onPress={() => {
+            setMenuDe(null);
+            setDialogo({ tipo: 'unir', dependiente: d });
+          }}
+        />
+        <Menu.Item
+          title="Cambiar nombre"
+          leadingIcon="pencil"
+          testID={`dependiente-renombrar-${d.id}`}
+          onPress={() => {
+            setMenuDe(null);
+            setDialogo({ tipo: 'renombrar', dependiente: d });
+          }}
+        />
+        <Menu.Item
+          title="Borrar"
+          leadingIcon="delete-outline"
+          titleStyle={{ color: Paleta.ladrillo }}
+          testID={`dependiente-borrar-${d.id}`}
+          onPress={() => {
+            setMenuDe(null);
+            void _borrar(d);
+          }}
+        />
+      </Menu>
+    </View>
+  );
+
+  return (
+    <View style={styles.pantalla} testID="dependientes-screen">
+      <CuerpoCarga
+        cargando={carga.cargando && !carga.tirando}
+        error={carga.error}
+        testID="dependientes"
+        style={styles.cuerpo}
+      >
+        <ListaRecargable
+          tirando={carga.tirando}
+          onRecargar={carga.tirarParaRecargar}
+          cargando={carga.cargando}
+          contentContainerStyle={styles.contenido}
+          testID="dependientes-lista"
+        >
+          <View style={styles.informacion}>
+            <Icon source="information-outline" size={20} color={Paleta.teal} />
+            <Text style={styles.informacionTexto}>
+              Crea un perfil para cada hijo o persona que no tenga móvil propio. Podrás unirlos a vuestras comunidades y
+              actuar en su nombre (ofertarse a Ayudis, justificar entregas...) desde tu propia cuenta.
+            </Text>
+          </View>
+          {_dependientes.length === 0 ? (
+            <Text style={styles.vacio} testID="dependientes-vacio">
+              Todavía no has creado ningún dependiente.
+            </Text>
+          ) : (
+            _dependientes.map(_tarjeta)
+          )}
+          <BotonAccion
+            texto="Añadir dependiente"
+            icono="plus"
+            variante="contorno"
+            enCurso={accion.enCurso}
+            onPress={() => setDialogo({ tipo: 'crear' })}
+            testID="dependientes-anadir"
+            style={styles.anadir}
+          />
+        </ListaRecargable>
+      </CuerpoCarga>
+
+      {_dialogo?.tipo === 'crear' && (
+        <_DialogoTexto
+          titulo="Nuevo dependiente"
+          etiqueta="Nombre"
+          boton="Crear"
+          vacio="Escribe el nombre del dependiente."
+          conFoto
+          alCerrar={(nombre, foto) => (nombre === null ? setDialogo(null) : _crear(nombre, foto))}
+          testID="dependientes-crear"
+        />
+      )}
+      {_dialogo?.tipo === 'renombrar' && (
+        <_DialogoTexto
+          titulo={`Cambiar el nombre de ${_dialogo.dependiente.nombre}`}
+          etiqueta="Nombre"
+          boton="Guardar"
+          inicial={_dialogo.dependiente.nombre}
+          vacio="Escribe el nombre del dependiente."
+          alCerrar={(nombre) => (nombre === null ? setDialogo(null) : _renombrar(_dialogo.dependiente, nombre))}
+          testID="dependientes-renombrar"
+        />
+      )}
+      {_dialogo?.tipo === 'unir' && (
+        <_DialogoTexto
+          titulo={`Unir a ${_dialogo.dependiente.nombre} a una comunidad`}
+          etiqueta="Código de invitación"
+          boton="Unir"
+          mayusculas
+          vacio="Escribe el código de invitación de la comunidad."
+          alCerrar={(codigo) => (codigo === null ? setDialogo(null) : void _unir(_dialogo.dependiente, codigo))}
+          testID="dependientes-unir"
+        />
+      )}
+      {dialogo}
+      {aviso}
+    </View>
+  );
+}
+
+/**
+ * One text field in a dialog (and, for a new dependent, an optional photo). Closes with the trimmed text,
+ * upper-cased for codes, or with null on "Cancelar" or a dismissal. A blank text keeps the dialog open with
+ * a message under the field instead of closing as if something had been done.
+ */
+function _DialogoTexto({
+  titulo,
+  etiqueta,
+  boton,
+  inicial = '',
+  vacio,
+  mayusculas = false,
+  conFoto = false,
+  alCerrar,
+  testID,
+}: {
+  titulo: string;
+  etiqueta: string;
+  boton: string;
+  inicial?: string;
+  vacio: string;
+  mayusculas?: boolean;
+  conFoto?: boolean;
+  alCerrar: (texto: string | null, foto: FotoElegida | null) => void;
+  testID: string;
+}) {
+  const [texto, setTexto] = useState(inicial);
+  const [foto, setFoto] = useState<FotoElegida | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const aceptar = () => {
+    const limpio = texto.trim();
+    if (limpio === '') {
+      setError(vacio);
+      return;
+    }
+    alCerrar(mayusculas ? limpio.toUpperCase() : limpio, foto);
+  };
+
+  const elegirFoto = async () => {
+    try {
+      const elegida = await selectorFoto.elegir('galeria');
+      if (elegida) setFoto(elegida);
+    } catch (e) {
+      setError(textoDeError(e));
+    }
+  };
+
+  let cabecera: ReactNode = null;
+  if (conFoto)
+    cabecera = (
+      <Pressable
+        onPress={() => void elegirFoto()}
+        accessibilityRole="button"
+        accessibilityLabel={foto ? 'Cambiar la foto' : 'Añadir una foto'}
+        style={styles.fotoNueva}
+        testID={`${testID}-foto`}
+      >
+        {foto ? (
+          <Image source={{ uri: foto.uri }} style={styles.fotoNuevaImagen} />
+        ) : (
+          <Icon source="camera-plus-outline" size={28} color={Paleta.teal} />
+        )}
+        <Text style={styles.fotoNuevaTexto}>{foto ? 'Cambiar la foto' : 'Añadir una foto (opcional)'}</Text>
+      </Pressable>
+    );
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => alCerrar(null, null)} style={styles.dialogo} testID={testID}>
+        <Dialog.Title>{titulo}</Dialog.Title>
+        <Dialog.Content>
+          {cabecera}
+          <TextInput
+            mode="outlined"
+            placeholder={etiqueta}
+            accessibilityLabel={etiqueta}
+            autoFocus
+            value={texto}
+            onChangeText={(t) => {
+              setTexto(t);
+              setError(null);
+            }}
+            autoCapitalize={mayusculas ? 'characters' : 'sentences'}
+            autoCorrect={!mayusculas}
+            onSubmitEditing={aceptar}
+            style={styles.campo}
+            testID={`${testID}-campo`}
+          />
+          <LineaError texto={error} testID={`${testID}-error`} />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => alCerrar(null, null)} testID={`${testID}-cancelar`}>
+            Cancelar
+          </Button>
+          <Button onPress={aceptar} testID={`${testID}-aceptar`}>
+            {boton}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: Paleta.crema },
+  cuerpo: { flex: 1 },
+  contenido: { padding: 16, paddingBottom: 32 },
+  informacion: {
+    flexDirection: 'row',
+    gap: 10,
+    backgroundColor: Paleta.tealClaro,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 16,
+  },
+  informacionTexto: { ...QuorviaTheme.texto, flex: 1, fontSize: 14, lineHeight: 20 },
+  vacio: { color: Paleta.grisVerde, fontSize: 15, textAlign: 'center', marginVertical: 24 },
+  tarjeta: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    paddingRight: 4,
+    paddingVertical: 10,
+    marginBottom: 8,
+  },
+  insignia: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: Paleta.teal,
+    borderWidth: 2,
+    borderColor: Paleta.blanco,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nombre: { ...QuorviaTheme.texto, flex: 1, minWidth: 0, marginLeft: 14, fontSize: 16, fontWeight: '700' },
+  anadir: { marginTop: 16 },
+  dialogo: { backgroundColor: Paleta.blanco },
+  campo: { backgroundColor: Paleta.blanco },
+  fotoNueva: { alignItems: 'center', marginBottom: 16 },
+  fotoNuevaImagen: { width: 72, height: 72, borderRadius: 36 },
+  fotoNuevaTexto: { color: Paleta.teal, marginTop: 6 },
+});
