@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Icon, IconButton, Menu, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Icon, IconButton, Portal, TextInput } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
 import { useAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
@@ -14,6 +14,7 @@ import { textoDeError } from '../utils/texto_error';
 import { Avatar } from '../widgets/avatar';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
+import { DialogoEleccion } from '../widgets/dialogo_eleccion';
 import { LineaError } from '../widgets/linea_error';
 import { ListaRecargable } from '../widgets/lista_recargable';
 
@@ -42,7 +43,7 @@ export function DependientesScreen() {
   const { avisar, aviso } = useAviso('dependientes-aviso');
   const { preguntar, dialogo } = useConfirmacion();
   const [_dialogo, setDialogo] = useState<Dialogo | null>(null);
-  const [_menuDe, setMenuDe] = useState<string | null>(null);
+  const [_menuDe, setMenuDe] = useState<Dependiente | null>(null);
 
   const carga = useCarga<Dependiente[]>(
     async () => (await api().misDependientes()).map(leerDependiente).filter((d): d is Dependiente => d !== null),
@@ -112,6 +113,15 @@ export function DependientesScreen() {
     if (hecho) avisar(`${d.nombre} se ha unido a la comunidad`);
   };
 
+  const _elegirOpcion = (opcion: string | null) => {
+    const d = _menuDe;
+    setMenuDe(null);
+    if (!d) return;
+    if (opcion === 'unir') setDialogo({ tipo: 'unir', dependiente: d });
+    else if (opcion === 'renombrar') setDialogo({ tipo: 'renombrar', dependiente: d });
+    else if (opcion === 'borrar') void _borrar(d);
+  };
+
   const _tarjeta = (d: Dependiente, i: number) => (
     <View key={`${d.id}-${i}`} style={[QuorviaTheme.tarjeta, styles.tarjeta]} testID={`dependiente-${d.id}`}>
       <Pressable
@@ -129,48 +139,13 @@ export function DependientesScreen() {
       <Text style={styles.nombre} numberOfLines={2}>
         {d.nombre}
       </Text>
-      <Menu
-        visible={_menuDe === d.id}
-        onDismiss={() => setMenuDe(null)}
-        anchor={
-          <IconButton
-            icon="dots-vertical"
-            accessibilityLabel={`Opciones de ${d.nombre}`}
-            disabled={accion.enCurso}
-            onPress={() => setMenuDe(d.id)}
-            testID={`dependiente-menu-${d.id}`}
-          />
-        }
-      >
-        <Menu.Item
-          title="Unir a una comunidad"
-          leadingIcon="account-multiple-plus"
-          testID={`dependiente-unir-${d.id}`}
-          onPress={() => {
-            setMenuDe(null);
-            setDialogo({ tipo: 'unir', dependiente: d });
-          }}
-        />
-        <Menu.Item
-          title="Cambiar nombre"
-          leadingIcon="pencil"
-          testID={`dependiente-renombrar-${d.id}`}
-          onPress={() => {
-            setMenuDe(null);
-            setDialogo({ tipo: 'renombrar', dependiente: d });
-          }}
-        />
-        <Menu.Item
-          title="Borrar"
-          leadingIcon="delete-outline"
-          titleStyle={{ color: Paleta.ladrillo }}
-          testID={`dependiente-borrar-${d.id}`}
-          onPress={() => {
-            setMenuDe(null);
-            void _borrar(d);
-          }}
-        />
-      </Menu>
+      <IconButton
+        icon="dots-vertical"
+        accessibilityLabel={`Opciones de ${d.nombre}`}
+        disabled={accion.enCurso}
+        onPress={() => setMenuDe(d)}
+        testID={`dependiente-menu-${d.id}`}
+      />
     </View>
   );
 
@@ -248,6 +223,18 @@ export function DependientesScreen() {
           testID="dependientes-unir"
         />
       )}
+      <DialogoEleccion
+        titulo={_menuDe?.nombre ?? ''}
+        opciones={
+          _menuDe && [
+            { id: 'unir', texto: 'Unir a una comunidad', icono: 'account-multiple-plus' },
+            { id: 'renombrar', texto: 'Cambiar nombre', icono: 'pencil' },
+            { id: 'borrar', texto: 'Borrar', icono: 'delete-outline', color: Paleta.ladrillo },
+          ]
+        }
+        alCerrar={_elegirOpcion}
+        testID="dependiente-opciones"
+      />
       {dialogo}
       {aviso}
     </View>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Icon, IconButton, Menu, Portal, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Dialog, Icon, IconButton, Portal, RadioButton, TextInput } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
 import { useAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
@@ -18,6 +18,7 @@ import { textoDeError } from '../utils/texto_error';
 import { Avatar } from '../widgets/avatar';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
+import { DialogoEleccion, type OpcionEleccion } from '../widgets/dialogo_eleccion';
 import { LineaError } from '../widgets/linea_error';
 
 /** The most Balance an admin may give or withdraw at once; the backend refuses more. */
@@ -86,7 +87,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
     alConfirmar: (usuarioId: string, cantidad: number) => Promise<unknown>;
   } | null>(null);
   const [_candidatos, setCandidatos] = useState<{ id: string; nombre: string }[] | null>(null);
-  const [_menuDe, setMenuDe] = useState<string | null>(null);
+  const [_menuDe, setMenuDe] = useState<Miembro | null>(null);
 
   const carga = useCarga<DatosMiembros | null>(
     async () => {
@@ -201,46 +202,24 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
     if (hecho) cerrarHastaRaiz(navigation);
   };
 
-  const _menu = (m: Miembro) => {
-    const cerrarY = (operacion: Operacion) => () => {
-      setMenuDe(null);
-      void _accion(operacion);
+  const _opcionesDe = (m: Miembro): OpcionEleccion[] => [
+    m.admin
+      ? { id: 'degradar', texto: 'Quitar admin', icono: 'shield-off-outline' }
+      : { id: 'promover', texto: 'Hacer admin', icono: 'shield-account-outline' },
+    { id: 'expulsar', texto: 'Expulsar de la comunidad', icono: 'account-remove-outline', color: Paleta.ladrillo },
+  ];
+
+  const _elegirOpcion = (opcion: string | null) => {
+    const m = _menuDe;
+    setMenuDe(null);
+    if (!m || opcion === null) return;
+    const operaciones: Record<string, Operacion> = {
+      promover: () => api().promoverAdmin(nucleoId, m.id),
+      degradar: () => api().degradarAdmin(nucleoId, m.id),
+      expulsar: () => api().expulsarMiembro(nucleoId, m.id),
     };
-    return (
-      <Menu
-        visible={_menuDe === m.id}
-        onDismiss={() => setMenuDe(null)}
-        anchor={
-          <IconButton
-            icon="dots-vertical"
-            accessibilityLabel={`Opciones de ${nombreDe(m)}`}
-            testID={`miembro-menu-${m.id}`}
-            onPress={() => setMenuDe(m.id)}
-          />
-        }
-      >
-        {!m.admin && (
-          <Menu.Item
-            title="Hacer admin"
-            testID={`miembro-promover-${m.id}`}
-            onPress={cerrarY(() => api().promoverAdmin(nucleoId, m.id))}
-          />
-        )}
-        {m.admin && (
-          <Menu.Item
-            title="Quitar admin"
-            testID={`miembro-degradar-${m.id}`}
-            onPress={cerrarY(() => api().degradarAdmin(nucleoId, m.id))}
-          />
-        )}
-        <Menu.Item
-          title="Expulsar de la comunidad"
-          titleStyle={{ color: Paleta.ladrillo }}
-          testID={`miembro-expulsar-${m.id}`}
-          onPress={cerrarY(() => api().expulsarMiembro(nucleoId, m.id))}
-        />
-      </Menu>
-    );
+    const operacion = operaciones[opcion];
+    if (operacion) void _accion(operacion);
   };
 
   const _tarjeta = (m: Miembro, i: number) => {
@@ -267,7 +246,14 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
             {saldoConSigno(saldo)}
           </Text>
         )}
-        {_soyAdmin && !propia && !_ocupado && _menu(m)}
+        {_soyAdmin && !propia && !_ocupado && (
+          <IconButton
+            icon="dots-vertical"
+            accessibilityLabel={`Opciones de ${nombreDe(m)}`}
+            testID={`miembro-menu-${m.id}`}
+            onPress={() => setMenuDe(m)}
+          />
+        )}
       </View>
     );
   };
@@ -381,11 +367,17 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
           }}
         />
       )}
-      <_DialogoElegir
+      <DialogoEleccion
         titulo="Añadir dependiente"
-        opciones={_candidatos}
+        opciones={_candidatos?.map((c) => ({ id: c.id, texto: c.nombre, icono: 'account-child' })) ?? null}
         alCerrar={_elegirDependiente}
         testID="miembros-elegir-dependiente"
+      />
+      <DialogoEleccion
+        titulo={_menuDe ? nombreDe(_menuDe) : ''}
+        opciones={_menuDe ? _opcionesDe(_menuDe) : null}
+        alCerrar={_elegirOpcion}
+        testID="miembro-opciones"
       />
       {dialogo}
       {aviso}
@@ -410,7 +402,6 @@ function _DialogoCantidad({
   const [elegido, setElegido] = useState<Miembro | null>(miembros[0] ?? null);
   const [texto, setTexto] = useState('10');
   const [error, setError] = useState<string | null>(null);
-  const [abierto, setAbierto] = useState(false);
 
   const confirmar = () => {
     if (!elegido) return alCerrar(null);
@@ -431,38 +422,26 @@ function _DialogoCantidad({
       <Dialog visible onDismiss={() => alCerrar(null)} style={styles.dialogo} testID="miembros-cantidad">
         <Dialog.Title>{titulo}</Dialog.Title>
         <Dialog.Content>
-          <Menu
-            visible={abierto}
-            onDismiss={() => setAbierto(false)}
-            anchor={
-              <TouchableRipple
-                onPress={() => setAbierto(true)}
-                style={styles.desplegable}
-                accessibilityRole="button"
-                accessibilityLabel={`Miembro: ${elegido ? nombreDe(elegido) : ''}`}
-                testID="miembros-cantidad-miembro"
-              >
-                <View style={styles.desplegableFila}>
-                  <Text style={styles.desplegableTexto} numberOfLines={1}>
-                    {elegido ? nombreDe(elegido) : ''}
-                  </Text>
-                  <Icon source="menu-down" size={24} color={Paleta.grisVerde} />
-                </View>
-              </TouchableRipple>
-            }
-          >
-            {miembros.map((m, i) => (
-              <Menu.Item
-                key={`${m.id}-${i}`}
-                title={nombreDe(m)}
-                testID={`miembros-cantidad-opcion-${m.id}`}
-                onPress={() => {
-                  setElegido(m);
-                  setAbierto(false);
-                }}
-              />
-            ))}
-          </Menu>
+          <Text style={styles.etiqueta}>Miembro</Text>
+          <ScrollView style={styles.listaMiembros} testID="miembros-cantidad-miembros">
+            <RadioButton.Group
+              value={elegido?.id ?? ''}
+              onValueChange={(id) => setElegido(miembros.find((m) => m.id === id) ?? null)}
+            >
+              {miembros.map((m, i) => (
+                <RadioButton.Item
+                  key={`${m.id}-${i}`}
+                  value={m.id}
+                  label={nombreDe(m)}
+                  mode="android"
+                  position="leading"
+                  labelStyle={styles.radioTexto}
+                  style={styles.radio}
+                  testID={`miembros-cantidad-opcion-${m.id}`}
+                />
+              ))}
+            </RadioButton.Group>
+          </ScrollView>
           <TextInput
             mode="outlined"
             label="Cantidad de Balance"
@@ -486,42 +465,6 @@ function _DialogoCantidad({
             Confirmar
           </Button>
         </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
-/** A list to pick one entry from: closes with its id, or with null when dismissed. Hidden without options. */
-function _DialogoElegir({
-  titulo,
-  opciones,
-  alCerrar,
-  testID,
-}: {
-  titulo: string;
-  opciones: { id: string; nombre: string }[] | null;
-  alCerrar: (id: string | null) => void;
-  testID: string;
-}) {
-  return (
-    <Portal>
-      <Dialog visible={opciones !== null} onDismiss={() => alCerrar(null)} style={styles.dialogo} testID={testID}>
-        <Dialog.Title>{titulo}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.opciones}>
-          <ScrollView>
-            {(opciones ?? []).map((o, i) => (
-              <TouchableRipple
-                key={`${o.id}-${i}`}
-                onPress={() => alCerrar(o.id)}
-                accessibilityRole="button"
-                accessibilityLabel={o.nombre}
-                testID={`${testID}-${o.id}`}
-              >
-                <Text style={styles.opcion}>{o.nombre}</Text>
-              </TouchableRipple>
-            ))}
-          </ScrollView>
-        </Dialog.ScrollArea>
       </Dialog>
     </Portal>
   );
@@ -565,10 +508,9 @@ const styles = StyleSheet.create({
   saldo: { fontSize: 15, fontWeight: '700', marginHorizontal: 8 },
   boton: { marginTop: 12 },
   dialogo: { backgroundColor: Paleta.blanco },
-  desplegable: { borderWidth: 1, borderColor: Paleta.arena, borderRadius: 8 },
-  desplegableFila: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 48 },
-  desplegableTexto: { ...QuorviaTheme.texto, flex: 1, fontSize: 16 },
+  etiqueta: { color: Paleta.grisVerde, marginBottom: 4 },
+  listaMiembros: { maxHeight: 220, borderWidth: 1, borderColor: Paleta.arena, borderRadius: 8 },
+  radio: { paddingVertical: 4 },
+  radioTexto: { ...QuorviaTheme.texto, fontSize: 16, textAlign: 'left' },
   campo: { marginTop: 12, backgroundColor: Paleta.blanco },
-  opciones: { maxHeight: 320, paddingHorizontal: 0 },
-  opcion: { ...QuorviaTheme.texto, fontSize: 16, paddingHorizontal: 24, paddingVertical: 14 },
 });
