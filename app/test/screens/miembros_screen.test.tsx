@@ -39,10 +39,7 @@ const SALDOS: Record<string, number> = { u1: 40, u2: 12, d1: 0, u3: -3 };
 
 async function abrir(
   uid: string,
-  {
-    miembros = jest.fn(async () => respuesta()),
-    ...otras
-  }: { miembros?: jest.Mock } & Record<string, jest.Mock> = {},
+  { miembros = jest.fn(async () => respuesta()), ...otras }: { miembros?: jest.Mock } & Record<string, jest.Mock> = {},
 ) {
   const sesion = sesionFalsa();
   sesion.emitir(usuarioFalso(uid));
@@ -249,9 +246,7 @@ describe('MiembrosScreen: dependents, photo, invitation and leaving', () => {
     await abrir('u1', { misDependientes });
     await pulsar('miembros-anadir-dependiente');
     expect(
-      within(aviso()).getByText(
-        'No tienes dependientes disponibles para añadir (o ya están todos en esta comunidad).',
-      ),
+      within(aviso()).getByText('No tienes dependientes disponibles para añadir (o ya están todos en esta comunidad).'),
     ).toBeTruthy();
     expect(screen.queryByText('Añadir dependiente')).toBeNull();
   });
@@ -283,7 +278,9 @@ describe('MiembrosScreen: dependents, photo, invitation and leaving', () => {
   });
 
   it('an admin changes the community photo: upload, then the new path, then a reload', async () => {
-    elegirFoto.mockResolvedValueOnce({ bytes: new Uint8Array([9]), uri: 'file:///casa.jpg' }).mockResolvedValueOnce(null);
+    elegirFoto
+      .mockResolvedValueOnce({ bytes: new Uint8Array([9]), uri: 'file:///casa.jpg' })
+      .mockResolvedValueOnce(null);
     const { api } = await abrir('u1');
     await pulsar('miembros-foto');
     await waitFor(() => expect(api.miembrosDeNucleo).toHaveBeenCalledTimes(2));
