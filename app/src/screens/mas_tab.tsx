@@ -31,11 +31,12 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
   const borrandoYa = useRef(false);
 
   // Worked out once, for the community the tab was created with: the dashboard never changes it.
+  const [creadaCon] = useState(() => ({ nucleoId, modoGlobal }));
   useEffect(() => {
-    if (modoGlobal) return;
+    if (creadaCon.modoGlobal) return;
     const _comprobarAdmin = async () => {
       try {
-        const miembros = await api().miembrosDeNucleo(nucleoId);
+        const miembros = await api().miembrosDeNucleo(creadaCon.nucleoId);
         const admins = Array.isArray(miembros.admins) ? miembros.admins : [];
         const uid = auth.usuarioActual?.uid;
         if (montado()) setEsAdmin(uid !== undefined && admins.includes(uid));
@@ -44,7 +45,7 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
       }
     };
     void _comprobarAdmin();
-  }, [api, auth, montado, nucleoId, modoGlobal]);
+  }, [api, auth, montado, creadaCon]);
 
   const _preguntar = () =>
     new Promise<boolean>((responder) => {
