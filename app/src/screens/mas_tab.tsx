@@ -31,12 +31,11 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
   const borrandoYa = useRef(false);
 
   // Worked out once, for the community the tab was created with: the dashboard never changes it.
-  const [creadaCon] = useState(() => ({ nucleoId, modoGlobal }));
   useEffect(() => {
-    if (creadaCon.modoGlobal) return;
+    if (modoGlobal) return;
     const _comprobarAdmin = async () => {
       try {
-        const miembros = await api().miembrosDeNucleo(creadaCon.nucleoId);
+        const miembros = await api().miembrosDeNucleo(nucleoId);
         const admins = Array.isArray(miembros.admins) ? miembros.admins : [];
         const uid = auth.usuarioActual?.uid;
         if (montado()) setEsAdmin(uid !== undefined && admins.includes(uid));
@@ -45,7 +44,8 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
       }
     };
     void _comprobarAdmin();
-  }, [api, auth, montado, creadaCon]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per tab: a dashboard never changes community
+  }, []);
 
   const _preguntar = () =>
     new Promise<boolean>((responder) => {
