@@ -1,13 +1,13 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Icon, IconButton, Portal, TextInput } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, IconButton } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
 import { useAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { selectorFoto } from '../platform/selector_foto';
 import type { FotoElegida } from '../platform/tipos';
-import type { Json, RegistroJson } from '../services/api_service';
+import { leerDependiente } from '../models/usuario';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { textoDeError } from '../utils/texto_error';
@@ -15,20 +15,21 @@ import { Avatar } from '../widgets/avatar';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { DialogoEleccion } from '../widgets/dialogo_eleccion';
+import { DialogoFormulario } from '../widgets/dialogo_formulario';
+import { FotoElegible } from '../widgets/foto_elegible';
 import { LineaError } from '../widgets/linea_error';
 import { ListaRecargable } from '../widgets/lista_recargable';
 
+/** A dependent as this screen shows it: "" for a missing name. */
 interface Dependiente {
   id: string;
-  /** "" when the record has no name. */
   nombre: string;
   foto: string | null;
 }
 
-function leerDependiente(d: RegistroJson): Dependiente | null {
-  const texto = (v: Json | undefined) => (typeof v === 'string' ? v : null);
-  const id = texto(d.id);
-  return id === null ? null : { id, nombre: texto(d.nombre) ?? '', foto: texto(d.foto) };
+function comoDependiente(json: unknown): Dependiente {
+  const d = leerDependiente(json);
+  return { id: d.id, nombre: d.nombre ?? '', foto: d.foto };
 }
 
 type Dialogo =
@@ -46,7 +47,7 @@ export function DependientesScreen() {
   const [_menuDe, setMenuDe] = useState<Dependiente | null>(null);
 
   const carga = useCarga<Dependiente[]>(
-    async () => (await api().misDependientes()).map(leerDependiente).filter((d): d is Dependiente => d !== null),
+    async () => (await api().misDependientes()).map(comoDependiente).filter((d) => d.id !== ''),
     [],
     { fallo: 'mostrar', inicial: [] },
   );
@@ -191,35 +192,42 @@ export function DependientesScreen() {
       </CuerpoCarga>
 
       {_dialogo?.tipo === 'crear' && (
-        <_DialogoTexto
-          titulo="Nuevo dependiente"
-          etiqueta="Nombre"
-          boton="Crear"
-          vacio="Escribe el nombre del dependiente."
-          conFoto
-          alCerrar={(nombre, foto) => (nombre === null ? setDialogo(null) : _crear(nombre, foto))}
-          testID="dependientes-crear"
-        />
+        <_DialogoCrear alCerrar={(nuevo) => (nuevo ? _crear(nuevo.nombre, nuevo.foto) : setDialogo(null))} />
       )}
       {_dialogo?.tipo === 'renombrar' && (
-        <_DialogoTexto
+        <DialogoFormulario
           titulo={`Cambiar el nombre de ${_dialogo.dependiente.nombre}`}
-          etiqueta="Nombre"
-          boton="Guardar"
-          inicial={_dialogo.dependiente.nombre}
-          vacio="Escribe el nombre del dependiente."
-          alCerrar={(nombre) => (nombre === null ? setDialogo(null) : _renombrar(_dialogo.dependiente, nombre))}
+          campos={[
+            {
+              clave: 'nombre',
+              placeholder: 'Nombre',
+              accessibilityLabel: 'Nombre',
+              inicial: _dialogo.dependiente.nombre,
+              testID: 'dependientes-renombrar-campo',
+            },
+          ]}
+          si="Guardar"
+          onResponder={(valores) =>
+            valores ? _renombrar(_dialogo.dependiente, valores.nombre ?? '') : setDialogo(null)
+          }
           testID="dependientes-renombrar"
         />
       )}
       {_dialogo?.tipo === 'unir' && (
-        <_DialogoTexto
+        <DialogoFormulario
           titulo={`Unir a ${_dialogo.dependiente.nombre} a una comunidad`}
-          etiqueta="Código de invitación"
-          boton="Unir"
-          mayusculas
-          vacio="Escribe el código de invitación de la comunidad."
-          alCerrar={(codigo) => (codigo === null ? setDialogo(null) : void _unir(_dialogo.dependiente, codigo))}
+          campos={[
+            {
+              clave: 'codigo',
+              placeholder: 'Código de invitación',
+              accessibilityLabel: 'Código de invitación',
+              testID: 'dependientes-unir-campo',
+            },
+          ]}
+          si="Unir"
+          onResponder={(valores) =>
+            valores ? void _unir(_dialogo.dependiente, (valores.codigo ?? '').toUpperCase()) : setDialogo(null)
+          }
           testID="dependientes-unir"
         />
       )}
@@ -241,44 +249,14 @@ export function DependientesScreen() {
   );
 }
 
-/**
- * One text field in a dialog (and, for a new dependent, an optional photo). Closes with the trimmed text,
- * upper-cased for codes, or with null on "Cancelar" or a dismissal. A blank text keeps the dialog open with
- * a message under the field instead of closing as if something had been done.
- */
-function _DialogoTexto({
-  titulo,
-  etiqueta,
-  boton,
-  inicial = '',
-  vacio,
-  mayusculas = false,
-  conFoto = false,
+/** The name of a new dependent and, if the user wants, its photo; closes with both, or with null. */
+function _DialogoCrear({
   alCerrar,
-  testID,
 }: {
-  titulo: string;
-  etiqueta: string;
-  boton: string;
-  inicial?: string;
-  vacio: string;
-  mayusculas?: boolean;
-  conFoto?: boolean;
-  alCerrar: (texto: string | null, foto: FotoElegida | null) => void;
-  testID: string;
+  alCerrar: (nuevo: { nombre: string; foto: FotoElegida | null } | null) => void;
 }) {
-  const [texto, setTexto] = useState(inicial);
   const [foto, setFoto] = useState<FotoElegida | null>(null);
   const [error, setError] = useState<string | null>(null);
-
-  const aceptar = () => {
-    const limpio = texto.trim();
-    if (limpio === '') {
-      setError(vacio);
-      return;
-    }
-    alCerrar(mayusculas ? limpio.toUpperCase() : limpio, foto);
-  };
 
   const elegirFoto = async () => {
     try {
@@ -289,59 +267,26 @@ function _DialogoTexto({
     }
   };
 
-  let cabecera: ReactNode = null;
-  if (conFoto)
-    cabecera = (
-      <Pressable
-        onPress={() => void elegirFoto()}
-        accessibilityRole="button"
-        accessibilityLabel={foto ? 'Cambiar la foto' : 'Añadir una foto'}
-        style={styles.fotoNueva}
-        testID={`${testID}-foto`}
-      >
-        {foto ? (
-          <Image source={{ uri: foto.uri }} style={styles.fotoNuevaImagen} />
-        ) : (
-          <Icon source="camera-plus-outline" size={28} color={Paleta.teal} />
-        )}
-        <Text style={styles.fotoNuevaTexto}>{foto ? 'Cambiar la foto' : 'Añadir una foto (opcional)'}</Text>
-      </Pressable>
-    );
-
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => alCerrar(null, null)} style={styles.dialogo} testID={testID}>
-        <Dialog.Title>{titulo}</Dialog.Title>
-        <Dialog.Content>
-          {cabecera}
-          <TextInput
-            mode="outlined"
-            placeholder={etiqueta}
-            accessibilityLabel={etiqueta}
-            autoFocus
-            value={texto}
-            onChangeText={(t) => {
-              setTexto(t);
-              setError(null);
-            }}
-            autoCapitalize={mayusculas ? 'characters' : 'sentences'}
-            autoCorrect={!mayusculas}
-            onSubmitEditing={aceptar}
-            style={styles.campo}
-            testID={`${testID}-campo`}
-          />
-          <LineaError texto={error} testID={`${testID}-error`} />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => alCerrar(null, null)} testID={`${testID}-cancelar`}>
-            Cancelar
-          </Button>
-          <Button onPress={aceptar} testID={`${testID}-aceptar`}>
-            {boton}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <DialogoFormulario
+      titulo="Nuevo dependiente"
+      campos={[
+        { clave: 'nombre', placeholder: 'Nombre', accessibilityLabel: 'Nombre', testID: 'dependientes-crear-campo' },
+      ]}
+      si="Crear"
+      onResponder={(valores) => alCerrar(valores ? { nombre: valores.nombre ?? '', foto } : null)}
+      testID="dependientes-crear"
+    >
+      <FotoElegible
+        foto={foto}
+        onElegir={() => void elegirFoto()}
+        tamano={72}
+        accessibilityLabel="Elegir una foto (opcional)"
+        testID="dependientes-crear-foto"
+        fondo={Paleta.blanco}
+      />
+      <LineaError texto={error} centrada />
+    </DialogoFormulario>
   );
 }
 
@@ -382,9 +327,4 @@ const styles = StyleSheet.create({
   },
   nombre: { ...QuorviaTheme.texto, flex: 1, minWidth: 0, marginLeft: 14, fontSize: 16, fontWeight: '700' },
   anadir: { marginTop: 16 },
-  dialogo: { backgroundColor: Paleta.blanco },
-  campo: { backgroundColor: Paleta.blanco },
-  fotoNueva: { alignItems: 'center', marginBottom: 16 },
-  fotoNuevaImagen: { width: 72, height: 72, borderRadius: 36 },
-  fotoNuevaTexto: { color: Paleta.teal, marginTop: 6 },
 });

@@ -8,9 +8,11 @@ import { useConfirmacion } from '../hooks/confirmacion';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
 import { selectorFoto } from '../platform/selector_foto';
-import type { Json, RegistroJson } from '../services/api_service';
+import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
+import { leerDependiente } from '../models/usuario';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { colorImporte, textoSaldo } from '../utils/balance';
 import { colorParaUsuario } from '../utils/colores_usuario';
 import { enlaceWhatsapp, mensajeInvitacion, VERDE_WHATSAPP } from '../utils/invitacion';
 import { enteroEscrito } from '../utils/numeros';
@@ -18,6 +20,7 @@ import { textoDeError } from '../utils/texto_error';
 import { Avatar } from '../widgets/avatar';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
+import { Dialogo } from '../widgets/dialogo';
 import { DialogoEleccion, type OpcionEleccion } from '../widgets/dialogo_eleccion';
 import { LineaError } from '../widgets/linea_error';
 
@@ -29,30 +32,12 @@ export interface MiembrosScreenProps {
   nucleoNombre: string;
 }
 
-interface Miembro {
-  id: string;
-  nombre: string | null;
-  foto: string | null;
-  admin: boolean;
-}
-
 interface DatosMiembros {
-  miembros: Miembro[];
+  miembros: readonly Miembro[];
   foto: string | null;
   codigoInvitacion: string | null;
   /** Each member's Balance, read only for admins (who may read anyone's); missing when unknown. */
   saldos: Record<string, number>;
-}
-
-function textoONulo(valor: Json | undefined): string | null {
-  return typeof valor === 'string' ? valor : null;
-}
-
-function leerMiembro(valor: Json): Miembro | null {
-  if (valor === null || typeof valor !== 'object' || Array.isArray(valor)) return null;
-  const id = textoONulo(valor.id);
-  if (id === null) return null;
-  return { id, nombre: textoONulo(valor.nombre), foto: textoONulo(valor.foto), admin: valor.admin === true };
 }
 
 /** How a member is named: the name, or the id when there is none. */
@@ -64,10 +49,6 @@ function nombreDe(m: Miembro): string {
 function inicialDe(nombre: string | null): string | undefined {
   const primera = nombre ? Array.from(nombre)[0] : undefined;
   return primera?.toUpperCase();
-}
-
-function saldoConSigno(saldo: number): string {
-  return saldo < 0 ? `-${-saldo}` : `+${saldo}`;
 }
 
 type Operacion = () => Promise<unknown>;
@@ -91,9 +72,9 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
 
   const carga = useCarga<DatosMiembros | null>(
     async () => {
-      const respuesta = await api().miembrosDeNucleo(nucleoId);
-      const lista = Array.isArray(respuesta.miembros) ? respuesta.miembros : [];
-      const miembros = lista.map(leerMiembro).filter((m): m is Miembro => m !== null);
+      const respuesta = leerMiembrosNucleo(await api().miembrosDeNucleo(nucleoId));
+      // A record without an id could not be acted on.
+      const miembros = respuesta.miembros.filter((m) => m.id !== '');
       const yo = auth.usuarioActual?.uid;
       const admin = miembros.some((m) => m.id === yo && m.admin);
       const saldos: Record<string, number> = {};
@@ -113,8 +94,8 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
       }
       return {
         miembros,
-        foto: textoONulo(respuesta.foto),
-        codigoInvitacion: textoONulo(respuesta.codigo_invitacion),
+        foto: respuesta.foto,
+        codigoInvitacion: respuesta.codigoInvitacion,
         saldos,
       };
     },
@@ -158,17 +139,17 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
   };
 
   const _anadirDependiente = async () => {
-    let dependientes: RegistroJson[];
+    let dependientes;
     try {
-      dependientes = await api().misDependientes();
+      dependientes = (await api().misDependientes()).map(leerDependiente);
     } catch (e) {
       avisar(textoDeError(e));
       return;
     }
     const yaMiembros = new Set(_miembros.map((m) => m.id));
     const candidatos = dependientes
-      .filter((d) => typeof d.id === 'string' && !yaMiembros.has(d.id))
-      .map((d) => ({ id: d.id as string, nombre: textoONulo(d.nombre) ?? '' }));
+      .filter((d) => d.id !== '' && !yaMiembros.has(d.id))
+      .map((d) => ({ id: d.id, nombre: d.nombre ?? '' }));
     if (candidatos.length === 0) {
       avisar('No tienes dependientes disponibles para añadir (o ya están todos en esta comunidad).', {
         duracion: 4000,
@@ -239,11 +220,11 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
         </View>
         {saldo !== undefined && (
           <Text
-            style={[styles.saldo, { color: saldo < 0 ? Paleta.ladrillo : Paleta.teal }]}
-            accessibilityLabel={`Balance ${saldoConSigno(saldo)}`}
+            style={[styles.saldo, { color: colorImporte(saldo >= 0) }]}
+            accessibilityLabel={`Balance ${textoSaldo(saldo)}`}
             testID={`miembro-saldo-${m.id}`}
           >
-            {saldoConSigno(saldo)}
+            {textoSaldo(saldo)}
           </Text>
         )}
         {_soyAdmin && !propia && !_ocupado && (
@@ -396,7 +377,7 @@ function _DialogoCantidad({
   alCerrar,
 }: {
   titulo: string;
-  miembros: Miembro[];
+  miembros: readonly Miembro[];
   alCerrar: (elegido: { usuarioId: string; cantidad: number } | null) => void;
 }) {
   const [elegido, setElegido] = useState<Miembro | null>(miembros[0] ?? null);
@@ -419,7 +400,7 @@ function _DialogoCantidad({
 
   return (
     <Portal>
-      <Dialog visible onDismiss={() => alCerrar(null)} style={styles.dialogo} testID="miembros-cantidad">
+      <Dialogo visible onDismiss={() => alCerrar(null)} testID="miembros-cantidad">
         <Dialog.Title>{titulo}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.etiqueta}>Miembro</Text>
@@ -465,7 +446,7 @@ function _DialogoCantidad({
             Confirmar
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </Dialogo>
     </Portal>
   );
 }
@@ -507,7 +488,6 @@ const styles = StyleSheet.create({
   rol: { color: Paleta.grisVerde, marginTop: 2 },
   saldo: { fontSize: 15, fontWeight: '700', marginHorizontal: 8 },
   boton: { marginTop: 12 },
-  dialogo: { backgroundColor: Paleta.blanco },
   etiqueta: { color: Paleta.grisVerde, marginBottom: 4 },
   listaMiembros: { maxHeight: 220, borderWidth: 1, borderColor: Paleta.arena, borderRadius: 8 },
   radio: { paddingVertical: 4 },

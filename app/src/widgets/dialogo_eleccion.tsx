@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Icon, Portal, TouchableRipple } from 'react-native-paper';
+import { Dialogo } from './dialogo';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 
 export interface OpcionEleccion {
@@ -24,7 +25,7 @@ export interface DialogoEleccionProps {
 export function DialogoEleccion({ titulo, opciones, alCerrar, testID }: DialogoEleccionProps) {
   return (
     <Portal>
-      <Dialog visible={opciones !== null} onDismiss={() => alCerrar(null)} style={styles.dialogo} testID={testID}>
+      <Dialogo visible={opciones !== null} onDismiss={() => alCerrar(null)} testID={testID}>
         <Dialog.Title numberOfLines={2}>{titulo}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView>
@@ -44,13 +45,12 @@ export function DialogoEleccion({ titulo, opciones, alCerrar, testID }: DialogoE
             ))}
           </ScrollView>
         </Dialog.ScrollArea>
-      </Dialog>
+      </Dialogo>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialogo: { backgroundColor: Paleta.blanco },
   area: { maxHeight: 360, paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0, marginBottom: 16 },
   fila: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 24, paddingVertical: 14 },
   texto: { ...QuorviaTheme.texto, fontSize: 16, flexShrink: 1 },

@@ -77,7 +77,7 @@ describe('DependientesScreen: creating', () => {
     await pulsar('dependientes-anadir');
     expect(within(screen.getByTestId('dependientes-crear')).getByText('Nuevo dependiente')).toBeTruthy();
     await escribir('dependientes-crear-campo', '  Lía ');
-    await pulsar('dependientes-crear-aceptar');
+    await pulsar('dialogo-anadir');
     await waitFor(() => expect(api.misDependientes).toHaveBeenCalledTimes(2));
     expect(api.crearDependiente).toHaveBeenCalledWith('Lía', { foto: null });
     expect(api.subirFoto).not.toHaveBeenCalled();
@@ -89,18 +89,19 @@ describe('DependientesScreen: creating', () => {
     await pulsar('dependientes-anadir');
     await pulsar('dependientes-crear-foto');
     await escribir('dependientes-crear-campo', 'Lía');
-    await pulsar('dependientes-crear-aceptar');
+    await pulsar('dialogo-anadir');
     await waitFor(() => expect(api.crearDependiente).toHaveBeenCalledWith('Lía', { foto: 'fotos/u1/nueva.jpg' }));
     expect(api.subirFoto).toHaveBeenCalledWith(new Uint8Array([7]));
   });
 
-  it('a blank name sends nothing and says why; "Cancelar" closes', async () => {
+  it.each([
+    ['a blank name', 'dialogo-anadir'],
+    ['"Cancelar"', 'dialogo-cancelar'],
+  ])('%s closes the dialog and creates nothing', async (_caso, boton) => {
     const { api } = await abrir();
     await pulsar('dependientes-anadir');
-    await escribir('dependientes-crear-campo', '   ');
-    await pulsar('dependientes-crear-aceptar');
-    expect(screen.getByText('Escribe el nombre del dependiente.')).toBeTruthy();
-    await pulsar('dependientes-crear-cancelar');
+    await escribir('dependientes-crear-campo', boton === 'dialogo-anadir' ? '   ' : 'Lía');
+    await pulsar(boton);
     expect(screen.queryByTestId('dependientes-crear')).toBeNull();
     expect(api.crearDependiente).not.toHaveBeenCalled();
   });
@@ -112,7 +113,7 @@ describe('DependientesScreen: creating', () => {
     const { api } = await abrir([LEO], { crearDependiente });
     await pulsar('dependientes-anadir');
     await escribir('dependientes-crear-campo', 'Lía');
-    await pulsar('dependientes-crear-aceptar');
+    await pulsar('dialogo-anadir');
     expect(await aviso().findByText('El campo «nombre» es demasiado largo')).toBeTruthy();
     expect(api.misDependientes).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('dependiente-d1')).toBeTruthy();
@@ -137,7 +138,7 @@ describe('DependientesScreen: photo, name, deletion', () => {
     await opcion('d1', 'renombrar');
     expect(screen.getByTestId('dependientes-renombrar-campo').props.value).toBe('Leo');
     await escribir('dependientes-renombrar-campo', ' Leo Gil ');
-    await pulsar('dependientes-renombrar-aceptar');
+    await pulsar('dialogo-anadir');
     await waitFor(() => expect(api.misDependientes).toHaveBeenCalledTimes(2));
     expect(api.renombrarDependiente).toHaveBeenCalledWith('d1', 'Leo Gil');
   });
@@ -177,7 +178,7 @@ describe('DependientesScreen: joining a community by code', () => {
     await opcion('d1', 'unir');
     expect(within(screen.getByTestId('dependientes-unir')).getByText('Unir a Leo a una comunidad')).toBeTruthy();
     await escribir('dependientes-unir-campo', '  piso23 ');
-    await pulsar('dependientes-unir-aceptar');
+    await pulsar('dialogo-anadir');
     expect(await aviso().findByText('Leo se ha unido a la comunidad')).toBeTruthy();
     expect(api.unirseDependienteANucleo).toHaveBeenCalledWith('PISO23', 'd1');
     expect(api.misDependientes).toHaveBeenCalledTimes(1);
@@ -190,11 +191,12 @@ describe('DependientesScreen: joining a community by code', () => {
     await abrir([LEO], { unirseDependienteANucleo });
     await opcion('d1', 'unir');
     await escribir('dependientes-unir-campo', '  ');
-    await pulsar('dependientes-unir-aceptar');
-    expect(screen.getByText('Escribe el código de invitación de la comunidad.')).toBeTruthy();
+    await pulsar('dialogo-anadir');
+    expect(screen.queryByTestId('dependientes-unir')).toBeNull();
     expect(unirseDependienteANucleo).not.toHaveBeenCalled();
+    await opcion('d1', 'unir');
     await escribir('dependientes-unir-campo', 'zzzz22');
-    await pulsar('dependientes-unir-aceptar');
+    await pulsar('dialogo-anadir');
     expect(await aviso().findByText('Código de invitación no válido')).toBeTruthy();
     expect(unirseDependienteANucleo).toHaveBeenCalledWith('ZZZZ22', 'd1');
   });
