@@ -34,6 +34,10 @@ describe.each(DIALECTOS)('the app’s client on the dependent and profile routes
     await expect(ana.editarDependiente(leoId, foto)).resolves.toBeUndefined();
     expect(await ana.misDependientes()).toEqual([{ id: leoId, nombre: 'Leo', foto }]);
     expect(await mensajeDe(bea.editarDependiente(leoId, foto))).toBe('Dependiente no encontrado');
+    // Renaming sends the photo as null, which keeps it.
+    await expect(ana.renombrarDependiente(leoId, '  Leo Gil ')).resolves.toBeUndefined();
+    expect(await ana.misDependientes()).toEqual([{ id: leoId, nombre: 'Leo Gil', foto }]);
+    await ana.renombrarDependiente(leoId, 'Leo');
 
     const nucleo = await ana.crearNucleo('Casa', 'todos', null);
     const nucleoId = nucleo.id as string;
