@@ -426,6 +426,7 @@ function _DialogoCantidad({
           <TextInput
             mode="outlined"
             label="Cantidad de Balance"
+            accessibilityLabel="Cantidad de Balance"
             keyboardType="number-pad"
             value={texto}
             onChangeText={(t) => {
