@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { RUTA_COMUNIDADES } from '../navegacion';
+import { leerNucleo } from '../models/nucleo';
 import type { RegistroJson } from '../services/api_service';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
@@ -15,7 +16,7 @@ import { InicioTab } from './inicio_tab';
 import { MasTab } from './mas_tab';
 import { MisAyudisTab } from './mis_ayudis_tab';
 
-const idDe = (nucleo: RegistroJson) => String(nucleo.id);
+const idDe = (nucleo: RegistroJson) => leerNucleo(nucleo).id;
 
 /** The home of a member: all their communities, one of them selected, behind five tabs. */
 export function HomeShellScreen() {
@@ -71,7 +72,7 @@ export function HomeShellScreen() {
   };
 
   const seleccionado = _nucleos.find((n) => idDe(n) === _seleccionadoId);
-  const nombreSeleccionado = typeof seleccionado?.nombre === 'string' ? seleccionado.nombre : '';
+  const nombreSeleccionado = seleccionado ? leerNucleo(seleccionado).nombre : '';
   const conPestanas = _nucleos.length > 0;
 
   return (
