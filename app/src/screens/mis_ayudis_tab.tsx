@@ -114,6 +114,7 @@ function _ListaMisAyudis({
         onRecargar={carga.tirarParaRecargar}
         cargando={carga.cargando}
         contentContainerStyle={styles.contenido}
+        testID="mis-ayudis-lista"
       >
         <CuerpoCarga
           cargando={carga.cargando}
