@@ -168,6 +168,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         cargando={_cargando}
         botonWeb="ninguno"
         contentContainerStyle={styles.contenido}
+        testID="comunidad-inicio-lista"
       >
         <View style={styles.cabecera}>
           <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvia" />

@@ -135,6 +135,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
         cargando={_cargando}
         botonWeb="ninguno"
         contentContainerStyle={styles.contenido}
+        testID="inicio-lista"
       >
         <View style={styles.cabecera}>
           <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvia" />
@@ -287,7 +288,7 @@ function _FilaPendiente({ ayudi, alPulsar }: { ayudi: Ayudi; alPulsar: () => voi
           </Text>
           <Text style={styles.secundario}>{`+${ayudi.tokensOfrecidos}`}</Text>
         </View>
-        <PildoraPlazo fechaLimite={ayudi.fechaLimite} />
+        <PildoraPlazo fechaLimite={ayudi.fechaLimite} testID={`inicio-ayudi-${ayudi.id}-plazo`} />
       </View>
     </TouchableRipple>
   );
