@@ -314,14 +314,14 @@ function _TarjetaComunidad({ nucleo, seleccionada, alPulsar, alPulsarDosVeces }:
   useEffect(() => {
     const vigente = nuevaCarga();
     setSaldo(null);
-    api()
-      .miSaldo(id)
-      .then(
-        (valor) => {
-          if (vigente()) setSaldo(valor);
-        },
-        () => undefined,
-      );
+    void (async () => {
+      try {
+        const valor = await api().miSaldo(id);
+        if (vigente()) setSaldo(valor);
+      } catch {
+        // "—" stays.
+      }
+    })();
   }, [api, nuevaCarga, id, nucleo]);
 
   const _alPulsar = () => {
