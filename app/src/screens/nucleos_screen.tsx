@@ -5,6 +5,7 @@ import LOGO from '../../assets/logo/quorvia_logo.png';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { useNavegacion } from '../navegacion';
+import { leerNucleo } from '../models/nucleo';
 import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
@@ -14,10 +15,6 @@ import { RecargarWeb } from '../widgets/recargar_web';
 // quorvia_logo.png is 1100 × 300.
 const ALTO_LOGO = 26;
 const ANCHO_LOGO = (ALTO_LOGO * 1100) / 300;
-
-function texto(valor: unknown): string {
-  return typeof valor === 'string' ? valor : '';
-}
 
 /** The user's communities, creating one, and joining one with its invitation code. */
 export function NucleosScreen() {
@@ -134,7 +131,7 @@ export function NucleosScreen() {
           <View>
             <Text style={styles.encabezado}>Tus comunidades</Text>
             {_nucleos.map((nucleo, i) => (
-              <_TarjetaNucleo key={`${texto(nucleo.id)}-${i}`} nucleo={nucleo} onPress={() => _abrir(nucleo)} />
+              <_TarjetaNucleo key={`${leerNucleo(nucleo).id}-${i}`} nucleo={nucleo} onPress={() => _abrir(nucleo)} />
             ))}
             <Divider testID="nucleos-divisor" style={styles.divisor} />
           </View>
@@ -184,17 +181,18 @@ export function NucleosScreen() {
   );
 }
 
-function _TarjetaNucleo({ nucleo, onPress }: { nucleo: RegistroJson; onPress: () => void }) {
+function _TarjetaNucleo({ nucleo: registro, onPress }: { nucleo: RegistroJson; onPress: () => void }) {
+  const nucleo = leerNucleo(registro);
   return (
     <View style={[QuorviaTheme.tarjeta, styles.tarjeta]}>
-      <TouchableRipple onPress={onPress} testID={`nucleo-${texto(nucleo.id)}`} accessibilityRole="button">
+      <TouchableRipple onPress={onPress} testID={`nucleo-${nucleo.id}`} accessibilityRole="button">
         <View style={styles.tarjetaFila}>
           <Text style={styles.tarjetaEmoji}>🏠</Text>
           <View style={styles.tarjetaTextos}>
             <Text style={styles.tarjetaTitulo} numberOfLines={1}>
-              {texto(nucleo.nombre)}
+              {nucleo.nombre}
             </Text>
-            <Text style={styles.tarjetaSubtitulo}>Código: {texto(nucleo.codigo_invitacion)}</Text>
+            <Text style={styles.tarjetaSubtitulo}>Código: {nucleo.codigoInvitacion}</Text>
           </View>
           <Icon source="chevron-right" size={24} color={Paleta.grisVerde} />
         </View>
