@@ -1,54 +1,58 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Icon, Portal, Snackbar, TextInput } from 'react-native-paper';
-import LOGO from '../../assets/logo/quorvia_logo.png';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Icon, Snackbar } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
 import { useUltimaCarga } from '../hooks/vigencia';
 import { Ayudi } from '../models/ayudi';
+import {
+  esAdminDe,
+  leerActividad,
+  leerFilaRanking,
+  leerMiembrosNucleo,
+  leerNucleo,
+  textoMiembros,
+  type Actividad,
+  type FilaRanking,
+  type MiembrosNucleo,
+} from '../models/nucleo';
+import { leerDependiente, type Dependiente } from '../models/usuario';
 import { useNavegacion } from '../navegacion';
 import { selectorFoto } from '../platform/selector_foto';
 import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
+import { textoImporte, textoSaldo } from '../utils/balance';
 import { colorParaUsuario } from '../utils/colores_usuario';
 import { ordenarPorPlazo } from '../utils/fechas';
 import { Avatar } from '../widgets/avatar';
+import { DialogoFormulario } from '../widgets/dialogo_formulario';
 import { FilaMovimiento } from '../widgets/fila_movimiento';
 import { ListaRecargable } from '../widgets/lista_recargable';
+import { Logo } from '../widgets/logo';
 import { PildoraPlazo } from '../widgets/pildora';
 import { RecargarWeb } from '../widgets/recargar_web';
 import { SelectorActor } from '../widgets/selector_actor';
 
-// quorvia_logo.png is 1100 × 300.
-const ALTO_LOGO = 24;
-const ANCHO_LOGO = (ALTO_LOGO * 1100) / 300;
 const MAX_LIBRES = 6;
 const MAX_MOVIMIENTOS = 3;
 const MEDALLAS = ['🥇', '🥈', '🥉'];
 
-const texto = (valor: unknown) => (typeof valor === 'string' ? valor : '');
-
 interface DatosComunidad {
   ayudis: Ayudi[];
-  actividad: RegistroJson[];
+  actividad: Actividad[];
   esAdmin: boolean;
-  dependientes: RegistroJson[];
-  ranking: RegistroJson[];
+  dependientes: Dependiente[];
+  ranking: FilaRanking[];
 }
 
 const VACIO: DatosComunidad = { ayudis: [], actividad: [], esAdmin: false, dependientes: [], ranking: [] };
 
 /** An administrator is listed in "admins", or carries the admin mark in their own member record. */
-function esAdministrador(miembros: RegistroJson, uid: string | null): boolean {
+function esAdministrador(miembros: MiembrosNucleo, uid: string | null): boolean {
   if (uid === null) return false;
-  const admins = Array.isArray(miembros.admins) ? miembros.admins : [];
-  if (admins.includes(uid)) return true;
-  const lista = Array.isArray(miembros.miembros) ? miembros.miembros : [];
-  return lista.some(
-    (m) => typeof m === 'object' && m !== null && !Array.isArray(m) && m.id === uid && m.admin === true,
-  );
+  return esAdminDe(miembros, uid) || miembros.miembros.some((m) => m.id === uid && m.admin);
 }
 
 /** The community's home in its dashboard: its card, the open and pending Ayudis, the ranking and the activity. */
@@ -57,11 +61,12 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   const auth = useAuth();
   const navigation = useNavegacion();
   const abrir = useAbrirPantalla();
-  const _nucleoId = texto(nucleo.id);
+  const comunidad = leerNucleo(nucleo);
+  const _nucleoId = comunidad.id;
   const _miUid = auth.usuarioActual?.uid ?? null;
 
-  const [_foto, setFoto] = useState<string | null>(() => texto(nucleo.foto) || null);
-  const [_nombreActual, setNombreActual] = useState(() => texto(nucleo.nombre));
+  const [_foto, setFoto] = useState<string | null>(comunidad.foto);
+  const [_nombreActual, setNombreActual] = useState(comunidad.nombre);
   const [_actuarComoId, setActuarComoId] = useState<string | null>(null);
   const [_saldo, setSaldo] = useState(0);
   const [_renombrando, setRenombrando] = useState(false);
@@ -93,10 +98,10 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
       ]);
       const datos: DatosComunidad = {
         ayudis: tablon.map((json) => Ayudi.fromJson(json)),
-        actividad: actividad.slice(0, MAX_MOVIMIENTOS),
-        esAdmin: esAdministrador(miembros, _miUid),
-        dependientes,
-        ranking,
+        actividad: actividad.slice(0, MAX_MOVIMIENTOS).map(leerActividad),
+        esAdmin: esAdministrador(leerMiembrosNucleo(miembros), _miUid),
+        dependientes: dependientes.map(leerDependiente),
+        ranking: ranking.map(leerFilaRanking),
       };
       await _cargarSaldo();
       return datos;
@@ -171,7 +176,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         testID="comunidad-inicio-lista"
       >
         <View style={styles.cabecera}>
-          <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvia" />
+          <Logo alto={24} />
           <View style={styles.cabeceraDerecha}>
             {/* No app bar here: the reload for pointers that cannot pull sits beside the bell. */}
             <RecargarWeb onRecargar={carga.tirarParaRecargar} cargando={_cargando || carga.tirando} />
@@ -229,9 +234,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
                     </Pressable>
                   )}
                 </View>
-                <Text style={styles.secundario}>
-                  {`${Array.isArray(nucleo.miembros) ? nucleo.miembros.length : 0} miembros`}
-                </Text>
+                <Text style={styles.secundario}>{textoMiembros(comunidad)}</Text>
               </View>
             </View>
             <_BotonPildora
@@ -244,7 +247,9 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
           <View style={styles.mitad}>
             <Text style={styles.secundario}>Mi Balance</Text>
             <View style={styles.filaSaldo}>
-              <Text style={styles.saldo} testID="comunidad-inicio-saldo">{`+${_saldo}`}</Text>
+              <Text style={styles.saldo} testID="comunidad-inicio-saldo">
+                {textoSaldo(_saldo)}
+              </Text>
               <Icon source="heart-outline" size={20} color={Paleta.teal} />
             </View>
             <_BotonPildora
@@ -327,13 +332,13 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         >
           <View style={styles.caja} testID="comunidad-inicio-ranking">
             {_ranking.map((entrada, i) => (
-              <View key={`${texto(entrada.usuario_id)}-${i}`} style={styles.fila}>
+              <View key={`${entrada.usuarioId}-${i}`} style={styles.fila}>
                 <Text style={styles.posicion}>{MEDALLAS[i] ?? `${i + 1}º`}</Text>
-                <View style={[styles.punto, { backgroundColor: colorParaUsuario(texto(entrada.usuario_id)) }]} />
+                <View style={[styles.punto, { backgroundColor: colorParaUsuario(entrada.usuarioId) }]} />
                 <Text style={[styles.tituloFila, styles.textosFila]} numberOfLines={1}>
-                  {texto(entrada.nombre) || texto(entrada.usuario_id)}
+                  {entrada.nombre ?? entrada.usuarioId}
                 </Text>
-                <Text style={styles.total}>{`+${typeof entrada.total === 'number' ? entrada.total : 0}`}</Text>
+                <Text style={styles.total}>{textoImporte(entrada.total, true)}</Text>
               </View>
             ))}
           </View>
@@ -361,7 +366,22 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         )}
       </ListaRecargable>
 
-      {_renombrando && <_DialogoRenombrar inicial={_nombreActual} alCerrar={(nombre) => void _guardarNombre(nombre)} />}
+      {_renombrando && (
+        <DialogoFormulario
+          titulo="Renombrar comunidad"
+          campos={[
+            {
+              clave: 'nombre',
+              accessibilityLabel: 'Nombre de la comunidad',
+              testID: 'dialogo-renombrar-campo',
+              inicial: _nombreActual,
+            },
+          ]}
+          si="Guardar"
+          onResponder={(valores) => void _guardarNombre(valores?.nombre ?? null)}
+          testID="dialogo-renombrar"
+        />
+      )}
       <Snackbar visible={aviso !== null} onDismiss={_cerrarAviso} duration={4000} testID="comunidad-inicio-aviso">
         {aviso !== null ? `Error: ${aviso}` : ''}
       </Snackbar>
@@ -403,44 +423,11 @@ function _BotonPildora({ texto: etiqueta, alPulsar, testID }: { texto: string; a
   );
 }
 
-/** "Renombrar comunidad": closes with the trimmed text, or with null for "Cancelar". */
-function _DialogoRenombrar({ inicial, alCerrar }: { inicial: string; alCerrar: (nombre: string | null) => void }) {
-  const [valor, setValor] = useState(inicial);
-  return (
-    <Portal>
-      <Dialog visible onDismiss={() => alCerrar(null)} style={styles.dialogo} testID="dialogo-renombrar">
-        <Dialog.Title>Renombrar comunidad</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            value={valor}
-            onChangeText={setValor}
-            autoFocus
-            accessibilityLabel="Nombre de la comunidad"
-            onSubmitEditing={() => alCerrar(valor.trim())}
-            testID="dialogo-renombrar-campo"
-            style={styles.campo}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => alCerrar(null)} testID="dialogo-renombrar-cancelar">
-            Cancelar
-          </Button>
-          <Button onPress={() => alCerrar(valor.trim())} testID="dialogo-renombrar-guardar">
-            Guardar
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: Paleta.crema },
   contenido: { padding: 16, paddingBottom: 96 },
   cabecera: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
   cabeceraDerecha: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  logo: { height: ALTO_LOGO, width: ANCHO_LOGO },
   tarjetaComunidad: {
     flexDirection: 'row',
     backgroundColor: Paleta.blanco,
@@ -505,6 +492,4 @@ const styles = StyleSheet.create({
   total: { color: Paleta.teal, fontWeight: '700', fontSize: 14 },
   filaActividad: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   enlace: { color: Paleta.teal, fontSize: 13, fontWeight: '600', marginTop: 12 },
-  dialogo: { backgroundColor: Paleta.blanco },
-  campo: { backgroundColor: Paleta.blanco },
 });

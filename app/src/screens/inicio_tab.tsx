@@ -1,20 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
-import LOGO from '../../assets/logo/quorvia_logo.png';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
 import { useUrlDeLectura } from '../hooks/url_de_lectura';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { Ayudi, categoriaAyudi } from '../models/ayudi';
+import { leerActividad, leerNucleo, textoMiembros, type Actividad, type Nucleo } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
+import { textoSaldo } from '../utils/balance';
 import { ordenarPorPlazo } from '../utils/fechas';
 import { Avatar } from '../widgets/avatar';
 import { FilaMovimiento } from '../widgets/fila_movimiento';
 import { ListaRecargable } from '../widgets/lista_recargable';
+import { Logo } from '../widgets/logo';
 import { PildoraPlazo } from '../widgets/pildora';
 import { RecargarWeb } from '../widgets/recargar_web';
 
@@ -26,20 +28,12 @@ export interface InicioTabProps {
   irATab: (indice: number) => void;
 }
 
-// quorvia_logo.png is 1100 × 300.
-const ALTO_LOGO = 24;
-const ANCHO_LOGO = (ALTO_LOGO * 1100) / 300;
 // Two taps closer than this open the community instead of only selecting it.
 const DOBLE_TOQUE_MS = 300;
 
-const texto = (valor: unknown) => (typeof valor === 'string' ? valor : '');
-const idDe = (nucleo: RegistroJson) => texto(nucleo.id);
-const numeroDeMiembros = (nucleo: RegistroJson | null | undefined) =>
-  Array.isArray(nucleo?.miembros) ? nucleo.miembros.length : 0;
-
 interface DetalleInicio {
   pendientes: Ayudi[];
-  actividad: RegistroJson[];
+  actividad: Actividad[];
   saldo: number;
 }
 
@@ -58,7 +52,8 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
   const montado = useMontado();
   const [_tirando, setTirando] = useState(false);
 
-  const _nucleo = nucleos.find((n) => idDe(n) === seleccionadoId) ?? null;
+  const comunidades = useMemo(() => nucleos.map(leerNucleo), [nucleos]);
+  const _nucleo = comunidades.find((n) => n.id === seleccionadoId) ?? null;
 
   // Silent on failure: the previous summary stays.
   const carga = useCarga<DetalleInicio>(
@@ -70,7 +65,11 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
         api().miSaldo(seleccionadoId),
       ]);
       const abiertas = tablon.map((json) => Ayudi.fromJson(json)).filter((a) => a.estado === 'abierta');
-      return { pendientes: ordenarPorPlazo(abiertas).slice(0, 4), actividad: actividad.slice(0, 3), saldo };
+      return {
+        pendientes: ordenarPorPlazo(abiertas).slice(0, 4),
+        actividad: actividad.slice(0, 3).map(leerActividad),
+        saldo,
+      };
     },
     [seleccionadoId],
     { fallo: 'silencio', inicial: { pendientes: [], actividad: [], saldo: 0 } },
@@ -94,8 +93,8 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
   const _abrirPerfil = () => {
     if (usuario) navigation.push('Perfil', { usuarioId: usuario.uid });
   };
-  const _abrirComunidad = (nucleo: RegistroJson) => {
-    void abrir('ComunidadDashboard', { nucleo: { ...nucleo } }).then(alRecargar);
+  const _abrirComunidad = (nucleo: Nucleo) => {
+    void abrir('ComunidadDashboard', { nucleo: { ...nucleo.registro } }).then(alRecargar);
   };
 
   const _accionRapida = (
@@ -138,7 +137,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
         testID="inicio-lista"
       >
         <View style={styles.cabecera}>
-          <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvia" />
+          <Logo alto={24} />
           <View style={styles.cabeceraDerecha}>
             {/* No app bar here: the reload for pointers that cannot pull sits beside the bell. */}
             <RecargarWeb onRecargar={() => void _tirarParaRecargar()} cargando={_cargando || _tirando} />
@@ -176,13 +175,13 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
           style={styles.tira}
           contentContainerStyle={styles.tiraContenido}
         >
-          {nucleos.map((nucleo, i) => (
+          {comunidades.map((nucleo, i) => (
             <_TarjetaComunidad
-              key={`${idDe(nucleo)}-${i}`}
+              key={`${nucleo.id}-${i}`}
               nucleo={nucleo}
-              seleccionada={idDe(nucleo) === seleccionadoId}
+              seleccionada={nucleo.id === seleccionadoId}
               alPulsar={() => {
-                if (idDe(nucleo) !== seleccionadoId) alSeleccionar(idDe(nucleo));
+                if (nucleo.id !== seleccionadoId) alSeleccionar(nucleo.id);
               }}
               alPulsarDosVeces={() => _abrirComunidad(nucleo)}
             />
@@ -202,17 +201,17 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
         {_nucleo !== null && (
           <View style={styles.tarjeta} testID="inicio-resumen">
             <TouchableRipple
-              onPress={() => navigation.push('ComunidadDashboard', { nucleo: { ..._nucleo } })}
+              onPress={() => navigation.push('ComunidadDashboard', { nucleo: { ..._nucleo.registro } })}
               accessibilityRole="button"
               testID="inicio-abrir-comunidad"
             >
               <View style={styles.resumenFila}>
-                <Avatar foto={texto(_nucleo.foto) || null} radio={24} letra="🏠" />
+                <Avatar foto={_nucleo.foto} radio={24} letra="🏠" />
                 <View style={styles.resumenTextos}>
                   <Text style={styles.resumenNombre} numberOfLines={1}>
-                    {texto(_nucleo.nombre)}
+                    {_nucleo.nombre}
                   </Text>
-                  <Text style={styles.secundario}>{`${numeroDeMiembros(_nucleo)} miembros`}</Text>
+                  <Text style={styles.secundario}>{textoMiembros(_nucleo)}</Text>
                 </View>
                 <View style={styles.resumenSaldo}>
                   <Text style={styles.resumenEtiqueta}>Mis Ayudis</Text>
@@ -238,7 +237,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
         )}
 
         <Text style={[styles.seccion, styles.separado]} numberOfLines={1}>
-          {`Pendientes en ${texto(_nucleo?.nombre)}`}
+          {`Pendientes en ${_nucleo?.nombre ?? ''}`}
         </Text>
         {_cargando ? (
           <ActivityIndicator style={styles.spinner} testID="inicio-pendientes-cargando" />
@@ -295,7 +294,7 @@ function _FilaPendiente({ ayudi, alPulsar }: { ayudi: Ayudi; alPulsar: () => voi
 }
 
 interface TarjetaComunidadProps {
-  nucleo: RegistroJson;
+  nucleo: Nucleo;
   seleccionada: boolean;
   alPulsar: () => void;
   alPulsarDosVeces: () => void;
@@ -307,8 +306,7 @@ function _TarjetaComunidad({ nucleo, seleccionada, alPulsar, alPulsarDosVeces }:
   const nuevaCarga = useUltimaCarga();
   const [saldo, setSaldo] = useState<number | null>(null);
   const ultimoToque = useRef(0);
-  const id = idDe(nucleo);
-  const foto = texto(nucleo.foto) || null;
+  const { id, foto } = nucleo;
 
   // Asked again whenever the card is given its record anew (every reload of the community list).
   useEffect(() => {
@@ -340,7 +338,7 @@ function _TarjetaComunidad({ nucleo, seleccionada, alPulsar, alPulsarDosVeces }:
       onPress={_alPulsar}
       style={[styles.comunidad, seleccionada ? styles.comunidadElegida : styles.comunidadSinElegir]}
       accessibilityRole="button"
-      accessibilityLabel={texto(nucleo.nombre)}
+      accessibilityLabel={nucleo.nombre}
       accessibilityState={{ selected: seleccionada }}
       testID={`inicio-comunidad-${id}`}
     >
@@ -355,11 +353,11 @@ function _TarjetaComunidad({ nucleo, seleccionada, alPulsar, alPulsarDosVeces }:
       </View>
       <View style={styles.comunidadTextos}>
         <Text style={styles.comunidadNombre} numberOfLines={1}>
-          {texto(nucleo.nombre)}
+          {nucleo.nombre}
         </Text>
-        <Text style={styles.comunidadMiembros}>{`${numeroDeMiembros(nucleo)} miembros`}</Text>
+        <Text style={styles.comunidadMiembros}>{textoMiembros(nucleo)}</Text>
         <Text style={styles.comunidadSaldo} testID={`inicio-comunidad-${id}-saldo`}>
-          {saldo === null ? '—' : `+${saldo}`}
+          {saldo === null ? '—' : textoSaldo(saldo)}
         </Text>
       </View>
     </Pressable>
@@ -378,7 +376,6 @@ const styles = StyleSheet.create({
   contenido: { padding: 16, paddingBottom: 32 },
   cabecera: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
   cabeceraDerecha: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  logo: { height: ALTO_LOGO, width: ANCHO_LOGO },
   saludo: { color: Paleta.navy, fontSize: 18, fontWeight: '700' },
   secundario: { color: Paleta.grisVerde, fontSize: 13 },
   filaTitulo: {

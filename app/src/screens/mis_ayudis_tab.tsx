@@ -5,6 +5,7 @@ import ICONO from '../../assets/logo/quorvia_icon.png';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
 import { Ayudi } from '../models/ayudi';
+import { leerNucleo } from '../models/nucleo';
 import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
@@ -45,8 +46,6 @@ function _filtrados(ayudis: readonly Ayudi[], filtro: _FiltroMisAyudis, uid: str
     .sort((a, b) => (a.fechaCreacion < b.fechaCreacion ? 1 : a.fechaCreacion > b.fechaCreacion ? -1 : 0));
 }
 
-const texto = (valor: unknown) => (typeof valor === 'string' ? valor : '');
-
 /** "5 ene" for the creation date; "" when it cannot be read. */
 const _formatearFecha = formatearDiaYMes;
 
@@ -54,11 +53,12 @@ const _formatearFecha = formatearDiaYMes;
 export function MisAyudisTab({ nucleos }: { nucleos: RegistroJson[] }) {
   const api = useApi();
   // The list the shell hands later is the one the next load and the names use; a new list alone does not reload.
+  const comunidades = nucleos.map(leerNucleo);
   const _cargar = async () => {
-    const tablones = await Promise.all(nucleos.map((n) => api().tablonDeNucleo(texto(n.id))));
+    const tablones = await Promise.all(comunidades.map((n) => api().tablonDeNucleo(n.id)));
     return tablones.flat().map((json) => Ayudi.fromJson(json));
   };
-  const _nombreComunidad = (id: string) => texto(nucleos.find((n) => n.id === id)?.nombre);
+  const _nombreComunidad = (id: string) => comunidades.find((n) => n.id === id)?.nombre ?? '';
   return <_ListaMisAyudis cargar={_cargar} nombreComunidad={_nombreComunidad} testID="mis-ayudis-tab" />;
 }
 

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Chip, Icon, TouchableRipple } from 'react-native-paper';
+import { Icon, TouchableRipple } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
 import { Ayudi, CATEGORIAS_AYUDI, categoriaAyudi, etiquetaEstado } from '../models/ayudi';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { ChipEleccion } from '../widgets/chip_eleccion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { ListaRecargable } from '../widgets/lista_recargable';
 import { PildoraEstado } from '../widgets/pildora';
@@ -37,24 +38,15 @@ export function FeedTab({ nucleoId }: { nucleoId: string }) {
     void abrir('FichaAyudi', { ayudi: { ...ayudi } }).then(cargar);
   };
 
-  const chip = (clave: string | null, texto: string) => {
-    const elegido = _categoria === clave;
-    return (
-      <Chip
-        key={clave ?? 'todas'}
-        mode="outlined"
-        selected={elegido}
-        showSelectedCheck={false}
-        onPress={() => _filtrarPor(clave)}
-        style={[styles.chip, elegido && styles.chipElegido]}
-        textStyle={elegido ? styles.chipTextoElegido : styles.chipTexto}
-        accessibilityState={{ selected: elegido }}
-        testID={`tablon-categoria-${clave ?? 'todas'}`}
-      >
-        {texto}
-      </Chip>
-    );
-  };
+  const chip = (clave: string | null, etiqueta: string) => (
+    <ChipEleccion
+      key={clave ?? 'todas'}
+      etiqueta={etiqueta}
+      seleccionado={_categoria === clave}
+      onPress={() => _filtrarPor(clave)}
+      testID={`tablon-categoria-${clave ?? 'todas'}`}
+    />
+  );
 
   return (
     <View style={styles.pantalla} testID="feed-tab">
@@ -128,10 +120,6 @@ function _TarjetaAyudi({ ayudi, alPulsar }: { ayudi: Ayudi; alPulsar: () => void
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: Paleta.crema },
   chips: { paddingHorizontal: 16, paddingVertical: 10, gap: 8 },
-  chip: { backgroundColor: Paleta.blanco, borderColor: Paleta.arena },
-  chipElegido: { backgroundColor: Paleta.tealClaro, borderColor: Paleta.teal },
-  chipTexto: { color: Paleta.casiNegro },
-  chipTextoElegido: { color: Paleta.teal },
   contenido: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
   centro: { flex: 1 },
   tarjeta: { marginBottom: 10, overflow: 'hidden' },

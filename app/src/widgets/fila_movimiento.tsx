@@ -1,51 +1,27 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import type { Json, RegistroJson } from '../services/api_service';
+import type { Actividad } from '../models/nucleo';
 import { Paleta } from '../theme/app_theme';
-
-export interface Movimiento {
-  /** Balance handed out by the system (an income); otherwise Balance that left someone. */
-  entrada: boolean;
-  titulo: string;
-  /** Who received (income) or who gave (otherwise); null when the record does not say. */
-  subtitulo: string | null;
-  cantidad: number;
-}
-
-const textoDe = (valor: Json | undefined): string | null => (typeof valor === 'string' ? valor : null);
-
-function nombreDe(persona: Json | undefined): string | null {
-  if (typeof persona !== 'object' || persona === null || Array.isArray(persona)) return null;
-  return textoDe(persona.nombre);
-}
-
-/** Reads one activity record of a community ("usuario_origen_id", "tarea_titulo", "cantidad"…). */
-export function leerMovimiento(registro: RegistroJson): Movimiento {
-  const entrada = registro.usuario_origen_id === 'sistema';
-  const cantidad = typeof registro.cantidad === 'number' ? registro.cantidad : 0;
-  return {
-    entrada,
-    titulo: textoDe(registro.tarea_titulo) ?? (entrada ? 'Balance ganado' : 'Balance retirado'),
-    subtitulo: nombreDe(entrada ? registro.usuario_destino : registro.usuario_origen),
-    cantidad,
-  };
-}
+import { colorImporte, textoImporte } from '../utils/balance';
 
 /**
- * One movement of a community's recent activity: an arrow down for Balance received, up for Balance
- * given, the Ayudi's title, who it concerns, and the signed amount. It does not react to taps.
+ * One movement of a community's recent activity: an arrow down for Balance handed out by the system, up
+ * for Balance that left someone; the Ayudi's title or the kind of movement, who it concerns, and the signed
+ * amount. It does not react to taps.
  */
 export function FilaMovimiento({
   movimiento,
   fondoIcono,
   testID,
 }: {
-  movimiento: RegistroJson;
+  movimiento: Actividad;
   /** The arrow's circle: pale teal on a white card, white on a tinted box. */
   fondoIcono: string;
   testID?: string;
 }) {
-  const { entrada, titulo, subtitulo, cantidad } = leerMovimiento(movimiento);
+  const entrada = movimiento.delSistema;
+  const titulo = movimiento.tareaTitulo ?? (entrada ? 'Balance ganado' : 'Balance retirado');
+  const subtitulo = entrada ? movimiento.nombreDestino : movimiento.nombreOrigen;
   return (
     <View style={styles.fila} testID={testID}>
       <View style={[styles.icono, { backgroundColor: fondoIcono }]}>
@@ -61,8 +37,8 @@ export function FilaMovimiento({
           </Text>
         )}
       </View>
-      <Text style={[styles.cantidad, { color: entrada ? Paleta.teal : Paleta.ladrillo }]}>
-        {`${entrada ? '+' : '-'}${cantidad}`}
+      <Text style={[styles.cantidad, { color: colorImporte(entrada) }]}>
+        {textoImporte(movimiento.cantidad, entrada)}
       </Text>
     </View>
   );

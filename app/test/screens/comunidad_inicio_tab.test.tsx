@@ -228,7 +228,7 @@ describe('ComunidadInicioTab for administrators', () => {
     await fireEvent.press(screen.getByTestId('comunidad-inicio-renombrar'));
     expect(screen.getByText('Renombrar comunidad')).toBeTruthy();
     await fireEvent.changeText(screen.getByTestId('dialogo-renombrar-campo'), texto);
-    await fireEvent.press(screen.getByTestId('dialogo-renombrar-guardar'));
+    await fireEvent.press(screen.getByTestId('dialogo-anadir'));
   };
 
   it.each([
@@ -261,7 +261,7 @@ describe('ComunidadInicioTab for administrators', () => {
     await abrir({ miembrosDeNucleo: comoAdmin(), renombrarComunidad });
     await fireEvent.press(screen.getByTestId('comunidad-inicio-renombrar'));
     await fireEvent.changeText(screen.getByTestId('dialogo-renombrar-campo'), 'Nuevo');
-    await fireEvent.press(screen.getByTestId('dialogo-renombrar-cancelar'));
+    await fireEvent.press(screen.getByTestId('dialogo-cancelar'));
     await waitFor(() => expect(screen.queryByText('Renombrar comunidad')).toBeNull());
     expect(renombrarComunidad).not.toHaveBeenCalled();
   });
