@@ -84,6 +84,7 @@ export function ChatListTab() {
         tirando={tirando}
         onRecargar={tirarParaRecargar}
         cargando={_cargando}
+        testID="chat-list-lista"
         contentContainerStyle={styles.contenido}
       >
         <CuerpoCarga cargando={_cargando} error={_error} testID="chat-list">
