@@ -1,5 +1,8 @@
-// Chat ids are built by the client, so both sides of a conversation must derive the same one.
-import type { Json, RegistroJson } from '../services/api_service';
+// Chats and their records. Chat ids are built by the client, so both sides of a conversation must derive
+// the same one.
+import type { RegistroJson } from '../services/api_service';
+import { comoRegistro, listaDe, texto, textoONulo } from './lectura';
+import type { MiembrosNucleo } from './nucleo';
 
 /** Direct chat between two users: both ids in ascending text order, joined by "_". */
 export function chatIdDirecto(usuarioA: string, usuarioB: string): string {
@@ -12,97 +15,98 @@ export function chatIdGrupo(nucleoId: string): string {
   return `grupo_${nucleoId}`;
 }
 
-const texto = (valor: Json | undefined): string | null => (typeof valor === 'string' ? valor : null);
-const esRegistro = (valor: Json | undefined): valor is RegistroJson =>
-  typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-
-/** One line of the chat list: the other person of a direct chat and the latest message. */
-export interface ResumenChat {
-  otroUsuarioId: string;
-  /** The other person's name; null when the backend has none. */
-  nombre: string | null;
+/** A direct chat of the chat list (`misChats`). */
+export interface ChatResumen {
+  readonly otroUsuarioId: string;
+  /** null when "otro_usuario" or its name is missing; the list then titles the row with the id. */
+  readonly otroUsuarioNombre: string | null;
   /** A complete image URL, or null. */
-  foto: string | null;
-  ultimoMensaje: string;
-  /** ISO 8601 time of the latest message, or null when the summary has none. */
-  ultimaFecha: string | null;
+  readonly otroUsuarioFoto: string | null;
+  readonly ultimoMensaje: string | null;
+  /** ISO 8601 time of the latest message, or null when missing. */
+  readonly ultimaFecha: string | null;
+  readonly registro: RegistroJson;
 }
 
-export function leerResumenChat(registro: RegistroJson): ResumenChat {
-  const otro = esRegistro(registro.otro_usuario) ? registro.otro_usuario : null;
-  return {
-    otroUsuarioId: texto(registro.otro_usuario_id) ?? '',
-    nombre: texto(otro?.nombre),
-    foto: texto(otro?.foto),
-    ultimoMensaje: texto(registro.ultimo_mensaje) ?? '',
-    ultimaFecha: texto(registro.ultima_fecha),
-  };
+export function leerChatResumen(json: unknown): ChatResumen {
+  const r = comoRegistro(json);
+  const otro = comoRegistro(r.otro_usuario);
+  return Object.freeze({
+    otroUsuarioId: texto(r, 'otro_usuario_id'),
+    otroUsuarioNombre: textoONulo(otro, 'nombre'),
+    otroUsuarioFoto: textoONulo(otro, 'foto'),
+    ultimoMensaje: textoONulo(r, 'ultimo_mensaje'),
+    ultimaFecha: textoONulo(r, 'ultima_fecha'),
+    registro: r,
+  });
 }
 
+/** A message of a conversation. */
 export interface Mensaje {
-  remitenteId: string;
-  texto: string;
-  /** ISO 8601 time it was sent; null when missing, which no read mark covers. */
-  fecha: string | null;
+  readonly remitenteId: string;
+  /** '' when missing. */
+  readonly texto: string;
+  /** ISO 8601, '' when missing. */
+  readonly fecha: string;
 }
 
-export function leerMensaje(registro: RegistroJson): Mensaje {
-  return {
-    remitenteId: texto(registro.remitente_id) ?? '',
-    texto: texto(registro.texto) ?? '',
-    fecha: texto(registro.fecha),
-  };
+export function leerMensaje(json: unknown): Mensaje {
+  const r = comoRegistro(json);
+  return Object.freeze({ remitenteId: texto(r, 'remitente_id'), texto: texto(r, 'texto'), fecha: texto(r, 'fecha') });
 }
 
-/** A conversation as the backend answers it; missing parts are empty. */
+/** A conversation (`historialChat`); a missing key is an empty conversation. */
 export interface HistorialChat {
-  mensajes: Mensaje[];
-  /** User id → ISO 8601 time of that user's last reading. */
-  ultimaLectura: Record<string, string>;
+  readonly mensajes: readonly Mensaje[];
+  /** User id → ISO 8601 time of that user's last reading; entries that are not text are left out. */
+  readonly ultimaLectura: ReadonlyMap<string, string>;
 }
 
-export function leerHistorial(registro: RegistroJson): HistorialChat {
-  const mensajes = Array.isArray(registro.mensajes) ? registro.mensajes.filter(esRegistro).map(leerMensaje) : [];
-  const ultimaLectura: Record<string, string> = {};
-  if (esRegistro(registro.ultima_lectura)) {
-    for (const [usuarioId, fecha] of Object.entries(registro.ultima_lectura)) {
-      // A mark that is not a time covers nothing.
-      if (typeof fecha === 'string') ultimaLectura[usuarioId] = fecha;
-    }
-  }
-  return { mensajes, ultimaLectura };
+export function leerHistorialChat(json: unknown): HistorialChat {
+  const r = comoRegistro(json);
+  const lecturas = Object.entries(comoRegistro(r.ultima_lectura)).filter(
+    (par): par is [string, string] => typeof par[1] === 'string',
+  );
+  return Object.freeze({
+    mensajes: Object.freeze(listaDe(r, 'mensajes', leerMensaje)),
+    ultimaLectura: new Map(lecturas),
+  });
+}
+
+/** Someone typing now (`quienEscribe`). */
+export interface Escribiendo {
+  readonly nombre: string;
+}
+
+export function leerEscribiendo(json: unknown): Escribiendo {
+  return Object.freeze({ nombre: texto(comoRegistro(json), 'nombre') });
 }
 
 /**
  * Whether someone other than `miUid` has read the chat up to `fecha`. Both are ISO 8601 texts in the
- * backend's one form, so comparing them as text is comparing them in time.
+ * backend's one form, so comparing them as text compares them in time. A message without a time is
+ * covered by no mark.
  */
-export function leidoPorAlguienMas(
-  ultimaLectura: Readonly<Record<string, string>>,
-  fecha: string | null,
-  miUid: string,
-): boolean {
-  if (fecha === null) return false;
-  return Object.entries(ultimaLectura).some(([usuarioId, leido]) => usuarioId !== miUid && leido >= fecha);
-}
-
-/** The names of who is typing, from the backend's typing list ("" for an entry without one). */
-export function leerEscribiendo(registros: readonly RegistroJson[]): string[] {
-  return registros.map((r) => texto(r.nombre) ?? '');
+export function leidoPorAlguienMas(ultimaLectura: ReadonlyMap<string, string>, fecha: string, miUid: string): boolean {
+  if (fecha === '') return false;
+  for (const [usuarioId, leido] of ultimaLectura) {
+    if (usuarioId !== miUid && leido >= fecha) return true;
+  }
+  return false;
 }
 
 /** The line under the conversation's title: nothing, one name, or several people. */
-export function avisoEscribiendo(nombres: readonly string[]): string | null {
-  if (nombres.length === 0) return null;
-  if (nombres.length === 1) return `${nombres[0]} escribiendo...`;
+export function avisoEscribiendo(escribiendo: readonly Escribiendo[]): string | null {
+  if (escribiendo.length === 0) return null;
+  if (escribiendo.length === 1) return `${escribiendo[0]!.nombre} escribiendo...`;
   return 'Varias personas escribiendo...';
 }
 
 /** A person one can start a direct chat with. */
 export interface Contacto {
-  id: string;
-  nombre: string | null;
-  foto: string | null;
+  readonly id: string;
+  readonly nombre: string | null;
+  readonly foto: string | null;
 }
 
 /**
@@ -110,14 +114,12 @@ export interface Contacto {
  * entry per id (placed where it first appears, with the data of its last appearance), never oneself,
  * never a dependent (dependents take part in no chat), sorted by name in plain code-unit order.
  */
-export function contactosDe(respuestas: readonly RegistroJson[], miUid: string | null): Contacto[] {
+export function contactosDe(respuestas: readonly MiembrosNucleo[], miUid: string | null): Contacto[] {
   const porId = new Map<string, Contacto>();
-  for (const respuesta of respuestas) {
-    const miembros = Array.isArray(respuesta.miembros) ? respuesta.miembros.filter(esRegistro) : [];
-    for (const miembro of miembros) {
-      const id = texto(miembro.id);
-      if (id === null || id === miUid || miembro.dependiente === true) continue;
-      porId.set(id, { id, nombre: texto(miembro.nombre), foto: texto(miembro.foto) });
+  for (const { miembros } of respuestas) {
+    for (const { id, nombre, foto, registro } of miembros) {
+      if (id === '' || id === miUid || registro.dependiente === true) continue;
+      porId.set(id, Object.freeze({ id, nombre, foto }));
     }
   }
   const nombre = (c: Contacto) => c.nombre ?? '';

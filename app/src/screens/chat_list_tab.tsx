@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import ICONO from '../../assets/logo/quorvia_icon.png';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
-import { leerResumenChat, type ResumenChat } from '../models/chat';
+import { leerChatResumen, type ChatResumen } from '../models/chat';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { Avatar } from '../widgets/avatar';
@@ -44,7 +44,7 @@ export function ChatListTab() {
     recargar: _cargar,
     tirando,
     tirarParaRecargar,
-  } = useCarga(async () => (await api().misChats()).map(leerResumenChat), [], { fallo: 'mostrar', inicial: [] });
+  } = useCarga(async () => (await api().misChats()).map(leerChatResumen), [], { fallo: 'mostrar', inicial: [] });
 
   // One screen at a time: a second tap before the first one is drawn opens nothing more. Whatever
   // happened there, the list loads again once it is closed.
@@ -60,9 +60,13 @@ export function ChatListTab() {
   };
 
   const _nuevoChat = () => void _abrirYRecargar(() => abrir('SeleccionarContacto'));
-  const _abrirChat = (chat: ResumenChat) =>
+  const _abrirChat = (chat: ChatResumen) =>
     void _abrirYRecargar(() =>
-      abrir('Chat', { otroUsuarioId: chat.otroUsuarioId, nombre: chat.nombre ?? 'Usuario', mostrarAtras: true }),
+      abrir('Chat', {
+        otroUsuarioId: chat.otroUsuarioId,
+        nombre: chat.otroUsuarioNombre ?? 'Usuario',
+        mostrarAtras: true,
+      }),
     );
 
   return (
@@ -113,8 +117,8 @@ export function ChatListTab() {
   );
 }
 
-function _FilaChat({ chat, onPress }: { chat: ResumenChat; onPress: () => void }) {
-  const titulo = chat.nombre ?? chat.otroUsuarioId;
+function _FilaChat({ chat, onPress }: { chat: ChatResumen; onPress: () => void }) {
+  const titulo = chat.otroUsuarioNombre ?? chat.otroUsuarioId;
   const hora = _etiquetaFecha(chat.ultimaFecha);
   return (
     <Pressable
@@ -125,7 +129,7 @@ function _FilaChat({ chat, onPress }: { chat: ResumenChat; onPress: () => void }
       style={({ pressed }) => [styles.fila, pressed && styles.pulsada]}
     >
       {/* Without a picture the circle stays empty. */}
-      <Avatar foto={chat.foto} radio={24} letra="" />
+      <Avatar foto={chat.otroUsuarioFoto} radio={24} letra="" />
       <View style={styles.textos}>
         <View style={styles.lineaTitulo}>
           <Text style={styles.nombre} numberOfLines={1} ellipsizeMode="tail">
@@ -134,7 +138,7 @@ function _FilaChat({ chat, onPress }: { chat: ResumenChat; onPress: () => void }
           {hora !== '' && <Text style={styles.hora}>{hora}</Text>}
         </View>
         <Text style={styles.ultimo} numberOfLines={1} ellipsizeMode="tail">
-          {chat.ultimoMensaje}
+          {chat.ultimoMensaje ?? ''}
         </Text>
       </View>
     </Pressable>

@@ -10,8 +10,9 @@ import {
   chatIdDirecto,
   chatIdGrupo,
   leerEscribiendo,
-  leerHistorial,
+  leerHistorialChat,
   leidoPorAlguienMas,
+  type Escribiendo,
   type HistorialChat,
   type Mensaje,
 } from '../models/chat';
@@ -31,7 +32,7 @@ export const INTERVALO_AVISO_ESCRIBIENDO_MS = 2000;
 interface Conversacion extends HistorialChat {
   /** The chat the answer belongs to: an answer for another chat is never shown. */
   chatId: string;
-  escribiendo: string[];
+  escribiendo: readonly Escribiendo[];
 }
 
 /**
@@ -71,8 +72,8 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
       const [historial, escribiendo] = await Promise.all([api().historialChat(chatId), api().quienEscribe(chatId)]);
       const conversacion: Conversacion = {
         chatId,
-        ...leerHistorial(historial),
-        escribiendo: leerEscribiendo(escribiendo),
+        ...leerHistorialChat(historial),
+        escribiendo: escribiendo.map(leerEscribiendo),
       };
       if (montado() && enVistaActual.current && hayNovedadSinLeer(conversacion, miUid)) {
         api()
@@ -207,7 +208,7 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
                 propio={mensaje.remitenteId === miUid}
                 leido={
                   mensaje.remitenteId === miUid &&
-                  leidoPorAlguienMas(conversacion?.ultimaLectura ?? {}, mensaje.fecha, miUid)
+                  leidoPorAlguienMas(conversacion?.ultimaLectura ?? new Map(), mensaje.fecha, miUid)
                 }
               />
             ))}
@@ -249,8 +250,8 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
  */
 function hayNovedadSinLeer(conversacion: Conversacion, miUid: string): boolean {
   const ultimo = conversacion.mensajes[conversacion.mensajes.length - 1];
-  if (ultimo === undefined || ultimo.fecha === null) return false;
-  const miMarca = conversacion.ultimaLectura[miUid];
+  if (ultimo === undefined || ultimo.fecha === '') return false;
+  const miMarca = conversacion.ultimaLectura.get(miUid);
   return miMarca === undefined || miMarca < ultimo.fecha;
 }
 

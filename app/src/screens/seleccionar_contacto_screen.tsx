@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
 import { contactosDe, type Contacto } from '../models/chat';
+import { leerMiembrosNucleo, leerNucleo } from '../models/nucleo';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { Avatar } from '../widgets/avatar';
@@ -24,9 +25,9 @@ export function SeleccionarContactoScreen() {
     async () => {
       const miUid = auth.usuarioActual?.uid ?? null;
       const nucleos = await api().misNucleos();
-      const ids = nucleos.flatMap((n) => (typeof n.id === 'string' ? [n.id] : []));
+      const ids = nucleos.map(leerNucleo).flatMap((n) => (n.id === '' ? [] : [n.id]));
       const respuestas = await Promise.all(ids.map((id) => api().miembrosDeNucleo(id)));
-      return contactosDe(respuestas, miUid);
+      return contactosDe(respuestas.map(leerMiembrosNucleo), miUid);
     },
     [],
     { fallo: 'mostrar', inicial: [] as Contacto[] },
