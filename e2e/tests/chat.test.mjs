@@ -195,6 +195,12 @@ describe('chat entre dos personas', () => {
       assert.equal(historialesAna.length, pedidasAna, 'Ana ya no pide el historial');
       assert.equal(historialesBea.length, pedidasBea, 'Bea ya no pide el historial');
       await captura(paginaBea, '67-lista-de-bea-al-volver');
+
+      // The same list as a screen of its own, from "Más".
+      await pestana(paginaBea, 'Más').click();
+      await boton(paginaBea, 'Chat').click();
+      await paginaBea.getByTestId('chat-list-tab').last().getByText('Vale, yo lo compro', { exact: true }).waitFor();
+      await captura(paginaBea, '68-chat-desde-mas');
       assert.deepEqual(erroresAna, []);
       assert.deepEqual(erroresBea, []);
     },

@@ -1,4 +1,5 @@
-import { useRef } from 'react';
+import { useRoute } from '@react-navigation/native';
+import { useLayoutEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +7,7 @@ import ICONO from '../../assets/logo/quorvia_icon.png';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
 import { leerChatResumen, type ChatResumen } from '../models/chat';
+import { useNavegacion } from '../navegacion';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { Avatar } from '../widgets/avatar';
@@ -35,6 +37,9 @@ export function _etiquetaFecha(fecha: string | null, ahora: Date = new Date()): 
 export function ChatListTab() {
   const api = useApi();
   const abrir = useAbrirPantalla();
+  const navigation = useNavegacion();
+  // As the screen "Chats" the stack's top bar already says "Chat": the new-chat button goes there.
+  const pantallaPropia = useRoute().name === 'Chats';
   const abriendo = useRef(false);
 
   const {
@@ -69,21 +74,32 @@ export function ChatListTab() {
       }),
     );
 
+  const botonNuevo = (
+    <IconButton
+      icon="square-edit-outline"
+      iconColor={Paleta.teal}
+      accessibilityLabel="Nuevo chat"
+      testID="chat-list-nuevo"
+      onPress={_nuevoChat}
+    />
+  );
+  const botonNuevoActual = useRef(botonNuevo);
+  botonNuevoActual.current = botonNuevo;
+  useLayoutEffect(() => {
+    if (pantallaPropia) navigation.setOptions({ headerRight: () => botonNuevoActual.current });
+  }, [navigation, pantallaPropia]);
+
   return (
     <SafeAreaView edges={['top']} style={styles.pantalla} testID="chat-list-tab">
-      <View style={styles.cabecera}>
-        <Image source={ICONO} style={styles.icono} accessibilityIgnoresInvertColors />
-        <Text style={styles.titulo} accessibilityRole="header">
-          Chat
-        </Text>
-        <IconButton
-          icon="square-edit-outline"
-          iconColor={Paleta.teal}
-          accessibilityLabel="Nuevo chat"
-          testID="chat-list-nuevo"
-          onPress={_nuevoChat}
-        />
-      </View>
+      {!pantallaPropia && (
+        <View style={styles.cabecera}>
+          <Image source={ICONO} style={styles.icono} accessibilityIgnoresInvertColors />
+          <Text style={styles.titulo} accessibilityRole="header">
+            Chat
+          </Text>
+          {botonNuevo}
+        </View>
+      )}
       <ListaRecargable
         tirando={tirando}
         onRecargar={tirarParaRecargar}

@@ -12,9 +12,9 @@ const CON_BEA = {
 };
 const SIN_OTRO = { otro_usuario_id: 'u9', ultimo_mensaje: null };
 
-async function abrir(misChats: jest.Mock) {
-  const render = await renderEnPila(ChatListTab, { ruta: 'Chats', api: apiFalsa({ misChats }) });
-  return render;
+/** As the screen "Chats" (the home shell's tab is tested in its own case). */
+async function abrir(misChats: jest.Mock, ruta: 'Chats' | 'Raiz' = 'Chats') {
+  return renderEnPila(ChatListTab, { ruta, api: apiFalsa({ misChats }) });
 }
 
 const params = (ruta: string) => JSON.parse(screen.getByTestId(`params-${ruta}`).props.children);
@@ -72,6 +72,16 @@ describe('ChatListTab', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Nuevo chat' }));
     expect(pila()).toEqual(['Chats', 'SeleccionarContacto']);
+  });
+
+  it('as a home-shell tab draws its own header with the new-chat button', async () => {
+    const { pila } = await abrir(
+      jest.fn(async () => []),
+      'Raiz',
+    );
+    expect(screen.getByRole('header')).toHaveTextContent('Chat');
+    await fireEvent.press(screen.getByRole('button', { name: 'Nuevo chat' }));
+    expect(pila()).toEqual(['Raiz', 'SeleccionarContacto']);
   });
 
   it('shows a failed load as "Error: …" and the list again after a successful pull', async () => {
