@@ -29,6 +29,10 @@ const RUTAS = [
   'Miembros',
   'AyudisComunidad',
   'Constitucion',
+  'FichaAyudi',
+  'EditarAyudi',
+  'BancoAyudis',
+  'TodosLosAyudis',
   'Chat',
   'SeleccionarContacto',
 ] as const satisfies readonly (keyof RutasRaiz)[];
