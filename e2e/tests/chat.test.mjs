@@ -97,10 +97,11 @@ function respuestasDelServidor(chatId) {
 }
 
 /** From the home shell, through "Más" and the community list, to the community's dashboard. */
-async function abrirPanel(page, nombreComunidad) {
+async function abrirPanel(page, nucleo) {
   await pestana(page, 'Más').click();
   await boton(page, 'Crear o unirme a otra comunidad').click();
-  await texto(page, nombreComunidad).click();
+  // The home tab below shows the name too: the card of the list is the one to press.
+  await page.getByTestId(`nucleo-${nucleo.id}`).click();
   await pestana(page, 'Banco').waitFor();
 }
 
@@ -217,10 +218,10 @@ describe('chat entre dos personas', () => {
       const { baseUrl } = estado.stack;
 
       await entrar(paginaAna, baseUrl, ANA);
-      await abrirPanel(paginaAna, piso.nombre);
+      await abrirPanel(paginaAna, piso);
       await pestana(paginaAna, 'Chat').click();
       await entrar(paginaBea, baseUrl, BEA);
-      await abrirPanel(paginaBea, piso.nombre);
+      await abrirPanel(paginaBea, piso);
 
       // While Bea's dashboard shows another tab, its chat asks for nothing.
       await paginaBea.waitForTimeout(4000);
