@@ -74,8 +74,8 @@ describe.each(DIALECTOS)('the app’s client on the dependent and profile routes
     await expect(ana.borrarDependiente(leoId)).resolves.toBeUndefined();
     expect(await ana.misDependientes()).toEqual([]);
     expect((await ana.miembrosDeNucleo(nucleoId)).miembros).toEqual([
-      { id: 'ana', nombre: 'Usuario ana', foto: null, admin: true },
-      { id: 'bea', nombre: 'Usuario bea', foto: mia, admin: false },
+      { id: 'ana', nombre: 'Usuario ana', foto: null, admin: true, dependiente: false },
+      { id: 'bea', nombre: 'Usuario bea', foto: mia, admin: false, dependiente: false },
     ]);
   });
 });
