@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, Snackbar, TextInput } from 'react-native-paper';
 import { config } from '../config';
@@ -13,6 +13,14 @@ import type { FotoElegida } from '../platform/tipos';
 import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import {
+  COSTO_MAX,
+  NOMBRE_CATALOGO_MAX,
+  NOMBRE_DEPENDIENTE_MAX,
+  NOMBRE_NUCLEO_MAX,
+  problemaDeNumero,
+  problemaDeTexto,
+} from '../utils/limites';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
@@ -35,6 +43,38 @@ interface DependientePendiente {
 interface RecompensaPendiente {
   nombre: string;
   costo: number;
+}
+
+/** What one pass of "Crear mi comunidad" has made so far, by the very entries the user added. */
+interface HechoEnElAsistente {
+  fotoPerfil: FotoElegida | null;
+  dependientes: Map<DependientePendiente, string>;
+  nucleo: RegistroJson | null;
+  recompensas: Set<RecompensaPendiente>;
+}
+
+function problemaDeDependiente(nombre: string): string | null {
+  return problemaDeTexto(nombre, `El nombre del dependiente "${nombre}"`, NOMBRE_DEPENDIENTE_MAX);
+}
+
+function problemaDeRecompensa(nombre: string, costo: number): string | null {
+  return (
+    problemaDeTexto(nombre, `El nombre de la recompensa "${nombre}"`, NOMBRE_CATALOGO_MAX) ??
+    problemaDeNumero(costo, `El Balance de la recompensa "${nombre}"`, 0, COSTO_MAX)
+  );
+}
+
+/** The first entry the backend would refuse, with its field named; null when all will be taken. */
+function problemaDelResto(dependientes: DependientePendiente[], recompensas: RecompensaPendiente[]): string | null {
+  for (const d of dependientes) {
+    const problema = problemaDeDependiente(d.nombre);
+    if (problema !== null) return problema;
+  }
+  for (const r of recompensas) {
+    const problema = problemaDeRecompensa(r.nombre, r.costo);
+    if (problema !== null) return problema;
+  }
+  return null;
 }
 
 function texto(valor: unknown): string {
@@ -128,51 +168,83 @@ export function OnboardingScreen() {
   };
 
   const _validarNombreComunidad = () => {
-    if (_comunidad.trim() === '') {
+    const nombre = _comunidad.trim();
+    if (nombre === '') {
       setFalta('Escribe un nombre antes de continuar.');
+      return;
+    }
+    const problema = problemaDeTexto(nombre, 'El nombre de la comunidad', NOMBRE_NUCLEO_MAX);
+    if (problema !== null) {
+      setFalta(problema);
       return;
     }
     setFalta(null);
     _siguiente();
   };
 
+  // What this pass has already created: a retry after a refusal skips it and keeps the ids made, so
+  // pressing again never duplicates a dependent or the community.
+  const hecho = useRef<HechoEnElAsistente>({
+    fotoPerfil: null,
+    dependientes: new Map(),
+    nucleo: null,
+    recompensas: new Set(),
+  });
+
   const _creacion = useAccion(async (nombre: string) => {
     // The wizard only closes when the session ends: the rest of the sequence must not run in the next one.
     const sigue = () => {
       if (!montado()) throw new Error('Asistente cerrado');
     };
-    if (_fotoPerfil) {
+    const ya = hecho.current;
+    if (_fotoPerfil && ya.fotoPerfil !== _fotoPerfil) {
       const fotoPath = await api().subirFoto(_fotoPerfil.bytes);
       sigue();
       await api().cambiarFotoPerfil(fotoPath);
+      ya.fotoPerfil = _fotoPerfil;
     }
     for (const dependiente of _nuevosDependientes) {
+      if (ya.dependientes.has(dependiente)) continue;
       sigue();
       const foto = dependiente.foto ? await api().subirFoto(dependiente.foto.bytes) : null;
       sigue();
-      await api().crearDependiente(dependiente.nombre, { foto });
+      const creado = await api().crearDependiente(dependiente.nombre, { foto });
+      ya.dependientes.set(dependiente, texto(creado.id));
     }
     sigue();
-    const nucleo = await api().crearNucleo(nombre, _permiso, _playbookId);
+    ya.nucleo ??= await api().crearNucleo(nombre, _permiso, _playbookId);
+    const nucleo = ya.nucleo;
     for (const recompensa of _recompensas) {
+      if (ya.recompensas.has(recompensa)) continue;
       sigue();
       await api().agregarRecompensa(texto(nucleo.id), recompensa.nombre, recompensa.costo);
+      ya.recompensas.add(recompensa);
     }
     return nucleo;
   });
 
   const _crearTodo = async () => {
     const nombre = _comunidad.trim();
-    if (nombre === '') {
+    const problemaNombre =
+      nombre === ''
+        ? 'Escribe un nombre para tu comunidad.'
+        : problemaDeTexto(nombre, 'El nombre de la comunidad', NOMBRE_NUCLEO_MAX);
+    // Once the community exists its name is no longer sent: nothing to check.
+    if (problemaNombre !== null && hecho.current.nucleo === null) {
       setPaso(3);
-      setFalta('Escribe un nombre para tu comunidad.');
+      setFalta(problemaNombre);
+      return;
+    }
+    const problema = problemaDelResto(_nuevosDependientes, _recompensas);
+    if (problema !== null) {
+      _creacion.limpiarError();
+      setFalta(problema);
       return;
     }
     setFalta(null);
-    // Nothing is undone on a failure: what was created stays, and another press runs the whole sequence again.
-    const hecho = await _creacion.ejecutar(nombre);
-    if (hecho) {
-      setNucleoCreado(hecho.valor);
+    const creado = await _creacion.ejecutar(nombre);
+    if (creado) {
+      setNucleoCreado(creado.valor);
       setPaso(8);
     }
   };
@@ -256,7 +328,7 @@ export function OnboardingScreen() {
                 'resumen-recompensas',
               ],
             ]}
-            error={_creacion.error}
+            error={_falta ?? _creacion.error}
             creando={_creacion.enCurso}
             alCrear={() => void _crearTodo()}
             alAtras={_atras}
@@ -660,6 +732,7 @@ function _DialogoNuevoDependiente({
       campos={[
         { clave: 'nombre', placeholder: 'Nombre', accessibilityLabel: 'Nombre', testID: 'dialogo-dependiente-nombre' },
       ]}
+      validar={(valores) => problemaDeDependiente(valores.nombre ?? '')}
       onResponder={(valores) => onResponder(valores ? { nombre: valores.nombre ?? '', foto } : null)}
     >
       <FotoElegible
@@ -696,6 +769,7 @@ function _DialogoNuevaRecompensa({ onResponder }: { onResponder: (nueva: Recompe
           keyboardType: 'numeric',
         },
       ]}
+      validar={(valores) => problemaDeRecompensa(valores.nombre ?? '', leerCosto(valores.costo ?? ''))}
       onResponder={(valores) =>
         onResponder(valores ? { nombre: valores.nombre ?? '', costo: leerCosto(valores.costo ?? '') } : null)
       }
