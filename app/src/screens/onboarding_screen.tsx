@@ -8,6 +8,7 @@ import { useCarga } from '../hooks/carga';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { RUTA_COMUNIDADES, useReemplazarPorInicio } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
+import { usePasosConHistorial } from '../platform/historial_pasos';
 import { selectorFoto } from '../platform/selector_foto';
 import type { FotoElegida } from '../platform/tipos';
 import type { RegistroJson } from '../services/api_service';
@@ -137,8 +138,10 @@ export function OnboardingScreen() {
     inicial: [] as RegistroJson[],
   });
 
-  const _siguiente = () => setPaso((p) => p + 1);
-  const _atras = () => setPaso((p) => p - 1);
+  // On the web the browser's back and forward move between the steps too.
+  const pasos = usePasosConHistorial(_paso, setPaso);
+  const _siguiente = () => pasos.avanzarA(_paso + 1);
+  const _atras = () => pasos.volverA(_paso - 1);
 
   const _elegirFoto = async (): Promise<FotoElegida | null> => {
     try {
@@ -231,7 +234,7 @@ export function OnboardingScreen() {
         : problemaDeTexto(nombre, 'El nombre de la comunidad', NOMBRE_NUCLEO_MAX);
     // Once the community exists its name is no longer sent: nothing to check.
     if (problemaNombre !== null && hecho.current.nucleo === null) {
-      setPaso(3);
+      pasos.volverA(3);
       setFalta(problemaNombre);
       return;
     }
@@ -245,7 +248,8 @@ export function OnboardingScreen() {
     const creado = await _creacion.ejecutar(nombre);
     if (creado) {
       setNucleoCreado(creado.valor);
-      setPaso(8);
+      // Created: the summary is no step to go back to.
+      pasos.reemplazarPor(8);
     }
   };
 
@@ -479,7 +483,9 @@ function _PasoDependientes({
           <View style={styles.fotoPequena}>
             {dependiente.foto && <Image source={{ uri: dependiente.foto.uri }} style={styles.fotoPequena} />}
           </View>
-          <Text style={styles.tarjetaTexto}>{dependiente.nombre}</Text>
+          <Text style={styles.tarjetaTexto} numberOfLines={2} testID={`onboarding-dependiente-${i}-nombre`}>
+            {dependiente.nombre}
+          </Text>
           <IconButton
             icon="close"
             accessibilityLabel={`Quitar a ${dependiente.nombre}`}
@@ -592,7 +598,9 @@ function _PasoRecompensas({
       {recompensas.map((recompensa, i) => (
         <View key={i} testID={`onboarding-recompensa-${i}`} style={[QuorviaTheme.tarjeta, styles.tarjeta]}>
           <Icon source="gift" size={24} color={DORADO_REGALO} />
-          <Text style={styles.tarjetaTexto}>{recompensa.nombre}</Text>
+          <Text style={styles.tarjetaTexto} numberOfLines={2}>
+            {recompensa.nombre}
+          </Text>
           <Text style={styles.costo}>+{recompensa.costo}</Text>
           <IconButton
             icon="close"
@@ -636,7 +644,9 @@ function _PasoResumen({
       {filas.map(([etiqueta, valor, testID]) => (
         <View key={testID} style={styles.filaResumen} testID={testID}>
           <Text style={styles.resumenEtiqueta}>{etiqueta}</Text>
-          <Text style={styles.resumenValor}>{valor}</Text>
+          <Text style={styles.resumenValor} numberOfLines={3}>
+            {valor}
+          </Text>
         </View>
       ))}
       <LineaError texto={error} testID="onboarding-error" style={styles.error} />
@@ -791,7 +801,8 @@ const styles = StyleSheet.create({
   separado: { marginTop: 24 },
   separadoPoco: { marginTop: 12 },
   tarjeta: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, marginBottom: 8, gap: 12 },
-  tarjetaTexto: { ...QuorviaTheme.texto, flex: 1, fontSize: 15 },
+  // minWidth 0 lets a long unbroken name wrap instead of pushing the remove button off the row.
+  tarjetaTexto: { ...QuorviaTheme.texto, flex: 1, minWidth: 0, fontSize: 15 },
   fotoPequena: { width: 40, height: 40, borderRadius: 20, backgroundColor: Paleta.tealClaro, overflow: 'hidden' },
   costo: { color: Paleta.teal, fontWeight: '700' },
   caja: { backgroundColor: Paleta.tealClaro, borderRadius: 12, padding: 12, marginTop: 12 },
@@ -802,8 +813,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Paleta.arena,
   },
-  resumenEtiqueta: { ...QuorviaTheme.texto, width: 150, fontWeight: '600' },
-  resumenValor: { flex: 1, color: Paleta.grisVerde },
+  resumenEtiqueta: { ...QuorviaTheme.texto, width: 150, flexShrink: 0, fontWeight: '600' },
+  resumenValor: { flex: 1, minWidth: 0, color: Paleta.grisVerde },
   fiesta: { fontSize: 64, textAlign: 'center', marginBottom: 8 },
   cajaCodigo: { alignItems: 'center', paddingVertical: 16, marginTop: 8 },
   codigoEtiqueta: { color: Paleta.grisVerde, fontSize: 12, letterSpacing: 1 },

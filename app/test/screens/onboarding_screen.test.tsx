@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { config } from '../../src/config';
 import { ContextoEntradaRaiz } from '../../src/navegacion';
 import { abrirUrl } from '../../src/platform/abrir_url';
@@ -289,6 +290,20 @@ describe('OnboardingScreen', () => {
     await anadirRecompensa('  ', '50');
     expect(screen.queryByTestId('onboarding-recompensa-0')).toBeNull();
     expect(screen.getByTestId('onboarding-principal')).toHaveTextContent('Saltar este paso');
+  });
+
+  it('a long unbroken dependent name wraps or is cut, and the entry can still be removed', async () => {
+    const nombre = 'L'.repeat(60);
+    await abrir();
+    await pulsar('onboarding-empezar');
+    await principal();
+    await anadirDependiente(nombre);
+    const texto = screen.getByTestId('onboarding-dependiente-0-nombre');
+    expect(texto.props.numberOfLines).toBe(2);
+    // In a row, only a text that may shrink below its content leaves room for the button beside it.
+    expect(StyleSheet.flatten(texto.props.style)).toMatchObject({ flex: 1, minWidth: 0 });
+    await pulsar('onboarding-quitar-dependiente-0');
+    expect(screen.queryByTestId('onboarding-dependiente-0')).toBeNull();
   });
 
   it('keeps everything collected while going back and forth', async () => {
