@@ -196,10 +196,10 @@ describe('arreglos de la prueba de un usuario nuevo', () => {
       await boton(page, 'Todos los Ayudis de la comunidad').waitFor();
       await captura(page, '52-panel-tras-recargar');
 
-      // Back leaves the dashboard for what lies beneath it after the reload: the home shell.
+      // Back, even after the reload, goes one screen back: to the community list it was opened from.
       await page.goBack();
-      await pestana(page, 'Balance').waitFor();
-      assert.equal(new URL(page.url()).pathname, '/');
+      await texto(page, 'Tus comunidades').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/comunidades');
       await page.goForward();
       await page.getByTestId('comunidad-dashboard-screen').waitFor();
 
