@@ -5,6 +5,7 @@ import { FAB } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
+import { leerNucleo } from '../models/nucleo';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { ApiException, type RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
@@ -25,8 +26,7 @@ import { MisAyudisComunidadTab } from './mis_ayudis_tab';
 export function ComunidadDashboardScreen({ nucleo }: { nucleo: RegistroJson }) {
   const navigation = useNavegacion();
   const abrir = useAbrirPantalla();
-  const _nucleoId = String(nucleo.id);
-  const _nucleoNombre = typeof nucleo.nombre === 'string' ? nucleo.nombre : '';
+  const { id: _nucleoId, nombre: _nucleoNombre } = leerNucleo(nucleo);
   const [_indice, setIndice] = useState(0);
   // Part of the keys of the first two tabs: a new value recreates them, and they load again.
   const [_version, setVersion] = useState(0);
@@ -119,7 +119,7 @@ export function ComunidadDashboardPorId({ nucleoId }: { nucleoId: string }) {
   const carga = useCarga(
     async () => {
       const nucleos = await api().misNucleos();
-      const nucleo = nucleos.find((n) => String(n.id) === nucleoId);
+      const nucleo = nucleos.find((n) => leerNucleo(n).id === nucleoId);
       if (!nucleo) throw new ApiException('Esta comunidad no está entre las tuyas.');
       return nucleo;
     },
