@@ -2,11 +2,10 @@
 // Readable by the person, their guardian, and whoever shares a community with them; to anyone else the
 // profile does not exist.
 import type { Db } from '../db/index.js';
-import { HttpError } from '../errors.js';
-import { asegurarFotoPropia, type StorageDriver } from '../storage/index.js';
+import { rechazos } from '../errors.js';
+import { asegurarFotoPropia } from './fotos.js';
+import type { StorageDriver } from '../storage/tipos.js';
 import { compartenNucleo } from './roles.js';
-
-export const usuarioNoEncontrado = () => new HttpError(404, 'Usuario no encontrado');
 
 export interface FilaPerfil {
   nombre: string | null;
@@ -38,10 +37,10 @@ export async function exigirPerfilVisible(
     .where('id', '=', usuarioId)
     .where('borrado', '=', 0)
     .executeTakeFirst();
-  if (!u) throw usuarioNoEncontrado();
+  if (!u) throw rechazos.usuarioNoEncontrado();
   const visible =
     usuarioId === llamanteId || u.guardian_id === llamanteId || (await compartenNucleo(db, llamanteId, usuarioId));
-  if (!visible) throw usuarioNoEncontrado();
+  if (!visible) throw rechazos.usuarioNoEncontrado();
   return u;
 }
 
