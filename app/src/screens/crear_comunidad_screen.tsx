@@ -1,15 +1,19 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
-import { useMontado } from '../hooks/vigencia';
+import { useAccion } from '../hooks/accion';
+import { useCarga } from '../hooks/carga';
 import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { textoDeError } from '../utils/texto_error';
-import { BotonConEspera } from '../widgets/boton_con_espera';
+import { BotonAccion } from '../widgets/boton_accion';
+import { ChipMarca, FilaChips } from '../widgets/chip_eleccion';
+import { LineaError } from '../widgets/linea_error';
 import { QuorviaAppBarTitle } from '../widgets/quorvia_app_bar_title';
+import { SelectorPermiso, type PermisoPublicar } from '../widgets/selector_permiso';
+import { SelectorPlaybook } from '../widgets/selector_playbook';
 
 function texto(valor: unknown): string {
   return typeof valor === 'string' ? valor : '';
@@ -20,49 +24,31 @@ export function CrearComunidadScreen() {
   const api = useApi();
   const navigation = useNavegacion();
   const abrirPantalla = useAbrirPantalla();
-  const montado = useMontado();
 
   const [_nombre, setNombre] = useState('');
-  const [_playbooks, setPlaybooks] = useState<RegistroJson[]>([]);
   const [_playbookId, setPlaybookId] = useState<string | null>(null);
-  const [_permiso, setPermiso] = useState<'todos' | 'solo_admins'>('todos');
-  const [_dependientes, setDependientes] = useState<RegistroJson[]>([]);
+  const [_permiso, setPermiso] = useState<PermisoPublicar>('todos');
   // In the order the chips were turned on; never pruned when the dependents are reloaded.
   const [_seleccionados, setSeleccionados] = useState<string[]>([]);
-  const [_creando, setCreando] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const creando = useRef(false);
+  const [_falta, setFalta] = useState<string | null>(null);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerTitle: () => <QuorviaAppBarTitle titulo="Nueva comunidad" /> });
   }, [navigation]);
 
-  const _cargarDependientes = useCallback(() => {
-    api()
-      .misDependientes()
-      .then(
-        (dependientes) => {
-          if (montado()) setDependientes(dependientes);
-        },
-        () => undefined,
-      );
-  }, [api, montado]);
-
-  useEffect(() => {
-    // Side by side: neither waits for the other, and a failure leaves its list as it was.
-    api()
-      .playbooksDisponibles()
-      .then(
-        (playbooks) => {
-          if (montado()) setPlaybooks(playbooks);
-        },
-        () => undefined,
-      );
-    _cargarDependientes();
-  }, [api, montado, _cargarDependientes]);
+  // Side by side: neither waits for the other, and a failure leaves its list as it was.
+  const { datos: _playbooks } = useCarga(() => api().playbooksDisponibles(), [api], {
+    fallo: 'silencio',
+    inicial: [] as RegistroJson[],
+  });
+  const dependientes = useCarga(() => api().misDependientes(), [api], {
+    fallo: 'silencio',
+    inicial: [] as RegistroJson[],
+  });
+  const _dependientes = dependientes.datos;
 
   const _nuevoDependiente = () => {
-    void abrirPantalla('Dependientes').then(_cargarDependientes);
+    void abrirPantalla('Dependientes').then(dependientes.recargar);
   };
 
   const _alternarDependiente = (id: string) => {
@@ -71,33 +57,27 @@ export function CrearComunidadScreen() {
     );
   };
 
+  const _creacion = useAccion(async (nombre: string) => {
+    const nucleo = await api().crearNucleo(nombre, _permiso, _playbookId);
+    const nucleoId = texto(nucleo.id);
+    for (const dependienteId of _seleccionados) {
+      await api().anadirDependienteDirecto(nucleoId, dependienteId);
+    }
+    return nucleo;
+  });
+
   const _crear = async () => {
-    if (creando.current) return;
     const nombre = _nombre.trim();
     if (nombre === '') {
-      setError('Escribe un nombre para la comunidad antes de crearla.');
+      _creacion.limpiarError();
+      setFalta('Escribe un nombre para la comunidad antes de crearla.');
       return;
     }
-    creando.current = true;
-    setCreando(true);
-    setError(null);
-    try {
-      const nucleo = await api().crearNucleo(nombre, _permiso, _playbookId);
-      const nucleoId = texto(nucleo.id);
-      for (const dependienteId of _seleccionados) {
-        await api().anadirDependienteDirecto(nucleoId, dependienteId);
-      }
-      // Going back from the new dashboard returns to whoever opened this screen.
-      if (montado()) navigation.replace('ComunidadDashboard', { nucleo: { ...nucleo } });
-    } catch (e) {
-      if (montado()) setError(textoDeError(e));
-    } finally {
-      creando.current = false;
-      if (montado()) setCreando(false);
-    }
+    setFalta(null);
+    const hecho = await _creacion.ejecutar(nombre);
+    // Going back from the new dashboard returns to whoever opened this screen.
+    if (hecho) navigation.replace('ComunidadDashboard', { nucleo: { ...hecho.valor } });
   };
-
-  const elegido = _playbooks.find((p) => _playbookId !== null && p.id === _playbookId);
 
   return (
     <ScrollView
@@ -119,30 +99,13 @@ export function CrearComunidadScreen() {
 
       <Text style={[styles.etiqueta, styles.separado]}>Elige un Playbook</Text>
       <Text style={styles.ayuda}>Instala unos Ayudis de ejemplo ya preparados. Opcional.</Text>
-      <View style={styles.chips}>
-        <_ChipEleccion
-          testID="playbook-blanco"
-          etiqueta="✏️ Empezar en blanco"
-          seleccionado={_playbookId === null}
-          onPress={() => setPlaybookId(null)}
-        />
-        {_playbooks.map((playbook, i) => (
-          <_ChipEleccion
-            key={`${texto(playbook.id)}-${i}`}
-            testID={`playbook-${texto(playbook.id)}`}
-            etiqueta={`${texto(playbook.emoji)} ${texto(playbook.nombre)}`}
-            seleccionado={_playbookId !== null && playbook.id === _playbookId}
-            onPress={() => setPlaybookId(texto(playbook.id))}
-          />
-        ))}
-      </View>
-      {elegido && (
-        <View testID="playbook-descripcion" style={styles.caja}>
-          <Text style={styles.cajaTexto}>
-            {`${texto(elegido.descripcion)}\nIncluye Ayudis de ejemplo ya publicados, listos para empezar.`}
-          </Text>
-        </View>
-      )}
+      <SelectorPlaybook
+        playbooks={_playbooks}
+        elegidoId={_playbookId}
+        onElegir={setPlaybookId}
+        testID="playbook"
+        nota="Incluye Ayudis de ejemplo ya publicados, listos para empezar."
+      />
 
       <View style={[styles.filaTitulo, styles.separado]}>
         <Text style={styles.encabezado}>Dependientes a incluir</Text>
@@ -156,97 +119,36 @@ export function CrearComunidadScreen() {
       {_dependientes.length === 0 ? (
         <Text style={styles.vacio}>Todavía no tienes ningún dependiente dado de alta.</Text>
       ) : (
-        <View style={styles.chips}>
+        <FilaChips>
           {_dependientes.map((dependiente, i) => {
             const id = texto(dependiente.id);
-            const incluido = _seleccionados.includes(id);
             return (
-              <Chip
+              <ChipMarca
                 key={`${id}-${i}`}
                 testID={`dependiente-${id}`}
-                mode="outlined"
-                selected={incluido}
-                showSelectedCheck
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: incluido }}
-                // Paper paints the label and the check in this colour whether the chip is on or off.
-                selectedColor={incluido ? Paleta.teal : Paleta.casiNegro}
+                etiqueta={texto(dependiente.nombre)}
+                marcado={_seleccionados.includes(id)}
                 onPress={() => _alternarDependiente(id)}
-                style={[styles.chip, incluido && styles.chipSeleccionado]}
-              >
-                {texto(dependiente.nombre)}
-              </Chip>
+              />
             );
           })}
-        </View>
+        </FilaChips>
       )}
 
       <Text style={[styles.encabezado, styles.separado]}>Constitución inicial</Text>
       <Text style={styles.ayuda}>Las reglas con las que arranca vuestra comunidad. Podréis cambiarlas después.</Text>
       <Text style={[styles.etiqueta, styles.separadoPoco]}>¿Quién puede crear Ayudis?</Text>
-      <View style={styles.opciones}>
-        {(
-          [
-            ['todos', 'Todos'],
-            ['solo_admins', 'Solo admins'],
-          ] as const
-        ).map(([valor, etiqueta]) => {
-          const activo = _permiso === valor;
-          return (
-            <TouchableRipple
-              key={valor}
-              testID={`permiso-${valor}`}
-              accessibilityRole="radio"
-              accessibilityState={{ selected: activo }}
-              onPress={() => setPermiso(valor)}
-              style={[styles.opcion, activo ? styles.opcionActiva : styles.opcionInactiva]}
-            >
-              <Text style={[styles.opcionTexto, { color: activo ? Paleta.blanco : Paleta.teal }]}>{etiqueta}</Text>
-            </TouchableRipple>
-          );
-        })}
-      </View>
+      <SelectorPermiso valor={_permiso} onCambiar={setPermiso} testID="permiso" aspecto="bloques" />
 
-      {_error !== null && (
-        <Text testID="crear-error" style={styles.error}>
-          {_error}
-        </Text>
-      )}
-      <BotonConEspera
+      <LineaError texto={_falta ?? _creacion.error} testID="crear-error" style={styles.error} />
+      <BotonAccion
         texto="Crear comunidad"
         testID="crear-comunidad"
-        esperando={_creando}
+        enCurso={_creacion.enCurso}
         onPress={() => void _crear()}
         style={styles.botonCrear}
       />
     </ScrollView>
-  );
-}
-
-function _ChipEleccion({
-  etiqueta,
-  seleccionado,
-  onPress,
-  testID,
-}: {
-  etiqueta: string;
-  seleccionado: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Chip
-      testID={testID}
-      mode="outlined"
-      selected={seleccionado}
-      showSelectedCheck={false}
-      accessibilityRole="radio"
-      onPress={onPress}
-      style={[styles.chip, seleccionado && styles.chipSeleccionado]}
-      textStyle={{ color: seleccionado ? Paleta.teal : Paleta.casiNegro }}
-    >
-      {etiqueta}
-    </Chip>
   );
 }
 
@@ -260,17 +162,7 @@ const styles = StyleSheet.create({
   ayuda: { color: Paleta.grisVerde, marginBottom: 8 },
   vacio: { color: Paleta.grisVerde, fontStyle: 'italic' },
   campo: { backgroundColor: Paleta.blanco },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: Paleta.blanco, borderColor: Paleta.arena },
-  chipSeleccionado: { backgroundColor: Paleta.tealClaro, borderColor: Paleta.tealClaro },
-  caja: { backgroundColor: Paleta.tealClaro, borderRadius: 12, padding: 12, marginTop: 12 },
-  cajaTexto: { color: Paleta.casiNegro },
   filaTitulo: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  opciones: { flexDirection: 'row', gap: 8 },
-  opcion: { flex: 1, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
-  opcionActiva: { backgroundColor: Paleta.teal },
-  opcionInactiva: { backgroundColor: Paleta.tealClaro },
-  opcionTexto: { fontWeight: '600' },
-  error: { color: Paleta.ladrillo, marginTop: 16 },
+  error: { marginTop: 16 },
   botonCrear: { marginTop: 16 },
 });

@@ -1,22 +1,20 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
-import LOGO from '../../assets/logo/quorvia_logo.png';
-import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
-import { RUTA_COMUNIDADES } from '../navegacion';
+import { useAccion } from '../hooks/accion';
+import { useCarga } from '../hooks/carga';
+import { RUTA_COMUNIDADES, useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { BarraInferior, BotonNav, PestanasVivas } from '../widgets/barra_inferior';
+import { Logo } from '../widgets/logo';
+import { PestanasConBarra } from '../widgets/pestanas_con_barra';
 import { BancoGlobalTab } from './banco_global_tab';
 import { ChatListTab } from './chat_list_tab';
 import { InicioTab } from './inicio_tab';
 import { MasTab } from './mas_tab';
 import { MisAyudisTab } from './mis_ayudis_tab';
-
-// quorvia_logo.png is 1100 × 300.
-const PROPORCION_LOGO = 1100 / 300;
 
 const idDe = (nucleo: RegistroJson) => String(nucleo.id);
 
@@ -24,70 +22,61 @@ const idDe = (nucleo: RegistroJson) => String(nucleo.id);
 export function HomeShellScreen() {
   const api = useApi();
   const abrir = useAbrirPantalla();
-  const montado = useMontado();
-  const nuevaCarga = useUltimaCarga();
-  const [_cargando, setCargando] = useState(true);
-  const [_nucleos, setNucleos] = useState<RegistroJson[]>([]);
+  const navigation = useNavegacion();
   const [_seleccionadoId, setSeleccionadoId] = useState<string | null>(null);
   const [_indice, setIndice] = useState(0);
-  const abriendo = useRef(false);
+  // A reload on coming back to the shell runs under the tabs, without covering them.
+  const [_silenciosa, setSilenciosa] = useState(false);
 
   // A failure keeps the previous list and selection and says nothing.
-  const _cargarNucleos = useCallback(async () => {
-    const vigente = nuevaCarga();
-    setCargando(true);
-    try {
-      const nucleos = await api().misNucleos();
-      if (!vigente()) return;
-      setNucleos(nucleos);
-      // The selection survives a reload while its community is still listed, wherever it now is.
-      setSeleccionadoId((actual) =>
-        actual !== null && nucleos.some((n) => idDe(n) === actual)
-          ? actual
-          : nucleos.length > 0
-            ? idDe(nucleos[0]!)
-            : null,
-      );
-    } catch {
-      // Silent: the empty state or the previous tabs stay, and the user can retry from them.
-    } finally {
-      if (vigente()) setCargando(false);
-    }
-  }, [api, nuevaCarga]);
+  const carga = useCarga(() => api().misNucleos(), [api], { fallo: 'silencio', inicial: [] as RegistroJson[] });
+  const _nucleos = carga.datos;
+  const { recargar } = carga;
 
+  const _cargarNucleos = useCallback(() => {
+    setSilenciosa(false);
+    return recargar();
+  }, [recargar]);
+
+  // Whatever the screens above did (a community created, joined or deleted), the list follows it.
   useEffect(() => {
-    void _cargarNucleos();
-  }, [_cargarNucleos]);
+    let salio = false;
+    const quitarBlur = navigation.addListener('blur', () => {
+      salio = true;
+    });
+    const quitarFocus = navigation.addListener('focus', () => {
+      if (!salio) return;
+      salio = false;
+      setSilenciosa(true);
+      void recargar();
+    });
+    return () => {
+      quitarBlur();
+      quitarFocus();
+    };
+  }, [navigation, recargar]);
+
+  // The selection survives a reload while its community is still listed, wherever it now is.
+  const seleccionadoId =
+    _seleccionadoId !== null && _nucleos.some((n) => idDe(n) === _seleccionadoId)
+      ? _seleccionadoId
+      : _nucleos.length > 0
+        ? idDe(_nucleos[0]!)
+        : null;
+  useEffect(() => {
+    if (seleccionadoId !== _seleccionadoId) setSeleccionadoId(seleccionadoId);
+  }, [seleccionadoId, _seleccionadoId]);
 
   const _seleccionar = useCallback((nucleoId: string) => setSeleccionadoId(nucleoId), []);
   const _irATab = useCallback((indice: number) => setIndice(indice), []);
 
-  const _abrirComunidades = async () => {
-    if (abriendo.current) return;
-    abriendo.current = true;
-    try {
-      await abrir(RUTA_COMUNIDADES);
-    } finally {
-      abriendo.current = false;
-    }
-    if (montado()) await _cargarNucleos();
-  };
+  // The list loads again when the community screen closes, as after any screen above the shell.
+  const _abrirComunidades = useAccion(() => abrir(RUTA_COMUNIDADES));
 
-  const seleccionado = _nucleos.find((n) => idDe(n) === _seleccionadoId);
+  const seleccionado = _nucleos.find((n) => idDe(n) === seleccionadoId);
   const nombreSeleccionado = typeof seleccionado?.nombre === 'string' ? seleccionado.nombre : '';
   const conPestanas = _nucleos.length > 0;
-
-  const _boton = (etiqueta: string, icono: string, iconoActivo: string, indice: number) => (
-    <BotonNav
-      key={indice}
-      etiqueta={etiqueta}
-      icono={icono}
-      iconoActivo={iconoActivo}
-      activo={_indice === indice}
-      alPulsar={() => setIndice(indice)}
-      testID={`home-tab-${indice}`}
-    />
-  );
+  const _cargando = carga.cargando && !(conPestanas && _silenciosa);
 
   return (
     <View style={styles.pantalla} testID="home-shell-screen">
@@ -98,44 +87,58 @@ export function HomeShellScreen() {
           aria-hidden={_cargando}
           importantForAccessibility={_cargando ? 'no-hide-descendants' : 'auto'}
         >
-          <PestanasVivas indice={_indice}>
-            <InicioTab
-              nucleos={_nucleos}
-              seleccionadoId={_seleccionadoId}
-              alSeleccionar={_seleccionar}
-              alRecargar={_cargarNucleos}
-              irATab={_irATab}
-            />
-            <MisAyudisTab nucleos={_nucleos} />
-            <ChatListTab />
-            <BancoGlobalTab nucleos={_nucleos} />
-            <MasTab nucleoId={_seleccionadoId ?? ''} nucleoNombre={nombreSeleccionado} modoGlobal />
-          </PestanasVivas>
-          <BarraInferior>
-            {_boton('Inicio', 'home-outline', 'home', 0)}
-            {_boton('Mis Ayudis', 'star-outline', 'star', 1)}
-            {_boton('Chat', 'chat-outline', 'chat', 2)}
-            {_boton('Balance', 'bank-outline', 'bank', 3)}
-            {_boton('Más', 'menu', 'menu', 4)}
-          </BarraInferior>
+          <PestanasConBarra
+            indice={_indice}
+            onCambiar={_irATab}
+            testID="home-tab"
+            pestanas={[
+              {
+                etiqueta: 'Inicio',
+                icono: 'home-outline',
+                iconoActivo: 'home',
+                contenido: (
+                  <InicioTab
+                    nucleos={_nucleos}
+                    seleccionadoId={seleccionadoId}
+                    alSeleccionar={_seleccionar}
+                    alRecargar={_cargarNucleos}
+                    irATab={_irATab}
+                  />
+                ),
+              },
+              {
+                etiqueta: 'Mis Ayudis',
+                icono: 'star-outline',
+                iconoActivo: 'star',
+                contenido: <MisAyudisTab nucleos={_nucleos} />,
+              },
+              { etiqueta: 'Chat', icono: 'chat-outline', iconoActivo: 'chat', contenido: <ChatListTab /> },
+              {
+                etiqueta: 'Balance',
+                icono: 'bank-outline',
+                iconoActivo: 'bank',
+                contenido: <BancoGlobalTab nucleos={_nucleos} />,
+              },
+              {
+                etiqueta: 'Más',
+                icono: 'menu',
+                iconoActivo: 'menu',
+                contenido: <MasTab nucleoId={seleccionadoId ?? ''} nucleoNombre={nombreSeleccionado} modoGlobal />,
+              },
+            ]}
+          />
         </View>
       ) : (
         !_cargando && (
           <View style={styles.pantalla} testID="home-shell-vacio">
             <Appbar.Header style={QuorviaTheme.appBar}>
-              <Image
-                source={LOGO}
-                style={styles.logo}
-                resizeMode="contain"
-                accessibilityLabel="Quorvia"
-                accessibilityRole="header"
-              />
+              <Logo alto={24} accessibilityRole="header" style={styles.logo} />
             </Appbar.Header>
             <View style={styles.vacio}>
               <Text style={styles.textoVacio}>Todavía no perteneces a ninguna comunidad.</Text>
               <Button
                 mode="contained"
-                onPress={() => void _abrirComunidades()}
+                onPress={() => void _abrirComunidades.ejecutar()}
                 style={styles.botonVacio}
                 testID="home-shell-comunidades"
               >
@@ -156,7 +159,7 @@ export function HomeShellScreen() {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: Paleta.crema },
-  logo: { height: 24, width: 24 * PROPORCION_LOGO, marginLeft: 8 },
+  logo: { marginLeft: 8 },
   vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   textoVacio: { ...QuorviaTheme.texto, fontSize: 16, textAlign: 'center' },
   botonVacio: { ...QuorviaTheme.botonRelleno, marginTop: 24 },

@@ -1,21 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  Button,
-  Chip,
-  Dialog,
-  Icon,
-  IconButton,
-  Portal,
-  ProgressBar,
-  Snackbar,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import LOGO from '../../assets/logo/quorvia_logo.png';
+import { useState, type ReactNode } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Button, Icon, IconButton, Snackbar, TextInput } from 'react-native-paper';
 import { config } from '../config';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
+import { useAccion } from '../hooks/accion';
+import { useCarga } from '../hooks/carga';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { RUTA_COMUNIDADES, useReemplazarPorInicio } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
@@ -25,11 +14,15 @@ import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { textoDeError } from '../utils/texto_error';
-import { BotonConEspera } from '../widgets/boton_con_espera';
+import { BotonAccion } from '../widgets/boton_accion';
+import { DialogoFormulario } from '../widgets/dialogo_formulario';
+import { FotoElegible } from '../widgets/foto_elegible';
+import { LineaError } from '../widgets/linea_error';
+import { Logo } from '../widgets/logo';
+import { FilaBotonesPaso, MarcoPaso } from '../widgets/marco_paso';
+import { SelectorPermiso, type PermisoPublicar } from '../widgets/selector_permiso';
+import { SelectorPlaybook, nombrePlaybook } from '../widgets/selector_playbook';
 
-// quorvia_logo.png is 1100 × 300.
-const ALTO_LOGO = 40;
-const ANCHO_LOGO = (ALTO_LOGO * 1100) / 300;
 const ULTIMO_PASO_CON_PROGRESO = 7;
 const VERDE_WHATSAPP = '#25D366';
 const DORADO_REGALO = '#C9962E';
@@ -74,7 +67,8 @@ function enlaceWhatsapp(mensaje: string): string {
 
 /**
  * The first-run wizard: profile photo, dependents, the first community with its playbook, rules and
- * rewards, then one button that creates it all, and the invitation code to share.
+ * rewards, then one button that creates it all, and the invitation code to share. Each step is a private
+ * component below; the wizard keeps what they collect, so going back and forth loses nothing.
  */
 export function OnboardingScreen() {
   const api = useApi();
@@ -89,28 +83,19 @@ export function OnboardingScreen() {
   const [_nombre] = useState(() => auth.usuarioActual?.displayName ?? '');
   const [_nuevosDependientes, setNuevosDependientes] = useState<DependientePendiente[]>([]);
   const [_comunidad, setComunidad] = useState('');
-  const [_playbooks, setPlaybooks] = useState<RegistroJson[]>([]);
   const [_playbookId, setPlaybookId] = useState<string | null>(null);
-  const [_permiso, setPermiso] = useState<'todos' | 'solo_admins'>('todos');
+  const [_permiso, setPermiso] = useState<PermisoPublicar>('todos');
   const [_recompensas, setRecompensas] = useState<RecompensaPendiente[]>([]);
-  const [_creando, setCreando] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
+  const [_falta, setFalta] = useState<string | null>(null);
   const [_nucleoCreado, setNucleoCreado] = useState<RegistroJson | null>(null);
   const [_dialogo, setDialogo] = useState<'dependiente' | 'recompensa' | null>(null);
   const [_aviso, setAviso] = useState<string | null>(null);
-  const creando = useRef(false);
 
-  useEffect(() => {
-    // The only request before "Crear mi comunidad"; without playbooks only a blank start is offered.
-    api()
-      .playbooksDisponibles()
-      .then(
-        (playbooks) => {
-          if (montado()) setPlaybooks(playbooks);
-        },
-        () => undefined,
-      );
-  }, [api, montado]);
+  // The only request before "Crear mi comunidad"; without playbooks only a blank start is offered.
+  const { datos: _playbooks } = useCarga(() => api().playbooksDisponibles(), [api], {
+    fallo: 'silencio',
+    inicial: [] as RegistroJson[],
+  });
 
   const _siguiente = () => setPaso((p) => p + 1);
   const _atras = () => setPaso((p) => p - 1);
@@ -144,56 +129,51 @@ export function OnboardingScreen() {
 
   const _validarNombreComunidad = () => {
     if (_comunidad.trim() === '') {
-      setError('Escribe un nombre antes de continuar.');
+      setFalta('Escribe un nombre antes de continuar.');
       return;
     }
-    setError(null);
+    setFalta(null);
     _siguiente();
   };
 
-  const _crearTodo = async () => {
-    if (creando.current) return;
-    const nombre = _comunidad.trim();
-    if (nombre === '') {
-      setPaso(3);
-      setError('Escribe un nombre para tu comunidad.');
-      return;
-    }
-    creando.current = true;
-    setCreando(true);
-    setError(null);
+  const _creacion = useAccion(async (nombre: string) => {
     // The wizard only closes when the session ends: the rest of the sequence must not run in the next one.
     const sigue = () => {
       if (!montado()) throw new Error('Asistente cerrado');
     };
-    try {
-      if (_fotoPerfil) {
-        const fotoPath = await api().subirFoto(_fotoPerfil.bytes);
-        sigue();
-        await api().cambiarFotoPerfil(fotoPath);
-      }
-      for (const dependiente of _nuevosDependientes) {
-        sigue();
-        const foto = dependiente.foto ? await api().subirFoto(dependiente.foto.bytes) : null;
-        sigue();
-        await api().crearDependiente(dependiente.nombre, { foto });
-      }
+    if (_fotoPerfil) {
+      const fotoPath = await api().subirFoto(_fotoPerfil.bytes);
       sigue();
-      const nucleo = await api().crearNucleo(nombre, _permiso, _playbookId);
-      for (const recompensa of _recompensas) {
-        sigue();
-        await api().agregarRecompensa(texto(nucleo.id), recompensa.nombre, recompensa.costo);
-      }
-      if (montado()) {
-        setNucleoCreado(nucleo);
-        setPaso(8);
-      }
-    } catch (e) {
-      // Nothing is undone: what was created stays, and another press runs the whole sequence again.
-      if (montado()) setError(textoDeError(e));
-    } finally {
-      creando.current = false;
-      if (montado()) setCreando(false);
+      await api().cambiarFotoPerfil(fotoPath);
+    }
+    for (const dependiente of _nuevosDependientes) {
+      sigue();
+      const foto = dependiente.foto ? await api().subirFoto(dependiente.foto.bytes) : null;
+      sigue();
+      await api().crearDependiente(dependiente.nombre, { foto });
+    }
+    sigue();
+    const nucleo = await api().crearNucleo(nombre, _permiso, _playbookId);
+    for (const recompensa of _recompensas) {
+      sigue();
+      await api().agregarRecompensa(texto(nucleo.id), recompensa.nombre, recompensa.costo);
+    }
+    return nucleo;
+  });
+
+  const _crearTodo = async () => {
+    const nombre = _comunidad.trim();
+    if (nombre === '') {
+      setPaso(3);
+      setFalta('Escribe un nombre para tu comunidad.');
+      return;
+    }
+    setFalta(null);
+    // Nothing is undone on a failure: what was created stays, and another press runs the whole sequence again.
+    const hecho = await _creacion.ejecutar(nombre);
+    if (hecho) {
+      setNucleoCreado(hecho.valor);
+      setPaso(8);
     }
   };
 
@@ -201,83 +181,197 @@ export function OnboardingScreen() {
     if (_nucleoCreado) void abrirUrl(enlaceWhatsapp(mensajeInvitacion(_nucleoCreado)));
   };
 
-  // ---- Steps ----------------------------------------------------------------------------------------
+  const _construirPaso = (): ReactNode => {
+    switch (_paso) {
+      case 0:
+        return <_PasoBienvenida alEmpezar={_siguiente} alTengoCodigo={() => void _tengoCodigo()} />;
+      case 1:
+        return (
+          <_PasoPerfil
+            foto={_fotoPerfil}
+            nombre={_nombre}
+            alElegirFoto={() => void _elegirFotoPerfil()}
+            alSiguiente={_siguiente}
+          />
+        );
+      case 2:
+        return (
+          <_PasoDependientes
+            dependientes={_nuevosDependientes}
+            alQuitar={(i) => setNuevosDependientes((lista) => lista.filter((_, j) => j !== i))}
+            alAnadir={() => setDialogo('dependiente')}
+            alSiguiente={_siguiente}
+            alAtras={_atras}
+          />
+        );
+      case 3:
+        return (
+          <_PasoNombreComunidad
+            nombre={_comunidad}
+            alCambiar={setComunidad}
+            error={_falta}
+            alSiguiente={_validarNombreComunidad}
+            alAtras={_atras}
+          />
+        );
+      case 4:
+        return (
+          <_PasoPlaybook
+            playbooks={_playbooks}
+            elegidoId={_playbookId}
+            alElegir={setPlaybookId}
+            alSiguiente={_siguiente}
+            alAtras={_atras}
+          />
+        );
+      case 5:
+        return (
+          <_PasoConstitucion permiso={_permiso} alCambiar={setPermiso} alSiguiente={_siguiente} alAtras={_atras} />
+        );
+      case 6:
+        return (
+          <_PasoRecompensas
+            recompensas={_recompensas}
+            alQuitar={(i) => setRecompensas((lista) => lista.filter((_, j) => j !== i))}
+            alAnadir={() => setDialogo('recompensa')}
+            alSiguiente={_siguiente}
+            alAtras={_atras}
+          />
+        );
+      case 7:
+        return (
+          <_PasoResumen
+            filas={[
+              ['👤 Perfil', _fotoPerfil ? 'Foto añadida' : 'Sin foto (puedes añadirla luego)', 'resumen-perfil'],
+              [
+                '👨👩👧 Dependientes',
+                _nuevosDependientes.length > 0 ? _nuevosDependientes.map((d) => d.nombre).join(', ') : 'Ninguno',
+                'resumen-dependientes',
+              ],
+              ['🏠 Comunidad', _comunidad.trim(), 'resumen-comunidad'],
+              ['📖 Playbook', nombrePlaybook(_playbooks, _playbookId) ?? 'En blanco', 'resumen-playbook'],
+              [
+                '🎁 Recompensas',
+                _recompensas.length > 0 ? `${_recompensas.length} añadidas` : 'Ninguna todavía',
+                'resumen-recompensas',
+              ],
+            ]}
+            error={_creacion.error}
+            creando={_creacion.enCurso}
+            alCrear={() => void _crearTodo()}
+            alAtras={_atras}
+          />
+        );
+      default:
+        return (
+          <_PasoTodoListo nucleo={_nucleoCreado} alInvitar={_invitarPorWhatsapp} alEmpezar={reemplazarPorInicio} />
+        );
+    }
+  };
 
-  const _filaBotones = (principal: string, alPulsar: () => void) => (
-    <View style={styles.filaBotones}>
-      <Button mode="outlined" testID="onboarding-atras" onPress={_atras} style={[styles.boton, styles.atras]}>
-        Atrás
-      </Button>
-      <Button
-        mode="contained"
-        testID="onboarding-principal"
-        onPress={alPulsar}
-        style={[styles.boton, styles.principal]}
-        buttonColor={Paleta.teal}
-        textColor={Paleta.blanco}
-      >
-        {principal}
-      </Button>
-    </View>
+  const conProgreso = _paso >= 1 && _paso <= ULTIMO_PASO_CON_PROGRESO;
+
+  return (
+    <MarcoPaso
+      paso={_paso}
+      progreso={conProgreso ? _paso / ULTIMO_PASO_CON_PROGRESO : null}
+      centrado={_paso === 0}
+      testID="onboarding-screen"
+      testIDProgreso="onboarding-progreso"
+      encima={
+        <>
+          {_dialogo === 'dependiente' && (
+            <_DialogoNuevoDependiente
+              elegirFoto={_elegirFoto}
+              onResponder={(nuevo) => {
+                setDialogo(null);
+                if (nuevo) setNuevosDependientes((lista) => [...lista, nuevo]);
+              }}
+            />
+          )}
+          {_dialogo === 'recompensa' && (
+            <_DialogoNuevaRecompensa
+              onResponder={(nueva) => {
+                setDialogo(null);
+                if (nueva) setRecompensas((lista) => [...lista, nueva]);
+              }}
+            />
+          )}
+          <Snackbar visible={_aviso !== null} onDismiss={() => setAviso(null)} duration={4000}>
+            {_aviso ?? ''}
+          </Snackbar>
+        </>
+      }
+    >
+      {_construirPaso()}
+    </MarcoPaso>
   );
+}
 
-  const _pasoBienvenida = () => (
+// ---- Steps ------------------------------------------------------------------------------------------
+
+const _filaBotones = (principal: string, alPulsar: () => void, alAtras: () => void) => (
+  <FilaBotonesPaso principal={principal} alPulsar={alPulsar} alAtras={alAtras} testID="onboarding" />
+);
+
+interface Navegable {
+  alSiguiente: () => void;
+  alAtras: () => void;
+}
+
+function _PasoBienvenida({ alEmpezar, alTengoCodigo }: { alEmpezar: () => void; alTengoCodigo: () => void }) {
+  return (
     <>
-      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvia" />
+      <Logo alto={40} style={styles.logo} />
       <Text style={styles.titulo}>¡Bienvenido a Quorvia!</Text>
       <Text style={styles.texto}>
         Vamos a dejarlo todo listo en unos minutos: tu perfil, tus dependientes si los tienes, y vuestra primera
         comunidad ya funcionando.
       </Text>
-      <Button mode="contained" testID="onboarding-empezar" onPress={_siguiente} style={[styles.boton, styles.separado]}>
+      <Button mode="contained" testID="onboarding-empezar" onPress={alEmpezar} style={[styles.boton, styles.separado]}>
         Empezar
       </Button>
       <Button
         mode="outlined"
         testID="onboarding-tengo-codigo"
-        onPress={() => void _tengoCodigo()}
+        onPress={alTengoCodigo}
         style={[styles.boton, styles.separadoPoco]}
       >
         Tengo un código de invitación
       </Button>
     </>
   );
+}
 
-  const _pasoPerfil = () => (
+function _PasoPerfil({
+  foto,
+  nombre,
+  alElegirFoto,
+  alSiguiente,
+}: {
+  foto: FotoElegida | null;
+  nombre: string;
+  alElegirFoto: () => void;
+  alSiguiente: () => void;
+}) {
+  return (
     <>
       <Text style={styles.titulo}>Tu perfil</Text>
       <Text style={styles.texto}>Así te verán el resto de miembros de tus comunidades.</Text>
-      <View style={styles.centrado}>
-        <TouchableRipple
-          testID="onboarding-foto-perfil"
-          accessibilityRole="button"
-          accessibilityLabel="Elegir foto de perfil"
-          onPress={() => void _elegirFotoPerfil()}
-          borderless
-          style={styles.fotoGrande}
-        >
-          <View style={styles.fotoGrandeDentro}>
-            {_fotoPerfil ? (
-              <Image
-                testID="onboarding-foto-perfil-imagen"
-                source={{ uri: _fotoPerfil.uri }}
-                style={styles.fotoGrande}
-              />
-            ) : (
-              <Icon source="camera" size={36} color={Paleta.teal} />
-            )}
-          </View>
-        </TouchableRipple>
-        <View style={styles.lapiz} pointerEvents="none">
-          <Icon source="pencil" size={14} color={Paleta.blanco} />
-        </View>
-      </View>
+      <FotoElegible
+        foto={foto}
+        onElegir={alElegirFoto}
+        tamano={100}
+        accessibilityLabel="Elegir foto de perfil"
+        testID="onboarding-foto-perfil"
+        conLapiz
+      />
       <Text style={styles.etiqueta}>Tu nombre</Text>
       <TextInput
         mode="outlined"
         testID="onboarding-nombre"
         accessibilityLabel="Tu nombre"
-        value={_nombre}
+        value={nombre}
         disabled
         style={styles.campo}
       />
@@ -285,22 +379,30 @@ export function OnboardingScreen() {
       <Button
         mode="contained"
         testID="onboarding-principal"
-        onPress={_siguiente}
+        onPress={alSiguiente}
         style={[styles.boton, styles.separado]}
       >
         Siguiente
       </Button>
     </>
   );
+}
 
-  const _pasoDependientes = () => (
+function _PasoDependientes({
+  dependientes,
+  alQuitar,
+  alAnadir,
+  alSiguiente,
+  alAtras,
+}: Navegable & { dependientes: DependientePendiente[]; alQuitar: (i: number) => void; alAnadir: () => void }) {
+  return (
     <>
       <Text style={styles.titulo}>Tus dependientes</Text>
       <Text style={styles.texto}>
         Si vas a usar Quorvia con hijos u otras personas sin móvil propio, puedes darlos de alta ahora. Este paso es
         opcional.
       </Text>
-      {_nuevosDependientes.map((dependiente, i) => (
+      {dependientes.map((dependiente, i) => (
         <View key={i} testID={`onboarding-dependiente-${i}`} style={[QuorviaTheme.tarjeta, styles.tarjeta]}>
           <View style={styles.fotoPequena}>
             {dependiente.foto && <Image source={{ uri: dependiente.foto.uri }} style={styles.fotoPequena} />}
@@ -310,7 +412,7 @@ export function OnboardingScreen() {
             icon="close"
             accessibilityLabel={`Quitar a ${dependiente.nombre}`}
             testID={`onboarding-quitar-dependiente-${i}`}
-            onPress={() => setNuevosDependientes((lista) => lista.filter((_, j) => j !== i))}
+            onPress={() => alQuitar(i)}
           />
         </View>
       ))}
@@ -318,16 +420,24 @@ export function OnboardingScreen() {
         mode="outlined"
         icon="plus"
         testID="onboarding-anadir-dependiente"
-        onPress={() => setDialogo('dependiente')}
+        onPress={alAnadir}
         style={[styles.boton, styles.separadoPoco]}
       >
         Añadir un dependiente
       </Button>
-      {_filaBotones(_nuevosDependientes.length === 0 ? 'Saltar este paso' : 'Siguiente', _siguiente)}
+      {_filaBotones(dependientes.length === 0 ? 'Saltar este paso' : 'Siguiente', alSiguiente, alAtras)}
     </>
   );
+}
 
-  const _pasoNombreComunidad = () => (
+function _PasoNombreComunidad({
+  nombre,
+  alCambiar,
+  error,
+  alSiguiente,
+  alAtras,
+}: Navegable & { nombre: string; alCambiar: (nombre: string) => void; error: string | null }) {
+  return (
     <>
       <Text style={styles.titulo}>Vuestra primera comunidad</Text>
       <Text style={styles.texto}>
@@ -338,55 +448,43 @@ export function OnboardingScreen() {
         placeholder="Ej. Familia López"
         accessibilityLabel="Nombre de la comunidad"
         testID="onboarding-comunidad"
-        value={_comunidad}
-        onChangeText={setComunidad}
-        onSubmitEditing={_validarNombreComunidad}
+        value={nombre}
+        onChangeText={alCambiar}
+        onSubmitEditing={alSiguiente}
         style={styles.campo}
       />
-      {_filaBotones('Siguiente', _validarNombreComunidad)}
-      {_error !== null && (
-        <Text testID="onboarding-error" style={styles.error}>
-          {_error}
-        </Text>
-      )}
+      {_filaBotones('Siguiente', alSiguiente, alAtras)}
+      <LineaError texto={error} testID="onboarding-error" style={styles.error} />
     </>
   );
+}
 
-  const elegido = _playbooks.find((p) => _playbookId !== null && p.id === _playbookId);
-
-  const _pasoPlaybook = () => (
+function _PasoPlaybook({
+  playbooks,
+  elegidoId,
+  alElegir,
+  alSiguiente,
+  alAtras,
+}: Navegable & { playbooks: RegistroJson[]; elegidoId: string | null; alElegir: (id: string | null) => void }) {
+  return (
     <>
       <Text style={styles.titulo}>Elige un Playbook</Text>
       <Text style={styles.texto}>
         Un Playbook instala una economía y unas tareas de ejemplo ya preparadas, para no empezar de cero.
       </Text>
-      <View style={styles.chips}>
-        <_ChipEleccion
-          testID="onboarding-playbook-blanco"
-          etiqueta="✏️ Empezar en blanco"
-          seleccionado={_playbookId === null}
-          onPress={() => setPlaybookId(null)}
-        />
-        {_playbooks.map((playbook, i) => (
-          <_ChipEleccion
-            key={`${texto(playbook.id)}-${i}`}
-            testID={`onboarding-playbook-${texto(playbook.id)}`}
-            etiqueta={`${texto(playbook.emoji)} ${texto(playbook.nombre)}`}
-            seleccionado={_playbookId !== null && playbook.id === _playbookId}
-            onPress={() => setPlaybookId(texto(playbook.id))}
-          />
-        ))}
-      </View>
-      {_playbookId !== null && (
-        <View testID="onboarding-playbook-descripcion" style={styles.caja}>
-          <Text style={styles.cajaTexto}>{texto(elegido?.descripcion)}</Text>
-        </View>
-      )}
-      {_filaBotones('Siguiente', _siguiente)}
+      <SelectorPlaybook playbooks={playbooks} elegidoId={elegidoId} onElegir={alElegir} testID="onboarding-playbook" />
+      {_filaBotones('Siguiente', alSiguiente, alAtras)}
     </>
   );
+}
 
-  const _pasoConstitucion = () => (
+function _PasoConstitucion({
+  permiso,
+  alCambiar,
+  alSiguiente,
+  alAtras,
+}: Navegable & { permiso: PermisoPublicar; alCambiar: (permiso: PermisoPublicar) => void }) {
+  return (
     <>
       <Text style={styles.titulo}>La Constitución</Text>
       <Text style={styles.texto}>
@@ -399,36 +497,27 @@ export function OnboardingScreen() {
         </Text>
       </View>
       <Text style={[styles.etiqueta, styles.separado]}>¿Quién puede publicar tareas?</Text>
-      <View style={styles.opciones}>
-        {(
-          [
-            ['todos', 'Todos'],
-            ['solo_admins', 'Solo admins'],
-          ] as const
-        ).map(([valor, etiqueta]) => (
-          <View key={valor} style={styles.opcion}>
-            <_ChipEleccion
-              testID={`onboarding-permiso-${valor}`}
-              etiqueta={etiqueta}
-              seleccionado={_permiso === valor}
-              onPress={() => setPermiso(valor)}
-              ancho
-            />
-          </View>
-        ))}
-      </View>
-      {_filaBotones('Siguiente', _siguiente)}
+      <SelectorPermiso valor={permiso} onCambiar={alCambiar} testID="onboarding-permiso" />
+      {_filaBotones('Siguiente', alSiguiente, alAtras)}
     </>
   );
+}
 
-  const _pasoRecompensas = () => (
+function _PasoRecompensas({
+  recompensas,
+  alQuitar,
+  alAnadir,
+  alSiguiente,
+  alAtras,
+}: Navegable & { recompensas: RecompensaPendiente[]; alQuitar: (i: number) => void; alAnadir: () => void }) {
+  return (
     <>
       <Text style={styles.titulo}>Recompensas</Text>
       <Text style={styles.texto}>
         ¿Qué podréis conseguir a cambio de vuestro Balance? Por ejemplo: "Elegir la peli del viernes" por +100.
         Opcional, podrás añadir más luego.
       </Text>
-      {_recompensas.map((recompensa, i) => (
+      {recompensas.map((recompensa, i) => (
         <View key={i} testID={`onboarding-recompensa-${i}`} style={[QuorviaTheme.tarjeta, styles.tarjeta]}>
           <Icon source="gift" size={24} color={DORADO_REGALO} />
           <Text style={styles.tarjetaTexto}>{recompensa.nombre}</Text>
@@ -437,7 +526,7 @@ export function OnboardingScreen() {
             icon="close"
             accessibilityLabel={`Quitar ${recompensa.nombre}`}
             testID={`onboarding-quitar-recompensa-${i}`}
-            onPress={() => setRecompensas((lista) => lista.filter((_, j) => j !== i))}
+            onPress={() => alQuitar(i)}
           />
         </View>
       ))}
@@ -445,80 +534,87 @@ export function OnboardingScreen() {
         mode="outlined"
         icon="plus"
         testID="onboarding-anadir-recompensa"
-        onPress={() => setDialogo('recompensa')}
+        onPress={alAnadir}
         style={[styles.boton, styles.separadoPoco]}
       >
         Añadir recompensa
       </Button>
-      {_filaBotones(_recompensas.length === 0 ? 'Saltar este paso' : 'Siguiente', _siguiente)}
+      {_filaBotones(recompensas.length === 0 ? 'Saltar este paso' : 'Siguiente', alSiguiente, alAtras)}
     </>
   );
+}
 
-  const _filaResumen = (etiqueta: string, valor: string, testID: string) => (
-    <View style={styles.filaResumen} testID={testID}>
-      <Text style={styles.resumenEtiqueta}>{etiqueta}</Text>
-      <Text style={styles.resumenValor}>{valor}</Text>
-    </View>
-  );
-
-  const _pasoResumen = () => (
+function _PasoResumen({
+  filas,
+  error,
+  creando,
+  alCrear,
+  alAtras,
+}: {
+  /** Label, value and testID of each line. */
+  filas: [string, string, string][];
+  error: string | null;
+  creando: boolean;
+  alCrear: () => void;
+  alAtras: () => void;
+}) {
+  return (
     <>
       <Text style={styles.titulo}>Todo listo para crear</Text>
-      {_filaResumen('👤 Perfil', _fotoPerfil ? 'Foto añadida' : 'Sin foto (puedes añadirla luego)', 'resumen-perfil')}
-      {_filaResumen(
-        '👨👩👧 Dependientes',
-        _nuevosDependientes.length > 0 ? _nuevosDependientes.map((d) => d.nombre).join(', ') : 'Ninguno',
-        'resumen-dependientes',
-      )}
-      {_filaResumen('🏠 Comunidad', _comunidad.trim(), 'resumen-comunidad')}
-      {_filaResumen('📖 Playbook', elegido ? texto(elegido.nombre) : 'En blanco', 'resumen-playbook')}
-      {_filaResumen(
-        '🎁 Recompensas',
-        _recompensas.length > 0 ? `${_recompensas.length} añadidas` : 'Ninguna todavía',
-        'resumen-recompensas',
-      )}
-      {_error !== null && (
-        <Text testID="onboarding-error" style={styles.error}>
-          {_error}
-        </Text>
-      )}
-      <BotonConEspera
+      {filas.map(([etiqueta, valor, testID]) => (
+        <View key={testID} style={styles.filaResumen} testID={testID}>
+          <Text style={styles.resumenEtiqueta}>{etiqueta}</Text>
+          <Text style={styles.resumenValor}>{valor}</Text>
+        </View>
+      ))}
+      <LineaError texto={error} testID="onboarding-error" style={styles.error} />
+      <BotonAccion
         texto="Crear mi comunidad"
         testID="onboarding-crear"
-        esperando={_creando}
-        onPress={() => void _crearTodo()}
+        enCurso={creando}
+        onPress={alCrear}
         style={styles.separado}
       />
       <Button
         mode="outlined"
         testID="onboarding-atras"
-        disabled={_creando}
-        onPress={_atras}
+        disabled={creando}
+        onPress={alAtras}
         style={[styles.boton, styles.separadoPoco]}
       >
         Atrás
       </Button>
     </>
   );
+}
 
-  const _pasoTodoListo = () => (
+function _PasoTodoListo({
+  nucleo,
+  alInvitar,
+  alEmpezar,
+}: {
+  nucleo: RegistroJson | null;
+  alInvitar: () => void;
+  alEmpezar: () => void;
+}) {
+  return (
     <>
       <Text style={styles.fiesta}>🎉</Text>
-      <Text style={[styles.titulo, styles.centradoTexto]}>¡"{texto(_nucleoCreado?.nombre)}" ya está lista!</Text>
+      <Text style={[styles.titulo, styles.centradoTexto]}>¡"{texto(nucleo?.nombre)}" ya está lista!</Text>
       <Text style={[styles.texto, styles.centradoTexto]}>
         Ahora invita a los demás a uniros. Compartir el código es la forma más rápida.
       </Text>
       <View style={[styles.caja, styles.cajaCodigo]}>
         <Text style={styles.codigoEtiqueta}>CÓDIGO DE INVITACIÓN</Text>
         <Text testID="onboarding-codigo" style={styles.codigo}>
-          {texto(_nucleoCreado?.codigo_invitacion)}
+          {texto(nucleo?.codigo_invitacion)}
         </Text>
       </View>
       <Button
         mode="contained"
         icon="share-variant"
         testID="onboarding-whatsapp"
-        onPress={_invitarPorWhatsapp}
+        onPress={alInvitar}
         buttonColor={VERDE_WHATSAPP}
         textColor={Paleta.blanco}
         style={[styles.boton, styles.separado]}
@@ -529,7 +625,7 @@ export function OnboardingScreen() {
       <Button
         mode="outlined"
         testID="onboarding-empezar-a-usar"
-        onPress={reemplazarPorInicio}
+        onPress={alEmpezar}
         style={[styles.boton, styles.separadoPoco]}
         contentStyle={styles.botonAlto}
       >
@@ -537,109 +633,9 @@ export function OnboardingScreen() {
       </Button>
     </>
   );
-
-  const _construirPaso = (): ReactNode => {
-    switch (_paso) {
-      case 0:
-        return _pasoBienvenida();
-      case 1:
-        return _pasoPerfil();
-      case 2:
-        return _pasoDependientes();
-      case 3:
-        return _pasoNombreComunidad();
-      case 4:
-        return _pasoPlaybook();
-      case 5:
-        return _pasoConstitucion();
-      case 6:
-        return _pasoRecompensas();
-      case 7:
-        return _pasoResumen();
-      default:
-        return _pasoTodoListo();
-    }
-  };
-
-  const conProgreso = _paso >= 1 && _paso <= ULTIMO_PASO_CON_PROGRESO;
-
-  return (
-    <SafeAreaView style={styles.pantalla} testID="onboarding-screen">
-      {conProgreso && (
-        // In the browser the bar takes its container's whole height: the container sets it.
-        <View style={styles.progresoCaja}>
-          <ProgressBar
-            testID="onboarding-progreso"
-            progress={_paso / ULTIMO_PASO_CON_PROGRESO}
-            color={Paleta.teal}
-            style={styles.progreso}
-          />
-        </View>
-      )}
-      <ScrollView
-        key={_paso}
-        style={styles.contenedorPaso}
-        contentContainerStyle={[styles.contenidoPaso, _paso === 0 && styles.contenidoCentrado]}
-        keyboardShouldPersistTaps="handled"
-      >
-        {_construirPaso()}
-      </ScrollView>
-
-      <Portal>
-        {_dialogo === 'dependiente' && (
-          <_DialogoNuevoDependiente
-            elegirFoto={_elegirFoto}
-            onResponder={(nuevo) => {
-              setDialogo(null);
-              if (nuevo) setNuevosDependientes((lista) => [...lista, nuevo]);
-            }}
-          />
-        )}
-        {_dialogo === 'recompensa' && (
-          <_DialogoNuevaRecompensa
-            onResponder={(nueva) => {
-              setDialogo(null);
-              if (nueva) setRecompensas((lista) => [...lista, nueva]);
-            }}
-          />
-        )}
-      </Portal>
-      <Snackbar visible={_aviso !== null} onDismiss={() => setAviso(null)} duration={4000}>
-        {_aviso ?? ''}
-      </Snackbar>
-    </SafeAreaView>
-  );
 }
 
-function _ChipEleccion({
-  etiqueta,
-  seleccionado,
-  onPress,
-  testID,
-  ancho = false,
-}: {
-  etiqueta: string;
-  seleccionado: boolean;
-  onPress: () => void;
-  testID: string;
-  ancho?: boolean;
-}) {
-  return (
-    <Chip
-      testID={testID}
-      mode="outlined"
-      selected={seleccionado}
-      showSelectedCheck={false}
-      accessibilityRole="radio"
-      accessibilityState={{ selected: seleccionado }}
-      onPress={onPress}
-      style={[styles.chip, seleccionado && styles.chipSeleccionado, ancho && styles.chipAncho]}
-      textStyle={[{ color: seleccionado ? Paleta.teal : Paleta.casiNegro }, ancho && styles.chipAnchoTexto]}
-    >
-      {etiqueta}
-    </Chip>
-  );
-}
+// ---- Dialogs ----------------------------------------------------------------------------------------
 
 /** Asks for a dependent's name and, optionally, a photo. Answers null on "Cancelar" or a blank name. */
 function _DialogoNuevoDependiente({
@@ -650,7 +646,6 @@ function _DialogoNuevoDependiente({
   onResponder: (nuevo: DependientePendiente | null) => void;
 }) {
   const montado = useMontado();
-  const [nombre, setNombre] = useState('');
   const [foto, setFoto] = useState<FotoElegida | null>(null);
 
   const _elegir = async () => {
@@ -658,162 +653,73 @@ function _DialogoNuevoDependiente({
     if (elegida && montado()) setFoto(elegida);
   };
 
-  const _anadir = () => {
-    const limpio = nombre.trim();
-    onResponder(limpio === '' ? null : { nombre: limpio, foto });
-  };
-
   return (
-    <Dialog visible onDismiss={() => onResponder(null)} style={styles.dialogo} testID="dialogo-dependiente">
-      <Dialog.Title>Nuevo dependiente</Dialog.Title>
-      <Dialog.Content>
-        <View style={styles.centrado}>
-          <TouchableRipple
-            testID="dialogo-dependiente-foto"
-            accessibilityRole="button"
-            accessibilityLabel="Elegir foto"
-            onPress={() => void _elegir()}
-            borderless
-            style={styles.fotoDialogo}
-          >
-            <View style={styles.fotoDialogoDentro}>
-              {foto ? (
-                <Image testID="dialogo-dependiente-imagen" source={{ uri: foto.uri }} style={styles.fotoDialogo} />
-              ) : (
-                <Icon source="camera" size={24} color={Paleta.teal} />
-              )}
-            </View>
-          </TouchableRipple>
-        </View>
-        <TextInput
-          mode="outlined"
-          placeholder="Nombre"
-          accessibilityLabel="Nombre"
-          testID="dialogo-dependiente-nombre"
-          autoFocus
-          value={nombre}
-          onChangeText={setNombre}
-          onSubmitEditing={_anadir}
-          style={styles.campo}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button testID="dialogo-cancelar" onPress={() => onResponder(null)}>
-          Cancelar
-        </Button>
-        <Button testID="dialogo-anadir" onPress={_anadir}>
-          Añadir
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <DialogoFormulario
+      titulo="Nuevo dependiente"
+      testID="dialogo-dependiente"
+      campos={[
+        { clave: 'nombre', placeholder: 'Nombre', accessibilityLabel: 'Nombre', testID: 'dialogo-dependiente-nombre' },
+      ]}
+      onResponder={(valores) => onResponder(valores ? { nombre: valores.nombre ?? '', foto } : null)}
+    >
+      <FotoElegible
+        foto={foto}
+        onElegir={() => void _elegir()}
+        tamano={60}
+        accessibilityLabel="Elegir foto"
+        testID="dialogo-dependiente-foto"
+        testIDImagen="dialogo-dependiente-imagen"
+      />
+    </DialogoFormulario>
   );
 }
 
 /** Asks for a reward's name and cost. Answers null on "Cancelar" or a blank name. */
 function _DialogoNuevaRecompensa({ onResponder }: { onResponder: (nueva: RecompensaPendiente | null) => void }) {
-  const [nombre, setNombre] = useState('');
-  const [costo, setCosto] = useState('100');
-
-  const _anadir = () => {
-    const limpio = nombre.trim();
-    onResponder(limpio === '' ? null : { nombre: limpio, costo: leerCosto(costo) });
-  };
-
   return (
-    <Dialog visible onDismiss={() => onResponder(null)} style={styles.dialogo} testID="dialogo-recompensa">
-      <Dialog.Title>Nueva recompensa</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          mode="outlined"
-          placeholder="Ej. Elegir la peli del viernes"
-          accessibilityLabel="Nombre de la recompensa"
-          testID="dialogo-recompensa-nombre"
-          autoFocus
-          value={nombre}
-          onChangeText={setNombre}
-          style={styles.campo}
-        />
-        <TextInput
-          mode="outlined"
-          label="Balance"
-          accessibilityLabel="Balance"
-          testID="dialogo-recompensa-costo"
-          keyboardType="numeric"
-          value={costo}
-          onChangeText={setCosto}
-          onSubmitEditing={_anadir}
-          style={[styles.campo, styles.separadoPoco]}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button testID="dialogo-cancelar" onPress={() => onResponder(null)}>
-          Cancelar
-        </Button>
-        <Button testID="dialogo-anadir" onPress={_anadir}>
-          Añadir
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <DialogoFormulario
+      titulo="Nueva recompensa"
+      testID="dialogo-recompensa"
+      campos={[
+        {
+          clave: 'nombre',
+          placeholder: 'Ej. Elegir la peli del viernes',
+          accessibilityLabel: 'Nombre de la recompensa',
+          testID: 'dialogo-recompensa-nombre',
+        },
+        {
+          clave: 'costo',
+          label: 'Balance',
+          accessibilityLabel: 'Balance',
+          testID: 'dialogo-recompensa-costo',
+          inicial: '100',
+          keyboardType: 'numeric',
+        },
+      ]}
+      onResponder={(valores) =>
+        onResponder(valores ? { nombre: valores.nombre ?? '', costo: leerCosto(valores.costo ?? '') } : null)
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  pantalla: { flex: 1, backgroundColor: Paleta.crema },
-  progresoCaja: { height: 4 },
-  progreso: { height: 4, backgroundColor: Paleta.arena },
-  contenedorPaso: { flex: 1 },
-  contenidoPaso: { padding: 24, paddingBottom: 40 },
-  contenidoCentrado: { flexGrow: 1, justifyContent: 'center' },
-  logo: { height: ALTO_LOGO, width: ANCHO_LOGO, marginBottom: 24 },
+  logo: { marginBottom: 24 },
   titulo: { ...QuorviaTheme.tituloGrande, fontSize: 24, marginBottom: 8 },
   texto: { ...QuorviaTheme.texto, fontSize: 15, lineHeight: 22, marginBottom: 16 },
   centradoTexto: { textAlign: 'center' },
   etiqueta: { ...QuorviaTheme.texto, fontWeight: '600', marginBottom: 8 },
   ayuda: { color: Paleta.grisVerde, marginTop: 4 },
   campo: { backgroundColor: Paleta.blanco },
-  error: { color: Paleta.ladrillo, marginTop: 12 },
+  error: { marginTop: 12 },
   boton: { borderRadius: 12 },
   botonAlto: { height: 48 },
   separado: { marginTop: 24 },
   separadoPoco: { marginTop: 12 },
-  filaBotones: { flexDirection: 'row', gap: 12, marginTop: 24 },
-  atras: { flex: 1 },
-  principal: { flex: 2 },
-  centrado: { alignItems: 'center', alignSelf: 'center', marginVertical: 16 },
-  fotoGrande: { width: 100, height: 100, borderRadius: 50 },
-  fotoGrandeDentro: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    backgroundColor: Paleta.tealClaro,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  lapiz: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    backgroundColor: Paleta.teal,
-    borderWidth: 2,
-    borderColor: Paleta.crema,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   tarjeta: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, marginBottom: 8, gap: 12 },
   tarjetaTexto: { ...QuorviaTheme.texto, flex: 1, fontSize: 15 },
   fotoPequena: { width: 40, height: 40, borderRadius: 20, backgroundColor: Paleta.tealClaro, overflow: 'hidden' },
   costo: { color: Paleta.teal, fontWeight: '700' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: Paleta.blanco, borderColor: Paleta.arena },
-  chipSeleccionado: { backgroundColor: Paleta.tealClaro, borderColor: Paleta.tealClaro },
-  chipAncho: { justifyContent: 'center' },
-  chipAnchoTexto: { textAlign: 'center', flexGrow: 1 },
-  opciones: { flexDirection: 'row', gap: 8 },
-  opcion: { flex: 1 },
   caja: { backgroundColor: Paleta.tealClaro, borderRadius: 12, padding: 12, marginTop: 12 },
   cajaTexto: { color: Paleta.casiNegro, lineHeight: 20 },
   filaResumen: {
@@ -828,15 +734,4 @@ const styles = StyleSheet.create({
   cajaCodigo: { alignItems: 'center', paddingVertical: 16, marginTop: 8 },
   codigoEtiqueta: { color: Paleta.grisVerde, fontSize: 12, letterSpacing: 1 },
   codigo: { color: Paleta.navy, fontSize: 32, fontWeight: '800', letterSpacing: 6, marginTop: 4 },
-  dialogo: { backgroundColor: Paleta.blanco },
-  fotoDialogo: { width: 60, height: 60, borderRadius: 30 },
-  fotoDialogoDentro: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    backgroundColor: Paleta.tealClaro,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
 });
