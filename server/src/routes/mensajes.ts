@@ -76,7 +76,7 @@ const ChatResumenSchema = Type.Object({
 type UrlDeLectura = (path: string) => Promise<string>;
 
 function lecturas(app: FastifyInstance, request: FastifyRequest): UrlDeLectura {
-  const origen = origenDeLlegada(request);
+  const origen = origenDeLlegada(request, app.config.publicUrl);
   return (path) => app.storage.urlLectura(path, origen);
 }
 
@@ -169,7 +169,7 @@ export async function rutasMensajes(app: FastifyInstance) {
     async (request, reply) => {
       const chat = await chatParaLeer(app.db, request.params.chatId, usuarioDe(request).id);
       const estado = await estadoChat(app.db, chat.id);
-      const etiqueta = etiquetaHistorial(estado, app.clock(), origenDeLlegada(request));
+      const etiqueta = etiquetaHistorial(estado, app.clock(), origenDeLlegada(request, app.config.publicUrl));
       // The answer is the same for every participant; the cache is the caller's own.
       reply.header('etag', etiqueta).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
       if (coincide(request.headers['if-none-match'], etiqueta)) return reply.code(304).send();

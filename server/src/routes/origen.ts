@@ -5,8 +5,10 @@
 // refuses the upload as cross-origin. The Host header says which address that was, but anyone can write
 // any Host header: it is believed only when it names where the connection really arrived, that is the
 // local address and port of the socket (or "localhost" over loopback, or this machine's own name, on that
-// port). Anything else, a proxy in front included, gets PUBLIC_URL's address.
-import { hostname } from 'node:os';
+// port). And only when nothing stands in between: when PUBLIC_URL is a name of its own (a deployment
+// behind a proxy, which may well rewrite Host to this server's address) or the request carries a
+// proxy's forwarding headers, PUBLIC_URL is the address, as configured.
+import { hostname, networkInterfaces } from 'node:os';
 import { isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 
@@ -33,11 +35,37 @@ function nombresDeEstaMaquina(): string[] {
   return nombre === '' ? [] : [nombre, `${nombre.split('.')[0]}.local`];
 }
 
+const CABECERAS_DE_PROXY = [
+  'forwarded',
+  'x-forwarded-for',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-real-ip',
+  'via',
+];
+
+/** Does PUBLIC_URL name this machine directly (the local setup), rather than a name of a deployment? */
+function publicaEsEstaMaquina(publicUrl: string): boolean {
+  let nombre: string;
+  try {
+    nombre = new URL(publicUrl).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  } catch {
+    return false;
+  }
+  if (nombre === 'localhost' || nombresDeEstaMaquina().includes(nombre)) return true;
+  if (!isIP(nombre)) return false;
+  const ip = sinPrefijoV4(nombre);
+  if (esLoopback(ip)) return true;
+  return Object.values(networkInterfaces()).some((lista) => lista?.some((i) => mismaIp(sinPrefijoV4(i.address), ip)));
+}
+
 /**
  * "http://host:port" as the client wrote it, when the Host header names exactly where this connection
- * arrived; undefined otherwise (the caller then uses PUBLIC_URL).
+ * arrived and no proxy stands in between; undefined otherwise (the caller then uses PUBLIC_URL).
  */
-export function origenDeLlegada(request: FastifyRequest): string | undefined {
+export function origenDeLlegada(request: FastifyRequest, publicUrl: string): string | undefined {
+  if (CABECERAS_DE_PROXY.some((c) => request.headers[c] !== undefined)) return undefined;
+  if (!publicaEsEstaMaquina(publicUrl)) return undefined;
   const socket = request.raw.socket as { localAddress?: string; localPort?: number } | undefined;
   const local = socket?.localAddress;
   const puertoLocal = socket?.localPort;

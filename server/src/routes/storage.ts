@@ -30,7 +30,7 @@ export async function rutasStorage(app: FastifyInstance): Promise<void> {
       }
       const fotoPath = nuevaRutaFoto(yo.id);
       await registrarFoto(db, fotoPath, yo.id);
-      return { uploadUrl: await storage.urlSubida(fotoPath, origenDeLlegada(request)), fotoPath };
+      return { uploadUrl: await storage.urlSubida(fotoPath, origenDeLlegada(request, app.config.publicUrl)), fotoPath };
     },
   );
 
@@ -42,7 +42,7 @@ export async function rutasStorage(app: FastifyInstance): Promise<void> {
       // Missing and not-yours answer alike, so paths cannot be probed.
       const foto = await fotoVisible(db, yo.id, request.query.path);
       if (!foto || !(await fotoSubida(db, storage, foto))) throw rechazos.fotoNoEncontrada();
-      return { readUrl: await storage.urlLectura(foto.path, origenDeLlegada(request)) };
+      return { readUrl: await storage.urlLectura(foto.path, origenDeLlegada(request, app.config.publicUrl)) };
     },
   );
 
