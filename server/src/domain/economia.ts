@@ -1,6 +1,7 @@
-// A community's economy: Balance given and withdrawn by admins, the constitution with its catalogues of
-// rewards, fines and badges, redeeming rewards and applying fines. Every write is one transaction that
-// re-checks who may make it; Balance changes go through the ledger.
+// A community's economy: who may read its Balance, history, activity and ranking; Balance given and
+// withdrawn by admins, the constitution with its catalogues of rewards, fines and badges, redeeming
+// rewards and applying fines. Every write is one transaction that re-checks who may make it; Balance
+// changes go through the ledger.
 import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
 import { rechazos } from '../errors.js';
 import { nuevoId } from './codigos.js';

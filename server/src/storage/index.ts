@@ -3,13 +3,13 @@ import { fileURLToPath } from 'node:url';
 import { LocalStorage } from './local.js';
 import { S3Storage } from './s3.js';
 import type { Config } from '../config.js';
+import type { StorageDriver } from './tipos.js';
 
 export { LocalStorage } from './local.js';
 export { S3Storage } from './s3.js';
 export { esRutaFotoValida, nuevaRutaFoto } from './rutas-foto.js';
 export * from './limites.js';
 export type { StorageDriver } from './tipos.js';
-import type { StorageDriver } from './tipos.js';
 
 /** The settings the drivers read (a subset of the server's Config). */
 export type ConfigStorage = Pick<Config, 'storageUrl' | 'publicUrl' | 'apiPrefix' | 'signingKey'> & {
