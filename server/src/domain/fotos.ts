@@ -1,7 +1,8 @@
 // Photos in records. A record takes only a photo its writer uploaded (asegurarFotoPropia), and a stored
 // photo may be read by whoever uploaded it or whoever may read a record that holds it. Each rule
 // answers for one kind of record; the first that allows wins, and every rule is scoped to the caller's
-// own communities, so knowing a path gives no access.
+// own communities, so knowing a path gives no access. A guardian's communities include those of the
+// dependents they act for: they read those communities' records, so they see their photos too.
 //
 // Every rule is an indexed lookup, never a scan of a whole table. Photos inside JSON lists (Ayudis,
 // deliveries) cannot be indexed, so the uploader narrows those: records take only photos their writer
@@ -12,7 +13,7 @@ import { dialectOf, type Db, type Tx } from '../db/index.js';
 import { rechazos } from '../errors.js';
 import { buscarFoto, fotoSubida, type FotoRegistrada } from '../storage/fotos.js';
 import type { StorageDriver } from '../storage/tipos.js';
-import { compartenNucleo } from './roles.js';
+import { compartenNucleoActuando, porQuienActua } from './roles.js';
 
 /**
  * For code that writes a record holding a photo path: refuses (400) unless this user uploaded the photo
@@ -56,18 +57,18 @@ const fotoDePersona: ReglaVisibilidad = async (db, usuarioId, foto) => {
     .execute();
   for (const p of personas) {
     if (p.id === usuarioId || p.guardian_id === usuarioId) return true;
-    if (await compartenNucleo(db, usuarioId, p.id)) return true;
+    if (await compartenNucleoActuando(db, usuarioId, p.id)) return true;
   }
   return false;
 };
 
-/** The photo of a community the caller belongs to. */
+/** The photo of a community the caller belongs to, or one of their dependents does. */
 const fotoDeNucleo: ReglaVisibilidad = async (db, usuarioId, foto) => {
   const fila = await db
     .selectFrom('nucleo_miembros as m')
     .innerJoin('nucleos as n', 'n.id', 'm.nucleo_id')
     .select('n.id')
-    .where('m.usuario_id', '=', usuarioId)
+    .where('m.usuario_id', 'in', porQuienActua(db, usuarioId))
     .where('n.foto', '=', foto.path)
     .limit(1)
     .executeTakeFirst();
@@ -84,7 +85,7 @@ function ayudisDeMisNucleos(
   return db
     .selectFrom('tareas as t')
     .innerJoin('nucleo_miembros as m', (j) =>
-      j.onRef('m.nucleo_id', '=', 't.nucleo_id').on('m.usuario_id', '=', usuarioId),
+      j.onRef('m.nucleo_id', '=', 't.nucleo_id').on('m.usuario_id', 'in', porQuienActua(db, usuarioId)),
     )
     .where((eb) =>
       eb.or([

@@ -1,11 +1,11 @@
 // Public profiles: a person's name, photo, reputation and Ayudi counts, and the ratings they received.
-// Readable by the person, their guardian, and whoever shares a community with them; to anyone else the
-// profile does not exist.
+// Readable by the person, their guardian, and whoever shares a community with them (also through a
+// dependent they act for); to anyone else the profile does not exist.
 import type { Db } from '../db/index.js';
 import { rechazos } from '../errors.js';
 import { asegurarFotoPropia } from './fotos.js';
 import type { StorageDriver } from '../storage/tipos.js';
-import { compartenNucleo } from './roles.js';
+import { compartenNucleoActuando } from './roles.js';
 
 export interface FilaPerfil {
   nombre: string | null;
@@ -39,7 +39,9 @@ export async function exigirPerfilVisible(
     .executeTakeFirst();
   if (!u) throw rechazos.usuarioNoEncontrado();
   const visible =
-    usuarioId === llamanteId || u.guardian_id === llamanteId || (await compartenNucleo(db, llamanteId, usuarioId));
+    usuarioId === llamanteId ||
+    u.guardian_id === llamanteId ||
+    (await compartenNucleoActuando(db, llamanteId, usuarioId));
   if (!visible) throw rechazos.usuarioNoEncontrado();
   return u;
 }

@@ -62,6 +62,33 @@ export async function compartenNucleo(db: Lector, a: string, b: string): Promise
   return fila !== undefined;
 }
 
+/** The ids the caller acts for: themself and their dependents that have not been deleted, as a subquery. */
+export function porQuienActua(db: Lector, llamanteId: string) {
+  return db
+    .selectFrom('usuarios')
+    .select('id')
+    .where((eb) =>
+      eb.or([eb('id', '=', llamanteId), eb.and([eb('guardian_id', '=', llamanteId), eb('borrado', '=', 0)])]),
+    );
+}
+
+/**
+ * Does the caller share a community with `usuarioId`, themself or through a dependent they act for? A
+ * guardian sees the people of their dependents' communities, as the dependent does, even without being a
+ * member: what a request may read for X it may read when the caller acts for X.
+ */
+export async function compartenNucleoActuando(db: Lector, llamanteId: string, usuarioId: string): Promise<boolean> {
+  const fila = await db
+    .selectFrom('nucleo_miembros as x')
+    .innerJoin('nucleo_miembros as y', 'y.nucleo_id', 'x.nucleo_id')
+    .select('x.nucleo_id')
+    .where('x.usuario_id', 'in', porQuienActua(db, llamanteId))
+    .where('y.usuario_id', '=', usuarioId)
+    .limit(1)
+    .executeTakeFirst();
+  return fila !== undefined;
+}
+
 /**
  * May the caller read the community's data? Members may, and so may a guardian for a community one of
  * their dependents belongs to (a guardian may do whatever the dependent may).
