@@ -252,8 +252,9 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
     await captura(page, '56-tablon-todas');
 
     await porId(page, 'tablon-categoria-limpieza').click();
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="tablon-ayudi-"]').length === 2);
-    assert.deepEqual((await textos(tarjetas)).map((t) => t.split(',')[0]).sort(), [
+    await tarjetas.nth(2).waitFor({ state: 'detached' });
+    await tarjetas.nth(1).waitFor();
+    assert.deepEqual((await textos(tarjetas)).map((t) => t.replace(/ 🧹 Limpieza .*/, '')).sort(), [
       'Fregar los platos',
       'Recoger la habitación',
     ]);
@@ -317,7 +318,8 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
 
       // The photo: a JPEG drawn in the page, picked from the "gallery".
       const jpeg = await page.evaluate(() => {
-        const lienzo = document.createElement('canvas');
+        // Runs in the page.
+        const lienzo = globalThis.document.createElement('canvas');
         lienzo.width = 96;
         lienzo.height = 96;
         const ctx = lienzo.getContext('2d');

@@ -195,10 +195,10 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         </View>
 
         <View style={styles.tarjetaComunidad} testID="comunidad-inicio-tarjeta">
-          <View style={styles.mitad}>
+          <View style={[styles.mitad, styles.mitadComunidad]}>
             <View style={styles.fotoYNombre}>
               <View>
-                <Avatar foto={_foto} radio={26} letra="🏠" />
+                <Avatar foto={_foto} radio={22} letra="🏠" />
                 {_esAdmin && (
                   <Pressable
                     style={styles.botonCamara}
@@ -434,10 +434,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Paleta.arena,
     borderRadius: 16,
-    padding: 14,
+    padding: 12,
   },
   mitad: { flex: 1, minWidth: 0, gap: 8, justifyContent: 'space-between' },
-  divisor: { width: 1, backgroundColor: Paleta.arena, marginHorizontal: 12 },
+  // The name needs the room more than the Balance does.
+  mitadComunidad: { flex: 1.5 },
+  divisor: { width: 1, backgroundColor: Paleta.arena, marginHorizontal: 10 },
   fotoYNombre: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   botonCamara: {
     position: 'absolute',
