@@ -417,7 +417,9 @@ function _Insignia({ usuarioId, icono }: { usuarioId: string; icono: string }) {
 function _BotonPildora({ texto: etiqueta, alPulsar, testID }: { texto: string; alPulsar: () => void; testID: string }) {
   return (
     <Pressable style={styles.pildora} onPress={alPulsar} accessibilityRole="button" testID={testID}>
-      <Text style={styles.pildoraTexto}>{etiqueta}</Text>
+      <Text style={styles.pildoraTexto} numberOfLines={1}>
+        {etiqueta}
+      </Text>
       <Icon source="chevron-right" size={14} color={Paleta.teal} />
     </Pressable>
   );
@@ -438,7 +440,7 @@ const styles = StyleSheet.create({
   },
   mitad: { flex: 1, minWidth: 0, gap: 8, justifyContent: 'space-between' },
   // The name needs the room more than the Balance does.
-  mitadComunidad: { flex: 1.5 },
+  mitadComunidad: { flex: 1.3 },
   divisor: { width: 1, backgroundColor: Paleta.arena, marginHorizontal: 10 },
   fotoYNombre: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   botonCamara: {
@@ -470,7 +472,7 @@ const styles = StyleSheet.create({
     paddingRight: 6,
     paddingVertical: 4,
   },
-  pildoraTexto: { color: Paleta.teal, fontSize: 12, fontWeight: '600' },
+  pildoraTexto: { color: Paleta.teal, fontSize: 12, fontWeight: '600', flexShrink: 1 },
   bloque: { marginTop: 16, marginBottom: 4 },
   seccion: { color: Paleta.navy, fontSize: 15, fontWeight: '700', marginTop: 12 },
   separado: { marginTop: 20 },
