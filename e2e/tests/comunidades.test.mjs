@@ -239,7 +239,7 @@ describe('primer uso, comunidades y cierre de sesión', () => {
       await entrar(page, baseUrl, cuenta('Ana'));
       await abrirMas(page);
       await boton(page, 'Crear o unirme a otra comunidad').click();
-      // The home tab beneath shows the community's name too: its card in the list is the one to tap.
+      // The card of the list: the home tab beneath shows the community's name too.
       await page.getByTestId(`nucleo-${primera.id}`).click();
       await pestana(page, 'Más').click();
       await boton(page, 'Borrar comunidad').waitFor();
