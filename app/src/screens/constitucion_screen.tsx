@@ -1,6 +1,645 @@
-import { Proximamente } from '../widgets/proximamente';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
+import { useAccion } from '../hooks/accion';
+import { useAviso } from '../hooks/aviso';
+import { useCarga } from '../hooks/carga';
+import { useConfirmacion } from '../hooks/confirmacion';
+import { useMontado } from '../hooks/vigencia';
+import type { Json, RegistroJson } from '../services/api_service';
+import { useApi, useAuth } from '../services/servicios';
+import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { fechaDiaMesAnio } from '../utils/fecha_iso';
+import { textoDeError } from '../utils/texto_error';
+import { BotonAccion } from '../widgets/boton_accion';
+import { CuerpoCarga } from '../widgets/cuerpo_carga';
+import { LineaError } from '../widgets/linea_error';
+import { ListaRecargable } from '../widgets/lista_recargable';
+import { ICONO_MULTA, ICONO_RECOMPENSA, TarjetaCatalogo } from '../widgets/tarjeta_catalogo';
 
-// Provisional: the community's constitution takes this place.
-export function ConstitucionScreen(_props: { nucleoId: string; nucleoNombre: string }) {
-  return <Proximamente testID="constitucion-screen" texto="La constitución de la comunidad llegará muy pronto." />;
+const NOMBRES_PLAYBOOK: Readonly<Record<string, string>> = {
+  piso_compartido: 'Piso compartido',
+  familia_con_ninos: 'Familia con niños',
+  grupo_de_amigos: 'Grupo de amigos',
+  club_deportivo: 'Club deportivo',
+  comunidad_de_vecinos: 'Comunidad de vecinos',
+};
+
+// The backend's limits for a catalogue entry and for the bonus: checked here so that a mistyped amount
+// keeps the dialog and what was typed, instead of being sent and refused.
+const BALANCE_MAX = 100_000;
+const NOMBRE_MAX = 80;
+
+const esRegistro = (valor: Json | undefined): valor is RegistroJson =>
+  valor !== null && typeof valor === 'object' && !Array.isArray(valor);
+const registros = (valor: Json | undefined): RegistroJson[] => (Array.isArray(valor) ? valor.filter(esRegistro) : []);
+const texto = (valor: Json | undefined): string | null => (typeof valor === 'string' ? valor : null);
+const entero = (valor: Json | undefined): number => (typeof valor === 'number' ? valor : 0);
+const idDe = (registro: RegistroJson) => String(registro.id);
+
+/** A whole number as typed (blanks around it allowed, a sign accepted), or null when it is not one. */
+export function leerEntero(escrito: string): number | null {
+  const limpio = escrito.trim();
+  return /^[+-]?\d+$/.test(limpio) ? Number(limpio) : null;
 }
+
+/** Why a typed Balance amount cannot be sent, or null when it can. */
+function problemaDeBalance(escrito: string, ejemplo: string): string | null {
+  const n = leerEntero(escrito);
+  if (n === null) return `Escribe el Balance como un número entero, por ejemplo ${ejemplo}.`;
+  if (n < 0) return 'El Balance no puede ser negativo.';
+  if (n > BALANCE_MAX) return `El Balance no puede pasar de ${BALANCE_MAX}.`;
+  return null;
+}
+
+/** "—" when the value is not a date, else 05/03/2025. */
+function _formatearFecha(fecha: Json | undefined): string {
+  return fechaDiaMesAnio(fecha) ?? '—';
+}
+
+interface DatosConstitucion {
+  constitucion: RegistroJson | null;
+  miembros: RegistroJson[];
+  esAdmin: boolean;
+}
+
+/**
+ * A community's constitution as a document: everyone reads it and redeems rewards from it; admins also
+ * change the publishing rule and the streak bonus, and keep the rewards, fines and badges.
+ */
+export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: string; nucleoNombre: string }) {
+  const api = useApi();
+  const auth = useAuth();
+  const montado = useMontado();
+  const { avisar, snackbar } = useAviso('constitucion-aviso');
+  const { preguntar, dialogo: dialogoConfirmacion } = useConfirmacion();
+  const { pedir, dialogo: dialogoCampos } = useDialogoCampos();
+  const { elegir, dialogo: dialogoEleccion } = useDialogoEleccion();
+
+  const {
+    datos,
+    cargando: _cargando,
+    error: _error,
+    recargar: _cargar,
+    tirando,
+    tirarParaRecargar,
+  } = useCarga<DatosConstitucion>(
+    async () => {
+      const uid = auth.usuarioActual?.uid ?? null;
+      const [constitucion, miembros] = await Promise.all([
+        api().obtenerConstitucion(nucleoId),
+        api().miembrosDeNucleo(nucleoId),
+      ]);
+      const admins = Array.isArray(miembros.admins) ? miembros.admins : [];
+      return {
+        constitucion,
+        miembros: registros(miembros.miembros),
+        esAdmin: uid !== null && admins.includes(uid),
+      };
+    },
+    [nucleoId],
+    { fallo: 'mostrar', inicial: { constitucion: null, miembros: [], esAdmin: false } },
+  );
+  const { constitucion: _constitucion, miembros: _miembros, esAdmin: _esAdmin } = datos;
+
+  // The publishing rule and the bonus: saved, then the whole document loads again.
+  const guardar = useAccion(async (cambios: { permitirCrearAyudis?: string; bonoRachaSemanal?: number }) => {
+    await api().actualizarConstitucion(nucleoId, cambios);
+    await _cargar();
+  });
+  const _guardando = guardar.enCurso;
+  const { error: errorGuardar, limpiarError } = guardar;
+  useEffect(() => {
+    if (errorGuardar === null) return;
+    avisar(errorGuardar, 7000);
+    limpiarError();
+  }, [errorGuardar, avisar, limpiarError]);
+
+  /** A change of a catalogue: on success the document loads again; a failure is said in the snack bar. */
+  const _cambiar = async (accion: () => Promise<unknown>, exito?: string) => {
+    try {
+      await accion();
+      if (!montado()) return;
+      if (exito) avisar(exito, 4000);
+      await _cargar();
+    } catch (e) {
+      avisar(textoDeError(e), 7000);
+    }
+  };
+
+  const _cambiarPermiso = (valor: 'todos' | 'solo_admins') => void guardar.ejecutar({ permitirCrearAyudis: valor });
+
+  const _cambiarBonoRacha = async () => {
+    const actual = _constitucion?.bono_racha_semanal;
+    const valores = await pedir({
+      titulo: 'Bono semanal por racha perfecta',
+      campos: [
+        {
+          etiqueta: 'Balance (0 = desactivado)',
+          inicial: String(typeof actual === 'number' ? actual : 0),
+          numerico: true,
+          testID: 'dialogo-bono-balance',
+        },
+      ],
+      si: 'Guardar',
+      validar: ([balance]) => problemaDeBalance(balance!, '5 (0 lo desactiva)'),
+      testID: 'dialogo-bono',
+    });
+    if (valores === null) return;
+    void guardar.ejecutar({ bonoRachaSemanal: leerEntero(valores[0]!)! });
+  };
+
+  const _dialogoAgregar = async (
+    conCosto: boolean,
+    alAgregar: (nombre: string, costo: number) => Promise<unknown>,
+    titulo: string,
+  ) => {
+    const valores = await pedir({
+      titulo,
+      campos: [
+        { etiqueta: 'Nombre', inicial: '', maxLength: NOMBRE_MAX, testID: 'dialogo-agregar-nombre' },
+        ...(conCosto
+          ? [{ etiqueta: 'Balance', inicial: '50', numerico: true, testID: 'dialogo-agregar-balance' }]
+          : []),
+      ],
+      si: 'Añadir',
+      // A blank name adds nothing, so only a named entry needs a valid amount.
+      validar: ([nombre, balance]) => (conCosto && nombre!.trim() !== '' ? problemaDeBalance(balance!, '50') : null),
+      testID: 'dialogo-agregar',
+    });
+    if (valores === null) return;
+    const nombre = valores[0]!.trim();
+    if (nombre === '') return;
+    const costo = conCosto ? leerEntero(valores[1]!)! : 0;
+    await _cambiar(() => alAgregar(nombre, costo));
+  };
+
+  const _canjear = async (recompensa: RegistroJson) => {
+    // No balance check here: the backend refuses a redemption the Balance does not cover.
+    const si = await preguntar({
+      titulo: 'Canjear recompensa',
+      mensaje: `¿Canjear "${texto(recompensa.nombre) ?? ''}" por ${entero(recompensa.costo)}? Se restará de tu Balance ahora mismo.`,
+      si: 'Canjear',
+      testID: 'confirmar-canje',
+    });
+    if (si) await _cambiar(() => api().canjearRecompensa(nucleoId, idDe(recompensa)), '¡Recompensa canjeada!');
+  };
+
+  const _elegirMiembro = (titulo: string) =>
+    elegir({
+      titulo,
+      opciones: _miembros.map((m) => ({ id: idDe(m), texto: texto(m.nombre) || idDe(m) })),
+    });
+
+  const _aplicarMulta = async (multa: RegistroJson) => {
+    const usuarioId = await _elegirMiembro(`Aplicar "${texto(multa.nombre) ?? ''}" a...`);
+    if (usuarioId !== null) await _cambiar(() => api().aplicarMulta(nucleoId, idDe(multa), usuarioId));
+  };
+
+  const _otorgarInsignia = async (insignia: RegistroJson) => {
+    const usuarioId = await _elegirMiembro(`Otorgar "${texto(insignia.nombre) ?? ''}" a...`);
+    if (usuarioId !== null) await _cambiar(() => api().otorgarInsignia(nucleoId, idDe(insignia), usuarioId));
+  };
+
+  // No confirmation, and a failure leaves the entry where it was without a word.
+  const _eliminar = async (eliminar: () => Promise<void>) => {
+    try {
+      await eliminar();
+      if (montado()) await _cargar();
+    } catch {
+      // The entry is still listed: that is the answer.
+    }
+  };
+
+  const _nombresConInsignia = (insigniaId: string): string => {
+    const otorgadas = registros(_constitucion?.insignias_otorgadas).filter((o) => texto(o.insignia_id) === insigniaId);
+    if (otorgadas.length === 0) return 'Nadie la tiene todavía';
+    return otorgadas
+      .map((o) => {
+        const usuarioId = texto(o.usuario_id) ?? '';
+        const miembro = _miembros.find((m) => idDe(m) === usuarioId);
+        return texto(miembro?.nombre) || usuarioId;
+      })
+      .join(', ');
+  };
+
+  const _filaDocumento = (etiqueta: string, valor: string) => (
+    <Text style={styles.filaDocumento} key={etiqueta}>
+      {`✓ ${etiqueta}: `}
+      <Text style={styles.negrita}>{valor}</Text>
+    </Text>
+  );
+
+  const _opcionRegla = (alPulsar: () => void, actual: boolean, textoOpcion: string, testID: string) => (
+    <Pressable
+      onPress={alPulsar}
+      disabled={_guardando}
+      accessibilityRole="button"
+      accessibilityLabel={textoOpcion}
+      accessibilityState={{ selected: actual, disabled: _guardando }}
+      testID={testID}
+      style={[styles.opcionRegla, actual ? styles.opcionActual : styles.opcionOtra]}
+    >
+      <Text style={[styles.textoOpcion, { color: actual ? Paleta.blanco : Paleta.teal }]}>{textoOpcion}</Text>
+    </Pressable>
+  );
+
+  const _cabeceraCatalogo = (textoCabecera: string, esAdmin: boolean, alAnadir: () => void, testID: string) => (
+    <View style={styles.cabeceraCatalogo}>
+      <Text style={styles.seccion} accessibilityRole="header">
+        {textoCabecera}
+      </Text>
+      {esAdmin && (
+        <Button icon="plus" onPress={alAnadir} textColor={Paleta.teal} testID={testID}>
+          Añadir
+        </Button>
+      )}
+    </View>
+  );
+
+  const _botonEliminar = (alPulsar: () => void, testID: string) => (
+    <IconButton
+      icon="delete-outline"
+      iconColor={Paleta.ladrillo}
+      size={22}
+      onPress={alPulsar}
+      accessibilityLabel="Eliminar"
+      testID={testID}
+      style={styles.eliminar}
+    />
+  );
+
+  const _documento = () => {
+    const c = _constitucion;
+    const soloAdmins = texto(c?.permitir_crear_ayudis) === 'solo_admins';
+    const playbookId = texto(c?.playbook_id);
+    const bono = entero(c?.bono_racha_semanal);
+    const recompensas = registros(c?.recompensas);
+    const multas = registros(c?.multas);
+    const insignias = registros(c?.insignias);
+    return (
+      <>
+        <View style={styles.documento} testID="constitucion-documento">
+          <Text style={styles.tituloDocumento}>{`📜 Constitución de "${nucleoNombre}"`}</Text>
+          {_filaDocumento('Quién puede crear Ayudis', soloAdmins ? 'Solo admins' : 'Todos los miembros')}
+          {_filaDocumento(
+            'Playbook',
+            playbookId === null ? 'Ninguno (creada en blanco)' : (NOMBRES_PLAYBOOK[playbookId] ?? playbookId),
+          )}
+          {_filaDocumento('Miembros', `${entero(c?.num_miembros)} (${entero(c?.num_admins)} admins)`)}
+          {_filaDocumento('Creada el', _formatearFecha(c?.fecha_creacion))}
+        </View>
+
+        <Text style={styles.seccion} accessibilityRole="header">
+          Reglas
+        </Text>
+        <View style={styles.tarjeta}>
+          <Text style={styles.tituloTarjeta}>¿Quién puede crear Ayudis?</Text>
+          {_esAdmin ? (
+            <View style={styles.opciones}>
+              {_opcionRegla(() => _cambiarPermiso('todos'), !soloAdmins, 'Todos', 'regla-todos')}
+              {_opcionRegla(() => _cambiarPermiso('solo_admins'), soloAdmins, 'Solo admins', 'regla-solo-admins')}
+            </View>
+          ) : (
+            <Text style={styles.descripcion} testID="regla-actual">
+              {soloAdmins ? 'Ahora mismo: solo los admins.' : 'Ahora mismo: todos los miembros.'}
+            </Text>
+          )}
+        </View>
+        <View style={[styles.tarjeta, styles.fila]}>
+          <View style={styles.flexible}>
+            <Text style={styles.tituloTarjeta}>🔥 Bono por racha perfecta</Text>
+            <Text style={styles.descripcion} testID="bono-descripcion">
+              {bono > 0
+                ? `+${bono} de Balance extra cada semana en que se cumplan todos los Ayudis recurrentes asignados`
+                : 'Desactivado — actívalo con un valor mayor que 0'}
+            </Text>
+          </View>
+          {_esAdmin && (
+            <Button
+              mode="outlined"
+              onPress={() => void _cambiarBonoRacha()}
+              textColor={Paleta.teal}
+              testID="bono-cambiar"
+            >
+              Cambiar
+            </Button>
+          )}
+        </View>
+
+        {_cabeceraCatalogo(
+          '🎁 Recompensas',
+          _esAdmin,
+          () =>
+            void _dialogoAgregar(
+              true,
+              (nombre, costo) => api().agregarRecompensa(nucleoId, nombre, costo),
+              'Nueva recompensa',
+            ),
+          'anadir-recompensa',
+        )}
+        {recompensas.length === 0 && <Text style={styles.vacio}>Todavía no hay recompensas definidas.</Text>}
+        {recompensas.map((r, i) => (
+          <TarjetaCatalogo
+            key={`${idDe(r)}-${i}`}
+            inicio={ICONO_RECOMPENSA}
+            titulo={texto(r.nombre) ?? ''}
+            subtitulo={`+${entero(r.costo)}`}
+            testID={`recompensa-${idDe(r)}`}
+          >
+            <BotonAccion
+              texto="Canjear"
+              enCurso={false}
+              onPress={() => void _canjear(r)}
+              variante="contorno"
+              testID={`canjear-${idDe(r)}`}
+            />
+            {_esAdmin &&
+              _botonEliminar(
+                () => void _eliminar(() => api().eliminarRecompensa(nucleoId, idDe(r))),
+                `eliminar-recompensa-${idDe(r)}`,
+              )}
+          </TarjetaCatalogo>
+        ))}
+
+        {_cabeceraCatalogo(
+          '⚠️ Multas',
+          _esAdmin,
+          () =>
+            void _dialogoAgregar(true, (nombre, costo) => api().agregarMulta(nucleoId, nombre, costo), 'Nueva multa'),
+          'anadir-multa',
+        )}
+        {multas.length === 0 && <Text style={styles.vacio}>Todavía no hay multas definidas.</Text>}
+        {multas.map((m, i) => (
+          <TarjetaCatalogo
+            key={`${idDe(m)}-${i}`}
+            inicio={ICONO_MULTA}
+            titulo={texto(m.nombre) ?? ''}
+            subtitulo={`-${entero(m.costo)}`}
+            colorSubtitulo={Paleta.ladrillo}
+            testID={`multa-${idDe(m)}`}
+          >
+            {_esAdmin && (
+              <>
+                <BotonAccion
+                  texto="Aplicar"
+                  enCurso={false}
+                  onPress={() => void _aplicarMulta(m)}
+                  variante="contorno"
+                  color={Paleta.ladrillo}
+                  testID={`aplicar-${idDe(m)}`}
+                />
+                {_botonEliminar(
+                  () => void _eliminar(() => api().eliminarMulta(nucleoId, idDe(m))),
+                  `eliminar-multa-${idDe(m)}`,
+                )}
+              </>
+            )}
+          </TarjetaCatalogo>
+        ))}
+
+        {_cabeceraCatalogo(
+          '🏅 Insignias',
+          _esAdmin,
+          () => void _dialogoAgregar(false, (nombre) => api().agregarInsignia(nucleoId, nombre), 'Nueva insignia'),
+          'anadir-insignia',
+        )}
+        {insignias.length === 0 && <Text style={styles.vacio}>Todavía no hay insignias definidas.</Text>}
+        {insignias.map((b, i) => (
+          <TarjetaCatalogo
+            key={`${idDe(b)}-${i}`}
+            inicio={<Text style={styles.emoji}>{texto(b.emoji) ?? '🏅'}</Text>}
+            titulo={texto(b.nombre) ?? ''}
+            subtitulo={_nombresConInsignia(idDe(b))}
+            colorSubtitulo={Paleta.grisVerde}
+            testID={`insignia-${idDe(b)}`}
+          >
+            {_esAdmin && (
+              <>
+                <BotonAccion
+                  texto="Otorgar"
+                  enCurso={false}
+                  onPress={() => void _otorgarInsignia(b)}
+                  variante="contorno"
+                  testID={`otorgar-${idDe(b)}`}
+                />
+                {_botonEliminar(
+                  () => void _eliminar(() => api().eliminarInsignia(nucleoId, idDe(b))),
+                  `eliminar-insignia-${idDe(b)}`,
+                )}
+              </>
+            )}
+          </TarjetaCatalogo>
+        ))}
+
+        <View style={styles.info}>
+          <Text style={styles.textoInfo}>
+            Canjear una recompensa resta Balance de verdad. Aplicar una multa resta Balance al miembro elegido. Las
+            insignias se otorgan a mano, como reconocimiento — no afectan al Balance.
+          </Text>
+        </View>
+      </>
+    );
+  };
+
+  return (
+    <View style={styles.pantalla} testID="constitucion-screen">
+      {_cargando || _error ? (
+        <CuerpoCarga cargando={_cargando} error={_error} testID="constitucion" style={styles.centro} />
+      ) : (
+        <ListaRecargable tirando={tirando} onRecargar={tirarParaRecargar} contentContainerStyle={styles.lista}>
+          {_documento()}
+        </ListaRecargable>
+      )}
+      {dialogoConfirmacion}
+      {dialogoCampos}
+      {dialogoEleccion}
+      {snackbar}
+    </View>
+  );
+}
+
+// ---- Dialogs ----------------------------------------------------------------------------------------
+
+interface CampoDialogo {
+  etiqueta: string;
+  inicial: string;
+  numerico?: boolean;
+  maxLength?: number;
+  testID: string;
+}
+
+interface PeticionCampos {
+  titulo: string;
+  campos: CampoDialogo[];
+  /** The confirming button's label ("Añadir", "Guardar"); "Cancelar" is the other one. */
+  si: string;
+  /** Why the typed values cannot be accepted (shown under the fields, the dialog stays open), or null. */
+  validar?: (valores: string[]) => string | null;
+  testID: string;
+}
+
+/** A dialog of text fields that answers the typed values, or null for "Cancelar" or a dismissal. */
+function useDialogoCampos(): { pedir: (p: PeticionCampos) => Promise<string[] | null>; dialogo: ReactNode } {
+  const [peticion, setPeticion] = useState<PeticionCampos | null>(null);
+  const [valores, setValores] = useState<string[]>([]);
+  const [problema, setProblema] = useState<string | null>(null);
+  const responder = useRef<((valores: string[] | null) => void) | null>(null);
+
+  const cerrar = useCallback((resultado: string[] | null) => {
+    const r = responder.current;
+    responder.current = null;
+    setPeticion(null);
+    r?.(resultado);
+  }, []);
+
+  const pedir = useCallback(
+    (p: PeticionCampos) =>
+      new Promise<string[] | null>((resolve) => {
+        responder.current?.(null);
+        responder.current = resolve;
+        setValores(p.campos.map((c) => c.inicial));
+        setProblema(null);
+        setPeticion(p);
+      }),
+    [],
+  );
+
+  const aceptar = () => {
+    const motivo = peticion?.validar?.(valores) ?? null;
+    if (motivo !== null) setProblema(motivo);
+    else cerrar(valores);
+  };
+
+  const dialogo = (
+    <Portal>
+      <Dialog
+        visible={peticion !== null}
+        onDismiss={() => cerrar(null)}
+        style={styles.dialogo}
+        testID={peticion?.testID}
+      >
+        <Dialog.Title>{peticion?.titulo ?? ''}</Dialog.Title>
+        <Dialog.Content>
+          {peticion?.campos.map((campo, i) => (
+            <TextInput
+              key={campo.testID}
+              mode="outlined"
+              label={campo.etiqueta}
+              accessibilityLabel={campo.etiqueta}
+              value={valores[i] ?? ''}
+              onChangeText={(nuevo) => {
+                setValores((previos) => previos.map((v, j) => (j === i ? nuevo : v)));
+                setProblema(null);
+              }}
+              autoFocus={i === 0}
+              keyboardType={campo.numerico ? 'number-pad' : 'default'}
+              maxLength={campo.maxLength}
+              onSubmitEditing={aceptar}
+              style={styles.campo}
+              testID={campo.testID}
+            />
+          ))}
+          <LineaError texto={problema} testID={peticion ? `${peticion.testID}-problema` : undefined} />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => cerrar(null)} testID={peticion ? `${peticion.testID}-no` : undefined}>
+            Cancelar
+          </Button>
+          <Button onPress={aceptar} testID={peticion ? `${peticion.testID}-si` : undefined}>
+            {peticion?.si ?? ''}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+  return { pedir, dialogo };
+}
+
+interface PeticionEleccion {
+  titulo: string;
+  opciones: { id: string; texto: string }[];
+}
+
+/** A list to pick one entry from: answers its id, or null when dismissed. */
+function useDialogoEleccion(): { elegir: (p: PeticionEleccion) => Promise<string | null>; dialogo: ReactNode } {
+  const [peticion, setPeticion] = useState<PeticionEleccion | null>(null);
+  const responder = useRef<((id: string | null) => void) | null>(null);
+
+  const cerrar = useCallback((id: string | null) => {
+    const r = responder.current;
+    responder.current = null;
+    setPeticion(null);
+    r?.(id);
+  }, []);
+
+  const elegir = useCallback(
+    (p: PeticionEleccion) =>
+      new Promise<string | null>((resolve) => {
+        responder.current?.(null);
+        responder.current = resolve;
+        setPeticion(p);
+      }),
+    [],
+  );
+
+  const dialogo = (
+    <Portal>
+      <Dialog visible={peticion !== null} onDismiss={() => cerrar(null)} style={styles.dialogo} testID="dialogo-elegir">
+        <Dialog.Title>{peticion?.titulo ?? ''}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.areaEleccion}>
+          <ScrollView>
+            {peticion?.opciones.map((opcion) => (
+              <Pressable
+                key={opcion.id}
+                onPress={() => cerrar(opcion.id)}
+                accessibilityRole="button"
+                accessibilityLabel={opcion.texto}
+                testID={`elegir-${opcion.id}`}
+                style={({ pressed }) => [styles.opcionEleccion, pressed && styles.pulsada]}
+              >
+                <Text style={styles.textoEleccion} numberOfLines={2}>
+                  {opcion.texto}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+      </Dialog>
+    </Portal>
+  );
+  return { elegir, dialogo };
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: Paleta.crema },
+  centro: { flex: 1 },
+  lista: { padding: 16, paddingBottom: 32 },
+  documento: { backgroundColor: Paleta.navy, borderRadius: 20, padding: 20, gap: 6 },
+  tituloDocumento: { color: Paleta.blanco, fontSize: 18, fontWeight: '700', marginBottom: 6 },
+  filaDocumento: { color: Paleta.blanco, fontSize: 14 },
+  negrita: { fontWeight: '700' },
+  seccion: { color: Paleta.navy, fontSize: 17, fontWeight: '700', marginTop: 24, marginBottom: 4, flexShrink: 1 },
+  tarjeta: { ...QuorviaTheme.tarjeta, padding: 16, marginTop: 8 },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  flexible: { flex: 1, minWidth: 0 },
+  tituloTarjeta: { ...QuorviaTheme.tituloMedio, fontSize: 15, marginBottom: 6 },
+  descripcion: { color: Paleta.grisVerde, fontSize: 14 },
+  opciones: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  opcionRegla: { flex: 1, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
+  opcionActual: { backgroundColor: Paleta.teal },
+  opcionOtra: { backgroundColor: Paleta.tealClaro },
+  textoOpcion: { fontSize: 15, fontWeight: '600' },
+  cabeceraCatalogo: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 },
+  vacio: { color: Paleta.grisVerde, fontSize: 14, marginTop: 8 },
+  emoji: { fontSize: 24 },
+  eliminar: { margin: 0 },
+  info: { backgroundColor: Paleta.tealClaro, borderRadius: 16, padding: 16, marginTop: 24 },
+  textoInfo: { color: Paleta.navy, fontSize: 14 },
+  dialogo: { backgroundColor: Paleta.blanco },
+  campo: { marginTop: 8, backgroundColor: Paleta.blanco },
+  areaEleccion: { maxHeight: 360, paddingHorizontal: 0 },
+  opcionEleccion: { paddingHorizontal: 24, paddingVertical: 14 },
+  pulsada: { backgroundColor: Paleta.tealClaro },
+  textoEleccion: { ...QuorviaTheme.texto, fontSize: 16 },
+});

@@ -1,6 +1,149 @@
-import { Proximamente } from '../widgets/proximamente';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useAviso } from '../hooks/aviso';
+import { useCarga } from '../hooks/carga';
+import { useConfirmacion } from '../hooks/confirmacion';
+import { useMontado } from '../hooks/vigencia';
+import type { RegistroJson } from '../services/api_service';
+import { useApi } from '../services/servicios';
+import { Paleta } from '../theme/app_theme';
+import { textoDeError } from '../utils/texto_error';
+import { BotonAccion } from '../widgets/boton_accion';
+import { CuerpoCarga } from '../widgets/cuerpo_carga';
+import { ListaRecargable } from '../widgets/lista_recargable';
+import { ICONO_RECOMPENSA, TarjetaCatalogo } from '../widgets/tarjeta_catalogo';
 
-// Provisional: the rewards of every community take this place.
-export function RecompensasTab() {
-  return <Proximamente testID="recompensas-tab" texto="Las recompensas de tus comunidades llegarán muy pronto." />;
+const idDe = (registro: RegistroJson) => String(registro.id);
+const nombreDe = (registro: RegistroJson) => (typeof registro.nombre === 'string' ? registro.nombre : '');
+const costoDe = (registro: RegistroJson) => (typeof registro.costo === 'number' ? registro.costo : 0);
+
+/** The records of one catalogue of a constitution ("recompensas", "multas"); none when missing. */
+export function catalogoDe(constitucion: RegistroJson, clave: 'recompensas' | 'multas'): RegistroJson[] {
+  const lista = constitucion[clave];
+  return Array.isArray(lista)
+    ? lista.filter((r): r is RegistroJson => r !== null && typeof r === 'object' && !Array.isArray(r))
+    : [];
 }
+
+interface DatosRecompensas {
+  nucleos: RegistroJson[];
+  saldos: ReadonlyMap<string, number>;
+  recompensas: ReadonlyMap<string, RegistroJson[]>;
+}
+
+/** Every reward of every community of the user, by community with the user's Balance there. */
+export function RecompensasTab() {
+  const api = useApi();
+  const montado = useMontado();
+  const { preguntar, dialogo } = useConfirmacion();
+  const { avisar, snackbar } = useAviso('recompensas-aviso');
+  const [_canjeando, setCanjeando] = useState<string | null>(null);
+
+  const {
+    datos,
+    cargando: _cargando,
+    error: _error,
+    recargar: _cargar,
+    tirando,
+    tirarParaRecargar,
+  } = useCarga<DatosRecompensas>(
+    async () => {
+      const nucleos = await api().misNucleos();
+      const porNucleo = await Promise.all(
+        nucleos.map((n) => Promise.all([api().miSaldo(idDe(n)), api().obtenerConstitucion(idDe(n))])),
+      );
+      return {
+        nucleos,
+        saldos: new Map(nucleos.map((n, i) => [idDe(n), porNucleo[i]![0]])),
+        recompensas: new Map(nucleos.map((n, i) => [idDe(n), catalogoDe(porNucleo[i]![1], 'recompensas')])),
+      };
+    },
+    [],
+    { fallo: 'mostrar', inicial: { nucleos: [], saldos: new Map(), recompensas: new Map() } },
+  );
+
+  const _canjear = async (nucleoId: string, recompensa: RegistroJson) => {
+    const costo = costoDe(recompensa);
+    // The balance of the last load: the backend still judges, and refuses when it moved meanwhile.
+    if ((datos.saldos.get(nucleoId) ?? 0) < costo) {
+      avisar('Todavía no tienes Balance suficiente para esto.', 4000);
+      return;
+    }
+    const si = await preguntar({
+      titulo: `¿Canjear "${nombreDe(recompensa)}"?`,
+      mensaje: `Se restará +${costo} de tu Balance ahora mismo.`,
+      si: 'Canjear',
+      testID: 'confirmar-canje',
+    });
+    if (!si || !montado()) return;
+    setCanjeando(idDe(recompensa));
+    try {
+      await api().canjearRecompensa(nucleoId, idDe(recompensa));
+      if (montado()) void _cargar();
+    } catch (e) {
+      avisar(textoDeError(e));
+    } finally {
+      if (montado()) setCanjeando(null);
+    }
+  };
+
+  const conRecompensas = datos.nucleos.filter((n) => (datos.recompensas.get(idDe(n)) ?? []).length > 0);
+
+  return (
+    <View style={styles.pantalla} testID="recompensas-tab">
+      {_cargando || _error ? (
+        <CuerpoCarga cargando={_cargando} error={_error} testID="recompensas" style={styles.centro} />
+      ) : (
+        <ListaRecargable tirando={tirando} onRecargar={tirarParaRecargar} contentContainerStyle={styles.lista}>
+          {conRecompensas.length === 0 && (
+            <Text style={styles.vacio} testID="recompensas-vacio">
+              Ninguna de tus comunidades tiene recompensas todavía. Añádelas desde la Constitución de cada una.
+            </Text>
+          )}
+          {conRecompensas.map((nucleo) => {
+            const nucleoId = idDe(nucleo);
+            return (
+              <View key={nucleoId} testID={`recompensas-${nucleoId}`} style={styles.grupo}>
+                <View style={styles.cabecera}>
+                  <Text style={styles.nombreNucleo} numberOfLines={2} accessibilityRole="header">
+                    {nombreDe(nucleo)}
+                  </Text>
+                  <Text style={styles.saldo}>{`Balance: +${datos.saldos.get(nucleoId) ?? 0}`}</Text>
+                </View>
+                {(datos.recompensas.get(nucleoId) ?? []).map((recompensa, i) => (
+                  <TarjetaCatalogo
+                    key={`${idDe(recompensa)}-${i}`}
+                    inicio={ICONO_RECOMPENSA}
+                    titulo={nombreDe(recompensa)}
+                    subtitulo={`+${costoDe(recompensa)}`}
+                    testID={`recompensa-${idDe(recompensa)}`}
+                  >
+                    <BotonAccion
+                      texto="Canjear"
+                      enCurso={_canjeando === idDe(recompensa)}
+                      onPress={() => void _canjear(nucleoId, recompensa)}
+                      testID={`canjear-${idDe(recompensa)}`}
+                    />
+                  </TarjetaCatalogo>
+                ))}
+              </View>
+            );
+          })}
+        </ListaRecargable>
+      )}
+      {dialogo}
+      {snackbar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: Paleta.crema },
+  centro: { flex: 1 },
+  lista: { padding: 16, paddingBottom: 24, flexGrow: 1 },
+  vacio: { color: Paleta.grisVerde, fontSize: 15, textAlign: 'center', marginTop: 48, paddingHorizontal: 16 },
+  grupo: { marginBottom: 16 },
+  cabecera: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
+  nombreNucleo: { flex: 1, minWidth: 0, color: Paleta.navy, fontSize: 17, fontWeight: '700' },
+  saldo: { color: Paleta.teal, fontSize: 14, fontWeight: '700' },
+});
