@@ -43,6 +43,7 @@ export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
         tirando={tirando}
         onRecargar={tirarParaRecargar}
         cargando={_cargando}
+        testID="banco-global-lista"
         contentContainerStyle={styles.lista}
       >
         <View style={styles.tarjetaTotal}>

@@ -29,6 +29,7 @@ const RUTAS = [
   'Miembros',
   'AyudisComunidad',
   'Constitucion',
+  'BancoAyudis',
 ] as const satisfies readonly (keyof RutasRaiz)[];
 
 /** Stands in for every screen but the one under test: its route's params as text, and a way back. */
