@@ -2,43 +2,21 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCarga } from '../hooks/carga';
-import type { Json, RegistroJson } from '../services/api_service';
+import { leerMovimiento, tituloMovimiento, type Movimiento } from '../models/economia';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { colorImporte, textoImporte, textoSaldo } from '../utils/balance';
 import { fechaYHora } from '../utils/fecha_iso';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { ListaRecargable } from '../widgets/lista_recargable';
 
-/** Row titles by movement type; the type decides nothing else. */
-const ETIQUETAS_TIPO: Readonly<Record<string, string>> = {
-  validacion: 'Ayudi completado',
-  emision_infinita: 'Ayudi completado',
-  emision_admin: 'Balance dado por un admin',
-  destruccion_admin: 'Balance retirado',
-  canje_recompensa: 'Recompensa canjeada',
-  bono_racha: 'Bono por racha perfecta',
-  emision_periodo: 'Movimiento histórico',
-  fundacion: 'Movimiento histórico',
-  reparto_banco: 'Movimiento histórico',
-  devolucion_banco: 'Movimiento histórico',
-  ajuste_admin: 'Ajuste del admin',
-  reversion: 'Reversión',
-};
-
-/** The row title of a movement type; a type the app does not know is shown as it comes. */
-function _etiquetaTipo(tipo: string): string {
-  return Object.prototype.hasOwnProperty.call(ETIQUETAS_TIPO, tipo) ? ETIQUETAS_TIPO[tipo]! : tipo;
-}
-
 /** 05/03/2025 09:07 from the movement's date; empty when it does not read as a date. */
-function _formatearFecha(creadoEn: Json | undefined): string {
+function _formatearFecha(creadoEn: string): string {
   return fechaYHora(creadoEn) ?? '';
 }
 
-const texto = (valor: Json | undefined): string | null => (typeof valor === 'string' ? valor : null);
-
 interface DatosBanco {
-  movimientos: RegistroJson[];
+  movimientos: Movimiento[];
   saldo: number;
 }
 
@@ -56,7 +34,7 @@ export function BancoAyudisBody({ nucleoId, bajoBarraSuperior = false }: BancoAy
   const { datos, cargando, error, tirando, tirarParaRecargar } = useCarga<DatosBanco>(
     async () => {
       const [movimientos, saldo] = await Promise.all([api().historialTransacciones(nucleoId), api().miSaldo(nucleoId)]);
-      return { movimientos, saldo };
+      return { movimientos: movimientos.map(leerMovimiento), saldo };
     },
     [nucleoId],
     { fallo: 'mostrar', inicial: { movimientos: [], saldo: 0 } },
@@ -66,7 +44,9 @@ export function BancoAyudisBody({ nucleoId, bajoBarraSuperior = false }: BancoAy
     <View style={[styles.pantalla, !bajoBarraSuperior && { paddingTop: top }]} testID="banco-ayudis-body">
       <View style={styles.tarjetaSaldo}>
         <Text style={styles.leyenda}>BALANCE ACTUAL</Text>
-        <Text style={styles.saldo} testID="banco-saldo">{`+${datos.saldo}`}</Text>
+        <Text style={styles.saldo} testID="banco-saldo">
+          {textoSaldo(datos.saldo)}
+        </Text>
       </View>
       <ListaRecargable
         tirando={tirando}
@@ -91,14 +71,10 @@ export function BancoAyudisBody({ nucleoId, bajoBarraSuperior = false }: BancoAy
   );
 }
 
-function _TarjetaMovimiento({ movimiento, testID }: { movimiento: RegistroJson; testID: string }) {
+function _TarjetaMovimiento({ movimiento, testID }: { movimiento: Movimiento; testID: string }) {
   // The direction comes from the sign alone: 0 or less is money out.
-  const entra = typeof movimiento.signo === 'number' && movimiento.signo > 0;
-  const color = entra ? Paleta.teal : Paleta.ladrillo;
-  const titulo = texto(movimiento.tarea_titulo) ?? _etiquetaTipo(texto(movimiento.tipo) ?? '');
-  const otro = movimiento.otro_usuario;
-  const nombreOtro = otro !== null && typeof otro === 'object' && !Array.isArray(otro) ? texto(otro.nombre) : null;
-  const cantidad = typeof movimiento.cantidad === 'number' ? movimiento.cantidad : 0;
+  const entra = movimiento.entrada;
+  const color = colorImporte(entra);
   return (
     <View style={styles.tarjeta} testID={testID}>
       <View
@@ -109,13 +85,13 @@ function _TarjetaMovimiento({ movimiento, testID }: { movimiento: RegistroJson; 
       </View>
       <View style={styles.centro}>
         <Text style={styles.titulo} numberOfLines={2}>
-          {titulo}
+          {tituloMovimiento(movimiento)}
         </Text>
         <Text style={styles.subtitulo} numberOfLines={1}>
-          {`${nombreOtro ?? '—'} · ${_formatearFecha(movimiento.creado_en)}`}
+          {`${movimiento.otroUsuarioNombre ?? '—'} · ${_formatearFecha(movimiento.creadoEn)}`}
         </Text>
       </View>
-      <Text style={[styles.cantidad, { color }]}>{`${entra ? '+' : '-'}${cantidad}`}</Text>
+      <Text style={[styles.cantidad, { color }]}>{textoImporte(movimiento.cantidad, entra)}</Text>
     </View>
   );
 }

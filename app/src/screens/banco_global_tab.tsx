@@ -2,14 +2,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCarga } from '../hooks/carga';
+import { leerNucleo, textoMiembros } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { textoSaldo } from '../utils/balance';
 import { Avatar } from '../widgets/avatar';
 import { ListaRecargable } from '../widgets/lista_recargable';
-
-const idDe = (nucleo: RegistroJson) => String(nucleo.id);
 
 /**
  * The home shell's Balance: the user's total over every community and one row per community. It loads
@@ -27,15 +27,17 @@ export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
     tirarParaRecargar,
   } = useCarga<ReadonlyMap<string, number>>(
     async () => {
-      const saldos = await Promise.all(nucleos.map((n) => api().miSaldo(idDe(n))));
-      return new Map(nucleos.map((n, i) => [idDe(n), saldos[i]!]));
+      const ids = nucleos.map((n) => leerNucleo(n).id);
+      const saldos = await Promise.all(ids.map((id) => api().miSaldo(id)));
+      return new Map(ids.map((id, i) => [id, saldos[i]!]));
     },
     [],
     { fallo: 'silencio', inicial: new Map() },
   );
 
   // The total is over the communities listed now: one the user has left no longer counts.
-  const total = nucleos.reduce((suma, n) => suma + (_saldos.get(idDe(n)) ?? 0), 0);
+  const filas = nucleos.map(leerNucleo);
+  const total = filas.reduce((suma, n) => suma + (_saldos.get(n.id) ?? 0), 0);
 
   return (
     <View style={[styles.pantalla, { paddingTop: top }]} testID="banco-global-tab">
@@ -51,17 +53,17 @@ export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
           {_cargando ? (
             <ActivityIndicator color={Paleta.blanco} style={styles.esperando} testID="banco-global-cargando" />
           ) : (
-            <Text style={styles.total} testID="banco-global-total">{`+${total}`}</Text>
+            <Text style={styles.total} testID="banco-global-total">
+              {textoSaldo(total)}
+            </Text>
           )}
         </View>
         <Text style={styles.encabezado} accessibilityRole="header">
           Por comunidad
         </Text>
-        {nucleos.map((nucleo) => {
-          const id = idDe(nucleo);
+        {filas.map((nucleo) => {
+          const { id, nombre } = nucleo;
           const saldo = _saldos.get(id);
-          const miembros = Array.isArray(nucleo.miembros) ? nucleo.miembros.length : 0;
-          const nombre = typeof nucleo.nombre === 'string' ? nucleo.nombre : '';
           return (
             <Pressable
               key={id}
@@ -71,14 +73,14 @@ export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
               onPress={() => navigation.push('BancoAyudis', { nucleoId: id })}
               style={({ pressed }) => [styles.tarjeta, pressed && styles.pulsada]}
             >
-              <Avatar foto={typeof nucleo.foto === 'string' ? nucleo.foto : null} radio={20} letra="🏠" />
+              <Avatar foto={nucleo.foto} radio={20} letra="🏠" />
               <View style={styles.centro}>
                 <Text style={styles.titulo} numberOfLines={2}>
                   {nombre}
                 </Text>
-                <Text style={styles.subtitulo}>{`${miembros} miembros`}</Text>
+                <Text style={styles.subtitulo}>{textoMiembros(nucleo)}</Text>
               </View>
-              <Text style={styles.saldo}>{saldo === undefined ? '—' : `+${saldo}`}</Text>
+              <Text style={styles.saldo}>{saldo === undefined ? '—' : textoSaldo(saldo)}</Text>
             </Pressable>
           );
         })}

@@ -1,19 +1,22 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
 import { useAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { useMontado } from '../hooks/vigencia';
-import type { Json, RegistroJson } from '../services/api_service';
+import { leerConstitucion, type Constitucion, type Insignia, type Multa, type Recompensa } from '../models/economia';
+import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { colorImporte, textoImporte } from '../utils/balance';
 import { fechaDiaMesAnio } from '../utils/fecha_iso';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
-import { LineaError } from '../widgets/linea_error';
+import { Dialogo } from '../widgets/dialogo';
+import { DialogoFormulario, type DialogoFormularioProps, type ValoresFormulario } from '../widgets/dialogo_formulario';
 import { ListaRecargable } from '../widgets/lista_recargable';
 import { ICONO_MULTA, ICONO_RECOMPENSA, TarjetaCatalogo } from '../widgets/tarjeta_catalogo';
 
@@ -29,13 +32,6 @@ const NOMBRES_PLAYBOOK: Readonly<Record<string, string>> = {
 // keeps the dialog and what was typed, instead of being sent and refused.
 const BALANCE_MAX = 100_000;
 const NOMBRE_MAX = 80;
-
-const esRegistro = (valor: Json | undefined): valor is RegistroJson =>
-  valor !== null && typeof valor === 'object' && !Array.isArray(valor);
-const registros = (valor: Json | undefined): RegistroJson[] => (Array.isArray(valor) ? valor.filter(esRegistro) : []);
-const texto = (valor: Json | undefined): string | null => (typeof valor === 'string' ? valor : null);
-const entero = (valor: Json | undefined): number => (typeof valor === 'number' ? valor : 0);
-const idDe = (registro: RegistroJson) => String(registro.id);
 
 /** A whole number as typed (blanks around it allowed, a sign accepted), or null when it is not one. */
 export function leerEntero(escrito: string): number | null {
@@ -53,13 +49,13 @@ function problemaDeBalance(escrito: string, ejemplo: string): string | null {
 }
 
 /** "—" when the value is not a date, else 05/03/2025. */
-function _formatearFecha(fecha: Json | undefined): string {
+function _formatearFecha(fecha: string | null): string {
   return fechaDiaMesAnio(fecha) ?? '—';
 }
 
 interface DatosConstitucion {
-  constitucion: RegistroJson | null;
-  miembros: RegistroJson[];
+  constitucion: Constitucion | null;
+  miembros: readonly Miembro[];
   esAdmin: boolean;
 }
 
@@ -73,7 +69,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
   const montado = useMontado();
   const { avisar, snackbar } = useAviso('constitucion-aviso');
   const { preguntar, dialogo: dialogoConfirmacion } = useConfirmacion();
-  const { pedir, dialogo: dialogoCampos } = useDialogoCampos();
+  const { pedir, dialogo: dialogoFormulario } = useFormulario();
   const { elegir, dialogo: dialogoEleccion } = useDialogoEleccion();
 
   const {
@@ -90,11 +86,11 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
         api().obtenerConstitucion(nucleoId),
         api().miembrosDeNucleo(nucleoId),
       ]);
-      const admins = Array.isArray(miembros.admins) ? miembros.admins : [];
+      const lista = leerMiembrosNucleo(miembros);
       return {
-        constitucion,
-        miembros: registros(miembros.miembros),
-        esAdmin: uid !== null && admins.includes(uid),
+        constitucion: leerConstitucion(constitucion),
+        miembros: lista.miembros,
+        esAdmin: uid !== null && esAdminDe(lista, uid),
       };
     },
     [nucleoId],
@@ -130,23 +126,25 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
   const _cambiarPermiso = (valor: 'todos' | 'solo_admins') => void guardar.ejecutar({ permitirCrearAyudis: valor });
 
   const _cambiarBonoRacha = async () => {
-    const actual = _constitucion?.bono_racha_semanal;
     const valores = await pedir({
       titulo: 'Bono semanal por racha perfecta',
       campos: [
         {
-          etiqueta: 'Balance (0 = desactivado)',
-          inicial: String(typeof actual === 'number' ? actual : 0),
-          numerico: true,
+          clave: 'balance',
+          label: 'Balance (0 = desactivado)',
+          accessibilityLabel: 'Balance (0 = desactivado)',
+          inicial: String(_constitucion?.bonoRachaSemanal ?? 0),
+          keyboardType: 'number-pad',
           testID: 'dialogo-bono-balance',
         },
       ],
       si: 'Guardar',
-      validar: ([balance]) => problemaDeBalance(balance!, '5 (0 lo desactiva)'),
+      primeroObligatorio: false,
+      validar: ({ balance }) => problemaDeBalance(balance!, '5 (0 lo desactiva)'),
       testID: 'dialogo-bono',
     });
     if (valores === null) return;
-    void guardar.ejecutar({ bonoRachaSemanal: leerEntero(valores[0]!)! });
+    void guardar.ejecutar({ bonoRachaSemanal: leerEntero(valores.balance!)! });
   };
 
   const _dialogoAgregar = async (
@@ -154,51 +152,64 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
     alAgregar: (nombre: string, costo: number) => Promise<unknown>,
     titulo: string,
   ) => {
+    // A blank name answers nothing: nothing is added and nothing is said.
     const valores = await pedir({
       titulo,
       campos: [
-        { etiqueta: 'Nombre', inicial: '', maxLength: NOMBRE_MAX, testID: 'dialogo-agregar-nombre' },
+        {
+          clave: 'nombre',
+          label: 'Nombre',
+          accessibilityLabel: 'Nombre',
+          maxLength: NOMBRE_MAX,
+          testID: 'dialogo-agregar-nombre',
+        },
         ...(conCosto
-          ? [{ etiqueta: 'Balance', inicial: '50', numerico: true, testID: 'dialogo-agregar-balance' }]
+          ? [
+              {
+                clave: 'balance',
+                label: 'Balance',
+                accessibilityLabel: 'Balance',
+                inicial: '50',
+                keyboardType: 'number-pad' as const,
+                testID: 'dialogo-agregar-balance',
+              },
+            ]
           : []),
       ],
       si: 'Añadir',
-      // A blank name adds nothing, so only a named entry needs a valid amount.
-      validar: ([nombre, balance]) => (conCosto && nombre!.trim() !== '' ? problemaDeBalance(balance!, '50') : null),
+      validar: ({ balance }) => (conCosto ? problemaDeBalance(balance!, '50') : null),
       testID: 'dialogo-agregar',
     });
     if (valores === null) return;
-    const nombre = valores[0]!.trim();
-    if (nombre === '') return;
-    const costo = conCosto ? leerEntero(valores[1]!)! : 0;
-    await _cambiar(() => alAgregar(nombre, costo));
+    const costo = conCosto ? leerEntero(valores.balance!)! : 0;
+    await _cambiar(() => alAgregar(valores.nombre!, costo));
   };
 
-  const _canjear = async (recompensa: RegistroJson) => {
+  const _canjear = async (recompensa: Recompensa) => {
     // No balance check here: the backend refuses a redemption the Balance does not cover.
     const si = await preguntar({
       titulo: 'Canjear recompensa',
-      mensaje: `¿Canjear "${texto(recompensa.nombre) ?? ''}" por ${entero(recompensa.costo)}? Se restará de tu Balance ahora mismo.`,
+      mensaje: `¿Canjear "${recompensa.nombre}" por ${recompensa.costo}? Se restará de tu Balance ahora mismo.`,
       si: 'Canjear',
       testID: 'confirmar-canje',
     });
-    if (si) await _cambiar(() => api().canjearRecompensa(nucleoId, idDe(recompensa)), '¡Recompensa canjeada!');
+    if (si) await _cambiar(() => api().canjearRecompensa(nucleoId, recompensa.id), '¡Recompensa canjeada!');
   };
 
   const _elegirMiembro = (titulo: string) =>
     elegir({
       titulo,
-      opciones: _miembros.map((m) => ({ id: idDe(m), texto: texto(m.nombre) || idDe(m) })),
+      opciones: _miembros.map((m) => ({ id: m.id, texto: m.nombre || m.id })),
     });
 
-  const _aplicarMulta = async (multa: RegistroJson) => {
-    const usuarioId = await _elegirMiembro(`Aplicar "${texto(multa.nombre) ?? ''}" a...`);
-    if (usuarioId !== null) await _cambiar(() => api().aplicarMulta(nucleoId, idDe(multa), usuarioId));
+  const _aplicarMulta = async (multa: Multa) => {
+    const usuarioId = await _elegirMiembro(`Aplicar "${multa.nombre}" a...`);
+    if (usuarioId !== null) await _cambiar(() => api().aplicarMulta(nucleoId, multa.id, usuarioId));
   };
 
-  const _otorgarInsignia = async (insignia: RegistroJson) => {
-    const usuarioId = await _elegirMiembro(`Otorgar "${texto(insignia.nombre) ?? ''}" a...`);
-    if (usuarioId !== null) await _cambiar(() => api().otorgarInsignia(nucleoId, idDe(insignia), usuarioId));
+  const _otorgarInsignia = async (insignia: Insignia) => {
+    const usuarioId = await _elegirMiembro(`Otorgar "${insignia.nombre}" a...`);
+    if (usuarioId !== null) await _cambiar(() => api().otorgarInsignia(nucleoId, insignia.id, usuarioId));
   };
 
   // No confirmation, and a failure leaves the entry where it was without a word.
@@ -212,15 +223,9 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
   };
 
   const _nombresConInsignia = (insigniaId: string): string => {
-    const otorgadas = registros(_constitucion?.insignias_otorgadas).filter((o) => texto(o.insignia_id) === insigniaId);
+    const otorgadas = (_constitucion?.insigniasOtorgadas ?? []).filter((o) => o.insigniaId === insigniaId);
     if (otorgadas.length === 0) return 'Nadie la tiene todavía';
-    return otorgadas
-      .map((o) => {
-        const usuarioId = texto(o.usuario_id) ?? '';
-        const miembro = _miembros.find((m) => idDe(m) === usuarioId);
-        return texto(miembro?.nombre) || usuarioId;
-      })
-      .join(', ');
+    return otorgadas.map(({ usuarioId }) => _miembros.find((m) => m.id === usuarioId)?.nombre || usuarioId).join(', ');
   };
 
   const _filaDocumento = (etiqueta: string, valor: string) => (
@@ -271,12 +276,12 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
 
   const _documento = () => {
     const c = _constitucion;
-    const soloAdmins = texto(c?.permitir_crear_ayudis) === 'solo_admins';
-    const playbookId = texto(c?.playbook_id);
-    const bono = entero(c?.bono_racha_semanal);
-    const recompensas = registros(c?.recompensas);
-    const multas = registros(c?.multas);
-    const insignias = registros(c?.insignias);
+    const soloAdmins = c?.soloAdmins ?? false;
+    const playbookId = c?.playbookId ?? null;
+    const bono = c?.bonoRachaSemanal ?? 0;
+    const recompensas = c?.recompensas ?? [];
+    const multas = c?.multas ?? [];
+    const insignias = c?.insignias ?? [];
     return (
       <>
         <View style={styles.documento} testID="constitucion-documento">
@@ -286,8 +291,8 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
             'Playbook',
             playbookId === null ? 'Ninguno (creada en blanco)' : (NOMBRES_PLAYBOOK[playbookId] ?? playbookId),
           )}
-          {_filaDocumento('Miembros', `${entero(c?.num_miembros)} (${entero(c?.num_admins)} admins)`)}
-          {_filaDocumento('Creada el', _formatearFecha(c?.fecha_creacion))}
+          {_filaDocumento('Miembros', `${c?.numMiembros ?? 0} (${c?.numAdmins ?? 0} admins)`)}
+          {_filaDocumento('Creada el', _formatearFecha(c?.fechaCreacion ?? null))}
         </View>
 
         <Text style={styles.seccion} accessibilityRole="header">
@@ -341,23 +346,23 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
         {recompensas.length === 0 && <Text style={styles.vacio}>Todavía no hay recompensas definidas.</Text>}
         {recompensas.map((r, i) => (
           <TarjetaCatalogo
-            key={`${idDe(r)}-${i}`}
+            key={`${r.id}-${i}`}
             inicio={ICONO_RECOMPENSA}
-            titulo={texto(r.nombre) ?? ''}
-            subtitulo={`+${entero(r.costo)}`}
-            testID={`recompensa-${idDe(r)}`}
+            titulo={r.nombre}
+            subtitulo={textoImporte(r.costo, true)}
+            testID={`recompensa-${r.id}`}
           >
             <BotonAccion
               texto="Canjear"
               enCurso={false}
               onPress={() => void _canjear(r)}
               variante="contorno"
-              testID={`canjear-${idDe(r)}`}
+              testID={`canjear-${r.id}`}
             />
             {_esAdmin &&
               _botonEliminar(
-                () => void _eliminar(() => api().eliminarRecompensa(nucleoId, idDe(r))),
-                `eliminar-recompensa-${idDe(r)}`,
+                () => void _eliminar(() => api().eliminarRecompensa(nucleoId, r.id)),
+                `eliminar-recompensa-${r.id}`,
               )}
           </TarjetaCatalogo>
         ))}
@@ -372,12 +377,12 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
         {multas.length === 0 && <Text style={styles.vacio}>Todavía no hay multas definidas.</Text>}
         {multas.map((m, i) => (
           <TarjetaCatalogo
-            key={`${idDe(m)}-${i}`}
+            key={`${m.id}-${i}`}
             inicio={ICONO_MULTA}
-            titulo={texto(m.nombre) ?? ''}
-            subtitulo={`-${entero(m.costo)}`}
-            colorSubtitulo={Paleta.ladrillo}
-            testID={`multa-${idDe(m)}`}
+            titulo={m.nombre}
+            subtitulo={textoImporte(m.costo, false)}
+            colorSubtitulo={colorImporte(false)}
+            testID={`multa-${m.id}`}
           >
             {_esAdmin && (
               <>
@@ -387,11 +392,11 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
                   onPress={() => void _aplicarMulta(m)}
                   variante="contorno"
                   color={Paleta.ladrillo}
-                  testID={`aplicar-${idDe(m)}`}
+                  testID={`aplicar-${m.id}`}
                 />
                 {_botonEliminar(
-                  () => void _eliminar(() => api().eliminarMulta(nucleoId, idDe(m))),
-                  `eliminar-multa-${idDe(m)}`,
+                  () => void _eliminar(() => api().eliminarMulta(nucleoId, m.id)),
+                  `eliminar-multa-${m.id}`,
                 )}
               </>
             )}
@@ -407,12 +412,12 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
         {insignias.length === 0 && <Text style={styles.vacio}>Todavía no hay insignias definidas.</Text>}
         {insignias.map((b, i) => (
           <TarjetaCatalogo
-            key={`${idDe(b)}-${i}`}
-            inicio={<Text style={styles.emoji}>{texto(b.emoji) ?? '🏅'}</Text>}
-            titulo={texto(b.nombre) ?? ''}
-            subtitulo={_nombresConInsignia(idDe(b))}
+            key={`${b.id}-${i}`}
+            inicio={<Text style={styles.emoji}>{b.emoji}</Text>}
+            titulo={b.nombre}
+            subtitulo={_nombresConInsignia(b.id)}
             colorSubtitulo={Paleta.grisVerde}
-            testID={`insignia-${idDe(b)}`}
+            testID={`insignia-${b.id}`}
           >
             {_esAdmin && (
               <>
@@ -421,11 +426,11 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
                   enCurso={false}
                   onPress={() => void _otorgarInsignia(b)}
                   variante="contorno"
-                  testID={`otorgar-${idDe(b)}`}
+                  testID={`otorgar-${b.id}`}
                 />
                 {_botonEliminar(
-                  () => void _eliminar(() => api().eliminarInsignia(nucleoId, idDe(b))),
-                  `eliminar-insignia-${idDe(b)}`,
+                  () => void _eliminar(() => api().eliminarInsignia(nucleoId, b.id)),
+                  `eliminar-insignia-${b.id}`,
                 )}
               </>
             )}
@@ -452,7 +457,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
         </ListaRecargable>
       )}
       {dialogoConfirmacion}
-      {dialogoCampos}
+      {dialogoFormulario}
       {dialogoEleccion}
       {snackbar}
     </View>
@@ -461,98 +466,32 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
 
 // ---- Dialogs ----------------------------------------------------------------------------------------
 
-interface CampoDialogo {
-  etiqueta: string;
-  inicial: string;
-  numerico?: boolean;
-  maxLength?: number;
-  testID: string;
-}
+type PeticionFormulario = Omit<DialogoFormularioProps, 'onResponder'>;
 
-interface PeticionCampos {
-  titulo: string;
-  campos: CampoDialogo[];
-  /** The confirming button's label ("Añadir", "Guardar"); "Cancelar" is the other one. */
-  si: string;
-  /** Why the typed values cannot be accepted (shown under the fields, the dialog stays open), or null. */
-  validar?: (valores: string[]) => string | null;
-  testID: string;
-}
+/** The shared form dialog as a question: answers the trimmed texts, or null. */
+function useFormulario(): { pedir: (p: PeticionFormulario) => Promise<ValoresFormulario | null>; dialogo: ReactNode } {
+  const [abierto, setAbierto] = useState<{ peticion: PeticionFormulario; n: number } | null>(null);
+  const responder = useRef<((valores: ValoresFormulario | null) => void) | null>(null);
 
-/** A dialog of text fields that answers the typed values, or null for "Cancelar" or a dismissal. */
-function useDialogoCampos(): { pedir: (p: PeticionCampos) => Promise<string[] | null>; dialogo: ReactNode } {
-  const [peticion, setPeticion] = useState<PeticionCampos | null>(null);
-  const [valores, setValores] = useState<string[]>([]);
-  const [problema, setProblema] = useState<string | null>(null);
-  const responder = useRef<((valores: string[] | null) => void) | null>(null);
-
-  const cerrar = useCallback((resultado: string[] | null) => {
+  const cerrar = useCallback((valores: ValoresFormulario | null) => {
     const r = responder.current;
     responder.current = null;
-    setPeticion(null);
-    r?.(resultado);
+    setAbierto(null);
+    r?.(valores);
   }, []);
 
   const pedir = useCallback(
-    (p: PeticionCampos) =>
-      new Promise<string[] | null>((resolve) => {
+    (peticion: PeticionFormulario) =>
+      new Promise<ValoresFormulario | null>((resolve) => {
         responder.current?.(null);
         responder.current = resolve;
-        setValores(p.campos.map((c) => c.inicial));
-        setProblema(null);
-        setPeticion(p);
+        // A new key per question: the fields start from their own initial texts.
+        setAbierto((previo) => ({ peticion, n: (previo?.n ?? 0) + 1 }));
       }),
     [],
   );
 
-  const aceptar = () => {
-    const motivo = peticion?.validar?.(valores) ?? null;
-    if (motivo !== null) setProblema(motivo);
-    else cerrar(valores);
-  };
-
-  const dialogo = (
-    <Portal>
-      <Dialog
-        visible={peticion !== null}
-        onDismiss={() => cerrar(null)}
-        style={styles.dialogo}
-        testID={peticion?.testID}
-      >
-        <Dialog.Title>{peticion?.titulo ?? ''}</Dialog.Title>
-        <Dialog.Content>
-          {peticion?.campos.map((campo, i) => (
-            <TextInput
-              key={campo.testID}
-              mode="outlined"
-              label={campo.etiqueta}
-              accessibilityLabel={campo.etiqueta}
-              value={valores[i] ?? ''}
-              onChangeText={(nuevo) => {
-                setValores((previos) => previos.map((v, j) => (j === i ? nuevo : v)));
-                setProblema(null);
-              }}
-              autoFocus={i === 0}
-              keyboardType={campo.numerico ? 'number-pad' : 'default'}
-              maxLength={campo.maxLength}
-              onSubmitEditing={aceptar}
-              style={styles.campo}
-              testID={campo.testID}
-            />
-          ))}
-          <LineaError texto={problema} testID={peticion ? `${peticion.testID}-problema` : undefined} />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => cerrar(null)} testID={peticion ? `${peticion.testID}-no` : undefined}>
-            Cancelar
-          </Button>
-          <Button onPress={aceptar} testID={peticion ? `${peticion.testID}-si` : undefined}>
-            {peticion?.si ?? ''}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
+  const dialogo = abierto && <DialogoFormulario key={abierto.n} {...abierto.peticion} onResponder={cerrar} />;
   return { pedir, dialogo };
 }
 
@@ -585,7 +524,7 @@ function useDialogoEleccion(): { elegir: (p: PeticionEleccion) => Promise<string
 
   const dialogo = (
     <Portal>
-      <Dialog visible={peticion !== null} onDismiss={() => cerrar(null)} style={styles.dialogo} testID="dialogo-elegir">
+      <Dialogo visible={peticion !== null} onDismiss={() => cerrar(null)} testID="dialogo-elegir">
         <Dialog.Title>{peticion?.titulo ?? ''}</Dialog.Title>
         <Dialog.ScrollArea style={styles.areaEleccion}>
           <ScrollView>
@@ -605,7 +544,7 @@ function useDialogoEleccion(): { elegir: (p: PeticionEleccion) => Promise<string
             ))}
           </ScrollView>
         </Dialog.ScrollArea>
-      </Dialog>
+      </Dialogo>
     </Portal>
   );
   return { elegir, dialogo };
@@ -636,8 +575,6 @@ const styles = StyleSheet.create({
   eliminar: { margin: 0 },
   info: { backgroundColor: Paleta.tealClaro, borderRadius: 16, padding: 16, marginTop: 24 },
   textoInfo: { color: Paleta.navy, fontSize: 14 },
-  dialogo: { backgroundColor: Paleta.blanco },
-  campo: { marginTop: 8, backgroundColor: Paleta.blanco },
   areaEleccion: { maxHeight: 360, paddingHorizontal: 0 },
   opcionEleccion: { paddingHorizontal: 24, paddingVertical: 14 },
   pulsada: { backgroundColor: Paleta.tealClaro },

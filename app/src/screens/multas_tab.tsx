@@ -1,20 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useCarga } from '../hooks/carga';
-import type { RegistroJson } from '../services/api_service';
+import { leerConstitucion, type Multa } from '../models/economia';
+import { leerNucleo, type Nucleo } from '../models/nucleo';
 import { useApi } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
+import { colorImporte, textoImporte } from '../utils/balance';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { ListaRecargable } from '../widgets/lista_recargable';
 import { ICONO_MULTA, TarjetaCatalogo } from '../widgets/tarjeta_catalogo';
-import { catalogoDe } from './recompensas_tab';
-
-const idDe = (registro: RegistroJson) => String(registro.id);
-const nombreDe = (registro: RegistroJson) => (typeof registro.nombre === 'string' ? registro.nombre : '');
-const costoDe = (registro: RegistroJson) => (typeof registro.costo === 'number' ? registro.costo : 0);
 
 interface DatosMultas {
-  nucleos: RegistroJson[];
-  multas: ReadonlyMap<string, RegistroJson[]>;
+  nucleos: Nucleo[];
+  multas: ReadonlyMap<string, readonly Multa[]>;
 }
 
 /** Every fine defined in the user's communities, by community. Fines are applied from the constitution. */
@@ -28,15 +25,15 @@ export function MultasTab() {
     tirarParaRecargar,
   } = useCarga<DatosMultas>(
     async () => {
-      const nucleos = await api().misNucleos();
-      const constituciones = await Promise.all(nucleos.map((n) => api().obtenerConstitucion(idDe(n))));
-      return { nucleos, multas: new Map(nucleos.map((n, i) => [idDe(n), catalogoDe(constituciones[i]!, 'multas')])) };
+      const nucleos = (await api().misNucleos()).map(leerNucleo);
+      const constituciones = await Promise.all(nucleos.map((n) => api().obtenerConstitucion(n.id)));
+      return { nucleos, multas: new Map(nucleos.map((n, i) => [n.id, leerConstitucion(constituciones[i]!).multas])) };
     },
     [],
     { fallo: 'mostrar', inicial: { nucleos: [], multas: new Map() } },
   );
 
-  const conMultas = datos.nucleos.filter((n) => (datos.multas.get(idDe(n)) ?? []).length > 0);
+  const conMultas = datos.nucleos.filter((n) => (datos.multas.get(n.id) ?? []).length > 0);
 
   return (
     <View style={styles.pantalla} testID="multas-tab">
@@ -51,20 +48,20 @@ export function MultasTab() {
             </Text>
           )}
           {conMultas.map((nucleo) => {
-            const nucleoId = idDe(nucleo);
+            const nucleoId = nucleo.id;
             return (
               <View key={nucleoId} testID={`multas-${nucleoId}`} style={styles.grupo}>
                 <Text style={styles.nombreNucleo} accessibilityRole="header">
-                  {nombreDe(nucleo)}
+                  {nucleo.nombre}
                 </Text>
                 {(datos.multas.get(nucleoId) ?? []).map((multa, i) => (
                   <TarjetaCatalogo
-                    key={`${idDe(multa)}-${i}`}
+                    key={`${multa.id}-${i}`}
                     inicio={ICONO_MULTA}
-                    titulo={nombreDe(multa)}
-                    subtitulo={`-${costoDe(multa)}`}
-                    colorSubtitulo={Paleta.ladrillo}
-                    testID={`multa-${idDe(multa)}`}
+                    titulo={multa.nombre}
+                    subtitulo={textoImporte(multa.costo, false)}
+                    colorSubtitulo={colorImporte(false)}
+                    testID={`multa-${multa.id}`}
                   />
                 ))}
               </View>

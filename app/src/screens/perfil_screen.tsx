@@ -5,7 +5,7 @@ import { useAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useMontado } from '../hooks/vigencia';
 import { selectorFoto } from '../platform/selector_foto';
-import type { Json, RegistroJson } from '../services/api_service';
+import { leerPerfil, leerValoracion, type Perfil, type Valoracion } from '../models/usuario';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { MESES, leerFechaIso } from '../utils/fecha_iso';
@@ -15,11 +15,8 @@ import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { ListaRecargable } from '../widgets/lista_recargable';
 import { ORO } from '../widgets/tarjeta_catalogo';
 
-const texto = (valor: Json | undefined): string | null => (typeof valor === 'string' ? valor : null);
-const entero = (valor: Json | undefined): number => (typeof valor === 'number' ? valor : 0);
-
 /** "Desde marzo de 2025", or empty when the date is missing or not a date. */
-function _formatearAntiguedad(fecha: Json | undefined): string {
+function _formatearAntiguedad(fecha: string | null): string {
   const f = leerFechaIso(fecha);
   return f ? `Desde ${MESES[f.mes - 1]} de ${f.anio}` : '';
 }
@@ -46,8 +43,8 @@ function _StatCard({ valor, etiqueta, testID }: { valor: number; etiqueta: strin
 }
 
 interface DatosPerfil {
-  perfil: RegistroJson | null;
-  valoraciones: RegistroJson[];
+  perfil: Perfil | null;
+  valoraciones: Valoracion[];
 }
 
 /** A user's public profile: photo, name, reputation, counts and the ratings received. */
@@ -72,7 +69,7 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
         api().perfilDeUsuario(usuarioId),
         api().valoracionesDeUsuario(usuarioId),
       ]);
-      return { perfil, valoraciones };
+      return { perfil: leerPerfil(perfil), valoraciones: valoraciones.map(leerValoracion) };
     },
     [usuarioId],
     { fallo: 'mostrar', inicial: { perfil: null, valoraciones: [] } },
@@ -95,12 +92,12 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
     }
   };
 
-  const perfil = datos.perfil ?? {};
-  const nombre = texto(perfil.nombre) ?? '';
-  const media = typeof perfil.reputacion_media === 'number' ? perfil.reputacion_media : null;
-  const avatar = (
-    <Avatar foto={texto(perfil.foto)} radio={44} letra={nombre === '' ? '?' : nombre.charAt(0).toUpperCase()} />
-  );
+  const perfil = datos.perfil ?? leerPerfil({});
+  const nombre = perfil.nombre ?? '';
+  const media = perfil.reputacionMedia;
+  // The first character, whole even when it is an emoji or another pair of UTF-16 units.
+  const inicial = Array.from(nombre)[0]?.toUpperCase() ?? '?';
+  const avatar = <Avatar foto={perfil.foto} radio={44} letra={inicial} />;
 
   return (
     <View style={styles.pantalla} testID="perfil-body">
@@ -128,7 +125,7 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
               {nombre}
             </Text>
             <Text style={styles.antiguedad} testID="perfil-antiguedad">
-              {_formatearAntiguedad(perfil.fecha_creacion)}
+              {_formatearAntiguedad(perfil.fechaCreacion)}
             </Text>
           </View>
 
@@ -139,22 +136,14 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
               <>
                 {/* Halves go up: 3.5 fills four stars. */}
                 <Estrellas llenas={Math.floor(media + 0.5)} tamano={28} testID="perfil-estrellas" />
-                <Text style={styles.media}>{`${media} · ${entero(perfil.numero_valoraciones)} valoraciones`}</Text>
+                <Text style={styles.media}>{`${media} · ${perfil.numeroValoraciones} valoraciones`}</Text>
               </>
             )}
           </View>
 
           <View style={styles.stats}>
-            <_StatCard
-              valor={entero(perfil.ayudis_publicados)}
-              etiqueta={'Ayudis\npublicados'}
-              testID="perfil-publicados"
-            />
-            <_StatCard
-              valor={entero(perfil.ayudis_completados)}
-              etiqueta={'Ayudis\ncompletados'}
-              testID="perfil-completados"
-            />
+            <_StatCard valor={perfil.ayudisPublicados} etiqueta={'Ayudis\npublicados'} testID="perfil-publicados" />
+            <_StatCard valor={perfil.ayudisCompletados} etiqueta={'Ayudis\ncompletados'} testID="perfil-completados" />
           </View>
 
           <Text style={styles.seccion} accessibilityRole="header">
@@ -164,22 +153,13 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
             <Text style={styles.vacio}>Todavía no ha recibido valoraciones.</Text>
           ) : (
             datos.valoraciones.map((valoracion, i) => {
-              const valorador = valoracion.valorador;
-              const quien =
-                valorador !== null && typeof valorador === 'object' && !Array.isArray(valorador)
-                  ? (texto(valorador.nombre) ?? '')
-                  : '';
-              const comentario = texto(valoracion.comentario);
+              const comentario = valoracion.comentario;
               return (
                 <View key={i} style={styles.tarjeta} testID={`valoracion-${i}`}>
                   <View style={styles.filaValoracion}>
-                    <Estrellas
-                      llenas={entero(valoracion.puntuacion)}
-                      tamano={16}
-                      testID={`valoracion-${i}-estrellas`}
-                    />
+                    <Estrellas llenas={valoracion.puntuacion} tamano={16} testID={`valoracion-${i}-estrellas`} />
                     <Text style={styles.valorador} numberOfLines={1}>
-                      {quien}
+                      {valoracion.valoradorNombre ?? ''}
                     </Text>
                   </View>
                   {comentario ? <Text style={styles.comentario}>{comentario}</Text> : null}

@@ -4,31 +4,21 @@ import { useAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { useMontado } from '../hooks/vigencia';
-import type { RegistroJson } from '../services/api_service';
+import { leerConstitucion, type Recompensa } from '../models/economia';
+import { leerNucleo, type Nucleo } from '../models/nucleo';
 import { useApi } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
+import { textoImporte, textoSaldo } from '../utils/balance';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { ListaRecargable } from '../widgets/lista_recargable';
 import { ICONO_RECOMPENSA, TarjetaCatalogo } from '../widgets/tarjeta_catalogo';
 
-const idDe = (registro: RegistroJson) => String(registro.id);
-const nombreDe = (registro: RegistroJson) => (typeof registro.nombre === 'string' ? registro.nombre : '');
-const costoDe = (registro: RegistroJson) => (typeof registro.costo === 'number' ? registro.costo : 0);
-
-/** The records of one catalogue of a constitution ("recompensas", "multas"); none when missing. */
-export function catalogoDe(constitucion: RegistroJson, clave: 'recompensas' | 'multas'): RegistroJson[] {
-  const lista = constitucion[clave];
-  return Array.isArray(lista)
-    ? lista.filter((r): r is RegistroJson => r !== null && typeof r === 'object' && !Array.isArray(r))
-    : [];
-}
-
 interface DatosRecompensas {
-  nucleos: RegistroJson[];
+  nucleos: Nucleo[];
   saldos: ReadonlyMap<string, number>;
-  recompensas: ReadonlyMap<string, RegistroJson[]>;
+  recompensas: ReadonlyMap<string, readonly Recompensa[]>;
 }
 
 /** Every reward of every community of the user, by community with the user's Balance there. */
@@ -48,37 +38,37 @@ export function RecompensasTab() {
     tirarParaRecargar,
   } = useCarga<DatosRecompensas>(
     async () => {
-      const nucleos = await api().misNucleos();
+      const nucleos = (await api().misNucleos()).map(leerNucleo);
       const porNucleo = await Promise.all(
-        nucleos.map((n) => Promise.all([api().miSaldo(idDe(n)), api().obtenerConstitucion(idDe(n))])),
+        nucleos.map((n) => Promise.all([api().miSaldo(n.id), api().obtenerConstitucion(n.id)])),
       );
       return {
         nucleos,
-        saldos: new Map(nucleos.map((n, i) => [idDe(n), porNucleo[i]![0]])),
-        recompensas: new Map(nucleos.map((n, i) => [idDe(n), catalogoDe(porNucleo[i]![1], 'recompensas')])),
+        saldos: new Map(nucleos.map((n, i) => [n.id, porNucleo[i]![0]])),
+        recompensas: new Map(nucleos.map((n, i) => [n.id, leerConstitucion(porNucleo[i]![1]).recompensas])),
       };
     },
     [],
     { fallo: 'mostrar', inicial: { nucleos: [], saldos: new Map(), recompensas: new Map() } },
   );
 
-  const _canjear = async (nucleoId: string, recompensa: RegistroJson) => {
-    const costo = costoDe(recompensa);
+  const _canjear = async (nucleoId: string, recompensa: Recompensa) => {
+    const { costo } = recompensa;
     // The balance of the last load: the backend still judges, and refuses when it moved meanwhile.
     if ((datos.saldos.get(nucleoId) ?? 0) < costo) {
       avisar('Todavía no tienes Balance suficiente para esto.', 4000);
       return;
     }
     const si = await preguntar({
-      titulo: `¿Canjear "${nombreDe(recompensa)}"?`,
+      titulo: `¿Canjear "${recompensa.nombre}"?`,
       mensaje: `Se restará +${costo} de tu Balance ahora mismo.`,
       si: 'Canjear',
       testID: 'confirmar-canje',
     });
     if (!si || !montado()) return;
-    setCanjeando(idDe(recompensa));
+    setCanjeando(recompensa.id);
     try {
-      await api().canjearRecompensa(nucleoId, idDe(recompensa));
+      await api().canjearRecompensa(nucleoId, recompensa.id);
       if (montado()) void _cargar();
     } catch (e) {
       avisar(textoDeError(e));
@@ -87,7 +77,7 @@ export function RecompensasTab() {
     }
   };
 
-  const conRecompensas = datos.nucleos.filter((n) => (datos.recompensas.get(idDe(n)) ?? []).length > 0);
+  const conRecompensas = datos.nucleos.filter((n) => (datos.recompensas.get(n.id) ?? []).length > 0);
 
   return (
     <View style={styles.pantalla} testID="recompensas-tab">
@@ -101,28 +91,28 @@ export function RecompensasTab() {
             </Text>
           )}
           {conRecompensas.map((nucleo) => {
-            const nucleoId = idDe(nucleo);
+            const nucleoId = nucleo.id;
             return (
               <View key={nucleoId} testID={`recompensas-${nucleoId}`} style={styles.grupo}>
                 <View style={styles.cabecera}>
                   <Text style={styles.nombreNucleo} numberOfLines={2} accessibilityRole="header">
-                    {nombreDe(nucleo)}
+                    {nucleo.nombre}
                   </Text>
-                  <Text style={styles.saldo}>{`Balance: +${datos.saldos.get(nucleoId) ?? 0}`}</Text>
+                  <Text style={styles.saldo}>{`Balance: ${textoSaldo(datos.saldos.get(nucleoId) ?? 0)}`}</Text>
                 </View>
                 {(datos.recompensas.get(nucleoId) ?? []).map((recompensa, i) => (
                   <TarjetaCatalogo
-                    key={`${idDe(recompensa)}-${i}`}
+                    key={`${recompensa.id}-${i}`}
                     inicio={ICONO_RECOMPENSA}
-                    titulo={nombreDe(recompensa)}
-                    subtitulo={`+${costoDe(recompensa)}`}
-                    testID={`recompensa-${idDe(recompensa)}`}
+                    titulo={recompensa.nombre}
+                    subtitulo={textoImporte(recompensa.costo, true)}
+                    testID={`recompensa-${recompensa.id}`}
                   >
                     <BotonAccion
                       texto="Canjear"
-                      enCurso={_canjeando === idDe(recompensa)}
+                      enCurso={_canjeando === recompensa.id}
                       onPress={() => void _canjear(nucleoId, recompensa)}
-                      testID={`canjear-${idDe(recompensa)}`}
+                      testID={`canjear-${recompensa.id}`}
                     />
                   </TarjetaCatalogo>
                 ))}

@@ -82,17 +82,18 @@ describe('BancoAyudisBody', () => {
     expect(fila(3).getByText('— · 06/03/2025 01:30')).toBeTruthy();
   });
 
-  it('shows the empty text under the balance while the card keeps +0 during the first load', async () => {
+  it('shows +0 during the first load, then the balance over the empty text', async () => {
     const historial = diferida<RegistroJson[]>();
     await abrir(
       jest.fn(() => historial.promesa),
-      jest.fn(async () => 15),
+      jest.fn(async () => -5),
     );
     expect(screen.getByTestId('banco-cargando')).toBeTruthy();
     expect(screen.getByTestId('banco-saldo')).toHaveTextContent('+0');
     await act(async () => historial.resolver([]));
     expect(screen.getByText('Todavía no hay movimientos.')).toBeTruthy();
-    expect(screen.getByTestId('banco-saldo')).toHaveTextContent('+15');
+    // A fine may take the Balance below zero: it reads -5, not +-5.
+    expect(screen.getByTestId('banco-saldo')).toHaveTextContent('-5');
   });
 
   it('shows a failed load in place of the list and keeps the last balance', async () => {

@@ -173,14 +173,14 @@ describe('ConstitucionScreen for an admin', () => {
     expect(screen.getByTestId('dialogo-bono-balance').props.value).toBe('5');
     for (const mal of ['diez', '', '1.5', '-3']) {
       await escribir('dialogo-bono-balance', mal);
-      await pulsar('dialogo-bono-si');
-      expect(screen.getByTestId('dialogo-bono-problema')).toBeTruthy();
+      await pulsar('dialogo-anadir');
+      expect(screen.getByTestId('dialogo-bono-error')).toBeTruthy();
     }
     expect(screen.getByTestId('dialogo-bono-balance').props.value).toBe('-3');
     expect(api.actualizarConstitucion).not.toHaveBeenCalled();
 
     await escribir('dialogo-bono-balance', ' 0 ');
-    await pulsar('dialogo-bono-si');
+    await pulsar('dialogo-anadir');
     expect(api.actualizarConstitucion).toHaveBeenCalledWith('n1', { bonoRachaSemanal: 0 });
     expect(cargas(api)).toBe(2);
   });
@@ -193,23 +193,23 @@ describe('ConstitucionScreen for an admin', () => {
 
     await escribir('dialogo-agregar-nombre', 'Pizza');
     await escribir('dialogo-agregar-balance', '5O');
-    await pulsar('dialogo-agregar-si');
-    expect(screen.getByTestId('dialogo-agregar-problema')).toHaveTextContent(
+    await pulsar('dialogo-anadir');
+    expect(screen.getByTestId('dialogo-agregar-error')).toHaveTextContent(
       'Escribe el Balance como un número entero, por ejemplo 50.',
     );
     await escribir('dialogo-agregar-balance', '100001');
-    await pulsar('dialogo-agregar-si');
-    expect(screen.getByTestId('dialogo-agregar-problema')).toHaveTextContent('El Balance no puede pasar de 100000.');
+    await pulsar('dialogo-anadir');
+    expect(screen.getByTestId('dialogo-agregar-error')).toHaveTextContent('El Balance no puede pasar de 100000.');
     await escribir('dialogo-agregar-nombre', '  Pizza del viernes ');
     await escribir('dialogo-agregar-balance', ' 40 ');
-    await pulsar('dialogo-agregar-si');
+    await pulsar('dialogo-anadir');
     expect(api.agregarRecompensa).toHaveBeenCalledWith('n1', 'Pizza del viernes', 40);
     expect(cargas(api)).toBe(2);
 
     await pulsar('anadir-multa');
     await escribir('dialogo-agregar-nombre', '   ');
     await escribir('dialogo-agregar-balance', 'x');
-    await pulsar('dialogo-agregar-si');
+    await pulsar('dialogo-anadir');
     expect(screen.queryByTestId('dialogo-agregar')).toBeNull();
     expect(api.agregarMulta).not.toHaveBeenCalled();
     expect(screen.queryByTestId('constitucion-aviso')).toBeNull();
@@ -223,7 +223,7 @@ describe('ConstitucionScreen for an admin', () => {
     await pulsar('anadir-insignia');
     expect(screen.queryByTestId('dialogo-agregar-balance')).toBeNull();
     await escribir('dialogo-agregar-nombre', 'Puntual');
-    await pulsar('dialogo-agregar-si');
+    await pulsar('dialogo-anadir');
     expect(agregarInsignia).toHaveBeenCalledWith('n1', 'Puntual');
     expect(screen.getByTestId('constitucion-aviso')).toHaveTextContent('Solo los admins pueden hacer esto');
     expect(cargas(api)).toBe(1);
