@@ -176,7 +176,11 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
 
 /** The profile as a screen of its own, titled "Perfil" by the stack. */
 export function PerfilScreen({ usuarioId }: { usuarioId: string }) {
-  return <PerfilBody usuarioId={usuarioId} />;
+  return (
+    <View style={styles.pantalla} testID="perfil-screen">
+      <PerfilBody usuarioId={usuarioId} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
