@@ -239,7 +239,8 @@ describe('primer uso, comunidades y cierre de sesión', () => {
       await entrar(page, baseUrl, cuenta('Ana'));
       await abrirMas(page);
       await boton(page, 'Crear o unirme a otra comunidad').click();
-      await texto(page, primera.nombre).click();
+      // The home shell beneath lists the same name in its Balance tab: the card of the list is the one.
+      await page.getByTestId(`nucleo-${primera.id}`).click();
       await pestana(page, 'Más').click();
       await boton(page, 'Borrar comunidad').waitFor();
       await boton(page, 'Cerrar sesión').click();
