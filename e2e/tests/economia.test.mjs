@@ -190,7 +190,10 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     assert.ok((await boton(page, 'Canjear').count()) >= 2);
     await captura(page, '60-constitucion-miembro');
     await page.goBack();
-    await pestana(page, 'Banco').waitFor();
+    // The dashboard's "Banco" tab: the same Balance as the bank screen, under the community's tabs.
+    await pestana(page, 'Banco').click();
+    await page.getByTestId('banco-saldo').getByText('+35', { exact: true }).waitFor();
+    await captura(page, '60b-panel-banco');
     await page.goBack();
     await page.goBack();
     await pestana(page, 'Balance').waitFor();
