@@ -29,7 +29,12 @@ const RUTAS = [
   'Miembros',
   'AyudisComunidad',
   'Constitucion',
+  'FichaAyudi',
+  'EditarAyudi',
   'BancoAyudis',
+  'TodosLosAyudis',
+  'Chat',
+  'SeleccionarContacto',
 ] as const satisfies readonly (keyof RutasRaiz)[];
 
 /** Stands in for every screen but the one under test: its route's params as text, and a way back. */
