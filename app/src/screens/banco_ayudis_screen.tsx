@@ -6,13 +6,13 @@ import { leerMovimiento, tituloMovimiento, type Movimiento } from '../models/eco
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { colorImporte, textoImporte, textoSaldo } from '../utils/balance';
-import { fechaYHora } from '../utils/fecha_iso';
+import { formatearFechaYHora } from '../utils/fechas';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { ListaRecargable } from '../widgets/lista_recargable';
 
 /** 05/03/2025 09:07 from the movement's date; empty when it does not read as a date. */
 function _formatearFecha(creadoEn: string): string {
-  return fechaYHora(creadoEn) ?? '';
+  return formatearFechaYHora(creadoEn) ?? '';
 }
 
 interface DatosBanco {

@@ -11,7 +11,7 @@ import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { colorImporte, textoImporte } from '../utils/balance';
-import { fechaDiaMesAnio } from '../utils/fecha_iso';
+import { formatearDiaMesAnio } from '../utils/fechas';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
@@ -50,7 +50,7 @@ function problemaDeBalance(escrito: string, ejemplo: string): string | null {
 
 /** "—" when the value is not a date, else 05/03/2025. */
 function _formatearFecha(fecha: string | null): string {
-  return fechaDiaMesAnio(fecha) ?? '—';
+  return formatearDiaMesAnio(fecha) ?? '—';
 }
 
 interface DatosConstitucion {

@@ -8,7 +8,7 @@ import { selectorFoto } from '../platform/selector_foto';
 import { leerPerfil, leerValoracion, type Perfil, type Valoracion } from '../models/usuario';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { MESES, leerFechaIso } from '../utils/fecha_iso';
+import { NOMBRES_MESES, diaDeFechaIso } from '../utils/fechas';
 import { textoDeError } from '../utils/texto_error';
 import { Avatar } from '../widgets/avatar';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
@@ -17,8 +17,8 @@ import { ORO } from '../widgets/tarjeta_catalogo';
 
 /** "Desde marzo de 2025", or empty when the date is missing or not a date. */
 function _formatearAntiguedad(fecha: string | null): string {
-  const f = leerFechaIso(fecha);
-  return f ? `Desde ${MESES[f.mes - 1]} de ${f.anio}` : '';
+  const f = diaDeFechaIso(fecha);
+  return f ? `Desde ${NOMBRES_MESES[f.mes - 1]} de ${f.anio}` : '';
 }
 
 /** Five stars, the first `llenas` filled. */

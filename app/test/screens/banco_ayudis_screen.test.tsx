@@ -1,6 +1,7 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { BancoAyudisBody } from '../../src/screens/banco_ayudis_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
+import { tirarParaRecargar } from '../helpers/gestos';
 import { apiFalsa, diferida, renderConServicios } from '../helpers/servicios_falsos';
 
 const movimiento = (campos: RegistroJson): RegistroJson => ({
@@ -17,11 +18,6 @@ async function abrir(historial: jest.Mock, saldo: jest.Mock, nucleoId = 'n1') {
   const api = apiFalsa({ historialTransacciones: historial, miSaldo: saldo });
   const render = await renderConServicios(<BancoAyudisBody nucleoId={nucleoId} />, { api });
   return { api, ...render };
-}
-
-/** Pulls the list down, as a finger would. */
-async function tirar() {
-  await act(async () => screen.getByTestId('banco-lista').props.refreshControl.props.onRefresh());
 }
 
 const fila = (i: number) => within(screen.getByTestId(`movimiento-${i}`));
@@ -106,7 +102,7 @@ describe('BancoAyudisBody', () => {
       saldo,
     );
     expect(screen.getByTestId('movimiento-0')).toBeTruthy();
-    await tirar();
+    await tirarParaRecargar('banco-lista');
     expect(screen.getByTestId('banco-error')).toHaveTextContent('Error: No perteneces a esta comunidad');
     expect(screen.queryByTestId('movimiento-0')).toBeNull();
     expect(screen.getByTestId('banco-saldo')).toHaveTextContent('+20');

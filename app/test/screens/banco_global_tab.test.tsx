@@ -4,6 +4,7 @@ import { Button } from 'react-native';
 import { BancoGlobalTab } from '../../src/screens/banco_global_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { renderEnPila } from '../helpers/pila_de_prueba';
+import { tirarParaRecargar } from '../helpers/gestos';
 import { apiFalsa, diferida } from '../helpers/servicios_falsos';
 
 const PISO = { id: 'n1', nombre: 'Piso', miembros: [{ id: 'u1' }, { id: 'u2' }] };
@@ -25,9 +26,6 @@ async function abrir(miSaldo: jest.Mock, nucleos: RegistroJson[], despues: Regis
   return { api, ...(await renderEnPila(Concha, { api })) };
 }
 
-const tirar = async () => {
-  await act(async () => screen.getByTestId('banco-global-lista').props.refreshControl.props.onRefresh());
-};
 const fila = (id: string) => within(screen.getByTestId(`banco-global-${id}`));
 
 describe('BancoGlobalTab', () => {
@@ -69,7 +67,7 @@ describe('BancoGlobalTab', () => {
       .mockRejectedValueOnce(new ApiException('Caído'));
     await abrir(miSaldo, [PISO, CLUB]);
     expect(screen.getByTestId('banco-global-total')).toHaveTextContent('+12');
-    await tirar();
+    await tirarParaRecargar('banco-global-lista');
     expect(miSaldo).toHaveBeenCalledTimes(4);
     expect(screen.getByTestId('banco-global-total')).toHaveTextContent('+12');
     expect(fila('n1').getByText('+5')).toBeTruthy();
@@ -94,7 +92,7 @@ describe('BancoGlobalTab', () => {
     expect(fila('n3').getByText('—')).toBeTruthy();
     expect(screen.queryByTestId('banco-global-n1')).toBeNull();
     expect(screen.getByTestId('banco-global-total')).toHaveTextContent('+6');
-    await tirar();
+    await tirarParaRecargar('banco-global-lista');
     expect(fila('n3').getByText('+1')).toBeTruthy();
     expect(screen.getByTestId('banco-global-total')).toHaveTextContent('+7');
   });
