@@ -177,7 +177,7 @@ describe('economía: constitución, canjes, banco y perfil', () => {
 
   trayecto(estado, 'un miembro lee la constitución, canjea lo que puede y sigue su Balance', async (h) => {
     const { page, erroresConsola } = h;
-    const { casa, club, pau } = datos;
+    const { casa, club, olga, pau, pauId } = datos;
     const { baseUrl } = estado.stack;
     await entrar(page, baseUrl, PAU);
     await pestana(page, 'Inicio').waitFor();
@@ -213,6 +213,14 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     assert.equal(await page.getByTestId('confirmar-canje').count(), 0, 'sin Balance suficiente no se pregunta');
     await captura(page, '62-canje-rechazado');
 
+    // The Balance moves while the list is open: the check passes on the last load, the backend refuses.
+    await api(olga, 'POST', `/nucleos/${casa.id}/destruir`, { usuarioId: pauId, cantidad: 10 });
+    await page.getByTestId(`canjear-${cine.id}`).click();
+    await page.getByTestId('confirmar-canje-si').click();
+    await page.getByTestId('recompensas-aviso').getByText('No tienes Balance suficiente', { exact: true }).waitFor();
+    await grupo.getByText('Balance: +35', { exact: true }).waitFor();
+    await api(olga, 'POST', `/nucleos/${casa.id}/repartir`, { usuarioId: pauId, cantidad: 10 });
+
     await page.getByTestId(`canjear-${cine.id}`).click();
     await texto(page, '¿Canjear "Noche de cine"?').waitFor();
     await texto(page, 'Se restará +30 de tu Balance ahora mismo.').waitFor();
@@ -231,7 +239,7 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     );
     const total = saldos.reduce((a, b) => a + b, 0);
     await page.getByTestId('banco-global-total').getByText(`+${total}`, { exact: true }).waitFor();
-    assert.equal(total, 5 + 25, 'la casa (40 − 5 − 30) y el club (15 + 10 del Ayudi)');
+    assert.equal(total, 5 + 25, 'la casa (40 − 5 − 10 + 10 − 30) y el club (15 + 10 del Ayudi)');
     await page.getByTestId(`banco-global-${casa.id}`).getByText('+5', { exact: true }).waitFor();
     await page.getByTestId(`banco-global-${club.id}`).getByText('+25', { exact: true }).waitFor();
     await captura(page, '64-balance-global');
@@ -242,7 +250,9 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     await filas.getByText('Recompensa canjeada', { exact: true }).waitFor();
     await filas.getByText('-30', { exact: true }).waitFor();
     await filas.getByText('Dejar los platos', { exact: true }).waitFor();
-    await filas.getByText('Balance dado por un admin', { exact: true }).waitFor();
+    await filas.getByText('Balance retirado', { exact: true }).waitFor();
+    await filas.getByText('-10', { exact: true }).waitFor();
+    assert.equal(await filas.getByText('Balance dado por un admin', { exact: true }).count(), 2);
     await filas.getByText('+40', { exact: true }).waitFor();
     await captura(page, '65-mi-balance');
     assert.deepEqual(erroresConsola, []);
