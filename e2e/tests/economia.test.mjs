@@ -258,22 +258,47 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     assert.deepEqual(erroresConsola, []);
   });
 
-  trayecto(estado, 'el perfil muestra la valoración recibida', async ({ page, erroresConsola }) => {
-    const { pau } = datos;
-    await entrar(page, estado.stack.baseUrl, PAU);
-    await pestana(page, 'Más').click();
-    await boton(page, 'Mi perfil').click();
-    await page.getByTestId('perfil-nombre').getByText(PAU.nombre, { exact: true }).waitFor();
-    await texto(page, '4 · 1 valoraciones').waitFor();
-    await page.getByTestId('valoracion-0').getByText(OLGA.nombre, { exact: true }).waitFor();
-    await page.getByTestId('valoracion-0').getByText('Quedó como nueva', { exact: true }).waitFor();
-    await page.getByTestId('perfil-completados').getByText('1', { exact: true }).waitFor();
-    // His own profile: the photo can be changed.
-    await page.getByTestId('perfil-camara').waitFor();
-    const perfil = await pedir(estado.stack.baseUrl, pau, `/usuarios/${datos.pauId}/perfil`);
-    const mes = new Date(perfil.fecha_creacion).toLocaleString('es-ES', { month: 'long', timeZone: 'UTC' });
-    await texto(page, `Desde ${mes} de ${perfil.fecha_creacion.slice(0, 4)}`).waitFor();
-    await captura(page, '70-perfil');
-    assert.deepEqual(erroresConsola, []);
-  });
+  trayecto(
+    estado,
+    'el perfil muestra la valoración recibida y cambia la foto propia',
+    async ({ page, erroresConsola }) => {
+      const { pau } = datos;
+      await entrar(page, estado.stack.baseUrl, PAU);
+      await pestana(page, 'Más').click();
+      await boton(page, 'Mi perfil').click();
+      await page.getByTestId('perfil-nombre').getByText(PAU.nombre, { exact: true }).waitFor();
+      await texto(page, '4 · 1 valoraciones').waitFor();
+      await page.getByTestId('valoracion-0').getByText(OLGA.nombre, { exact: true }).waitFor();
+      await page.getByTestId('valoracion-0').getByText('Quedó como nueva', { exact: true }).waitFor();
+      await page.getByTestId('perfil-completados').getByText('1', { exact: true }).waitFor();
+      // His own profile: the photo can be changed.
+      await page.getByTestId('perfil-camara').waitFor();
+      const perfil = await pedir(estado.stack.baseUrl, pau, `/usuarios/${datos.pauId}/perfil`);
+      const mes = new Date(perfil.fecha_creacion).toLocaleString('es-ES', { month: 'long', timeZone: 'UTC' });
+      await texto(page, `Desde ${mes} de ${perfil.fecha_creacion.slice(0, 4)}`).waitFor();
+      await captura(page, '70-perfil');
+
+      // A new photo from the gallery: a JPEG drawn by the browser itself, picked through the file chooser.
+      const dataUrl = await page.evaluate(() => {
+        const lienzo = globalThis.document.createElement('canvas');
+        lienzo.width = lienzo.height = 96;
+        const g = lienzo.getContext('2d');
+        g.fillStyle = '#178A8C';
+        g.fillRect(0, 0, 96, 96);
+        g.fillStyle = '#F7F4EE';
+        g.fillRect(24, 24, 48, 48);
+        return lienzo.toDataURL('image/jpeg', 0.9);
+      });
+      const selector = page.waitForEvent('filechooser');
+      await page.getByTestId('perfil-foto').click();
+      await (
+        await selector
+      ).setFiles({ name: 'yo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1], 'base64') });
+      await page.getByTestId('perfil-foto').getByTestId('avatar-imagen').waitFor();
+      const conFoto = await pedir(estado.stack.baseUrl, pau, `/usuarios/${datos.pauId}/perfil`);
+      assert.match(conFoto.foto, /^fotos\//, 'el perfil guarda la ruta de la foto subida');
+      await captura(page, '71-perfil-foto');
+      assert.deepEqual(erroresConsola, []);
+    },
+  );
 });
