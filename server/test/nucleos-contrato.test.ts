@@ -61,8 +61,8 @@ describe.each(DIALECTOS)('the app’s client on the community routes [%s]', (dia
     expect(miembros).toEqual({
       admins: ['bea'],
       miembros: [
-        { id: 'ana', nombre: 'Usuario ana', foto: null, admin: false },
-        { id: 'bea', nombre: 'Usuario bea', foto: null, admin: true },
+        { id: 'ana', nombre: 'Usuario ana', foto: null, admin: false, dependiente: false },
+        { id: 'bea', nombre: 'Usuario bea', foto: null, admin: true, dependiente: false },
       ],
       foto: fotoPath,
       codigo_invitacion: codigo,

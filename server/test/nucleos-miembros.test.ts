@@ -55,9 +55,9 @@ describeDb('community members', (ctx) => {
     expect(res.json()).toEqual({
       admins: ['ana', 'bea'],
       miembros: [
-        { id: 'ana', nombre: 'Usuario ana', foto: null, admin: true },
-        { id: 'bea', nombre: 'Usuario bea', foto: 'https://lh3.example/bea.jpg', admin: true },
-        { id: 'dep-leo', nombre: 'Peque dep-leo', foto: null, admin: false },
+        { id: 'ana', nombre: 'Usuario ana', foto: null, admin: true, dependiente: false },
+        { id: 'bea', nombre: 'Usuario bea', foto: 'https://lh3.example/bea.jpg', admin: true, dependiente: false },
+        { id: 'dep-leo', nombre: 'Peque dep-leo', foto: null, admin: false, dependiente: true },
       ],
       foto: null,
       codigo_invitacion,

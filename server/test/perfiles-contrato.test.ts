@@ -34,6 +34,10 @@ describe.each(DIALECTOS)('the app’s client on the dependent and profile routes
     await expect(ana.editarDependiente(leoId, foto)).resolves.toBeUndefined();
     expect(await ana.misDependientes()).toEqual([{ id: leoId, nombre: 'Leo', foto }]);
     expect(await mensajeDe(bea.editarDependiente(leoId, foto))).toBe('Dependiente no encontrado');
+    // Renaming sends the photo as null, which keeps it.
+    await expect(ana.renombrarDependiente(leoId, '  Leo Gil ')).resolves.toBeUndefined();
+    expect(await ana.misDependientes()).toEqual([{ id: leoId, nombre: 'Leo Gil', foto }]);
+    await ana.renombrarDependiente(leoId, 'Leo');
 
     const nucleo = await ana.crearNucleo('Casa', 'todos', null);
     const nucleoId = nucleo.id as string;
@@ -70,8 +74,8 @@ describe.each(DIALECTOS)('the app’s client on the dependent and profile routes
     await expect(ana.borrarDependiente(leoId)).resolves.toBeUndefined();
     expect(await ana.misDependientes()).toEqual([]);
     expect((await ana.miembrosDeNucleo(nucleoId)).miembros).toEqual([
-      { id: 'ana', nombre: 'Usuario ana', foto: null, admin: true },
-      { id: 'bea', nombre: 'Usuario bea', foto: mia, admin: false },
+      { id: 'ana', nombre: 'Usuario ana', foto: null, admin: true, dependiente: false },
+      { id: 'bea', nombre: 'Usuario bea', foto: mia, admin: false, dependiente: false },
     ]);
   });
 });

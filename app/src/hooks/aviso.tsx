@@ -1,40 +1,32 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { Snackbar } from 'react-native-paper';
-import { useMontado } from './vigencia';
 
 export interface Aviso {
-  /**
-   * Shows a short message at the bottom of the screen (it replaces the one shown). Nothing happens once
-   * the screen has closed, so late results can call it freely. `duracion` in milliseconds, 4 s unless given.
-   */
-  avisar: (texto: string, duracion?: number) => void;
+  /** Shows `texto` at the bottom of the screen; a new message replaces the one showing. */
+  avisar: (texto: string, opciones?: { duracion?: number }) => void;
   /** The snack bar: render it once, last in the screen's root view. */
-  snackbar: ReactNode;
+  aviso: ReactNode;
 }
 
-/** The snack bar of a screen, for the results and failures of its actions. */
+const DURACION = 4000;
+
+/** The short message at the bottom of a screen, for an action's outcome or failure. */
 export function useAviso(testID = 'aviso'): Aviso {
-  const montado = useMontado();
-  const [aviso, setAviso] = useState<{ texto: string; duracion: number; n: number } | null>(null);
-
-  const avisar = useCallback(
-    (texto: string, duracion = 4000) => {
-      // A new key per message: the same text twice in a row is shown again, for its full time.
-      if (montado()) setAviso((previo) => ({ texto, duracion, n: (previo?.n ?? 0) + 1 }));
-    },
-    [montado],
-  );
-
-  const snackbar = (
+  const [actual, setActual] = useState<{ texto: string; duracion: number; n: number } | null>(null);
+  const avisar = useCallback((texto: string, opciones: { duracion?: number } = {}) => {
+    setActual((previo) => ({ texto, duracion: opciones.duracion ?? DURACION, n: (previo?.n ?? 0) + 1 }));
+  }, []);
+  const aviso = (
     <Snackbar
-      key={aviso?.n ?? 0}
-      visible={aviso !== null}
-      onDismiss={() => setAviso(null)}
-      duration={aviso?.duracion ?? 4000}
+      // A new key restarts the timer when a message follows another one.
+      key={actual?.n ?? 0}
+      visible={actual !== null}
+      onDismiss={() => setActual(null)}
+      duration={actual?.duracion ?? DURACION}
       testID={testID}
     >
-      {aviso?.texto ?? ''}
+      {actual?.texto ?? ''}
     </Snackbar>
   );
-  return { avisar, snackbar };
+  return { avisar, aviso };
 }

@@ -12,6 +12,7 @@ import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { colorImporte, textoImporte } from '../utils/balance';
 import { formatearDiaMesAnio } from '../utils/fechas';
+import { enteroEscrito } from '../utils/numeros';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
@@ -33,15 +34,9 @@ const NOMBRES_PLAYBOOK: Readonly<Record<string, string>> = {
 const BALANCE_MAX = 100_000;
 const NOMBRE_MAX = 80;
 
-/** A whole number as typed (blanks around it allowed, a sign accepted), or null when it is not one. */
-export function leerEntero(escrito: string): number | null {
-  const limpio = escrito.trim();
-  return /^[+-]?\d+$/.test(limpio) ? Number(limpio) : null;
-}
-
 /** Why a typed Balance amount cannot be sent, or null when it can. */
 function problemaDeBalance(escrito: string, ejemplo: string): string | null {
-  const n = leerEntero(escrito);
+  const n = enteroEscrito(escrito);
   if (n === null) return `Escribe el Balance como un número entero, por ejemplo ${ejemplo}.`;
   if (n < 0) return 'El Balance no puede ser negativo.';
   if (n > BALANCE_MAX) return `El Balance no puede pasar de ${BALANCE_MAX}.`;
@@ -67,7 +62,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
   const api = useApi();
   const auth = useAuth();
   const montado = useMontado();
-  const { avisar, snackbar } = useAviso('constitucion-aviso');
+  const { avisar, aviso } = useAviso('constitucion-aviso');
   const { preguntar, dialogo: dialogoConfirmacion } = useConfirmacion();
   const { pedir, dialogo: dialogoFormulario } = useFormulario();
   const { elegir, dialogo: dialogoEleccion } = useDialogoEleccion();
@@ -107,7 +102,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
   const { error: errorGuardar, limpiarError } = guardar;
   useEffect(() => {
     if (errorGuardar === null) return;
-    avisar(errorGuardar, 7000);
+    avisar(errorGuardar);
     limpiarError();
   }, [errorGuardar, avisar, limpiarError]);
 
@@ -116,10 +111,11 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
     try {
       await accion();
       if (!montado()) return;
-      if (exito) avisar(exito, 4000);
+      if (exito) avisar(exito);
       await _cargar();
     } catch (e) {
-      avisar(textoDeError(e), 7000);
+      // Closed meanwhile: no snack bar for a screen that is gone.
+      if (montado()) avisar(textoDeError(e));
     }
   };
 
@@ -144,7 +140,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
       testID: 'dialogo-bono',
     });
     if (valores === null) return;
-    void guardar.ejecutar({ bonoRachaSemanal: leerEntero(valores.balance!)! });
+    void guardar.ejecutar({ bonoRachaSemanal: enteroEscrito(valores.balance!)! });
   };
 
   const _dialogoAgregar = async (
@@ -181,7 +177,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
       testID: 'dialogo-agregar',
     });
     if (valores === null) return;
-    const costo = conCosto ? leerEntero(valores.balance!)! : 0;
+    const costo = conCosto ? enteroEscrito(valores.balance!)! : 0;
     await _cambiar(() => alAgregar(valores.nombre!, costo));
   };
 
@@ -459,7 +455,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
       {dialogoConfirmacion}
       {dialogoFormulario}
       {dialogoEleccion}
-      {snackbar}
+      {aviso}
     </View>
   );
 }

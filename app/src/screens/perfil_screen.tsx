@@ -52,7 +52,7 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
   const api = useApi();
   const auth = useAuth();
   const montado = useMontado();
-  const { avisar, snackbar } = useAviso('perfil-aviso');
+  const { avisar, aviso } = useAviso('perfil-aviso');
   const cambiando = useRef(false);
   const _esMiPerfil = auth.usuarioActual?.uid === usuarioId;
 
@@ -86,7 +86,7 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
       await api().cambiarFotoPerfil(fotoPath);
       if (montado()) await _cargar();
     } catch (e) {
-      avisar(`Error al cambiar la foto: ${textoDeError(e)}`, 7000);
+      if (montado()) avisar(`Error al cambiar la foto: ${textoDeError(e)}`);
     } finally {
       cambiando.current = false;
     }
@@ -169,7 +169,7 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
           )}
         </ListaRecargable>
       )}
-      {snackbar}
+      {aviso}
     </View>
   );
 }

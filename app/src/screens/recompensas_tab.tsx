@@ -26,7 +26,7 @@ export function RecompensasTab() {
   const api = useApi();
   const montado = useMontado();
   const { preguntar, dialogo } = useConfirmacion();
-  const { avisar, snackbar } = useAviso('recompensas-aviso');
+  const { avisar, aviso } = useAviso('recompensas-aviso');
   const [_canjeando, setCanjeando] = useState<string | null>(null);
 
   const {
@@ -56,7 +56,7 @@ export function RecompensasTab() {
     const { costo } = recompensa;
     // The balance of the last load: the backend still judges, and refuses when it moved meanwhile.
     if ((datos.saldos.get(nucleoId) ?? 0) < costo) {
-      avisar('Todavía no tienes Balance suficiente para esto.', 4000);
+      avisar('Todavía no tienes Balance suficiente para esto.', { duracion: 4000 });
       return;
     }
     const si = await preguntar({
@@ -71,7 +71,7 @@ export function RecompensasTab() {
       await api().canjearRecompensa(nucleoId, recompensa.id);
       if (montado()) void _cargar();
     } catch (e) {
-      avisar(textoDeError(e));
+      if (montado()) avisar(textoDeError(e));
     } finally {
       if (montado()) setCanjeando(null);
     }
@@ -122,7 +122,7 @@ export function RecompensasTab() {
         </ListaRecargable>
       )}
       {dialogo}
-      {snackbar}
+      {aviso}
     </View>
   );
 }

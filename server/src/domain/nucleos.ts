@@ -25,6 +25,8 @@ export interface FilaMiembro {
   foto: string | null;
   foto_google: string | null;
   admin: number;
+  /** Set for a dependent: the account that manages it. */
+  guardian_id: string | null;
 }
 
 /** The caller's communities in the order they joined them, each with its members (oldest first). */
@@ -55,7 +57,7 @@ export async function miembrosDe(db: Lector, nucleoIds: string[]): Promise<FilaM
   return db
     .selectFrom('nucleo_miembros as m')
     .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
-    .select(['m.nucleo_id', 'u.id', 'u.nombre', 'u.foto', 'u.foto_google', 'm.admin'])
+    .select(['m.nucleo_id', 'u.id', 'u.nombre', 'u.foto', 'u.foto_google', 'm.admin', 'u.guardian_id'])
     .where('m.nucleo_id', 'in', nucleoIds)
     .where('u.borrado', '=', 0)
     .orderBy('m.desde')

@@ -1,10 +1,10 @@
 // Public profiles: a person's name, photo, reputation and Ayudi counts, and the ratings they received.
-// Readable by the person, their guardian, and whoever shares a community with them; to anyone else the
-// profile does not exist.
+// Readable by the person, their guardian, and whoever shares a community with them (also through a
+// dependent they act for); to anyone else the profile does not exist.
 import type { Db } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { asegurarFotoPropia, type StorageDriver } from '../storage/index.js';
-import { compartenNucleo } from './roles.js';
+import { compartenNucleoActuando } from './roles.js';
 
 export const usuarioNoEncontrado = () => new HttpError(404, 'Usuario no encontrado');
 
@@ -40,7 +40,9 @@ export async function exigirPerfilVisible(
     .executeTakeFirst();
   if (!u) throw usuarioNoEncontrado();
   const visible =
-    usuarioId === llamanteId || u.guardian_id === llamanteId || (await compartenNucleo(db, llamanteId, usuarioId));
+    usuarioId === llamanteId ||
+    u.guardian_id === llamanteId ||
+    (await compartenNucleoActuando(db, llamanteId, usuarioId));
   if (!visible) throw usuarioNoEncontrado();
   return u;
 }

@@ -65,6 +65,33 @@ export async function compartenNucleo(db: Lector, a: string, b: string): Promise
   return fila !== undefined;
 }
 
+/** The ids the caller acts for: themself and their dependents that have not been deleted, as a subquery. */
+export function porQuienActua(db: Lector, llamanteId: string) {
+  return db
+    .selectFrom('usuarios')
+    .select('id')
+    .where((eb) =>
+      eb.or([eb('id', '=', llamanteId), eb.and([eb('guardian_id', '=', llamanteId), eb('borrado', '=', 0)])]),
+    );
+}
+
+/**
+ * Does the caller share a community with `usuarioId`, themself or through a dependent they act for? A
+ * guardian sees the people of their dependents' communities, as the dependent does, even without being a
+ * member: what a request may read for X it may read when the caller acts for X.
+ */
+export async function compartenNucleoActuando(db: Lector, llamanteId: string, usuarioId: string): Promise<boolean> {
+  const fila = await db
+    .selectFrom('nucleo_miembros as x')
+    .innerJoin('nucleo_miembros as y', 'y.nucleo_id', 'x.nucleo_id')
+    .select('x.nucleo_id')
+    .where('x.usuario_id', 'in', porQuienActua(db, llamanteId))
+    .where('y.usuario_id', '=', usuarioId)
+    .limit(1)
+    .executeTakeFirst();
+  return fila !== undefined;
+}
+
 export const noActuasPor = () => new HttpError(403, 'Solo puedes actuar por ti o por tus dependientes');
 
 /**

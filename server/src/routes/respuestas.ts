@@ -25,6 +25,8 @@ export const MiembroSchema = Type.Object({
   nombre: TextoONulo,
   foto: TextoONulo,
   admin: Type.Boolean(),
+  /** A dependent takes part in no chat, so the contact picker leaves it out. */
+  dependiente: Type.Boolean(),
 });
 
 export const NucleoSchema = Type.Object({
@@ -46,12 +48,13 @@ export const usuarioJson = (u: Usuario): Static<typeof UsuarioSchema> => ({
 });
 
 export const miembroJson = (
-  m: Pick<FilaMiembro, 'id' | 'nombre' | 'foto' | 'foto_google' | 'admin'>,
+  m: Pick<FilaMiembro, 'id' | 'nombre' | 'foto' | 'foto_google' | 'admin' | 'guardian_id'>,
 ): Static<typeof MiembroSchema> => ({
   id: m.id,
   nombre: m.nombre,
   foto: m.foto ?? m.foto_google,
   admin: m.admin === 1,
+  dependiente: m.guardian_id !== null,
 });
 
 export const nucleoJson = (n: FilaNucleo, miembros: FilaMiembro[]): Static<typeof NucleoSchema> => ({

@@ -1,6 +1,7 @@
 // Who may read a stored photo: whoever uploaded it, or whoever may read a record that holds it. Each rule
 // answers for one kind of record; the first that allows wins, and every rule is scoped to the caller's
-// own communities, so knowing a path gives no access.
+// own communities, so knowing a path gives no access. A guardian's communities include those of the
+// dependents they act for: they read those communities' records, so they see their photos too.
 //
 // Every rule is an indexed lookup, never a scan of a whole table. Photos inside JSON lists (Ayudis,
 // deliveries) cannot be indexed, so the uploader narrows those: records take only photos their writer
@@ -8,7 +9,7 @@
 // delivery is sent by the assignee or the assignee's guardian.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { dialectOf, type Db, type Tx } from '../db/index.js';
-import { compartenNucleo } from '../domain/roles.js';
+import { compartenNucleoActuando, porQuienActua } from '../domain/roles.js';
 import { buscarFoto, type FotoRegistrada } from './fotos.js';
 
 export type ReglaVisibilidad = (db: Db | Tx, usuarioId: string, foto: FotoRegistrada) => Promise<boolean>;
@@ -37,18 +38,18 @@ const fotoDePersona: ReglaVisibilidad = async (db, usuarioId, foto) => {
     .execute();
   for (const p of personas) {
     if (p.id === usuarioId || p.guardian_id === usuarioId) return true;
-    if (await compartenNucleo(db, usuarioId, p.id)) return true;
+    if (await compartenNucleoActuando(db, usuarioId, p.id)) return true;
   }
   return false;
 };
 
-/** The photo of a community the caller belongs to. */
+/** The photo of a community the caller belongs to, or one of their dependents does. */
 const fotoDeNucleo: ReglaVisibilidad = async (db, usuarioId, foto) => {
   const fila = await db
     .selectFrom('nucleo_miembros as m')
     .innerJoin('nucleos as n', 'n.id', 'm.nucleo_id')
     .select('n.id')
-    .where('m.usuario_id', '=', usuarioId)
+    .where('m.usuario_id', 'in', porQuienActua(db, usuarioId))
     .where('n.foto', '=', foto.path)
     .limit(1)
     .executeTakeFirst();
@@ -65,7 +66,7 @@ function ayudisDeMisNucleos(
   return db
     .selectFrom('tareas as t')
     .innerJoin('nucleo_miembros as m', (j) =>
-      j.onRef('m.nucleo_id', '=', 't.nucleo_id').on('m.usuario_id', '=', usuarioId),
+      j.onRef('m.nucleo_id', '=', 't.nucleo_id').on('m.usuario_id', 'in', porQuienActua(db, usuarioId)),
     )
     .where((eb) =>
       eb.or([
