@@ -6,7 +6,7 @@ import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { Paleta } from '../theme/app_theme';
-import { BarraInferior, BotonNav, PestanasVivas } from '../widgets/barra_inferior';
+import { PestanasConBarra } from '../widgets/pestanas_con_barra';
 import { BancoAyudisBody } from './banco_ayudis_screen';
 import { ChatScreen } from './chat_screen';
 import { ComunidadInicioTab } from './comunidad_inicio_tab';
@@ -40,53 +40,59 @@ export function ComunidadDashboardScreen({ nucleo }: { nucleo: RegistroJson }) {
     if (montado()) setVersion((v) => v + 1);
   };
 
-  const _botonNav = (
-    etiqueta: string,
-    icono: string,
-    iconoActivo: string,
-    indice: number,
-    onTapPersonalizado?: () => void,
-  ) => (
-    <BotonNav
-      key={indice}
-      etiqueta={etiqueta}
-      icono={icono}
-      iconoActivo={iconoActivo}
-      activo={_indice === indice}
-      alPulsar={onTapPersonalizado ?? (() => setIndice(indice))}
-      testID={`dashboard-tab-${indice}`}
-    />
-  );
-
   return (
     <View style={styles.pantalla} testID="comunidad-dashboard-screen">
-      <View style={styles.pantalla}>
-        <PestanasVivas indice={_indice}>
-          <ComunidadInicioTab key={`inicio_${_version}`} nucleo={nucleo} />
-          <MisAyudisComunidadTab key={`misayudis_${_version}`} nucleoId={_nucleoId} />
-          <ChatScreen nucleoId={_nucleoId} nucleoNombre={_nucleoNombre} mostrarAtras={false} />
-          <BancoAyudisBody nucleoId={_nucleoId} />
-          <MasTab nucleoId={_nucleoId} nucleoNombre={_nucleoNombre} modoGlobal={false} />
-        </PestanasVivas>
-        {_indice === 0 && (
-          <FAB
-            icon="plus"
-            label="Crear Ayudi"
-            color={Paleta.blanco}
-            style={styles.fab}
-            onPress={() => void _crearAyudi()}
-            testID="dashboard-crear-ayudi"
-          />
-        )}
-      </View>
-      <BarraInferior>
-        {/* "Inicio" leaves the community instead of switching tabs. */}
-        {_botonNav('Inicio', 'home-outline', 'home', 0, () => navigation.goBack())}
-        {_botonNav('Mis Ayudis', 'star-outline', 'star', 1)}
-        {_botonNav('Chat', 'chat-outline', 'chat', 2)}
-        {_botonNav('Banco', 'bank-outline', 'bank', 3)}
-        {_botonNav('Más', 'menu', 'menu', 4)}
-      </BarraInferior>
+      <PestanasConBarra
+        indice={_indice}
+        onCambiar={setIndice}
+        testID="dashboard-tab"
+        pestanas={[
+          {
+            etiqueta: 'Inicio',
+            icono: 'home-outline',
+            iconoActivo: 'home',
+            contenido: <ComunidadInicioTab key={`inicio_${_version}`} nucleo={nucleo} />,
+            // "Inicio" leaves the community instead of switching tabs.
+            alPulsar: () => navigation.goBack(),
+          },
+          {
+            etiqueta: 'Mis Ayudis',
+            icono: 'star-outline',
+            iconoActivo: 'star',
+            contenido: <MisAyudisComunidadTab key={`misayudis_${_version}`} nucleoId={_nucleoId} />,
+          },
+          {
+            etiqueta: 'Chat',
+            icono: 'chat-outline',
+            iconoActivo: 'chat',
+            contenido: <ChatScreen nucleoId={_nucleoId} nucleoNombre={_nucleoNombre} mostrarAtras={false} />,
+          },
+          {
+            etiqueta: 'Banco',
+            icono: 'bank-outline',
+            iconoActivo: 'bank',
+            contenido: <BancoAyudisBody nucleoId={_nucleoId} />,
+          },
+          {
+            etiqueta: 'Más',
+            icono: 'menu',
+            iconoActivo: 'menu',
+            contenido: <MasTab nucleoId={_nucleoId} nucleoNombre={_nucleoNombre} modoGlobal={false} />,
+          },
+        ]}
+        encima={
+          _indice === 0 && (
+            <FAB
+              icon="plus"
+              label="Crear Ayudi"
+              color={Paleta.blanco}
+              style={styles.fab}
+              onPress={() => void _crearAyudi()}
+              testID="dashboard-crear-ayudi"
+            />
+          )
+        }
+      />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useMontado } from '../hooks/vigencia';
 import { useNavegacion } from '../navegacion';
@@ -9,7 +9,10 @@ import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { textoDeError } from '../utils/texto_error';
 import { BotonConEspera } from '../widgets/boton_con_espera';
+import { ChipMarca, FilaChips } from '../widgets/chip_eleccion';
 import { QuorviaAppBarTitle } from '../widgets/quorvia_app_bar_title';
+import { SelectorPermiso, type PermisoPublicar } from '../widgets/selector_permiso';
+import { SelectorPlaybook } from '../widgets/selector_playbook';
 
 function texto(valor: unknown): string {
   return typeof valor === 'string' ? valor : '';
@@ -25,7 +28,7 @@ export function CrearComunidadScreen() {
   const [_nombre, setNombre] = useState('');
   const [_playbooks, setPlaybooks] = useState<RegistroJson[]>([]);
   const [_playbookId, setPlaybookId] = useState<string | null>(null);
-  const [_permiso, setPermiso] = useState<'todos' | 'solo_admins'>('todos');
+  const [_permiso, setPermiso] = useState<PermisoPublicar>('todos');
   const [_dependientes, setDependientes] = useState<RegistroJson[]>([]);
   // In the order the chips were turned on; never pruned when the dependents are reloaded.
   const [_seleccionados, setSeleccionados] = useState<string[]>([]);
@@ -97,8 +100,6 @@ export function CrearComunidadScreen() {
     }
   };
 
-  const elegido = _playbooks.find((p) => _playbookId !== null && p.id === _playbookId);
-
   return (
     <ScrollView
       testID="crear-comunidad-screen"
@@ -119,30 +120,13 @@ export function CrearComunidadScreen() {
 
       <Text style={[styles.etiqueta, styles.separado]}>Elige un Playbook</Text>
       <Text style={styles.ayuda}>Instala unos Ayudis de ejemplo ya preparados. Opcional.</Text>
-      <View style={styles.chips}>
-        <_ChipEleccion
-          testID="playbook-blanco"
-          etiqueta="✏️ Empezar en blanco"
-          seleccionado={_playbookId === null}
-          onPress={() => setPlaybookId(null)}
-        />
-        {_playbooks.map((playbook, i) => (
-          <_ChipEleccion
-            key={`${texto(playbook.id)}-${i}`}
-            testID={`playbook-${texto(playbook.id)}`}
-            etiqueta={`${texto(playbook.emoji)} ${texto(playbook.nombre)}`}
-            seleccionado={_playbookId !== null && playbook.id === _playbookId}
-            onPress={() => setPlaybookId(texto(playbook.id))}
-          />
-        ))}
-      </View>
-      {elegido && (
-        <View testID="playbook-descripcion" style={styles.caja}>
-          <Text style={styles.cajaTexto}>
-            {`${texto(elegido.descripcion)}\nIncluye Ayudis de ejemplo ya publicados, listos para empezar.`}
-          </Text>
-        </View>
-      )}
+      <SelectorPlaybook
+        playbooks={_playbooks}
+        elegidoId={_playbookId}
+        onElegir={setPlaybookId}
+        testID="playbook"
+        nota="Incluye Ayudis de ejemplo ya publicados, listos para empezar."
+      />
 
       <View style={[styles.filaTitulo, styles.separado]}>
         <Text style={styles.encabezado}>Dependientes a incluir</Text>
@@ -156,56 +140,26 @@ export function CrearComunidadScreen() {
       {_dependientes.length === 0 ? (
         <Text style={styles.vacio}>Todavía no tienes ningún dependiente dado de alta.</Text>
       ) : (
-        <View style={styles.chips}>
+        <FilaChips>
           {_dependientes.map((dependiente, i) => {
             const id = texto(dependiente.id);
-            const incluido = _seleccionados.includes(id);
             return (
-              <Chip
+              <ChipMarca
                 key={`${id}-${i}`}
                 testID={`dependiente-${id}`}
-                mode="outlined"
-                selected={incluido}
-                showSelectedCheck
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: incluido }}
-                // Paper paints the label and the check in this colour whether the chip is on or off.
-                selectedColor={incluido ? Paleta.teal : Paleta.casiNegro}
+                etiqueta={texto(dependiente.nombre)}
+                marcado={_seleccionados.includes(id)}
                 onPress={() => _alternarDependiente(id)}
-                style={[styles.chip, incluido && styles.chipSeleccionado]}
-              >
-                {texto(dependiente.nombre)}
-              </Chip>
+              />
             );
           })}
-        </View>
+        </FilaChips>
       )}
 
       <Text style={[styles.encabezado, styles.separado]}>Constitución inicial</Text>
       <Text style={styles.ayuda}>Las reglas con las que arranca vuestra comunidad. Podréis cambiarlas después.</Text>
       <Text style={[styles.etiqueta, styles.separadoPoco]}>¿Quién puede crear Ayudis?</Text>
-      <View style={styles.opciones}>
-        {(
-          [
-            ['todos', 'Todos'],
-            ['solo_admins', 'Solo admins'],
-          ] as const
-        ).map(([valor, etiqueta]) => {
-          const activo = _permiso === valor;
-          return (
-            <TouchableRipple
-              key={valor}
-              testID={`permiso-${valor}`}
-              accessibilityRole="radio"
-              accessibilityState={{ selected: activo }}
-              onPress={() => setPermiso(valor)}
-              style={[styles.opcion, activo ? styles.opcionActiva : styles.opcionInactiva]}
-            >
-              <Text style={[styles.opcionTexto, { color: activo ? Paleta.blanco : Paleta.teal }]}>{etiqueta}</Text>
-            </TouchableRipple>
-          );
-        })}
-      </View>
+      <SelectorPermiso valor={_permiso} onCambiar={setPermiso} testID="permiso" aspecto="bloques" />
 
       {_error !== null && (
         <Text testID="crear-error" style={styles.error}>
@@ -223,33 +177,6 @@ export function CrearComunidadScreen() {
   );
 }
 
-function _ChipEleccion({
-  etiqueta,
-  seleccionado,
-  onPress,
-  testID,
-}: {
-  etiqueta: string;
-  seleccionado: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Chip
-      testID={testID}
-      mode="outlined"
-      selected={seleccionado}
-      showSelectedCheck={false}
-      accessibilityRole="radio"
-      onPress={onPress}
-      style={[styles.chip, seleccionado && styles.chipSeleccionado]}
-      textStyle={{ color: seleccionado ? Paleta.teal : Paleta.casiNegro }}
-    >
-      {etiqueta}
-    </Chip>
-  );
-}
-
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: Paleta.crema },
   contenido: { padding: 16, paddingBottom: 32 },
@@ -260,17 +187,7 @@ const styles = StyleSheet.create({
   ayuda: { color: Paleta.grisVerde, marginBottom: 8 },
   vacio: { color: Paleta.grisVerde, fontStyle: 'italic' },
   campo: { backgroundColor: Paleta.blanco },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: Paleta.blanco, borderColor: Paleta.arena },
-  chipSeleccionado: { backgroundColor: Paleta.tealClaro, borderColor: Paleta.tealClaro },
-  caja: { backgroundColor: Paleta.tealClaro, borderRadius: 12, padding: 12, marginTop: 12 },
-  cajaTexto: { color: Paleta.casiNegro },
   filaTitulo: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  opciones: { flexDirection: 'row', gap: 8 },
-  opcion: { flex: 1, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
-  opcionActiva: { backgroundColor: Paleta.teal },
-  opcionInactiva: { backgroundColor: Paleta.tealClaro },
-  opcionTexto: { fontWeight: '600' },
   error: { color: Paleta.ladrillo, marginTop: 16 },
   botonCrear: { marginTop: 16 },
 });

@@ -1,22 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
-import LOGO from '../../assets/logo/quorvia_logo.png';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { RUTA_COMUNIDADES } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { BarraInferior, BotonNav, PestanasVivas } from '../widgets/barra_inferior';
+import { Logo } from '../widgets/logo';
+import { PestanasConBarra } from '../widgets/pestanas_con_barra';
 import { BancoGlobalTab } from './banco_global_tab';
 import { ChatListTab } from './chat_list_tab';
 import { InicioTab } from './inicio_tab';
 import { MasTab } from './mas_tab';
 import { MisAyudisTab } from './mis_ayudis_tab';
-
-// quorvia_logo.png is 1100 × 300.
-const PROPORCION_LOGO = 1100 / 300;
 
 const idDe = (nucleo: RegistroJson) => String(nucleo.id);
 
@@ -77,18 +74,6 @@ export function HomeShellScreen() {
   const nombreSeleccionado = typeof seleccionado?.nombre === 'string' ? seleccionado.nombre : '';
   const conPestanas = _nucleos.length > 0;
 
-  const _boton = (etiqueta: string, icono: string, iconoActivo: string, indice: number) => (
-    <BotonNav
-      key={indice}
-      etiqueta={etiqueta}
-      icono={icono}
-      iconoActivo={iconoActivo}
-      activo={_indice === indice}
-      alPulsar={() => setIndice(indice)}
-      testID={`home-tab-${indice}`}
-    />
-  );
-
   return (
     <View style={styles.pantalla} testID="home-shell-screen">
       {conPestanas ? (
@@ -98,38 +83,52 @@ export function HomeShellScreen() {
           aria-hidden={_cargando}
           importantForAccessibility={_cargando ? 'no-hide-descendants' : 'auto'}
         >
-          <PestanasVivas indice={_indice}>
-            <InicioTab
-              nucleos={_nucleos}
-              seleccionadoId={_seleccionadoId}
-              alSeleccionar={_seleccionar}
-              alRecargar={_cargarNucleos}
-              irATab={_irATab}
-            />
-            <MisAyudisTab nucleos={_nucleos} />
-            <ChatListTab />
-            <BancoGlobalTab nucleos={_nucleos} />
-            <MasTab nucleoId={_seleccionadoId ?? ''} nucleoNombre={nombreSeleccionado} modoGlobal />
-          </PestanasVivas>
-          <BarraInferior>
-            {_boton('Inicio', 'home-outline', 'home', 0)}
-            {_boton('Mis Ayudis', 'star-outline', 'star', 1)}
-            {_boton('Chat', 'chat-outline', 'chat', 2)}
-            {_boton('Balance', 'bank-outline', 'bank', 3)}
-            {_boton('Más', 'menu', 'menu', 4)}
-          </BarraInferior>
+          <PestanasConBarra
+            indice={_indice}
+            onCambiar={_irATab}
+            testID="home-tab"
+            pestanas={[
+              {
+                etiqueta: 'Inicio',
+                icono: 'home-outline',
+                iconoActivo: 'home',
+                contenido: (
+                  <InicioTab
+                    nucleos={_nucleos}
+                    seleccionadoId={_seleccionadoId}
+                    alSeleccionar={_seleccionar}
+                    alRecargar={_cargarNucleos}
+                    irATab={_irATab}
+                  />
+                ),
+              },
+              {
+                etiqueta: 'Mis Ayudis',
+                icono: 'star-outline',
+                iconoActivo: 'star',
+                contenido: <MisAyudisTab nucleos={_nucleos} />,
+              },
+              { etiqueta: 'Chat', icono: 'chat-outline', iconoActivo: 'chat', contenido: <ChatListTab /> },
+              {
+                etiqueta: 'Balance',
+                icono: 'bank-outline',
+                iconoActivo: 'bank',
+                contenido: <BancoGlobalTab nucleos={_nucleos} />,
+              },
+              {
+                etiqueta: 'Más',
+                icono: 'menu',
+                iconoActivo: 'menu',
+                contenido: <MasTab nucleoId={_seleccionadoId ?? ''} nucleoNombre={nombreSeleccionado} modoGlobal />,
+              },
+            ]}
+          />
         </View>
       ) : (
         !_cargando && (
           <View style={styles.pantalla} testID="home-shell-vacio">
             <Appbar.Header style={QuorviaTheme.appBar}>
-              <Image
-                source={LOGO}
-                style={styles.logo}
-                resizeMode="contain"
-                accessibilityLabel="Quorvia"
-                accessibilityRole="header"
-              />
+              <Logo alto={24} accessibilityRole="header" style={styles.logo} />
             </Appbar.Header>
             <View style={styles.vacio}>
               <Text style={styles.textoVacio}>Todavía no perteneces a ninguna comunidad.</Text>
@@ -156,7 +155,7 @@ export function HomeShellScreen() {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: Paleta.crema },
-  logo: { height: 24, width: 24 * PROPORCION_LOGO, marginLeft: 8 },
+  logo: { marginLeft: 8 },
   vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   textoVacio: { ...QuorviaTheme.texto, fontSize: 16, textAlign: 'center' },
   botonVacio: { ...QuorviaTheme.botonRelleno, marginTop: 24 },

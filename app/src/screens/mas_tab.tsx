@@ -44,7 +44,8 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
       }
     };
     void _comprobarAdmin();
-  }, [api, auth, montado, nucleoId, modoGlobal]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per tab: a dashboard never changes community
+  }, []);
 
   const _preguntar = () =>
     new Promise<boolean>((responder) => {

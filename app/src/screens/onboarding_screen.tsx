@@ -1,19 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import {
-  Button,
-  Chip,
-  Dialog,
-  Icon,
-  IconButton,
-  Portal,
-  ProgressBar,
-  Snackbar,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
-import LOGO from '../../assets/logo/quorvia_logo.png';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Button, Icon, IconButton, Snackbar, TextInput } from 'react-native-paper';
 import { config } from '../config';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
@@ -26,10 +13,13 @@ import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { textoDeError } from '../utils/texto_error';
 import { BotonConEspera } from '../widgets/boton_con_espera';
+import { DialogoFormulario } from '../widgets/dialogo_formulario';
+import { FotoElegible } from '../widgets/foto_elegible';
+import { Logo } from '../widgets/logo';
+import { FilaBotonesPaso, MarcoPaso } from '../widgets/marco_paso';
+import { SelectorPermiso, type PermisoPublicar } from '../widgets/selector_permiso';
+import { SelectorPlaybook, nombrePlaybook } from '../widgets/selector_playbook';
 
-// quorvia_logo.png is 1100 × 300.
-const ALTO_LOGO = 40;
-const ANCHO_LOGO = (ALTO_LOGO * 1100) / 300;
 const ULTIMO_PASO_CON_PROGRESO = 7;
 const VERDE_WHATSAPP = '#25D366';
 const DORADO_REGALO = '#C9962E';
@@ -91,7 +81,7 @@ export function OnboardingScreen() {
   const [_comunidad, setComunidad] = useState('');
   const [_playbooks, setPlaybooks] = useState<RegistroJson[]>([]);
   const [_playbookId, setPlaybookId] = useState<string | null>(null);
-  const [_permiso, setPermiso] = useState<'todos' | 'solo_admins'>('todos');
+  const [_permiso, setPermiso] = useState<PermisoPublicar>('todos');
   const [_recompensas, setRecompensas] = useState<RecompensaPendiente[]>([]);
   const [_creando, setCreando] = useState(false);
   const [_error, setError] = useState<string | null>(null);
@@ -204,26 +194,12 @@ export function OnboardingScreen() {
   // ---- Steps ----------------------------------------------------------------------------------------
 
   const _filaBotones = (principal: string, alPulsar: () => void) => (
-    <View style={styles.filaBotones}>
-      <Button mode="outlined" testID="onboarding-atras" onPress={_atras} style={[styles.boton, styles.atras]}>
-        Atrás
-      </Button>
-      <Button
-        mode="contained"
-        testID="onboarding-principal"
-        onPress={alPulsar}
-        style={[styles.boton, styles.principal]}
-        buttonColor={Paleta.teal}
-        textColor={Paleta.blanco}
-      >
-        {principal}
-      </Button>
-    </View>
+    <FilaBotonesPaso principal={principal} alPulsar={alPulsar} alAtras={_atras} testID="onboarding" />
   );
 
   const _pasoBienvenida = () => (
     <>
-      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvia" />
+      <Logo alto={40} style={styles.logo} />
       <Text style={styles.titulo}>¡Bienvenido a Quorvia!</Text>
       <Text style={styles.texto}>
         Vamos a dejarlo todo listo en unos minutos: tu perfil, tus dependientes si los tienes, y vuestra primera
@@ -247,31 +223,14 @@ export function OnboardingScreen() {
     <>
       <Text style={styles.titulo}>Tu perfil</Text>
       <Text style={styles.texto}>Así te verán el resto de miembros de tus comunidades.</Text>
-      <View style={styles.centrado}>
-        <TouchableRipple
-          testID="onboarding-foto-perfil"
-          accessibilityRole="button"
-          accessibilityLabel="Elegir foto de perfil"
-          onPress={() => void _elegirFotoPerfil()}
-          borderless
-          style={styles.fotoGrande}
-        >
-          <View style={styles.fotoGrandeDentro}>
-            {_fotoPerfil ? (
-              <Image
-                testID="onboarding-foto-perfil-imagen"
-                source={{ uri: _fotoPerfil.uri }}
-                style={styles.fotoGrande}
-              />
-            ) : (
-              <Icon source="camera" size={36} color={Paleta.teal} />
-            )}
-          </View>
-        </TouchableRipple>
-        <View style={styles.lapiz} pointerEvents="none">
-          <Icon source="pencil" size={14} color={Paleta.blanco} />
-        </View>
-      </View>
+      <FotoElegible
+        foto={_fotoPerfil}
+        onElegir={() => void _elegirFotoPerfil()}
+        tamano={100}
+        accessibilityLabel="Elegir foto de perfil"
+        testID="onboarding-foto-perfil"
+        conLapiz
+      />
       <Text style={styles.etiqueta}>Tu nombre</Text>
       <TextInput
         mode="outlined"
@@ -352,36 +311,18 @@ export function OnboardingScreen() {
     </>
   );
 
-  const elegido = _playbooks.find((p) => _playbookId !== null && p.id === _playbookId);
-
   const _pasoPlaybook = () => (
     <>
       <Text style={styles.titulo}>Elige un Playbook</Text>
       <Text style={styles.texto}>
         Un Playbook instala una economía y unas tareas de ejemplo ya preparadas, para no empezar de cero.
       </Text>
-      <View style={styles.chips}>
-        <_ChipEleccion
-          testID="onboarding-playbook-blanco"
-          etiqueta="✏️ Empezar en blanco"
-          seleccionado={_playbookId === null}
-          onPress={() => setPlaybookId(null)}
-        />
-        {_playbooks.map((playbook, i) => (
-          <_ChipEleccion
-            key={`${texto(playbook.id)}-${i}`}
-            testID={`onboarding-playbook-${texto(playbook.id)}`}
-            etiqueta={`${texto(playbook.emoji)} ${texto(playbook.nombre)}`}
-            seleccionado={_playbookId !== null && playbook.id === _playbookId}
-            onPress={() => setPlaybookId(texto(playbook.id))}
-          />
-        ))}
-      </View>
-      {_playbookId !== null && (
-        <View testID="onboarding-playbook-descripcion" style={styles.caja}>
-          <Text style={styles.cajaTexto}>{texto(elegido?.descripcion)}</Text>
-        </View>
-      )}
+      <SelectorPlaybook
+        playbooks={_playbooks}
+        elegidoId={_playbookId}
+        onElegir={setPlaybookId}
+        testID="onboarding-playbook"
+      />
       {_filaBotones('Siguiente', _siguiente)}
     </>
   );
@@ -399,24 +340,7 @@ export function OnboardingScreen() {
         </Text>
       </View>
       <Text style={[styles.etiqueta, styles.separado]}>¿Quién puede publicar tareas?</Text>
-      <View style={styles.opciones}>
-        {(
-          [
-            ['todos', 'Todos'],
-            ['solo_admins', 'Solo admins'],
-          ] as const
-        ).map(([valor, etiqueta]) => (
-          <View key={valor} style={styles.opcion}>
-            <_ChipEleccion
-              testID={`onboarding-permiso-${valor}`}
-              etiqueta={etiqueta}
-              seleccionado={_permiso === valor}
-              onPress={() => setPermiso(valor)}
-              ancho
-            />
-          </View>
-        ))}
-      </View>
+      <SelectorPermiso valor={_permiso} onCambiar={setPermiso} testID="onboarding-permiso" />
       {_filaBotones('Siguiente', _siguiente)}
     </>
   );
@@ -471,7 +395,7 @@ export function OnboardingScreen() {
         'resumen-dependientes',
       )}
       {_filaResumen('🏠 Comunidad', _comunidad.trim(), 'resumen-comunidad')}
-      {_filaResumen('📖 Playbook', elegido ? texto(elegido.nombre) : 'En blanco', 'resumen-playbook')}
+      {_filaResumen('📖 Playbook', nombrePlaybook(_playbooks, _playbookId) ?? 'En blanco', 'resumen-playbook')}
       {_filaResumen(
         '🎁 Recompensas',
         _recompensas.length > 0 ? `${_recompensas.length} añadidas` : 'Ninguna todavía',
@@ -564,80 +488,39 @@ export function OnboardingScreen() {
   const conProgreso = _paso >= 1 && _paso <= ULTIMO_PASO_CON_PROGRESO;
 
   return (
-    <SafeAreaView style={styles.pantalla} testID="onboarding-screen">
-      {conProgreso && (
-        // In the browser the bar takes its container's whole height: the container sets it.
-        <View style={styles.progresoCaja}>
-          <ProgressBar
-            testID="onboarding-progreso"
-            progress={_paso / ULTIMO_PASO_CON_PROGRESO}
-            color={Paleta.teal}
-            style={styles.progreso}
-          />
-        </View>
-      )}
-      <ScrollView
-        key={_paso}
-        style={styles.contenedorPaso}
-        contentContainerStyle={[styles.contenidoPaso, _paso === 0 && styles.contenidoCentrado]}
-        keyboardShouldPersistTaps="handled"
-      >
-        {_construirPaso()}
-      </ScrollView>
-
-      <Portal>
-        {_dialogo === 'dependiente' && (
-          <_DialogoNuevoDependiente
-            elegirFoto={_elegirFoto}
-            onResponder={(nuevo) => {
-              setDialogo(null);
-              if (nuevo) setNuevosDependientes((lista) => [...lista, nuevo]);
-            }}
-          />
-        )}
-        {_dialogo === 'recompensa' && (
-          <_DialogoNuevaRecompensa
-            onResponder={(nueva) => {
-              setDialogo(null);
-              if (nueva) setRecompensas((lista) => [...lista, nueva]);
-            }}
-          />
-        )}
-      </Portal>
-      <Snackbar visible={_aviso !== null} onDismiss={() => setAviso(null)} duration={4000}>
-        {_aviso ?? ''}
-      </Snackbar>
-    </SafeAreaView>
-  );
-}
-
-function _ChipEleccion({
-  etiqueta,
-  seleccionado,
-  onPress,
-  testID,
-  ancho = false,
-}: {
-  etiqueta: string;
-  seleccionado: boolean;
-  onPress: () => void;
-  testID: string;
-  ancho?: boolean;
-}) {
-  return (
-    <Chip
-      testID={testID}
-      mode="outlined"
-      selected={seleccionado}
-      showSelectedCheck={false}
-      accessibilityRole="radio"
-      accessibilityState={{ selected: seleccionado }}
-      onPress={onPress}
-      style={[styles.chip, seleccionado && styles.chipSeleccionado, ancho && styles.chipAncho]}
-      textStyle={[{ color: seleccionado ? Paleta.teal : Paleta.casiNegro }, ancho && styles.chipAnchoTexto]}
+    <MarcoPaso
+      paso={_paso}
+      progreso={conProgreso ? _paso / ULTIMO_PASO_CON_PROGRESO : null}
+      centrado={_paso === 0}
+      testID="onboarding-screen"
+      testIDProgreso="onboarding-progreso"
+      encima={
+        <>
+          {_dialogo === 'dependiente' && (
+            <_DialogoNuevoDependiente
+              elegirFoto={_elegirFoto}
+              onResponder={(nuevo) => {
+                setDialogo(null);
+                if (nuevo) setNuevosDependientes((lista) => [...lista, nuevo]);
+              }}
+            />
+          )}
+          {_dialogo === 'recompensa' && (
+            <_DialogoNuevaRecompensa
+              onResponder={(nueva) => {
+                setDialogo(null);
+                if (nueva) setRecompensas((lista) => [...lista, nueva]);
+              }}
+            />
+          )}
+          <Snackbar visible={_aviso !== null} onDismiss={() => setAviso(null)} duration={4000}>
+            {_aviso ?? ''}
+          </Snackbar>
+        </>
+      }
     >
-      {etiqueta}
-    </Chip>
+      {_construirPaso()}
+    </MarcoPaso>
   );
 }
 
@@ -650,7 +533,6 @@ function _DialogoNuevoDependiente({
   onResponder: (nuevo: DependientePendiente | null) => void;
 }) {
   const montado = useMontado();
-  const [nombre, setNombre] = useState('');
   const [foto, setFoto] = useState<FotoElegida | null>(null);
 
   const _elegir = async () => {
@@ -658,113 +540,58 @@ function _DialogoNuevoDependiente({
     if (elegida && montado()) setFoto(elegida);
   };
 
-  const _anadir = () => {
-    const limpio = nombre.trim();
-    onResponder(limpio === '' ? null : { nombre: limpio, foto });
-  };
-
   return (
-    <Dialog visible onDismiss={() => onResponder(null)} style={styles.dialogo} testID="dialogo-dependiente">
-      <Dialog.Title>Nuevo dependiente</Dialog.Title>
-      <Dialog.Content>
-        <View style={styles.centrado}>
-          <TouchableRipple
-            testID="dialogo-dependiente-foto"
-            accessibilityRole="button"
-            accessibilityLabel="Elegir foto"
-            onPress={() => void _elegir()}
-            borderless
-            style={styles.fotoDialogo}
-          >
-            <View style={styles.fotoDialogoDentro}>
-              {foto ? (
-                <Image testID="dialogo-dependiente-imagen" source={{ uri: foto.uri }} style={styles.fotoDialogo} />
-              ) : (
-                <Icon source="camera" size={24} color={Paleta.teal} />
-              )}
-            </View>
-          </TouchableRipple>
-        </View>
-        <TextInput
-          mode="outlined"
-          placeholder="Nombre"
-          accessibilityLabel="Nombre"
-          testID="dialogo-dependiente-nombre"
-          autoFocus
-          value={nombre}
-          onChangeText={setNombre}
-          onSubmitEditing={_anadir}
-          style={styles.campo}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button testID="dialogo-cancelar" onPress={() => onResponder(null)}>
-          Cancelar
-        </Button>
-        <Button testID="dialogo-anadir" onPress={_anadir}>
-          Añadir
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <DialogoFormulario
+      titulo="Nuevo dependiente"
+      testID="dialogo-dependiente"
+      campos={[
+        { clave: 'nombre', placeholder: 'Nombre', accessibilityLabel: 'Nombre', testID: 'dialogo-dependiente-nombre' },
+      ]}
+      onResponder={(valores) => onResponder(valores ? { nombre: valores.nombre ?? '', foto } : null)}
+    >
+      <FotoElegible
+        foto={foto}
+        onElegir={() => void _elegir()}
+        tamano={60}
+        accessibilityLabel="Elegir foto"
+        testID="dialogo-dependiente-foto"
+        testIDImagen="dialogo-dependiente-imagen"
+      />
+    </DialogoFormulario>
   );
 }
 
 /** Asks for a reward's name and cost. Answers null on "Cancelar" or a blank name. */
 function _DialogoNuevaRecompensa({ onResponder }: { onResponder: (nueva: RecompensaPendiente | null) => void }) {
-  const [nombre, setNombre] = useState('');
-  const [costo, setCosto] = useState('100');
-
-  const _anadir = () => {
-    const limpio = nombre.trim();
-    onResponder(limpio === '' ? null : { nombre: limpio, costo: leerCosto(costo) });
-  };
-
   return (
-    <Dialog visible onDismiss={() => onResponder(null)} style={styles.dialogo} testID="dialogo-recompensa">
-      <Dialog.Title>Nueva recompensa</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          mode="outlined"
-          placeholder="Ej. Elegir la peli del viernes"
-          accessibilityLabel="Nombre de la recompensa"
-          testID="dialogo-recompensa-nombre"
-          autoFocus
-          value={nombre}
-          onChangeText={setNombre}
-          style={styles.campo}
-        />
-        <TextInput
-          mode="outlined"
-          label="Balance"
-          accessibilityLabel="Balance"
-          testID="dialogo-recompensa-costo"
-          keyboardType="numeric"
-          value={costo}
-          onChangeText={setCosto}
-          onSubmitEditing={_anadir}
-          style={[styles.campo, styles.separadoPoco]}
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button testID="dialogo-cancelar" onPress={() => onResponder(null)}>
-          Cancelar
-        </Button>
-        <Button testID="dialogo-anadir" onPress={_anadir}>
-          Añadir
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <DialogoFormulario
+      titulo="Nueva recompensa"
+      testID="dialogo-recompensa"
+      campos={[
+        {
+          clave: 'nombre',
+          placeholder: 'Ej. Elegir la peli del viernes',
+          accessibilityLabel: 'Nombre de la recompensa',
+          testID: 'dialogo-recompensa-nombre',
+        },
+        {
+          clave: 'costo',
+          label: 'Balance',
+          accessibilityLabel: 'Balance',
+          testID: 'dialogo-recompensa-costo',
+          inicial: '100',
+          keyboardType: 'numeric',
+        },
+      ]}
+      onResponder={(valores) =>
+        onResponder(valores ? { nombre: valores.nombre ?? '', costo: leerCosto(valores.costo ?? '') } : null)
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  pantalla: { flex: 1, backgroundColor: Paleta.crema },
-  progresoCaja: { height: 4 },
-  progreso: { height: 4, backgroundColor: Paleta.arena },
-  contenedorPaso: { flex: 1 },
-  contenidoPaso: { padding: 24, paddingBottom: 40 },
-  contenidoCentrado: { flexGrow: 1, justifyContent: 'center' },
-  logo: { height: ALTO_LOGO, width: ANCHO_LOGO, marginBottom: 24 },
+  logo: { marginBottom: 24 },
   titulo: { ...QuorviaTheme.tituloGrande, fontSize: 24, marginBottom: 8 },
   texto: { ...QuorviaTheme.texto, fontSize: 15, lineHeight: 22, marginBottom: 16 },
   centradoTexto: { textAlign: 'center' },
@@ -776,44 +603,10 @@ const styles = StyleSheet.create({
   botonAlto: { height: 48 },
   separado: { marginTop: 24 },
   separadoPoco: { marginTop: 12 },
-  filaBotones: { flexDirection: 'row', gap: 12, marginTop: 24 },
-  atras: { flex: 1 },
-  principal: { flex: 2 },
-  centrado: { alignItems: 'center', alignSelf: 'center', marginVertical: 16 },
-  fotoGrande: { width: 100, height: 100, borderRadius: 50 },
-  fotoGrandeDentro: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    backgroundColor: Paleta.tealClaro,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  lapiz: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    backgroundColor: Paleta.teal,
-    borderWidth: 2,
-    borderColor: Paleta.crema,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   tarjeta: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, marginBottom: 8, gap: 12 },
   tarjetaTexto: { ...QuorviaTheme.texto, flex: 1, fontSize: 15 },
   fotoPequena: { width: 40, height: 40, borderRadius: 20, backgroundColor: Paleta.tealClaro, overflow: 'hidden' },
   costo: { color: Paleta.teal, fontWeight: '700' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: Paleta.blanco, borderColor: Paleta.arena },
-  chipSeleccionado: { backgroundColor: Paleta.tealClaro, borderColor: Paleta.tealClaro },
-  chipAncho: { justifyContent: 'center' },
-  chipAnchoTexto: { textAlign: 'center', flexGrow: 1 },
-  opciones: { flexDirection: 'row', gap: 8 },
-  opcion: { flex: 1 },
   caja: { backgroundColor: Paleta.tealClaro, borderRadius: 12, padding: 12, marginTop: 12 },
   cajaTexto: { color: Paleta.casiNegro, lineHeight: 20 },
   filaResumen: {
@@ -828,15 +621,4 @@ const styles = StyleSheet.create({
   cajaCodigo: { alignItems: 'center', paddingVertical: 16, marginTop: 8 },
   codigoEtiqueta: { color: Paleta.grisVerde, fontSize: 12, letterSpacing: 1 },
   codigo: { color: Paleta.navy, fontSize: 32, fontWeight: '800', letterSpacing: 6, marginTop: 4 },
-  dialogo: { backgroundColor: Paleta.blanco },
-  fotoDialogo: { width: 60, height: 60, borderRadius: 30 },
-  fotoDialogoDentro: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    backgroundColor: Paleta.tealClaro,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
 });

@@ -582,7 +582,7 @@ export function codificacionDe(contentType: string | null): Codificacion {
 
 /** Strict decoding: an invalid byte sequence is an error, never replaced. */
 export function decodificarTexto(bytes: Uint8Array, codificacion: Codificacion): string {
-  if (codificacion === 'utf-8') return decodificarUtf8(bytes);
+  if (codificacion === 'utf-8') return utf8Estricto().decode(bytes);
   const unidades: number[] = [];
   const partes: string[] = [];
   for (let i = 0; i < bytes.length; i++) {
@@ -597,55 +597,11 @@ export function decodificarTexto(bytes: Uint8Array, codificacion: Codificacion):
   return partes.join('');
 }
 
-function decodificarUtf8(bytes: Uint8Array): string {
-  const partes: string[] = [];
-  let unidades: number[] = [];
-  const error = (i: number) => new TypeError(`Secuencia UTF-8 no válida en la posición ${i}`);
-  let i = 0;
-  while (i < bytes.length) {
-    const b0 = bytes[i]!;
-    let punto: number;
-    let largo: number;
-    if (b0 < 0x80) {
-      punto = b0;
-      largo = 1;
-    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      punto = b0 & 0x1f;
-      largo = 2;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      punto = b0 & 0x0f;
-      largo = 3;
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      punto = b0 & 0x07;
-      largo = 4;
-    } else {
-      throw error(i);
-    }
-    if (i + largo > bytes.length) throw error(i);
-    for (let k = 1; k < largo; k++) {
-      const b = bytes[i + k]!;
-      if ((b & 0xc0) !== 0x80) throw error(i + k);
-      punto = (punto << 6) | (b & 0x3f);
-    }
-    // Overlong forms, surrogate code points and values beyond U+10FFFF are not UTF-8.
-    if (
-      (largo === 3 && (punto < 0x800 || (punto >= 0xd800 && punto <= 0xdfff))) ||
-      (largo === 4 && (punto < 0x10000 || punto > 0x10ffff))
-    ) {
-      throw error(i);
-    }
-    if (punto >= 0x10000) {
-      punto -= 0x10000;
-      unidades.push(0xd800 + (punto >> 10), 0xdc00 + (punto & 0x3ff));
-    } else {
-      unidades.push(punto);
-    }
-    i += largo;
-    if (unidades.length >= 8192) {
-      partes.push(String.fromCharCode(...unidades));
-      unidades = [];
-    }
-  }
-  partes.push(String.fromCharCode(...unidades));
-  return partes.join('');
+let _utf8: TextDecoder | null = null;
+
+// The platform's decoder (Expo installs one on phones; browsers and Node have their own). "fatal" makes
+// an invalid sequence a TypeError; a leading byte-order mark is kept, so such a body is not JSON.
+function utf8Estricto(): TextDecoder {
+  _utf8 ??= new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  return _utf8;
 }

@@ -154,6 +154,20 @@ describe('_decode', () => {
       { error: TypeError },
     ],
     [
+      'invalid UTF-8 (a code point beyond U+10FFFF)',
+      200,
+      'application/json',
+      Buffer.from([0x22, 0xf4, 0x90, 0x80, 0x80, 0x22]),
+      { error: TypeError },
+    ],
+    [
+      'a UTF-8 byte-order mark is kept, so the body is not JSON',
+      200,
+      'application/json',
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{}')]),
+      { error: SyntaxError },
+    ],
+    [
       'a byte above 127 under US-ASCII',
       200,
       'application/json; charset=us-ascii',
