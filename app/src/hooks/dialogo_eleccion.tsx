@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Dialog, Portal, TouchableRipple } from 'react-native-paper';
-import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { Dialogo } from '../widgets/dialogo';
+import { QuorviaTheme } from '../theme/app_theme';
 
 export interface OpcionEleccion {
   /** What the dialog answers when this option is chosen (usually a record's id). */
@@ -48,7 +49,7 @@ export function useDialogoEleccion(): DialogoEleccion {
   const testID = abierto?.testID ?? 'dialogo-eleccion';
   const dialogo = (
     <Portal>
-      <Dialog visible={abierto !== null} onDismiss={() => cerrar(null)} style={styles.dialogo} testID={testID}>
+      <Dialogo visible={abierto !== null} onDismiss={() => cerrar(null)} style={styles.dialogo} testID={testID}>
         <Dialog.Title>{abierto?.titulo ?? ''}</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView>
@@ -68,14 +69,14 @@ export function useDialogoEleccion(): DialogoEleccion {
             ))}
           </ScrollView>
         </Dialog.ScrollArea>
-      </Dialog>
+      </Dialogo>
     </Portal>
   );
   return { elegir, dialogo };
 }
 
 const styles = StyleSheet.create({
-  dialogo: { backgroundColor: Paleta.blanco, maxHeight: '80%' },
+  dialogo: { maxHeight: '80%' },
   area: { paddingHorizontal: 0, borderColor: 'transparent' },
   opcion: { paddingHorizontal: 24, paddingVertical: 14 },
   texto: { ...QuorviaTheme.texto, fontSize: 16 },

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, Modal, Portal, TouchableRipple } from 'react-native-paper';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { useCerrarConEscape } from './escape';
 
 export interface OpcionHoja<T> {
   valor: T;
@@ -47,6 +48,9 @@ export function useHojaOpciones(): HojaOpciones {
       }),
     [],
   );
+
+  // On the web, Escape closes the sheet as a tap beside it does.
+  useCerrarConEscape(abierta !== null, () => cerrar(null));
 
   const testID = abierta?.testID ?? 'hoja-opciones';
   const hoja = (

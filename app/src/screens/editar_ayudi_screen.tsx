@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Icon, IconButton, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, IconButton, TextInput } from 'react-native-paper';
 import { useCerrarConResultado } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useConfirmacion } from '../hooks/confirmacion';
@@ -13,6 +13,7 @@ import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
+import { ChipEleccion, FilaChips } from '../widgets/chip_eleccion';
 import { LineaError } from '../widgets/linea_error';
 
 /** What the editor closes with: saved, or deleted. Left with the back navigation, it gives nothing. */
@@ -269,25 +270,17 @@ export function EditarAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
         </ScrollView>
 
         <Text style={styles.caption}>Categoría</Text>
-        <View style={styles.chips}>
-          {CATEGORIAS_AYUDI.map((c) => {
-            const elegida = c.clave === _categoria;
-            return (
-              <Chip
-                key={c.clave}
-                selected={elegida}
-                showSelectedCheck={false}
-                onPress={() => setCategoria(c.clave)}
-                style={[styles.chip, elegida && styles.chipElegido]}
-                textStyle={{ color: elegida ? Paleta.teal : Paleta.casiNegro }}
-                accessibilityState={{ selected: elegida }}
-                testID={`editar-categoria-${c.clave}`}
-              >
-                {`${c.emoji} ${c.etiqueta}`}
-              </Chip>
-            );
-          })}
-        </View>
+        <FilaChips>
+          {CATEGORIAS_AYUDI.map((c) => (
+            <ChipEleccion
+              key={c.clave}
+              etiqueta={`${c.emoji} ${c.etiqueta}`}
+              seleccionado={c.clave === _categoria}
+              onPress={() => setCategoria(c.clave)}
+              testID={`editar-categoria-${c.clave}`}
+            />
+          ))}
+        </FilaChips>
 
         <Text style={styles.caption}>Lugar (opcional)</Text>
         <TextInput
@@ -389,9 +382,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: Paleta.blanco, borderWidth: 1, borderColor: Paleta.arena },
-  chipElegido: { backgroundColor: Paleta.tealClaro, borderColor: Paleta.teal },
   fecha: { alignSelf: 'flex-start', borderColor: Paleta.arena },
   guardar: { marginTop: 20 },
 });

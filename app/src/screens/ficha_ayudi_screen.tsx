@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Chip, Icon, IconButton, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, TextInput } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
@@ -8,35 +8,21 @@ import { useDialogoEleccion } from '../hooks/dialogo_eleccion';
 import { useElegirFoto } from '../hooks/elegir_foto';
 import { useUltimaCarga } from '../hooks/vigencia';
 import type { CamposAyudi } from '../models/ayudi';
+import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
+import { leerEntrega, leerOferta, type Entrega, type Oferta } from '../models/oferta_entrega';
+import { leerDependiente, type Dependiente } from '../models/usuario';
 import { useNavegacion } from '../navegacion';
-import type { Json, RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
+import { ChipEleccion, FilaChips } from '../widgets/chip_eleccion';
 
 const AMBAR_TEXTO = '#5C3F0D';
 const DORADO = '#C9962E';
 
 const ESTADOS_CON_ENTREGA = ['justificada', 'validada', 'disputa'];
 const ESTADOS_DEL_ASIGNADO = ['asignada', 'justificada', 'disputa'];
-
-function texto(valor: Json | undefined): string | null {
-  return typeof valor === 'string' ? valor : null;
-}
-
-function textos(valor: Json | undefined): string[] {
-  return Array.isArray(valor) ? valor.filter((v): v is string => typeof v === 'string') : [];
-}
-
-function registro(valor: Json | undefined): RegistroJson | null {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor) ? valor : null;
-}
-
-/** Name of a member or dependent record, its id when it has none. */
-function nombreDe(r: RegistroJson): string {
-  return texto(r.nombre) ?? texto(r.id) ?? '';
-}
 
 /**
  * One Ayudi and its whole lifecycle. What it offers follows from the state and the viewer's role
@@ -73,10 +59,10 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
     miembros: ayudi.estado === 'abierta' && ayudi.creadorId === usuarioId,
   }));
 
-  const ofertas = useCarga<RegistroJson[] | null>(
+  const ofertas = useCarga<Oferta[] | null>(
     async () => {
       try {
-        return await api().ofertasDeAyudi(ayudi.id);
+        return (await api().ofertasDeAyudi(ayudi.id)).map(leerOferta);
       } catch (e) {
         setMensaje(`Error cargando ofertas: ${textoDeError(e)}`);
         throw e;
@@ -85,17 +71,24 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
     [],
     { fallo: 'silencio', inicial: null, alAbrir: apertura.ofertas },
   );
-  const entrega = useCarga<RegistroJson | null>(() => api().entregaDeAyudi(ayudi.id), [], {
-    fallo: 'silencio',
-    inicial: null,
-    alAbrir: apertura.entrega,
-  });
-  const miembros = useCarga<RegistroJson[]>(
-    async () => textosDeRegistros((await api().miembrosDeNucleo(ayudi.nucleoId)).miembros),
+  const entrega = useCarga<Entrega | null>(
+    async () => {
+      const leida = await api().entregaDeAyudi(ayudi.id);
+      return leida === null ? null : leerEntrega(leida);
+    },
+    [],
+    {
+      fallo: 'silencio',
+      inicial: null,
+      alAbrir: apertura.entrega,
+    },
+  );
+  const miembros = useCarga<readonly Miembro[]>(
+    async () => leerMiembrosNucleo(await api().miembrosDeNucleo(ayudi.nucleoId)).miembros,
     [],
     { fallo: 'silencio', inicial: [], alAbrir: apertura.miembros },
   );
-  const dependientes = useCarga<RegistroJson[]>(() => api().misDependientes(), [], {
+  const dependientes = useCarga<Dependiente[]>(async () => (await api().misDependientes()).map(leerDependiente), [], {
     fallo: 'silencio',
     inicial: [],
   });
@@ -104,8 +97,8 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
   const _entrega = entrega.datos;
   useEffect(() => {
     if (!_entrega) return;
-    setComentarioEntrega((actual) => (actual === '' ? (texto(_entrega.comentario) ?? '') : actual));
-    const primera = textos(_entrega.fotos)[0];
+    setComentarioEntrega((actual) => (actual === '' ? (_entrega.comentario ?? '') : actual));
+    const primera = _entrega.fotos[0];
     if (primera !== undefined) setFotoEntrega((actual) => actual ?? primera);
   }, [_entrega]);
 
@@ -160,10 +153,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
   const _asignarAAlguien = async () => {
     const elegido = await elegir(
       'Asignar a...',
-      miembros.datos.map((m) => ({
-        id: texto(m.id) ?? '',
-        texto: `${nombreDe(m)}${texto(m.id) === usuarioId ? ' (tú)' : ''}`,
-      })),
+      miembros.datos.map((m) => ({ id: m.id, texto: `${m.nombre ?? m.id}${m.id === usuarioId ? ' (tú)' : ''}` })),
       'dialogo-asignar',
     );
     if (elegido !== null) await _asignar(elegido);
@@ -216,35 +206,23 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
         {_dependientes.length > 0 && (
           <View style={styles.seccion}>
             <Text style={styles.caption}>Actuando como</Text>
-            <View style={styles.chips}>
-              <Chip
-                selected={_actuarComoId === null}
-                showSelectedCheck={false}
+            <FilaChips>
+              <ChipEleccion
+                etiqueta="Yo"
+                seleccionado={_actuarComoId === null}
                 onPress={() => setActuarComoId(null)}
-                style={[styles.chip, _actuarComoId === null && styles.chipElegido]}
-                textStyle={{ color: _actuarComoId === null ? Paleta.teal : Paleta.casiNegro }}
                 testID="ficha-actuar-yo"
-              >
-                Yo
-              </Chip>
-              {_dependientes.map((d) => {
-                const id = texto(d.id) ?? '';
-                const elegido = _actuarComoId === id;
-                return (
-                  <Chip
-                    key={id}
-                    selected={elegido}
-                    showSelectedCheck={false}
-                    onPress={() => setActuarComoId(id)}
-                    style={[styles.chip, elegido && styles.chipElegido]}
-                    textStyle={{ color: elegido ? Paleta.teal : Paleta.casiNegro }}
-                    testID={`ficha-actuar-${id}`}
-                  >
-                    {texto(d.nombre) ?? ''}
-                  </Chip>
-                );
-              })}
-            </View>
+              />
+              {_dependientes.map((d) => (
+                <ChipEleccion
+                  key={d.id}
+                  etiqueta={d.nombre ?? ''}
+                  seleccionado={_actuarComoId === d.id}
+                  onPress={() => setActuarComoId(d.id)}
+                  testID={`ficha-actuar-${d.id}`}
+                />
+              ))}
+            </FilaChips>
           </View>
         )}
 
@@ -264,14 +242,14 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
             ) : (
               <>
                 <_GaleriaFotos
-                  fotos={_entrega ? textos(_entrega.fotos) : []}
+                  fotos={_entrega?.fotos ?? []}
                   colorFondo={Paleta.ambarClaro}
                   textoVacio="📷 Todavía sin entrega"
                   testID="ficha-despues"
                 />
-                {_entrega && texto(_entrega.comentario) ? (
+                {_entrega?.comentario ? (
                   <Text style={styles.comentario} testID="ficha-entrega-comentario">
-                    “{texto(_entrega.comentario)}”
+                    “{_entrega.comentario}”
                   </Text>
                 ) : null}
               </>
@@ -338,16 +316,15 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
               <Text style={styles.gris}>Todavía nadie se ha ofertado.</Text>
             ) : (
               ofertas.datos.map((o, i) => {
-                const usuario = registro(o.usuario);
-                const idOferta = texto(o.usuario_id) ?? '';
+                const idOferta = o.usuarioId;
                 return (
                   <View key={`${idOferta}-${i}`} style={styles.oferta} testID={`ficha-oferta-${i}`}>
                     <View style={styles.ofertaTextos}>
                       <Text style={styles.ofertaNombre} numberOfLines={2}>
-                        {(usuario && texto(usuario.nombre)) || idOferta}
+                        {o.usuarioNombre ?? idOferta}
                       </Text>
                       <Text style={styles.gris} numberOfLines={3}>
-                        {texto(o.mensaje) ?? ''}
+                        {o.mensaje ?? ''}
                       </Text>
                     </View>
                     <BotonAccion
@@ -522,10 +499,6 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
   );
 }
 
-function textosDeRegistros(valor: Json | undefined): RegistroJson[] {
-  return Array.isArray(valor) ? valor.map(registro).filter((r): r is RegistroJson => r !== null) : [];
-}
-
 /** A stored photo in a 140 × 140 square: a spinner until its read URL arrives, a broken image without one. */
 function _FotoRemota({ fotoPath, colorFondo, testID }: { fotoPath: string; colorFondo: string; testID?: string }) {
   const api = useApi();
@@ -632,9 +605,6 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 6,
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: Paleta.blanco, borderWidth: 1, borderColor: Paleta.arena },
-  chipElegido: { backgroundColor: Paleta.tealClaro, borderColor: Paleta.teal },
   galeria: { gap: 8 },
   galeriaVacia: { height: 140, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   galeriaVaciaTexto: { color: Paleta.teal },
