@@ -1,6 +1,6 @@
 // Stand-ins for the date and time pickers of react-native-paper-dates: a test sees what a picker was opened
 // with and answers it with the day or time it chooses, or closes it. Use with
-//   jest.mock('react-native-paper-dates', () => require('../helpers/fechas_falsas').modulo);
+//   jest.mock('react-native-paper-dates', () => jest.requireActual('../helpers/fechas_falsas').modulo);
 import { Button, View } from 'react-native';
 
 interface PropsFecha {

@@ -11,7 +11,7 @@ import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida } from '../helpers/servicios_falsos';
 
 jest.mock('../../src/platform/selector_foto', () => ({ selectorFoto: { elegir: jest.fn() } }));
-jest.mock('react-native-paper-dates', () => require('../helpers/fechas_falsas').modulo);
+jest.mock('react-native-paper-dates', () => jest.requireActual('../helpers/fechas_falsas').modulo);
 const elegirFoto = selectorFoto.elegir as jest.Mock;
 beforeEach(() => elegirFoto.mockReset());
 
