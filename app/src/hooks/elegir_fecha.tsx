@@ -50,8 +50,7 @@ export function useElegirFecha(): ElegirFecha {
     const previo = actual.current;
     actual.current = nuevo;
     setAbierto(nuevo);
-    if (previo?.tipo === 'fecha') previo.responder(null);
-    else previo?.responder(null);
+    previo?.responder(null);
   }, []);
 
   const cerrar = useCallback(() => {
