@@ -80,7 +80,8 @@ async function publicar(autorizacion, nucleoId, extra = {}) {
 /** A small real JPEG drawn by the browser itself, as a gallery file for the picker. */
 async function fotoDePrueba(page, rotulo) {
   const datos = await page.evaluate((r) => {
-    const c = document.createElement('canvas');
+    // Runs in the page: the browser's own canvas encodes the JPEG.
+    const c = globalThis.document.createElement('canvas');
     c.width = 480;
     c.height = 360;
     const g = c.getContext('2d');
