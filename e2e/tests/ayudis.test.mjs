@@ -116,10 +116,16 @@ async function abrirPanel(page, cuentaDe, nombreComunidad) {
 /**
  * The one step that goes through the community board: from the dashboard's "Más" tab to the whole board,
  * loaded afresh (the board loads when it opens, so it shows what others did meanwhile), then the Ayudi's
- * card. Back from the detail, the board is on top again.
+ * card (`afresco` false: the board on top as it is). Back from the detail, the board is on top again.
  */
-async function abrirFicha(page, ayudiId) {
-  if ((await page.locator('[data-testid="feed-tab"]:visible').count()) > 0) {
+async function abrirFicha(page, ayudiId, { afresco = true } = {}) {
+  const enTablon = (await page.locator('[data-testid="feed-tab"]:visible').count()) > 0;
+  if (enTablon && !afresco) {
+    await page.locator(`[data-testid="tablon-ayudi-${ayudiId}"]:visible`).click();
+    await page.getByTestId('ficha-ayudi-screen').waitFor();
+    return;
+  }
+  if (enTablon) {
     await page.goBack();
     await page.locator('[data-testid="feed-tab"]:visible').waitFor({ state: 'detached' });
   }
@@ -370,7 +376,8 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       [['Regar el huerto', 12]],
     );
 
-    await abrirFicha(page, creada.id);
+    // Nobody else changed it: the board reloaded when the detail closed.
+    await abrirFicha(page, creada.id, { afresco: false });
     await page.getByTestId('ficha-editar').click();
     await page.getByTestId('editar-borrar').click();
     await texto(page, '¿Borrar este Ayudi?').waitFor();
