@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialogo } from '../widgets/dialogo';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 
 export interface Pregunta {
@@ -48,7 +49,7 @@ export function useConfirmacion(): Confirmacion {
   const testID = abierta?.testID ?? 'dialogo-confirmacion';
   const dialogo = (
     <Portal>
-      <Dialog visible={abierta !== null} onDismiss={() => cerrar(false)} style={styles.dialogo} testID={testID}>
+      <Dialogo visible={abierta !== null} onDismiss={() => cerrar(false)} testID={testID}>
         <Dialog.Title>{abierta?.titulo ?? ''}</Dialog.Title>
         <Dialog.Content>
           <Text style={QuorviaTheme.texto}>{abierta?.mensaje ?? ''}</Text>
@@ -65,12 +66,8 @@ export function useConfirmacion(): Confirmacion {
             {abierta?.si ?? ''}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </Dialogo>
     </Portal>
   );
   return { preguntar, dialogo };
 }
-
-const styles = StyleSheet.create({
-  dialogo: { backgroundColor: Paleta.blanco },
-});

@@ -1,8 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
-import { useMontado } from '../hooks/vigencia';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
+import { useAccion } from '../hooks/accion';
 import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { Paleta } from '../theme/app_theme';
@@ -20,25 +20,17 @@ import { MisAyudisComunidadTab } from './mis_ayudis_tab';
 export function ComunidadDashboardScreen({ nucleo }: { nucleo: RegistroJson }) {
   const navigation = useNavegacion();
   const abrir = useAbrirPantalla();
-  const montado = useMontado();
   const _nucleoId = String(nucleo.id);
   const _nucleoNombre = typeof nucleo.nombre === 'string' ? nucleo.nombre : '';
   const [_indice, setIndice] = useState(0);
   // Part of the keys of the first two tabs: a new value recreates them, and they load again.
   const [_version, setVersion] = useState(0);
-  const creando = useRef(false);
 
-  const _crearAyudi = async () => {
-    if (creando.current) return;
-    creando.current = true;
-    try {
-      // Whatever the wizard did (published or cancelled), the board and the user's list load again.
-      await abrir('CrearAyudi', { nucleoId: _nucleoId });
-    } finally {
-      creando.current = false;
-    }
-    if (montado()) setVersion((v) => v + 1);
-  };
+  // Whatever the wizard did (published or cancelled), the board and the user's list load again.
+  const _crearAyudi = useAccion(async () => {
+    await abrir('CrearAyudi', { nucleoId: _nucleoId });
+    setVersion((v) => v + 1);
+  });
 
   return (
     <View style={styles.pantalla} testID="comunidad-dashboard-screen">
@@ -87,7 +79,7 @@ export function ComunidadDashboardScreen({ nucleo }: { nucleo: RegistroJson }) {
               label="Crear Ayudi"
               color={Paleta.blanco}
               style={styles.fab}
-              onPress={() => void _crearAyudi()}
+              onPress={() => void _crearAyudi.ejecutar()}
               testID="dashboard-crear-ayudi"
             />
           )

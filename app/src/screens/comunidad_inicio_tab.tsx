@@ -1,7 +1,495 @@
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Icon, Snackbar } from 'react-native-paper';
+import { useAbrirPantalla } from '../hooks/abrir_pantalla';
+import { useAccion } from '../hooks/accion';
+import { useCarga } from '../hooks/carga';
+import { useUltimaCarga } from '../hooks/vigencia';
+import { Ayudi } from '../models/ayudi';
+import {
+  esAdminDe,
+  leerActividad,
+  leerFilaRanking,
+  leerMiembrosNucleo,
+  leerNucleo,
+  textoMiembros,
+  type Actividad,
+  type FilaRanking,
+  type MiembrosNucleo,
+} from '../models/nucleo';
+import { leerDependiente, type Dependiente } from '../models/usuario';
+import { useNavegacion } from '../navegacion';
+import { selectorFoto } from '../platform/selector_foto';
 import type { RegistroJson } from '../services/api_service';
-import { Proximamente } from '../widgets/proximamente';
+import { useApi, useAuth } from '../services/servicios';
+import { Paleta } from '../theme/app_theme';
+import { textoImporte, textoSaldo } from '../utils/balance';
+import { colorParaUsuario } from '../utils/colores_usuario';
+import { ordenarPorPlazo } from '../utils/fechas';
+import { Avatar } from '../widgets/avatar';
+import { DialogoFormulario } from '../widgets/dialogo_formulario';
+import { FilaMovimiento } from '../widgets/fila_movimiento';
+import { ListaRecargable } from '../widgets/lista_recargable';
+import { Logo } from '../widgets/logo';
+import { PildoraPlazo } from '../widgets/pildora';
+import { RecargarWeb } from '../widgets/recargar_web';
+import { SelectorActor } from '../widgets/selector_actor';
 
-// Provisional: the community's home (board, ranking, activity) takes this place.
-export function ComunidadInicioTab(_props: { nucleo: RegistroJson }) {
-  return <Proximamente testID="comunidad-inicio-tab" texto="El inicio de la comunidad llegará muy pronto." />;
+const MAX_LIBRES = 6;
+const MAX_MOVIMIENTOS = 3;
+const MEDALLAS = ['🥇', '🥈', '🥉'];
+
+interface DatosComunidad {
+  ayudis: Ayudi[];
+  actividad: Actividad[];
+  esAdmin: boolean;
+  dependientes: Dependiente[];
+  ranking: FilaRanking[];
 }
+
+const VACIO: DatosComunidad = { ayudis: [], actividad: [], esAdmin: false, dependientes: [], ranking: [] };
+
+/** An administrator is listed in "admins", or carries the admin mark in their own member record. */
+function esAdministrador(miembros: MiembrosNucleo, uid: string | null): boolean {
+  if (uid === null) return false;
+  return esAdminDe(miembros, uid) || miembros.miembros.some((m) => m.id === uid && m.admin);
+}
+
+/** The community's home in its dashboard: its card, the open and pending Ayudis, the ranking and the activity. */
+export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
+  const api = useApi();
+  const auth = useAuth();
+  const navigation = useNavegacion();
+  const abrir = useAbrirPantalla();
+  const comunidad = leerNucleo(nucleo);
+  const _nucleoId = comunidad.id;
+  const _miUid = auth.usuarioActual?.uid ?? null;
+
+  const [_foto, setFoto] = useState<string | null>(comunidad.foto);
+  const [_nombreActual, setNombreActual] = useState(comunidad.nombre);
+  const [_actuarComoId, setActuarComoId] = useState<string | null>(null);
+  const [_saldo, setSaldo] = useState(0);
+  const [_renombrando, setRenombrando] = useState(false);
+  // The actor of the Balance request being started, also when a load started earlier asks for it.
+  const actor = useRef<string | null>(null);
+  const nuevaCargaSaldo = useUltimaCarga();
+
+  // Only the latest request writes, so quick switches under "Viendo como" show the actor now chosen.
+  const _cargarSaldo = useCallback(async () => {
+    const vigente = nuevaCargaSaldo();
+    const usuarioId = actor.current;
+    try {
+      const saldo = await (usuarioId === null ? api().miSaldo(_nucleoId) : api().miSaldo(_nucleoId, { usuarioId }));
+      if (vigente()) setSaldo(saldo);
+    } catch {
+      // The previous Balance stays.
+    }
+  }, [api, _nucleoId, nuevaCargaSaldo]);
+
+  // Silent: if any of the five fails, none of them is used and the previous content stays.
+  const carga = useCarga<DatosComunidad>(
+    async () => {
+      const [tablon, actividad, miembros, dependientes, ranking] = await Promise.all([
+        api().tablonDeNucleo(_nucleoId),
+        api().actividadDeNucleo(_nucleoId),
+        api().miembrosDeNucleo(_nucleoId),
+        api().misDependientes(),
+        api().rankingDeNucleo(_nucleoId),
+      ]);
+      const datos: DatosComunidad = {
+        ayudis: tablon.map((json) => Ayudi.fromJson(json)),
+        actividad: actividad.slice(0, MAX_MOVIMIENTOS).map(leerActividad),
+        esAdmin: esAdministrador(leerMiembrosNucleo(miembros), _miUid),
+        dependientes: dependientes.map(leerDependiente),
+        ranking: ranking.map(leerFilaRanking),
+      };
+      await _cargarSaldo();
+      return datos;
+    },
+    [_nucleoId],
+    { fallo: 'silencio', inicial: VACIO },
+  );
+  const { ayudis: _ayudis, actividad: _actividad, esAdmin: _esAdmin, dependientes: _dependientes } = carga.datos;
+  const _ranking = carga.datos.ranking;
+  const _cargando = carga.cargando;
+  const _actorActual = _actuarComoId ?? _miUid ?? '';
+
+  const { _libres, _pendientes } = useMemo(() => {
+    const abiertas = _ayudis.filter((a) => a.estado === 'abierta');
+    return {
+      _libres: ordenarPorPlazo(abiertas).slice(0, MAX_LIBRES),
+      _pendientes: _ayudis.filter((a) => a.asignadoId === _actorActual && a.estado === 'asignada'),
+    };
+  }, [_ayudis, _actorActual]);
+
+  // The lists follow at once from the Ayudis already loaded; only the Balance is asked again.
+  const _cambiarActor = (dependienteId: string | null) => {
+    actor.current = dependienteId;
+    setActuarComoId(dependienteId);
+    void _cargarSaldo();
+  };
+
+  const _abrirAyudi = (ayudi: Ayudi) => {
+    void abrir('FichaAyudi', { ayudi: { ...ayudi } }).then(carga.recargar);
+  };
+
+  const renombrar = useAccion(async (nombre: string) => {
+    await api().renombrarComunidad(_nucleoId, nombre);
+    return nombre;
+  });
+  const _guardarNombre = async (nombre: string | null) => {
+    setRenombrando(false);
+    if (nombre === null || nombre === '' || nombre === _nombreActual) return;
+    const hecho = await renombrar.ejecutar(nombre);
+    if (hecho) setNombreActual(hecho.valor);
+  };
+
+  // Closing the picker without a photo changes nothing.
+  const cambiarFoto = useAccion(async () => {
+    const elegida = await selectorFoto.elegir('galeria');
+    if (!elegida) return null;
+    const fotoPath = await api().subirFoto(elegida.bytes);
+    await api().cambiarFotoComunidad(_nucleoId, fotoPath);
+    return fotoPath;
+  });
+  const _cambiarFoto = async () => {
+    const hecho = await cambiarFoto.ejecutar();
+    if (hecho?.valor) setFoto(hecho.valor);
+  };
+
+  const aviso = renombrar.error ?? cambiarFoto.error;
+  const _cerrarAviso = () => {
+    renombrar.limpiarError();
+    cambiarFoto.limpiarError();
+  };
+
+  const usuario = auth.usuarioActual;
+
+  return (
+    <View style={styles.pantalla} testID="comunidad-inicio-tab">
+      <ListaRecargable
+        tirando={carga.tirando}
+        onRecargar={carga.tirarParaRecargar}
+        cargando={_cargando}
+        botonWeb="ninguno"
+        contentContainerStyle={styles.contenido}
+        testID="comunidad-inicio-lista"
+      >
+        <View style={styles.cabecera}>
+          <Logo alto={24} />
+          <View style={styles.cabeceraDerecha}>
+            {/* No app bar here: the reload for pointers that cannot pull sits beside the bell. */}
+            <RecargarWeb onRecargar={carga.tirarParaRecargar} cargando={_cargando || carga.tirando} />
+            <Icon source="bell-outline" size={24} color={Paleta.navy} />
+            <Pressable
+              onPress={() => {
+                if (usuario) navigation.push('Perfil', { usuarioId: usuario.uid });
+              }}
+              accessibilityRole="button"
+              accessibilityLabel="Mi perfil"
+              testID="comunidad-inicio-perfil"
+            >
+              <Avatar foto={usuario?.photoURL ?? null} radio={17} />
+            </Pressable>
+          </View>
+        </View>
+
+        <View style={styles.tarjetaComunidad} testID="comunidad-inicio-tarjeta">
+          <View style={styles.mitad}>
+            <View style={styles.fotoYNombre}>
+              <View>
+                <Avatar foto={_foto} radio={26} letra="🏠" />
+                {_esAdmin && (
+                  <Pressable
+                    style={styles.botonCamara}
+                    onPress={() => void _cambiarFoto()}
+                    disabled={cambiarFoto.enCurso}
+                    accessibilityRole="button"
+                    accessibilityLabel="Cambiar foto de la comunidad"
+                    testID="comunidad-inicio-cambiar-foto"
+                  >
+                    {cambiarFoto.enCurso ? (
+                      <ActivityIndicator size={10} color={Paleta.blanco} />
+                    ) : (
+                      <Icon source="camera" size={12} color={Paleta.blanco} />
+                    )}
+                  </Pressable>
+                )}
+              </View>
+              <View style={styles.nombreYMiembros}>
+                <View style={styles.filaNombre}>
+                  <Text style={styles.nombre} numberOfLines={1} testID="comunidad-inicio-nombre">
+                    {_nombreActual}
+                  </Text>
+                  {_esAdmin && (
+                    <Pressable
+                      onPress={() => setRenombrando(true)}
+                      disabled={renombrar.enCurso}
+                      accessibilityRole="button"
+                      accessibilityLabel="Renombrar comunidad"
+                      testID="comunidad-inicio-renombrar"
+                      hitSlop={8}
+                    >
+                      <Icon source="pencil" size={14} color={Paleta.grisVerde} />
+                    </Pressable>
+                  )}
+                </View>
+                <Text style={styles.secundario}>{textoMiembros(comunidad)}</Text>
+              </View>
+            </View>
+            <_BotonPildora
+              texto="Ver miembros"
+              alPulsar={() => navigation.push('Miembros', { nucleoId: _nucleoId, nucleoNombre: _nombreActual })}
+              testID="comunidad-inicio-ver-miembros"
+            />
+          </View>
+          <View style={styles.divisor} />
+          <View style={styles.mitad}>
+            <Text style={styles.secundario}>Mi Balance</Text>
+            <View style={styles.filaSaldo}>
+              <Text style={styles.saldo} testID="comunidad-inicio-saldo">
+                {textoSaldo(_saldo)}
+              </Text>
+              <Icon source="heart-outline" size={20} color={Paleta.teal} />
+            </View>
+            <_BotonPildora
+              texto="Ver movimientos"
+              alPulsar={() => navigation.push('BancoAyudis', { nucleoId: _nucleoId })}
+              testID="comunidad-inicio-ver-movimientos"
+            />
+          </View>
+        </View>
+
+        <View style={styles.bloque}>
+          <SelectorActor
+            etiqueta="Viendo como"
+            dependientes={_dependientes}
+            actuarComoId={_actuarComoId}
+            alElegir={_cambiarActor}
+            testID="comunidad-inicio-viendo-como"
+          />
+        </View>
+
+        <Text style={styles.seccion}>Ayudis libres</Text>
+        <Text style={styles.secundario}>Sin asignar todavía, ordenados por lo más urgente</Text>
+        <_Seccion cargando={_cargando} vacio={_libres.length === 0} textoVacio="No hay Ayudis libres ahora mismo.">
+          <View style={styles.caja} testID="comunidad-inicio-libres">
+            {_libres.map((ayudi) => (
+              <Pressable
+                key={ayudi.id}
+                style={styles.fila}
+                onPress={() => _abrirAyudi(ayudi)}
+                accessibilityRole="button"
+                testID={`comunidad-inicio-libre-${ayudi.id}`}
+              >
+                <_Insignia usuarioId={ayudi.creadorId} icono="account" />
+                <View style={styles.textosFila}>
+                  <Text style={styles.tituloFila} numberOfLines={1}>
+                    {ayudi.titulo}
+                  </Text>
+                  <Text style={styles.secundario}>{`+${ayudi.tokensOfrecidos}`}</Text>
+                </View>
+                <PildoraPlazo fechaLimite={ayudi.fechaLimite} atrasado />
+              </Pressable>
+            ))}
+          </View>
+        </_Seccion>
+
+        <Text style={[styles.seccion, styles.separado]}>Mis Ayudis pendientes de realizar</Text>
+        <_Seccion
+          cargando={_cargando}
+          vacio={_pendientes.length === 0}
+          textoVacio="Nada pendiente de realizar ahora mismo."
+        >
+          <View style={[styles.caja, styles.cajaTenida]} testID="comunidad-inicio-pendientes">
+            {_pendientes.map((ayudi) => (
+              <Pressable
+                key={ayudi.id}
+                style={styles.fila}
+                onPress={() => _abrirAyudi(ayudi)}
+                accessibilityRole="button"
+                testID={`comunidad-inicio-pendiente-${ayudi.id}`}
+              >
+                <_Insignia usuarioId={ayudi.creadorId} icono="wrench" />
+                <View style={styles.textosFila}>
+                  <Text style={styles.tituloFila} numberOfLines={1}>
+                    {ayudi.titulo}
+                  </Text>
+                  <Text style={styles.secundario}>{`+${ayudi.tokensOfrecidos}`}</Text>
+                </View>
+                <Icon source="chevron-right" size={20} color={Paleta.grisVerde} />
+              </Pressable>
+            ))}
+          </View>
+        </_Seccion>
+
+        <Text style={[styles.seccion, styles.separado]}>Ranking de la comunidad</Text>
+        <Text style={styles.secundario}>Balance ganado por cada miembro</Text>
+        <_Seccion
+          cargando={_cargando}
+          vacio={_ranking.length === 0}
+          textoVacio="Todavía no hay Balance ganado en esta comunidad."
+        >
+          <View style={styles.caja} testID="comunidad-inicio-ranking">
+            {_ranking.map((entrada, i) => (
+              <View key={`${entrada.usuarioId}-${i}`} style={styles.fila}>
+                <Text style={styles.posicion}>{MEDALLAS[i] ?? `${i + 1}º`}</Text>
+                <View style={[styles.punto, { backgroundColor: colorParaUsuario(entrada.usuarioId) }]} />
+                <Text style={[styles.tituloFila, styles.textosFila]} numberOfLines={1}>
+                  {entrada.nombre ?? entrada.usuarioId}
+                </Text>
+                <Text style={styles.total}>{textoImporte(entrada.total, true)}</Text>
+              </View>
+            ))}
+          </View>
+        </_Seccion>
+
+        <View style={[styles.filaActividad, styles.separado]}>
+          <Text style={styles.seccion}>Actividad reciente</Text>
+          <Text
+            style={styles.enlace}
+            onPress={() => navigation.push('TodosLosAyudis', { nucleoId: _nucleoId })}
+            accessibilityRole="link"
+            testID="comunidad-inicio-todos"
+          >
+            Ver todos los Ayudis →
+          </Text>
+        </View>
+        {_actividad.length > 0 || _cargando ? (
+          <View style={[styles.caja, styles.cajaTenida]} testID="comunidad-inicio-actividad">
+            {_actividad.map((movimiento, i) => (
+              <FilaMovimiento key={i} movimiento={movimiento} fondoIcono={Paleta.blanco} />
+            ))}
+          </View>
+        ) : (
+          <Text style={styles.vacio}>Sin movimientos todavía.</Text>
+        )}
+      </ListaRecargable>
+
+      {_renombrando && (
+        <DialogoFormulario
+          titulo="Renombrar comunidad"
+          campos={[
+            {
+              clave: 'nombre',
+              accessibilityLabel: 'Nombre de la comunidad',
+              testID: 'dialogo-renombrar-campo',
+              inicial: _nombreActual,
+            },
+          ]}
+          si="Guardar"
+          onResponder={(valores) => void _guardarNombre(valores?.nombre ?? null)}
+          testID="dialogo-renombrar"
+        />
+      )}
+      <Snackbar visible={aviso !== null} onDismiss={_cerrarAviso} duration={4000} testID="comunidad-inicio-aviso">
+        {aviso !== null ? `Error: ${aviso}` : ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+function _Seccion({
+  cargando,
+  vacio,
+  textoVacio,
+  children,
+}: {
+  cargando: boolean;
+  vacio: boolean;
+  textoVacio: string;
+  children: ReactNode;
+}) {
+  if (cargando) return <ActivityIndicator style={styles.spinner} />;
+  if (vacio) return <Text style={styles.vacio}>{textoVacio}</Text>;
+  return <>{children}</>;
+}
+
+/** The person's colour in a circle, with a white icon. */
+function _Insignia({ usuarioId, icono }: { usuarioId: string; icono: string }) {
+  return (
+    <View style={[styles.insignia, { backgroundColor: colorParaUsuario(usuarioId) }]}>
+      <Icon source={icono} size={18} color={Paleta.blanco} />
+    </View>
+  );
+}
+
+function _BotonPildora({ texto: etiqueta, alPulsar, testID }: { texto: string; alPulsar: () => void; testID: string }) {
+  return (
+    <Pressable style={styles.pildora} onPress={alPulsar} accessibilityRole="button" testID={testID}>
+      <Text style={styles.pildoraTexto}>{etiqueta}</Text>
+      <Icon source="chevron-right" size={14} color={Paleta.teal} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: Paleta.crema },
+  contenido: { padding: 16, paddingBottom: 96 },
+  cabecera: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  cabeceraDerecha: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tarjetaComunidad: {
+    flexDirection: 'row',
+    backgroundColor: Paleta.blanco,
+    borderWidth: 1,
+    borderColor: Paleta.arena,
+    borderRadius: 16,
+    padding: 14,
+  },
+  mitad: { flex: 1, minWidth: 0, gap: 8, justifyContent: 'space-between' },
+  divisor: { width: 1, backgroundColor: Paleta.arena, marginHorizontal: 12 },
+  fotoYNombre: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  botonCamara: {
+    position: 'absolute',
+    right: -4,
+    bottom: -4,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: Paleta.teal,
+    borderWidth: 2,
+    borderColor: Paleta.blanco,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nombreYMiembros: { flex: 1, minWidth: 0 },
+  filaNombre: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  nombre: { color: Paleta.navy, fontWeight: '700', fontSize: 15, flexShrink: 1 },
+  secundario: { color: Paleta.grisVerde, fontSize: 12 },
+  filaSaldo: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  saldo: { color: Paleta.teal, fontSize: 26, fontWeight: '700' },
+  pildora: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    backgroundColor: Paleta.tealClaro,
+    borderRadius: 999,
+    paddingLeft: 10,
+    paddingRight: 6,
+    paddingVertical: 4,
+  },
+  pildoraTexto: { color: Paleta.teal, fontSize: 12, fontWeight: '600' },
+  bloque: { marginTop: 16, marginBottom: 4 },
+  seccion: { color: Paleta.navy, fontSize: 15, fontWeight: '700', marginTop: 12 },
+  separado: { marginTop: 20 },
+  spinner: { marginVertical: 16 },
+  vacio: { color: Paleta.grisVerde, fontSize: 13, marginTop: 8 },
+  caja: {
+    backgroundColor: Paleta.blanco,
+    borderWidth: 1,
+    borderColor: Paleta.arena,
+    borderRadius: 14,
+    overflow: 'hidden',
+    marginTop: 8,
+  },
+  cajaTenida: { backgroundColor: Paleta.tealClaro, borderColor: Paleta.tealClaro },
+  fila: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 10 },
+  insignia: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  textosFila: { flex: 1, minWidth: 0 },
+  tituloFila: { color: Paleta.casiNegro, fontSize: 14, fontWeight: '600' },
+  posicion: { width: 28, fontSize: 16, textAlign: 'center', color: Paleta.casiNegro },
+  punto: { width: 10, height: 10, borderRadius: 5 },
+  total: { color: Paleta.teal, fontWeight: '700', fontSize: 14 },
+  filaActividad: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  enlace: { color: Paleta.teal, fontSize: 13, fontWeight: '600', marginTop: 12 },
+});

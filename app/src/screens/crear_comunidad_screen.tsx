@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
-import { useMontado } from '../hooks/vigencia';
+import { useAccion } from '../hooks/accion';
+import { useCarga } from '../hooks/carga';
 import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { textoDeError } from '../utils/texto_error';
-import { BotonConEspera } from '../widgets/boton_con_espera';
+import { BotonAccion } from '../widgets/boton_accion';
 import { ChipMarca, FilaChips } from '../widgets/chip_eleccion';
+import { LineaError } from '../widgets/linea_error';
 import { QuorviaAppBarTitle } from '../widgets/quorvia_app_bar_title';
 import { SelectorPermiso, type PermisoPublicar } from '../widgets/selector_permiso';
 import { SelectorPlaybook } from '../widgets/selector_playbook';
@@ -23,49 +24,31 @@ export function CrearComunidadScreen() {
   const api = useApi();
   const navigation = useNavegacion();
   const abrirPantalla = useAbrirPantalla();
-  const montado = useMontado();
 
   const [_nombre, setNombre] = useState('');
-  const [_playbooks, setPlaybooks] = useState<RegistroJson[]>([]);
   const [_playbookId, setPlaybookId] = useState<string | null>(null);
   const [_permiso, setPermiso] = useState<PermisoPublicar>('todos');
-  const [_dependientes, setDependientes] = useState<RegistroJson[]>([]);
   // In the order the chips were turned on; never pruned when the dependents are reloaded.
   const [_seleccionados, setSeleccionados] = useState<string[]>([]);
-  const [_creando, setCreando] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const creando = useRef(false);
+  const [_falta, setFalta] = useState<string | null>(null);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerTitle: () => <QuorviaAppBarTitle titulo="Nueva comunidad" /> });
   }, [navigation]);
 
-  const _cargarDependientes = useCallback(() => {
-    api()
-      .misDependientes()
-      .then(
-        (dependientes) => {
-          if (montado()) setDependientes(dependientes);
-        },
-        () => undefined,
-      );
-  }, [api, montado]);
-
-  useEffect(() => {
-    // Side by side: neither waits for the other, and a failure leaves its list as it was.
-    api()
-      .playbooksDisponibles()
-      .then(
-        (playbooks) => {
-          if (montado()) setPlaybooks(playbooks);
-        },
-        () => undefined,
-      );
-    _cargarDependientes();
-  }, [api, montado, _cargarDependientes]);
+  // Side by side: neither waits for the other, and a failure leaves its list as it was.
+  const { datos: _playbooks } = useCarga(() => api().playbooksDisponibles(), [api], {
+    fallo: 'silencio',
+    inicial: [] as RegistroJson[],
+  });
+  const dependientes = useCarga(() => api().misDependientes(), [api], {
+    fallo: 'silencio',
+    inicial: [] as RegistroJson[],
+  });
+  const _dependientes = dependientes.datos;
 
   const _nuevoDependiente = () => {
-    void abrirPantalla('Dependientes').then(_cargarDependientes);
+    void abrirPantalla('Dependientes').then(dependientes.recargar);
   };
 
   const _alternarDependiente = (id: string) => {
@@ -74,30 +57,26 @@ export function CrearComunidadScreen() {
     );
   };
 
+  const _creacion = useAccion(async (nombre: string) => {
+    const nucleo = await api().crearNucleo(nombre, _permiso, _playbookId);
+    const nucleoId = texto(nucleo.id);
+    for (const dependienteId of _seleccionados) {
+      await api().anadirDependienteDirecto(nucleoId, dependienteId);
+    }
+    return nucleo;
+  });
+
   const _crear = async () => {
-    if (creando.current) return;
     const nombre = _nombre.trim();
     if (nombre === '') {
-      setError('Escribe un nombre para la comunidad antes de crearla.');
+      _creacion.limpiarError();
+      setFalta('Escribe un nombre para la comunidad antes de crearla.');
       return;
     }
-    creando.current = true;
-    setCreando(true);
-    setError(null);
-    try {
-      const nucleo = await api().crearNucleo(nombre, _permiso, _playbookId);
-      const nucleoId = texto(nucleo.id);
-      for (const dependienteId of _seleccionados) {
-        await api().anadirDependienteDirecto(nucleoId, dependienteId);
-      }
-      // Going back from the new dashboard returns to whoever opened this screen.
-      if (montado()) navigation.replace('ComunidadDashboard', { nucleo: { ...nucleo } });
-    } catch (e) {
-      if (montado()) setError(textoDeError(e));
-    } finally {
-      creando.current = false;
-      if (montado()) setCreando(false);
-    }
+    setFalta(null);
+    const hecho = await _creacion.ejecutar(nombre);
+    // Going back from the new dashboard returns to whoever opened this screen.
+    if (hecho) navigation.replace('ComunidadDashboard', { nucleo: { ...hecho.valor } });
   };
 
   return (
@@ -161,15 +140,11 @@ export function CrearComunidadScreen() {
       <Text style={[styles.etiqueta, styles.separadoPoco]}>¿Quién puede crear Ayudis?</Text>
       <SelectorPermiso valor={_permiso} onCambiar={setPermiso} testID="permiso" aspecto="bloques" />
 
-      {_error !== null && (
-        <Text testID="crear-error" style={styles.error}>
-          {_error}
-        </Text>
-      )}
-      <BotonConEspera
+      <LineaError texto={_falta ?? _creacion.error} testID="crear-error" style={styles.error} />
+      <BotonAccion
         texto="Crear comunidad"
         testID="crear-comunidad"
-        esperando={_creando}
+        enCurso={_creacion.enCurso}
         onPress={() => void _crear()}
         style={styles.botonCrear}
       />
@@ -188,6 +163,6 @@ const styles = StyleSheet.create({
   vacio: { color: Paleta.grisVerde, fontStyle: 'italic' },
   campo: { backgroundColor: Paleta.blanco },
   filaTitulo: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  error: { color: Paleta.ladrillo, marginTop: 16 },
+  error: { marginTop: 16 },
   botonCrear: { marginTop: 16 },
 });

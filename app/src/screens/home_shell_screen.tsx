@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
-import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
-import { RUTA_COMUNIDADES } from '../navegacion';
+import { useAccion } from '../hooks/accion';
+import { useCarga } from '../hooks/carga';
+import { RUTA_COMUNIDADES, useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
@@ -21,58 +22,61 @@ const idDe = (nucleo: RegistroJson) => String(nucleo.id);
 export function HomeShellScreen() {
   const api = useApi();
   const abrir = useAbrirPantalla();
-  const montado = useMontado();
-  const nuevaCarga = useUltimaCarga();
-  const [_cargando, setCargando] = useState(true);
-  const [_nucleos, setNucleos] = useState<RegistroJson[]>([]);
+  const navigation = useNavegacion();
   const [_seleccionadoId, setSeleccionadoId] = useState<string | null>(null);
   const [_indice, setIndice] = useState(0);
-  const abriendo = useRef(false);
+  // A reload on coming back to the shell runs under the tabs, without covering them.
+  const [_silenciosa, setSilenciosa] = useState(false);
 
   // A failure keeps the previous list and selection and says nothing.
-  const _cargarNucleos = useCallback(async () => {
-    const vigente = nuevaCarga();
-    setCargando(true);
-    try {
-      const nucleos = await api().misNucleos();
-      if (!vigente()) return;
-      setNucleos(nucleos);
-      // The selection survives a reload while its community is still listed, wherever it now is.
-      setSeleccionadoId((actual) =>
-        actual !== null && nucleos.some((n) => idDe(n) === actual)
-          ? actual
-          : nucleos.length > 0
-            ? idDe(nucleos[0]!)
-            : null,
-      );
-    } catch {
-      // Silent: the empty state or the previous tabs stay, and the user can retry from them.
-    } finally {
-      if (vigente()) setCargando(false);
-    }
-  }, [api, nuevaCarga]);
+  const carga = useCarga(() => api().misNucleos(), [api], { fallo: 'silencio', inicial: [] as RegistroJson[] });
+  const _nucleos = carga.datos;
+  const { recargar } = carga;
 
+  const _cargarNucleos = useCallback(() => {
+    setSilenciosa(false);
+    return recargar();
+  }, [recargar]);
+
+  // Whatever the screens above did (a community created, joined or deleted), the list follows it.
   useEffect(() => {
-    void _cargarNucleos();
-  }, [_cargarNucleos]);
+    let salio = false;
+    const quitarBlur = navigation.addListener('blur', () => {
+      salio = true;
+    });
+    const quitarFocus = navigation.addListener('focus', () => {
+      if (!salio) return;
+      salio = false;
+      setSilenciosa(true);
+      void recargar();
+    });
+    return () => {
+      quitarBlur();
+      quitarFocus();
+    };
+  }, [navigation, recargar]);
+
+  // The selection survives a reload while its community is still listed, wherever it now is.
+  const seleccionadoId =
+    _seleccionadoId !== null && _nucleos.some((n) => idDe(n) === _seleccionadoId)
+      ? _seleccionadoId
+      : _nucleos.length > 0
+        ? idDe(_nucleos[0]!)
+        : null;
+  useEffect(() => {
+    if (seleccionadoId !== _seleccionadoId) setSeleccionadoId(seleccionadoId);
+  }, [seleccionadoId, _seleccionadoId]);
 
   const _seleccionar = useCallback((nucleoId: string) => setSeleccionadoId(nucleoId), []);
   const _irATab = useCallback((indice: number) => setIndice(indice), []);
 
-  const _abrirComunidades = async () => {
-    if (abriendo.current) return;
-    abriendo.current = true;
-    try {
-      await abrir(RUTA_COMUNIDADES);
-    } finally {
-      abriendo.current = false;
-    }
-    if (montado()) await _cargarNucleos();
-  };
+  // The list loads again when the community screen closes, as after any screen above the shell.
+  const _abrirComunidades = useAccion(() => abrir(RUTA_COMUNIDADES));
 
-  const seleccionado = _nucleos.find((n) => idDe(n) === _seleccionadoId);
+  const seleccionado = _nucleos.find((n) => idDe(n) === seleccionadoId);
   const nombreSeleccionado = typeof seleccionado?.nombre === 'string' ? seleccionado.nombre : '';
   const conPestanas = _nucleos.length > 0;
+  const _cargando = carga.cargando && !(conPestanas && _silenciosa);
 
   return (
     <View style={styles.pantalla} testID="home-shell-screen">
@@ -95,7 +99,7 @@ export function HomeShellScreen() {
                 contenido: (
                   <InicioTab
                     nucleos={_nucleos}
-                    seleccionadoId={_seleccionadoId}
+                    seleccionadoId={seleccionadoId}
                     alSeleccionar={_seleccionar}
                     alRecargar={_cargarNucleos}
                     irATab={_irATab}
@@ -119,7 +123,7 @@ export function HomeShellScreen() {
                 etiqueta: 'Más',
                 icono: 'menu',
                 iconoActivo: 'menu',
-                contenido: <MasTab nucleoId={_seleccionadoId ?? ''} nucleoNombre={nombreSeleccionado} modoGlobal />,
+                contenido: <MasTab nucleoId={seleccionadoId ?? ''} nucleoNombre={nombreSeleccionado} modoGlobal />,
               },
             ]}
           />
@@ -134,7 +138,7 @@ export function HomeShellScreen() {
               <Text style={styles.textoVacio}>Todavía no perteneces a ninguna comunidad.</Text>
               <Button
                 mode="contained"
-                onPress={() => void _abrirComunidades()}
+                onPress={() => void _abrirComunidades.ejecutar()}
                 style={styles.botonVacio}
                 testID="home-shell-comunidades"
               >

@@ -1,12 +1,230 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon, TouchableRipple } from 'react-native-paper';
+import ICONO from '../../assets/logo/quorvia_icon.png';
+import { useAbrirPantalla } from '../hooks/abrir_pantalla';
+import { useCarga } from '../hooks/carga';
+import { Ayudi } from '../models/ayudi';
+import { leerNucleo } from '../models/nucleo';
 import type { RegistroJson } from '../services/api_service';
-import { Proximamente } from '../widgets/proximamente';
+import { useApi, useAuth } from '../services/servicios';
+import { Paleta } from '../theme/app_theme';
+import { colorParaUsuario } from '../utils/colores_usuario';
+import { formatearDiaYMes } from '../utils/fechas';
+import { CuerpoCarga } from '../widgets/cuerpo_carga';
+import { ListaRecargable } from '../widgets/lista_recargable';
 
-// Provisional: the user's Ayudis over all communities take this place.
-export function MisAyudisTab(_props: { nucleos: RegistroJson[] }) {
-  return <Proximamente testID="mis-ayudis-tab" texto="Tus Ayudis llegarán muy pronto." />;
+enum _FiltroMisAyudis {
+  publicados = 'publicados',
+  aceptados = 'aceptados',
+  completados = 'completados',
 }
 
-// Provisional: the user's Ayudis in one community take this place.
-export function MisAyudisComunidadTab(_props: { nucleoId: string }) {
-  return <Proximamente testID="mis-ayudis-comunidad-tab" texto="Tus Ayudis de esta comunidad llegarán muy pronto." />;
+const FILTROS: readonly { filtro: _FiltroMisAyudis; texto: string }[] = [
+  { filtro: _FiltroMisAyudis.publicados, texto: 'Publicados' },
+  { filtro: _FiltroMisAyudis.aceptados, texto: 'Aceptados' },
+  { filtro: _FiltroMisAyudis.completados, texto: 'Completados' },
+];
+
+/** Whether the signed-in user `uid` sees `ayudi` under `filtro`. */
+function _pasaFiltro(ayudi: Ayudi, filtro: _FiltroMisAyudis, uid: string | null): boolean {
+  if (uid === null) return false;
+  switch (filtro) {
+    case _FiltroMisAyudis.publicados:
+      return ayudi.creadorId === uid;
+    case _FiltroMisAyudis.aceptados:
+      return ayudi.asignadoId === uid && (ayudi.estado === 'asignada' || ayudi.estado === 'justificada');
+    case _FiltroMisAyudis.completados:
+      return (ayudi.creadorId === uid || ayudi.asignadoId === uid) && ayudi.estado === 'validada';
+  }
 }
+
+/** The kept Ayudis, newest first by their creation texts (stable for equal texts). */
+function _filtrados(ayudis: readonly Ayudi[], filtro: _FiltroMisAyudis, uid: string | null): Ayudi[] {
+  return ayudis
+    .filter((a) => _pasaFiltro(a, filtro, uid))
+    .sort((a, b) => (a.fechaCreacion < b.fechaCreacion ? 1 : a.fechaCreacion > b.fechaCreacion ? -1 : 0));
+}
+
+/** "5 ene" for the creation date; "" when it cannot be read. */
+const _formatearFecha = formatearDiaYMes;
+
+/** The signed-in user's Ayudis over all their communities: one board request per community, together. */
+export function MisAyudisTab({ nucleos }: { nucleos: RegistroJson[] }) {
+  const api = useApi();
+  // The list the shell hands later is the one the next load and the names use; a new list alone does not reload.
+  const comunidades = nucleos.map(leerNucleo);
+  const _cargar = async () => {
+    const tablones = await Promise.all(comunidades.map((n) => api().tablonDeNucleo(n.id)));
+    return tablones.flat().map((json) => Ayudi.fromJson(json));
+  };
+  const _nombreComunidad = (id: string) => comunidades.find((n) => n.id === id)?.nombre ?? '';
+  return <_ListaMisAyudis cargar={_cargar} nombreComunidad={_nombreComunidad} testID="mis-ayudis-tab" />;
+}
+
+/** The signed-in user's Ayudis in one community. */
+export function MisAyudisComunidadTab({ nucleoId }: { nucleoId: string }) {
+  const api = useApi();
+  const _cargar = async () => (await api().tablonDeNucleo(nucleoId)).map((json) => Ayudi.fromJson(json));
+  return <_ListaMisAyudis cargar={_cargar} testID="mis-ayudis-comunidad-tab" />;
+}
+
+function _ListaMisAyudis({
+  cargar,
+  nombreComunidad,
+  testID,
+}: {
+  cargar: () => Promise<Ayudi[]>;
+  /** Only across communities: the card names the community. */
+  nombreComunidad?: (nucleoId: string) => string;
+  testID: string;
+}) {
+  const auth = useAuth();
+  const abrir = useAbrirPantalla();
+  const [_filtro, setFiltro] = useState(_FiltroMisAyudis.publicados);
+  const carga = useCarga(cargar, [], { fallo: 'mostrar', inicial: [] as Ayudi[] });
+  // The lists always speak for the signed-in user, never for a dependent.
+  const uid = auth.usuarioActual?.uid ?? null;
+  const lista = _filtrados(carga.datos, _filtro, uid);
+
+  const _abrir = (ayudi: Ayudi) => {
+    void abrir('FichaAyudi', { ayudi: { ...ayudi } }).then(carga.recargar);
+  };
+
+  return (
+    <View style={styles.pantalla} testID={testID}>
+      <View style={styles.cabecera}>
+        <Image source={ICONO} style={styles.icono} accessibilityIgnoresInvertColors />
+        <Text style={styles.titulo} accessibilityRole="header">
+          Mis Ayudis
+        </Text>
+      </View>
+      <View style={styles.chips} accessibilityRole="tablist">
+        {FILTROS.map(({ filtro, texto: etiqueta }) => (
+          <_TabChip
+            key={filtro}
+            texto={etiqueta}
+            seleccionado={_filtro === filtro}
+            alPulsar={() => setFiltro(filtro)}
+          />
+        ))}
+      </View>
+      <ListaRecargable
+        tirando={carga.tirando}
+        onRecargar={carga.tirarParaRecargar}
+        cargando={carga.cargando}
+        contentContainerStyle={styles.contenido}
+        testID="mis-ayudis-lista"
+      >
+        <CuerpoCarga
+          cargando={carga.cargando}
+          error={carga.error}
+          vacio={lista.length === 0}
+          textoVacio="Nada por aquí todavía."
+          testID="mis-ayudis"
+          style={styles.centro}
+        >
+          {lista.map((ayudi) => (
+            <_TarjetaMiAyudi
+              key={ayudi.id}
+              ayudi={ayudi}
+              uid={uid}
+              comunidad={nombreComunidad?.(ayudi.nucleoId)}
+              alPulsar={() => _abrir(ayudi)}
+            />
+          ))}
+        </CuerpoCarga>
+      </ListaRecargable>
+    </View>
+  );
+}
+
+function _TabChip({ texto, seleccionado, alPulsar }: { texto: string; seleccionado: boolean; alPulsar: () => void }) {
+  return (
+    <Pressable
+      onPress={alPulsar}
+      accessibilityRole="tab"
+      accessibilityLabel={texto}
+      accessibilityState={{ selected: seleccionado }}
+      style={[styles.tabChip, seleccionado && styles.tabChipElegido]}
+    >
+      <Text style={[styles.tabChipTexto, seleccionado && styles.tabChipTextoElegido]} numberOfLines={1}>
+        {texto}
+      </Text>
+    </Pressable>
+  );
+}
+
+function _TarjetaMiAyudi({
+  ayudi,
+  uid,
+  comunidad,
+  alPulsar,
+}: {
+  ayudi: Ayudi;
+  uid: string | null;
+  comunidad: string | undefined;
+  alPulsar: () => void;
+}) {
+  const mio = uid !== null && ayudi.creadorId === uid;
+  const otro = mio ? ayudi.asignadoId : ayudi.creadorId;
+  const partes = [mio ? 'Lo pediste tú' : 'Te lo asignaron'];
+  if (comunidad !== undefined) partes.push(comunidad);
+  partes.push(_formatearFecha(ayudi.fechaCreacion));
+  return (
+    <View style={styles.tarjeta}>
+      <TouchableRipple onPress={alPulsar} accessibilityRole="button" testID={`mis-ayudis-ayudi-${ayudi.id}`}>
+        <View style={styles.fila}>
+          <View style={[styles.avatar, { backgroundColor: colorParaUsuario(otro) }]} testID="mis-ayudis-avatar">
+            <Icon source={mio ? 'arrow-up' : 'arrow-down'} size={20} color={Paleta.blanco} />
+          </View>
+          <View style={styles.textos}>
+            <Text style={styles.tituloAyudi} numberOfLines={2}>
+              {ayudi.titulo}
+            </Text>
+            <Text style={styles.subtitulo} numberOfLines={1}>
+              {partes.join(' · ')}
+            </Text>
+          </View>
+          <Text style={[styles.tokens, { color: mio ? Paleta.grisVerde : Paleta.teal }]}>
+            {mio ? `Ofreces +${ayudi.tokensOfrecidos}` : `+${ayudi.tokensOfrecidos}`}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: Paleta.crema },
+  cabecera: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 16 },
+  icono: { height: 20, width: 20 },
+  titulo: { color: Paleta.navy, fontSize: 20, fontWeight: '700' },
+  chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
+  tabChip: {
+    flex: 1,
+    borderRadius: 999,
+    backgroundColor: Paleta.tealClaro,
+    paddingVertical: 8,
+    alignItems: 'center',
+  },
+  tabChipElegido: { backgroundColor: Paleta.teal },
+  tabChipTexto: { color: Paleta.teal, fontSize: 12, fontWeight: '600' },
+  tabChipTextoElegido: { color: Paleta.blanco },
+  contenido: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
+  centro: { flex: 1 },
+  tarjeta: {
+    backgroundColor: Paleta.blanco,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: Paleta.arena,
+    marginBottom: 10,
+    overflow: 'hidden',
+  },
+  fila: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  textos: { flex: 1, minWidth: 0 },
+  tituloAyudi: { color: Paleta.casiNegro, fontSize: 15, fontWeight: '600' },
+  subtitulo: { color: Paleta.grisVerde, fontSize: 12, marginTop: 2 },
+  tokens: { fontWeight: '700', fontSize: 14 },
+});

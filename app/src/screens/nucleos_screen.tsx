@@ -1,19 +1,20 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Icon, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
-import LOGO from '../../assets/logo/quorvia_logo.png';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, Icon, IconButton, TextInput, TouchableRipple } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
-import { useMontado, useUltimaCarga } from '../hooks/vigencia';
+import { useAccion } from '../hooks/accion';
+import { useCarga } from '../hooks/carga';
+import { useMontado } from '../hooks/vigencia';
 import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { textoDeError } from '../utils/texto_error';
+import { BotonAccion } from '../widgets/boton_accion';
+import { CuerpoCarga } from '../widgets/cuerpo_carga';
+import { LineaError } from '../widgets/linea_error';
+import { ListaRecargable } from '../widgets/lista_recargable';
+import { Logo } from '../widgets/logo';
 import { RecargarWeb } from '../widgets/recargar_web';
-
-// quorvia_logo.png is 1100 × 300.
-const ALTO_LOGO = 26;
-const ANCHO_LOGO = (ALTO_LOGO * 1100) / 300;
 
 function texto(valor: unknown): string {
   return typeof valor === 'string' ? valor : '';
@@ -26,45 +27,23 @@ export function NucleosScreen() {
   const navigation = useNavegacion();
   const abrirPantalla = useAbrirPantalla();
   const montado = useMontado();
-  const nuevaCarga = useUltimaCarga();
 
   const [_codigo, setCodigo] = useState('');
-  const [_uniendo, setUniendo] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const [_nucleos, setNucleos] = useState<RegistroJson[]>([]);
-  const [_cargando, setCargando] = useState(true);
-  const [_tirando, setTirando] = useState(false);
+  const [_falta, setFalta] = useState<string | null>(null);
   // The join looks for the joined community in the list its own reload brought, before React redraws.
   const nucleosActuales = useRef<RegistroJson[]>([]);
-  // Two presses within one frame both arrive before the disabled button is drawn.
-  const uniendo = useRef(false);
 
-  const _cargar = useCallback(async () => {
-    const vigente = nuevaCarga();
-    setCargando(true);
-    try {
+  // A failed load is not reported: the previous list stays.
+  const carga = useCarga(
+    async () => {
       const nucleos = await api().misNucleos();
-      if (vigente()) {
-        nucleosActuales.current = nucleos;
-        setNucleos(nucleos);
-      }
-    } catch {
-      // A failed load is not reported: the previous list stays.
-    } finally {
-      if (vigente()) setCargando(false);
-    }
-  }, [api, nuevaCarga]);
-
-  useEffect(() => {
-    void _cargar();
-  }, [_cargar]);
-
-  const _tirarParaRecargar = () => {
-    setTirando(true);
-    void _cargar().finally(() => {
-      if (montado()) setTirando(false);
-    });
-  };
+      nucleosActuales.current = nucleos;
+      return nucleos;
+    },
+    [api],
+    { fallo: 'silencio', inicial: [] as RegistroJson[] },
+  );
+  const _cargar = carga.recargar;
 
   const _abrir = (nucleo: RegistroJson) => {
     void abrirPantalla('ComunidadDashboard', { nucleo: { ...nucleo } }).then(_cargar);
@@ -75,37 +54,32 @@ export function NucleosScreen() {
     void abrirPantalla('CrearComunidad').then(_cargar);
   };
 
-  const _unirse = async () => {
-    if (uniendo.current) return;
+  const _union = useAccion(async (codigo: string) => {
+    const respuesta = await api().unirseANucleo(codigo.toUpperCase());
+    if (!montado()) return;
+    await _cargar();
+    const nucleoId = respuesta.nucleoId;
+    const unido = nucleosActuales.current.find((n) => typeof nucleoId === 'string' && n.id === nucleoId);
+    if (unido && montado()) _abrir(unido);
+  });
+
+  const _unirse = () => {
     const codigo = _codigo.trim();
     if (codigo === '') {
-      setError('Escribe un código de invitación antes de unirte.');
+      _union.limpiarError();
+      setFalta('Escribe un código de invitación antes de unirte.');
       return;
     }
-    uniendo.current = true;
-    setUniendo(true);
-    setError(null);
-    try {
-      const respuesta = await api().unirseANucleo(codigo.toUpperCase());
-      if (!montado()) return;
-      await _cargar();
-      const nucleoId = respuesta.nucleoId;
-      const unido = nucleosActuales.current.find((n) => typeof nucleoId === 'string' && n.id === nucleoId);
-      if (unido && montado()) _abrir(unido);
-    } catch (e) {
-      if (montado()) setError(textoDeError(e));
-    } finally {
-      uniendo.current = false;
-      if (montado()) setUniendo(false);
-    }
+    setFalta(null);
+    void _union.ejecutar(codigo);
   };
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerTitle: () => <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Quorvia" />,
+      headerTitle: () => <Logo alto={26} />,
       headerRight: () => (
         <View style={styles.acciones}>
-          <RecargarWeb onRecargar={() => void _cargar()} cargando={_cargando} />
+          <RecargarWeb onRecargar={() => void _cargar()} cargando={carga.cargando} />
           <IconButton
             icon="logout"
             iconColor={Paleta.navy}
@@ -117,29 +91,28 @@ export function NucleosScreen() {
         </View>
       ),
     });
-  }, [navigation, auth, _cargar, _cargando]);
+  }, [navigation, auth, _cargar, carga.cargando]);
 
   return (
-    <ScrollView
+    <ListaRecargable
       testID="nucleos-screen"
+      tirando={carga.tirando}
+      onRecargar={carga.tirarParaRecargar}
+      botonWeb="ninguno"
       style={styles.pantalla}
       contentContainerStyle={styles.contenido}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={_tirando} onRefresh={_tirarParaRecargar} />}
     >
-      {_cargando ? (
-        <ActivityIndicator testID="nucleos-cargando" style={styles.cargando} />
-      ) : (
-        _nucleos.length > 0 && (
+      <CuerpoCarga cargando={carga.cargando} testID="nucleos" style={styles.cargando}>
+        {carga.datos.length > 0 && (
           <View>
             <Text style={styles.encabezado}>Tus comunidades</Text>
-            {_nucleos.map((nucleo, i) => (
+            {carga.datos.map((nucleo, i) => (
               <_TarjetaNucleo key={`${texto(nucleo.id)}-${i}`} nucleo={nucleo} onPress={() => _abrir(nucleo)} />
             ))}
             <Divider testID="nucleos-divisor" style={styles.divisor} />
           </View>
-        )
-      )}
+        )}
+      </CuerpoCarga>
 
       <Button
         mode="contained"
@@ -161,26 +134,21 @@ export function NucleosScreen() {
         testID="nucleos-codigo"
         value={_codigo}
         onChangeText={setCodigo}
-        onSubmitEditing={() => void _unirse()}
+        onSubmitEditing={_unirse}
         autoCapitalize="none"
         autoCorrect={false}
         style={styles.campo}
       />
-      <Button
-        mode="outlined"
+      <BotonAccion
+        texto="Unirme"
+        variante="contorno"
+        enCurso={_union.enCurso}
         testID="nucleos-unirme"
-        disabled={_uniendo}
-        onPress={() => void _unirse()}
+        onPress={_unirse}
         style={styles.botonUnirme}
-      >
-        Unirme
-      </Button>
-      {_error !== null && (
-        <Text testID="nucleos-error" style={styles.error}>
-          {_error}
-        </Text>
-      )}
-    </ScrollView>
+      />
+      <LineaError texto={_falta ?? _union.error} testID="nucleos-error" style={styles.error} />
+    </ListaRecargable>
   );
 }
 
@@ -204,11 +172,10 @@ function _TarjetaNucleo({ nucleo, onPress }: { nucleo: RegistroJson; onPress: ()
 }
 
 const styles = StyleSheet.create({
-  logo: { height: ALTO_LOGO, width: ANCHO_LOGO },
   acciones: { flexDirection: 'row', alignItems: 'center' },
   pantalla: { flex: 1, backgroundColor: Paleta.crema },
   contenido: { padding: 16, paddingBottom: 32 },
-  cargando: { marginVertical: 24 },
+  cargando: { paddingVertical: 24 },
   encabezado: { ...QuorviaTheme.texto, fontSize: 16, fontWeight: '700', marginBottom: 8 },
   tarjeta: { marginBottom: 8, overflow: 'hidden' },
   tarjetaFila: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
@@ -223,5 +190,5 @@ const styles = StyleSheet.create({
   etiqueta: { ...QuorviaTheme.texto, marginTop: 24, marginBottom: 8 },
   campo: { backgroundColor: Paleta.blanco },
   botonUnirme: { marginTop: 12, borderRadius: 12 },
-  error: { color: Paleta.ladrillo, marginTop: 12 },
+  error: { marginTop: 12 },
 });

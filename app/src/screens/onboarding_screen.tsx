@@ -1,8 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, Snackbar, TextInput } from 'react-native-paper';
 import { config } from '../config';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
+import { useAccion } from '../hooks/accion';
+import { useCarga } from '../hooks/carga';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { RUTA_COMUNIDADES, useReemplazarPorInicio } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
@@ -12,9 +14,10 @@ import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { textoDeError } from '../utils/texto_error';
-import { BotonConEspera } from '../widgets/boton_con_espera';
+import { BotonAccion } from '../widgets/boton_accion';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
 import { FotoElegible } from '../widgets/foto_elegible';
+import { LineaError } from '../widgets/linea_error';
 import { Logo } from '../widgets/logo';
 import { FilaBotonesPaso, MarcoPaso } from '../widgets/marco_paso';
 import { SelectorPermiso, type PermisoPublicar } from '../widgets/selector_permiso';
@@ -64,7 +67,8 @@ function enlaceWhatsapp(mensaje: string): string {
 
 /**
  * The first-run wizard: profile photo, dependents, the first community with its playbook, rules and
- * rewards, then one button that creates it all, and the invitation code to share.
+ * rewards, then one button that creates it all, and the invitation code to share. Each step is a private
+ * component below; the wizard keeps what they collect, so going back and forth loses nothing.
  */
 export function OnboardingScreen() {
   const api = useApi();
@@ -79,28 +83,19 @@ export function OnboardingScreen() {
   const [_nombre] = useState(() => auth.usuarioActual?.displayName ?? '');
   const [_nuevosDependientes, setNuevosDependientes] = useState<DependientePendiente[]>([]);
   const [_comunidad, setComunidad] = useState('');
-  const [_playbooks, setPlaybooks] = useState<RegistroJson[]>([]);
   const [_playbookId, setPlaybookId] = useState<string | null>(null);
   const [_permiso, setPermiso] = useState<PermisoPublicar>('todos');
   const [_recompensas, setRecompensas] = useState<RecompensaPendiente[]>([]);
-  const [_creando, setCreando] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
+  const [_falta, setFalta] = useState<string | null>(null);
   const [_nucleoCreado, setNucleoCreado] = useState<RegistroJson | null>(null);
   const [_dialogo, setDialogo] = useState<'dependiente' | 'recompensa' | null>(null);
   const [_aviso, setAviso] = useState<string | null>(null);
-  const creando = useRef(false);
 
-  useEffect(() => {
-    // The only request before "Crear mi comunidad"; without playbooks only a blank start is offered.
-    api()
-      .playbooksDisponibles()
-      .then(
-        (playbooks) => {
-          if (montado()) setPlaybooks(playbooks);
-        },
-        () => undefined,
-      );
-  }, [api, montado]);
+  // The only request before "Crear mi comunidad"; without playbooks only a blank start is offered.
+  const { datos: _playbooks } = useCarga(() => api().playbooksDisponibles(), [api], {
+    fallo: 'silencio',
+    inicial: [] as RegistroJson[],
+  });
 
   const _siguiente = () => setPaso((p) => p + 1);
   const _atras = () => setPaso((p) => p - 1);
@@ -134,56 +129,51 @@ export function OnboardingScreen() {
 
   const _validarNombreComunidad = () => {
     if (_comunidad.trim() === '') {
-      setError('Escribe un nombre antes de continuar.');
+      setFalta('Escribe un nombre antes de continuar.');
       return;
     }
-    setError(null);
+    setFalta(null);
     _siguiente();
   };
 
-  const _crearTodo = async () => {
-    if (creando.current) return;
-    const nombre = _comunidad.trim();
-    if (nombre === '') {
-      setPaso(3);
-      setError('Escribe un nombre para tu comunidad.');
-      return;
-    }
-    creando.current = true;
-    setCreando(true);
-    setError(null);
+  const _creacion = useAccion(async (nombre: string) => {
     // The wizard only closes when the session ends: the rest of the sequence must not run in the next one.
     const sigue = () => {
       if (!montado()) throw new Error('Asistente cerrado');
     };
-    try {
-      if (_fotoPerfil) {
-        const fotoPath = await api().subirFoto(_fotoPerfil.bytes);
-        sigue();
-        await api().cambiarFotoPerfil(fotoPath);
-      }
-      for (const dependiente of _nuevosDependientes) {
-        sigue();
-        const foto = dependiente.foto ? await api().subirFoto(dependiente.foto.bytes) : null;
-        sigue();
-        await api().crearDependiente(dependiente.nombre, { foto });
-      }
+    if (_fotoPerfil) {
+      const fotoPath = await api().subirFoto(_fotoPerfil.bytes);
       sigue();
-      const nucleo = await api().crearNucleo(nombre, _permiso, _playbookId);
-      for (const recompensa of _recompensas) {
-        sigue();
-        await api().agregarRecompensa(texto(nucleo.id), recompensa.nombre, recompensa.costo);
-      }
-      if (montado()) {
-        setNucleoCreado(nucleo);
-        setPaso(8);
-      }
-    } catch (e) {
-      // Nothing is undone: what was created stays, and another press runs the whole sequence again.
-      if (montado()) setError(textoDeError(e));
-    } finally {
-      creando.current = false;
-      if (montado()) setCreando(false);
+      await api().cambiarFotoPerfil(fotoPath);
+    }
+    for (const dependiente of _nuevosDependientes) {
+      sigue();
+      const foto = dependiente.foto ? await api().subirFoto(dependiente.foto.bytes) : null;
+      sigue();
+      await api().crearDependiente(dependiente.nombre, { foto });
+    }
+    sigue();
+    const nucleo = await api().crearNucleo(nombre, _permiso, _playbookId);
+    for (const recompensa of _recompensas) {
+      sigue();
+      await api().agregarRecompensa(texto(nucleo.id), recompensa.nombre, recompensa.costo);
+    }
+    return nucleo;
+  });
+
+  const _crearTodo = async () => {
+    const nombre = _comunidad.trim();
+    if (nombre === '') {
+      setPaso(3);
+      setFalta('Escribe un nombre para tu comunidad.');
+      return;
+    }
+    setFalta(null);
+    // Nothing is undone on a failure: what was created stays, and another press runs the whole sequence again.
+    const hecho = await _creacion.ejecutar(nombre);
+    if (hecho) {
+      setNucleoCreado(hecho.valor);
+      setPaso(8);
     }
   };
 
@@ -191,297 +181,91 @@ export function OnboardingScreen() {
     if (_nucleoCreado) void abrirUrl(enlaceWhatsapp(mensajeInvitacion(_nucleoCreado)));
   };
 
-  // ---- Steps ----------------------------------------------------------------------------------------
-
-  const _filaBotones = (principal: string, alPulsar: () => void) => (
-    <FilaBotonesPaso principal={principal} alPulsar={alPulsar} alAtras={_atras} testID="onboarding" />
-  );
-
-  const _pasoBienvenida = () => (
-    <>
-      <Logo alto={40} style={styles.logo} />
-      <Text style={styles.titulo}>¡Bienvenido a Quorvia!</Text>
-      <Text style={styles.texto}>
-        Vamos a dejarlo todo listo en unos minutos: tu perfil, tus dependientes si los tienes, y vuestra primera
-        comunidad ya funcionando.
-      </Text>
-      <Button mode="contained" testID="onboarding-empezar" onPress={_siguiente} style={[styles.boton, styles.separado]}>
-        Empezar
-      </Button>
-      <Button
-        mode="outlined"
-        testID="onboarding-tengo-codigo"
-        onPress={() => void _tengoCodigo()}
-        style={[styles.boton, styles.separadoPoco]}
-      >
-        Tengo un código de invitación
-      </Button>
-    </>
-  );
-
-  const _pasoPerfil = () => (
-    <>
-      <Text style={styles.titulo}>Tu perfil</Text>
-      <Text style={styles.texto}>Así te verán el resto de miembros de tus comunidades.</Text>
-      <FotoElegible
-        foto={_fotoPerfil}
-        onElegir={() => void _elegirFotoPerfil()}
-        tamano={100}
-        accessibilityLabel="Elegir foto de perfil"
-        testID="onboarding-foto-perfil"
-        conLapiz
-      />
-      <Text style={styles.etiqueta}>Tu nombre</Text>
-      <TextInput
-        mode="outlined"
-        testID="onboarding-nombre"
-        accessibilityLabel="Tu nombre"
-        value={_nombre}
-        disabled
-        style={styles.campo}
-      />
-      <Text style={styles.ayuda}>Viene de tu cuenta de Google</Text>
-      <Button
-        mode="contained"
-        testID="onboarding-principal"
-        onPress={_siguiente}
-        style={[styles.boton, styles.separado]}
-      >
-        Siguiente
-      </Button>
-    </>
-  );
-
-  const _pasoDependientes = () => (
-    <>
-      <Text style={styles.titulo}>Tus dependientes</Text>
-      <Text style={styles.texto}>
-        Si vas a usar Quorvia con hijos u otras personas sin móvil propio, puedes darlos de alta ahora. Este paso es
-        opcional.
-      </Text>
-      {_nuevosDependientes.map((dependiente, i) => (
-        <View key={i} testID={`onboarding-dependiente-${i}`} style={[QuorviaTheme.tarjeta, styles.tarjeta]}>
-          <View style={styles.fotoPequena}>
-            {dependiente.foto && <Image source={{ uri: dependiente.foto.uri }} style={styles.fotoPequena} />}
-          </View>
-          <Text style={styles.tarjetaTexto}>{dependiente.nombre}</Text>
-          <IconButton
-            icon="close"
-            accessibilityLabel={`Quitar a ${dependiente.nombre}`}
-            testID={`onboarding-quitar-dependiente-${i}`}
-            onPress={() => setNuevosDependientes((lista) => lista.filter((_, j) => j !== i))}
-          />
-        </View>
-      ))}
-      <Button
-        mode="outlined"
-        icon="plus"
-        testID="onboarding-anadir-dependiente"
-        onPress={() => setDialogo('dependiente')}
-        style={[styles.boton, styles.separadoPoco]}
-      >
-        Añadir un dependiente
-      </Button>
-      {_filaBotones(_nuevosDependientes.length === 0 ? 'Saltar este paso' : 'Siguiente', _siguiente)}
-    </>
-  );
-
-  const _pasoNombreComunidad = () => (
-    <>
-      <Text style={styles.titulo}>Vuestra primera comunidad</Text>
-      <Text style={styles.texto}>
-        Una comunidad puede ser tu familia, un piso compartido, un club, vecinos... Dale un nombre.
-      </Text>
-      <TextInput
-        mode="outlined"
-        placeholder="Ej. Familia López"
-        accessibilityLabel="Nombre de la comunidad"
-        testID="onboarding-comunidad"
-        value={_comunidad}
-        onChangeText={setComunidad}
-        onSubmitEditing={_validarNombreComunidad}
-        style={styles.campo}
-      />
-      {_filaBotones('Siguiente', _validarNombreComunidad)}
-      {_error !== null && (
-        <Text testID="onboarding-error" style={styles.error}>
-          {_error}
-        </Text>
-      )}
-    </>
-  );
-
-  const _pasoPlaybook = () => (
-    <>
-      <Text style={styles.titulo}>Elige un Playbook</Text>
-      <Text style={styles.texto}>
-        Un Playbook instala una economía y unas tareas de ejemplo ya preparadas, para no empezar de cero.
-      </Text>
-      <SelectorPlaybook
-        playbooks={_playbooks}
-        elegidoId={_playbookId}
-        onElegir={setPlaybookId}
-        testID="onboarding-playbook"
-      />
-      {_filaBotones('Siguiente', _siguiente)}
-    </>
-  );
-
-  const _pasoConstitucion = () => (
-    <>
-      <Text style={styles.titulo}>La Constitución</Text>
-      <Text style={styles.texto}>
-        Son las reglas con las que arrancáis. Podréis cambiarlas después, en cualquier momento.
-      </Text>
-      <View style={styles.caja}>
-        <Text style={styles.cajaTexto}>
-          El Balance no es una moneda: es un indicador de contribución. Sube cuando alguien completa un Ayudi, y solo
-          baja al canjear una recompensa.
-        </Text>
-      </View>
-      <Text style={[styles.etiqueta, styles.separado]}>¿Quién puede publicar tareas?</Text>
-      <SelectorPermiso valor={_permiso} onCambiar={setPermiso} testID="onboarding-permiso" />
-      {_filaBotones('Siguiente', _siguiente)}
-    </>
-  );
-
-  const _pasoRecompensas = () => (
-    <>
-      <Text style={styles.titulo}>Recompensas</Text>
-      <Text style={styles.texto}>
-        ¿Qué podréis conseguir a cambio de vuestro Balance? Por ejemplo: "Elegir la peli del viernes" por +100.
-        Opcional, podrás añadir más luego.
-      </Text>
-      {_recompensas.map((recompensa, i) => (
-        <View key={i} testID={`onboarding-recompensa-${i}`} style={[QuorviaTheme.tarjeta, styles.tarjeta]}>
-          <Icon source="gift" size={24} color={DORADO_REGALO} />
-          <Text style={styles.tarjetaTexto}>{recompensa.nombre}</Text>
-          <Text style={styles.costo}>+{recompensa.costo}</Text>
-          <IconButton
-            icon="close"
-            accessibilityLabel={`Quitar ${recompensa.nombre}`}
-            testID={`onboarding-quitar-recompensa-${i}`}
-            onPress={() => setRecompensas((lista) => lista.filter((_, j) => j !== i))}
-          />
-        </View>
-      ))}
-      <Button
-        mode="outlined"
-        icon="plus"
-        testID="onboarding-anadir-recompensa"
-        onPress={() => setDialogo('recompensa')}
-        style={[styles.boton, styles.separadoPoco]}
-      >
-        Añadir recompensa
-      </Button>
-      {_filaBotones(_recompensas.length === 0 ? 'Saltar este paso' : 'Siguiente', _siguiente)}
-    </>
-  );
-
-  const _filaResumen = (etiqueta: string, valor: string, testID: string) => (
-    <View style={styles.filaResumen} testID={testID}>
-      <Text style={styles.resumenEtiqueta}>{etiqueta}</Text>
-      <Text style={styles.resumenValor}>{valor}</Text>
-    </View>
-  );
-
-  const _pasoResumen = () => (
-    <>
-      <Text style={styles.titulo}>Todo listo para crear</Text>
-      {_filaResumen('👤 Perfil', _fotoPerfil ? 'Foto añadida' : 'Sin foto (puedes añadirla luego)', 'resumen-perfil')}
-      {_filaResumen(
-        '👨👩👧 Dependientes',
-        _nuevosDependientes.length > 0 ? _nuevosDependientes.map((d) => d.nombre).join(', ') : 'Ninguno',
-        'resumen-dependientes',
-      )}
-      {_filaResumen('🏠 Comunidad', _comunidad.trim(), 'resumen-comunidad')}
-      {_filaResumen('📖 Playbook', nombrePlaybook(_playbooks, _playbookId) ?? 'En blanco', 'resumen-playbook')}
-      {_filaResumen(
-        '🎁 Recompensas',
-        _recompensas.length > 0 ? `${_recompensas.length} añadidas` : 'Ninguna todavía',
-        'resumen-recompensas',
-      )}
-      {_error !== null && (
-        <Text testID="onboarding-error" style={styles.error}>
-          {_error}
-        </Text>
-      )}
-      <BotonConEspera
-        texto="Crear mi comunidad"
-        testID="onboarding-crear"
-        esperando={_creando}
-        onPress={() => void _crearTodo()}
-        style={styles.separado}
-      />
-      <Button
-        mode="outlined"
-        testID="onboarding-atras"
-        disabled={_creando}
-        onPress={_atras}
-        style={[styles.boton, styles.separadoPoco]}
-      >
-        Atrás
-      </Button>
-    </>
-  );
-
-  const _pasoTodoListo = () => (
-    <>
-      <Text style={styles.fiesta}>🎉</Text>
-      <Text style={[styles.titulo, styles.centradoTexto]}>¡"{texto(_nucleoCreado?.nombre)}" ya está lista!</Text>
-      <Text style={[styles.texto, styles.centradoTexto]}>
-        Ahora invita a los demás a uniros. Compartir el código es la forma más rápida.
-      </Text>
-      <View style={[styles.caja, styles.cajaCodigo]}>
-        <Text style={styles.codigoEtiqueta}>CÓDIGO DE INVITACIÓN</Text>
-        <Text testID="onboarding-codigo" style={styles.codigo}>
-          {texto(_nucleoCreado?.codigo_invitacion)}
-        </Text>
-      </View>
-      <Button
-        mode="contained"
-        icon="share-variant"
-        testID="onboarding-whatsapp"
-        onPress={_invitarPorWhatsapp}
-        buttonColor={VERDE_WHATSAPP}
-        textColor={Paleta.blanco}
-        style={[styles.boton, styles.separado]}
-        contentStyle={styles.botonAlto}
-      >
-        Invitar por WhatsApp
-      </Button>
-      <Button
-        mode="outlined"
-        testID="onboarding-empezar-a-usar"
-        onPress={reemplazarPorInicio}
-        style={[styles.boton, styles.separadoPoco]}
-        contentStyle={styles.botonAlto}
-      >
-        Empezar a usar Quorvia
-      </Button>
-    </>
-  );
-
   const _construirPaso = (): ReactNode => {
     switch (_paso) {
       case 0:
-        return _pasoBienvenida();
+        return <_PasoBienvenida alEmpezar={_siguiente} alTengoCodigo={() => void _tengoCodigo()} />;
       case 1:
-        return _pasoPerfil();
+        return (
+          <_PasoPerfil
+            foto={_fotoPerfil}
+            nombre={_nombre}
+            alElegirFoto={() => void _elegirFotoPerfil()}
+            alSiguiente={_siguiente}
+          />
+        );
       case 2:
-        return _pasoDependientes();
+        return (
+          <_PasoDependientes
+            dependientes={_nuevosDependientes}
+            alQuitar={(i) => setNuevosDependientes((lista) => lista.filter((_, j) => j !== i))}
+            alAnadir={() => setDialogo('dependiente')}
+            alSiguiente={_siguiente}
+            alAtras={_atras}
+          />
+        );
       case 3:
-        return _pasoNombreComunidad();
+        return (
+          <_PasoNombreComunidad
+            nombre={_comunidad}
+            alCambiar={setComunidad}
+            error={_falta}
+            alSiguiente={_validarNombreComunidad}
+            alAtras={_atras}
+          />
+        );
       case 4:
-        return _pasoPlaybook();
+        return (
+          <_PasoPlaybook
+            playbooks={_playbooks}
+            elegidoId={_playbookId}
+            alElegir={setPlaybookId}
+            alSiguiente={_siguiente}
+            alAtras={_atras}
+          />
+        );
       case 5:
-        return _pasoConstitucion();
+        return (
+          <_PasoConstitucion permiso={_permiso} alCambiar={setPermiso} alSiguiente={_siguiente} alAtras={_atras} />
+        );
       case 6:
-        return _pasoRecompensas();
+        return (
+          <_PasoRecompensas
+            recompensas={_recompensas}
+            alQuitar={(i) => setRecompensas((lista) => lista.filter((_, j) => j !== i))}
+            alAnadir={() => setDialogo('recompensa')}
+            alSiguiente={_siguiente}
+            alAtras={_atras}
+          />
+        );
       case 7:
-        return _pasoResumen();
+        return (
+          <_PasoResumen
+            filas={[
+              ['👤 Perfil', _fotoPerfil ? 'Foto añadida' : 'Sin foto (puedes añadirla luego)', 'resumen-perfil'],
+              [
+                '👨👩👧 Dependientes',
+                _nuevosDependientes.length > 0 ? _nuevosDependientes.map((d) => d.nombre).join(', ') : 'Ninguno',
+                'resumen-dependientes',
+              ],
+              ['🏠 Comunidad', _comunidad.trim(), 'resumen-comunidad'],
+              ['📖 Playbook', nombrePlaybook(_playbooks, _playbookId) ?? 'En blanco', 'resumen-playbook'],
+              [
+                '🎁 Recompensas',
+                _recompensas.length > 0 ? `${_recompensas.length} añadidas` : 'Ninguna todavía',
+                'resumen-recompensas',
+              ],
+            ]}
+            error={_creacion.error}
+            creando={_creacion.enCurso}
+            alCrear={() => void _crearTodo()}
+            alAtras={_atras}
+          />
+        );
       default:
-        return _pasoTodoListo();
+        return (
+          <_PasoTodoListo nucleo={_nucleoCreado} alInvitar={_invitarPorWhatsapp} alEmpezar={reemplazarPorInicio} />
+        );
     }
   };
 
@@ -523,6 +307,335 @@ export function OnboardingScreen() {
     </MarcoPaso>
   );
 }
+
+// ---- Steps ------------------------------------------------------------------------------------------
+
+const _filaBotones = (principal: string, alPulsar: () => void, alAtras: () => void) => (
+  <FilaBotonesPaso principal={principal} alPulsar={alPulsar} alAtras={alAtras} testID="onboarding" />
+);
+
+interface Navegable {
+  alSiguiente: () => void;
+  alAtras: () => void;
+}
+
+function _PasoBienvenida({ alEmpezar, alTengoCodigo }: { alEmpezar: () => void; alTengoCodigo: () => void }) {
+  return (
+    <>
+      <Logo alto={40} style={styles.logo} />
+      <Text style={styles.titulo}>¡Bienvenido a Quorvia!</Text>
+      <Text style={styles.texto}>
+        Vamos a dejarlo todo listo en unos minutos: tu perfil, tus dependientes si los tienes, y vuestra primera
+        comunidad ya funcionando.
+      </Text>
+      <Button mode="contained" testID="onboarding-empezar" onPress={alEmpezar} style={[styles.boton, styles.separado]}>
+        Empezar
+      </Button>
+      <Button
+        mode="outlined"
+        testID="onboarding-tengo-codigo"
+        onPress={alTengoCodigo}
+        style={[styles.boton, styles.separadoPoco]}
+      >
+        Tengo un código de invitación
+      </Button>
+    </>
+  );
+}
+
+function _PasoPerfil({
+  foto,
+  nombre,
+  alElegirFoto,
+  alSiguiente,
+}: {
+  foto: FotoElegida | null;
+  nombre: string;
+  alElegirFoto: () => void;
+  alSiguiente: () => void;
+}) {
+  return (
+    <>
+      <Text style={styles.titulo}>Tu perfil</Text>
+      <Text style={styles.texto}>Así te verán el resto de miembros de tus comunidades.</Text>
+      <FotoElegible
+        foto={foto}
+        onElegir={alElegirFoto}
+        tamano={100}
+        accessibilityLabel="Elegir foto de perfil"
+        testID="onboarding-foto-perfil"
+        conLapiz
+      />
+      <Text style={styles.etiqueta}>Tu nombre</Text>
+      <TextInput
+        mode="outlined"
+        testID="onboarding-nombre"
+        accessibilityLabel="Tu nombre"
+        value={nombre}
+        disabled
+        style={styles.campo}
+      />
+      <Text style={styles.ayuda}>Viene de tu cuenta de Google</Text>
+      <Button
+        mode="contained"
+        testID="onboarding-principal"
+        onPress={alSiguiente}
+        style={[styles.boton, styles.separado]}
+      >
+        Siguiente
+      </Button>
+    </>
+  );
+}
+
+function _PasoDependientes({
+  dependientes,
+  alQuitar,
+  alAnadir,
+  alSiguiente,
+  alAtras,
+}: Navegable & { dependientes: DependientePendiente[]; alQuitar: (i: number) => void; alAnadir: () => void }) {
+  return (
+    <>
+      <Text style={styles.titulo}>Tus dependientes</Text>
+      <Text style={styles.texto}>
+        Si vas a usar Quorvia con hijos u otras personas sin móvil propio, puedes darlos de alta ahora. Este paso es
+        opcional.
+      </Text>
+      {dependientes.map((dependiente, i) => (
+        <View key={i} testID={`onboarding-dependiente-${i}`} style={[QuorviaTheme.tarjeta, styles.tarjeta]}>
+          <View style={styles.fotoPequena}>
+            {dependiente.foto && <Image source={{ uri: dependiente.foto.uri }} style={styles.fotoPequena} />}
+          </View>
+          <Text style={styles.tarjetaTexto}>{dependiente.nombre}</Text>
+          <IconButton
+            icon="close"
+            accessibilityLabel={`Quitar a ${dependiente.nombre}`}
+            testID={`onboarding-quitar-dependiente-${i}`}
+            onPress={() => alQuitar(i)}
+          />
+        </View>
+      ))}
+      <Button
+        mode="outlined"
+        icon="plus"
+        testID="onboarding-anadir-dependiente"
+        onPress={alAnadir}
+        style={[styles.boton, styles.separadoPoco]}
+      >
+        Añadir un dependiente
+      </Button>
+      {_filaBotones(dependientes.length === 0 ? 'Saltar este paso' : 'Siguiente', alSiguiente, alAtras)}
+    </>
+  );
+}
+
+function _PasoNombreComunidad({
+  nombre,
+  alCambiar,
+  error,
+  alSiguiente,
+  alAtras,
+}: Navegable & { nombre: string; alCambiar: (nombre: string) => void; error: string | null }) {
+  return (
+    <>
+      <Text style={styles.titulo}>Vuestra primera comunidad</Text>
+      <Text style={styles.texto}>
+        Una comunidad puede ser tu familia, un piso compartido, un club, vecinos... Dale un nombre.
+      </Text>
+      <TextInput
+        mode="outlined"
+        placeholder="Ej. Familia López"
+        accessibilityLabel="Nombre de la comunidad"
+        testID="onboarding-comunidad"
+        value={nombre}
+        onChangeText={alCambiar}
+        onSubmitEditing={alSiguiente}
+        style={styles.campo}
+      />
+      {_filaBotones('Siguiente', alSiguiente, alAtras)}
+      <LineaError texto={error} testID="onboarding-error" style={styles.error} />
+    </>
+  );
+}
+
+function _PasoPlaybook({
+  playbooks,
+  elegidoId,
+  alElegir,
+  alSiguiente,
+  alAtras,
+}: Navegable & { playbooks: RegistroJson[]; elegidoId: string | null; alElegir: (id: string | null) => void }) {
+  return (
+    <>
+      <Text style={styles.titulo}>Elige un Playbook</Text>
+      <Text style={styles.texto}>
+        Un Playbook instala una economía y unas tareas de ejemplo ya preparadas, para no empezar de cero.
+      </Text>
+      <SelectorPlaybook playbooks={playbooks} elegidoId={elegidoId} onElegir={alElegir} testID="onboarding-playbook" />
+      {_filaBotones('Siguiente', alSiguiente, alAtras)}
+    </>
+  );
+}
+
+function _PasoConstitucion({
+  permiso,
+  alCambiar,
+  alSiguiente,
+  alAtras,
+}: Navegable & { permiso: PermisoPublicar; alCambiar: (permiso: PermisoPublicar) => void }) {
+  return (
+    <>
+      <Text style={styles.titulo}>La Constitución</Text>
+      <Text style={styles.texto}>
+        Son las reglas con las que arrancáis. Podréis cambiarlas después, en cualquier momento.
+      </Text>
+      <View style={styles.caja}>
+        <Text style={styles.cajaTexto}>
+          El Balance no es una moneda: es un indicador de contribución. Sube cuando alguien completa un Ayudi, y solo
+          baja al canjear una recompensa.
+        </Text>
+      </View>
+      <Text style={[styles.etiqueta, styles.separado]}>¿Quién puede publicar tareas?</Text>
+      <SelectorPermiso valor={permiso} onCambiar={alCambiar} testID="onboarding-permiso" />
+      {_filaBotones('Siguiente', alSiguiente, alAtras)}
+    </>
+  );
+}
+
+function _PasoRecompensas({
+  recompensas,
+  alQuitar,
+  alAnadir,
+  alSiguiente,
+  alAtras,
+}: Navegable & { recompensas: RecompensaPendiente[]; alQuitar: (i: number) => void; alAnadir: () => void }) {
+  return (
+    <>
+      <Text style={styles.titulo}>Recompensas</Text>
+      <Text style={styles.texto}>
+        ¿Qué podréis conseguir a cambio de vuestro Balance? Por ejemplo: "Elegir la peli del viernes" por +100.
+        Opcional, podrás añadir más luego.
+      </Text>
+      {recompensas.map((recompensa, i) => (
+        <View key={i} testID={`onboarding-recompensa-${i}`} style={[QuorviaTheme.tarjeta, styles.tarjeta]}>
+          <Icon source="gift" size={24} color={DORADO_REGALO} />
+          <Text style={styles.tarjetaTexto}>{recompensa.nombre}</Text>
+          <Text style={styles.costo}>+{recompensa.costo}</Text>
+          <IconButton
+            icon="close"
+            accessibilityLabel={`Quitar ${recompensa.nombre}`}
+            testID={`onboarding-quitar-recompensa-${i}`}
+            onPress={() => alQuitar(i)}
+          />
+        </View>
+      ))}
+      <Button
+        mode="outlined"
+        icon="plus"
+        testID="onboarding-anadir-recompensa"
+        onPress={alAnadir}
+        style={[styles.boton, styles.separadoPoco]}
+      >
+        Añadir recompensa
+      </Button>
+      {_filaBotones(recompensas.length === 0 ? 'Saltar este paso' : 'Siguiente', alSiguiente, alAtras)}
+    </>
+  );
+}
+
+function _PasoResumen({
+  filas,
+  error,
+  creando,
+  alCrear,
+  alAtras,
+}: {
+  /** Label, value and testID of each line. */
+  filas: [string, string, string][];
+  error: string | null;
+  creando: boolean;
+  alCrear: () => void;
+  alAtras: () => void;
+}) {
+  return (
+    <>
+      <Text style={styles.titulo}>Todo listo para crear</Text>
+      {filas.map(([etiqueta, valor, testID]) => (
+        <View key={testID} style={styles.filaResumen} testID={testID}>
+          <Text style={styles.resumenEtiqueta}>{etiqueta}</Text>
+          <Text style={styles.resumenValor}>{valor}</Text>
+        </View>
+      ))}
+      <LineaError texto={error} testID="onboarding-error" style={styles.error} />
+      <BotonAccion
+        texto="Crear mi comunidad"
+        testID="onboarding-crear"
+        enCurso={creando}
+        onPress={alCrear}
+        style={styles.separado}
+      />
+      <Button
+        mode="outlined"
+        testID="onboarding-atras"
+        disabled={creando}
+        onPress={alAtras}
+        style={[styles.boton, styles.separadoPoco]}
+      >
+        Atrás
+      </Button>
+    </>
+  );
+}
+
+function _PasoTodoListo({
+  nucleo,
+  alInvitar,
+  alEmpezar,
+}: {
+  nucleo: RegistroJson | null;
+  alInvitar: () => void;
+  alEmpezar: () => void;
+}) {
+  return (
+    <>
+      <Text style={styles.fiesta}>🎉</Text>
+      <Text style={[styles.titulo, styles.centradoTexto]}>¡"{texto(nucleo?.nombre)}" ya está lista!</Text>
+      <Text style={[styles.texto, styles.centradoTexto]}>
+        Ahora invita a los demás a uniros. Compartir el código es la forma más rápida.
+      </Text>
+      <View style={[styles.caja, styles.cajaCodigo]}>
+        <Text style={styles.codigoEtiqueta}>CÓDIGO DE INVITACIÓN</Text>
+        <Text testID="onboarding-codigo" style={styles.codigo}>
+          {texto(nucleo?.codigo_invitacion)}
+        </Text>
+      </View>
+      <Button
+        mode="contained"
+        icon="share-variant"
+        testID="onboarding-whatsapp"
+        onPress={alInvitar}
+        buttonColor={VERDE_WHATSAPP}
+        textColor={Paleta.blanco}
+        style={[styles.boton, styles.separado]}
+        contentStyle={styles.botonAlto}
+      >
+        Invitar por WhatsApp
+      </Button>
+      <Button
+        mode="outlined"
+        testID="onboarding-empezar-a-usar"
+        onPress={alEmpezar}
+        style={[styles.boton, styles.separadoPoco]}
+        contentStyle={styles.botonAlto}
+      >
+        Empezar a usar Quorvia
+      </Button>
+    </>
+  );
+}
+
+// ---- Dialogs ----------------------------------------------------------------------------------------
 
 /** Asks for a dependent's name and, optionally, a photo. Answers null on "Cancelar" or a blank name. */
 function _DialogoNuevoDependiente({
@@ -598,7 +711,7 @@ const styles = StyleSheet.create({
   etiqueta: { ...QuorviaTheme.texto, fontWeight: '600', marginBottom: 8 },
   ayuda: { color: Paleta.grisVerde, marginTop: 4 },
   campo: { backgroundColor: Paleta.blanco },
-  error: { color: Paleta.ladrillo, marginTop: 12 },
+  error: { marginTop: 12 },
   boton: { borderRadius: 12 },
   botonAlto: { height: 48 },
   separado: { marginTop: 24 },

@@ -16,6 +16,8 @@ export interface BotonAccionProps {
   /** Disabled for another reason than a running action. */
   deshabilitado?: boolean;
   icono?: string;
+  /** The button's height; 48 unless given. */
+  alto?: number;
   testID?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -33,6 +35,7 @@ export function BotonAccion({
   conEspera = true,
   deshabilitado = false,
   icono,
+  alto,
   testID,
   style,
 }: BotonAccionProps) {
@@ -56,7 +59,7 @@ export function BotonAccion({
         style,
       ]}
     >
-      <View style={styles.contenido}>
+      <View style={[styles.contenido, alto !== undefined && { height: alto }]}>
         {enCurso && conEspera ? (
           <ActivityIndicator size={18} color={colorTexto} testID={testID ? `${testID}-esperando` : undefined} />
         ) : (

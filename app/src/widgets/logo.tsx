@@ -6,18 +6,21 @@ const PROPORCION_LOGO = 1100 / 300;
 
 export interface LogoProps {
   /** The logo's height; its width follows the picture's proportion. */
-  alto: number;
+  alto?: number;
+  /** Or its width, the height following. */
+  ancho?: number;
   /** 'header' where the logo stands for the screen's title (app bars). */
   accessibilityRole?: AccessibilityRole;
   style?: StyleProp<ImageStyle>;
 }
 
 /** The Quorvia word mark, announced as "Quorvia". */
-export function Logo({ alto, accessibilityRole, style }: LogoProps) {
+export function Logo({ alto, ancho, accessibilityRole, style }: LogoProps) {
+  const h = alto ?? (ancho ?? 0) / PROPORCION_LOGO;
   return (
     <Image
       source={LOGO}
-      style={[{ height: alto, width: alto * PROPORCION_LOGO }, style]}
+      style={[{ height: h, width: h * PROPORCION_LOGO }, style]}
       resizeMode="contain"
       accessibilityLabel="Quorvia"
       accessibilityRole={accessibilityRole}

@@ -3,6 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import type { CuentaDePrueba } from '../services/auth_service';
 import { Paleta } from '../theme/app_theme';
+import { Dialogo } from './dialogo';
+import { LineaError } from './linea_error';
 
 type Respuesta = (cuenta: CuentaDePrueba | null) => void;
 
@@ -63,7 +65,7 @@ export function SelectorCuentaDePrueba() {
 
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => cerrar(null)} testID="selector-cuenta" style={styles.dialogo}>
+      <Dialogo visible={visible} onDismiss={() => cerrar(null)} testID="selector-cuenta">
         <Dialog.Title>Elige una cuenta</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.explicacion}>
@@ -96,7 +98,7 @@ export function SelectorCuentaDePrueba() {
             autoCorrect={false}
             style={styles.campo}
           />
-          {_error !== null && <Text style={styles.error}>{_error}</Text>}
+          <LineaError texto={_error} testID="selector-error" />
         </Dialog.Content>
         <Dialog.Actions>
           <Button testID="selector-cancelar" onPress={() => cerrar(null)}>
@@ -106,14 +108,12 @@ export function SelectorCuentaDePrueba() {
             Entrar
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </Dialogo>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialogo: { backgroundColor: Paleta.blanco },
   explicacion: { color: Paleta.grisVerde, marginBottom: 8 },
   campo: { marginTop: 8, backgroundColor: Paleta.blanco },
-  error: { color: Paleta.ladrillo, marginTop: 8 },
 });

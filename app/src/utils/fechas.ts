@@ -1,0 +1,91 @@
+// Dates as the backend writes them (ISO 8601 texts), shown as calendar days without moving them to the
+// phone's time zone.
+
+/** A calendar day: month 1 to 12. */
+export interface DiaCalendario {
+  anio: number;
+  mes: number;
+  dia: number;
+}
+
+const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'] as const;
+
+const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+const diasDelMes = (anio: number, mes: number) => new Date(Date.UTC(anio, mes, 0)).getUTCDate();
+
+/**
+ * The calendar day of an ISO 8601 date or date-time: the day as written when the text has no offset or
+ * ends in "Z"; a text with another offset is first moved to UTC. Null when the text is not one.
+ */
+export function diaDeFechaIso(texto: string | null | undefined): DiaCalendario | null {
+  if (typeof texto !== 'string') return null;
+  const partes = ISO.exec(texto.trim());
+  if (!partes) return null;
+  const [, a, m, d, h = '0', mi = '0', s = '0', zona] = partes;
+  const anio = Number(a);
+  const mes = Number(m);
+  const dia = Number(d);
+  const hora = Number(h);
+  const minuto = Number(mi);
+  const segundo = Number(s);
+  if (mes < 1 || mes > 12 || dia < 1 || dia > diasDelMes(anio, mes)) return null;
+  if (hora > 23 || minuto > 59 || segundo > 59) return null;
+  if (!zona || zona.toUpperCase() === 'Z') return { anio, mes, dia };
+  const signo = zona.startsWith('-') ? -1 : 1;
+  const horasZona = Number(zona.slice(1, 3));
+  const minutosZona = zona.length === 3 ? 0 : Number(zona.slice(-2));
+  if (horasZona > 23 || minutosZona > 59) return null;
+  const enUtc = new Date(
+    Date.UTC(anio, mes - 1, dia, hora, minuto, segundo) - signo * (horasZona * 60 + minutosZona) * 60_000,
+  );
+  return { anio: enUtc.getUTCFullYear(), mes: enUtc.getUTCMonth() + 1, dia: enUtc.getUTCDate() };
+}
+
+/** "5 mar": the day without a leading zero and the month's abbreviation. */
+export function diaYMes({ mes, dia }: DiaCalendario): string {
+  return `${dia} ${MESES[mes - 1]}`;
+}
+
+/** Calendar days from today (the phone's local date) to `dia`; negative for a past day. */
+export function diasDesdeHoy(dia: DiaCalendario, hoy: Date = new Date()): number {
+  const desde = Date.UTC(hoy.getFullYear(), hoy.getMonth(), hoy.getDate());
+  return Math.round((Date.UTC(dia.anio, dia.mes - 1, dia.dia) - desde) / 86_400_000);
+}
+
+export type EtiquetaPlazo = 'Sin fecha' | 'Atrasado' | 'Hoy' | 'Mañana' | (string & {});
+
+/**
+ * The deadline pill's text: "Sin fecha", "Hoy", "Mañana" or the day and month. With `atrasado`, a past
+ * day reads "Atrasado"; without it, a past day shows its date like any other.
+ */
+export function etiquetaPlazo(
+  fechaLimite: string | null | undefined,
+  { atrasado = false, hoy = new Date() }: { atrasado?: boolean; hoy?: Date } = {},
+): EtiquetaPlazo {
+  const dia = diaDeFechaIso(fechaLimite);
+  if (!dia) return 'Sin fecha';
+  const dias = diasDesdeHoy(dia, hoy);
+  if (dias < 0 && atrasado) return 'Atrasado';
+  if (dias === 0) return 'Hoy';
+  if (dias === 1) return 'Mañana';
+  return diaYMes(dia);
+}
+
+/** "5 mar" for an ISO 8601 text; "" when it cannot be read. */
+export function formatearDiaYMes(texto: string | null | undefined): string {
+  const dia = diaDeFechaIso(texto);
+  return dia ? diaYMes(dia) : '';
+}
+
+/**
+ * Sorts by deadline: dated ones first, by their texts (chronological for ISO 8601 texts of one form),
+ * then those without one. Stable, so equal deadlines keep the order given.
+ */
+export function ordenarPorPlazo<T extends { fechaLimite: string | null }>(lista: readonly T[]): T[] {
+  return [...lista].sort((a, b) => {
+    if (a.fechaLimite === null) return b.fechaLimite === null ? 0 : 1;
+    if (b.fechaLimite === null) return -1;
+    return a.fechaLimite < b.fechaLimite ? -1 : a.fechaLimite > b.fechaLimite ? 1 : 0;
+  });
+}

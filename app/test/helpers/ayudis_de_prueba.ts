@@ -1,0 +1,29 @@
+import type { RegistroJson } from '../../src/services/api_service';
+
+/** A task object as the board answers it; every key can be overridden. */
+export function ayudiJson(id: string, campos: RegistroJson = {}): RegistroJson {
+  return {
+    id,
+    nucleo_id: 'n1',
+    titulo: `Ayudi ${id}`,
+    descripcion: '',
+    fotos: [],
+    lugar: null,
+    fecha_limite: null,
+    tokens_ofrecidos: 10,
+    categoria: 'limpieza',
+    creador_id: 'otro',
+    asignado_id: null,
+    estado: 'abierta',
+    fecha_creacion: '2026-01-05T10:00:00.000Z',
+    ...campos,
+  };
+}
+
+/** Noon of the local day `dias` days from today, as an ISO text without offset (read as written). */
+export function diaDesdeHoy(dias: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + dias);
+  const dos = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}T12:00:00`;
+}
