@@ -116,16 +116,10 @@ async function abrirPanel(page, cuentaDe, nombreComunidad) {
 /**
  * The one step that goes through the community board: from the dashboard's "Más" tab to the whole board,
  * loaded afresh (the board loads when it opens, so it shows what others did meanwhile), then the Ayudi's
- * card (`afresco` false: the board on top as it is). Back from the detail, the board is on top again.
+ * card. Back from the detail, the board is on top again.
  */
-async function abrirFicha(page, ayudiId, { afresco = true } = {}) {
-  const enTablon = (await page.locator('[data-testid="feed-tab"]:visible').count()) > 0;
-  if (enTablon && !afresco) {
-    await page.locator(`[data-testid="tablon-ayudi-${ayudiId}"]:visible`).click();
-    await page.getByTestId('ficha-ayudi-screen').waitFor();
-    return;
-  }
-  if (enTablon) {
+async function abrirFicha(page, ayudiId) {
+  if ((await page.locator('[data-testid="feed-tab"]:visible').count()) > 0) {
     await page.goBack();
     await page.locator('[data-testid="feed-tab"]:visible').waitFor({ state: 'detached' });
   }
@@ -292,6 +286,8 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       await boton(page, 'Siguiente: Asignación').click();
       await page.getByText(BEA.nombre, { exact: true }).click();
       await page.getByTestId('crear-ayudi-frecuencia').click();
+      await texto(page, 'Quincenal').waitFor();
+      await captura(page, 'ayudis-19-frecuencia');
       await texto(page, 'Semanal').click();
       await page.getByTestId('crear-ayudi-repetir-hasta').waitFor();
       await page.getByTestId('crear-ayudi-fecha-limite').click();
@@ -307,6 +303,11 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       const dd = String(manana.getDate()).padStart(2, '0');
       const mm = String(manana.getMonth() + 1).padStart(2, '0');
       await page.getByLabel(`Fecha límite: ${dd}/${mm}/${manana.getFullYear()}`).waitFor();
+      await page.getByTestId('crear-ayudi-hora').click();
+      await boton(page, 'Aceptar').waitFor();
+      await captura(page, 'ayudis-22-selector-hora');
+      await boton(page, 'Aceptar').click();
+      await page.getByLabel('Hora preferida: Sin hora específica').waitFor({ state: 'detached' });
       await captura(page, 'ayudis-21-asistente-recurrente');
       await boton(page, 'Siguiente: Revisión').click();
       await texto(page, 'Semanal').waitFor();
@@ -320,6 +321,7 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       assert.equal(creada.estado, 'asignada');
       const fecha = `${manana.getFullYear()}-${mm}-${dd}T00:00:00.000`;
       assert.equal(creada.fecha_limite, fecha);
+      assert.match(creada.hora_preferida, /^\d\d:\d\d$/);
 
       // Bea delivers through the backend; Ana validates in the app.
       const subida = await api('POST', '/storage/upload-url', c.bea, { contentType: 'image/jpeg' });
@@ -376,8 +378,11 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       [['Regar el huerto', 12]],
     );
 
-    // Nobody else changed it: the board reloaded when the detail closed.
-    await abrirFicha(page, creada.id, { afresco: false });
+    // The browser's back button goes back one screen from here too: the board, then the dashboard.
+    await page.goBack();
+    await page.locator('[data-testid="feed-tab"]:visible').waitFor({ state: 'detached' });
+    await boton(page, 'Todos los Ayudis de la comunidad').waitFor();
+    await abrirFicha(page, creada.id);
     await page.getByTestId('ficha-editar').click();
     await page.getByTestId('editar-borrar').click();
     await texto(page, '¿Borrar este Ayudi?').waitFor();

@@ -173,3 +173,26 @@ export class Ayudi implements CamposAyudi {
     });
   }
 }
+
+/**
+ * What the backend accepts in an Ayudi, checked before anything is sent so that no photo is uploaded for
+ * a publication that would be refused.
+ */
+export const LIMITES_AYUDI = Object.freeze({ fotos: 10, etiquetas: 20, largoEtiqueta: 40, tokens: 100_000 });
+
+/** Why the backend would refuse these photos, tags and Balance, in the user's words; null when it would not. */
+export function fueraDeLimites(datos: {
+  fotos?: number;
+  etiquetas?: readonly string[];
+  tokens?: number;
+}): string | null {
+  const { fotos = 0, etiquetas = [], tokens = 1 } = datos;
+  if (tokens > LIMITES_AYUDI.tokens) return `El Balance ofrecido no puede pasar de ${LIMITES_AYUDI.tokens}.`;
+  if (fotos > LIMITES_AYUDI.fotos) return `Un Ayudi admite como mucho ${LIMITES_AYUDI.fotos} fotos.`;
+  if (etiquetas.length > LIMITES_AYUDI.etiquetas)
+    return `Un Ayudi admite como mucho ${LIMITES_AYUDI.etiquetas} etiquetas.`;
+  const larga = etiquetas.find((e) => Array.from(e).length > LIMITES_AYUDI.largoEtiqueta);
+  if (larga !== undefined)
+    return `La etiqueta «${larga}» es demasiado larga (máximo ${LIMITES_AYUDI.largoEtiqueta} caracteres).`;
+  return null;
+}

@@ -7,7 +7,7 @@ import { formatearDia, horaHHmm, isoLocal, masDias, useElegirFecha, type HoraDel
 import { useElegirFoto } from '../hooks/elegir_foto';
 import { useHojaOpciones } from '../hooks/hoja_opciones';
 import { useMontado } from '../hooks/vigencia';
-import { CATEGORIAS_AYUDI, CATEGORIA_POR_DEFECTO } from '../models/ayudi';
+import { CATEGORIAS_AYUDI, CATEGORIA_POR_DEFECTO, fueraDeLimites } from '../models/ayudi';
 import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
 import type { FotoElegida } from '../platform/tipos';
@@ -160,6 +160,11 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
     const tokens = leerEntero(_tokens);
     if (tokens <= 0) {
       setError('El Balance ofrecido debe ser mayor que 0.');
+      return;
+    }
+    const fuera = fueraDeLimites({ fotos: _fotos.length, etiquetas: _etiquetas, tokens });
+    if (fuera !== null) {
+      setError(fuera);
       return;
     }
     setError(null);

@@ -6,8 +6,9 @@ import { useAccion } from '../hooks/accion';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { isoLocal, masDias, medianoche, useElegirFecha } from '../hooks/elegir_fecha';
 import { useElegirFoto } from '../hooks/elegir_foto';
-import { useMontado, useUltimaCarga } from '../hooks/vigencia';
-import { CATEGORIAS_AYUDI, type CamposAyudi } from '../models/ayudi';
+import { useUrlDeLectura } from '../hooks/url_de_lectura';
+import { useMontado } from '../hooks/vigencia';
+import { CATEGORIAS_AYUDI, fueraDeLimites, type CamposAyudi } from '../models/ayudi';
 import { useNavegacion } from '../navegacion';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
@@ -155,6 +156,11 @@ export function EditarAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
     const tokens = leerTokens(_tokens);
     if (tokens === null) {
       setError('El Balance ofrecido debe ser un número mayor que 0.');
+      return;
+    }
+    const fuera = fueraDeLimites({ fotos: _fotos.length, tokens });
+    if (fuera !== null) {
+      setError(fuera);
       return;
     }
     setError(null);
@@ -337,26 +343,7 @@ export function EditarAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
 
 /** A photo of the strip: a plain square until its read URL is known, and when it cannot be had. */
 function _FotoTile({ fotoPath }: { fotoPath: string }) {
-  const api = useApi();
-  const nuevaCarga = useUltimaCarga();
-  const directa = fotoPath.startsWith('http');
-  const [url, setUrl] = useState<string | null>(null);
-
-  useEffect(() => {
-    setUrl(null);
-    if (directa) return;
-    const vigente = nuevaCarga();
-    api()
-      .urlDeLectura(fotoPath)
-      .then(
-        (leida) => {
-          if (vigente()) setUrl(leida);
-        },
-        () => undefined,
-      );
-  }, [fotoPath, directa, api, nuevaCarga]);
-
-  const fuente = directa ? fotoPath : url;
+  const { url: fuente } = useUrlDeLectura(fotoPath);
   if (!fuente) return <View style={styles.imagen} testID="editar-foto-sin-url" />;
   return <Image source={{ uri: fuente }} style={styles.imagen} resizeMode="cover" accessibilityLabel="Foto" />;
 }

@@ -6,7 +6,7 @@ import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
 import { useDialogoEleccion } from '../hooks/dialogo_eleccion';
 import { useElegirFoto } from '../hooks/elegir_foto';
-import { useUltimaCarga } from '../hooks/vigencia';
+import { useUrlDeLectura } from '../hooks/url_de_lectura';
 import type { CamposAyudi } from '../models/ayudi';
 import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { leerEntrega, leerOferta, type Entrega, type Oferta } from '../models/oferta_entrega';
@@ -16,7 +16,7 @@ import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
-import { ChipEleccion, FilaChips } from '../widgets/chip_eleccion';
+import { SelectorActor } from '../widgets/selector_actor';
 
 const AMBAR_TEXTO = '#5C3F0D';
 const DORADO = '#C9962E';
@@ -161,8 +161,12 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
 
   const _editar = async () => {
     const resultado = await abrirPantalla('EditarAyudi', { ayudi: { ...ayudi, fotos: [...ayudi.fotos] } });
-    // Saved or deleted: what this screen shows is out of date, so it closes too.
-    if (resultado !== undefined && navigation.isFocused()) navigation.goBack();
+    // Saved or deleted: what this screen shows is out of date, so it closes too. In a later task: two
+    // closes in one go reach the browser's history as one step back, which would leave it a screen behind.
+    if (resultado === undefined) return;
+    setTimeout(() => {
+      if (navigation.isFocused()) navigation.goBack();
+    }, 0);
   };
 
   const puedeEditar = _esCreador && _estadoActual !== 'validada';
@@ -203,28 +207,13 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           </View>
         ) : null}
 
-        {_dependientes.length > 0 && (
-          <View style={styles.seccion}>
-            <Text style={styles.caption}>Actuando como</Text>
-            <FilaChips>
-              <ChipEleccion
-                etiqueta="Yo"
-                seleccionado={_actuarComoId === null}
-                onPress={() => setActuarComoId(null)}
-                testID="ficha-actuar-yo"
-              />
-              {_dependientes.map((d) => (
-                <ChipEleccion
-                  key={d.id}
-                  etiqueta={d.nombre ?? ''}
-                  seleccionado={_actuarComoId === d.id}
-                  onPress={() => setActuarComoId(d.id)}
-                  testID={`ficha-actuar-${d.id}`}
-                />
-              ))}
-            </FilaChips>
-          </View>
-        )}
+        <SelectorActor
+          etiqueta="Actuando como"
+          dependientes={_dependientes}
+          actuarComoId={_actuarComoId}
+          alElegir={setActuarComoId}
+          testID="ficha-actuar"
+        />
 
         <Text style={styles.caption}>ANTES</Text>
         <_GaleriaFotos
@@ -501,28 +490,9 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
 
 /** A stored photo in a 140 × 140 square: a spinner until its read URL arrives, a broken image without one. */
 function _FotoRemota({ fotoPath, colorFondo, testID }: { fotoPath: string; colorFondo: string; testID?: string }) {
-  const api = useApi();
-  const nuevaCarga = useUltimaCarga();
-  const directa = fotoPath.startsWith('http');
-  const [estado, setEstado] = useState<{ url: string | null; listo: boolean }>({ url: null, listo: false });
-
-  useEffect(() => {
-    if (directa) return;
-    setEstado({ url: null, listo: false });
-    const vigente = nuevaCarga();
-    api()
-      .urlDeLectura(fotoPath)
-      .then(
-        (url) => {
-          if (vigente()) setEstado({ url: url || null, listo: true });
-        },
-        () => {
-          if (vigente()) setEstado({ url: null, listo: true });
-        },
-      );
-  }, [fotoPath, directa, api, nuevaCarga]);
-
-  const url = directa ? fotoPath : estado.url;
+  const { url, fallo } = useUrlDeLectura(fotoPath);
+  // An answer without an address counts as a failure.
+  const listo = fallo || url !== null;
   if (url) {
     return (
       <Image
@@ -536,7 +506,7 @@ function _FotoRemota({ fotoPath, colorFondo, testID }: { fotoPath: string; color
   }
   return (
     <View style={[styles.foto, styles.centro, { backgroundColor: colorFondo }]} testID={testID}>
-      {estado.listo ? (
+      {listo ? (
         <Icon source="image-broken-variant" size={32} color={Paleta.grisVerde} />
       ) : (
         <ActivityIndicator testID={testID ? `${testID}-cargando` : undefined} />

@@ -137,6 +137,31 @@ describe('CrearAyudiScreen', () => {
     expect(api.crearAyudi.mock.calls[0][0].etiquetas).toEqual(['Cocina', 'cocina']);
   });
 
+  it('refuses, before uploading anything, what the backend would refuse: more than 20 tags or a long one', async () => {
+    const subirFoto = jest.fn(async () => 'fotos/u1/x.jpg');
+    const { api } = await abrir({ subirFoto });
+    elegirFoto.mockResolvedValueOnce({ bytes: new Uint8Array([1]), uri: 'blob:1' });
+    await fireEvent.press(screen.getByTestId('crear-ayudi-anadir-foto'));
+    await fireEvent.press(screen.getByText('Hacer una foto'));
+    const campo = () => screen.getByTestId('crear-ayudi-etiqueta');
+    for (const etiqueta of ['x'.repeat(41), ...Array.from({ length: 20 }, (_, i) => `e${i}`)]) {
+      await fireEvent.changeText(campo(), etiqueta);
+      await fireEvent(campo(), 'submitEditing');
+    }
+    await hastaRevision();
+    await siguiente();
+    expect(error()).toBe('Un Ayudi admite como mucho 20 etiquetas.');
+    await fireEvent.press(screen.getByTestId('crear-ayudi-atras'));
+    await fireEvent.press(screen.getByTestId('crear-ayudi-atras'));
+    await fireEvent.press(screen.getByLabelText('Quitar e0'));
+    await siguiente();
+    await siguiente();
+    await siguiente();
+    expect(error()).toBe(`La etiqueta «${'x'.repeat(41)}» es demasiado larga (máximo 40 caracteres).`);
+    expect(subirFoto).not.toHaveBeenCalled();
+    expect(api.crearAyudi).not.toHaveBeenCalled();
+  });
+
   it('sends the recurrence end date even after going back to "Una vez", with the deadline and the time', async () => {
     const { api } = await abrir();
     await escribirTitulo('Sacar al perro');

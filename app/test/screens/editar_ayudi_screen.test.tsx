@@ -118,6 +118,7 @@ describe('EditarAyudiScreen', () => {
     ['Título', '-3', 'El Balance ofrecido debe ser un número mayor que 0.'],
     ['Título', '2.5', 'El Balance ofrecido debe ser un número mayor que 0.'],
     ['Título', ' ', 'El Balance ofrecido debe ser un número mayor que 0.'],
+    ['Título', '100001', 'El Balance ofrecido no puede pasar de 100000.'],
   ])('refuses title %j with Balance %j: "%s", and sends nothing', async (titulo, tokens, error) => {
     const { api, pila } = await abrir();
     await escribir('editar-titulo', titulo);

@@ -317,6 +317,7 @@ describe('FichaAyudiScreen', () => {
     expect(pila()).toEqual(['Nucleos', 'FichaAyudi']);
     await fireEvent.press(screen.getByTestId('ficha-editar'));
     await fireEvent.press(screen.getByTestId('editar-guardado'));
+    await act(() => new Promise((listo) => setTimeout(listo, 10)));
     expect(pila()).toEqual(['Nucleos']);
   });
 
