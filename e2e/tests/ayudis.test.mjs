@@ -105,11 +105,11 @@ async function elegirDeGaleria(page, abrir, rotulo) {
 }
 
 /** Signs in and opens the community's dashboard from the community list of the "Más" tab. */
-async function abrirPanel(page, cuentaDe, nombreComunidad) {
+async function abrirPanel(page, cuentaDe, nucleoId) {
   await entrar(page, estado.stack.baseUrl, cuentaDe);
   await pestana(page, 'Más').click();
   await boton(page, 'Crear o unirme a otra comunidad').click();
-  await texto(page, nombreComunidad).click();
+  await page.getByTestId(`nucleo-${nucleoId}`).click();
   await boton(page, 'Crear Ayudi').waitFor();
 }
 
@@ -145,11 +145,10 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
     'publicar con foto, ofrecerse, asignar, entregar, cambiar la entrega, rechazar, reenviar, validar y valorar',
     async ({ page, erroresConsola }, t) => {
       const c = await comunidadDePrueba();
-      const nombre = c.nucleo.nombre;
       const bea = await paginaTelefono(estado, t);
 
       // Ana publishes with the wizard: a title, a photo, 17 of Balance, for anyone.
-      await abrirPanel(page, ANA, nombre);
+      await abrirPanel(page, ANA, c.nucleo.id);
       await boton(page, 'Crear Ayudi').click();
       await texto(page, '1. ¿Qué necesita hacerse?').waitFor();
       await boton(page, 'Siguiente: Asignación').click();
@@ -184,7 +183,7 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       const id = creada.id;
 
       // Bea offers.
-      await abrirPanel(bea.page, BEA, nombre);
+      await abrirPanel(bea.page, BEA, c.nucleo.id);
       await abrirFicha(bea.page, id);
       await texto(bea.page, 'ANTES').waitFor();
       await bea.page.getByTestId('ficha-antes-0-imagen').waitFor();
@@ -280,11 +279,11 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
     'un Ayudi semanal asignado con fecha límite crea su siguiente al validarse',
     async ({ page, erroresConsola }) => {
       const c = await comunidadDePrueba();
-      await abrirPanel(page, ANA, c.nucleo.nombre);
+      await abrirPanel(page, ANA, c.nucleo.id);
       await boton(page, 'Crear Ayudi').click();
       await page.getByPlaceholder('Título del Ayudi').fill('Sacar la basura');
       await boton(page, 'Siguiente: Asignación').click();
-      await page.getByText(BEA.nombre, { exact: true }).click();
+      await page.getByTestId('crear-ayudi-paso-2').getByText(BEA.nombre, { exact: true }).click();
       await page.getByTestId('crear-ayudi-frecuencia').click();
       await texto(page, 'Quincenal').waitFor();
       await captura(page, 'ayudis-19-frecuencia');
@@ -358,7 +357,7 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
   trayecto(estado, 'editar el título y el Balance, después borrar', async ({ page, erroresConsola }) => {
     const c = await comunidadDePrueba();
     const creada = await publicar(c.ana, c.nucleo.id, { titulo: 'Regar las plantas', tokensOfrecidos: 8 });
-    await abrirPanel(page, ANA, c.nucleo.nombre);
+    await abrirPanel(page, ANA, c.nucleo.id);
     await abrirFicha(page, creada.id);
     await page.getByTestId('ficha-editar').click();
     await page.getByTestId('editar-ayudi-screen').waitFor();
@@ -406,7 +405,7 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
     await api('POST', `/nucleos/${c.nucleo.id}/anadir-dependiente`, gus, { dependienteId: leo.id });
     const creada = await publicar(c.ana, c.nucleo.id, { titulo: 'Poner la mesa', tokensOfrecidos: 5 });
 
-    await abrirPanel(page, GUS, c.nucleo.nombre);
+    await abrirPanel(page, GUS, c.nucleo.id);
     await abrirFicha(page, creada.id);
     await texto(page, 'Actuando como').waitFor();
     await page.getByTestId(`ficha-actuar-${leo.id}`).click();

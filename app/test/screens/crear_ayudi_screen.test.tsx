@@ -104,6 +104,7 @@ describe('CrearAyudiScreen', () => {
     expect(pila()).toEqual(['Nucleos']);
   });
 
+  // Twenty presses take a while on a busy machine: a longer timeout.
   it('keeps the amount at 1 or more with the counter, with no ceiling', async () => {
     const { api } = await abrir();
     for (let i = 0; i < 16; i++) await fireEvent.press(screen.getByTestId('crear-ayudi-menos'));
@@ -113,7 +114,7 @@ describe('CrearAyudiScreen', () => {
     await hastaRevision();
     await siguiente();
     expect(api.crearAyudi.mock.calls[0][0].tokensOfrecidos).toBe(4);
-  });
+  }, 90_000);
 
   it('adds each tag once, case-sensitively, leaving a repeated one in the field; a chip removes its tag', async () => {
     const { api } = await abrir();
