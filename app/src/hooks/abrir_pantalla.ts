@@ -12,12 +12,22 @@ type Parametros<R extends keyof RutasRaiz> = undefined extends RutasRaiz[R]
 // leaves nothing.
 const resultados = new Map<string, unknown>();
 
+type Abrir<T> = <R extends keyof RutasRaiz>(ruta: R, ...params: Parametros<R>) => Promise<T>;
+
 /**
  * Pushes a screen and resolves when this screen is on top again: when the pushed screen, or whatever
- * replaced it, has been closed. Screens reload then, so the promise never fails. It resolves with the
- * result the pushed screen closed with (`useCerrarConResultado`), or undefined when it was left otherwise.
+ * replaced it, has been closed. Screens reload then, so the promise never fails.
  */
-export function useAbrirPantalla(): <R extends keyof RutasRaiz>(ruta: R, ...params: Parametros<R>) => Promise<unknown> {
+export function useAbrirPantalla(): Abrir<void> {
+  const abrir = useAbrirPantallaConResultado();
+  return useCallback((ruta, ...params) => abrir(ruta, ...params).then(() => undefined), [abrir]);
+}
+
+/**
+ * As `useAbrirPantalla`, resolving with the result the pushed screen closed with (`useCerrarConResultado`),
+ * or undefined when it was left otherwise (the back navigation).
+ */
+export function useAbrirPantallaConResultado(): Abrir<unknown> {
   const navigation = useNavigation<NativeStackNavigationProp<RutasRaiz>>();
   const { key } = useRoute();
   return useCallback(
@@ -38,7 +48,7 @@ export function useAbrirPantalla(): <R extends keyof RutasRaiz>(ruta: R, ...para
 }
 
 /**
- * Closes this screen with a result for the screen that opened it with `useAbrirPantalla`, e.g. true after
+ * Closes this screen with a result for the screen that opened it with `useAbrirPantallaConResultado`, e.g. true after
  * saving. Nothing happens when this screen is no longer on the stack.
  */
 export function useCerrarConResultado(): (resultado: unknown) => void {

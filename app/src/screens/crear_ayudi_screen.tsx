@@ -13,6 +13,7 @@ import { useNavegacion } from '../navegacion';
 import type { FotoElegida } from '../platform/tipos';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { enteroEscrito } from '../utils/numeros';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { ChipEleccion, FilaChips } from '../widgets/chip_eleccion';
@@ -34,13 +35,8 @@ export const FRECUENCIAS: readonly { clave: string; etiqueta: string }[] = [
 
 const etiquetaFrecuencia = (clave: string) => FRECUENCIAS.find((f) => f.clave === clave)?.etiqueta ?? clave;
 
-/** A number typed or shown in the counter: a whole decimal number, 0 when it is not one. */
-function leerEntero(escrito: string): number {
-  const limpio = escrito.trim();
-  if (!/^[+-]?\d+$/.test(limpio)) return 0;
-  const n = Number(limpio);
-  return Number.isSafeInteger(n) ? n : 0;
-}
+/** The counter's amount as a number: 0 when its text is not a whole number. */
+const leerEntero = (escrito: string) => enteroEscrito(escrito) ?? 0;
 
 const TEXTOS_BOTON = ['Siguiente: Asignación', 'Siguiente: Revisión', 'Publicar Ayudi'];
 

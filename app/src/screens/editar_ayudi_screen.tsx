@@ -12,6 +12,8 @@ import { CATEGORIAS_AYUDI, fueraDeLimites, type CamposAyudi } from '../models/ay
 import { useNavegacion } from '../navegacion';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { TITULO_AYUDI_MAX, problemaDeTexto } from '../utils/limites';
+import { enteroEscrito } from '../utils/numeros';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { ChipEleccion, FilaChips } from '../widgets/chip_eleccion';
@@ -81,10 +83,8 @@ function _isoFechaLimite(f: FechaLimite): string {
 
 /** The offered Balance as typed: a whole number greater than 0, or null. */
 function leerTokens(escrito: string): number | null {
-  const limpio = escrito.trim();
-  if (!/^[+-]?\d+$/.test(limpio)) return null;
-  const n = Number(limpio);
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
+  const n = enteroEscrito(escrito);
+  return n !== null && n > 0 ? n : null;
 }
 
 /**
@@ -151,6 +151,12 @@ export function EditarAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
   const _guardar = () => {
     if (_titulo.trim() === '') {
       setError('El título no puede estar vacío.');
+      return;
+    }
+    // The field takes any length; the backend keeps titles to 100 characters.
+    const largoTitulo = problemaDeTexto(_titulo, 'El título', TITULO_AYUDI_MAX);
+    if (largoTitulo !== null) {
+      setError(largoTitulo);
       return;
     }
     const tokens = leerTokens(_tokens);

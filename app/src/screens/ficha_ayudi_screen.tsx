@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, TextInput } from 'react-native-paper';
-import { useAbrirPantalla } from '../hooks/abrir_pantalla';
+import { useAbrirPantallaConResultado } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
 import { useDialogoEleccion } from '../hooks/dialogo_eleccion';
@@ -33,7 +33,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
   const api = useApi();
   const auth = useAuth();
   const navigation = useNavegacion();
-  const abrirPantalla = useAbrirPantalla();
+  const abrirPantalla = useAbrirPantallaConResultado();
   const { elegirFoto, hoja } = useElegirFoto();
   const { elegir, dialogo } = useDialogoEleccion();
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native';
-import { useAbrirPantalla } from '../../src/hooks/abrir_pantalla';
+import { useAbrirPantallaConResultado } from '../../src/hooks/abrir_pantalla';
 import type { CamposAyudi } from '../../src/models/ayudi';
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { EditarAyudiScreen } from '../../src/screens/editar_ayudi_screen';
@@ -43,7 +43,7 @@ async function abrir(ayudi: Partial<CamposAyudi> = {}, operaciones: Record<strin
   });
   const datos = { ...AYUDI, ...ayudi };
   function Detalle() {
-    const abrirPantalla = useAbrirPantalla();
+    const abrirPantalla = useAbrirPantallaConResultado();
     const [resultado, setResultado] = useState('');
     return (
       <>
@@ -119,6 +119,7 @@ describe('EditarAyudiScreen', () => {
     ['Título', '2.5', 'El Balance ofrecido debe ser un número mayor que 0.'],
     ['Título', ' ', 'El Balance ofrecido debe ser un número mayor que 0.'],
     ['Título', '100001', 'El Balance ofrecido no puede pasar de 100000.'],
+    ['x'.repeat(101), '5', 'El título es demasiado largo (máximo 100 caracteres).'],
   ])('refuses title %j with Balance %j: "%s", and sends nothing', async (titulo, tokens, error) => {
     const { api, pila } = await abrir();
     await escribir('editar-titulo', titulo);
