@@ -14,7 +14,7 @@ import Fastify, {
 import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
 import { assertSafeAuthConfig, type Config } from './config.js';
 import { migrateToLatest, openDb, type Db } from './db/index.js';
-import { demasiadasPeticiones, respuestaDeError, RUTA_NO_ENCONTRADA } from './errors.js';
+import { demasiadasPeticiones, respuestaDeError, respuestaDeErrorDelCliente, RUTA_NO_ENCONTRADA } from './errors.js';
 import { iniciarJobRachas, JOB_RACHAS_POR_DEFECTO, type OpcionesJobRachas } from './jobs/rachas.js';
 import { rutasEconomia } from './routes/economia.js';
 import { rutasMensajes } from './routes/mensajes.js';
@@ -113,6 +113,12 @@ function bajoPrefijo(path: string, prefijo: string): boolean {
   return prefijo === '' || path === prefijo || path.startsWith(prefijo + '/');
 }
 
+/**
+ * Longest path segment the router lets through: the longest id a route schema accepts (chat ids), so
+ * shorter ids are refused by their schema with the field's name and only longer segments by the router.
+ */
+export const SEGMENTO_MAX = 300;
+
 const PAGINA_SIN_APP = 'Quorvia: la aplicación web todavía no está compilada. La API responde en ';
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -125,6 +131,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: opcionesLogger(deps.logger),
     logController: new UnaLineaPorPeticion(),
     bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: SEGMENTO_MAX },
+    // Refusals raised before any route runs get the same Spanish JSON as every other refusal.
+    frameworkErrors: (err, request, reply) => {
+      const { status, mensaje } = respuestaDeError(err);
+      request.log.info({ status, mensaje }, 'petición rechazada');
+      return (reply as FastifyReply).status(status).send({ error: mensaje });
+    },
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(respuestaDeErrorDelCliente(err.code));
+      socket.destroy(err);
+    },
     // Bodies are checked as sent: no silent removal of unknown keys, no "1" → 1 coercion.
     // Query strings and path params therefore arrive as text and are declared as such.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
