@@ -20,6 +20,7 @@ import {
 } from '../domain/nucleos.js';
 import { PLAYBOOKS, playbookPorId } from '../domain/playbooks.js';
 import { peticionInvalida } from '../errors.js';
+import { notificarAyudisTrasSalida } from '../push/index.js';
 import {
   MiembrosSchema,
   miembrosJson,
@@ -199,7 +200,9 @@ export async function rutasNucleos(app: FastifyInstance) {
     '/nucleos/:nucleoId/salir',
     { schema: { params: NucleoParams, response: { 200: OkSchema } } },
     async (request) => {
-      await salirDeNucleo(app.db, request.params.nucleoId, usuarioDe(request).id);
+      const yo = usuarioDe(request).id;
+      const ayudis = await salirDeNucleo(app.db, request.params.nucleoId, yo);
+      await notificarAyudisTrasSalida(app, { actorId: yo, ayudis });
       return ok;
     },
   );
@@ -214,7 +217,9 @@ export async function rutasNucleos(app: FastifyInstance) {
       `/nucleos/:nucleoId/${accion}`,
       { schema: { params: NucleoParams, body: UsuarioBody, response: { 200: OkSchema } } },
       async (request) => {
-        await hacer(app.db, request.params.nucleoId, usuarioDe(request).id, request.body.usuarioId);
+        const yo = usuarioDe(request).id;
+        const ayudis = await hacer(app.db, request.params.nucleoId, yo, request.body.usuarioId);
+        if (ayudis) await notificarAyudisTrasSalida(app, { actorId: yo, ayudis });
         return ok;
       },
     );
