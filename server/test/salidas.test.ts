@@ -2,15 +2,15 @@
 // Ayudi that nobody can move, validated history stays, and whoever it concerns is told.
 import { expect, it } from 'vitest';
 import { describeDb, type Contexto } from './contexto.js';
-import { comunidad, cuerpoAyudi, fotoSubida, persona } from './fixtures/comunidad.js';
+import { comunidad, cuerpoAyudi, fotoSubida, persona } from './fixtures/datos.js';
 import { comprobarLedger } from './fixtures/ledger.js';
 
 const N = 'piso';
 // ana: admin; bea, carlos: members; gus: guardian of depleo, both members.
 async function fixture(ctx: Contexto) {
   for (const p of ['ana', 'bea', 'carlos', 'gus']) await persona(ctx.db, p);
-  await persona(ctx.db, 'depleo', 'gus');
-  await comunidad(ctx.db, { id: N, admin: 'ana', miembros: ['bea', 'carlos', 'gus', 'depleo'] });
+  await persona(ctx.db, 'depleo', { guardian_id: 'gus' });
+  await comunidad(ctx.db, N, ['ana', 'bea', 'carlos', 'gus', 'depleo']);
 }
 
 function api(ctx: Contexto) {
@@ -173,8 +173,8 @@ describeDb('departures and Ayudis', (ctx) => {
   it('changes nothing elsewhere and tells nobody when the community goes with its last account', async () => {
     await persona(ctx.db, 'ana');
     await persona(ctx.db, 'bea');
-    await comunidad(ctx.db, { id: N, admin: 'ana' });
-    await comunidad(ctx.db, { id: 'otra', admin: 'ana', miembros: ['bea'] });
+    await comunidad(ctx.db, N, ['ana']);
+    await comunidad(ctx.db, 'otra', ['ana', 'bea']);
     const a = api(ctx);
     const fuera = (await a.ok('POST', 'bea', '/tareas', cuerpoAyudi('otra', { asignadoId: 'ana' }))).id as string;
     await a.ok('POST', 'ana', '/tareas', cuerpoAyudi(N));

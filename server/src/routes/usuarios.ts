@@ -6,14 +6,13 @@ import { misNucleos } from '../domain/nucleos.js';
 import { registrarDeviceToken, sincronizarUsuario } from '../domain/usuarios.js';
 import { borrarDependiente, crearDependiente, editarDependiente, misDependientes } from '../domain/dependientes.js';
 import { cambiarFotoPerfil, perfilDe, valoracionesDe } from '../domain/perfiles.js';
-import { peticionInvalida } from '../errors.js';
 import { notificarAyudisTrasSalida } from '../push/index.js';
+import { OK, OkSchema, TextoEscrito } from './esquemas.js';
 import {
   DependienteSchema,
   dependienteJson,
   NucleoSchema,
   nucleoJson,
-  OkSchema,
   PerfilSchema,
   perfilJson,
   UsuarioSchema,
@@ -27,18 +26,14 @@ const DeviceTokenBody = Type.Object(
   { additionalProperties: false },
 );
 
-const NOMBRE_MAX = 60;
 const RUTA_FOTO_MAX = 300;
 const FotoONula = Type.Union([Type.String({ maxLength: RUTA_FOTO_MAX }), Type.Null()]);
 
 // Both keys always travel; the app sends null for what it does not set.
-const CrearDependienteBody = Type.Object(
-  { nombre: Type.String({ maxLength: NOMBRE_MAX }), foto: FotoONula },
-  { additionalProperties: false },
-);
+const CrearDependienteBody = Type.Object({ nombre: TextoEscrito, foto: FotoONula }, { additionalProperties: false });
 // null leaves that value as it is (the app only ever changes the photo).
 const EditarDependienteBody = Type.Object(
-  { nombre: Type.Union([Type.String({ maxLength: NOMBRE_MAX }), Type.Null()]), foto: FotoONula },
+  { nombre: Type.Union([TextoEscrito, Type.Null()]), foto: FotoONula },
   { additionalProperties: false },
 );
 const FotoPerfilBody = Type.Object(
@@ -48,15 +43,8 @@ const FotoPerfilBody = Type.Object(
 const DependienteParams = Type.Object({ dependienteId: Type.String({ maxLength: 128 }) });
 const UsuarioParams = Type.Object({ usuarioId: Type.String({ maxLength: 128 }) });
 
-/** The name as stored: trimmed, and never blank. */
-function nombreLimpio(nombre: string): string {
-  const limpio = nombre.trim();
-  if (limpio === '') throw peticionInvalida('El campo «nombre» no puede estar vacío');
-  return limpio;
-}
-
 export async function rutasUsuarios(app: FastifyInstance) {
-  app.get('/health', { schema: { response: { 200: OkSchema } } }, async () => ({ ok: true as const }));
+  app.get('/health', { schema: { response: { 200: OkSchema } } }, async () => OK);
 
   app.post(
     '/usuarios/sync',
@@ -69,7 +57,7 @@ export async function rutasUsuarios(app: FastifyInstance) {
     { onRequest: app.requireUsuario, schema: { body: DeviceTokenBody, response: { 200: OkSchema } } },
     async (request) => {
       await registrarDeviceToken(app.db, usuarioDe(request).id, request.body.deviceToken, app.clock);
-      return { ok: true as const };
+      return OK;
     },
   );
 
@@ -89,13 +77,10 @@ export async function rutasUsuarios(app: FastifyInstance) {
     '/usuarios/dependientes',
     { onRequest: app.requireUsuario, schema: { body: CrearDependienteBody, response: { 200: DependienteSchema } } },
     async (request) => {
-      const { nombre, foto } = request.body;
-      const creado = await crearDependiente(
-        app.db,
-        usuarioDe(request).id,
-        { nombre: nombreLimpio(nombre), foto },
-        { storage: app.storage, clock: app.clock },
-      );
+      const creado = await crearDependiente(app.db, usuarioDe(request).id, request.body, {
+        storage: app.storage,
+        clock: app.clock,
+      });
       return dependienteJson(creado);
     },
   );
@@ -107,12 +92,11 @@ export async function rutasUsuarios(app: FastifyInstance) {
       schema: { params: DependienteParams, body: EditarDependienteBody, response: { 200: DependienteSchema } },
     },
     async (request) => {
-      const { nombre, foto } = request.body;
       const editado = await editarDependiente(
         app.db,
         usuarioDe(request).id,
         request.params.dependienteId,
-        { nombre: nombre === null ? null : nombreLimpio(nombre), foto },
+        request.body,
         app.storage,
       );
       return dependienteJson(editado);
@@ -126,7 +110,7 @@ export async function rutasUsuarios(app: FastifyInstance) {
       const yo = usuarioDe(request).id;
       const ayudis = await borrarDependiente(app.db, yo, request.params.dependienteId);
       await notificarAyudisTrasSalida(app, { actorId: yo, ayudis });
-      return { ok: true as const };
+      return OK;
     },
   );
 
@@ -135,7 +119,7 @@ export async function rutasUsuarios(app: FastifyInstance) {
     { onRequest: app.requireUsuario, schema: { body: FotoPerfilBody, response: { 200: OkSchema } } },
     async (request) => {
       await cambiarFotoPerfil(app.db, usuarioDe(request).id, request.body.fotoPath, app.storage);
-      return { ok: true as const };
+      return OK;
     },
   );
 
