@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { Redis } from 'ioredis';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -119,6 +120,14 @@ function bajoPrefijo(path: string, prefijo: string): boolean {
  */
 export const SEGMENTO_MAX = 300;
 
+/** A connection for the shared request counters: short waits, so a slow Redis never holds requests up. */
+function conexionRedis(url: string): Redis {
+  const opciones = { connectTimeout: 1000, commandTimeout: 500, maxRetriesPerRequest: 1 };
+  return url.startsWith('unix:')
+    ? new Redis({ path: url.slice('unix:'.length), ...opciones })
+    : new Redis(url, opciones);
+}
+
 const PAGINA_SIN_APP = 'Quorvia: la aplicación web todavía no está compilada. La API responde en ';
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -131,6 +140,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: opcionesLogger(deps.logger),
     logController: new UnaLineaPorPeticion(),
     bodyLimit: 1024 * 1024,
+    // Off unless the proxies are named: otherwise any client could choose its own address.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     routerOptions: { maxParamLength: SEGMENTO_MAX },
     // Refusals raised before any route runs get the same Spanish JSON as every other refusal.
     frameworkErrors: (err, request, reply) => {
@@ -210,7 +221,27 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
     // Registered after auth, so the key is the verified user when there is one.
     const limite = deps.rateLimit ?? RATE_LIMIT_POR_DEFECTO;
+    const redis = config.redisUrl ? conexionRedis(config.redisUrl) : null;
+    if (redis) {
+      redis.on('error', (err) => app.log.warn({ err }, 'Redis de los límites no disponible'));
+      app.addHook('onClose', async () => {
+        await redis.quit().catch(() => redis.disconnect());
+      });
+    }
     await app.register(rateLimit, {
+      // Health checks (a load balancer polls them from one address) and the web app's own files are
+      // not API use.
+      allowList: (request) => {
+        const path = request.url.split('?')[0]!;
+        if (path === `${config.apiPrefix}/health`) return true;
+        return (
+          config.apiPrefix !== '' &&
+          (request.method === 'GET' || request.method === 'HEAD') &&
+          !bajoPrefijo(path, config.apiPrefix)
+        );
+      },
+      // Shared by every process when Redis is set; a Redis outage lets requests through rather than fail them.
+      ...(redis ? { redis, nameSpace: 'quorvia-limite-', skipOnError: true } : {}),
       global: true,
       max: limite.max,
       timeWindow: limite.timeWindowMs,
