@@ -224,9 +224,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const redis = config.redisUrl ? conexionRedis(config.redisUrl) : null;
     if (redis) {
       redis.on('error', (err) => app.log.warn({ err }, 'Redis de los límites no disponible'));
-      app.addHook('onClose', async () => {
-        await redis.quit().catch(() => redis.disconnect());
-      });
+      // Counters need no orderly goodbye, and a Redis that is down must not hold the shutdown up.
+      app.addHook('onClose', async () => redis.disconnect());
     }
     await app.register(rateLimit, {
       // Health checks (a load balancer polls them from one address) and the web app's own files are
