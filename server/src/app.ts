@@ -228,6 +228,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       app.addHook('onClose', async () => redis.disconnect());
     }
     await app.register(rateLimit, {
+      // Hooked below on the whole app rather than on each route, so it also counts what a route's own
+      // hooks refuse (requests without a session) and unknown paths.
+      global: false,
       // Health checks (a load balancer polls them from one address) and the web app's own files are
       // not API use.
       allowList: (request) => {
@@ -241,12 +244,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       },
       // Shared by every process when Redis is set; a Redis outage lets requests through rather than fail them.
       ...(redis ? { redis, nameSpace: 'quorvia-limite-', skipOnError: true } : {}),
-      global: true,
       max: limite.max,
       timeWindow: limite.timeWindowMs,
       keyGenerator: (request) => (request.usuario ? `u:${request.usuario.id}` : `ip:${request.ip}`),
       errorResponseBuilder: () => rechazos.demasiadasPeticiones(),
     });
+    app.addHook('onRequest', app.rateLimit());
 
     await app.register(rutasUsuarios, { prefix: config.apiPrefix });
     const storage = crearStorage(config, { ahora: () => clock().getTime() });

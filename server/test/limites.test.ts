@@ -91,10 +91,10 @@ describe('what the limit leaves out', () => {
           expect((await a.inject({ method: 'GET', url })).statusCode, url).toBe(200);
         }
       }
-      // An anonymous API request (a malformed photo link) counts against the address.
-      const api = () => a.inject({ method: 'GET', url: '/api/storage/objeto/fotos/x/y.jpg?exp=1&sig=mala' });
-      expect((await api()).statusCode).toBe(400);
-      expect((await api()).statusCode).toBe(400);
+      // An anonymous API request counts against the address, also when refused for want of a session.
+      const api = () => a.inject({ method: 'GET', url: '/api/usuarios/mis-nucleos' });
+      expect((await api()).statusCode).toBe(401);
+      expect((await api()).statusCode).toBe(401);
       const limitada = await api();
       expect(limitada.statusCode).toBe(429);
       expect(limitada.json()).toEqual({ error: 'Demasiadas peticiones, espera un momento' });
