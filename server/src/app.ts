@@ -249,7 +249,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       keyGenerator: (request) => (request.usuario ? `u:${request.usuario.id}` : `ip:${request.ip}`),
       errorResponseBuilder: () => rechazos.demasiadasPeticiones(),
     });
-    app.addHook('onRequest', app.rateLimit());
+    const limiteGeneral = app.rateLimit();
+    app.addHook('onRequest', async (request, reply) => {
+      // A route with a limit of its own (joining by code) says so and counts with that one only.
+      if (request.routeOptions.config?.rateLimit === false) return;
+      await limiteGeneral.call(app, request, reply);
+    });
 
     await app.register(rutasUsuarios, { prefix: config.apiPrefix });
     const storage = crearStorage(config, { ahora: () => clock().getTime() });
