@@ -360,6 +360,13 @@ describeDb('mensajes', (ctx) => {
     expect((await api.escriben('bea', 'grupo_piso')).json()).toEqual([{ usuario_id: 'ana', nombre: 'Ana' }]);
     ctx.reloj.fijar('2025-03-01T10:00:10.000Z');
     expect((await api.escriben('bea', 'grupo_piso')).json()).toEqual([]);
+
+    // Sending ends the sender's notice in that chat only.
+    await api.escribo('ana', 'grupo_piso');
+    await api.escribo('ana', 'ana_bea');
+    expect((await api.enviar('ana', { nucleoId: 'piso' }, 'Ya voy')).statusCode).toBe(200);
+    expect((await api.escriben('bea', 'grupo_piso')).json()).toEqual([]);
+    expect((await api.escriben('bea', 'ana_bea')).json()).toEqual([{ usuario_id: 'ana', nombre: 'Ana' }]);
   });
 
   it('lists my direct chats, latest first, with the last text and a complete photo URL', async () => {

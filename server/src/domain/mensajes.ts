@@ -173,6 +173,9 @@ export async function enviarMensaje(
       .insertInto('mensajes')
       .values({ ...mensaje, chat_id: chat.id })
       .execute();
+    // A message sent ends its sender's typing notice: the others would otherwise read "escribiendo"
+    // under an answer that has already arrived.
+    await trx.deleteFrom('chat_escribiendo').where('chat_id', '=', chat.id).where('usuario_id', '=', yo).execute();
     // Whoever writes has read the chat up to their own message.
     await trx
       .insertInto('chat_lecturas')
