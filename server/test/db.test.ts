@@ -3,8 +3,10 @@ import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { conCacheDeSentencias, sqlitePath, writeTransaction, type Db } from '../src/db/index.js';
+import { conCacheDeSentencias, sqlitePath, writeTransaction, type Db, type Tx } from '../src/db/index.js';
+import { precompilada } from '../src/db/precompiladas.js';
 import { describeDb } from './contexto.js';
+import { comunidad, persona } from './fixtures/comunidad.js';
 
 // A scratch table outside the app's schema; its row is the shared counter writers race on.
 async function crearContador(db: Db) {
@@ -176,5 +178,40 @@ describe('SQLite statement cache', () => {
       db.close();
     }
     expect(raw.open).toBe(false);
+  });
+});
+
+describeDb('precompiled queries', (ctx) => {
+  const porPareja = precompilada((db: Db | Tx, nucleoId: string, usuarioId: string) =>
+    db
+      .selectFrom('nucleo_miembros')
+      .select(['nucleo_id', 'usuario_id', 'admin'])
+      .where('usuario_id', '=', usuarioId)
+      .where('nucleo_id', '=', nucleoId)
+      .where('admin', '>=', 0)
+      .orderBy('nucleo_id'),
+  );
+
+  it('binds each call’s own arguments where they belong, inside transactions too', async () => {
+    for (const id of ['ana', 'bea']) await persona(ctx.db, id);
+    await comunidad(ctx.db, { id: 'piso', admin: 'ana', miembros: ['bea'] });
+    await comunidad(ctx.db, { id: 'club', admin: 'bea' });
+    expect(await porPareja(ctx.db, 'piso', 'bea')).toEqual([{ nucleo_id: 'piso', usuario_id: 'bea', admin: 0 }]);
+    expect(await porPareja(ctx.db, 'club', 'bea')).toEqual([{ nucleo_id: 'club', usuario_id: 'bea', admin: 1 }]);
+    expect(await porPareja(ctx.db, 'club', 'ana')).toEqual([]);
+    await writeTransaction(ctx.db, async (trx) => {
+      await trx.updateTable('nucleo_miembros').set({ admin: 1 }).where('usuario_id', '=', 'bea').execute();
+      expect(await porPareja(trx, 'piso', 'bea')).toEqual([{ nucleo_id: 'piso', usuario_id: 'bea', admin: 1 }]);
+    });
+  });
+
+  it('refuses a query that does not take every argument as a parameter', async () => {
+    const literal = precompilada((db: Db | Tx, nucleoId: string) =>
+      db
+        .selectFrom('nucleos')
+        .select('id')
+        .where('id', '=', sql.lit(String(nucleoId))),
+    );
+    await expect(literal(ctx.db, 'piso')).rejects.toThrow(/argumentos/);
   });
 });
