@@ -40,7 +40,7 @@ try {
   const app = await buildApp(config, {
     rateLimit: { max: 1_000_000_000, timeWindowMs: 60_000 },
     rachas: false,
-    logger: { level: 'info', stream: { write: () => {} } },
+    logger: { level: process.env.LOG_LEVEL ?? 'info', stream: { write: () => {} } },
   });
   const auth = { authorization: `Bearer ${tokenEmulador('ana')}` };
   const historial = '/api/mensajes/ana_bea';

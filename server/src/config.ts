@@ -38,6 +38,8 @@ export interface Config {
   corsOrigins: string[];
   /** Built web app served at "/"; when the directory is missing "/" says so. */
   webAppDir: string;
+  /** Server processes sharing the port (node:cluster); 1 runs the app in this process. */
+  workers: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -71,6 +73,16 @@ function puerto(texto: string | undefined): number {
   if (texto === undefined) return 8080;
   const n = Number(texto);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT no es un puerto válido: ${texto}`);
+  return n;
+}
+
+export const WORKERS_MAX = 256;
+
+function procesos(texto: string | undefined): number {
+  if (texto === undefined) return 1;
+  const n = Number(texto);
+  if (!Number.isInteger(n) || n < 1 || n > WORKERS_MAX)
+    throw new ConfigError(`WORKERS debe ser un número entero de 1 a ${WORKERS_MAX}: ${texto}`);
   return n;
 }
 
@@ -144,6 +156,7 @@ export function loadConfig(env: Env = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     webAppDir: resolve(leer(env, 'WEB_APP_DIR') ?? resolve(repoRoot, 'app/dist')),
+    workers: procesos(leer(env, 'WORKERS')),
   };
   assertSafeAuthConfig(config);
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(config.databaseUrl)) {

@@ -107,6 +107,18 @@ describeDb('writeTransaction', (ctx) => {
     }
   });
 
+  it('outlives PostgreSQL dropping its idle connections', async () => {
+    if (ctx.dialecto !== 'postgres') return;
+    // Two connections in the pool, then one of them has the server end the other.
+    await Promise.all([sql`SELECT pg_sleep(0.05)`.execute(ctx.db), sql`SELECT pg_sleep(0.05)`.execute(ctx.db)]);
+    const { rows } = await sql<{ n: number }>`SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(ctx.db);
+    expect(rows[0]!.n).toBeGreaterThan(0);
+    await pausa(200);
+    const otra = await sql<{ uno: number }>`SELECT 1 AS uno`.execute(ctx.db);
+    expect(otra.rows).toEqual([{ uno: 1 }]);
+  });
+
   it('sets the SQLite pragmas for durability and integrity', async () => {
     if (ctx.dialecto !== 'sqlite') return;
     const valor = async (p: string) =>
