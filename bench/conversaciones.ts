@@ -102,7 +102,9 @@ function puertoLibre(): Promise<number> {
   });
 }
 
-const percentil = (xs: Float64Array, p: number) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
+// NaN when nothing answered within the window (every request timed out).
+const percentil = (xs: Float64Array, p: number) =>
+  xs.length === 0 ? NaN : xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
 
 async function medir(dir: string, rutaDb: string, workers: number) {
   const puerto = await puertoLibre();
@@ -172,10 +174,6 @@ async function medir(dir: string, rutaDb: string, workers: number) {
     for (const w of hilos) w.postMessage({ inicio, inicioMedida, finMedida });
     const partes = await Promise.all(fines);
     await Promise.all(hilos.map((w) => w.terminate()));
-    if (process.env.BENCH_CONV_DEPURAR) {
-      console.log(partes.map((p) => [p.latencias.length, p.fallos]));
-      console.log(readFileSync(log, 'utf8').split('\n').slice(0, 6).join('\n'));
-    }
     const todas = Float64Array.from(partes.flatMap((p) => p.latencias)).sort();
     const fallos = partes.reduce((n, p) => n + p.fallos, 0);
     return {
