@@ -4,6 +4,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../server/src/db/index.js';
 import type { TareasTable } from '../server/src/db/types.js';
+import { tokenEmulador as tokenDePrueba } from '../server/test/fixtures/tokens.js';
 
 export const PROYECTO = 'demo-bench';
 
@@ -109,19 +110,5 @@ export async function sembrar(db: Db): Promise<void> {
   await db.insertInto('tareas').values(tareas).execute();
 }
 
-export function tokenEmulador(sub: string): string {
-  const iat = Math.floor(Date.now() / 1000);
-  const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const payload = {
-    name: sub,
-    iss: `https://securetoken.google.com/${PROYECTO}`,
-    aud: PROYECTO,
-    auth_time: iat,
-    user_id: sub,
-    sub,
-    iat,
-    exp: iat + 3600,
-    firebase: { identities: {}, sign_in_provider: 'google.com' },
-  };
-  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64(payload)}.`;
-}
+/** An emulator token for the benchmark's project, issued now. */
+export const tokenEmulador = (sub: string): string => tokenDePrueba(sub, {}, new Date(), PROYECTO);

@@ -14,6 +14,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import LOGO from '../assets/logo/quorvia_logo.png';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import './platform/animaciones';
 import { iniciarFirebase } from './firebase';
 import { useUltimaCarga } from './hooks/vigencia';
 import {
@@ -24,11 +25,12 @@ import {
   type EntradaRaiz,
   type RutasRaiz,
 } from './navegacion';
+import { opcionesAtras } from './platform/boton_atras';
 import { push } from './platform/push';
 import { BancoAyudisScreen } from './screens/banco_ayudis_screen';
 import { ChatListTab } from './screens/chat_list_tab';
 import { ChatScreen } from './screens/chat_screen';
-import { ComunidadDashboardScreen } from './screens/comunidad_dashboard_screen';
+import { ComunidadDashboardPorId, ComunidadDashboardScreen } from './screens/comunidad_dashboard_screen';
 import { ConstitucionScreen } from './screens/constitucion_screen';
 import { CrearAyudiScreen } from './screens/crear_ayudi_screen';
 import { CrearComunidadScreen } from './screens/crear_comunidad_screen';
@@ -60,23 +62,37 @@ export function main(): void {
 
 const Pila = createNativeStackNavigator<RutasRaiz>();
 
-const RUTAS_CON_DIRECCION: readonly (keyof RutasRaiz)[] = ['Raiz', RUTA_COMUNIDADES];
+const RUTAS_CON_DIRECCION: readonly (keyof RutasRaiz)[] = ['Raiz', RUTA_COMUNIDADES, 'ComunidadDashboard'];
 
 // The web takes its paths from the address bar; phones open quorvia:// links (the scheme in app.json).
-// The root stays under "/comunidades" when that is the page loaded, so going back reaches it.
+// The root stays under a pushed screen's address, so going back reaches it and a reload passes through
+// the root decision first.
 const enlaces: LinkingOptions<RutasRaiz> = {
   prefixes: ['quorvia://'],
-  config: { initialRouteName: 'Raiz', screens: { Raiz: '', [RUTA_COMUNIDADES]: 'comunidades' } },
-  // Only the root and the community list have an address. Every other screen keeps the address of the
-  // one beneath it: their params are records that an address cannot carry, and a reload could not
-  // rebuild them. The browser's history still gets one entry per screen, so "back" closes each.
+  config: {
+    initialRouteName: 'Raiz',
+    screens: {
+      Raiz: '',
+      [RUTA_COMUNIDADES]: 'comunidades',
+      ComunidadDashboard: { path: 'comunidades/:nucleoId', parse: { nucleoId: String } },
+    },
+  },
+  // Only the root, the community list and a community's dashboard (by its id) have an address. Every other
+  // screen keeps the address of the one beneath it: their params are records that an address cannot carry,
+  // and a reload could not rebuild them. The browser's history still gets one entry per screen, so "back"
+  // closes each.
   getPathFromState(estado, opciones) {
     const arriba = estado.index ?? estado.routes.length - 1;
     const ultima = estado.routes.findLastIndex(
       (ruta, i) => i <= arriba && RUTAS_CON_DIRECCION.includes(ruta.name as keyof RutasRaiz),
     );
     if (ultima < 0) return '/';
-    const hastaLaUltima = { ...estado, index: ultima, routes: estado.routes.slice(0, ultima + 1) };
+    const rutas = estado.routes.slice(0, ultima + 1).map((ruta) => {
+      if (ruta.name !== 'ComunidadDashboard') return ruta;
+      const params = ruta.params as RutasRaiz['ComunidadDashboard'] | undefined;
+      return { ...ruta, params: { nucleoId: String(params?.nucleo?.id ?? params?.nucleoId ?? '') } };
+    });
+    const hastaLaUltima = { ...estado, index: ultima, routes: rutas };
     return getPathFromState(hastaLaUltima as typeof estado, opciones);
   },
 };
@@ -141,12 +157,15 @@ export function QuorviaApp({ auth: authDado, crearApi = crearApiService }: Quorv
   );
 }
 
-const titulo = (texto: string) => ({ headerTitle: () => <QuorviaAppBarTitle titulo={texto} /> });
+// `title` is what the next screen's back button and screen readers name this one by.
+const titulo = (texto: string) => ({ title: texto, headerTitle: () => <QuorviaAppBarTitle titulo={texto} /> });
 
 type Props<R extends keyof RutasRaiz> = NativeStackScreenProps<RutasRaiz, R>;
 
 function RutaComunidadDashboard({ route }: Props<'ComunidadDashboard'>) {
-  return <ComunidadDashboardScreen nucleo={route.params.nucleo} />;
+  const { nucleo, nucleoId } = route.params;
+  if (nucleo) return <ComunidadDashboardScreen nucleo={nucleo} />;
+  return <ComunidadDashboardPorId nucleoId={nucleoId} />;
 }
 function RutaCrearAyudi({ route }: Props<'CrearAyudi'>) {
   return <CrearAyudiScreen nucleoId={route.params.nucleoId} />;
@@ -198,12 +217,24 @@ export function PilaQuorvia() {
         headerTitleStyle: QuorviaTheme.appBarTitulo,
         headerBackButtonDisplayMode: 'minimal',
         contentStyle: QuorviaTheme.fondo,
+        ...opcionesAtras,
       }}
     >
-      <Pila.Screen name="Raiz" component={_RaizAutenticacion} options={{ headerShown: false }} />
-      <Pila.Screen name={RUTA_COMUNIDADES} component={NucleosScreen} options={{ headerTitle: logoComunidades }} />
+      <Pila.Screen name="Raiz" component={_RaizAutenticacion} options={{ headerShown: false, title: 'Inicio' }} />
+      <Pila.Screen
+        name={RUTA_COMUNIDADES}
+        component={NucleosScreen}
+        options={{ headerTitle: logoComunidades, title: 'Comunidades' }}
+      />
       <Pila.Screen name="CrearComunidad" component={CrearComunidadScreen} options={titulo('Nueva comunidad')} />
-      <Pila.Screen name="ComunidadDashboard" component={RutaComunidadDashboard} options={{ headerShown: false }} />
+      <Pila.Screen
+        name="ComunidadDashboard"
+        component={RutaComunidadDashboard}
+        options={({ route }) => ({
+          headerShown: false,
+          title: typeof route.params.nucleo?.nombre === 'string' ? route.params.nucleo.nombre : 'Comunidad',
+        })}
+      />
       <Pila.Screen name="CrearAyudi" component={RutaCrearAyudi} options={titulo('Crear Ayudi')} />
       <Pila.Screen name="Perfil" component={RutaPerfil} options={titulo('Perfil')} />
       <Pila.Screen name="Dependientes" component={DependientesScreen} options={titulo('Mis dependientes')} />
@@ -221,7 +252,7 @@ export function PilaQuorvia() {
       <Pila.Screen name="EditarAyudi" component={RutaEditarAyudi} options={titulo('Editar Ayudi')} />
       <Pila.Screen name="BancoAyudis" component={RutaBancoAyudis} options={titulo('Banco')} />
       <Pila.Screen name="TodosLosAyudis" component={RutaTodosLosAyudis} options={titulo('Todos los Ayudis')} />
-      <Pila.Screen name="Chat" component={RutaChat} options={{ headerShown: false }} />
+      <Pila.Screen name="Chat" component={RutaChat} options={{ headerShown: false, title: 'Chat' }} />
       <Pila.Screen name="SeleccionarContacto" component={SeleccionarContactoScreen} options={titulo('Nuevo chat')} />
     </Pila.Navigator>
   );

@@ -13,7 +13,11 @@ export type RutasRaiz = {
   Raiz: undefined;
   Nucleos: undefined;
   CrearComunidad: undefined;
-  ComunidadDashboard: { nucleo: RegistroJson };
+  /**
+   * Pushed with the community record; on the web its address carries only the id ("/comunidades/<id>"),
+   * and a reload finds the record again among the user's communities.
+   */
+  ComunidadDashboard: { nucleo: RegistroJson; nucleoId?: undefined } | { nucleo?: undefined; nucleoId: string };
   CrearAyudi: { nucleoId: string };
   Perfil: { usuarioId: string };
   Dependientes: undefined;

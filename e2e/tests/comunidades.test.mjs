@@ -175,8 +175,8 @@ describe('primer uso, comunidades y cierre de sesión', () => {
     await page.getByPlaceholder('Código de invitación').fill(primera.codigo);
     await boton(page, 'Unirme').click();
     await boton(page, 'Crear Ayudi').waitFor();
-    // A dashboard has no address of its own: it keeps the list's, which a reload can rebuild.
-    assert.equal(new URL(page.url()).pathname, '/comunidades');
+    // A dashboard's address carries its community's id, so a reload can find it again.
+    assert.equal(new URL(page.url()).pathname, `/comunidades/${primera.id}`);
     await pestana(page, 'Inicio').click();
     await texto(page, primera.nombre).waitFor();
     await captura(page, '30-lista-comunidades');
@@ -239,7 +239,8 @@ describe('primer uso, comunidades y cierre de sesión', () => {
       await entrar(page, baseUrl, cuenta('Ana'));
       await abrirMas(page);
       await boton(page, 'Crear o unirme a otra comunidad').click();
-      await texto(page, primera.nombre).click();
+      // The home tab beneath names the community too: the list's card is the one to open.
+      await page.getByTestId(`nucleo-${primera.id}`).click();
       await pestana(page, 'Más').click();
       await boton(page, 'Borrar comunidad').waitFor();
       await boton(page, 'Cerrar sesión').click();

@@ -37,6 +37,9 @@ const F = {
   dependiente: 'depfixture01',
   /** Another dependent of the tutor, in no community yet. */
   dependienteLibre: 'depfixture02',
+  /** A guardian in no community whose dependent (dependienteFuera) is a member of the community. */
+  tutorFuera: 'u-tutor-fuera',
+  dependienteFuera: 'depfixture03',
   tarea: 'tarea-piso',
   fotoNucleo: 'fotos/u-admin/fotoNucleo000000000.jpg',
   fotoDependiente: 'fotos/u-tutor/fotoDependiente00000.jpg',
@@ -70,6 +73,7 @@ const ROLES = {
   miembro: F.miembro,
   admin: F.admin,
   tutor: F.tutor,
+  tutorFuera: F.tutorFuera,
   /** A token carrying a dependent's id: never a session. */
   dependiente: F.dependiente,
 } satisfies Record<string, string | null>;
@@ -87,11 +91,15 @@ async function prepararFixture(db: Db): Promise<void> {
   });
   await db
     .insertInto('usuarios')
-    .values([persona(F.admin), persona(F.miembro), persona(F.ajeno), persona(F.tutor)])
+    .values([persona(F.admin), persona(F.miembro), persona(F.ajeno), persona(F.tutor), persona(F.tutorFuera)])
     .execute();
   await db
     .insertInto('usuarios')
-    .values([persona(F.dependiente, F.tutor, F.fotoDependiente), persona(F.dependienteLibre, F.tutor)])
+    .values([
+      persona(F.dependiente, F.tutor, F.fotoDependiente),
+      persona(F.dependienteLibre, F.tutor),
+      persona(F.dependienteFuera, F.tutorFuera),
+    ])
     .execute();
   await db
     .insertInto('fotos')
@@ -130,6 +138,7 @@ async function prepararFixture(db: Db): Promise<void> {
       miembro(F.nucleo, F.miembro, 0, 1),
       miembro(F.nucleo, F.tutor, 0, 2),
       miembro(F.nucleo, F.dependiente, 0, 3),
+      miembro(F.nucleo, F.dependienteFuera, 0, 4),
       miembro(F.otroNucleo, F.ajeno, 1, 0),
     ])
     .execute();
@@ -356,6 +365,12 @@ const FILAS: Fila[] = [
   fila('GET /api/usuarios/:usuarioId/perfil', 'admin', 200, perfilDe('miembro')),
   fila('GET /api/usuarios/:usuarioId/perfil', 'tutor', 200, perfilDe('dependienteLibre')),
   fila('GET /api/usuarios/:usuarioId/perfil', 'miembro', 404, perfilDe('dependienteLibre')),
+  // A guardian outside the community reads its people through their dependent, and no one else.
+  fila('GET /api/usuarios/:usuarioId/perfil', 'tutorFuera', 200, perfilDe('miembro')),
+  fila('GET /api/usuarios/:usuarioId/perfil', 'tutorFuera', 200, perfilDe('dependiente')),
+  fila('GET /api/usuarios/:usuarioId/perfil', 'tutorFuera', 404, perfilDe('ajeno')),
+  fila('GET /api/usuarios/:usuarioId/perfil', 'miembro', 404, perfilDe('tutorFuera')),
+  fila('GET /api/usuarios/:usuarioId/valoraciones', 'tutorFuera', 200, valoracionesDe('dependiente')),
   fila('GET /api/usuarios/:usuarioId/valoraciones', 'anonimo', 401, valoracionesDe('dependiente')),
   fila('GET /api/usuarios/:usuarioId/valoraciones', 'ajeno', 404, valoracionesDe('dependiente')),
   fila('GET /api/usuarios/:usuarioId/valoraciones', 'miembro', 200, valoracionesDe('dependiente')),
@@ -373,6 +388,10 @@ const FILAS: Fila[] = [
   fila('GET /api/storage/read-url', 'tutor', 200, leer('fotoDependiente')),
   fila('GET /api/storage/read-url', 'ajeno', 404, leer('fotoTarea')),
   fila('GET /api/storage/read-url', 'admin', 200, leer('fotoTarea')),
+  ...(['fotoNucleo', 'fotoDependiente', 'fotoTarea', 'fotoEntrega'] as const).map((foto) =>
+    fila('GET /api/storage/read-url', 'tutorFuera', 200, leer(foto)),
+  ),
+  fila('GET /api/storage/read-url', 'tutorFuera', 404, leer('fotoLibreAdmin')),
   fila('GET /api/storage/read-url', 'miembro', 404, leer('fotoLibreAdmin')),
   fila('GET /api/storage/read-url', 'admin', 200, leer('fotoLibreAdmin')),
   // Signed object URLs: the signature is the only credential, so a bare path is refused.
@@ -406,6 +425,7 @@ const FILAS: Fila[] = [
   fila('GET /api/nucleos/:nucleoId/miembros', 'miembro', 200, { url: enNucleo('/miembros') }),
   fila('GET /api/nucleos/:nucleoId/miembros', 'admin', 200, { url: enNucleo('/miembros') }),
   fila('GET /api/nucleos/:nucleoId/miembros', 'tutor', 200, { url: enNucleo('/miembros') }),
+  fila('GET /api/nucleos/:nucleoId/miembros', 'tutorFuera', 403, { url: enNucleo('/miembros'), nota: 'no es miembro' }),
   ...(['anonimo', 'ajeno', 'miembro', 'tutor', 'admin'] as const).flatMap((rol) => {
     const estado = { anonimo: 401, ajeno: 403, miembro: 403, tutor: 403, admin: 200 }[rol];
     return [
@@ -440,6 +460,8 @@ const FILAS: Fila[] = [
   fila('POST /api/mensajes', 'miembro', 200, conBody(directoA('admin'))),
   fila('POST /api/mensajes', 'ajeno', 403, { body: directoA('miembro'), nota: 'sin comunidad en común' }),
   fila('POST /api/mensajes', 'tutor', 403, { body: directoA('dependiente'), nota: 'a un dependiente' }),
+  // Direct chats stay between accounts that share a community: a dependent's does not count.
+  fila('POST /api/mensajes', 'tutorFuera', 403, { body: directoA('miembro'), nota: 'por la comunidad de su dependiente' }),
   fila('POST /api/mensajes', 'admin', 200, { body: alGrupo('nucleo'), nota: 'grupo' }),
   fila('POST /api/mensajes', 'ajeno', 403, { body: alGrupo('nucleo'), nota: 'grupo ajeno' }),
   ...([['anonimo', 401], ['ajeno', 403], ['tutor', 403], ['miembro', 200], ['admin', 200]] as const).flatMap(([rol, estado]) => [

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { conCacheDeSentencias, sqlitePath, writeTransaction, type Db, type Tx } from '../src/db/index.js';
 import { precompilada } from '../src/db/precompiladas.js';
 import { describeDb } from './contexto.js';
-import { comunidad, persona } from './fixtures/comunidad.js';
+import { comunidad, persona } from './fixtures/datos.js';
 
 // A scratch table outside the app's schema; its row is the shared counter writers race on.
 async function crearContador(db: Db) {
@@ -206,8 +206,8 @@ describeDb('precompiled queries', (ctx) => {
 
   it('binds each call’s own arguments where they belong, inside transactions too', async () => {
     for (const id of ['ana', 'bea']) await persona(ctx.db, id);
-    await comunidad(ctx.db, { id: 'piso', admin: 'ana', miembros: ['bea'] });
-    await comunidad(ctx.db, { id: 'club', admin: 'bea' });
+    await comunidad(ctx.db, 'piso', ['ana', 'bea']);
+    await comunidad(ctx.db, 'club', ['bea']);
     expect(await porPareja(ctx.db, 'piso', 'bea')).toEqual([{ nucleo_id: 'piso', usuario_id: 'bea', admin: 0 }]);
     expect(await porPareja(ctx.db, 'club', 'bea')).toEqual([{ nucleo_id: 'club', usuario_id: 'bea', admin: 1 }]);
     expect(await porPareja(ctx.db, 'club', 'ana')).toEqual([]);

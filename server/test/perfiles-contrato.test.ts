@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../app/src/services/api_service.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
 import { puertoLibre, JPEG, mensajeDe } from './contrato-ayuda.js';
-import { valoracion } from './fixtures/personas.js';
+import { valoracion } from './fixtures/datos.js';
 
 vi.mock('../../app/src/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1/api' } }));
 
@@ -34,6 +34,10 @@ describe.each(DIALECTOS)('the app’s client on the dependent and profile routes
     await expect(ana.editarDependiente(leoId, foto)).resolves.toBeUndefined();
     expect(await ana.misDependientes()).toEqual([{ id: leoId, nombre: 'Leo', foto }]);
     expect(await mensajeDe(bea.editarDependiente(leoId, foto))).toBe('Dependiente no encontrado');
+    // Renaming sends the photo as null, which keeps it.
+    await expect(ana.renombrarDependiente(leoId, '  Leo Gil ')).resolves.toBeUndefined();
+    expect(await ana.misDependientes()).toEqual([{ id: leoId, nombre: 'Leo Gil', foto }]);
+    await ana.renombrarDependiente(leoId, 'Leo');
 
     const nucleo = await ana.crearNucleo('Casa', 'todos', null);
     const nucleoId = nucleo.id as string;
@@ -70,8 +74,8 @@ describe.each(DIALECTOS)('the app’s client on the dependent and profile routes
     await expect(ana.borrarDependiente(leoId)).resolves.toBeUndefined();
     expect(await ana.misDependientes()).toEqual([]);
     expect((await ana.miembrosDeNucleo(nucleoId)).miembros).toEqual([
-      { id: 'ana', nombre: 'Usuario ana', foto: null, admin: true },
-      { id: 'bea', nombre: 'Usuario bea', foto: mia, admin: false },
+      { id: 'ana', nombre: 'Usuario ana', foto: null, admin: true, dependiente: false },
+      { id: 'bea', nombre: 'Usuario bea', foto: mia, admin: false, dependiente: false },
     ]);
   });
 });

@@ -3,12 +3,13 @@
 import { expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import { describeDb } from './contexto.js';
-import { comunidad, fotoSubida, persona, T0, tarea } from './fixtures/personas.js';
+import { comunidad, fotoSubida, persona, T0, tarea } from './fixtures/datos.js';
 
 // ana (admin) and bea share "casa"; leo is ana's dependent in "casa"; lia is ana's dependent in no
 // community; dani is in "otra" only; old was a dependent of ana, deleted (so in no community any more).
+// eva is in no community herself, but her dependent noa is in "casa": eva sees what noa would.
 async function preparar(db: Db) {
-  for (const id of ['ana', 'bea', 'dani']) await persona(db, id);
+  for (const id of ['ana', 'bea', 'dani', 'eva']) await persona(db, id);
   const p = {
     nucleo: await fotoSubida(db, 'ana'),
     bea: await fotoSubida(db, 'bea'),
@@ -32,7 +33,8 @@ async function preparar(db: Db) {
   await persona(db, 'depleo', { guardian_id: 'ana', foto: p.leo });
   await persona(db, 'deplia', { guardian_id: 'ana', foto: p.lia });
   await persona(db, 'depold', { guardian_id: 'ana', foto: p.old, borrado: 1 });
-  await comunidad(db, 'casa', ['ana', 'bea', 'depleo'], { foto: p.nucleo });
+  await persona(db, 'depnoa', { guardian_id: 'eva' });
+  await comunidad(db, 'casa', ['ana', 'bea', 'depleo', 'depnoa'], { foto: p.nucleo });
   await comunidad(db, 'otra', ['dani']);
   await tarea(db, 'casa', 'bea', { fotos: [p.suelta.replace('.jpg', 'x.jpg'), p.ayudi] });
   await tarea(db, 'casa', 'depleo', { fotos: [p.ayudiDeLeo] });
@@ -71,26 +73,26 @@ describeDb('read URLs of attached photos', (ctx) => {
     });
 
   const casos: [foto: keyof Fotos, visiblePara: string[]][] = [
-    ['nucleo', ['ana', 'bea']],
-    ['bea', ['ana', 'bea']],
+    ['nucleo', ['ana', 'bea', 'eva']],
+    ['bea', ['ana', 'bea', 'eva']],
     // Replaced by a newer photo: no longer attached to anything, so only its uploader sees it.
     ['beaAntigua', ['bea']],
-    ['leo', ['ana', 'bea']],
+    ['leo', ['ana', 'bea', 'eva']],
     ['lia', ['ana']],
     ['old', ['ana']],
-    ['ayudi', ['ana', 'bea']],
-    ['ayudiDeLeo', ['ana', 'bea']],
+    ['ayudi', ['ana', 'bea', 'eva']],
+    ['ayudiDeLeo', ['ana', 'bea', 'eva']],
     ['ayudiBorrado', ['bea']],
     ['ayudiAjeno', ['dani']],
     ['casiAyudi', ['bea']],
     ['suelta', ['bea']],
-    ['entrega', ['ana', 'bea']],
-    ['entregaDeLeo', ['ana', 'bea']],
+    ['entrega', ['ana', 'bea', 'eva']],
+    ['entregaDeLeo', ['ana', 'bea', 'eva']],
     ['entregaBorrada', ['bea']],
   ];
   it.each(casos)('%s is visible to %j only', async (foto, visiblePara) => {
     const p = await preparar(ctx.db);
-    for (const lector of ['ana', 'bea', 'dani']) {
+    for (const lector of ['ana', 'bea', 'dani', 'eva']) {
       const res = await leer(lector, p[foto]);
       if (visiblePara.includes(lector)) {
         expect(res.statusCode, lector).toBe(200);
@@ -107,5 +109,17 @@ describeDb('read URLs of attached photos', (ctx) => {
     await ctx.db.deleteFrom('nucleo_miembros').where('usuario_id', '=', 'bea').execute();
     for (const foto of [p.nucleo, p.leo, p.ayudiDeLeo, p.entregaDeLeo])
       expect((await leer('bea', foto)).statusCode).toBe(404);
+  });
+
+  it('stops showing them to a guardian once their dependent is deleted or leaves', async () => {
+    const p = await preparar(ctx.db);
+    const fotos = [p.nucleo, p.bea, p.leo, p.ayudi, p.entrega];
+    for (const foto of fotos) expect((await leer('eva', foto)).statusCode).toBe(200);
+    // Marked deleted while still listed: nobody acts for a deleted dependent.
+    await ctx.db.updateTable('usuarios').set({ borrado: 1 }).where('id', '=', 'depnoa').execute();
+    for (const foto of fotos) expect((await leer('eva', foto)).statusCode).toBe(404);
+    await ctx.db.updateTable('usuarios').set({ borrado: 0 }).where('id', '=', 'depnoa').execute();
+    await ctx.db.deleteFrom('nucleo_miembros').where('usuario_id', '=', 'depnoa').execute();
+    for (const foto of fotos) expect((await leer('eva', foto)).statusCode).toBe(404);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeDb } from './contexto.js';
-import { comunidad, fotoSubida, persona, tarea, valoracion } from './fixtures/personas.js';
+import { comunidad, fotoSubida, persona, tarea, valoracion } from './fixtures/datos.js';
 
 describeDb('profiles', (ctx) => {
   const get = (usuario: string, url: string) =>
@@ -76,14 +76,17 @@ describeDb('profiles', (ctx) => {
 
   describe('who may read a profile', () => {
     // ana and bea share "casa"; leo is ana's dependent in "casa"; lia is ana's dependent in no community;
-    // dani belongs to another community; old was ana's dependent and was deleted.
+    // dani belongs to another community; old was ana's dependent and was deleted. eva is in no community,
+    // but her dependent noa is in "casa"; vic, eva's deleted dependent, is still listed in "otra".
     const preparar = async () => {
-      for (const id of ['ana', 'bea', 'dani']) await persona(ctx.db, id);
+      for (const id of ['ana', 'bea', 'dani', 'eva']) await persona(ctx.db, id);
+      await persona(ctx.db, 'depnoa', { guardian_id: 'eva' });
+      await persona(ctx.db, 'depvic', { guardian_id: 'eva', borrado: 1 });
       await persona(ctx.db, 'depleo', { guardian_id: 'ana' });
       await persona(ctx.db, 'deplia', { guardian_id: 'ana' });
       await persona(ctx.db, 'depold', { guardian_id: 'ana', borrado: 1 });
-      await comunidad(ctx.db, 'casa', ['ana', 'bea', 'depleo']);
-      await comunidad(ctx.db, 'otra', ['dani']);
+      await comunidad(ctx.db, 'casa', ['ana', 'bea', 'depleo', 'depnoa']);
+      await comunidad(ctx.db, 'otra', ['dani', 'depvic']);
     };
     const casos: [lector: string, perfil: string, visible: boolean][] = [
       ['ana', 'ana', true],
@@ -98,6 +101,14 @@ describeDb('profiles', (ctx) => {
       ['ana', 'dani', false],
       ['ana', 'depold', false],
       ['ana', 'nadie', false],
+      // A guardian reads the people of their dependent's communities as the dependent would.
+      ['eva', 'bea', true],
+      ['eva', 'depleo', true],
+      ['eva', 'deplia', false],
+      // Through a deleted dependent still listed somewhere, nothing.
+      ['eva', 'dani', false],
+      // The other way round it does not hold: the guardian is no member, so co-members do not see them.
+      ['bea', 'eva', false],
     ];
     it.each(casos)('%s reading %s → visible %s', async (lector, perfil, visible) => {
       await preparar();

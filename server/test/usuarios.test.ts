@@ -170,7 +170,7 @@ describeDb('usuarios', (ctx) => {
         nombre: 'Núcleo club',
         foto: 'fotos/x/club.jpg',
         codigo_invitacion: 'CODCLUB',
-        miembros: [{ id: 'ana', nombre: 'ana', foto: 'https://lh3.example/ana.jpg', admin: true }],
+        miembros: [{ id: 'ana', nombre: 'ana', foto: 'https://lh3.example/ana.jpg', admin: true, dependiente: false }],
       },
       {
         id: 'piso',
@@ -178,9 +178,9 @@ describeDb('usuarios', (ctx) => {
         foto: 'fotos/x/piso.jpg',
         codigo_invitacion: 'CODPISO',
         miembros: [
-          { id: 'bea', nombre: 'bea', foto: 'fotos/bea/yo.jpg', admin: true },
-          { id: 'ana', nombre: 'ana', foto: 'https://lh3.example/ana.jpg', admin: false },
-          { id: 'hijo', nombre: 'hijo', foto: null, admin: false },
+          { id: 'bea', nombre: 'bea', foto: 'fotos/bea/yo.jpg', admin: true, dependiente: false },
+          { id: 'ana', nombre: 'ana', foto: 'https://lh3.example/ana.jpg', admin: false, dependiente: false },
+          { id: 'hijo', nombre: 'hijo', foto: null, admin: false, dependiente: true },
         ],
       },
     ]);

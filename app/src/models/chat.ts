@@ -2,6 +2,7 @@
 // the same one.
 import type { RegistroJson } from '../services/api_service';
 import { comoRegistro, listaDe, texto, textoONulo } from './lectura';
+import type { MiembrosNucleo } from './nucleo';
 
 /** Direct chat between two users: both ids in ascending text order, joined by "_". */
 export function chatIdDirecto(usuarioA: string, usuarioB: string): string {
@@ -22,6 +23,8 @@ export interface ChatResumen {
   /** A complete image URL, or null. */
   readonly otroUsuarioFoto: string | null;
   readonly ultimoMensaje: string | null;
+  /** ISO 8601 time of the latest message, or null when missing. */
+  readonly ultimaFecha: string | null;
   readonly registro: RegistroJson;
 }
 
@@ -33,6 +36,7 @@ export function leerChatResumen(json: unknown): ChatResumen {
     otroUsuarioNombre: textoONulo(otro, 'nombre'),
     otroUsuarioFoto: textoONulo(otro, 'foto'),
     ultimoMensaje: textoONulo(r, 'ultimo_mensaje'),
+    ultimaFecha: textoONulo(r, 'ultima_fecha'),
     registro: r,
   });
 }
@@ -76,4 +80,48 @@ export interface Escribiendo {
 
 export function leerEscribiendo(json: unknown): Escribiendo {
   return Object.freeze({ nombre: texto(comoRegistro(json), 'nombre') });
+}
+
+/**
+ * Whether someone other than `miUid` has read the chat up to `fecha`. Both are ISO 8601 texts in the
+ * backend's one form, so comparing them as text compares them in time. A message without a time is
+ * covered by no mark.
+ */
+export function leidoPorAlguienMas(ultimaLectura: ReadonlyMap<string, string>, fecha: string, miUid: string): boolean {
+  if (fecha === '') return false;
+  for (const [usuarioId, leido] of ultimaLectura) {
+    if (usuarioId !== miUid && leido >= fecha) return true;
+  }
+  return false;
+}
+
+/** The line under the conversation's title: nothing, one name, or several people. */
+export function avisoEscribiendo(escribiendo: readonly Escribiendo[]): string | null {
+  if (escribiendo.length === 0) return null;
+  if (escribiendo.length === 1) return `${escribiendo[0]!.nombre} escribiendo...`;
+  return 'Varias personas escribiendo...';
+}
+
+/** A person one can start a direct chat with. */
+export interface Contacto {
+  readonly id: string;
+  readonly nombre: string | null;
+  readonly foto: string | null;
+}
+
+/**
+ * Everyone who shares a community with `miUid`, from the members answers in the communities' order: one
+ * entry per id (placed where it first appears, with the data of its last appearance), never oneself,
+ * never a dependent (dependents take part in no chat), sorted by name in plain code-unit order.
+ */
+export function contactosDe(respuestas: readonly MiembrosNucleo[], miUid: string | null): Contacto[] {
+  const porId = new Map<string, Contacto>();
+  for (const { miembros } of respuestas) {
+    for (const { id, nombre, foto, registro } of miembros) {
+      if (id === '' || id === miUid || registro.dependiente === true) continue;
+      porId.set(id, Object.freeze({ id, nombre, foto }));
+    }
+  }
+  const nombre = (c: Contacto) => c.nombre ?? '';
+  return [...porId.values()].sort((a, b) => (nombre(a) < nombre(b) ? -1 : nombre(a) > nombre(b) ? 1 : 0));
 }

@@ -33,3 +33,13 @@ export interface SelectorFotoPlataforma {
   /** Lets the user take or pick one photo; null when the picker was closed without one. */
   elegir(origen: OrigenFoto): Promise<FotoElegida | null>;
 }
+
+/** Moving between a wizard's steps, tied to the browser's history where there is one. */
+export interface PasosConHistorial {
+  /** Goes to a later step; in the browser, one more history entry, so its back button returns here. */
+  avanzarA(siguiente: number): void;
+  /** Goes back to an earlier step, as the browser's back button would. */
+  volverA(anterior: number): void;
+  /** Shows a step in place of the current one, without a history entry of its own. */
+  reemplazarPor(paso: number): void;
+}

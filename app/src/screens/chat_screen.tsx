@@ -1,9 +1,322 @@
-import type { ParametrosChat } from '../navegacion';
-import { Proximamente } from '../widgets/proximamente';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, IconButton, Snackbar } from 'react-native-paper';
+import ICONO from '../../assets/logo/quorvia_icon.png';
+import { useCarga } from '../hooks/carga';
+import { useEnVista } from '../hooks/en_vista';
+import { useMontado } from '../hooks/vigencia';
+import {
+  avisoEscribiendo,
+  chatIdDirecto,
+  chatIdGrupo,
+  leerEscribiendo,
+  leerHistorialChat,
+  leidoPorAlguienMas,
+  type Escribiendo,
+  type HistorialChat,
+  type Mensaje,
+} from '../models/chat';
+import { useNavegacion, type ParametrosChat } from '../navegacion';
+import { useApi, useAuth } from '../services/servicios';
+import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { textoDeError } from '../utils/texto_error';
+import { LineaError } from '../widgets/linea_error';
 
 export type ChatScreenProps = ParametrosChat;
 
-// Provisional: the conversation takes this place.
-export function ChatScreen(_props: ChatScreenProps) {
-  return <Proximamente testID="chat-screen" texto="El chat llegará muy pronto." />;
+/** How often an open conversation asks for news. */
+export const INTERVALO_REFRESCO_MS = 3000;
+/** At most one typing notice leaves in this time while the user types. */
+export const INTERVALO_AVISO_ESCRIBIENDO_MS = 2000;
+
+interface Conversacion extends HistorialChat {
+  /** The chat the answer belongs to: an answer for another chat is never shown. */
+  chatId: string;
+  escribiendo: readonly Escribiendo[];
 }
+
+/**
+ * One conversation: a direct chat with `otroUsuarioId`, or the group chat of `nucleoId`. While the user
+ * can see it, it asks for news every 3 seconds (never while the previous request is still out), and
+ * marks the chat as read when something new arrived.
+ */
+export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, mostrarAtras = false }: ChatScreenProps) {
+  const auth = useAuth();
+  const api = useApi();
+  const navigation = useNavegacion();
+  const montado = useMontado();
+  const enVista = useEnVista();
+
+  const miUid = auth.usuarioActual?.uid ?? '';
+  const esGrupo = nucleoId !== undefined;
+  const _chatId = esGrupo ? chatIdGrupo(nucleoId) : chatIdDirecto(miUid, otroUsuarioId ?? '');
+  // An empty name is as good as none: the title never goes blank.
+  const _titulo = esGrupo ? nucleoNombre || 'Grupo' : nombre || 'Chat';
+
+  const [_texto, setTexto] = useState('');
+  // The text as of the latest keystroke: two presses in one frame must not both send it.
+  const textoActual = useRef('');
+  const [_cargando, setCargando] = useState(true);
+  const [_aviso, setAviso] = useState<string | null>(null);
+  const _ultimoAviso = useRef<number | null>(null);
+  const enVuelo = useRef(0);
+  const turno = useRef(0);
+  const enVistaActual = useRef(enVista);
+  enVistaActual.current = enVista;
+  const lista = useRef<ScrollView>(null);
+  const alFinal = useRef(true);
+
+  const carga = useCarga<Conversacion | null>(
+    async () => {
+      const chatId = _chatId;
+      const [historial, escribiendo] = await Promise.all([api().historialChat(chatId), api().quienEscribe(chatId)]);
+      const conversacion: Conversacion = {
+        chatId,
+        ...leerHistorialChat(historial),
+        escribiendo: escribiendo.map(leerEscribiendo),
+      };
+      if (montado() && enVistaActual.current && hayNovedadSinLeer(conversacion, miUid)) {
+        api()
+          .marcarChatLeido(chatId)
+          .catch(() => undefined);
+      }
+      return conversacion;
+    },
+    [],
+    { fallo: 'mostrar', inicial: null, alAbrir: false },
+  );
+  const { recargar } = carga;
+  const conversacion = carga.datos?.chatId === _chatId ? carga.datos : null;
+
+  /** One load; with `mostrarCarga` the conversation gives way to the spinner until it answers. */
+  const _cargar = useCallback(
+    async ({ mostrarCarga = true }: { mostrarCarga?: boolean } = {}) => {
+      const mio = ++turno.current;
+      if (mostrarCarga) {
+        setCargando(true);
+        alFinal.current = true;
+      }
+      enVuelo.current++;
+      try {
+        await recargar();
+      } finally {
+        enVuelo.current--;
+        if (montado() && mio === turno.current) setCargando(false);
+      }
+    },
+    [recargar, montado],
+  );
+
+  // Polling lives exactly as long as the conversation is in view: opening it (or coming back to its tab)
+  // loads at once, closing or hiding it stops the timer. A tick while a load is still out does nothing.
+  const yaCargado = conversacion !== null;
+  const yaCargadoActual = useRef(yaCargado);
+  yaCargadoActual.current = yaCargado;
+  useEffect(() => {
+    if (!enVista) return;
+    if (enVuelo.current === 0) void _cargar({ mostrarCarga: !yaCargadoActual.current });
+    const temporizador = setInterval(() => {
+      if (enVuelo.current === 0) void _cargar({ mostrarCarga: false });
+    }, INTERVALO_REFRESCO_MS);
+    return () => clearInterval(temporizador);
+  }, [enVista, _chatId, _cargar]);
+
+  const _onEscribiendo = (texto: string) => {
+    textoActual.current = texto;
+    setTexto(texto);
+    const ahora = Date.now();
+    if (_ultimoAviso.current === null || ahora - _ultimoAviso.current >= INTERVALO_AVISO_ESCRIBIENDO_MS) {
+      _ultimoAviso.current = ahora;
+      api()
+        .avisarEscribiendo(_chatId)
+        .catch(() => undefined);
+    }
+  };
+
+  const _enviar = async () => {
+    const texto = textoActual.current.trim();
+    if (texto === '') return;
+    textoActual.current = '';
+    setTexto('');
+    try {
+      if (esGrupo) await api().enviarMensaje(texto, { nucleoId });
+      else await api().enviarMensaje(texto, { destinatarioId: otroUsuarioId ?? null });
+    } catch (e) {
+      if (!montado()) return;
+      // Nothing is lost: the text comes back, unless the user has already started another message.
+      if (textoActual.current === '') {
+        textoActual.current = texto;
+        setTexto(texto);
+      }
+      setAviso(`No se pudo enviar el mensaje: ${textoDeError(e)}`);
+      return;
+    }
+    if (montado()) await _cargar();
+  };
+
+  const escribiendo = avisoEscribiendo(conversacion?.escribiendo ?? []);
+  const errorInicial = conversacion === null ? carga.error : null;
+
+  return (
+    <View style={styles.pantalla} testID="chat-screen">
+      <Appbar.Header style={QuorviaTheme.appBar}>
+        {mostrarAtras && (
+          <Appbar.BackAction color={Paleta.navy} onPress={() => navigation.goBack()} accessibilityLabel="Atrás" />
+        )}
+        <View style={[styles.cabecera, !mostrarAtras && styles.cabeceraSinAtras]}>
+          <Image source={ICONO} style={styles.icono} accessibilityIgnoresInvertColors />
+          <View style={styles.titulos}>
+            <Text style={styles.titulo} numberOfLines={1} ellipsizeMode="tail" accessibilityRole="header">
+              {_titulo}
+            </Text>
+            {escribiendo !== null && (
+              <Text style={styles.escribiendo} numberOfLines={1} testID="chat-escribiendo">
+                {escribiendo}
+              </Text>
+            )}
+          </View>
+        </View>
+      </Appbar.Header>
+
+      <KeyboardAvoidingView style={styles.pantalla} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        {_cargando ? (
+          <View style={styles.centro}>
+            <ActivityIndicator testID="chat-cargando" />
+          </View>
+        ) : errorInicial ? (
+          <View style={styles.centro}>
+            <LineaError testID="chat-error" texto={`Error: ${errorInicial}`} centrada />
+          </View>
+        ) : (
+          <ScrollView
+            ref={lista}
+            testID="chat-mensajes"
+            style={styles.pantalla}
+            contentContainerStyle={styles.mensajes}
+            keyboardShouldPersistTaps="handled"
+            // The conversation opens at its newest message; news that a poll brings never moves it.
+            onContentSizeChange={() => {
+              if (!alFinal.current) return;
+              alFinal.current = false;
+              lista.current?.scrollToEnd({ animated: false });
+            }}
+          >
+            {(conversacion?.mensajes ?? []).map((mensaje, i) => (
+              <_Burbuja
+                key={i}
+                mensaje={mensaje}
+                propio={mensaje.remitenteId === miUid}
+                leido={
+                  mensaje.remitenteId === miUid &&
+                  leidoPorAlguienMas(conversacion?.ultimaLectura ?? new Map(), mensaje.fecha, miUid)
+                }
+              />
+            ))}
+          </ScrollView>
+        )}
+
+        <View style={styles.barraEnvio}>
+          <TextInput
+            testID="chat-campo"
+            style={styles.campo}
+            value={_texto}
+            onChangeText={_onEscribiendo}
+            placeholder="Escribe un mensaje..."
+            placeholderTextColor={Paleta.grisVerde}
+            accessibilityLabel="Escribe un mensaje..."
+          />
+          <IconButton
+            testID="chat-enviar"
+            icon="send"
+            mode="contained"
+            containerColor={Paleta.teal}
+            iconColor={Paleta.blanco}
+            accessibilityLabel="Enviar"
+            onPress={() => void _enviar()}
+          />
+        </View>
+      </KeyboardAvoidingView>
+
+      <Snackbar visible={_aviso !== null} onDismiss={() => setAviso(null)} duration={4000} testID="chat-aviso">
+        {_aviso ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+/**
+ * Marking as read is only worth a request when the conversation holds a message after the user's own
+ * mark (the backend keeps the mark at or after the latest message it covered).
+ */
+function hayNovedadSinLeer(conversacion: Conversacion, miUid: string): boolean {
+  const ultimo = conversacion.mensajes[conversacion.mensajes.length - 1];
+  if (ultimo === undefined || ultimo.fecha === '') return false;
+  const miMarca = conversacion.ultimaLectura.get(miUid);
+  return miMarca === undefined || miMarca < ultimo.fecha;
+}
+
+function _Burbuja({ mensaje, propio, leido }: { mensaje: Mensaje; propio: boolean; leido: boolean }) {
+  return (
+    <View
+      style={[styles.burbuja, propio ? styles.burbujaPropia : styles.burbujaAjena]}
+      testID={propio ? 'chat-burbuja-propia' : 'chat-burbuja-ajena'}
+    >
+      <Text style={propio ? styles.textoPropio : styles.textoAjeno}>{mensaje.texto}</Text>
+      {propio && (
+        <View
+          style={[styles.tick, !leido && styles.tickSinLeer]}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={leido ? 'Leído' : 'Enviado'}
+          testID={leido ? 'chat-tick-leido' : 'chat-tick-enviado'}
+        >
+          <Icon source={leido ? 'check-all' : 'check'} size={14} color={leido ? Paleta.verdeClaro : Paleta.blanco} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: Paleta.crema },
+  cabecera: { flex: 1, flexDirection: 'row', alignItems: 'center', minWidth: 0 },
+  cabeceraSinAtras: { marginLeft: 16 },
+  icono: { height: 20, width: 20, marginRight: 8 },
+  titulos: { flex: 1, minWidth: 0 },
+  titulo: QuorviaTheme.appBarTitulo,
+  escribiendo: { color: Paleta.teal, fontSize: 11 },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  mensajes: { padding: 12, gap: 8 },
+  burbuja: { maxWidth: '80%', borderRadius: 16, paddingHorizontal: 14, paddingVertical: 8 },
+  burbujaPropia: { alignSelf: 'flex-end', backgroundColor: Paleta.teal },
+  burbujaAjena: {
+    alignSelf: 'flex-start',
+    backgroundColor: Paleta.blanco,
+    borderWidth: 1,
+    borderColor: Paleta.arena,
+  },
+  textoPropio: { color: Paleta.blanco, fontSize: 15 },
+  textoAjeno: { color: Paleta.casiNegro, fontSize: 15 },
+  tick: { alignSelf: 'flex-end', marginTop: 2 },
+  tickSinLeer: { opacity: 0.7 },
+  barraEnvio: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    backgroundColor: Paleta.crema,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Paleta.arena,
+  },
+  campo: {
+    flex: 1,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: Paleta.blanco,
+    paddingHorizontal: 16,
+    fontSize: 15,
+    color: Paleta.casiNegro,
+    borderWidth: 1,
+    borderColor: Paleta.arena,
+  },
+});

@@ -1,11 +1,17 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { FAB } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
-import { useNavegacion } from '../navegacion';
-import type { RegistroJson } from '../services/api_service';
+import { useCarga } from '../hooks/carga';
+import { leerNucleo } from '../models/nucleo';
+import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
+import { ApiException, type RegistroJson } from '../services/api_service';
+import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
+import { BotonAccion } from '../widgets/boton_accion';
+import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { PestanasConBarra } from '../widgets/pestanas_con_barra';
 import { BancoAyudisBody } from './banco_ayudis_screen';
 import { ChatScreen } from './chat_screen';
@@ -20,8 +26,7 @@ import { MisAyudisComunidadTab } from './mis_ayudis_tab';
 export function ComunidadDashboardScreen({ nucleo }: { nucleo: RegistroJson }) {
   const navigation = useNavegacion();
   const abrir = useAbrirPantalla();
-  const _nucleoId = String(nucleo.id);
-  const _nucleoNombre = typeof nucleo.nombre === 'string' ? nucleo.nombre : '';
+  const { id: _nucleoId, nombre: _nucleoNombre } = leerNucleo(nucleo);
   const [_indice, setIndice] = useState(0);
   // Part of the keys of the first two tabs: a new value recreates them, and they load again.
   const [_version, setVersion] = useState(0);
@@ -89,7 +94,65 @@ export function ComunidadDashboardScreen({ nucleo }: { nucleo: RegistroJson }) {
   );
 }
 
+/**
+ * A dashboard opened from its address alone (a reload on the web): the community is looked up among the
+ * user's own once the session is known. Signed out, the root's sign-in screen is what shows.
+ */
+export function ComunidadDashboardPorId({ nucleoId }: { nucleoId: string }) {
+  const api = useApi();
+  const auth = useAuth();
+  const navigation = useNavegacion();
+  const [_usuario, setUsuario] = useState<string | null | undefined>(undefined);
+
+  useEffect(
+    () =>
+      auth.authStateChanges.subscribe(
+        (usuario) => setUsuario(usuario?.uid ?? null),
+        () => setUsuario(null),
+      ),
+    [auth],
+  );
+  useEffect(() => {
+    if (_usuario === null) cerrarHastaRaiz(navigation);
+  }, [_usuario, navigation]);
+
+  const carga = useCarga(
+    async () => {
+      const nucleos = await api().misNucleos();
+      const nucleo = nucleos.find((n) => leerNucleo(n).id === nucleoId);
+      if (!nucleo) throw new ApiException('Esta comunidad no está entre las tuyas.');
+      return nucleo;
+    },
+    [nucleoId],
+    { fallo: 'mostrar', inicial: null as RegistroJson | null, alAbrir: false },
+  );
+  const { recargar } = carga;
+  useEffect(() => {
+    if (typeof _usuario === 'string') void recargar();
+  }, [_usuario, recargar]);
+
+  if (carga.datos && !carga.cargando) return <ComunidadDashboardScreen nucleo={carga.datos} />;
+  return (
+    <SafeAreaView style={[styles.pantalla, styles.centro]} testID="comunidad-dashboard-cargando">
+      <CuerpoCarga cargando={carga.error === null} error={carga.error} testID="dashboard">
+        {null}
+      </CuerpoCarga>
+      {carga.error !== null && (
+        <BotonAccion
+          texto="Ir al inicio"
+          variante="contorno"
+          enCurso={false}
+          onPress={() => cerrarHastaRaiz(navigation)}
+          style={styles.irAlInicio}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: Paleta.crema },
+  centro: { justifyContent: 'center', padding: 24 },
+  irAlInicio: { marginTop: 16 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Paleta.ladrillo },
 });

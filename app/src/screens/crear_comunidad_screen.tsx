@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
@@ -8,6 +8,7 @@ import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { NOMBRE_NUCLEO_MAX, problemaDeTexto } from '../utils/limites';
 import { BotonAccion } from '../widgets/boton_accion';
 import { ChipMarca, FilaChips } from '../widgets/chip_eleccion';
 import { LineaError } from '../widgets/linea_error';
@@ -57,26 +58,37 @@ export function CrearComunidadScreen() {
     );
   };
 
+  // What a press has already made: after a refusal, the retry keeps the community and the dependents
+  // already added, and only does the rest.
+  const hecho = useRef<{ nucleo: RegistroJson | null; anadidos: Set<string> }>({ nucleo: null, anadidos: new Set() });
+
   const _creacion = useAccion(async (nombre: string) => {
-    const nucleo = await api().crearNucleo(nombre, _permiso, _playbookId);
-    const nucleoId = texto(nucleo.id);
+    const ya = hecho.current;
+    ya.nucleo ??= await api().crearNucleo(nombre, _permiso, _playbookId);
+    const nucleoId = texto(ya.nucleo.id);
     for (const dependienteId of _seleccionados) {
+      if (ya.anadidos.has(dependienteId)) continue;
       await api().anadirDependienteDirecto(nucleoId, dependienteId);
+      ya.anadidos.add(dependienteId);
     }
-    return nucleo;
+    return ya.nucleo;
   });
 
   const _crear = async () => {
     const nombre = _nombre.trim();
-    if (nombre === '') {
+    const problema =
+      nombre === ''
+        ? 'Escribe un nombre para la comunidad antes de crearla.'
+        : problemaDeTexto(nombre, 'El nombre de la comunidad', NOMBRE_NUCLEO_MAX);
+    if (problema !== null && hecho.current.nucleo === null) {
       _creacion.limpiarError();
-      setFalta('Escribe un nombre para la comunidad antes de crearla.');
+      setFalta(problema);
       return;
     }
     setFalta(null);
-    const hecho = await _creacion.ejecutar(nombre);
+    const creado = await _creacion.ejecutar(nombre);
     // Going back from the new dashboard returns to whoever opened this screen.
-    if (hecho) navigation.replace('ComunidadDashboard', { nucleo: { ...hecho.valor } });
+    if (creado) navigation.replace('ComunidadDashboard', { nucleo: { ...creado.valor } });
   };
 
   return (

@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
+import { leerNucleo } from '../models/nucleo';
 import { RUTA_COMUNIDADES, useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { useApi } from '../services/servicios';
@@ -16,7 +17,7 @@ import { InicioTab } from './inicio_tab';
 import { MasTab } from './mas_tab';
 import { MisAyudisTab } from './mis_ayudis_tab';
 
-const idDe = (nucleo: RegistroJson) => String(nucleo.id);
+const idDe = (nucleo: RegistroJson) => leerNucleo(nucleo).id;
 
 /** The home of a member: all their communities, one of them selected, behind five tabs. */
 export function HomeShellScreen() {
@@ -74,7 +75,7 @@ export function HomeShellScreen() {
   const _abrirComunidades = useAccion(() => abrir(RUTA_COMUNIDADES));
 
   const seleccionado = _nucleos.find((n) => idDe(n) === seleccionadoId);
-  const nombreSeleccionado = typeof seleccionado?.nombre === 'string' ? seleccionado.nombre : '';
+  const nombreSeleccionado = seleccionado ? leerNucleo(seleccionado).nombre : '';
   const conPestanas = _nucleos.length > 0;
   const _cargando = carga.cargando && !(conPestanas && _silenciosa);
 

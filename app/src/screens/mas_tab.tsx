@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
+import { esAdminDe, leerMiembrosNucleo } from '../models/nucleo';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
@@ -28,10 +29,9 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
   // knowing is not being an admin: the entry stays hidden.
   const { datos: _esAdmin } = useCarga(
     async () => {
-      const miembros = await api().miembrosDeNucleo(nucleoId);
-      const admins = Array.isArray(miembros.admins) ? miembros.admins : [];
+      const miembros = leerMiembrosNucleo(await api().miembrosDeNucleo(nucleoId));
       const uid = auth.usuarioActual?.uid;
-      return uid !== undefined && admins.includes(uid);
+      return uid !== undefined && esAdminDe(miembros, uid);
     },
     [],
     { fallo: 'silencio', inicial: false, alAbrir: !modoGlobal },

@@ -162,7 +162,9 @@ function _TarjetaNucleo({ nucleo, onPress }: { nucleo: RegistroJson; onPress: ()
             <Text style={styles.tarjetaTitulo} numberOfLines={1}>
               {texto(nucleo.nombre)}
             </Text>
-            <Text style={styles.tarjetaSubtitulo}>Código: {texto(nucleo.codigo_invitacion)}</Text>
+            <Text style={styles.tarjetaSubtitulo} numberOfLines={1}>
+              Código: {texto(nucleo.codigo_invitacion)}
+            </Text>
           </View>
           <Icon source="chevron-right" size={24} color={Paleta.grisVerde} />
         </View>
@@ -180,7 +182,7 @@ const styles = StyleSheet.create({
   tarjeta: { marginBottom: 8, overflow: 'hidden' },
   tarjetaFila: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   tarjetaEmoji: { fontSize: 24, marginRight: 16 },
-  tarjetaTextos: { flex: 1 },
+  tarjetaTextos: { flex: 1, minWidth: 0 },
   tarjetaTitulo: { ...QuorviaTheme.tituloMedio, fontSize: 16 },
   tarjetaSubtitulo: { color: Paleta.grisVerde, marginTop: 2 },
   divisor: { marginVertical: 16, backgroundColor: Paleta.arena },

@@ -1,18 +1,28 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, Snackbar, TextInput } from 'react-native-paper';
-import { config } from '../config';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { RUTA_COMUNIDADES, useReemplazarPorInicio } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
+import { usePasosConHistorial } from '../platform/historial_pasos';
 import { selectorFoto } from '../platform/selector_foto';
 import type { FotoElegida } from '../platform/tipos';
 import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import {
+  COSTO_MAX,
+  NOMBRE_CATALOGO_MAX,
+  NOMBRE_DEPENDIENTE_MAX,
+  NOMBRE_NUCLEO_MAX,
+  problemaDeNumero,
+  problemaDeTexto,
+} from '../utils/limites';
+import { enlaceWhatsapp, mensajeInvitacion, VERDE_WHATSAPP } from '../utils/invitacion';
+import { enteroEscrito } from '../utils/numeros';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
@@ -24,7 +34,6 @@ import { SelectorPermiso, type PermisoPublicar } from '../widgets/selector_permi
 import { SelectorPlaybook, nombrePlaybook } from '../widgets/selector_playbook';
 
 const ULTIMO_PASO_CON_PROGRESO = 7;
-const VERDE_WHATSAPP = '#25D366';
 const DORADO_REGALO = '#C9962E';
 
 interface DependientePendiente {
@@ -37,32 +46,45 @@ interface RecompensaPendiente {
   costo: number;
 }
 
+/** What one pass of "Crear mi comunidad" has made so far, by the very entries the user added. */
+interface HechoEnElAsistente {
+  fotoPerfil: FotoElegida | null;
+  dependientes: Map<DependientePendiente, string>;
+  nucleo: RegistroJson | null;
+  recompensas: Set<RecompensaPendiente>;
+}
+
+function problemaDeDependiente(nombre: string): string | null {
+  return problemaDeTexto(nombre, `El nombre del dependiente "${nombre}"`, NOMBRE_DEPENDIENTE_MAX);
+}
+
+function problemaDeRecompensa(nombre: string, costo: number): string | null {
+  return (
+    problemaDeTexto(nombre, `El nombre de la recompensa "${nombre}"`, NOMBRE_CATALOGO_MAX) ??
+    problemaDeNumero(costo, `El Balance de la recompensa "${nombre}"`, 0, COSTO_MAX)
+  );
+}
+
+/** The first entry the backend would refuse, with its field named; null when all will be taken. */
+function problemaDelResto(dependientes: DependientePendiente[], recompensas: RecompensaPendiente[]): string | null {
+  for (const d of dependientes) {
+    const problema = problemaDeDependiente(d.nombre);
+    if (problema !== null) return problema;
+  }
+  for (const r of recompensas) {
+    const problema = problemaDeRecompensa(r.nombre, r.costo);
+    if (problema !== null) return problema;
+  }
+  return null;
+}
+
 function texto(valor: unknown): string {
   return typeof valor === 'string' ? valor : '';
 }
 
 /** The Balance typed in the reward dialog: a whole decimal number, sign allowed; anything else is 100. */
 function leerCosto(escrito: string): number {
-  const limpio = escrito.trim();
-  if (!/^[+-]?\d+$/.test(limpio)) return 100;
-  const costo = Number(limpio);
-  // Digits beyond the safe range would reach the backend as another number.
-  return Number.isSafeInteger(costo) ? costo : 100;
-}
-
-/** The invitation as WhatsApp receives it; the download page is added when the build names one. */
-function mensajeInvitacion(nucleo: RegistroJson): string {
-  const partes = [
-    `¡Únete a nuestra comunidad "${texto(nucleo.nombre)}" en Quorvia! 🎉`,
-    `Descarga la app y usa el código: ${texto(nucleo.codigo_invitacion)}`,
-  ];
-  if (config.downloadUrl) partes.push(config.downloadUrl);
-  return partes.join('\n\n');
-}
-
-function enlaceWhatsapp(mensaje: string): string {
-  const base = config.whatsappShareUrl;
-  return `${base}${base.includes('?') ? '&' : '?'}text=${encodeURIComponent(mensaje)}`;
+  return enteroEscrito(escrito) ?? 100;
 }
 
 /**
@@ -97,8 +119,10 @@ export function OnboardingScreen() {
     inicial: [] as RegistroJson[],
   });
 
-  const _siguiente = () => setPaso((p) => p + 1);
-  const _atras = () => setPaso((p) => p - 1);
+  // On the web the browser's back and forward move between the steps too.
+  const pasos = usePasosConHistorial(_paso, setPaso);
+  const _siguiente = () => pasos.avanzarA(_paso + 1);
+  const _atras = () => pasos.volverA(_paso - 1);
 
   const _elegirFoto = async (): Promise<FotoElegida | null> => {
     try {
@@ -128,57 +152,93 @@ export function OnboardingScreen() {
   };
 
   const _validarNombreComunidad = () => {
-    if (_comunidad.trim() === '') {
+    const nombre = _comunidad.trim();
+    if (nombre === '') {
       setFalta('Escribe un nombre antes de continuar.');
+      return;
+    }
+    const problema = problemaDeTexto(nombre, 'El nombre de la comunidad', NOMBRE_NUCLEO_MAX);
+    if (problema !== null) {
+      setFalta(problema);
       return;
     }
     setFalta(null);
     _siguiente();
   };
 
+  // What this pass has already created: a retry after a refusal skips it and keeps the ids made, so
+  // pressing again never duplicates a dependent or the community.
+  const hecho = useRef<HechoEnElAsistente>({
+    fotoPerfil: null,
+    dependientes: new Map(),
+    nucleo: null,
+    recompensas: new Set(),
+  });
+
   const _creacion = useAccion(async (nombre: string) => {
     // The wizard only closes when the session ends: the rest of the sequence must not run in the next one.
     const sigue = () => {
       if (!montado()) throw new Error('Asistente cerrado');
     };
-    if (_fotoPerfil) {
+    const ya = hecho.current;
+    if (_fotoPerfil && ya.fotoPerfil !== _fotoPerfil) {
       const fotoPath = await api().subirFoto(_fotoPerfil.bytes);
       sigue();
       await api().cambiarFotoPerfil(fotoPath);
+      ya.fotoPerfil = _fotoPerfil;
     }
     for (const dependiente of _nuevosDependientes) {
+      if (ya.dependientes.has(dependiente)) continue;
       sigue();
       const foto = dependiente.foto ? await api().subirFoto(dependiente.foto.bytes) : null;
       sigue();
-      await api().crearDependiente(dependiente.nombre, { foto });
+      const creado = await api().crearDependiente(dependiente.nombre, { foto });
+      ya.dependientes.set(dependiente, texto(creado.id));
     }
     sigue();
-    const nucleo = await api().crearNucleo(nombre, _permiso, _playbookId);
+    ya.nucleo ??= await api().crearNucleo(nombre, _permiso, _playbookId);
+    const nucleo = ya.nucleo;
     for (const recompensa of _recompensas) {
+      if (ya.recompensas.has(recompensa)) continue;
       sigue();
       await api().agregarRecompensa(texto(nucleo.id), recompensa.nombre, recompensa.costo);
+      ya.recompensas.add(recompensa);
     }
     return nucleo;
   });
 
   const _crearTodo = async () => {
     const nombre = _comunidad.trim();
-    if (nombre === '') {
-      setPaso(3);
-      setFalta('Escribe un nombre para tu comunidad.');
+    const problemaNombre =
+      nombre === ''
+        ? 'Escribe un nombre para tu comunidad.'
+        : problemaDeTexto(nombre, 'El nombre de la comunidad', NOMBRE_NUCLEO_MAX);
+    // Once the community exists its name is no longer sent: nothing to check.
+    if (problemaNombre !== null && hecho.current.nucleo === null) {
+      pasos.volverA(3);
+      setFalta(problemaNombre);
+      return;
+    }
+    const problema = problemaDelResto(_nuevosDependientes, _recompensas);
+    if (problema !== null) {
+      _creacion.limpiarError();
+      setFalta(problema);
       return;
     }
     setFalta(null);
-    // Nothing is undone on a failure: what was created stays, and another press runs the whole sequence again.
-    const hecho = await _creacion.ejecutar(nombre);
-    if (hecho) {
-      setNucleoCreado(hecho.valor);
-      setPaso(8);
+    const creado = await _creacion.ejecutar(nombre);
+    if (creado) {
+      setNucleoCreado(creado.valor);
+      // Created: the summary is no step to go back to.
+      pasos.reemplazarPor(8);
     }
   };
 
   const _invitarPorWhatsapp = () => {
-    if (_nucleoCreado) void abrirUrl(enlaceWhatsapp(mensajeInvitacion(_nucleoCreado)));
+    if (_nucleoCreado)
+      void abrirUrl(
+        enlaceWhatsapp(mensajeInvitacion(texto(_nucleoCreado.nombre), texto(_nucleoCreado.codigo_invitacion))),
+      );
   };
 
   const _construirPaso = (): ReactNode => {
@@ -256,7 +316,7 @@ export function OnboardingScreen() {
                 'resumen-recompensas',
               ],
             ]}
-            error={_creacion.error}
+            error={_falta ?? _creacion.error}
             creando={_creacion.enCurso}
             alCrear={() => void _crearTodo()}
             alAtras={_atras}
@@ -407,7 +467,9 @@ function _PasoDependientes({
           <View style={styles.fotoPequena}>
             {dependiente.foto && <Image source={{ uri: dependiente.foto.uri }} style={styles.fotoPequena} />}
           </View>
-          <Text style={styles.tarjetaTexto}>{dependiente.nombre}</Text>
+          <Text style={styles.tarjetaTexto} numberOfLines={2} testID={`onboarding-dependiente-${i}-nombre`}>
+            {dependiente.nombre}
+          </Text>
           <IconButton
             icon="close"
             accessibilityLabel={`Quitar a ${dependiente.nombre}`}
@@ -520,7 +582,9 @@ function _PasoRecompensas({
       {recompensas.map((recompensa, i) => (
         <View key={i} testID={`onboarding-recompensa-${i}`} style={[QuorviaTheme.tarjeta, styles.tarjeta]}>
           <Icon source="gift" size={24} color={DORADO_REGALO} />
-          <Text style={styles.tarjetaTexto}>{recompensa.nombre}</Text>
+          <Text style={styles.tarjetaTexto} numberOfLines={2}>
+            {recompensa.nombre}
+          </Text>
           <Text style={styles.costo}>+{recompensa.costo}</Text>
           <IconButton
             icon="close"
@@ -564,7 +628,9 @@ function _PasoResumen({
       {filas.map(([etiqueta, valor, testID]) => (
         <View key={testID} style={styles.filaResumen} testID={testID}>
           <Text style={styles.resumenEtiqueta}>{etiqueta}</Text>
-          <Text style={styles.resumenValor}>{valor}</Text>
+          <Text style={styles.resumenValor} numberOfLines={3}>
+            {valor}
+          </Text>
         </View>
       ))}
       <LineaError texto={error} testID="onboarding-error" style={styles.error} />
@@ -660,6 +726,7 @@ function _DialogoNuevoDependiente({
       campos={[
         { clave: 'nombre', placeholder: 'Nombre', accessibilityLabel: 'Nombre', testID: 'dialogo-dependiente-nombre' },
       ]}
+      validar={(valores) => problemaDeDependiente(valores.nombre ?? '')}
       onResponder={(valores) => onResponder(valores ? { nombre: valores.nombre ?? '', foto } : null)}
     >
       <FotoElegible
@@ -696,6 +763,7 @@ function _DialogoNuevaRecompensa({ onResponder }: { onResponder: (nueva: Recompe
           keyboardType: 'numeric',
         },
       ]}
+      validar={(valores) => problemaDeRecompensa(valores.nombre ?? '', leerCosto(valores.costo ?? ''))}
       onResponder={(valores) =>
         onResponder(valores ? { nombre: valores.nombre ?? '', costo: leerCosto(valores.costo ?? '') } : null)
       }
@@ -717,7 +785,8 @@ const styles = StyleSheet.create({
   separado: { marginTop: 24 },
   separadoPoco: { marginTop: 12 },
   tarjeta: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, marginBottom: 8, gap: 12 },
-  tarjetaTexto: { ...QuorviaTheme.texto, flex: 1, fontSize: 15 },
+  // minWidth 0 lets a long unbroken name wrap instead of pushing the remove button off the row.
+  tarjetaTexto: { ...QuorviaTheme.texto, flex: 1, minWidth: 0, fontSize: 15 },
   fotoPequena: { width: 40, height: 40, borderRadius: 20, backgroundColor: Paleta.tealClaro, overflow: 'hidden' },
   costo: { color: Paleta.teal, fontWeight: '700' },
   caja: { backgroundColor: Paleta.tealClaro, borderRadius: 12, padding: 12, marginTop: 12 },
@@ -728,8 +797,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Paleta.arena,
   },
-  resumenEtiqueta: { ...QuorviaTheme.texto, width: 150, fontWeight: '600' },
-  resumenValor: { flex: 1, color: Paleta.grisVerde },
+  resumenEtiqueta: { ...QuorviaTheme.texto, width: 150, flexShrink: 0, fontWeight: '600' },
+  resumenValor: { flex: 1, minWidth: 0, color: Paleta.grisVerde },
   fiesta: { fontSize: 64, textAlign: 'center', marginBottom: 8 },
   cajaCodigo: { alignItems: 'center', paddingVertical: 16, marginTop: 8 },
   codigoEtiqueta: { color: Paleta.grisVerde, fontSize: 12, letterSpacing: 1 },

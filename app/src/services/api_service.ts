@@ -400,6 +400,11 @@ export class ApiService {
     await this._pedir('PATCH', ['usuarios', 'dependientes', dependienteId], { body: { nombre: null, foto } });
   }
 
+  /** Renames a dependent; the photo travels as null, which leaves it as it is. */
+  async renombrarDependiente(dependienteId: string, nombre: string): Promise<void> {
+    await this._pedir('PATCH', ['usuarios', 'dependientes', dependienteId], { body: { nombre, foto: null } });
+  }
+
   async borrarDependiente(dependienteId: string): Promise<void> {
     await this._pedir('DELETE', ['usuarios', 'dependientes', dependienteId]);
   }

@@ -2,12 +2,14 @@ import { Children, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ContextoPestanaVisible } from '../hooks/en_vista';
 import { Paleta } from '../theme/app_theme';
 
 /**
  * The tabs of a shell: all built at once and kept alive while hidden, so each keeps its state and scroll
  * position. A hidden tab stays laid out (only invisible, untouchable and hidden from screen readers):
- * taking it out of the layout would lose its scroll position on the web.
+ * taking it out of the layout would lose its scroll position on the web. Each tab can ask whether it is
+ * the one shown with `usePestanaVisible` (hooks/en_vista).
  */
 export function PestanasVivas({ indice, children }: { indice: number; children: ReactNode }) {
   return (
@@ -24,7 +26,7 @@ export function PestanasVivas({ indice, children }: { indice: number; children: 
             accessibilityElementsHidden={!visible}
             importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
           >
-            {pestana}
+            <ContextoPestanaVisible.Provider value={visible}>{pestana}</ContextoPestanaVisible.Provider>
           </View>
         );
       })}

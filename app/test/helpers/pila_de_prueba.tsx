@@ -82,7 +82,9 @@ export async function renderEnPila(
   if (desde) await act(async () => navegacion.dispatch(StackActions.push(ruta)));
   // Paper's text fields show their placeholder 50 ms after mounting; letting that happen here keeps the
   // update inside act().
-  await act(() => new Promise((listo) => setTimeout(listo, 60)));
+  // Under Jest's fake clock that wait is the clock's to make.
+  const relojFalso = Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+  await act(() => (relojFalso ? jest.advanceTimersByTimeAsync(60) : new Promise((listo) => setTimeout(listo, 60))));
   const pila = () => navegacion.getRootState()?.routes.map((r) => r.name) ?? [];
   return { ...resultado, navegacion, pila };
 }

@@ -1,4 +1,12 @@
-import { leerChatResumen, leerEscribiendo, leerHistorialChat, leerMensaje } from '../../src/models/chat';
+import {
+  contactosDe,
+  leerChatResumen,
+  leerEscribiendo,
+  leerHistorialChat,
+  leerMensaje,
+  leidoPorAlguienMas,
+} from '../../src/models/chat';
+import { leerMiembrosNucleo } from '../../src/models/nucleo';
 
 describe('leerChatResumen', () => {
   it.each([
@@ -16,17 +24,18 @@ describe('leerChatResumen', () => {
         otroUsuarioNombre: 'Leo',
         otroUsuarioFoto: 'https://x/leo.jpg',
         ultimoMensaje: '¿Vienes?',
+        ultimaFecha: '2026-12-01T10:00:00.000Z',
       },
     ],
     [
       'without "otro_usuario" or last message',
       { otro_usuario_id: 'u2' },
-      { otroUsuarioId: 'u2', otroUsuarioNombre: null, otroUsuarioFoto: null, ultimoMensaje: null },
+      { otroUsuarioId: 'u2', otroUsuarioNombre: null, otroUsuarioFoto: null, ultimoMensaje: null, ultimaFecha: null },
     ],
     [
       'wrong types',
       { otro_usuario_id: 2, otro_usuario: ['Leo'], ultimo_mensaje: 5 },
-      { otroUsuarioId: '', otroUsuarioNombre: null, otroUsuarioFoto: null, ultimoMensaje: null },
+      { otroUsuarioId: '', otroUsuarioNombre: null, otroUsuarioFoto: null, ultimoMensaje: null, ultimaFecha: null },
     ],
   ])('%s', (_caso, json, esperado) => {
     const { registro, ...campos } = leerChatResumen(json);
@@ -70,5 +79,47 @@ describe('leerHistorialChat', () => {
     expect(leerMensaje({ texto: null })).toEqual({ remitenteId: '', texto: '', fecha: '' });
     expect(leerEscribiendo({ usuario_id: 'u2', nombre: 'Leo' })).toEqual({ nombre: 'Leo' });
     expect(leerEscribiendo({})).toEqual({ nombre: '' });
+  });
+});
+
+describe('leidoPorAlguienMas', () => {
+  const lecturas = new Map([
+    ['u1', '2026-12-01T10:09:00.000Z'],
+    ['u2', '2026-12-01T10:03:00.000Z'],
+  ]);
+  it.each([
+    ["before the other's mark", '2026-12-01T10:02:00.000Z', true],
+    ["at the other's mark", '2026-12-01T10:03:00.000Z', true],
+    ['after it, though before the own mark', '2026-12-01T10:05:00.000Z', false],
+    ['without a time', '', false],
+  ])('a message sent %s: %p', (_caso, fecha, leido) => {
+    expect(leidoPorAlguienMas(lecturas, fecha, 'u1')).toBe(leido);
+  });
+});
+
+describe('contactosDe', () => {
+  it('keeps one entry per id with its last data, drops oneself, dependents and ids missing, sorts by code unit', () => {
+    const piso = leerMiembrosNucleo({
+      miembros: [
+        { id: 'zoe', nombre: 'Zoe' },
+        { id: 'bea', nombre: 'Bea vieja' },
+        { id: 'yo', nombre: 'Yo' },
+        { nombre: 'Sin id' },
+      ],
+    });
+    const club = leerMiembrosNucleo({
+      miembros: [
+        { id: 'bea', nombre: 'Bea', foto: 'https://x/bea.jpg' },
+        { id: 'alvaro', nombre: 'Álvaro' },
+        { id: 'leo', nombre: 'Leo', dependiente: true },
+        { id: 'x' },
+      ],
+    });
+    expect(contactosDe([piso, club], 'yo')).toEqual([
+      { id: 'x', nombre: null, foto: null },
+      { id: 'bea', nombre: 'Bea', foto: 'https://x/bea.jpg' },
+      { id: 'zoe', nombre: 'Zoe', foto: null },
+      { id: 'alvaro', nombre: 'Álvaro', foto: null },
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ComunidadDashboardScreen } from '../../src/screens/comunidad_dashboard_screen';
+import { ComunidadDashboardPorId, ComunidadDashboardScreen } from '../../src/screens/comunidad_dashboard_screen';
 import type { RegistroJson } from '../../src/services/api_service';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
@@ -101,5 +101,48 @@ describe('ComunidadDashboardScreen', () => {
 
     await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Inicio' })));
     expect(pila()).toEqual(['Nucleos']);
+  });
+});
+
+describe('ComunidadDashboardPorId (a dashboard opened from its address)', () => {
+  const CLUB = { id: 'n2', nombre: 'Club' };
+
+  async function abrirPorId(nucleoId: string, misNucleos: jest.Mock) {
+    const sesion = sesionFalsa();
+    const api = apiFalsa({ misNucleos, miembrosDeNucleo: jest.fn(async () => ({ admins: [] })) });
+    const Dashboard = () => <ComunidadDashboardPorId nucleoId={nucleoId} />;
+    const render = await renderEnPila(Dashboard, { desde: 'Nucleos', api, auth: sesion.auth });
+    return { ...render, sesion };
+  }
+
+  it('waits for the session, then finds the community among the user’s and shows its dashboard', async () => {
+    const misNucleos = jest.fn(async () => [PISO, CLUB]);
+    const { sesion } = await abrirPorId('n2', misNucleos);
+    expect(screen.getByTestId('dashboard-cargando')).toBeTruthy();
+    expect(misNucleos).not.toHaveBeenCalled();
+
+    await act(async () => sesion.emitir(usuarioFalso('u1')));
+    expect(misNucleos).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('comunidad-dashboard-screen')).toBeTruthy();
+    expect(tabs.inicio!.props.nucleo).toEqual(CLUB);
+  });
+
+  it('says so when the community is not the user’s, and "Ir al inicio" closes it', async () => {
+    const { sesion, pila } = await abrirPorId(
+      'otra',
+      jest.fn(async () => [PISO]),
+    );
+    await act(async () => sesion.emitir(usuarioFalso('u1')));
+    expect(screen.getByTestId('dashboard-error')).toHaveTextContent('Error: Esta comunidad no está entre las tuyas.');
+    await fireEvent.press(screen.getByText('Ir al inicio'));
+    expect(pila()).toEqual(['Nucleos']);
+  });
+
+  it('signed out, closes itself so the root shows the sign-in screen, without asking the backend', async () => {
+    const misNucleos = jest.fn(async () => [PISO]);
+    const { sesion, pila } = await abrirPorId('n1', misNucleos);
+    await act(async () => sesion.emitir(null));
+    expect(pila()).toEqual(['Nucleos']);
+    expect(misNucleos).not.toHaveBeenCalled();
   });
 });

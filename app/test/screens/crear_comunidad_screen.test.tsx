@@ -179,7 +179,12 @@ describe('CrearComunidadScreen', () => {
   it.each([
     [
       'the creation is refused',
-      { crearNucleo: jest.fn(async () => Promise.reject(new ApiException('Nombre demasiado largo'))) },
+      {
+        crearNucleo: jest
+          .fn()
+          .mockRejectedValueOnce(new ApiException('Nombre demasiado largo'))
+          .mockResolvedValue(CREADO),
+      },
       0,
     ],
     [
@@ -206,10 +211,36 @@ describe('CrearComunidadScreen', () => {
     expect(pila()).toEqual(['Nucleos', 'CrearComunidad']);
     expect(screen.getByTestId('crear-comunidad')).toBeEnabled();
 
-    // Pressing again sends the whole creation once more, with the same choices.
+    // Pressing again does only what is left: a community that exists is not made twice, nor a dependent
+    // already in it added again.
     await crear();
-    expect(api.crearNucleo).toHaveBeenCalledTimes(2);
-    expect(api.crearNucleo).toHaveBeenLastCalledWith('Piso', 'solo_admins', null);
+    if (anadidos === 0) {
+      expect(api.crearNucleo).toHaveBeenCalledTimes(2);
+      expect(api.crearNucleo).toHaveBeenLastCalledWith('Piso', 'solo_admins', null);
+    } else {
+      expect(api.crearNucleo).toHaveBeenCalledTimes(1);
+    }
+    expect((api.anadirDependienteDirecto as jest.Mock).mock.calls.slice(anadidos)).toEqual([
+      ...(anadidos === 0 ? [['n9', 'd1']] : []),
+      ['n9', 'd2'],
+    ]);
+    expect(pila()).toEqual(['Nucleos', 'ComunidadDashboard']);
+  });
+
+  it.each([
+    ['81 characters', 'x'.repeat(81), 'El nombre de la comunidad es demasiado largo (máximo 80 caracteres).'],
+    ['81 emoji', '🏠'.repeat(81), 'El nombre de la comunidad es demasiado largo (máximo 80 caracteres).'],
+  ])('refuses a name of %s without sending anything, keeping it', async (_caso, nombre, mensaje) => {
+    const { api } = await abrir();
+    await nombrar(nombre);
+    await crear();
+    expect(screen.getByTestId('crear-error')).toHaveTextContent(mensaje);
+    expect(screen.getByTestId('crear-nombre').props.value).toBe(nombre);
+    expect(api.crearNucleo).not.toHaveBeenCalled();
+
+    await nombrar(` ${'🏠'.repeat(80)} `);
+    await crear();
+    expect(api.crearNucleo).toHaveBeenCalledWith('🏠'.repeat(80), 'todos', null);
   });
 
   it('closed while creating: finishes adding the chosen dependents but opens nothing', async () => {

@@ -182,4 +182,28 @@ describe('HomeShellScreen', () => {
       expect(screen.getByText('seleccionado: n2')).toBeTruthy();
     },
   );
+
+  it.each([
+    ['the selected community was deleted above it', [CLUB], 'n2', 'Club'],
+    ['a community was created or joined above it', [VECINOS, PISO, CLUB], 'n1', 'Piso'],
+  ])('reloads, under its tabs, when the screens above it close: %s', async (_caso, despues, seleccionado, nombre) => {
+    const misNucleos = jest.fn(async (): Promise<RegistroJson[]> => [PISO, CLUB]);
+    const { pila } = await abrir(misNucleos);
+    // "Más" pushes the community list; whatever happens there, closing it brings the shell back.
+    await fireEvent.press(screen.getByRole('tab', { name: 'Más' }));
+    await fireEvent.press(screen.getByTestId('mas-comunidades'));
+    expect(pila()).toEqual(['Raiz', 'Nucleos']);
+    expect(misNucleos).toHaveBeenCalledTimes(1);
+
+    const lista = diferida<RegistroJson[]>();
+    misNucleos.mockReturnValue(lista.promesa);
+    await act(async () => fireEvent.press(screen.getByTestId('volver-Nucleos')));
+    expect(misNucleos).toHaveBeenCalledTimes(2);
+    // The tabs stay usable meanwhile: no spinner covers them.
+    expect(screen.queryByTestId('home-shell-cargando')).toBeNull();
+    await act(async () => lista.resolver(despues));
+    expect(inicio.props!.nucleos).toEqual(despues);
+    expect(inicio.props!.seleccionadoId).toBe(seleccionado);
+    expect(nombreEnMas()).toBe(nombre);
+  });
 });

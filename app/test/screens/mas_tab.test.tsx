@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Button } from 'react-native';
+import { Button, StyleSheet } from 'react-native';
 import { MasTab } from '../../src/screens/mas_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { renderEnPila } from '../helpers/pila_de_prueba';
@@ -137,6 +137,19 @@ describe('MasTab opens', () => {
 });
 
 // The dialog fades out before it leaves the screen.
+describe('MasTab long names', () => {
+  it('a long unbroken community name is cut in its entry, whose chevron stays', async () => {
+    const nombre = 'E'.repeat(80);
+    const api = apiFalsa({});
+    const Pestana = () => <MasTab nucleoId="n1" nucleoNombre={nombre} modoGlobal />;
+    await renderEnPila(Pestana, { api, auth: sesionDe('u1').auth });
+    const entrada = screen.getByTestId('mas-miembros');
+    const texto = within(entrada).getByText(`Miembros de ${nombre}`);
+    expect(texto.props.numberOfLines).toBe(2);
+    expect(StyleSheet.flatten(texto.props.style)).toMatchObject({ flex: 1, minWidth: 0 });
+  });
+});
+
 const dialogoCerrado = () => waitFor(() => expect(screen.queryByTestId('dialogo-borrar-comunidad')).toBeNull());
 
 describe('MasTab deleting the community', () => {

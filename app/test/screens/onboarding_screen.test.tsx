@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { config } from '../../src/config';
 import { ContextoEntradaRaiz } from '../../src/navegacion';
 import { abrirUrl } from '../../src/platform/abrir_url';
@@ -254,7 +255,6 @@ describe('OnboardingScreen', () => {
     ['a decimal number', '12.5', '+100'],
     ['blanks around a number', ' 40 ', '+40'],
     ['a leading plus', '+7', '+7'],
-    ['a leading minus', '-20', '+-20'],
   ])('a reward with %s (%j) is shown as %s', async (_caso, escrito, mostrado) => {
     await abrir();
     await hastaElNombre('Piso');
@@ -290,6 +290,20 @@ describe('OnboardingScreen', () => {
     await anadirRecompensa('  ', '50');
     expect(screen.queryByTestId('onboarding-recompensa-0')).toBeNull();
     expect(screen.getByTestId('onboarding-principal')).toHaveTextContent('Saltar este paso');
+  });
+
+  it('a long unbroken dependent name wraps or is cut, and the entry can still be removed', async () => {
+    const nombre = 'L'.repeat(60);
+    await abrir();
+    await pulsar('onboarding-empezar');
+    await principal();
+    await anadirDependiente(nombre);
+    const texto = screen.getByTestId('onboarding-dependiente-0-nombre');
+    expect(texto.props.numberOfLines).toBe(2);
+    // In a row, only a text that may shrink below its content leaves room for the button beside it.
+    expect(StyleSheet.flatten(texto.props.style)).toMatchObject({ flex: 1, minWidth: 0 });
+    await pulsar('onboarding-quitar-dependiente-0');
+    expect(screen.queryByTestId('onboarding-dependiente-0')).toBeNull();
   });
 
   it('keeps everything collected while going back and forth', async () => {
@@ -345,7 +359,7 @@ describe('OnboardingScreen', () => {
     expect(screen.queryByText('🍻 Grupo de amigos')).toBeNull();
   });
 
-  it('a failure on the second reward keeps what was made, shows it, and another press starts over', async () => {
+  it('a failure on the second reward keeps what was made, shows it, and another press only makes the rest', async () => {
     const agregarRecompensa = jest
       .fn()
       .mockResolvedValueOnce({ id: 'r1' })
@@ -354,8 +368,10 @@ describe('OnboardingScreen', () => {
     const { api } = backend({ agregarRecompensa });
     await abrir(api);
     await pulsar('onboarding-empezar');
+    elegirFoto.mockResolvedValueOnce(FOTO_PERFIL);
+    await pulsar('onboarding-foto-perfil');
     await principal();
-    await anadirDependiente('Lucía');
+    await anadirDependiente('Lucía', FOTO_LUCIA);
     await principal();
     await fireEvent.changeText(screen.getByTestId('onboarding-comunidad'), 'Piso');
     await principal();
@@ -374,10 +390,106 @@ describe('OnboardingScreen', () => {
     ]);
     expect(screen.getByTestId('onboarding-crear')).toBeEnabled();
 
+    // The retry skips the photo, the dependent, the community and the first reward: they exist already.
     await pulsar('onboarding-crear');
-    expect(api.crearDependiente).toHaveBeenCalledTimes(2);
-    expect(api.crearNucleo).toHaveBeenCalledTimes(2);
+    expect(api.subirFoto).toHaveBeenCalledTimes(2);
+    expect(api.cambiarFotoPerfil).toHaveBeenCalledTimes(1);
+    expect(api.crearDependiente).toHaveBeenCalledTimes(1);
+    expect(api.crearNucleo).toHaveBeenCalledTimes(1);
+    expect(agregarRecompensa.mock.calls.slice(2)).toEqual([['n7', 'Cena', 100]]);
     expect(screen.getByTestId('onboarding-codigo')).toHaveTextContent('FAM123');
+  });
+
+  it('after a failure before the community, a retry makes only the dependents added since', async () => {
+    const crearNucleo = jest.fn().mockRejectedValueOnce(new ApiException('Caído')).mockResolvedValue(CREADA);
+    const { api } = backend({ crearNucleo });
+    await abrir(api);
+    await pulsar('onboarding-empezar');
+    await principal();
+    await anadirDependiente('Lucía');
+    await principal();
+    await fireEvent.changeText(screen.getByTestId('onboarding-comunidad'), 'Piso');
+    await delNombreAlResumen();
+    await pulsar('onboarding-crear');
+    expect(screen.getByTestId('onboarding-error')).toHaveTextContent('Caído');
+
+    for (let i = 0; i < 5; i++) await pulsar('onboarding-atras');
+    await anadirDependiente('Mateo');
+    await principal();
+    await delNombreAlResumen();
+    await pulsar('onboarding-crear');
+    expect((api.crearDependiente as jest.Mock).mock.calls.map((c) => c[0])).toEqual(['Lucía', 'Mateo']);
+    expect(crearNucleo).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('onboarding-codigo')).toHaveTextContent('FAM123');
+  });
+
+  describe('refuses locally, before sending anything, what the backend would refuse', () => {
+    const largo = (n: number) => 'x'.repeat(n);
+
+    it.each([
+      [
+        'a community name over 80 characters',
+        largo(81),
+        'El nombre de la comunidad es demasiado largo (máximo 80 caracteres).',
+      ],
+    ])('on the name step: %s', async (_caso, nombre, mensaje) => {
+      const { api, llamadas } = backend();
+      await abrir(api);
+      await hastaElNombre(nombre);
+      await principal();
+      expect(screen.getByTestId('onboarding-error')).toHaveTextContent(mensaje);
+      expect(screen.getByText('Vuestra primera comunidad')).toBeTruthy();
+      expect(llamadas.filter(([nombre]) => nombre !== 'playbooksDisponibles')).toEqual([]);
+    });
+
+    it('an 80-character name with blanks around it is taken, trimmed', async () => {
+      await abrir();
+      await hastaElNombre(`  ${largo(80)}  `);
+      await principal();
+      expect(screen.getByText('Elige un Playbook')).toBeTruthy();
+    });
+
+    it.each([
+      [
+        'a dependent name over 60 characters',
+        () => anadirDependiente(largo(61)),
+        'dialogo-dependiente',
+        'El nombre del dependiente "' + largo(61) + '" es demasiado largo (máximo 60 caracteres).',
+      ],
+      [
+        'a reward name over 80 characters',
+        () => anadirRecompensa(largo(81)),
+        'dialogo-recompensa',
+        'El nombre de la recompensa "' + largo(81) + '" es demasiado largo (máximo 80 caracteres).',
+      ],
+      [
+        'a negative reward cost',
+        () => anadirRecompensa('Premio', '-20'),
+        'dialogo-recompensa',
+        'El Balance de la recompensa "Premio" debe ser un número entero entre 0 y 100000.',
+      ],
+      [
+        'a reward cost over 100000',
+        () => anadirRecompensa('Premio', '100001'),
+        'dialogo-recompensa',
+        'El Balance de la recompensa "Premio" debe ser un número entero entre 0 y 100000.',
+      ],
+    ])('in its dialog: %s, keeping what was typed', async (_caso, anadir, dialogo, mensaje) => {
+      const { api, llamadas } = backend();
+      await abrir(api);
+      await hastaElNombre('Piso');
+      if (dialogo === 'dialogo-dependiente') {
+        await pulsar('onboarding-atras');
+      } else {
+        await principal();
+        await principal();
+        await principal();
+      }
+      await anadir();
+      expect(screen.getByTestId(`${dialogo}-error`)).toHaveTextContent(mensaje);
+      expect(screen.getByTestId(dialogo)).toBeTruthy();
+      expect(llamadas.filter(([nombre]) => nombre !== 'playbooksDisponibles')).toEqual([]);
+    });
   });
 
   it('disables both buttons of the summary while creating: a second press sends nothing', async () => {

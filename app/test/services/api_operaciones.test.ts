@@ -124,6 +124,7 @@ const casos: Record<string, Caso> = {
   'crearDependiente without photo': { llamar: (a) => a.crearDependiente('Lucía'), metodo: 'POST', url: '/api/usuarios/dependientes', cuerpo: '{"nombre":"Lucía","foto":null}', resultado: 'mapa' },
   'crearDependiente with photo': { llamar: (a) => a.crearDependiente('Leo', { foto: 'fotos/u1/l.jpg' }), metodo: 'POST', url: '/api/usuarios/dependientes', cuerpo: '{"nombre":"Leo","foto":"fotos/u1/l.jpg"}', resultado: 'mapa' },
   editarDependiente: { llamar: (a) => a.editarDependiente('d/1', 'fotos/u1/l2.jpg'), metodo: 'PATCH', url: '/api/usuarios/dependientes/d%2F1', cuerpo: '{"nombre":null,"foto":"fotos/u1/l2.jpg"}', resultado: 'nada' },
+  renombrarDependiente: { llamar: (a) => a.renombrarDependiente('d/1', 'Leo'), metodo: 'PATCH', url: '/api/usuarios/dependientes/d%2F1', cuerpo: '{"nombre":"Leo","foto":null}', resultado: 'nada' },
   borrarDependiente: { llamar: (a) => a.borrarDependiente('d 1'), metodo: 'DELETE', url: '/api/usuarios/dependientes/d%201', cuerpo: '', resultado: 'nada' },
   unirseDependienteANucleo: { llamar: (a) => a.unirseDependienteANucleo('XY 7/Z', 'd1'), metodo: 'POST', url: '/api/nucleos/XY%207%2FZ/unirse-dependiente', cuerpo: '{"dependienteId":"d1"}', resultado: 'mapa' },
   anadirDependienteDirecto: { llamar: (a) => a.anadirDependienteDirecto(N, 'd1'), metodo: 'POST', url: `/api/nucleos/${NE}/anadir-dependiente`, cuerpo: '{"dependienteId":"d1"}', resultado: 'nada' },

@@ -1,12 +1,11 @@
 // Public profiles: a person's name, photo, reputation and Ayudi counts, and the ratings they received.
-// Readable by the person, their guardian, and whoever shares a community with them; to anyone else the
-// profile does not exist.
+// Readable by the person, their guardian, and whoever shares a community with them (also through a
+// dependent they act for); to anyone else the profile does not exist.
 import type { Db } from '../db/index.js';
-import { HttpError } from '../errors.js';
-import { asegurarFotoPropia, type StorageDriver } from '../storage/index.js';
-import { compartenNucleo } from './roles.js';
-
-export const usuarioNoEncontrado = () => new HttpError(404, 'Usuario no encontrado');
+import { rechazos } from '../errors.js';
+import { asegurarFotoPropia } from './fotos.js';
+import type { StorageDriver } from '../storage/tipos.js';
+import { compartenNucleoActuando } from './roles.js';
 
 export interface FilaPerfil {
   nombre: string | null;
@@ -38,10 +37,12 @@ export async function exigirPerfilVisible(
     .where('id', '=', usuarioId)
     .where('borrado', '=', 0)
     .executeTakeFirst();
-  if (!u) throw usuarioNoEncontrado();
+  if (!u) throw rechazos.usuarioNoEncontrado();
   const visible =
-    usuarioId === llamanteId || u.guardian_id === llamanteId || (await compartenNucleo(db, llamanteId, usuarioId));
-  if (!visible) throw usuarioNoEncontrado();
+    usuarioId === llamanteId ||
+    u.guardian_id === llamanteId ||
+    (await compartenNucleoActuando(db, llamanteId, usuarioId));
+  if (!visible) throw rechazos.usuarioNoEncontrado();
   return u;
 }
 

@@ -2,12 +2,9 @@
 // Every check answers the same refusal whether the community exists or not, so ids give no access.
 import type { Db, Tx } from '../db/index.js';
 import { precompilada } from '../db/precompiladas.js';
-import { HttpError } from '../errors.js';
+import { rechazos } from '../errors.js';
 
 type Lector = Db | Tx;
-
-export const noPerteneces = () => new HttpError(403, 'No perteneces a esta comunidad');
-export const soloAdmins = () => new HttpError(403, 'Solo los admins pueden hacer esto');
 
 export interface Membresia {
   admin: boolean;
@@ -30,14 +27,14 @@ export async function membresia(db: Lector, nucleoId: string, usuarioId: string)
 /** Throws 403 unless the user is a member; answers the membership. */
 export async function exigirMiembro(db: Lector, nucleoId: string, usuarioId: string): Promise<Membresia> {
   const m = await membresia(db, nucleoId, usuarioId);
-  if (!m) throw noPerteneces();
+  if (!m) throw rechazos.noPerteneces();
   return m;
 }
 
 /** Throws 403 unless the user is an admin of the community (outsiders get the membership refusal). */
 export async function exigirAdmin(db: Lector, nucleoId: string, usuarioId: string): Promise<void> {
   const m = await exigirMiembro(db, nucleoId, usuarioId);
-  if (!m.admin) throw soloAdmins();
+  if (!m.admin) throw rechazos.soloAdmins();
 }
 
 /**
@@ -69,7 +66,32 @@ export async function compartenNucleo(db: Lector, a: string, b: string): Promise
   return fila !== undefined;
 }
 
-export const noActuasPor = () => new HttpError(403, 'Solo puedes actuar por ti o por tus dependientes');
+/** The ids the caller acts for: themself and their dependents that have not been deleted, as a subquery. */
+export function porQuienActua(db: Lector, llamanteId: string) {
+  return db
+    .selectFrom('usuarios')
+    .select('id')
+    .where((eb) =>
+      eb.or([eb('id', '=', llamanteId), eb.and([eb('guardian_id', '=', llamanteId), eb('borrado', '=', 0)])]),
+    );
+}
+
+/**
+ * Does the caller share a community with `usuarioId`, themself or through a dependent they act for? A
+ * guardian sees the people of their dependents' communities, as the dependent does, even without being a
+ * member: what a request may read for X it may read when the caller acts for X.
+ */
+export async function compartenNucleoActuando(db: Lector, llamanteId: string, usuarioId: string): Promise<boolean> {
+  const fila = await db
+    .selectFrom('nucleo_miembros as x')
+    .innerJoin('nucleo_miembros as y', 'y.nucleo_id', 'x.nucleo_id')
+    .select('x.nucleo_id')
+    .where('x.usuario_id', 'in', porQuienActua(db, llamanteId))
+    .where('y.usuario_id', '=', usuarioId)
+    .limit(1)
+    .executeTakeFirst();
+  return fila !== undefined;
+}
 
 /**
  * May the caller read the community's data? Members may, and so may a guardian for a community one of
@@ -93,7 +115,7 @@ export async function leeNucleo(db: Lector, nucleoId: string, llamanteId: string
 
 /** Throws the membership refusal unless the caller may read the community. */
 export async function exigirLector(db: Lector, nucleoId: string, llamanteId: string): Promise<void> {
-  if (!(await leeNucleo(db, nucleoId, llamanteId))) throw noPerteneces();
+  if (!(await leeNucleo(db, nucleoId, llamanteId))) throw rechazos.noPerteneces();
 }
 
 /**
@@ -106,6 +128,6 @@ export async function exigirActorMiembro(
   llamanteId: string,
   actorId: string,
 ): Promise<Membresia> {
-  if (!(await actuaPor(db, llamanteId, actorId))) throw noActuasPor();
+  if (!(await actuaPor(db, llamanteId, actorId))) throw rechazos.noActuasPor();
   return exigirMiembro(db, nucleoId, actorId);
 }

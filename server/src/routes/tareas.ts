@@ -20,7 +20,6 @@ import {
   ofertasDe,
   rechazar,
   filasTablon,
-  TOKENS_MAX,
   validar,
   valorar,
   versionTablon,
@@ -35,25 +34,14 @@ import {
   notificarValidado,
   notificarValorado,
 } from '../push/index.js';
-import {
-  EntregaSchema,
-  entregaJson,
-  OfertaSchema,
-  ofertaJson,
-  OkSchema,
-  TareaSchema,
-  tareaJson,
-} from './respuestas.js';
+import { Cantidad, Id, NucleoParams, OK, OkSchema, TextoEscrito } from './esquemas.js';
 import { coincide } from './mensajes.js';
+import { EntregaSchema, entregaJson, OfertaSchema, ofertaJson, TareaSchema, tareaJson } from './respuestas.js';
 
-const Id = Type.String({ minLength: 1, maxLength: 128 });
 const RutaFoto = Type.String({ minLength: 1, maxLength: 300 });
-// Titles are checked again after trimming; the schema only bounds what is read.
-const Titulo = Type.String({ maxLength: 1000 });
 const Texto = Type.String({ maxLength: 2000 });
 // Parsed by the domain: a malformed date is a 400 naming the field.
 const Fecha = Type.Union([Type.String({ maxLength: 40 }), Type.Null()]);
-const Tokens = Type.Integer({ minimum: 1, maximum: TOKENS_MAX });
 const CategoriaSchema = Type.Unsafe<Categoria>({ type: 'string', enum: [...CATEGORIAS] });
 const Lugar = Type.Union([Type.String({ maxLength: LUGAR_MAX }), Type.Null()]);
 const Fotos = Type.Array(RutaFoto, { maxItems: FOTOS_MAX });
@@ -61,13 +49,13 @@ const Fotos = Type.Array(RutaFoto, { maxItems: FOTOS_MAX });
 const CrearBody = Type.Object(
   {
     nucleoId: Id,
-    titulo: Titulo,
+    titulo: TextoEscrito,
     descripcion: Texto,
     fotos: Fotos,
     lugar: Lugar,
     fechaLimite: Fecha,
     horaPreferida: Type.Union([Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }), Type.Null()]),
-    tokensOfrecidos: Tokens,
+    tokensOfrecidos: Cantidad,
     categoria: CategoriaSchema,
     etiquetas: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 20 }),
     criteriosCompletado: Texto,
@@ -81,10 +69,10 @@ const CrearBody = Type.Object(
 // Exactly the keys the editing screen sends; any other (estado, creador, asignado, nucleo…) is a 400.
 const EditarBody = Type.Object(
   {
-    titulo: Type.Optional(Titulo),
+    titulo: Type.Optional(TextoEscrito),
     descripcion: Type.Optional(Texto),
     lugar: Type.Optional(Lugar),
-    tokensOfrecidos: Type.Optional(Tokens),
+    tokensOfrecidos: Type.Optional(Cantidad),
     categoria: Type.Optional(CategoriaSchema),
     fechaLimite: Type.Optional(Fecha),
     fotos: Type.Optional(Fotos),
@@ -111,7 +99,6 @@ const ValorarBody = Type.Object(
 );
 
 const TareaParams = Type.Object({ ayudiId: Id });
-const NucleoParams = Type.Object({ nucleoId: Id });
 const TablonQuery = Type.Object(
   { categoria: Type.Optional(Type.String({ maxLength: 40 })) },
   { additionalProperties: false },
@@ -135,7 +122,6 @@ export function etiquetaTablon(nucleoId: string, version: number, categoria: str
   const clave = JSON.stringify([FORMATO_TABLON, nucleoId, version, categoria ?? null]);
   return `W/"${createHash('sha256').update(clave).digest('base64url').slice(0, 32)}"`;
 }
-const ok = { ok: true as const };
 
 export async function rutasTareas(app: FastifyInstance) {
   app.addHook('onRequest', app.requireUsuario);
@@ -182,7 +168,7 @@ export async function rutasTareas(app: FastifyInstance) {
     { schema: { params: TareaParams, response: { 200: OkSchema } } },
     async (request) => {
       await borrarAyudi(app.db, usuarioDe(request).id, request.params.ayudiId);
-      return ok;
+      return OK;
     },
   );
 
@@ -199,7 +185,7 @@ export async function rutasTareas(app: FastifyInstance) {
       const yo = usuarioDe(request);
       const { tarea, actorId } = await ofertar(app.db, yo.id, request.params.ayudiId, request.body, app.clock);
       await notificarOferta(app, { actorId: yo.id, tarea, ofertanteId: actorId });
-      return ok;
+      return OK;
     },
   );
 
@@ -210,7 +196,7 @@ export async function rutasTareas(app: FastifyInstance) {
       const yo = usuarioDe(request);
       const tarea = await asignar(app.db, yo.id, request.params.ayudiId, request.body.usuarioId);
       await notificarAsignado(app, { actorId: yo.id, tarea });
-      return ok;
+      return OK;
     },
   );
 
@@ -227,7 +213,7 @@ export async function rutasTareas(app: FastifyInstance) {
       const yo = usuarioDe(request);
       const tarea = await entregar(app.db, yo.id, request.params.ayudiId, request.body, deps);
       await notificarEntregado(app, { actorId: yo.id, tarea });
-      return ok;
+      return OK;
     },
   );
 
@@ -249,7 +235,7 @@ export async function rutasTareas(app: FastifyInstance) {
       const yo = usuarioDe(request);
       const tarea = await rechazar(app.db, yo.id, request.params.ayudiId);
       await notificarRechazado(app, { actorId: yo.id, tarea });
-      return ok;
+      return OK;
     },
   );
 
@@ -260,7 +246,7 @@ export async function rutasTareas(app: FastifyInstance) {
       const yo = usuarioDe(request);
       const tarea = await valorar(app.db, yo.id, request.params.ayudiId, request.body, app.clock);
       await notificarValorado(app, { actorId: yo.id, tarea, puntuacion: request.body.puntuacion });
-      return ok;
+      return OK;
     },
   );
 }

@@ -1,0 +1,32 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+export interface Aviso {
+  /** Shows `texto` at the bottom of the screen; a new message replaces the one showing. */
+  avisar: (texto: string, opciones?: { duracion?: number }) => void;
+  /** The snack bar: render it once, last in the screen's root view. */
+  aviso: ReactNode;
+}
+
+const DURACION = 4000;
+
+/** The short message at the bottom of a screen, for an action's outcome or failure. */
+export function useAviso(testID = 'aviso'): Aviso {
+  const [actual, setActual] = useState<{ texto: string; duracion: number; n: number } | null>(null);
+  const avisar = useCallback((texto: string, opciones: { duracion?: number } = {}) => {
+    setActual((previo) => ({ texto, duracion: opciones.duracion ?? DURACION, n: (previo?.n ?? 0) + 1 }));
+  }, []);
+  const aviso = (
+    <Snackbar
+      // A new key restarts the timer when a message follows another one.
+      key={actual?.n ?? 0}
+      visible={actual !== null}
+      onDismiss={() => setActual(null)}
+      duration={actual?.duracion ?? DURACION}
+      testID={testID}
+    >
+      {actual?.texto ?? ''}
+    </Snackbar>
+  );
+  return { avisar, aviso };
+}
