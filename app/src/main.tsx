@@ -289,7 +289,7 @@ export function PilaQuorvia() {
       <Pila.Screen name="Constitucion" component={RutaConstitucion} options={titulo('Constitución')} />
       <Pila.Screen name="FichaAyudi" component={RutaFichaAyudi} options={titulo('Ayudi')} />
       <Pila.Screen name="EditarAyudi" component={RutaEditarAyudi} options={titulo('Editar Ayudi')} />
-      <Pila.Screen name="BancoAyudis" component={RutaBancoAyudis} options={titulo('Banco')} />
+      <Pila.Screen name="BancoAyudis" component={RutaBancoAyudis} options={titulo('Mi Balance')} />
       <Pila.Screen name="TodosLosAyudis" component={RutaTodosLosAyudis} options={titulo('Todos los Ayudis')} />
       <Pila.Screen name="Chat" component={RutaChat} options={{ headerShown: false, title: 'Chat' }} />
       <Pila.Screen name="SeleccionarContacto" component={SeleccionarContactoScreen} options={titulo('Nuevo chat')} />
