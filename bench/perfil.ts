@@ -6,7 +6,8 @@
 // The profile covers the measured requests only (not the seeding nor the warm-up); open it in Chrome's
 // DevTools (Performance) or any .cpuprofile viewer.
 // Scenarios: "sondeo" (history revalidated + typing list, as each open conversation polls), "sondeo-completo"
-// (the whole history every time), "tablon" (a board of 50 Ayudis). Prints the time per request.
+// (the whole history every time), "tablon" (a board of 50 Ayudis), "tablon-revalidado" (the same board
+// revalidated by its ETag). Prints the time per request.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
@@ -45,15 +46,19 @@ try {
   const auth = { authorization: `Bearer ${tokenEmulador('ana')}` };
   const historial = '/api/mensajes/ana_bea';
   const etag = String((await app.inject({ url: historial, headers: auth })).headers.etag);
+  const tablon = '/api/tareas/nucleo/piso';
+  const etagTablon = String((await app.inject({ url: tablon, headers: auth })).headers.etag);
   const peticiones: { url: string; headers: Record<string, string>; estado: number }[] =
     escenario === 'tablon'
-      ? [{ url: '/api/tareas/nucleo/piso', headers: auth, estado: 200 }]
-      : [
-          escenario === 'sondeo'
-            ? { url: historial, headers: { ...auth, 'if-none-match': etag }, estado: 304 }
-            : { url: historial, headers: auth, estado: 200 },
-          { url: `${historial}/escribiendo`, headers: auth, estado: 200 },
-        ];
+      ? [{ url: tablon, headers: auth, estado: 200 }]
+      : escenario === 'tablon-revalidado'
+        ? [{ url: tablon, headers: { ...auth, 'if-none-match': etagTablon }, estado: 304 }]
+        : [
+            escenario === 'sondeo'
+              ? { url: historial, headers: { ...auth, 'if-none-match': etag }, estado: 304 }
+              : { url: historial, headers: auth, estado: 200 },
+            { url: `${historial}/escribiendo`, headers: auth, estado: 200 },
+          ];
   const una = async (i: number) => {
     const p = peticiones[i % peticiones.length]!;
     const res = await app.inject({ method: 'GET', url: p.url, headers: p.headers });

@@ -70,13 +70,6 @@ function main(argv) {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...resto], {
     cwd: APP,
     stdio: 'inherit',
-    // Expo's tree shaking drops the exports nobody imports (most of Paper, of the colour utilities, of
-    // Firebase Auth): a fifth of the first page. Set either variable to 0 to build without it.
-    env: {
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      ...process.env,
-    },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
   if (!statSync(join(dir, 'index.html'), { throwIfNoEntry: false })) {
