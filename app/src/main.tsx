@@ -65,6 +65,7 @@ const SeleccionarContactoScreen = diferida(() =>
   import('./screens/seleccionar_contacto_screen').then((m) => m.SeleccionarContactoScreen),
 );
 const FeedTab = diferida(() => import('./screens/tablon_screen').then((m) => m.FeedTab));
+const PRECARGA_MS = 3000;
 const PANTALLAS_DIFERIDAS = [
   BancoAyudisScreen,
   ChatListTab,
@@ -164,9 +165,13 @@ export function QuorviaApp({ auth: authDado, crearApi = crearApiService }: Quorv
   if (apiActual.current === null) apiActual.current = crearApi(auth);
   const [, setSesiones] = useState(0);
 
-  // The other screens' chunks follow once the first screen is up, so opening one later does not wait.
+  // The other screens' chunks follow a moment after the first screen is up (on a slow link they would
+  // otherwise compete with it), so opening one later does not wait.
   useEffect(() => {
-    for (const pantalla of PANTALLAS_DIFERIDAS) void pantalla.precargar();
+    const plazo = setTimeout(() => {
+      for (const pantalla of PANTALLAS_DIFERIDAS) void pantalla.precargar();
+    }, PRECARGA_MS);
+    return () => clearTimeout(plazo);
   }, []);
 
   useEffect(
