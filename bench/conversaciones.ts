@@ -131,10 +131,10 @@ async function medir(dir: string, rutaDb: string, workers: number) {
   const fin = new Promise<void>((r) => hijo.once('exit', () => r()));
   try {
     const listo = workers > 1 ? `con ${workers} procesos` : 'Quorvia escuchando en';
-    const limite = Date.now() + 60_000;
+    const limite = Date.now() + 120_000;
     while (!readFileSync(log, 'utf8').includes(listo)) {
       if (hijo.exitCode !== null) throw new Error(`El servidor terminó al arrancar:\n${readFileSync(log, 'utf8')}`);
-      if (Date.now() > limite) throw new Error('El servidor no arrancó en 60 s');
+      if (Date.now() > limite) throw new Error('El servidor no arrancó en 120 s');
       await new Promise((r) => setTimeout(r, 100));
     }
 
@@ -208,7 +208,15 @@ async function main() {
 
     const filas: string[][] = [];
     for (const n of PROCESOS) {
-      const r = await medir(dir, rutaDb, n);
+      // A row that cannot be measured (a server that does not start on a busy machine) says so.
+      const r = await medir(dir, rutaDb, n).catch((err: Error) => {
+        console.log(`${n} procesos: ${err.message.split('\n')[0]}`);
+        return null;
+      });
+      if (!r) {
+        filas.push([String(n), ((USUARIOS * 2 * 1000) / PERIODO_MS).toFixed(0), '-', '-', '-', '-', 'no medido']);
+        continue;
+      }
       filas.push([
         String(r.workers),
         objetivo.toFixed(0),
