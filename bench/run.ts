@@ -9,12 +9,15 @@
 //
 // The "nothing new" poll (history + typing list of a chat, as each open conversation sends every 3 s) is
 // measured twice: as a browser sends it, revalidating its cached history (If-None-Match, answered 304),
-// and as a client without an HTTP cache sends it (the whole history every time).
+// and as a client without an HTTP cache sends it (the whole history every time). The board likewise.
+// The board is measured again on PostgreSQL (a private server started as the server's tests start
+// theirs), as a ratio to SQLite.
 //
 // Settings (environment): BENCH_DURACION (s per run, default 5), BENCH_RONDAS (default 5),
 // BENCH_CONEXIONES (default 10), BENCH_CPU_SERVIDOR / BENCH_CPU_CARGA (default: the two least busy CPUs
 // over one second at start; on a shared machine others may still run there),
-// BENCH_NODE_ARGS (extra node flags for the measured servers), BENCH_ESCENARIOS (a subset, e.g. "0,1").
+// BENCH_NODE_ARGS (extra node flags for the measured servers), BENCH_ESCENARIOS (a subset by key, e.g.
+// "referencia,tablon"), BENCH_POSTGRES=0 (SQLite only).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -22,16 +25,14 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import type { Insertable } from 'kysely';
-import { migrateToLatest, openDb, type Db } from '../server/src/db/index.js';
-import type { TareasTable } from '../server/src/db/types.js';
-import { tokenEmulador } from '../server/test/fixtures/tokens.js';
+import pg from 'pg';
+import { migrateToLatest, openDb } from '../server/src/db/index.js';
+import { PROYECTO, sembrar, tokenEmulador } from './semilla.js';
 
 const AQUI = dirname(fileURLToPath(import.meta.url));
 const DURACION = Number(process.env.BENCH_DURACION ?? 5);
 const RONDAS = Number(process.env.BENCH_RONDAS ?? 5);
 const CONEXIONES = Number(process.env.BENCH_CONEXIONES ?? 10);
-const PROYECTO = 'demo-bench';
 
 const hayTaskset = spawnSync('taskset', ['--version']).status === 0 && cpus().length > 1;
 
@@ -68,110 +69,6 @@ async function cpusMasLibres(): Promise<[string, string]> {
 
 let CPU_SERVIDOR = process.env.BENCH_CPU_SERVIDOR ?? '';
 let CPU_CARGA = process.env.BENCH_CPU_CARGA ?? '';
-
-// ---- seed ------------------------------------------------------------------------------------------
-
-const T0 = Date.parse('2025-01-01T00:00:00.000Z');
-const iso = (ms: number) => new Date(T0 + ms).toISOString();
-
-async function sembrar(db: Db): Promise<void> {
-  await db
-    .insertInto('usuarios')
-    .values(
-      ['ana', 'bea', 'carla'].map((id) => ({
-        id,
-        nombre: id,
-        email: `${id}@example.com`,
-        foto: null,
-        foto_google: null,
-        fecha_creacion: iso(0),
-      })),
-    )
-    .execute();
-  await db
-    .insertInto('nucleos')
-    .values({ id: 'piso', nombre: 'Piso', foto: null, codigo_invitacion: 'BENCH2', fecha_creacion: iso(0) })
-    .execute();
-  await db
-    .insertInto('nucleo_miembros')
-    .values(
-      ['ana', 'bea', 'carla'].map((usuario_id, i) => ({
-        nucleo_id: 'piso',
-        usuario_id,
-        admin: i === 0 ? 1 : 0,
-        desde: iso(i),
-      })),
-    )
-    .execute();
-
-  const chat = async (id: string, otro: string, cuantos: number) => {
-    const fin = cuantos * 1000;
-    await db
-      .insertInto('chats')
-      .values({
-        id,
-        nucleo_id: null,
-        usuario_a: 'ana',
-        usuario_b: otro,
-        ultimo_texto: `mensaje ${cuantos}`,
-        ultimo_remitente_id: otro,
-        ultima_fecha: iso(fin),
-      })
-      .execute();
-    await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < cuantos; i += 1000) {
-        const lote = Array.from({ length: Math.min(1000, cuantos - i) }, (_, j) => {
-          const n = i + j + 1;
-          return {
-            id: `${id}-${String(n).padStart(7, '0')}`,
-            chat_id: id,
-            remitente_id: n % 2 ? 'ana' : otro,
-            texto: `mensaje ${n}: ¿quedamos mañana para bajar la basura y regar las plantas del balcón?`,
-            foto: null,
-            fecha: iso(n * 1000),
-          };
-        });
-        await trx.insertInto('mensajes').values(lote).execute();
-      }
-    });
-    // Both have read everything; an old typing notice lies around, as it would.
-    await db
-      .insertInto('chat_lecturas')
-      .values([
-        { chat_id: id, usuario_id: 'ana', fecha: iso(fin) },
-        { chat_id: id, usuario_id: otro, fecha: iso(fin) },
-      ])
-      .execute();
-    await db
-      .insertInto('chat_escribiendo')
-      .values({ chat_id: id, usuario_id: otro, hasta: iso(fin) })
-      .execute();
-  };
-  await chat('ana_bea', 'bea', 100);
-  await chat('ana_carla', 'carla', 100_000);
-
-  const tareas: Insertable<TareasTable>[] = Array.from({ length: 50 }, (_, i) => ({
-    id: `tarea-${String(i).padStart(2, '0')}`,
-    nucleo_id: 'piso',
-    titulo: `Ayudi número ${i}: limpiar la cocina a fondo`,
-    descripcion: 'Fregar los platos, limpiar la encimera y el horno, sacar la basura orgánica y barrer el suelo.',
-    fotos: '[]',
-    lugar: 'Cocina',
-    fecha_limite: iso(86_400_000 * (i + 10)),
-    hora_preferida: '18:30',
-    tokens_ofrecidos: 10 + i,
-    categoria: 'limpieza',
-    etiquetas: JSON.stringify(['casa', 'cocina']),
-    criterios_completado: 'La cocina queda recogida y limpia.',
-    creador_id: i % 2 ? 'bea' : 'ana',
-    asignado_id: i % 3 ? null : 'carla',
-    estado: i % 3 ? 'abierta' : 'asignada',
-    fecha_fin_recurrencia: null,
-    fecha_creacion: iso(i * 60_000),
-    validada_en: null,
-  }));
-  await db.insertInto('tareas').values(tareas).execute();
-}
 
 // ---- processes -------------------------------------------------------------------------------------
 
@@ -222,6 +119,9 @@ async function esperar(url: string, hijo: ChildProcess): Promise<void> {
   }
 }
 
+/** Stopped after the processes (the PostgreSQL server of the board on PostgreSQL). */
+const alTerminar: (() => Promise<void>)[] = [];
+
 function pararTodo() {
   for (const h of hijos) if (h.exitCode === null && h.pid) h.kill('SIGTERM');
 }
@@ -239,12 +139,12 @@ interface Peticion {
 }
 
 interface Escenario {
+  /** For BENCH_ESCENARIOS and the targets. */
+  clave: string;
   nombre: string;
   url: string;
   /** Built before each run: requests cycled by each connection (a poll is two). */
   peticiones: () => Promise<Peticion[]>;
-  /** Shown when the route is not there yet. */
-  pendiente?: boolean;
 }
 
 interface Medida {
@@ -299,12 +199,11 @@ async function main() {
     await sembrar(db);
     await db.destroy();
 
-    const [puertoApp, puertoRef] = [await puertoLibre(), await puertoLibre()];
-    const app = arrancar('servidor.ts', {
-      PORT: String(puertoApp),
+    const entornoServidor = (puerto: number, databaseUrl: string) => ({
+      PORT: String(puerto),
       HOST: '127.0.0.1',
-      PUBLIC_URL: `http://127.0.0.1:${puertoApp}`,
-      DATABASE_URL: `sqlite:${rutaDb}`,
+      PUBLIC_URL: `http://127.0.0.1:${puerto}`,
+      DATABASE_URL: databaseUrl,
       STORAGE_URL: `file:${join(dir, 'storage')}`,
       SIGNING_KEY: 'clave-del-benchmark-0123456789abcdef',
       FIREBASE_PROJECT_ID: PROYECTO,
@@ -312,11 +211,38 @@ async function main() {
       PUSH: 'outbox',
       WEB_APP_DIR: join(dir, 'sin-web'),
     });
+    const [puertoApp, puertoRef, puertoPg] = [await puertoLibre(), await puertoLibre(), await puertoLibre()];
+    const app = arrancar('servidor.ts', entornoServidor(puertoApp, `sqlite:${rutaDb}`));
     const ref = arrancar('referencia.ts', { PORT: String(puertoRef) });
+
+    // The same data on a private PostgreSQL server started as the server's tests start theirs (its own
+    // processes are not pinned: in production the database has a machine of its own).
+    let basePg: string | null = null;
+    if (process.env.BENCH_POSTGRES !== '0') {
+      try {
+        const { arrancarPostgres } = await import('../server/test/pg-global.js');
+        const servidorPg = await arrancarPostgres();
+        alTerminar.push(servidorPg.parar);
+        const admin = new pg.Client({ host: servidorPg.socketDir, user: 'postgres', database: 'postgres' });
+        await admin.connect();
+        await admin.query('CREATE DATABASE quorvia_bench');
+        await admin.end();
+        const urlPg = `postgres://postgres@localhost/quorvia_bench?host=${encodeURIComponent(servidorPg.socketDir)}`;
+        const dbPg = openDb(urlPg);
+        await migrateToLatest(dbPg);
+        await sembrar(dbPg);
+        await dbPg.destroy();
+        const appPg = arrancar('servidor.ts', entornoServidor(puertoPg, urlPg));
+        await esperar(`http://127.0.0.1:${puertoPg}/api/health`, appPg);
+        basePg = `http://127.0.0.1:${puertoPg}`;
+      } catch (err) {
+        console.log(`Sin PostgreSQL (${(err as Error).message.split('\n')[0]}): se mide solo SQLite.`);
+      }
+    }
     await esperar(`http://127.0.0.1:${puertoApp}/api/health`, app);
     await esperar(`http://127.0.0.1:${puertoRef}/constante`, ref);
 
-    const auth = { authorization: `Bearer ${tokenEmulador('ana', {}, new Date(), PROYECTO)}` };
+    const auth = { authorization: `Bearer ${tokenEmulador('ana')}` };
     const base = `http://127.0.0.1:${puertoApp}`;
     const conMensajes = (n: number) => (cuerpo: unknown) => {
       const m = (cuerpo as { mensajes?: unknown[] }).mensajes;
@@ -336,47 +262,81 @@ async function main() {
         { path: `${historial}/escribiendo`, headers: auth, estado: 200, comprobar: nadieEscribe },
       ];
     };
+    // The board as the app's clients read it: a browser revalidates its copy, a client without an HTTP
+    // cache reads the 50 Ayudis every time.
+    const tablon = (url: string, revalida: boolean) => async (): Promise<Peticion[]> => {
+      const path = '/api/tareas/nucleo/piso';
+      if (revalida) {
+        const etag = (await fetch(url + path, { headers: auth })).headers.get('etag') ?? '';
+        return [{ path, headers: { ...auth, 'if-none-match': etag }, estado: 304 }];
+      }
+      const cincuenta = (c: unknown) => (Array.isArray(c) && c.length === 50 ? null : 'el tablón no trae 50 Ayudis');
+      return [{ path, headers: auth, estado: 200, comprobar: cincuenta }];
+    };
     const escenarios: Escenario[] = [
       {
+        clave: 'referencia',
         nombre: 'referencia (Fastify, JSON constante)',
         url: `http://127.0.0.1:${puertoRef}`,
         peticiones: async () => [{ path: '/constante', estado: 200 }],
       },
-      { nombre: 'sondeo, chat de 100 mensajes', url: base, peticiones: sondeo('ana_bea', 100, true) },
-      { nombre: 'sondeo, chat de 100.000 mensajes', url: base, peticiones: sondeo('ana_carla', 200, true) },
-      { nombre: 'sondeo sin caché HTTP, 100 mensajes', url: base, peticiones: sondeo('ana_bea', 100, false) },
-      { nombre: 'sondeo sin caché HTTP, 100.000 mensajes', url: base, peticiones: sondeo('ana_carla', 200, false) },
+      { clave: 'sondeo', nombre: 'sondeo, chat de 100 mensajes', url: base, peticiones: sondeo('ana_bea', 100, true) },
       {
-        nombre: 'tablón, comunidad con 50 Ayudis',
+        clave: 'sondeo-100k',
+        nombre: 'sondeo, chat de 100.000 mensajes',
         url: base,
-        peticiones: async () => [
-          {
-            path: '/api/tareas/nucleo/piso',
-            headers: auth,
-            estado: 200,
-            comprobar: (c) => (Array.isArray(c) && c.length === 50 ? null : 'el tablón no trae 50 Ayudis'),
-          },
-        ],
+        peticiones: sondeo('ana_carla', 200, true),
       },
+      {
+        clave: 'sondeo-completo',
+        nombre: 'sondeo sin caché HTTP, 100 mensajes',
+        url: base,
+        peticiones: sondeo('ana_bea', 100, false),
+      },
+      {
+        clave: 'sondeo-completo-100k',
+        nombre: 'sondeo sin caché HTTP, 100.000 mensajes',
+        url: base,
+        peticiones: sondeo('ana_carla', 200, false),
+      },
+      { clave: 'tablon', nombre: 'tablón de 50 Ayudis, con revalidación', url: base, peticiones: tablon(base, true) },
+      {
+        clave: 'tablon-completo',
+        nombre: 'tablón de 50 Ayudis sin caché HTTP',
+        url: base,
+        peticiones: tablon(base, false),
+      },
+      ...(basePg === null
+        ? []
+        : [
+            {
+              clave: 'tablon-pg',
+              nombre: 'tablón en PostgreSQL, con revalidación',
+              url: basePg,
+              peticiones: tablon(basePg, true),
+            },
+            {
+              clave: 'tablon-completo-pg',
+              nombre: 'tablón en PostgreSQL sin caché HTTP',
+              url: basePg,
+              peticiones: tablon(basePg, false),
+            },
+          ]),
     ];
 
     // Every request answers what it should before anything is measured.
     for (const e of escenarios) {
       for (const p of await e.peticiones()) {
         const res = await fetch(e.url + p.path, { headers: p.headers });
-        if (res.status === 404 && p.path.startsWith('/api/tareas')) {
-          e.pendiente = true;
-          continue;
-        }
         if (res.status !== p.estado)
           throw new Error(`${e.nombre}: ${p.path}: HTTP ${res.status}, se esperaba ${p.estado}`);
         const problema = p.comprobar?.(await res.json());
         if (problema) throw new Error(`${e.nombre}: ${p.path}: ${problema}`);
       }
     }
-    // BENCH_ESCENARIOS=0,1 measures only those (by position in the table), e.g. while profiling.
-    const elegidos = process.env.BENCH_ESCENARIOS?.split(',').map(Number);
-    const medibles = escenarios.filter((e, i) => !e.pendiente && (!elegidos || elegidos.includes(i)));
+    // BENCH_ESCENARIOS=referencia,tablon measures only those (by key), e.g. while profiling.
+    const elegidos = process.env.BENCH_ESCENARIOS?.split(',').map((c) => c.trim());
+    const medibles = escenarios.filter((e) => !elegidos || elegidos.includes(e.clave));
 
     console.log(
       `autocannon: ${CONEXIONES} conexiones, sin pipelining, ${RONDAS} rondas de ${DURACION} s intercaladas; ` +
@@ -401,11 +361,11 @@ async function main() {
         },
       ]),
     );
-    const de = (i: number) => resumen.get(escenarios[i]!.nombre);
-    const refRps = de(0)?.rps ?? NaN;
+    const de = (clave: string) => resumen.get(escenarios.find((e) => e.clave === clave)?.nombre ?? '');
+    const refRps = de('referencia')?.rps ?? NaN;
     const filas = escenarios.map((e) => {
       const r = resumen.get(e.nombre);
-      if (!r) return [e.nombre, e.pendiente ? 'pendiente (la ruta no existe aún)' : 'no medido', '', '', '', ''];
+      if (!r) return [e.nombre, 'no medido', '', '', '', ''];
       return [
         e.nombre,
         r.rps.toFixed(0),
@@ -427,32 +387,41 @@ async function main() {
     const pct = (r: Medida) => `${((100 * r.rps) / refRps).toFixed(0)} %`;
     console.log('\nObjetivos (medianas; un sondeo son 2 peticiones: historial + quién escribe):');
     for (const [etiqueta, i100, i100k] of [
-      ['con revalidación (navegador)', 1, 2],
-      ['sin caché HTTP', 3, 4],
+      ['con revalidación (navegador)', 'sondeo', 'sondeo-100k'],
+      ['sin caché HTTP', 'sondeo-completo', 'sondeo-completo-100k'],
     ] as const) {
       const a = de(i100);
       const b = de(i100k);
       if (!a || !b) continue;
       console.log(
-        `- sondeo ${etiqueta} ≥ 30 % de la referencia: ${pct(a)} → ${ok(a.rps >= 0.3 * refRps)} (${(a.rps / 2).toFixed(0)} sondeos/s)`,
+        `- sondeo ${etiqueta} ≥ 40 % de la referencia: ${pct(a)} → ${ok(a.rps >= 0.4 * refRps)} (${(a.rps / 2).toFixed(0)} sondeos/s)`,
       );
       console.log(
         `- sondeo ${etiqueta}, 100.000 mensajes ≤ 1,5× la latencia del de 100: media ${(b.media / a.media).toFixed(2)}×, ` +
           `p99 ${(b.p99 / a.p99).toFixed(2)}× → ${ok(b.media <= 1.5 * a.media && b.p99 <= 1.5 * a.p99)}`,
       );
     }
-    const tablon = de(5);
-    console.log(
-      tablon
-        ? `- tablón ≥ 20 % de la referencia: ${pct(tablon)} → ${ok(tablon.rps >= 0.2 * refRps)}`
-        : '- tablón: pendiente',
-    );
+    for (const [etiqueta, clave] of [
+      ['con revalidación (navegador)', 'tablon'],
+      ['sin caché HTTP', 'tablon-completo'],
+    ] as const) {
+      const t = de(clave);
+      if (t) console.log(`- tablón ${etiqueta} ≥ 20 % de la referencia: ${pct(t)} → ${ok(t.rps >= 0.2 * refRps)}`);
+      const tPg = de(`${clave}-pg`);
+      if (t && tPg) {
+        const r = tPg.rps / t.rps;
+        console.log(
+          `- tablón ${etiqueta} en PostgreSQL ≥ 50 % del de SQLite: ${(100 * r).toFixed(0)} % → ${ok(r >= 0.5)}`,
+        );
+      }
+    }
     console.log(
       `\nCarga media de la máquina al terminar: ${loadavg()[0]!.toFixed(1)}. Tiempo total: ${((Date.now() - inicio) / 1000).toFixed(0)} s`,
     );
   } finally {
     pararTodo();
     await new Promise((r) => setTimeout(r, 300));
+    for (const parar of alTerminar) await parar().catch(() => {});
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -53,6 +53,8 @@ const SERVER_ENV = {
   FIREBASE_AUTH_EMULATOR_HOST: `${AUTH_HOST}:${AUTH_PORT}`,
   PUSH: 'outbox',
   WEB_APP_DIR: 'app/dist',
+  // One process: the local stack is one person's, and its log reads as one story.
+  WORKERS: '1',
 };
 
 const say = (line) => console.log(`quorvia: ${line}`);

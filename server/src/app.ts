@@ -25,6 +25,7 @@ import { rutasTareas } from './routes/tareas.js';
 import { crearStorage, type StorageDriver } from './storage/index.js';
 import { crearPush, type PushSender } from './push/index.js';
 import { rutasUsuarios } from './routes/usuarios.js';
+import { opcionesWebApp } from './web.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -248,6 +249,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       timeWindow: limite.timeWindowMs,
       keyGenerator: (request) => (request.usuario ? `u:${request.usuario.id}` : `ip:${request.ip}`),
       errorResponseBuilder: () => rechazos.demasiadasPeticiones(),
+      // The web app's files are the same for everyone and cheap to send; a first load alone asks for
+      // dozens, which would eat into the budget of the API calls that follow.
+      allowList: (request) => !bajoPrefijo(request.url.split('?')[0]!, config.apiPrefix),
     });
     const limiteGeneral = app.rateLimit();
     app.addHook('onRequest', async (request, reply) => {
@@ -267,7 +271,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(rutasEconomia, { prefix: config.apiPrefix });
 
     if (webApp) {
-      await app.register(fastifyStatic, { root: config.webAppDir, prefix: '/', wildcard: true });
+      await app.register(fastifyStatic, opcionesWebApp(config.webAppDir));
     } else {
       app.get('/', async (_request, reply) =>
         reply.type('text/plain; charset=utf-8').send(`${PAGINA_SIN_APP}${config.apiPrefix || '/'}.\n`),

@@ -46,6 +46,8 @@ export interface Config {
   trustProxy: string[];
   /** Where the request counters of every process are shared (REDIS_URL); null: each process counts alone. */
   redisUrl: string | null;
+  /** Server processes sharing the port (node:cluster); 1 runs the app in this process. */
+  workers: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -115,6 +117,16 @@ function leerRedisUrl(texto: string | undefined): string | null {
     throw new ConfigError('REDIS_URL debe empezar por "redis://", "rediss://" o "unix:/" (la ruta de un socket)');
   }
   return texto;
+}
+
+export const WORKERS_MAX = 256;
+
+function procesos(texto: string | undefined): number {
+  if (texto === undefined) return 1;
+  const n = Number(texto);
+  if (!Number.isInteger(n) || n < 1 || n > WORKERS_MAX)
+    throw new ConfigError(`WORKERS debe ser un número entero de 1 a ${WORKERS_MAX}: ${texto}`);
+  return n;
 }
 
 /** Refuses the one combination that would let anybody sign in as anybody against real data. */
@@ -189,6 +201,7 @@ export function loadConfig(env: Env = process.env): Config {
     webAppDir: resolve(leer(env, 'WEB_APP_DIR') ?? resolve(repoRoot, 'app/dist')),
     trustProxy: leerTrustProxy(leer(env, 'TRUST_PROXY')),
     redisUrl: leerRedisUrl(leer(env, 'REDIS_URL')),
+    workers: procesos(leer(env, 'WORKERS')),
   };
   assertSafeAuthConfig(config);
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(config.databaseUrl)) {

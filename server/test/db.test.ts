@@ -3,8 +3,10 @@ import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { conCacheDeSentencias, sqlitePath, writeTransaction, type Db } from '../src/db/index.js';
+import { conCacheDeSentencias, sqlitePath, writeTransaction, type Db, type Tx } from '../src/db/index.js';
+import { precompilada } from '../src/db/precompiladas.js';
 import { describeDb } from './contexto.js';
+import { comunidad, persona } from './fixtures/datos.js';
 
 // A scratch table outside the app's schema; its row is the shared counter writers race on.
 async function crearContador(db: Db) {
@@ -105,6 +107,18 @@ describeDb('writeTransaction', (ctx) => {
     }
   });
 
+  it('outlives PostgreSQL dropping its idle connections', async () => {
+    if (ctx.dialecto !== 'postgres') return;
+    // Two connections in the pool, then one of them has the server end the other.
+    await Promise.all([sql`SELECT pg_sleep(0.05)`.execute(ctx.db), sql`SELECT pg_sleep(0.05)`.execute(ctx.db)]);
+    const { rows } = await sql<{ n: number }>`SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(ctx.db);
+    expect(rows[0]!.n).toBeGreaterThan(0);
+    await pausa(200);
+    const otra = await sql<{ uno: number }>`SELECT 1 AS uno`.execute(ctx.db);
+    expect(otra.rows).toEqual([{ uno: 1 }]);
+  });
+
   it('sets the SQLite pragmas for durability and integrity', async () => {
     if (ctx.dialecto !== 'sqlite') return;
     const valor = async (p: string) =>
@@ -176,5 +190,40 @@ describe('SQLite statement cache', () => {
       db.close();
     }
     expect(raw.open).toBe(false);
+  });
+});
+
+describeDb('precompiled queries', (ctx) => {
+  const porPareja = precompilada((db: Db | Tx, nucleoId: string, usuarioId: string) =>
+    db
+      .selectFrom('nucleo_miembros')
+      .select(['nucleo_id', 'usuario_id', 'admin'])
+      .where('usuario_id', '=', usuarioId)
+      .where('nucleo_id', '=', nucleoId)
+      .where('admin', '>=', 0)
+      .orderBy('nucleo_id'),
+  );
+
+  it('binds each call’s own arguments where they belong, inside transactions too', async () => {
+    for (const id of ['ana', 'bea']) await persona(ctx.db, id);
+    await comunidad(ctx.db, 'piso', ['ana', 'bea']);
+    await comunidad(ctx.db, 'club', ['bea']);
+    expect(await porPareja(ctx.db, 'piso', 'bea')).toEqual([{ nucleo_id: 'piso', usuario_id: 'bea', admin: 0 }]);
+    expect(await porPareja(ctx.db, 'club', 'bea')).toEqual([{ nucleo_id: 'club', usuario_id: 'bea', admin: 1 }]);
+    expect(await porPareja(ctx.db, 'club', 'ana')).toEqual([]);
+    await writeTransaction(ctx.db, async (trx) => {
+      await trx.updateTable('nucleo_miembros').set({ admin: 1 }).where('usuario_id', '=', 'bea').execute();
+      expect(await porPareja(trx, 'piso', 'bea')).toEqual([{ nucleo_id: 'piso', usuario_id: 'bea', admin: 1 }]);
+    });
+  });
+
+  it('refuses a query that does not take every argument as a parameter', async () => {
+    const literal = precompilada((db: Db | Tx, nucleoId: string) =>
+      db
+        .selectFrom('nucleos')
+        .select('id')
+        .where('id', '=', sql.lit(String(nucleoId))),
+    );
+    await expect(literal(ctx.db, 'piso')).rejects.toThrow(/argumentos/);
   });
 });

@@ -42,7 +42,11 @@ async function esperarListo(socketDir: string, proceso: ChildProcess, salida: ()
   }
 }
 
-export default async function setup(project: TestProject) {
+/**
+ * A private PostgreSQL server on a unix socket in a fresh temp dir (also used by the load benchmark);
+ * `parar` stops it and removes everything.
+ */
+export async function arrancarPostgres(): Promise<{ socketDir: string; parar: () => Promise<void> }> {
   if (!existsSync(join(BIN, 'initdb')) || !existsSync(join(BIN, 'postgres'))) {
     throw new Error(
       `No se encuentra PostgreSQL 15 en ${BIN}: instala postgresql (apt-get install -y postgresql) ` +
@@ -128,6 +132,11 @@ export default async function setup(project: TestProject) {
     await parar();
     throw err;
   }
-  project.provide('pgSocketDir', raiz);
+  return { socketDir: raiz, parar };
+}
+
+export default async function setup(project: TestProject) {
+  const { socketDir, parar } = await arrancarPostgres();
+  project.provide('pgSocketDir', socketDir);
   return parar;
 }

@@ -491,6 +491,58 @@ describeDb('Ayudis', (ctx) => {
     }
   });
 
+  it('revalidates the board: 304 while nothing changed, the new board after any change to one of its Ayudis', async () => {
+    await fixture(ctx.db);
+    const conEtiqueta = (quien: string, etiqueta: string, q = '') =>
+      ctx.app.inject({
+        method: 'GET',
+        url: `/api/tareas/nucleo/${N}${q}`,
+        headers: { ...ctx.auth(quien), 'if-none-match': etiqueta },
+      });
+    const id = (await a.publicar(ANA)).json().id as string;
+    const otra = (await a.publicar(ANA, { categoria: 'mascotas' })).json().id as string;
+    const primero = await a.tablon(CARLOS);
+    let etiqueta = primero.headers.etag as string;
+    expect(etiqueta).toMatch(/^W\/"/);
+    expect(primero.headers['cache-control']).toBe('private, no-cache');
+    const igual = await conEtiqueta(BEA, etiqueta);
+    expect([igual.statusCode, igual.body]).toEqual([304, '']);
+    // Outsiders are refused as ever, whatever they hold; a filtered board has a version of its own.
+    expect((await conEtiqueta(OLGA, etiqueta)).statusCode).toBe(403);
+    expect((await conEtiqueta(CARLOS, etiqueta, '?categoria=mascotas')).statusCode).toBe(200);
+
+    const cambios: [string, () => Promise<unknown>, (t: Record<string, unknown>[]) => unknown][] = [
+      ['offer', () => a.ofertar(CARLOS, id), (ts) => ts.find((t) => t.id === id)?.estado],
+      ['assignment', () => a.asignar(ANA, id, CARLOS), (ts) => ts.find((t) => t.id === id)?.asignado_id],
+      ['edit', () => a.editar(ANA, id, { titulo: 'Bajar la basura' }), (ts) => ts.find((t) => t.id === id)?.titulo],
+      ['delivery', () => a.entregar(CARLOS, id), (ts) => ts.find((t) => t.id === id)?.estado],
+      ['rejection', () => a.rechazar(ANA, id), (ts) => ts.find((t) => t.id === id)?.estado],
+      [
+        'validation',
+        () => a.entregar(CARLOS, id).then(() => a.validar(ANA, id)),
+        (ts) => ts.find((t) => t.id === id)?.estado,
+      ],
+      ['deletion', () => a.borrar(ANA, otra), (ts) => ts.length],
+      [
+        'a write outside the routes',
+        () => ctx.db.updateTable('tareas').set({ lugar: 'Terraza' }).where('id', '=', id).execute(),
+        (ts) => ts.find((t) => t.id === id)?.lugar,
+      ],
+    ];
+    const vistos: unknown[] = [];
+    for (const [que, hacer, leer] of cambios) {
+      await hacer();
+      const res = await conEtiqueta(CARLOS, etiqueta);
+      expect(res.statusCode, que).toBe(200);
+      expect(res.headers.etag, que).not.toBe(etiqueta);
+      expect(res.json(), que).toEqual((await a.tablon(BEA)).json());
+      vistos.push(leer(res.json()));
+      etiqueta = res.headers.etag as string;
+      expect((await conEtiqueta(CARLOS, etiqueta)).statusCode, que).toBe(304);
+    }
+    expect(vistos).toEqual(['ofertada', CARLOS, 'Bajar la basura', 'justificada', 'disputa', 'validada', 1, 'Terraza']);
+  });
+
   it('refuses deliveries without photos, with too many, or with photos the caller did not upload', async () => {
     await fixture(ctx.db);
     const id = await tareaEn(ctx.db, 'asignada');

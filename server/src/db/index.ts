@@ -123,6 +123,10 @@ export function openDb(databaseUrl: string, options: { poolSize?: number } = {})
   }
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10, types: pgTypes });
+    // An idle connection the server drops (a restart, a failover, an administrator) is an 'error' on the
+    // pool, which would end the process unheard; the pool discards that connection and opens another
+    // when needed, and a request that meets the outage fails on its own.
+    pool.on('error', () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   throw new Error('DATABASE_URL debe empezar por "sqlite:" o "postgres://"');

@@ -39,6 +39,8 @@ export interface NucleosTable {
   playbook_id: string | null;
   bono_racha_semanal: Generated<number>;
   fecha_creacion: string;
+  /** Moves on with every change to the community's Ayudis (kept by triggers): the board's version. */
+  version_tablon: Generated<number>;
 }
 
 export interface NucleoMiembrosTable {

@@ -5,6 +5,7 @@
 // hot reads (history and typing, polled every few seconds by each open conversation) need no lookup for a
 // direct chat and one membership lookup for a community's, and then read by the chat's index only.
 import { writeTransaction, type Db, type Tx } from '../db/index.js';
+import { precompilada } from '../db/precompiladas.js';
 import { rechazos } from '../errors.js';
 import { asegurarFotoPropia } from './fotos.js';
 import type { StorageDriver } from '../storage/tipos.js';
@@ -85,8 +86,10 @@ export function consultaEstado(db: Lector, chatId: string) {
     .orderBy('l.usuario_id');
 }
 
+const leerEstado = precompilada(consultaEstado);
+
 export async function estadoChat(db: Lector, chatId: string): Promise<EstadoChat> {
-  const filas = await consultaEstado(db, chatId).execute();
+  const filas = await leerEstado(db, chatId);
   return {
     ultimaFecha: filas[0]?.ultima_fecha ?? null,
     lecturas: filas.flatMap((f) =>
@@ -107,8 +110,10 @@ export function consultaRecientes(db: Lector, chatId: string) {
 }
 
 /** The newest messages, oldest first. */
+const leerRecientes = precompilada(consultaRecientes);
+
 export async function mensajesRecientes(db: Lector, chatId: string): Promise<FilaMensaje[]> {
-  return (await consultaRecientes(db, chatId).execute()).reverse();
+  return (await leerRecientes(db, chatId)).reverse();
 }
 
 /** A message as the app sends it: exactly one of the two destinations, the text as typed, a photo path or null. */
@@ -233,6 +238,8 @@ export function consultaEscribiendo(db: Lector, chatId: string, yo: string, ahor
     .orderBy('e.usuario_id');
 }
 
+const leerEscribiendo = precompilada(consultaEscribiendo);
+
 /** Who else is typing now (fresh notices only, never the caller). */
 export async function quienEscribe(
   db: Db,
@@ -240,7 +247,7 @@ export async function quienEscribe(
   yo: string,
   clock: () => Date,
 ): Promise<{ usuario_id: string; nombre: string | null }[]> {
-  return consultaEscribiendo(db, chat.id, yo, clock().toISOString()).execute();
+  return leerEscribiendo(db, chat.id, yo, clock().toISOString());
 }
 
 export interface FilaChat {

@@ -1,6 +1,7 @@
 // Who may act where: membership, the admin mark, and acting for a dependent.
 // Every check answers the same refusal whether the community exists or not, so ids give no access.
 import type { Db, Tx } from '../db/index.js';
+import { precompilada } from '../db/precompiladas.js';
 import { rechazos } from '../errors.js';
 
 type Lector = Db | Tx;
@@ -10,13 +11,16 @@ export interface Membresia {
 }
 
 /** The membership of a user (account or dependent) in a community, or null. */
-export async function membresia(db: Lector, nucleoId: string, usuarioId: string): Promise<Membresia | null> {
-  const fila = await db
+const consultaMembresia = precompilada((db: Lector, nucleoId: string, usuarioId: string) =>
+  db
     .selectFrom('nucleo_miembros')
     .select('admin')
     .where('nucleo_id', '=', nucleoId)
-    .where('usuario_id', '=', usuarioId)
-    .executeTakeFirst();
+    .where('usuario_id', '=', usuarioId),
+);
+
+export async function membresia(db: Lector, nucleoId: string, usuarioId: string): Promise<Membresia | null> {
+  const [fila] = await consultaMembresia(db, nucleoId, usuarioId);
   return fila ? { admin: fila.admin === 1 } : null;
 }
 
@@ -93,8 +97,8 @@ export async function compartenNucleoActuando(db: Lector, llamanteId: string, us
  * May the caller read the community's data? Members may, and so may a guardian for a community one of
  * their dependents belongs to (a guardian may do whatever the dependent may).
  */
-export async function leeNucleo(db: Lector, nucleoId: string, llamanteId: string): Promise<boolean> {
-  const fila = await db
+const consultaLector = precompilada((db: Lector, nucleoId: string, llamanteId: string) =>
+  db
     .selectFrom('nucleo_miembros as m')
     .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
     .select('m.usuario_id')
@@ -102,9 +106,11 @@ export async function leeNucleo(db: Lector, nucleoId: string, llamanteId: string
     .where((eb) =>
       eb.or([eb('u.id', '=', llamanteId), eb.and([eb('u.guardian_id', '=', llamanteId), eb('u.borrado', '=', 0)])]),
     )
-    .limit(1)
-    .executeTakeFirst();
-  return fila !== undefined;
+    .limit(1),
+);
+
+export async function leeNucleo(db: Lector, nucleoId: string, llamanteId: string): Promise<boolean> {
+  return (await consultaLector(db, nucleoId, llamanteId)).length > 0;
 }
 
 /** Throws the membership refusal unless the caller may read the community. */

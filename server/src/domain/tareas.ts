@@ -13,6 +13,7 @@
 // dependent) assigns, edits, deletes, validates, rejects and rates; acting for the assignee delivers; any
 // member but the author offers, for themself or for a dependent.
 import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
+import { precompilada } from '../db/precompiladas.js';
 import type { Tarea, TareasTable } from '../db/types.js';
 import type { Updateable } from 'kysely';
 import { rechazos } from '../errors.js';
@@ -151,11 +152,36 @@ async function releer(trx: Tx, tareaId: string): Promise<TareaInterna> {
 }
 
 /** The community's board: Ayudis not deleted, newest first, optionally of one category. */
+const vivas = (db: Db | Tx, nucleoId: string) =>
+  db.selectFrom('tareas').select(COLUMNAS_TAREA).where('nucleo_id', '=', nucleoId).where('borrado', '=', 0);
+const consultaTablon = precompilada((db: Db | Tx, nucleoId: string) =>
+  vivas(db, nucleoId).orderBy('fecha_creacion', 'desc').orderBy('id', 'desc'),
+);
+const consultaTablonCategoria = precompilada((db: Db | Tx, nucleoId: string, categoria: string) =>
+  vivas(db, nucleoId).where('categoria', '=', categoria).orderBy('fecha_creacion', 'desc').orderBy('id', 'desc'),
+);
+const consultaVersion = precompilada((db: Db | Tx, nucleoId: string) =>
+  db.selectFrom('nucleos').select('version_tablon').where('id', '=', nucleoId),
+);
+
+/** The board's Ayudis, newest first, for a caller already known to read the community. */
+export function filasTablon(db: Db, nucleoId: string, categoria?: string): Promise<FilaTarea[]> {
+  return categoria === undefined ? consultaTablon(db, nucleoId) : consultaTablonCategoria(db, nucleoId, categoria);
+}
+
+/**
+ * The version of the community's board for a caller who may read it: it moves on with every change to
+ * any of its Ayudis. Read before the rows, an answer is never newer than its version says.
+ */
+export async function versionTablon(db: Db, llamanteId: string, nucleoId: string): Promise<number> {
+  await exigirLector(db, nucleoId, llamanteId);
+  const [fila] = await consultaVersion(db, nucleoId);
+  return fila?.version_tablon ?? 0;
+}
+
 export async function tablon(db: Db, llamanteId: string, nucleoId: string, categoria?: string): Promise<FilaTarea[]> {
   await exigirLector(db, nucleoId, llamanteId);
-  let q = db.selectFrom('tareas').select(COLUMNAS_TAREA).where('nucleo_id', '=', nucleoId).where('borrado', '=', 0);
-  if (categoria !== undefined) q = q.where('categoria', '=', categoria);
-  return q.orderBy('fecha_creacion', 'desc').orderBy('id', 'desc').execute();
+  return filasTablon(db, nucleoId, categoria);
 }
 
 // ---- publishing, editing, deleting ---------------------------------------------------------------------

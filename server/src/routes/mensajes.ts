@@ -103,7 +103,7 @@ export function etiquetaHistorial(estado: EstadoChat, ahora: Date, origen?: stri
 }
 
 /** If-None-Match as RFC 9110 compares it for GET: weak comparison, a list, or "*". */
-function coincide(ifNoneMatch: string | undefined, etiqueta: string): boolean {
+export function coincide(ifNoneMatch: string | undefined, etiqueta: string): boolean {
   if (!ifNoneMatch) return false;
   const opaca = etiqueta.replace(/^W\//, '');
   return ifNoneMatch.split(',').some((e) => {

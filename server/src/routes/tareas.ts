@@ -2,6 +2,7 @@
 // and rating. The rules live in ../domain/tareas.ts; here bodies are checked, answers shaped, and the
 // people concerned notified once the change has committed.
 import { Type, type Static } from '@sinclair/typebox';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
 import { FRECUENCIAS } from '../domain/recurrencia.js';
@@ -18,9 +19,10 @@ import {
   ofertar,
   ofertasDe,
   rechazar,
-  tablon,
+  filasTablon,
   validar,
   valorar,
+  versionTablon,
   type Categoria,
 } from '../domain/tareas.js';
 import {
@@ -33,6 +35,7 @@ import {
   notificarValorado,
 } from '../push/index.js';
 import { Cantidad, Id, NucleoParams, OK, OkSchema, TextoEscrito } from './esquemas.js';
+import { coincide } from './mensajes.js';
 import { EntregaSchema, entregaJson, OfertaSchema, ofertaJson, TareaSchema, tareaJson } from './respuestas.js';
 
 const RutaFoto = Type.String({ minLength: 1, maxLength: 300 });
@@ -111,15 +114,35 @@ const ValidacionSchema = Type.Object({
 
 type ConTarea = { Params: Static<typeof TareaParams> };
 
+// Bumped when the board's answer changes shape, so copies made by an older server are not revalidated.
+const FORMATO_TABLON = 1;
+
+/** The board's ETag: its community, version and filter (the version alone restarts with a new database). */
+export function etiquetaTablon(nucleoId: string, version: number, categoria: string | undefined): string {
+  const clave = JSON.stringify([FORMATO_TABLON, nucleoId, version, categoria ?? null]);
+  return `W/"${createHash('sha256').update(clave).digest('base64url').slice(0, 32)}"`;
+}
+
 export async function rutasTareas(app: FastifyInstance) {
   app.addHook('onRequest', app.requireUsuario);
   const deps = { clock: app.clock, storage: app.storage };
 
+  // Every screen of a community opens on the board, and it comes back to it often: one lookup gives the
+  // board's version, and a client that holds that version (a browser revalidating its copy) gets a 304
+  // without the Ayudis being read.
   app.get<{ Params: Static<typeof NucleoParams>; Querystring: Static<typeof TablonQuery> }>(
     '/tareas/nucleo/:nucleoId',
     { schema: { params: NucleoParams, querystring: TablonQuery, response: { 200: Type.Array(TareaSchema) } } },
-    async (request) =>
-      (await tablon(app.db, usuarioDe(request).id, request.params.nucleoId, request.query.categoria)).map(tareaJson),
+    async (request, reply) => {
+      const { nucleoId } = request.params;
+      const { categoria } = request.query;
+      const version = await versionTablon(app.db, usuarioDe(request).id, nucleoId);
+      const etiqueta = etiquetaTablon(nucleoId, version, categoria);
+      // The same for every reader of the community; the cache is the caller's own.
+      reply.header('etag', etiqueta).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
+      if (coincide(request.headers['if-none-match'], etiqueta)) return reply.code(304).send();
+      return (await filasTablon(app.db, nucleoId, categoria)).map(tareaJson);
+    },
   );
 
   app.post<{ Body: Static<typeof CrearBody> }>(

@@ -1,0 +1,87 @@
+#!/usr/bin/env node
+// `npm run build:web [-- <expo export options>]`: the web export, then a brotli and a gzip copy beside
+// every text file of it, made once here at their strongest settings so the server only picks one.
+//   --output-dir <dir>   where the build goes (default dist); every other option goes to `expo export`.
+// Screens other than sign-in are loaded on demand (src/main.tsx), so the export is an entry, a shared
+// chunk and one chunk per screen.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const APP = resolve(fileURLToPath(import.meta.url), '../..');
+
+// Fonts and JSON compress well; images and source maps are left alone (already compressed, or only
+// fetched by developer tools).
+const COMPRIMIBLES = /\.(js|mjs|css|html|json|svg|ttf|otf|txt|xml|webmanifest|ico|wasm)$/i;
+// Below this a compressed copy saves less than its headers cost.
+const MINIMO = 512;
+
+export function comprimirCarpeta(dir) {
+  let archivos = 0;
+  let antes = 0;
+  let despues = 0;
+  for (const entrada of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entrada.isFile()) continue;
+    const ruta = join(entrada.parentPath ?? entrada.path, entrada.name);
+    // A copy left from an earlier build into the same folder would be served in place of a file
+    // that is gone or has changed.
+    if (/\.(br|gz)$/.test(ruta)) {
+      rmSync(ruta);
+      continue;
+    }
+  }
+  for (const entrada of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entrada.isFile() || !COMPRIMIBLES.test(entrada.name)) continue;
+    const ruta = join(entrada.parentPath ?? entrada.path, entrada.name);
+    const datos = readFileSync(ruta);
+    if (datos.length < MINIMO) continue;
+    const br = brotliCompressSync(datos, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: datos.length,
+        [constants.BROTLI_PARAM_MODE]: /\.(ttf|otf|wasm|ico)$/i.test(ruta)
+          ? constants.BROTLI_MODE_GENERIC
+          : constants.BROTLI_MODE_TEXT,
+      },
+    });
+    const gz = gzipSync(datos, { level: 9 });
+    // A copy that is not smaller is not kept: the server then sends the file as it is.
+    if (br.length < datos.length) writeFileSync(ruta + '.br', br);
+    if (gz.length < datos.length) writeFileSync(ruta + '.gz', gz);
+    archivos++;
+    antes += datos.length;
+    despues += Math.min(br.length, datos.length);
+  }
+  return { archivos, antes, despues };
+}
+
+function main(argv) {
+  const resto = [];
+  let salida = 'dist';
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--output-dir' && i + 1 < argv.length) salida = argv[++i];
+    else if (a.startsWith('--output-dir=')) salida = a.slice('--output-dir='.length);
+    else resto.push(a);
+  }
+  const dir = resolve(APP, salida);
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...resto], {
+    cwd: APP,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+  if (!statSync(join(dir, 'index.html'), { throwIfNoEntry: false })) {
+    console.error(`La exportación no dejó ${dir}/index.html`);
+    process.exit(1);
+  }
+  const t0 = Date.now();
+  const { archivos, antes, despues } = comprimirCarpeta(dir);
+  console.log(
+    `Comprimidos ${archivos} archivos (brotli y gzip): ${(antes / 1024).toFixed(0)} KiB → ` +
+      `${(despues / 1024).toFixed(0)} KiB con brotli, en ${((Date.now() - t0) / 1000).toFixed(1)} s`,
+  );
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main(process.argv.slice(2));

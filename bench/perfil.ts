@@ -1,0 +1,86 @@
+// One hot read, requested over and over inside one process (no sockets, no load generator), for a CPU
+// profile that shows only the server's own work:
+//
+//   npx tsx bench/perfil.ts tablon [peticiones] [perfil.cpuprofile]
+//
+// The profile covers the measured requests only (not the seeding nor the warm-up); open it in Chrome's
+// DevTools (Performance) or any .cpuprofile viewer.
+// Scenarios: "sondeo" (history revalidated + typing list, as each open conversation polls), "sondeo-completo"
+// (the whole history every time), "tablon" (a board of 50 Ayudis), "tablon-revalidado" (the same board
+// revalidated by its ETag). Prints the time per request.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import { migrateToLatest, openDb } from '../server/src/db/index.js';
+import { PROYECTO, sembrar, tokenEmulador } from './semilla.js';
+
+const escenario = process.argv[2] ?? 'tablon';
+const veces = Number(process.argv[3] ?? 20_000);
+const salida = process.argv[4];
+
+const dir = mkdtempSync(join(tmpdir(), 'quorvia-perfil-'));
+try {
+  const url = `sqlite:${join(dir, 'quorvia.db')}`;
+  const db = openDb(url);
+  await migrateToLatest(db);
+  await sembrar(db);
+  await db.destroy();
+  const config = loadConfig({
+    DATABASE_URL: url,
+    STORAGE_URL: `file:${join(dir, 'storage')}`,
+    SIGNING_KEY: 'clave-del-benchmark-0123456789abcdef',
+    FIREBASE_PROJECT_ID: PROYECTO,
+    FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+    WEB_APP_DIR: join(dir, 'sin-web'),
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+  });
+  // Logging as in production, into nothing.
+  const app = await buildApp(config, {
+    rateLimit: { max: 1_000_000_000, timeWindowMs: 60_000 },
+    rachas: false,
+    logger: { level: process.env.LOG_LEVEL ?? 'info', stream: { write: () => {} } },
+  });
+  const auth = { authorization: `Bearer ${tokenEmulador('ana')}` };
+  const historial = '/api/mensajes/ana_bea';
+  const etag = String((await app.inject({ url: historial, headers: auth })).headers.etag);
+  const tablon = '/api/tareas/nucleo/piso';
+  const etagTablon = String((await app.inject({ url: tablon, headers: auth })).headers.etag);
+  const peticiones: { url: string; headers: Record<string, string>; estado: number }[] =
+    escenario === 'tablon'
+      ? [{ url: tablon, headers: auth, estado: 200 }]
+      : escenario === 'tablon-revalidado'
+        ? [{ url: tablon, headers: { ...auth, 'if-none-match': etagTablon }, estado: 304 }]
+        : [
+            escenario === 'sondeo'
+              ? { url: historial, headers: { ...auth, 'if-none-match': etag }, estado: 304 }
+              : { url: historial, headers: auth, estado: 200 },
+            { url: `${historial}/escribiendo`, headers: auth, estado: 200 },
+          ];
+  const una = async (i: number) => {
+    const p = peticiones[i % peticiones.length]!;
+    const res = await app.inject({ method: 'GET', url: p.url, headers: p.headers });
+    if (res.statusCode !== p.estado) throw new Error(`${p.url}: HTTP ${res.statusCode}`);
+  };
+  for (let i = 0; i < 500; i++) await una(i);
+  const sesion = new Session();
+  if (salida) {
+    sesion.connect();
+    await sesion.post('Profiler.enable');
+    await sesion.post('Profiler.start');
+  }
+  const t0 = performance.now();
+  for (let i = 0; i < veces; i++) await una(i);
+  const ms = performance.now() - t0;
+  if (salida) {
+    const { profile } = await sesion.post('Profiler.stop');
+    writeFileSync(salida, JSON.stringify(profile));
+    sesion.disconnect();
+  }
+  console.log(`${escenario}: ${veces} peticiones, ${((1000 * ms) / veces).toFixed(0)} µs por petición`);
+  await app.close();
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,40 @@
+// Hot reads compiled once. Building and compiling a Kysely query on every request costs more than
+// running the small indexed read it stands for, so a query whose SQL text depends only on where its
+// arguments go (no branching on their values, no lists) is compiled once per dialect, and each call
+// runs that SQL with its own arguments bound in place.
+import { CompiledQuery, type Compilable } from 'kysely';
+import { dialectOf, type Db, type Dialect, type Tx } from './index.js';
+
+type Lector = Db | Tx;
+
+/** Where each parameter of the compiled query comes from: an argument's position, or a constant. */
+type Origen = { arg: number } | { valor: unknown };
+
+class Marca {
+  constructor(readonly posicion: number) {}
+}
+
+export function precompilada<A extends readonly unknown[], R>(
+  construir: (db: Lector, ...args: A) => Compilable<R>,
+): (db: Lector, ...args: A) => Promise<R[]> {
+  const porDialecto = new Map<Dialect, { sql: string; origenes: Origen[] }>();
+  return async (db, ...args) => {
+    const dialecto = dialectOf(db);
+    let plantilla = porDialecto.get(dialecto);
+    if (!plantilla) {
+      // Compiled with placeholders that say which argument each bound parameter is.
+      const marcas = args.map((_, i) => new Marca(i)) as unknown as A;
+      const base = construir(db, ...marcas).compile();
+      const origenes: Origen[] = base.parameters.map((p) => (p instanceof Marca ? { arg: p.posicion } : { valor: p }));
+      const usadas = new Set(origenes.flatMap((o) => ('arg' in o ? [o.arg] : [])));
+      if (usadas.size !== args.length) throw new Error('Consulta precompilada con argumentos fuera de sus parámetros');
+      plantilla = { sql: base.sql, origenes };
+      porDialecto.set(dialecto, plantilla);
+    }
+    const parametros = plantilla.origenes.map((o) => ('arg' in o ? args[o.arg] : o.valor));
+    const { rows } = await db.executeQuery<R>(
+      CompiledQuery.raw(plantilla.sql, parametros) as unknown as CompiledQuery<R>,
+    );
+    return rows;
+  };
+}
