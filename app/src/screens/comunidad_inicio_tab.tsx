@@ -275,22 +275,15 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         <_Seccion cargando={_cargando} vacio={_libres.length === 0} textoVacio="No hay Ayudis libres ahora mismo.">
           <View style={styles.caja} testID="comunidad-inicio-libres">
             {_libres.map((ayudi) => (
-              <Pressable
+              <_FilaAyudi
                 key={ayudi.id}
-                style={styles.fila}
-                onPress={() => _abrirAyudi(ayudi)}
-                accessibilityRole="button"
+                ayudi={ayudi}
+                icono="account"
+                alPulsar={_abrirAyudi}
                 testID={`comunidad-inicio-libre-${ayudi.id}`}
               >
-                <_Insignia usuarioId={ayudi.creadorId} icono="account" />
-                <View style={styles.textosFila}>
-                  <Text style={styles.tituloFila} numberOfLines={1}>
-                    {ayudi.titulo}
-                  </Text>
-                  <Text style={styles.secundario}>{`+${ayudi.tokensOfrecidos}`}</Text>
-                </View>
                 <PildoraPlazo fechaLimite={ayudi.fechaLimite} atrasado />
-              </Pressable>
+              </_FilaAyudi>
             ))}
           </View>
         </_Seccion>
@@ -303,22 +296,15 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         >
           <View style={[styles.caja, styles.cajaTenida]} testID="comunidad-inicio-pendientes">
             {_pendientes.map((ayudi) => (
-              <Pressable
+              <_FilaAyudi
                 key={ayudi.id}
-                style={styles.fila}
-                onPress={() => _abrirAyudi(ayudi)}
-                accessibilityRole="button"
+                ayudi={ayudi}
+                icono="wrench"
+                alPulsar={_abrirAyudi}
                 testID={`comunidad-inicio-pendiente-${ayudi.id}`}
               >
-                <_Insignia usuarioId={ayudi.creadorId} icono="wrench" />
-                <View style={styles.textosFila}>
-                  <Text style={styles.tituloFila} numberOfLines={1}>
-                    {ayudi.titulo}
-                  </Text>
-                  <Text style={styles.secundario}>{`+${ayudi.tokensOfrecidos}`}</Text>
-                </View>
                 <Icon source="chevron-right" size={20} color={Paleta.grisVerde} />
-              </Pressable>
+              </_FilaAyudi>
             ))}
           </View>
         </_Seccion>
@@ -406,6 +392,34 @@ function _Seccion({
 }
 
 /** The person's colour in a circle, with a white icon. */
+/** One Ayudi row of the home lists: who asked, the title and the reward; the list decides the trailing mark. */
+function _FilaAyudi({
+  ayudi,
+  icono,
+  alPulsar,
+  testID,
+  children,
+}: {
+  ayudi: Ayudi;
+  icono: string;
+  alPulsar: (ayudi: Ayudi) => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable style={styles.fila} onPress={() => alPulsar(ayudi)} accessibilityRole="button" testID={testID}>
+      <_Insignia usuarioId={ayudi.creadorId} icono={icono} />
+      <View style={styles.textosFila}>
+        <Text style={styles.tituloFila} numberOfLines={1}>
+          {ayudi.titulo}
+        </Text>
+        <Text style={styles.secundario}>{`+${ayudi.tokensOfrecidos}`}</Text>
+      </View>
+      {children}
+    </Pressable>
+  );
+}
+
 function _Insignia({ usuarioId, icono }: { usuarioId: string; icono: string }) {
   return (
     <View style={[styles.insignia, { backgroundColor: colorParaUsuario(usuarioId) }]}>
