@@ -5,6 +5,8 @@ import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
+import { leerNucleo } from '../models/nucleo';
+import { leerDependiente } from '../models/usuario';
 import { RUTA_COMUNIDADES, useReemplazarPorInicio } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
 import { usePasosConHistorial } from '../platform/historial_pasos';
@@ -76,10 +78,6 @@ function problemaDelResto(dependientes: DependientePendiente[], recompensas: Rec
     if (problema !== null) return problema;
   }
   return null;
-}
-
-function texto(valor: unknown): string {
-  return typeof valor === 'string' ? valor : '';
 }
 
 /** The Balance typed in the reward dialog: a whole decimal number, sign allowed; anything else is 100. */
@@ -193,7 +191,7 @@ export function OnboardingScreen() {
       const foto = dependiente.foto ? await api().subirFoto(dependiente.foto.bytes) : null;
       sigue();
       const creado = await api().crearDependiente(dependiente.nombre, { foto });
-      ya.dependientes.set(dependiente, texto(creado.id));
+      ya.dependientes.set(dependiente, leerDependiente(creado).id);
     }
     sigue();
     ya.nucleo ??= await api().crearNucleo(nombre, _permiso, _playbookId);
@@ -201,7 +199,7 @@ export function OnboardingScreen() {
     for (const recompensa of _recompensas) {
       if (ya.recompensas.has(recompensa)) continue;
       sigue();
-      await api().agregarRecompensa(texto(nucleo.id), recompensa.nombre, recompensa.costo);
+      await api().agregarRecompensa(leerNucleo(nucleo).id, recompensa.nombre, recompensa.costo);
       ya.recompensas.add(recompensa);
     }
     return nucleo;
@@ -235,10 +233,9 @@ export function OnboardingScreen() {
   };
 
   const _invitarPorWhatsapp = () => {
-    if (_nucleoCreado)
-      void abrirUrl(
-        enlaceWhatsapp(mensajeInvitacion(texto(_nucleoCreado.nombre), texto(_nucleoCreado.codigo_invitacion))),
-      );
+    if (!_nucleoCreado) return;
+    const { nombre, codigoInvitacion } = leerNucleo(_nucleoCreado);
+    void abrirUrl(enlaceWhatsapp(mensajeInvitacion(nombre, codigoInvitacion)));
   };
 
   const _construirPaso = (): ReactNode => {
@@ -663,17 +660,18 @@ function _PasoTodoListo({
   alInvitar: () => void;
   alEmpezar: () => void;
 }) {
+  const { nombre, codigoInvitacion } = leerNucleo(nucleo);
   return (
     <>
       <Text style={styles.fiesta}>🎉</Text>
-      <Text style={[styles.titulo, styles.centradoTexto]}>¡"{texto(nucleo?.nombre)}" ya está lista!</Text>
+      <Text style={[styles.titulo, styles.centradoTexto]}>¡"{nombre}" ya está lista!</Text>
       <Text style={[styles.texto, styles.centradoTexto]}>
         Ahora invita a los demás a uniros. Compartir el código es la forma más rápida.
       </Text>
       <View style={[styles.caja, styles.cajaCodigo]}>
         <Text style={styles.codigoEtiqueta}>CÓDIGO DE INVITACIÓN</Text>
         <Text testID="onboarding-codigo" style={styles.codigo}>
-          {texto(nucleo?.codigo_invitacion)}
+          {codigoInvitacion}
         </Text>
       </View>
       <Button
