@@ -1,8 +1,9 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Icon, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
+import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useUltimaCarga } from '../hooks/vigencia';
 import { Ayudi } from '../models/ayudi';
@@ -157,11 +158,10 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
     if (hecho?.valor) setFoto(hecho.valor);
   };
 
-  const aviso = renombrar.error ?? cambiarFoto.error;
-  const _cerrarAviso = () => {
-    renombrar.limpiarError();
-    cambiarFoto.limpiarError();
-  };
+  const { avisar, aviso } = useAviso('comunidad-inicio-aviso');
+  const _conError = { formato: (texto: string) => `Error: ${texto}` };
+  useFallosEnAviso(renombrar, avisar, _conError);
+  useFallosEnAviso(cambiarFoto, avisar, _conError);
 
   const usuario = auth.usuarioActual;
 
@@ -368,9 +368,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
           testID="dialogo-renombrar"
         />
       )}
-      <Snackbar visible={aviso !== null} onDismiss={_cerrarAviso} duration={4000} testID="comunidad-inicio-aviso">
-        {aviso !== null ? `Error: ${aviso}` : ''}
-      </Snackbar>
+      {aviso}
     </View>
   );
 }

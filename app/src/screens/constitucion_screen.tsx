@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
-import { useAviso } from '../hooks/aviso';
+import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { useMontado } from '../hooks/vigencia';
@@ -99,12 +99,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
     await _cargar();
   });
   const _guardando = guardar.enCurso;
-  const { error: errorGuardar, limpiarError } = guardar;
-  useEffect(() => {
-    if (errorGuardar === null) return;
-    avisar(errorGuardar);
-    limpiarError();
-  }, [errorGuardar, avisar, limpiarError]);
+  useFallosEnAviso(guardar, avisar);
 
   /** A change of a catalogue: on success the document loads again; a failure is said in the snack bar. */
   const _cambiar = async (accion: () => Promise<unknown>, exito?: string) => {

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
-import { useAviso } from '../hooks/aviso';
+import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { selectorFoto } from '../platform/selector_foto';
@@ -54,12 +54,7 @@ export function DependientesScreen() {
   const _dependientes = carga.datos;
 
   const accion = useAccion((operacion: () => Promise<unknown>) => operacion());
-  const { error: errorAccion, limpiarError } = accion;
-  useEffect(() => {
-    if (errorAccion === null) return;
-    avisar(errorAccion);
-    limpiarError();
-  }, [errorAccion, avisar, limpiarError]);
+  useFallosEnAviso(accion, avisar);
 
   /** Runs a change and then reloads the list (not awaited); a failure shows its text in the snack bar. */
   const _cambiar = async (operacion: () => Promise<unknown>) => {

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Icon, IconButton, Portal, RadioButton, TextInput } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
-import { useAviso } from '../hooks/aviso';
+import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
@@ -108,12 +108,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
     if (recargar) await carga.recargar();
   });
   const _ocupado = accion.enCurso;
-  const { error: errorAccion, limpiarError } = accion;
-  useEffect(() => {
-    if (errorAccion === null) return;
-    avisar(errorAccion);
-    limpiarError();
-  }, [errorAccion, avisar, limpiarError]);
+  useFallosEnAviso(accion, avisar);
 
   const _accion = (operacion: Operacion) => accion.ejecutar(operacion, true);
 

@@ -1,8 +1,9 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Button, Icon, IconButton, Snackbar, TextInput } from 'react-native-paper';
+import { Button, Icon, IconButton, TextInput } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
+import { useAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { leerNucleo } from '../models/nucleo';
@@ -109,7 +110,7 @@ export function OnboardingScreen() {
   const [_falta, setFalta] = useState<string | null>(null);
   const [_nucleoCreado, setNucleoCreado] = useState<RegistroJson | null>(null);
   const [_dialogo, setDialogo] = useState<'dependiente' | 'recompensa' | null>(null);
-  const [_aviso, setAviso] = useState<string | null>(null);
+  const { avisar, aviso } = useAviso('onboarding-aviso');
 
   // The only request before "Crear mi comunidad"; without playbooks only a blank start is offered.
   const { datos: _playbooks } = useCarga(() => api().playbooksDisponibles(), [api], {
@@ -126,7 +127,7 @@ export function OnboardingScreen() {
     try {
       return await selectorFoto.elegir('galeria');
     } catch (e) {
-      if (montado()) setAviso(textoDeError(e));
+      if (montado()) avisar(textoDeError(e));
       return null;
     }
   };
@@ -354,9 +355,7 @@ export function OnboardingScreen() {
               }}
             />
           )}
-          <Snackbar visible={_aviso !== null} onDismiss={() => setAviso(null)} duration={4000}>
-            {_aviso ?? ''}
-          </Snackbar>
+          {aviso}
         </>
       }
     >
