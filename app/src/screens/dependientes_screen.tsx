@@ -5,12 +5,11 @@ import { useAccion } from '../hooks/accion';
 import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
-import { selectorFoto } from '../platform/selector_foto';
 import type { FotoElegida } from '../platform/tipos';
 import { leerDependiente } from '../models/usuario';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { textoDeError } from '../utils/texto_error';
+import { fotoDeGaleria } from '../utils/foto_galeria';
 import { Avatar } from '../widgets/avatar';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
@@ -70,13 +69,7 @@ export function DependientesScreen() {
   };
 
   const _cambiarFoto = async (d: Dependiente) => {
-    let elegida;
-    try {
-      elegida = await selectorFoto.elegir('galeria');
-    } catch (e) {
-      avisar(textoDeError(e));
-      return;
-    }
+    const elegida = await fotoDeGaleria(avisar);
     if (!elegida) return;
     const { bytes } = elegida;
     await _cambiar(async () => {
@@ -254,12 +247,8 @@ function _DialogoCrear({
   const [error, setError] = useState<string | null>(null);
 
   const elegirFoto = async () => {
-    try {
-      const elegida = await selectorFoto.elegir('galeria');
-      if (elegida) setFoto(elegida);
-    } catch (e) {
-      setError(textoDeError(e));
-    }
+    const elegida = await fotoDeGaleria(setError);
+    if (elegida) setFoto(elegida);
   };
 
   return (

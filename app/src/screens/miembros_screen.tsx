@@ -7,7 +7,6 @@ import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
-import { selectorFoto } from '../platform/selector_foto';
 import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { leerDependiente } from '../models/usuario';
 import { useApi, useAuth } from '../services/servicios';
@@ -16,6 +15,7 @@ import { colorImporte, textoSaldo } from '../utils/balance';
 import { colorParaUsuario } from '../utils/colores_usuario';
 import { enlaceWhatsapp, mensajeInvitacion, VERDE_WHATSAPP } from '../utils/invitacion';
 import { enteroEscrito } from '../utils/numeros';
+import { fotoDeGaleria } from '../utils/foto_galeria';
 import { textoDeError } from '../utils/texto_error';
 import { Avatar } from '../widgets/avatar';
 import { BotonAccion } from '../widgets/boton_accion';
@@ -118,13 +118,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
   const _soyAdmin = _miembros.some((m) => m.id === uid && m.admin);
 
   const _cambiarFotoComunidad = async () => {
-    let elegida;
-    try {
-      elegida = await selectorFoto.elegir('galeria');
-    } catch (e) {
-      avisar(textoDeError(e));
-      return;
-    }
+    const elegida = await fotoDeGaleria(avisar);
     if (!elegida) return;
     const { bytes } = elegida;
     await _accion(async () => {

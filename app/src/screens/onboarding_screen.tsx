@@ -11,7 +11,6 @@ import { leerDependiente } from '../models/usuario';
 import { RUTA_COMUNIDADES, useReemplazarPorInicio } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
 import { usePasosConHistorial } from '../platform/historial_pasos';
-import { selectorFoto } from '../platform/selector_foto';
 import type { FotoElegida } from '../platform/tipos';
 import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
@@ -26,7 +25,7 @@ import {
 } from '../utils/limites';
 import { enlaceWhatsapp, mensajeInvitacion, VERDE_WHATSAPP } from '../utils/invitacion';
 import { enteroEscrito } from '../utils/numeros';
-import { textoDeError } from '../utils/texto_error';
+import { fotoDeGaleria } from '../utils/foto_galeria';
 import { BotonAccion } from '../widgets/boton_accion';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
 import { FotoElegible } from '../widgets/foto_elegible';
@@ -123,14 +122,10 @@ export function OnboardingScreen() {
   const _siguiente = () => pasos.avanzarA(_paso + 1);
   const _atras = () => pasos.volverA(_paso - 1);
 
-  const _elegirFoto = async (): Promise<FotoElegida | null> => {
-    try {
-      return await selectorFoto.elegir('galeria');
-    } catch (e) {
-      if (montado()) avisar(textoDeError(e));
-      return null;
-    }
-  };
+  const _elegirFoto = (): Promise<FotoElegida | null> =>
+    fotoDeGaleria((texto) => {
+      if (montado()) avisar(texto);
+    });
 
   const _elegirFotoPerfil = async () => {
     const foto = await _elegirFoto();
