@@ -10,7 +10,6 @@ import { leerConstitucion, type Constitucion, type Insignia, type Multa, type Re
 import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { colorImporte, textoImporte } from '../utils/balance';
 import { formatearDiaMesAnio } from '../utils/fechas';
 import { enteroEscrito } from '../utils/numeros';
 import { textoDeError } from '../utils/texto_error';
@@ -19,7 +18,7 @@ import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { Dialogo } from '../widgets/dialogo';
 import { DialogoFormulario, type DialogoFormularioProps, type ValoresFormulario } from '../widgets/dialogo_formulario';
 import { ListaRecargable } from '../widgets/lista_recargable';
-import { ICONO_MULTA, ICONO_RECOMPENSA, TarjetaCatalogo } from '../widgets/tarjeta_catalogo';
+import { TarjetaCatalogo, TarjetaMulta, TarjetaRecompensa } from '../widgets/tarjeta_catalogo';
 
 const NOMBRES_PLAYBOOK: Readonly<Record<string, string>> = {
   piso_compartido: 'Piso compartido',
@@ -336,13 +335,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
         )}
         {recompensas.length === 0 && <Text style={styles.vacio}>Todavía no hay recompensas definidas.</Text>}
         {recompensas.map((r, i) => (
-          <TarjetaCatalogo
-            key={`${r.id}-${i}`}
-            inicio={ICONO_RECOMPENSA}
-            titulo={r.nombre}
-            subtitulo={textoImporte(r.costo, true)}
-            testID={`recompensa-${r.id}`}
-          >
+          <TarjetaRecompensa key={`${r.id}-${i}`} recompensa={r}>
             <BotonAccion
               texto="Canjear"
               enCurso={false}
@@ -355,7 +348,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
                 () => void _eliminar(() => api().eliminarRecompensa(nucleoId, r.id)),
                 `eliminar-recompensa-${r.id}`,
               )}
-          </TarjetaCatalogo>
+          </TarjetaRecompensa>
         ))}
 
         {_cabeceraCatalogo(
@@ -367,14 +360,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
         )}
         {multas.length === 0 && <Text style={styles.vacio}>Todavía no hay multas definidas.</Text>}
         {multas.map((m, i) => (
-          <TarjetaCatalogo
-            key={`${m.id}-${i}`}
-            inicio={ICONO_MULTA}
-            titulo={m.nombre}
-            subtitulo={textoImporte(m.costo, false)}
-            colorSubtitulo={colorImporte(false)}
-            testID={`multa-${m.id}`}
-          >
+          <TarjetaMulta key={`${m.id}-${i}`} multa={m}>
             {_esAdmin && (
               <>
                 <BotonAccion
@@ -391,7 +377,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
                 )}
               </>
             )}
-          </TarjetaCatalogo>
+          </TarjetaMulta>
         ))}
 
         {_cabeceraCatalogo(
