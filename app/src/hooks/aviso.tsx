@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 export interface Aviso {
@@ -29,4 +29,24 @@ export function useAviso(testID = 'aviso'): Aviso {
     </Snackbar>
   );
   return { avisar, aviso };
+}
+
+/**
+ * Says each failure of an action in the snack bar, then clears it so that the same failure can be said
+ * again on the next try. `formato` dresses the text (e.g. a prefix); `duracion` as in `avisar`.
+ */
+export function useFallosEnAviso(
+  accion: { error: string | null; limpiarError: () => void },
+  avisar: Aviso['avisar'],
+  opciones: { formato?: (texto: string) => string; duracion?: number } = {},
+): void {
+  const { error, limpiarError } = accion;
+  const opcionesActuales = useRef(opciones);
+  opcionesActuales.current = opciones;
+  useEffect(() => {
+    if (error === null) return;
+    const { formato, duracion } = opcionesActuales.current;
+    avisar(formato ? formato(error) : error, { duracion });
+    limpiarError();
+  }, [error, avisar, limpiarError]);
 }

@@ -10,28 +10,11 @@ import { leerChatResumen, type ChatResumen } from '../models/chat';
 import { useNavegacion } from '../navegacion';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { horaOFecha } from '../utils/fechas';
 import { Avatar } from '../widgets/avatar';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { ListaRecargable } from '../widgets/lista_recargable';
-
-const dosCifras = (n: number) => String(n).padStart(2, '0');
-
-/**
- * When the latest message was sent, as written (no time-zone conversion, like every date of the app): the
- * time for a message of today, the date for an older one; nothing for a text that is not a date.
- */
-export function _etiquetaFecha(fecha: string | null, ahora: Date = new Date()): string {
-  if (fecha === null) return '';
-  const d = new Date(fecha);
-  if (Number.isNaN(d.getTime())) return '';
-  const mismoDia =
-    d.getUTCFullYear() === ahora.getUTCFullYear() &&
-    d.getUTCMonth() === ahora.getUTCMonth() &&
-    d.getUTCDate() === ahora.getUTCDate();
-  if (mismoDia) return `${dosCifras(d.getUTCHours())}:${dosCifras(d.getUTCMinutes())}`;
-  return `${dosCifras(d.getUTCDate())}/${dosCifras(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
-}
 
 /** The user's direct conversations, newest first as the backend orders them, and starting a new one. */
 export function ChatListTab() {
@@ -135,7 +118,7 @@ export function ChatListTab() {
 
 function _FilaChat({ chat, onPress }: { chat: ChatResumen; onPress: () => void }) {
   const titulo = chat.otroUsuarioNombre ?? chat.otroUsuarioId;
-  const hora = _etiquetaFecha(chat.ultimaFecha);
+  const hora = horaOFecha(chat.ultimaFecha);
   return (
     <Pressable
       onPress={onPress}

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, IconButton, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Icon, IconButton } from 'react-native-paper';
 import ICONO from '../../assets/logo/quorvia_icon.png';
+import { useAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useEnVista } from '../hooks/en_vista';
 import { useMontado } from '../hooks/vigencia';
@@ -57,7 +58,7 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
   // The text as of the latest keystroke: two presses in one frame must not both send it.
   const textoActual = useRef('');
   const [_cargando, setCargando] = useState(true);
-  const [_aviso, setAviso] = useState<string | null>(null);
+  const { avisar, aviso } = useAviso('chat-aviso');
   const _ultimoAviso = useRef<number | null>(null);
   const enVuelo = useRef(0);
   const turno = useRef(0);
@@ -148,7 +149,7 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
         textoActual.current = texto;
         setTexto(texto);
       }
-      setAviso(`No se pudo enviar el mensaje: ${textoDeError(e)}`);
+      avisar(`No se pudo enviar el mensaje: ${textoDeError(e)}`);
       return;
     }
     if (montado()) await _cargar();
@@ -237,9 +238,7 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
         </View>
       </KeyboardAvoidingView>
 
-      <Snackbar visible={_aviso !== null} onDismiss={() => setAviso(null)} duration={4000} testID="chat-aviso">
-        {_aviso ?? ''}
-      </Snackbar>
+      {aviso}
     </View>
   );
 }

@@ -1,8 +1,9 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Icon, Snackbar } from 'react-native-paper';
+import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
+import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useUltimaCarga } from '../hooks/vigencia';
 import { Ayudi } from '../models/ayudi';
@@ -157,11 +158,10 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
     if (hecho?.valor) setFoto(hecho.valor);
   };
 
-  const aviso = renombrar.error ?? cambiarFoto.error;
-  const _cerrarAviso = () => {
-    renombrar.limpiarError();
-    cambiarFoto.limpiarError();
-  };
+  const { avisar, aviso } = useAviso('comunidad-inicio-aviso');
+  const _conError = { formato: (texto: string) => `Error: ${texto}` };
+  useFallosEnAviso(renombrar, avisar, _conError);
+  useFallosEnAviso(cambiarFoto, avisar, _conError);
 
   const usuario = auth.usuarioActual;
 
@@ -275,22 +275,15 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         <_Seccion cargando={_cargando} vacio={_libres.length === 0} textoVacio="No hay Ayudis libres ahora mismo.">
           <View style={styles.caja} testID="comunidad-inicio-libres">
             {_libres.map((ayudi) => (
-              <Pressable
+              <_FilaAyudi
                 key={ayudi.id}
-                style={styles.fila}
-                onPress={() => _abrirAyudi(ayudi)}
-                accessibilityRole="button"
+                ayudi={ayudi}
+                icono="account"
+                alPulsar={_abrirAyudi}
                 testID={`comunidad-inicio-libre-${ayudi.id}`}
               >
-                <_Insignia usuarioId={ayudi.creadorId} icono="account" />
-                <View style={styles.textosFila}>
-                  <Text style={styles.tituloFila} numberOfLines={1}>
-                    {ayudi.titulo}
-                  </Text>
-                  <Text style={styles.secundario}>{`+${ayudi.tokensOfrecidos}`}</Text>
-                </View>
                 <PildoraPlazo fechaLimite={ayudi.fechaLimite} atrasado />
-              </Pressable>
+              </_FilaAyudi>
             ))}
           </View>
         </_Seccion>
@@ -303,22 +296,15 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         >
           <View style={[styles.caja, styles.cajaTenida]} testID="comunidad-inicio-pendientes">
             {_pendientes.map((ayudi) => (
-              <Pressable
+              <_FilaAyudi
                 key={ayudi.id}
-                style={styles.fila}
-                onPress={() => _abrirAyudi(ayudi)}
-                accessibilityRole="button"
+                ayudi={ayudi}
+                icono="wrench"
+                alPulsar={_abrirAyudi}
                 testID={`comunidad-inicio-pendiente-${ayudi.id}`}
               >
-                <_Insignia usuarioId={ayudi.creadorId} icono="wrench" />
-                <View style={styles.textosFila}>
-                  <Text style={styles.tituloFila} numberOfLines={1}>
-                    {ayudi.titulo}
-                  </Text>
-                  <Text style={styles.secundario}>{`+${ayudi.tokensOfrecidos}`}</Text>
-                </View>
                 <Icon source="chevron-right" size={20} color={Paleta.grisVerde} />
-              </Pressable>
+              </_FilaAyudi>
             ))}
           </View>
         </_Seccion>
@@ -382,9 +368,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
           testID="dialogo-renombrar"
         />
       )}
-      <Snackbar visible={aviso !== null} onDismiss={_cerrarAviso} duration={4000} testID="comunidad-inicio-aviso">
-        {aviso !== null ? `Error: ${aviso}` : ''}
-      </Snackbar>
+      {aviso}
     </View>
   );
 }
@@ -406,6 +390,34 @@ function _Seccion({
 }
 
 /** The person's colour in a circle, with a white icon. */
+/** One Ayudi row of the home lists: who asked, the title and the reward; the list decides the trailing mark. */
+function _FilaAyudi({
+  ayudi,
+  icono,
+  alPulsar,
+  testID,
+  children,
+}: {
+  ayudi: Ayudi;
+  icono: string;
+  alPulsar: (ayudi: Ayudi) => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable style={styles.fila} onPress={() => alPulsar(ayudi)} accessibilityRole="button" testID={testID}>
+      <_Insignia usuarioId={ayudi.creadorId} icono={icono} />
+      <View style={styles.textosFila}>
+        <Text style={styles.tituloFila} numberOfLines={1}>
+          {ayudi.titulo}
+        </Text>
+        <Text style={styles.secundario}>{`+${ayudi.tokensOfrecidos}`}</Text>
+      </View>
+      {children}
+    </Pressable>
+  );
+}
+
 function _Insignia({ usuarioId, icono }: { usuarioId: string; icono: string }) {
   return (
     <View style={[styles.insignia, { backgroundColor: colorParaUsuario(usuarioId) }]}>

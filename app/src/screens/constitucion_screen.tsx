@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
-import { useAviso } from '../hooks/aviso';
+import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { useMontado } from '../hooks/vigencia';
@@ -10,7 +10,6 @@ import { leerConstitucion, type Constitucion, type Insignia, type Multa, type Re
 import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { colorImporte, textoImporte } from '../utils/balance';
 import { formatearDiaMesAnio } from '../utils/fechas';
 import { enteroEscrito } from '../utils/numeros';
 import { textoDeError } from '../utils/texto_error';
@@ -19,7 +18,7 @@ import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { Dialogo } from '../widgets/dialogo';
 import { DialogoFormulario, type DialogoFormularioProps, type ValoresFormulario } from '../widgets/dialogo_formulario';
 import { ListaRecargable } from '../widgets/lista_recargable';
-import { ICONO_MULTA, ICONO_RECOMPENSA, TarjetaCatalogo } from '../widgets/tarjeta_catalogo';
+import { TarjetaCatalogo, TarjetaMulta, TarjetaRecompensa } from '../widgets/tarjeta_catalogo';
 
 const NOMBRES_PLAYBOOK: Readonly<Record<string, string>> = {
   piso_compartido: 'Piso compartido',
@@ -99,12 +98,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
     await _cargar();
   });
   const _guardando = guardar.enCurso;
-  const { error: errorGuardar, limpiarError } = guardar;
-  useEffect(() => {
-    if (errorGuardar === null) return;
-    avisar(errorGuardar);
-    limpiarError();
-  }, [errorGuardar, avisar, limpiarError]);
+  useFallosEnAviso(guardar, avisar);
 
   /** A change of a catalogue: on success the document loads again; a failure is said in the snack bar. */
   const _cambiar = async (accion: () => Promise<unknown>, exito?: string) => {
@@ -341,13 +335,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
         )}
         {recompensas.length === 0 && <Text style={styles.vacio}>Todavía no hay recompensas definidas.</Text>}
         {recompensas.map((r, i) => (
-          <TarjetaCatalogo
-            key={`${r.id}-${i}`}
-            inicio={ICONO_RECOMPENSA}
-            titulo={r.nombre}
-            subtitulo={textoImporte(r.costo, true)}
-            testID={`recompensa-${r.id}`}
-          >
+          <TarjetaRecompensa key={`${r.id}-${i}`} recompensa={r}>
             <BotonAccion
               texto="Canjear"
               enCurso={false}
@@ -360,7 +348,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
                 () => void _eliminar(() => api().eliminarRecompensa(nucleoId, r.id)),
                 `eliminar-recompensa-${r.id}`,
               )}
-          </TarjetaCatalogo>
+          </TarjetaRecompensa>
         ))}
 
         {_cabeceraCatalogo(
@@ -372,14 +360,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
         )}
         {multas.length === 0 && <Text style={styles.vacio}>Todavía no hay multas definidas.</Text>}
         {multas.map((m, i) => (
-          <TarjetaCatalogo
-            key={`${m.id}-${i}`}
-            inicio={ICONO_MULTA}
-            titulo={m.nombre}
-            subtitulo={textoImporte(m.costo, false)}
-            colorSubtitulo={colorImporte(false)}
-            testID={`multa-${m.id}`}
-          >
+          <TarjetaMulta key={`${m.id}-${i}`} multa={m}>
             {_esAdmin && (
               <>
                 <BotonAccion
@@ -396,7 +377,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
                 )}
               </>
             )}
-          </TarjetaCatalogo>
+          </TarjetaMulta>
         ))}
 
         {_cabeceraCatalogo(

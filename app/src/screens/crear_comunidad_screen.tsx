@@ -4,6 +4,8 @@ import { Button, TextInput } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
+import { leerNucleo } from '../models/nucleo';
+import { leerDependiente, type Dependiente } from '../models/usuario';
 import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { useApi } from '../services/servicios';
@@ -15,10 +17,6 @@ import { LineaError } from '../widgets/linea_error';
 import { QuorviaAppBarTitle } from '../widgets/quorvia_app_bar_title';
 import { SelectorPermiso, type PermisoPublicar } from '../widgets/selector_permiso';
 import { SelectorPlaybook } from '../widgets/selector_playbook';
-
-function texto(valor: unknown): string {
-  return typeof valor === 'string' ? valor : '';
-}
 
 /** Creates a community: name, an optional playbook, dependents to include and who may publish. */
 export function CrearComunidadScreen() {
@@ -42,9 +40,9 @@ export function CrearComunidadScreen() {
     fallo: 'silencio',
     inicial: [] as RegistroJson[],
   });
-  const dependientes = useCarga(() => api().misDependientes(), [api], {
+  const dependientes = useCarga(async () => (await api().misDependientes()).map(leerDependiente), [api], {
     fallo: 'silencio',
-    inicial: [] as RegistroJson[],
+    inicial: [] as Dependiente[],
   });
   const _dependientes = dependientes.datos;
 
@@ -65,7 +63,7 @@ export function CrearComunidadScreen() {
   const _creacion = useAccion(async (nombre: string) => {
     const ya = hecho.current;
     ya.nucleo ??= await api().crearNucleo(nombre, _permiso, _playbookId);
-    const nucleoId = texto(ya.nucleo.id);
+    const nucleoId = leerNucleo(ya.nucleo).id;
     for (const dependienteId of _seleccionados) {
       if (ya.anadidos.has(dependienteId)) continue;
       await api().anadirDependienteDirecto(nucleoId, dependienteId);
@@ -133,12 +131,12 @@ export function CrearComunidadScreen() {
       ) : (
         <FilaChips>
           {_dependientes.map((dependiente, i) => {
-            const id = texto(dependiente.id);
+            const { id } = dependiente;
             return (
               <ChipMarca
                 key={`${id}-${i}`}
                 testID={`dependiente-${id}`}
-                etiqueta={texto(dependiente.nombre)}
+                etiqueta={dependiente.nombre ?? ''}
                 marcado={_seleccionados.includes(id)}
                 onPress={() => _alternarDependiente(id)}
               />

@@ -1,16 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
-import { useAviso } from '../hooks/aviso';
+import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
-import { selectorFoto } from '../platform/selector_foto';
 import type { FotoElegida } from '../platform/tipos';
 import { leerDependiente } from '../models/usuario';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { textoDeError } from '../utils/texto_error';
+import { fotoDeGaleria } from '../utils/foto_galeria';
 import { Avatar } from '../widgets/avatar';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
@@ -54,12 +53,7 @@ export function DependientesScreen() {
   const _dependientes = carga.datos;
 
   const accion = useAccion((operacion: () => Promise<unknown>) => operacion());
-  const { error: errorAccion, limpiarError } = accion;
-  useEffect(() => {
-    if (errorAccion === null) return;
-    avisar(errorAccion);
-    limpiarError();
-  }, [errorAccion, avisar, limpiarError]);
+  useFallosEnAviso(accion, avisar);
 
   /** Runs a change and then reloads the list (not awaited); a failure shows its text in the snack bar. */
   const _cambiar = async (operacion: () => Promise<unknown>) => {
@@ -75,13 +69,7 @@ export function DependientesScreen() {
   };
 
   const _cambiarFoto = async (d: Dependiente) => {
-    let elegida;
-    try {
-      elegida = await selectorFoto.elegir('galeria');
-    } catch (e) {
-      avisar(textoDeError(e));
-      return;
-    }
+    const elegida = await fotoDeGaleria(avisar);
     if (!elegida) return;
     const { bytes } = elegida;
     await _cambiar(async () => {
@@ -259,12 +247,8 @@ function _DialogoCrear({
   const [error, setError] = useState<string | null>(null);
 
   const elegirFoto = async () => {
-    try {
-      const elegida = await selectorFoto.elegir('galeria');
-      if (elegida) setFoto(elegida);
-    } catch (e) {
-      setError(textoDeError(e));
-    }
+    const elegida = await fotoDeGaleria(setError);
+    if (elegida) setFoto(elegida);
   };
 
   return (

@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Divider, Snackbar } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAccion } from '../hooks/accion';
+import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { esAdminDe, leerMiembrosNucleo } from '../models/nucleo';
@@ -50,6 +51,10 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
     await api().borrarComunidad(nucleoId);
     return true;
   });
+
+  const { avisar, aviso } = useAviso('mas-aviso');
+  // Seven seconds here, longer than the other snack bars' four.
+  useFallosEnAviso(_borrado, avisar, { duracion: 7000 });
 
   const _confirmarBorrarComunidad = async () => {
     const hecho = await _borrado.ejecutar();
@@ -146,9 +151,7 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
         />
       </ScrollView>
       {confirmacion.dialogo}
-      <Snackbar visible={_borrado.error !== null} onDismiss={_borrado.limpiarError} testID="mas-aviso">
-        {_borrado.error ?? ''}
-      </Snackbar>
+      {aviso}
     </View>
   );
 }

@@ -1,13 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Icon, IconButton, Portal, RadioButton, TextInput } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
-import { useAviso } from '../hooks/aviso';
+import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
-import { selectorFoto } from '../platform/selector_foto';
 import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { leerDependiente } from '../models/usuario';
 import { useApi, useAuth } from '../services/servicios';
@@ -16,6 +15,7 @@ import { colorImporte, textoSaldo } from '../utils/balance';
 import { colorParaUsuario } from '../utils/colores_usuario';
 import { enlaceWhatsapp, mensajeInvitacion, VERDE_WHATSAPP } from '../utils/invitacion';
 import { enteroEscrito } from '../utils/numeros';
+import { fotoDeGaleria } from '../utils/foto_galeria';
 import { textoDeError } from '../utils/texto_error';
 import { Avatar } from '../widgets/avatar';
 import { BotonAccion } from '../widgets/boton_accion';
@@ -108,12 +108,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
     if (recargar) await carga.recargar();
   });
   const _ocupado = accion.enCurso;
-  const { error: errorAccion, limpiarError } = accion;
-  useEffect(() => {
-    if (errorAccion === null) return;
-    avisar(errorAccion);
-    limpiarError();
-  }, [errorAccion, avisar, limpiarError]);
+  useFallosEnAviso(accion, avisar);
 
   const _accion = (operacion: Operacion) => accion.ejecutar(operacion, true);
 
@@ -123,13 +118,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
   const _soyAdmin = _miembros.some((m) => m.id === uid && m.admin);
 
   const _cambiarFotoComunidad = async () => {
-    let elegida;
-    try {
-      elegida = await selectorFoto.elegir('galeria');
-    } catch (e) {
-      avisar(textoDeError(e));
-      return;
-    }
+    const elegida = await fotoDeGaleria(avisar);
     if (!elegida) return;
     const { bytes } = elegida;
     await _accion(async () => {

@@ -4,10 +4,9 @@ import { leerConstitucion, type Multa } from '../models/economia';
 import { leerNucleo, type Nucleo } from '../models/nucleo';
 import { useApi } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
-import { colorImporte, textoImporte } from '../utils/balance';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { ListaRecargable } from '../widgets/lista_recargable';
-import { ICONO_MULTA, TarjetaCatalogo } from '../widgets/tarjeta_catalogo';
+import { TarjetaMulta } from '../widgets/tarjeta_catalogo';
 
 interface DatosMultas {
   nucleos: Nucleo[];
@@ -55,14 +54,7 @@ export function MultasTab() {
                   {nucleo.nombre}
                 </Text>
                 {(datos.multas.get(nucleoId) ?? []).map((multa, i) => (
-                  <TarjetaCatalogo
-                    key={`${multa.id}-${i}`}
-                    inicio={ICONO_MULTA}
-                    titulo={multa.nombre}
-                    subtitulo={textoImporte(multa.costo, false)}
-                    colorSubtitulo={colorImporte(false)}
-                    testID={`multa-${multa.id}`}
-                  />
+                  <TarjetaMulta key={`${multa.id}-${i}`} multa={multa} />
                 ))}
               </View>
             );

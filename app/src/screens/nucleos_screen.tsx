@@ -5,8 +5,8 @@ import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
 import { useMontado } from '../hooks/vigencia';
+import { leerNucleo, type Nucleo } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
-import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { BotonAccion } from '../widgets/boton_accion';
@@ -15,10 +15,6 @@ import { LineaError } from '../widgets/linea_error';
 import { ListaRecargable } from '../widgets/lista_recargable';
 import { Logo } from '../widgets/logo';
 import { RecargarWeb } from '../widgets/recargar_web';
-
-function texto(valor: unknown): string {
-  return typeof valor === 'string' ? valor : '';
-}
 
 /** The user's communities, creating one, and joining one with its invitation code. */
 export function NucleosScreen() {
@@ -31,22 +27,22 @@ export function NucleosScreen() {
   const [_codigo, setCodigo] = useState('');
   const [_falta, setFalta] = useState<string | null>(null);
   // The join looks for the joined community in the list its own reload brought, before React redraws.
-  const nucleosActuales = useRef<RegistroJson[]>([]);
+  const nucleosActuales = useRef<Nucleo[]>([]);
 
   // A failed load is not reported: the previous list stays.
   const carga = useCarga(
     async () => {
-      const nucleos = await api().misNucleos();
+      const nucleos = (await api().misNucleos()).map(leerNucleo);
       nucleosActuales.current = nucleos;
       return nucleos;
     },
     [api],
-    { fallo: 'silencio', inicial: [] as RegistroJson[] },
+    { fallo: 'silencio', inicial: [] as Nucleo[] },
   );
   const _cargar = carga.recargar;
 
-  const _abrir = (nucleo: RegistroJson) => {
-    void abrirPantalla('ComunidadDashboard', { nucleo: { ...nucleo } }).then(_cargar);
+  const _abrir = (nucleo: Nucleo) => {
+    void abrirPantalla('ComunidadDashboard', { nucleo: { ...nucleo.registro } }).then(_cargar);
   };
 
   const _crear = () => {
@@ -107,7 +103,7 @@ export function NucleosScreen() {
           <View>
             <Text style={styles.encabezado}>Tus comunidades</Text>
             {carga.datos.map((nucleo, i) => (
-              <_TarjetaNucleo key={`${texto(nucleo.id)}-${i}`} nucleo={nucleo} onPress={() => _abrir(nucleo)} />
+              <_TarjetaNucleo key={`${nucleo.id}-${i}`} nucleo={nucleo} onPress={() => _abrir(nucleo)} />
             ))}
             <Divider testID="nucleos-divisor" style={styles.divisor} />
           </View>
@@ -152,18 +148,18 @@ export function NucleosScreen() {
   );
 }
 
-function _TarjetaNucleo({ nucleo, onPress }: { nucleo: RegistroJson; onPress: () => void }) {
+function _TarjetaNucleo({ nucleo, onPress }: { nucleo: Nucleo; onPress: () => void }) {
   return (
     <View style={[QuorviaTheme.tarjeta, styles.tarjeta]}>
-      <TouchableRipple onPress={onPress} testID={`nucleo-${texto(nucleo.id)}`} accessibilityRole="button">
+      <TouchableRipple onPress={onPress} testID={`nucleo-${nucleo.id}`} accessibilityRole="button">
         <View style={styles.tarjetaFila}>
           <Text style={styles.tarjetaEmoji}>🏠</Text>
           <View style={styles.tarjetaTextos}>
             <Text style={styles.tarjetaTitulo} numberOfLines={1}>
-              {texto(nucleo.nombre)}
+              {nucleo.nombre}
             </Text>
             <Text style={styles.tarjetaSubtitulo} numberOfLines={1}>
-              Código: {texto(nucleo.codigo_invitacion)}
+              Código: {nucleo.codigoInvitacion}
             </Text>
           </View>
           <Icon source="chevron-right" size={24} color={Paleta.grisVerde} />

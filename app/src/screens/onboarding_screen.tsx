@@ -1,14 +1,16 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Button, Icon, IconButton, Snackbar, TextInput } from 'react-native-paper';
+import { Button, Icon, IconButton, TextInput } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
+import { useAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
+import { leerNucleo } from '../models/nucleo';
+import { leerDependiente } from '../models/usuario';
 import { RUTA_COMUNIDADES, useReemplazarPorInicio } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
 import { usePasosConHistorial } from '../platform/historial_pasos';
-import { selectorFoto } from '../platform/selector_foto';
 import type { FotoElegida } from '../platform/tipos';
 import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
@@ -23,7 +25,7 @@ import {
 } from '../utils/limites';
 import { enlaceWhatsapp, mensajeInvitacion, VERDE_WHATSAPP } from '../utils/invitacion';
 import { enteroEscrito } from '../utils/numeros';
-import { textoDeError } from '../utils/texto_error';
+import { fotoDeGaleria } from '../utils/foto_galeria';
 import { BotonAccion } from '../widgets/boton_accion';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
 import { FotoElegible } from '../widgets/foto_elegible';
@@ -78,10 +80,6 @@ function problemaDelResto(dependientes: DependientePendiente[], recompensas: Rec
   return null;
 }
 
-function texto(valor: unknown): string {
-  return typeof valor === 'string' ? valor : '';
-}
-
 /** The Balance typed in the reward dialog: a whole decimal number, sign allowed; anything else is 100. */
 function leerCosto(escrito: string): number {
   return enteroEscrito(escrito) ?? 100;
@@ -111,7 +109,7 @@ export function OnboardingScreen() {
   const [_falta, setFalta] = useState<string | null>(null);
   const [_nucleoCreado, setNucleoCreado] = useState<RegistroJson | null>(null);
   const [_dialogo, setDialogo] = useState<'dependiente' | 'recompensa' | null>(null);
-  const [_aviso, setAviso] = useState<string | null>(null);
+  const { avisar, aviso } = useAviso('onboarding-aviso');
 
   // The only request before "Crear mi comunidad"; without playbooks only a blank start is offered.
   const { datos: _playbooks } = useCarga(() => api().playbooksDisponibles(), [api], {
@@ -124,14 +122,10 @@ export function OnboardingScreen() {
   const _siguiente = () => pasos.avanzarA(_paso + 1);
   const _atras = () => pasos.volverA(_paso - 1);
 
-  const _elegirFoto = async (): Promise<FotoElegida | null> => {
-    try {
-      return await selectorFoto.elegir('galeria');
-    } catch (e) {
-      if (montado()) setAviso(textoDeError(e));
-      return null;
-    }
-  };
+  const _elegirFoto = (): Promise<FotoElegida | null> =>
+    fotoDeGaleria((texto) => {
+      if (montado()) avisar(texto);
+    });
 
   const _elegirFotoPerfil = async () => {
     const foto = await _elegirFoto();
@@ -193,7 +187,7 @@ export function OnboardingScreen() {
       const foto = dependiente.foto ? await api().subirFoto(dependiente.foto.bytes) : null;
       sigue();
       const creado = await api().crearDependiente(dependiente.nombre, { foto });
-      ya.dependientes.set(dependiente, texto(creado.id));
+      ya.dependientes.set(dependiente, leerDependiente(creado).id);
     }
     sigue();
     ya.nucleo ??= await api().crearNucleo(nombre, _permiso, _playbookId);
@@ -201,7 +195,7 @@ export function OnboardingScreen() {
     for (const recompensa of _recompensas) {
       if (ya.recompensas.has(recompensa)) continue;
       sigue();
-      await api().agregarRecompensa(texto(nucleo.id), recompensa.nombre, recompensa.costo);
+      await api().agregarRecompensa(leerNucleo(nucleo).id, recompensa.nombre, recompensa.costo);
       ya.recompensas.add(recompensa);
     }
     return nucleo;
@@ -235,10 +229,9 @@ export function OnboardingScreen() {
   };
 
   const _invitarPorWhatsapp = () => {
-    if (_nucleoCreado)
-      void abrirUrl(
-        enlaceWhatsapp(mensajeInvitacion(texto(_nucleoCreado.nombre), texto(_nucleoCreado.codigo_invitacion))),
-      );
+    if (!_nucleoCreado) return;
+    const { nombre, codigoInvitacion } = leerNucleo(_nucleoCreado);
+    void abrirUrl(enlaceWhatsapp(mensajeInvitacion(nombre, codigoInvitacion)));
   };
 
   const _construirPaso = (): ReactNode => {
@@ -357,9 +350,7 @@ export function OnboardingScreen() {
               }}
             />
           )}
-          <Snackbar visible={_aviso !== null} onDismiss={() => setAviso(null)} duration={4000}>
-            {_aviso ?? ''}
-          </Snackbar>
+          {aviso}
         </>
       }
     >
@@ -663,17 +654,18 @@ function _PasoTodoListo({
   alInvitar: () => void;
   alEmpezar: () => void;
 }) {
+  const { nombre, codigoInvitacion } = leerNucleo(nucleo);
   return (
     <>
       <Text style={styles.fiesta}>🎉</Text>
-      <Text style={[styles.titulo, styles.centradoTexto]}>¡"{texto(nucleo?.nombre)}" ya está lista!</Text>
+      <Text style={[styles.titulo, styles.centradoTexto]}>¡"{nombre}" ya está lista!</Text>
       <Text style={[styles.texto, styles.centradoTexto]}>
         Ahora invita a los demás a uniros. Compartir el código es la forma más rápida.
       </Text>
       <View style={[styles.caja, styles.cajaCodigo]}>
         <Text style={styles.codigoEtiqueta}>CÓDIGO DE INVITACIÓN</Text>
         <Text testID="onboarding-codigo" style={styles.codigo}>
-          {texto(nucleo?.codigo_invitacion)}
+          {codigoInvitacion}
         </Text>
       </View>
       <Button

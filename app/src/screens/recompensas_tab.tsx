@@ -8,12 +8,12 @@ import { leerConstitucion, type Recompensa } from '../models/economia';
 import { leerNucleo, type Nucleo } from '../models/nucleo';
 import { useApi } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
-import { textoImporte, textoSaldo } from '../utils/balance';
+import { textoSaldo } from '../utils/balance';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { ListaRecargable } from '../widgets/lista_recargable';
-import { ICONO_RECOMPENSA, TarjetaCatalogo } from '../widgets/tarjeta_catalogo';
+import { TarjetaRecompensa } from '../widgets/tarjeta_catalogo';
 
 interface DatosRecompensas {
   nucleos: Nucleo[];
@@ -101,20 +101,14 @@ export function RecompensasTab() {
                   <Text style={styles.saldo}>{`Balance: ${textoSaldo(datos.saldos.get(nucleoId) ?? 0)}`}</Text>
                 </View>
                 {(datos.recompensas.get(nucleoId) ?? []).map((recompensa, i) => (
-                  <TarjetaCatalogo
-                    key={`${recompensa.id}-${i}`}
-                    inicio={ICONO_RECOMPENSA}
-                    titulo={recompensa.nombre}
-                    subtitulo={textoImporte(recompensa.costo, true)}
-                    testID={`recompensa-${recompensa.id}`}
-                  >
+                  <TarjetaRecompensa key={`${recompensa.id}-${i}`} recompensa={recompensa}>
                     <BotonAccion
                       texto="Canjear"
                       enCurso={_canjeando === recompensa.id}
                       onPress={() => void _canjear(nucleoId, recompensa)}
                       testID={`canjear-${recompensa.id}`}
                     />
-                  </TarjetaCatalogo>
+                  </TarjetaRecompensa>
                 ))}
               </View>
             );

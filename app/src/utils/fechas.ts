@@ -77,6 +77,17 @@ export function formatearFechaYHora(texto: string | null | undefined): string | 
   return f && `${dos(f.dia)}/${dos(f.mes)}/${f.anio} ${dos(f.hora)}:${dos(f.minuto)}`;
 }
 
+/**
+ * When something was sent, as written: "08:05" on the day of `ahora` (its UTC date), "05/03/2025" on
+ * another day; "" for a text that is not a date.
+ */
+export function horaOFecha(texto: string | null | undefined, ahora: Date = new Date()): string {
+  const f = fechaHoraDeFechaIso(texto);
+  if (!f) return '';
+  const hoy = f.anio === ahora.getUTCFullYear() && f.mes === ahora.getUTCMonth() + 1 && f.dia === ahora.getUTCDate();
+  return hoy ? `${dos(f.hora)}:${dos(f.minuto)}` : `${dos(f.dia)}/${dos(f.mes)}/${f.anio}`;
+}
+
 /** The months' names in lower case, January first ("Desde marzo de 2025"). */
 export const NOMBRES_MESES = [
   'enero',

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
+import type { Multa, Recompensa } from '../models/economia';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { colorImporte, textoImporte } from '../utils/balance';
 
 /** The gold of rewards and stars. */
 export const ORO = '#C9962E';
@@ -44,6 +46,35 @@ export function TarjetaCatalogo({
       </View>
       {children !== undefined && <View style={styles.final}>{children}</View>}
     </View>
+  );
+}
+
+/** A reward's card: its name and its cost as Balance to pay; `children` are its buttons. */
+export function TarjetaRecompensa({ recompensa, children }: { recompensa: Recompensa; children?: ReactNode }) {
+  return (
+    <TarjetaCatalogo
+      inicio={ICONO_RECOMPENSA}
+      titulo={recompensa.nombre}
+      subtitulo={textoImporte(recompensa.costo, true)}
+      testID={`recompensa-${recompensa.id}`}
+    >
+      {children}
+    </TarjetaCatalogo>
+  );
+}
+
+/** A fine's card: its name and its cost in brick red; `children` are its buttons. */
+export function TarjetaMulta({ multa, children }: { multa: Multa; children?: ReactNode }) {
+  return (
+    <TarjetaCatalogo
+      inicio={ICONO_MULTA}
+      titulo={multa.nombre}
+      subtitulo={textoImporte(multa.costo, false)}
+      colorSubtitulo={colorImporte(false)}
+      testID={`multa-${multa.id}`}
+    >
+      {children}
+    </TarjetaCatalogo>
   );
 }
 

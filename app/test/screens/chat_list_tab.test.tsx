@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { _etiquetaFecha, ChatListTab } from '../../src/screens/chat_list_tab';
+import { ChatListTab } from '../../src/screens/chat_list_tab';
+import { horaOFecha } from '../../src/utils/fechas';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida } from '../helpers/servicios_falsos';
@@ -45,7 +46,7 @@ describe('ChatListTab', () => {
     ['no es una fecha', ''],
     [null, ''],
   ])('dates %p as %p on 20 December 2026 (as written, in UTC)', (fecha, etiqueta) => {
-    expect(_etiquetaFecha(fecha, new Date('2026-12-20T12:00:00.000Z'))).toBe(etiqueta);
+    expect(horaOFecha(fecha, new Date('2026-12-20T12:00:00.000Z'))).toBe(etiqueta);
   });
 
   it('opens the conversation ("Usuario" without a name) and reloads when it is closed', async () => {

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { screen, waitFor, within } from '@testing-library/react-native';
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { DependientesScreen } from '../../src/screens/dependientes_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
+import { escribir, pulsar } from '../helpers/gestos';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa } from '../helpers/servicios_falsos';
 
@@ -28,14 +29,6 @@ async function abrir(dependientes: RegistroJson[] = [LEO], otras: Record<string,
   const render = await renderEnPila(DependientesScreen, { api });
   await screen.findByTestId('dependientes-anadir');
   return { api, ...render };
-}
-
-async function pulsar(testID: string) {
-  await act(async () => fireEvent.press(screen.getByTestId(testID)));
-}
-
-async function escribir(testID: string, texto: string) {
-  await act(async () => fireEvent.changeText(screen.getByTestId(testID), texto));
 }
 
 async function opcion(dependienteId: string, entrada: 'unir' | 'renombrar' | 'borrar') {

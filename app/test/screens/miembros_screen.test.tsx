@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { abrirUrl } from '../../src/platform/abrir_url';
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { MiembrosScreen } from '../../src/screens/miembros_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
+import { escribir, pulsar } from '../helpers/gestos';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
 
@@ -66,14 +67,6 @@ async function abrir(
 }
 
 const aviso = () => screen.getByTestId('miembros-aviso');
-
-async function pulsar(testID: string) {
-  await act(async () => fireEvent.press(screen.getByTestId(testID)));
-}
-
-async function escribir(testID: string, texto: string) {
-  await act(async () => fireEvent.changeText(screen.getByTestId(testID), texto));
-}
 
 describe('MiembrosScreen: what each member sees', () => {
   it('an admin sees the Balance card, each Balance, menus on others only, the camera badge and every button', async () => {
