@@ -233,7 +233,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       // hooks refuse (requests without a session) and unknown paths.
       global: false,
       // Health checks (a load balancer polls them from one address) and the web app's own files are
-      // not API use.
+      // not API use: the files are the same for everyone, and a first load alone asks for dozens.
       allowList: (request) => {
         const path = request.url.split('?')[0]!;
         if (path === `${config.apiPrefix}/health`) return true;
@@ -249,9 +249,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       timeWindow: limite.timeWindowMs,
       keyGenerator: (request) => (request.usuario ? `u:${request.usuario.id}` : `ip:${request.ip}`),
       errorResponseBuilder: () => rechazos.demasiadasPeticiones(),
-      // The web app's files are the same for everyone and cheap to send; a first load alone asks for
-      // dozens, which would eat into the budget of the API calls that follow.
-      allowList: (request) => !bajoPrefijo(request.url.split('?')[0]!, config.apiPrefix),
     });
     const limiteGeneral = app.rateLimit();
     app.addHook('onRequest', async (request, reply) => {
