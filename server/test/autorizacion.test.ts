@@ -340,6 +340,14 @@ const FILAS: Fila[] = [
   fila('PATCH /api/usuarios/foto', 'miembro', 200, conBody({ fotoPath: '{fotoLibreMiembro}' })),
   fila('PATCH /api/usuarios/foto', 'ajeno', 400, { body: { fotoPath: '{fotoLibreMiembro}' }, nota: 'foto de otro' }),
 
+  fila('GET /api/usuarios/yo/exportacion', 'anonimo', 401),
+  fila('GET /api/usuarios/yo/exportacion', 'dependiente', 401),
+  fila('GET /api/usuarios/yo/exportacion', 'miembro', 200),
+  fila('DELETE /api/usuarios/yo', 'anonimo', 401),
+  fila('DELETE /api/usuarios/yo', 'dependiente', 401),
+  fila('DELETE /api/usuarios/yo', 'ajeno', 200),
+  fila('DELETE /api/usuarios/yo', 'admin', 200, { nota: 'último admin' }),
+
   // ---- dependents ---------------------------------------------------------------------------------
   fila('GET /api/usuarios/dependientes', 'anonimo', 401),
   fila('GET /api/usuarios/dependientes', 'ajeno', 200),

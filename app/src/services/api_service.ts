@@ -121,6 +121,16 @@ export class ApiService {
     await this._pedir('POST', ['usuarios', 'device-token'], { body: { deviceToken } });
   }
 
+  /** Deletes the signed-in user's account for good (the caller signs out afterwards). */
+  async eliminarMiCuenta(): Promise<void> {
+    await this._pedir('DELETE', ['usuarios', 'yo']);
+  }
+
+  /** Everything the backend keeps about the signed-in user and their dependents, as one document. */
+  async exportarMisDatos(): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('GET', ['usuarios', 'yo', 'exportacion']));
+  }
+
   // ---- Communities and members ---------------------------------------------------------------------
 
   /** The templates offered when a community is created. */

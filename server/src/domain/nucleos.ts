@@ -339,15 +339,18 @@ async function trasSalida(trx: Tx, nucleoId: string): Promise<void> {
 
 /** The caller leaves. Dependents they brought stay: they are members in their own right. */
 export async function salirDeNucleo(db: Db, nucleoId: string, usuarioId: string): Promise<void> {
-  await writeTransaction(db, async (trx) => {
-    await exigirMiembro(trx, nucleoId, usuarioId);
-    await trx
-      .deleteFrom('nucleo_miembros')
-      .where('nucleo_id', '=', nucleoId)
-      .where('usuario_id', '=', usuarioId)
-      .execute();
-    await trasSalida(trx, nucleoId);
-  });
+  await writeTransaction(db, (trx) => salirEnTransaccion(trx, nucleoId, usuarioId));
+}
+
+/** The leave itself, inside a caller's transaction (a deleted account leaves all its communities at once). */
+export async function salirEnTransaccion(trx: Tx, nucleoId: string, usuarioId: string): Promise<void> {
+  await exigirMiembro(trx, nucleoId, usuarioId);
+  await trx
+    .deleteFrom('nucleo_miembros')
+    .where('nucleo_id', '=', nucleoId)
+    .where('usuario_id', '=', usuarioId)
+    .execute();
+  await trasSalida(trx, nucleoId);
 }
 
 async function miembroObjetivo(trx: Tx, nucleoId: string, usuarioId: string) {

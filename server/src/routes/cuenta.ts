@@ -1,0 +1,78 @@
+// The signed-in user's account as a whole: deleting it and taking a copy of its data.
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { eliminarCuenta, exportarDatos } from '../domain/cuenta.js';
+import { noAutenticado, noDisponible } from '../errors.js';
+import { usuarioDe } from '../auth/index.js';
+import { OkSchema } from './respuestas.js';
+
+export const FIREBASE_NO_RESPONDE =
+  'Tus datos ya se han borrado, pero no se pudo cerrar tu cuenta de acceso: inténtalo de nuevo';
+
+export async function rutasCuenta(app: FastifyInstance) {
+  // A deleted account's token reaches this route only, to finish a deletion whose last step failed.
+  const cuentaOEliminada = async (request: FastifyRequest) => {
+    if (!request.usuario && !request.cuentaEliminadaId) throw noAutenticado();
+  };
+
+  /**
+   * Deletes the caller's account: first our data in one transaction (see `eliminarCuenta`), then the
+   * Firebase account, so signing in again with the same Google account makes a new, empty one.
+   */
+  app.delete(
+    '/usuarios/yo',
+    { onRequest: cuentaOEliminada, schema: { response: { 200: OkSchema } } },
+    async (request) => {
+      const id = request.usuario ? request.usuario.id : request.cuentaEliminadaId!;
+      if (request.usuario) {
+        await eliminarCuenta(app.db, id);
+        app.olvidarCuenta(id);
+      }
+      try {
+        await app.borrarCuentaFirebase(id);
+      } catch (err) {
+        request.log.error({ err }, 'no se pudo borrar la cuenta de Firebase');
+        throw noDisponible(FIREBASE_NO_RESPONDE);
+      }
+      return { ok: true as const };
+    },
+  );
+
+  /**
+   * One JSON document with everything kept about the caller and their dependents:
+   *
+   *   {
+   *     "formato": "quorvia-exportacion", "version": 1, "generado_en": ISO time,
+   *     "perfil": { id, nombre, email, foto, foto_google, fecha_creacion },
+   *     "dependientes": [{ id, nombre, foto, fecha_creacion, borrado }],
+   *     "membresias": [{ usuario_id, nucleo_id, nucleo_nombre, admin, desde }],
+   *     "ayudis": [every column of an Ayudi authored by or assigned to them, with
+   *                "entregas": [{ id, tarea_id, numero, autor_id, enviada_por, fotos, comentario, creado_en }]],
+   *     "ofertas": [{ id, tarea_id, usuario_id, mensaje, creado_en }],
+   *     "movimientos": [{ id, nucleo_id, tipo, origen_id, destino_id, cantidad, tarea_id, tarea_titulo,
+   *                       concepto, actor_id, creado_en, titular_id, saldo_resultante }],
+   *     "saldos": [{ nucleo_id, usuario_id, saldo }],
+   *     "mensajes_enviados": [{ id, chat_id, texto, foto, fecha }],
+   *     "valoraciones_dadas" / "valoraciones_recibidas":
+   *       [{ id, nucleo_id, tarea_id, valorador_id, valorado_id, puntuacion, comentario, creado_en }],
+   *     "insignias": [{ id, nucleo_id, usuario_id, nombre, emoji, creado_en }],
+   *     "dispositivos": [{ token, actualizado_en }]
+   *   }
+   *
+   * "usuario_id"/"titular_id" tell the caller's records from their dependents'. Photos are storage paths
+   * (read them with /storage/read-url). Other people appear by id only, where a record of the caller's
+   * names them.
+   */
+  app.get(
+    '/usuarios/yo/exportacion',
+    { onRequest: app.requireUsuario, schema: { response: { 200: Type.Object({}, { additionalProperties: true }) } } },
+    async (request, reply) => {
+      const datos = await exportarDatos(app.db, usuarioDe(request).id, app.clock);
+      const dia = datos.generado_en.slice(0, 10);
+      reply
+        .header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="quorvia-mis-datos-${dia}.json"`);
+      return datos;
+    },
+  );
+}
