@@ -25,6 +25,7 @@ import autocannon from 'autocannon';
 import type { Insertable } from 'kysely';
 import { migrateToLatest, openDb, type Db } from '../server/src/db/index.js';
 import type { TareasTable } from '../server/src/db/types.js';
+import { tokenEmulador } from '../server/test/fixtures/tokens.js';
 
 const AQUI = dirname(fileURLToPath(import.meta.url));
 const DURACION = Number(process.env.BENCH_DURACION ?? 5);
@@ -226,23 +227,6 @@ function pararTodo() {
 }
 process.once('exit', pararTodo);
 
-function tokenEmulador(sub: string): string {
-  const iat = Math.floor(Date.now() / 1000);
-  const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  const payload = {
-    name: sub,
-    iss: `https://securetoken.google.com/${PROYECTO}`,
-    aud: PROYECTO,
-    auth_time: iat,
-    user_id: sub,
-    sub,
-    iat,
-    exp: iat + 3600,
-    firebase: { identities: {}, sign_in_provider: 'google.com' },
-  };
-  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64(payload)}.`;
-}
-
 // ---- measuring -------------------------------------------------------------------------------------
 
 interface Peticion {
@@ -332,7 +316,7 @@ async function main() {
     await esperar(`http://127.0.0.1:${puertoApp}/api/health`, app);
     await esperar(`http://127.0.0.1:${puertoRef}/constante`, ref);
 
-    const auth = { authorization: `Bearer ${tokenEmulador('ana')}` };
+    const auth = { authorization: `Bearer ${tokenEmulador('ana', {}, new Date(), PROYECTO)}` };
     const base = `http://127.0.0.1:${puertoApp}`;
     const conMensajes = (n: number) => (cuerpo: unknown) => {
       const m = (cuerpo as { mensajes?: unknown[] }).mensajes;

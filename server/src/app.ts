@@ -14,7 +14,7 @@ import Fastify, {
 import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
 import { assertSafeAuthConfig, type Config } from './config.js';
 import { migrateToLatest, openDb, type Db } from './db/index.js';
-import { demasiadasPeticiones, respuestaDeError, RUTA_NO_ENCONTRADA } from './errors.js';
+import { rechazos, respuestaDeError, RUTA_NO_ENCONTRADA } from './errors.js';
 import { iniciarJobRachas, JOB_RACHAS_POR_DEFECTO, type OpcionesJobRachas } from './jobs/rachas.js';
 import { rutasEconomia } from './routes/economia.js';
 import { rutasMensajes } from './routes/mensajes.js';
@@ -204,7 +204,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       max: limite.max,
       timeWindow: limite.timeWindowMs,
       keyGenerator: (request) => (request.usuario ? `u:${request.usuario.id}` : `ip:${request.ip}`),
-      errorResponseBuilder: () => demasiadasPeticiones(),
+      errorResponseBuilder: () => rechazos.demasiadasPeticiones(),
     });
 
     await app.register(rutasUsuarios, { prefix: config.apiPrefix });
@@ -212,7 +212,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     const storage = crearStorage(config, { ahora: () => clock().getTime() });
     app.decorate('storage', storage);
     app.addHook('onClose', async () => storage.cerrar());
-    await app.register(rutasStorage, { prefix: config.apiPrefix, storage });
+    await app.register(rutasStorage, { prefix: config.apiPrefix });
     await app.register(rutasNucleos, { prefix: config.apiPrefix });
     await app.register(rutasMensajes, { prefix: config.apiPrefix });
     await app.register(rutasTareas, { prefix: config.apiPrefix });

@@ -10,14 +10,76 @@ export class HttpError extends Error {
   }
 }
 
-export const noAutenticado = () => new HttpError(401, 'Necesitas iniciar sesión');
-export const peticionInvalida = (mensaje: string) => new HttpError(400, mensaje);
-export const prohibido = (mensaje: string) => new HttpError(403, mensaje);
-export const noEncontrado = (mensaje: string) => new HttpError(404, mensaje);
-export const conflicto = (mensaje: string) => new HttpError(409, mensaje);
-export const demasiadoGrande = (mensaje: string) => new HttpError(413, mensaje);
-export const demasiadasPeticiones = () => new HttpError(429, 'Demasiadas peticiones, espera un momento');
-export const noDisponible = (mensaje: string) => new HttpError(503, mensaje);
+const peticionInvalida = (mensaje: string) => new HttpError(400, mensaje);
+const prohibido = (mensaje: string) => new HttpError(403, mensaje);
+const noEncontrado = (mensaje: string) => new HttpError(404, mensaje);
+const conflicto = (mensaje: string) => new HttpError(409, mensaje);
+
+/**
+ * Every refusal the API answers, by name: the one place their texts are written, so the same refusal
+ * reads the same on every route. Schema failures are worded by `mensajeValidacion` below.
+ */
+export const rechazos = {
+  // 400: what was sent cannot be used
+  campoVacio: (campo: string) => peticionInvalida(`El campo «${campo}» no puede estar vacío`),
+  campoDemasiadoLargo: (campo: string, max: number) =>
+    peticionInvalida(`El campo «${campo}» es demasiado largo (máximo ${max} caracteres)`),
+  formatoNoValido: (campo: string) => peticionInvalida(`El campo «${campo}» no tiene un formato válido`),
+  playbookDesconocido: () => peticionInvalida('El campo «playbookId» no es un playbook conocido'),
+  asignadoNoMiembro: () => peticionInvalida('La persona asignada no es miembro de esta comunidad'),
+  destinoDelMensaje: () => peticionInvalida('Indica exactamente uno de «destinatarioId» o «nucleoId»'),
+  mensajeAUnoMismo: () => peticionInvalida('No puedes enviarte mensajes a ti mismo'),
+  fotoNoValida: () => peticionInvalida('La foto no es válida: súbela de nuevo'),
+  rutaFotoNoValida: () => peticionInvalida('Ruta de foto no válida'),
+  soloFotosJpeg: () => peticionInvalida('Solo se pueden subir fotos JPEG (contentType debe ser "image/jpeg")'),
+  noEsJpeg: () => peticionInvalida('La foto debe ser una imagen JPEG'),
+
+  // 401
+  noAutenticado: () => new HttpError(401, 'Necesitas iniciar sesión'),
+
+  // 403: not this caller's to do
+  noPerteneces: () => prohibido('No perteneces a esta comunidad'),
+  soloAdmins: () => prohibido('Solo los admins pueden hacer esto'),
+  soloAdminsCrean: () => prohibido('En esta comunidad solo los admins pueden crear Ayudis'),
+  soloAutor: () => prohibido('Solo quien publicó el Ayudi puede hacer esto'),
+  soloAsignado: () => prohibido('Solo quien tiene asignado el Ayudi puede entregarlo'),
+  propioAyudi: () => prohibido('No puedes ofrecerte para tu propio Ayudi'),
+  noActuasPor: () => prohibido('Solo puedes actuar por ti o por tus dependientes'),
+  noEsTuDependiente: () => prohibido('Solo puedes hacer esto por tus dependientes'),
+  sinAccesoAlChat: () => prohibido('No tienes acceso a este chat'),
+  soloConocidos: () => prohibido('Solo puedes escribir a personas de tus comunidades'),
+  dependientesSinChat: () => prohibido('Los dependientes no tienen chat'),
+  enlaceFotoNoValido: () => prohibido('El enlace de la foto no es válido'),
+  enlaceFotoCaducado: () => prohibido('El enlace de la foto ha caducado'),
+
+  // 404: missing, or not visible to this caller (the same answer)
+  comunidadNoEncontrada: () => noEncontrado('Comunidad no encontrada'),
+  codigoNoValido: () => noEncontrado('Código de invitación no válido'),
+  noEsMiembro: () => noEncontrado('Esa persona no es miembro de esta comunidad'),
+  ayudiNoEncontrado: () => noEncontrado('Ayudi no encontrado'),
+  sinEntrega: () => noEncontrado('Este Ayudi todavía no tiene entrega'),
+  recompensaNoEncontrada: () => noEncontrado('Recompensa no encontrada'),
+  multaNoEncontrada: () => noEncontrado('Multa no encontrada'),
+  insigniaNoEncontrada: () => noEncontrado('Insignia no encontrada'),
+  dependienteNoEncontrado: () => noEncontrado('Dependiente no encontrado'),
+  usuarioNoEncontrado: () => noEncontrado('Usuario no encontrado'),
+  fotoNoEncontrada: () => noEncontrado('Foto no encontrada'),
+
+  // 409: the state does not allow it
+  noAdmiteAccion: () => conflicto('Este Ayudi ya no admite esta acción'),
+  yaOfertado: () => conflicto('Ya te has ofrecido para este Ayudi'),
+  yaValorado: () => conflicto('Ya has valorado este Ayudi'),
+  saldoInsuficiente: () => conflicto('No tienes Balance suficiente'),
+  necesitaAdmin: () => conflicto('La comunidad necesita al menos un admin'),
+  expulsarseASiMismo: () => conflicto('No puedes expulsarte a ti mismo: usa «Salir de la comunidad»'),
+  dependienteNoAdmin: () => conflicto('Un dependiente no puede ser admin'),
+  fotoYaSubida: () => conflicto('Esta foto ya se ha subido'),
+
+  fotoDemasiadoGrande: () => new HttpError(413, 'La foto es demasiado grande'),
+  fotoNoEnviadaComoJpeg: () => new HttpError(415, 'La foto debe enviarse como image/jpeg'),
+  demasiadasPeticiones: () => new HttpError(429, 'Demasiadas peticiones, espera un momento'),
+  sesionNoComprobada: () => new HttpError(503, 'No se pudo comprobar tu sesión, inténtalo de nuevo'),
+} as const;
 
 export const RUTA_NO_ENCONTRADA = 'Ruta no encontrada';
 export const ERROR_INTERNO = 'Error interno del servidor';
@@ -78,7 +140,15 @@ export function mensajeValidacion(fallo: FalloValidacion | undefined, contexto: 
       return `${c} tiene demasiados elementos`;
     case 'uniqueItems':
       return `${c} tiene elementos repetidos`;
-    case 'enum':
+    case 'enum': {
+      // A choice between two or three values is worth spelling out; a longer list is not.
+      const valores = params.allowedValues;
+      if (Array.isArray(valores) && valores.length >= 2 && valores.length <= 3) {
+        const citados = valores.map((v) => `"${String(v)}"`);
+        return `${c} debe ser ${citados.slice(0, -1).join(', ')} o ${citados.at(-1)}`;
+      }
+      return `${c} no tiene un valor permitido`;
+    }
     case 'const':
       return `${c} no tiene un valor permitido`;
     case 'format':

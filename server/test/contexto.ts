@@ -2,7 +2,7 @@
 //
 //   describeDb('usuarios', (ctx) => {
 //     it('…', async () => {
-//       const res = await ctx.app.inject({ method: 'GET', url: '/api/usuarios/mis-nucleos', headers: ctx.auth('ana') });
+//       const res = await ctx.pedir('GET', 'ana', '/usuarios/mis-nucleos');
 //       await ctx.db.selectFrom('usuarios')…
 //     });
 //   });
@@ -14,16 +14,18 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, inject } from 'vitest';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import { dialectOf, openDb, type Db, type Dialect } from '../src/db/index.js';
+import { PROYECTO, tokenEmulador, type ClaimsDePrueba } from './fixtures/tokens.js';
+
+export { PROYECTO, tokenEmulador, type ClaimsDePrueba } from './fixtures/tokens.js';
 
 export const DIALECTOS: readonly Dialect[] = ['sqlite', 'postgres'];
-export const PROYECTO = 'demo-quorvia';
 
 /** A clock tests can stop and move; real time until told otherwise. */
 export class Reloj {
@@ -41,40 +43,6 @@ export class Reloj {
     this.fijo = null;
     this.desfase = 0;
   }
-}
-
-export interface ClaimsDePrueba {
-  name?: string | null;
-  email?: string | null;
-  picture?: string | null;
-  [otro: string]: unknown;
-}
-
-/** An unsigned token as the Firebase Auth Emulator issues it. */
-export function tokenEmulador(
-  usuarioId: string,
-  claims: ClaimsDePrueba = {},
-  ahora = new Date(),
-  proyecto = PROYECTO,
-): string {
-  const iat = Math.floor(ahora.getTime() / 1000);
-  const payload: Record<string, unknown> = {
-    name: `Usuario ${usuarioId}`,
-    email: `${usuarioId.toLowerCase()}@example.com`,
-    email_verified: true,
-    iss: `https://securetoken.google.com/${proyecto}`,
-    aud: proyecto,
-    auth_time: iat,
-    user_id: usuarioId,
-    sub: usuarioId,
-    iat,
-    exp: iat + 3600,
-    firebase: { identities: {}, sign_in_provider: 'google.com' },
-    ...claims,
-  };
-  for (const k of Object.keys(payload)) if (payload[k] === null) delete payload[k];
-  const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
-  return `${b64({ alg: 'none', typ: 'JWT' })}.${b64(payload)}.`;
 }
 
 /** Settings for a test app: emulator mode, no web app, storage in `dir`. */
@@ -152,6 +120,27 @@ export async function vaciarTablas(db: Db, app?: FastifyInstance): Promise<void>
   }
 }
 
+export type Metodo = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/**
+ * One request to an app in this process as the app's client makes it: a JSON body (when given) and the
+ * token (none for null). `url` is relative to the API prefix ("/nucleos/x/saldo").
+ */
+export function pedirEn(
+  app: FastifyInstance,
+  token: string | null,
+  method: Metodo,
+  url: string,
+  payload?: unknown,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url: `${app.config.apiPrefix}${url}`,
+    headers: { ...(token === null ? {} : { authorization: `Bearer ${token}` }), 'content-type': 'application/json' },
+    ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
+  });
+}
+
 export interface OpcionesContexto {
   /** Extra settings (e.g. FIREBASE_AUTH_EMULATOR_HOST: '' for real token checks). */
   env?: Env;
@@ -172,6 +161,8 @@ export interface Contexto {
   token(usuarioId: string, claims?: ClaimsDePrueba): string;
   /** Headers carrying that token: `{ authorization: 'Bearer …' }`. */
   auth(usuarioId: string, claims?: ClaimsDePrueba): Record<string, string>;
+  /** A request to the context's app by this user (or without a session for null), with a JSON body. */
+  pedir(method: Metodo, quien: string | null, url: string, payload?: unknown): Promise<LightMyRequestResponse>;
 }
 
 /** Sets up a context in the enclosing describe block (hooks included) and returns it. */
@@ -238,6 +229,8 @@ export function usarContexto(dialecto: Dialect, opciones: OpcionesContexto = {})
     },
     token,
     auth: (id, claims) => ({ authorization: `Bearer ${token(id, claims)}` }),
+    pedir: (method, quien, url, payload) =>
+      pedirEn(listo().app, quien === null ? null : token(quien), method, url, payload),
   };
 }
 

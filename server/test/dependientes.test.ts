@@ -1,23 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { actuaPor } from '../src/domain/roles.js';
 import { describeDb } from './contexto.js';
-import { comunidad, fotoSubida, persona, tarea, valoracion } from './fixtures/personas.js';
+import { comunidad, fotoSubida, persona, tarea, valoracion } from './fixtures/datos.js';
 
 describeDb('dependents', (ctx) => {
-  const api = (usuario: string | null, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown) =>
-    ctx.app.inject({
-      method,
-      url: `/api${url}`,
-      headers: { 'content-type': 'application/json', ...(usuario ? ctx.auth(usuario) : {}) },
-      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-    });
   const lista = async (usuario: string) => {
-    const res = await api(usuario, 'GET', '/usuarios/dependientes');
+    const res = await ctx.pedir('GET', usuario, '/usuarios/dependientes');
     expect(res.statusCode).toBe(200);
     return res.json() as { id: string; nombre: string | null; foto: string | null }[];
   };
   const crear = async (usuario: string, nombre: string, foto: string | null = null) => {
-    const res = await api(usuario, 'POST', '/usuarios/dependientes', { nombre, foto });
+    const res = await ctx.pedir('POST', usuario, '/usuarios/dependientes', { nombre, foto });
     expect(res.statusCode, res.body).toBe(200);
     return res.json() as { id: string; nombre: string; foto: string | null };
   };
@@ -46,23 +39,23 @@ describeDb('dependents', (ctx) => {
 
     // What the app sends: "nombre": null changes only the photo.
     const otra = await fotoSubida(ctx.db, 'ana');
-    const conFoto = await api('ana', 'PATCH', `/usuarios/dependientes/${mia.id}`, { nombre: null, foto: otra });
+    const conFoto = await ctx.pedir('PATCH', 'ana', `/usuarios/dependientes/${mia.id}`, { nombre: null, foto: otra });
     expect(conFoto.statusCode).toBe(200);
     expect(conFoto.json()).toEqual({ id: mia.id, nombre: 'Mía', foto: otra });
     // And a name with "foto": null keeps the photo; the photo already held needs no new upload.
     expect(
-      (await api('ana', 'PATCH', `/usuarios/dependientes/${mia.id}`, { nombre: ' Mía Sol ', foto: null })).json(),
+      (await ctx.pedir('PATCH', 'ana', `/usuarios/dependientes/${mia.id}`, { nombre: ' Mía Sol ', foto: null })).json(),
     ).toEqual({ id: mia.id, nombre: 'Mía Sol', foto: otra });
     expect(
-      (await api('ana', 'PATCH', `/usuarios/dependientes/${mia.id}`, { nombre: null, foto: otra })).statusCode,
+      (await ctx.pedir('PATCH', 'ana', `/usuarios/dependientes/${mia.id}`, { nombre: null, foto: otra })).statusCode,
     ).toBe(200);
 
-    expect((await api('ana', 'DELETE', `/usuarios/dependientes/${leo.id}`)).json()).toEqual({ ok: true });
+    expect((await ctx.pedir('DELETE', 'ana', `/usuarios/dependientes/${leo.id}`)).json()).toEqual({ ok: true });
     expect(await lista('ana')).toEqual([{ id: mia.id, nombre: 'Mía Sol', foto: otra }]);
     // Once deleted it is gone for every operation.
-    expect((await api('ana', 'DELETE', `/usuarios/dependientes/${leo.id}`)).statusCode).toBe(404);
+    expect((await ctx.pedir('DELETE', 'ana', `/usuarios/dependientes/${leo.id}`)).statusCode).toBe(404);
     expect(
-      (await api('ana', 'PATCH', `/usuarios/dependientes/${leo.id}`, { nombre: 'Leo', foto: null })).statusCode,
+      (await ctx.pedir('PATCH', 'ana', `/usuarios/dependientes/${leo.id}`, { nombre: 'Leo', foto: null })).statusCode,
     ).toBe(404);
   });
 
@@ -71,7 +64,7 @@ describeDb('dependents', (ctx) => {
     const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => crear('ana', `Peque ${i}`).then((d) => d.id)));
     expect(new Set(ids).size).toBe(20);
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9-]+$/);
-    expect((await api(ids[0]!, 'GET', '/usuarios/dependientes')).statusCode).toBe(401);
+    expect((await ctx.pedir('GET', ids[0]!, '/usuarios/dependientes')).statusCode).toBe(401);
   });
 
   it('takes only a photo the guardian uploaded completely', async () => {
@@ -81,10 +74,10 @@ describeDb('dependents', (ctx) => {
     const aMedias = await fotoSubida(ctx.db, 'ana', { subida: false });
     const leo = await crear('ana', 'Leo');
     for (const foto of [deBea, aMedias, 'fotos/ana/noexiste0000000000.jpg', '../../etc/passwd']) {
-      const alta = await api('ana', 'POST', '/usuarios/dependientes', { nombre: 'Otro', foto });
+      const alta = await ctx.pedir('POST', 'ana', '/usuarios/dependientes', { nombre: 'Otro', foto });
       expect(alta.statusCode, foto).toBe(400);
       expect(alta.json()).toEqual({ error: 'La foto no es válida: súbela de nuevo' });
-      const cambio = await api('ana', 'PATCH', `/usuarios/dependientes/${leo.id}`, { nombre: null, foto });
+      const cambio = await ctx.pedir('PATCH', 'ana', `/usuarios/dependientes/${leo.id}`, { nombre: null, foto });
       expect(cambio.statusCode, foto).toBe(400);
     }
     expect(await lista('ana')).toEqual([{ id: leo.id, nombre: 'Leo', foto: null }]);
@@ -98,13 +91,13 @@ describeDb('dependents', (ctx) => {
     expect(await lista('bea')).toEqual([]);
 
     const respuestas = await Promise.all([
-      api('bea', 'PATCH', `/usuarios/dependientes/${leo.id}`, { nombre: 'Robado', foto: null }),
-      api('bea', 'DELETE', `/usuarios/dependientes/${leo.id}`),
-      api('ana', 'PATCH', '/usuarios/dependientes/depnoexiste', { nombre: 'X', foto: null }),
-      api('ana', 'DELETE', '/usuarios/dependientes/depnoexiste'),
+      ctx.pedir('PATCH', 'bea', `/usuarios/dependientes/${leo.id}`, { nombre: 'Robado', foto: null }),
+      ctx.pedir('DELETE', 'bea', `/usuarios/dependientes/${leo.id}`),
+      ctx.pedir('PATCH', 'ana', '/usuarios/dependientes/depnoexiste', { nombre: 'X', foto: null }),
+      ctx.pedir('DELETE', 'ana', '/usuarios/dependientes/depnoexiste'),
       // An account is nobody's dependent, not even its own.
-      api('ana', 'DELETE', '/usuarios/dependientes/bea'),
-      api('ana', 'DELETE', '/usuarios/dependientes/ana'),
+      ctx.pedir('DELETE', 'ana', '/usuarios/dependientes/bea'),
+      ctx.pedir('DELETE', 'ana', '/usuarios/dependientes/ana'),
     ]);
     for (const r of respuestas) {
       expect(r.statusCode).toBe(404);
@@ -125,7 +118,7 @@ describeDb('dependents', (ctx) => {
     const suya = await tarea(ctx.db, 'casa', leo.id);
     await valoracion(ctx.db, 'casa', 'bea', leo.id, 4, { comentario: 'Bien' });
 
-    expect((await api('ana', 'DELETE', `/usuarios/dependientes/${leo.id}`)).statusCode).toBe(200);
+    expect((await ctx.pedir('DELETE', 'ana', `/usuarios/dependientes/${leo.id}`)).statusCode).toBe(200);
 
     const fila = await ctx.db
       .selectFrom('usuarios')
@@ -140,18 +133,18 @@ describeDb('dependents', (ctx) => {
       await ctx.db.selectFrom('valoraciones').select('puntuacion').where('valorado_id', '=', leo.id).execute(),
     ).toEqual([{ puntuacion: 4 }]);
 
-    const miembros = await api('bea', 'GET', '/nucleos/casa/miembros');
+    const miembros = await ctx.pedir('GET', 'bea', '/nucleos/casa/miembros');
     expect(miembros.json().miembros.map((m: { id: string }) => m.id)).toEqual(['bea', 'ana']);
     expect(
       await ctx.db.selectFrom('nucleo_miembros').select('usuario_id').where('usuario_id', '=', leo.id).execute(),
     ).toEqual([]);
     expect(await actuaPor(ctx.db, 'ana', leo.id)).toBe(false);
     // Its profile is gone for everyone, and it cannot be brought back into a community.
-    expect((await api('ana', 'GET', `/usuarios/${leo.id}/perfil`)).statusCode).toBe(404);
-    expect((await api('bea', 'GET', `/usuarios/${leo.id}/perfil`)).statusCode).toBe(404);
-    expect((await api('ana', 'POST', '/nucleos/casa/anadir-dependiente', { dependienteId: leo.id })).statusCode).toBe(
-      403,
-    );
+    expect((await ctx.pedir('GET', 'ana', `/usuarios/${leo.id}/perfil`)).statusCode).toBe(404);
+    expect((await ctx.pedir('GET', 'bea', `/usuarios/${leo.id}/perfil`)).statusCode).toBe(404);
+    expect(
+      (await ctx.pedir('POST', 'ana', '/nucleos/casa/anadir-dependiente', { dependienteId: leo.id })).statusCode,
+    ).toBe(403);
   });
 
   describe('refuses bodies that do not validate, in Spanish', () => {
@@ -160,7 +153,12 @@ describeDb('dependents', (ctx) => {
       ['missing photo key', 'POST', { nombre: 'Leo' }, 'El campo «foto» es obligatorio'],
       ['blank name', 'POST', { nombre: '   ', foto: null }, 'El campo «nombre» no puede estar vacío'],
       ['name of another type', 'POST', { nombre: 7, foto: null }, 'El campo «nombre» tiene un tipo incorrecto'],
-      ['name too long', 'POST', { nombre: 'x'.repeat(61), foto: null }, 'El campo «nombre» es demasiado largo'],
+      [
+        'name too long',
+        'POST',
+        { nombre: 'x'.repeat(61), foto: null },
+        'El campo «nombre» es demasiado largo (máximo 60 caracteres)',
+      ],
       ['photo of another type', 'POST', { nombre: 'Leo', foto: 3 }, 'El campo «foto» tiene un tipo incorrecto'],
       [
         'unknown key',
@@ -181,9 +179,9 @@ describeDb('dependents', (ctx) => {
     it.each(casos)('%s', async (_, method, body, error) => {
       await persona(ctx.db, 'ana');
       const leo = await crear('ana', 'Leo');
-      const res = await api(
-        'ana',
+      const res = await ctx.pedir(
         method,
+        'ana',
         method === 'POST' ? '/usuarios/dependientes' : `/usuarios/dependientes/${leo.id}`,
         body,
       );

@@ -160,8 +160,7 @@ describeDb(
   'rate limit',
   (ctx) => {
     it('limits each user separately with a Spanish 429', async () => {
-      const pedir = (id: string) =>
-        ctx.app.inject({ method: 'GET', url: '/api/usuarios/mis-nucleos', headers: ctx.auth(id) });
+      const pedir = (id: string) => ctx.pedir('GET', id, '/usuarios/mis-nucleos');
       for (let i = 0; i < 3; i++) expect((await pedir('ana')).statusCode).toBe(200);
       const cuarta = await pedir('ana');
       expect(cuarta.statusCode).toBe(429);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { migrateToLatest, openDb } from '../src/db/index.js';
-import { comunidad, cuerpoAyudi, persona, T0 } from './fixtures/comunidad.js';
+import { comunidad, cuerpoAyudi, persona, T0 } from './fixtures/datos.js';
 import { comprobarLedger } from './fixtures/ledger.js';
 import { arrancarServidor, pedirA, type Servidor } from './fixtures/servidor.js';
 
@@ -26,7 +26,7 @@ it('keeps every acknowledged write across SIGKILLs, with the ledger whole', asyn
   const db = openDb(url);
   await migrateToLatest(db);
   for (const p of [...ADMINS, ...MIEMBROS]) await persona(db, p);
-  await comunidad(db, { id: N, admin: ADMINS[0]!, miembros: [ADMINS[1]!, ...MIEMBROS] });
+  await comunidad(db, N, [...ADMINS, ...MIEMBROS]);
   await db.updateTable('nucleo_miembros').set({ admin: 1 }).where('usuario_id', '=', ADMINS[1]!).execute();
   await db
     .insertInto('recompensas')

@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrateToLatest, openDb, writeTransaction, type Db } from '../src/db/index.js';
 import { registrarMovimiento } from '../src/domain/ledger.js';
-import { tokenEmulador, usarContexto } from './contexto.js';
-import { comunidad, persona, T0 } from './fixtures/comunidad.js';
+import { pedirEn, tokenEmulador, usarContexto } from './contexto.js';
+import { comunidad, persona, T0 } from './fixtures/datos.js';
 import { comprobarLedger } from './fixtures/ledger.js';
 import { arrancarServidor, pedirA, type Respuesta, type Servidor } from './fixtures/servidor.js';
 
@@ -24,7 +24,7 @@ async function preparar(db: Db) {
   const [admin, miembro, nucleo] = [`${p}a`, `${p}b`, `${p}n`];
   await persona(db, admin);
   await persona(db, miembro);
-  await comunidad(db, { id: nucleo, admin, miembros: [miembro] });
+  await comunidad(db, nucleo, [admin, miembro]);
   return { admin, miembro, nucleo };
 }
 
@@ -220,12 +220,7 @@ describe('concurrency [postgres, two app instances]', () => {
   escenarios(() => ({
     db: ctx.db,
     pedir: async (i, quien, method, ruta, body) => {
-      const r = await [ctx.app, otra!][i % 2]!.inject({
-        method,
-        url: `/api${ruta}`,
-        headers: { authorization: `Bearer ${tokenEmulador(quien)}`, 'content-type': 'application/json' },
-        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
-      });
+      const r = await pedirEn([ctx.app, otra!][i % 2]!, tokenEmulador(quien), method, ruta, body);
       return { status: r.statusCode, body: r.json() };
     },
   }));

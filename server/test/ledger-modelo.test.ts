@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { describeDb, type Contexto } from './contexto.js';
-import { comunidad, cuerpoAyudi, fotoSubida, persona } from './fixtures/comunidad.js';
+import { comunidad, cuerpoAyudi, fotoSubida, persona } from './fixtures/datos.js';
 import { comprobarLedger } from './fixtures/ledger.js';
 
 // Accounts: A is the admin, G the guardian of the dependent D; everyone is a member.
@@ -111,15 +111,14 @@ async function ejecutar(ctx: Contexto, acciones: Accion[], costoRecompensa: numb
   const deId = new Map<string, Miembro>(MIEMBROS.map((m) => [id(m), m]));
   const N = `${pre}n`;
   for (const c of CUENTAS) await persona(ctx.db, id(c));
-  await persona(ctx.db, id('D'), id('G'));
-  await comunidad(ctx.db, { id: N, admin: id('A'), miembros: ['B', 'C', 'G', 'D'].map((m) => id(m as Miembro)) });
+  await persona(ctx.db, id('D'), { guardian_id: id('G') });
+  await comunidad(
+    ctx.db,
+    N,
+    (['A', 'B', 'C', 'G', 'D'] as const).map((m) => id(m)),
+  );
   const pedir = async (method: 'GET' | 'POST', quien: Cuenta, url: string, payload?: unknown) => {
-    const r = await ctx.app.inject({
-      method,
-      url: `/api${url}`,
-      headers: { ...ctx.auth(id(quien)), 'content-type': 'application/json' },
-      ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
-    });
+    const r = await ctx.pedir(method, id(quien), url, payload);
     return { status: r.statusCode, body: r.json() as Record<string, unknown> };
   };
   const recompensa = (

@@ -6,8 +6,8 @@ import { writeTransaction, type Db } from '../src/db/index.js';
 import { pagarRachas, referenciaRacha, semanaDeEtiqueta, semanaIso } from '../src/domain/rachas.js';
 import { iniciarJobRachas } from '../src/jobs/rachas.js';
 import { registrarMovimiento } from '../src/domain/ledger.js';
-import { describeDb, type Contexto } from './contexto.js';
-import { comunidad, persona, T0 } from './fixtures/comunidad.js';
+import { describeDb, type Contexto, type Metodo } from './contexto.js';
+import { comunidad, persona, T0 } from './fixtures/datos.js';
 import { comprobarLedger } from './fixtures/ledger.js';
 
 const N = 'club';
@@ -20,19 +20,15 @@ const OLGA = 'olga'; // outsider
 
 async function fixture(db: Db, bono = 0) {
   for (const p of [ANA, BEA, CARLOS, GUS, OLGA]) await persona(db, p);
-  await persona(db, LEO, GUS);
-  await comunidad(db, { id: N, admin: ANA, miembros: [BEA, CARLOS, GUS, LEO], bono });
-  await comunidad(db, { id: 'otra', admin: OLGA });
+  await persona(db, LEO, { guardian_id: GUS });
+  await comunidad(db, N, [ANA, BEA, CARLOS, GUS, LEO], { bono });
+  await comunidad(db, 'otra', [OLGA]);
 }
 
 function api(ctx: Contexto) {
-  const pedir = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', quien: string, url: string, payload?: unknown) =>
-    ctx.app.inject({
-      method,
-      url: `/api/nucleos/${N}${url}`,
-      headers: { ...ctx.auth(quien), 'content-type': 'application/json' },
-      ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
-    });
+  // Every route here is one of the community's.
+  const pedir = (method: Metodo, quien: string, url: string, payload?: unknown) =>
+    ctx.pedir(method, quien, `/nucleos/${N}${url}`, payload);
   return {
     pedir,
     saldo: async (quien: string, usuarioId?: string) =>

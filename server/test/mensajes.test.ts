@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { idChatDirecto } from '../src/domain/mensajes.js';
 import { describeDb, type Contexto } from './contexto.js';
-import { comunidad, fotoSubida, persona } from './fixtures/personas.js';
+import { comunidad, fotoSubida, persona } from './fixtures/datos.js';
 
 // ana, bea and tito (with his dependent leo) share "piso"; carlos only has his own community.
 async function fixture(ctx: Contexto) {
@@ -13,13 +13,7 @@ async function fixture(ctx: Contexto) {
 }
 
 function cliente(ctx: Contexto) {
-  const pedir = (method: 'GET' | 'POST', url: string, usuario: string, payload?: unknown) =>
-    ctx.app.inject({
-      method,
-      url: `/api${url}`,
-      headers: { ...ctx.auth(usuario), 'content-type': 'application/json' },
-      ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
-    });
+  const pedir = ctx.pedir;
   const c = encodeURIComponent;
   return {
     pedir,
@@ -28,12 +22,12 @@ function cliente(ctx: Contexto) {
       destino: { destinatarioId?: string | null; nucleoId?: string | null },
       texto: string,
       foto: string | null = null,
-    ) => pedir('POST', '/mensajes', de, { destinatarioId: null, nucleoId: null, ...destino, texto, foto }),
-    historial: (quien: string, chatId: string) => pedir('GET', `/mensajes/${c(chatId)}`, quien),
-    leido: (quien: string, chatId: string) => pedir('POST', `/mensajes/${c(chatId)}/marcar-leido`, quien),
-    escribo: (quien: string, chatId: string) => pedir('POST', `/mensajes/${c(chatId)}/escribiendo`, quien),
-    escriben: (quien: string, chatId: string) => pedir('GET', `/mensajes/${c(chatId)}/escribiendo`, quien),
-    chats: (quien: string) => pedir('GET', '/mensajes/mis-chats', quien),
+    ) => pedir('POST', de, '/mensajes', { destinatarioId: null, nucleoId: null, ...destino, texto, foto }),
+    historial: (quien: string, chatId: string) => pedir('GET', quien, `/mensajes/${c(chatId)}`),
+    leido: (quien: string, chatId: string) => pedir('POST', quien, `/mensajes/${c(chatId)}/marcar-leido`),
+    escribo: (quien: string, chatId: string) => pedir('POST', quien, `/mensajes/${c(chatId)}/escribiendo`),
+    escriben: (quien: string, chatId: string) => pedir('GET', quien, `/mensajes/${c(chatId)}/escribiendo`),
+    chats: (quien: string) => pedir('GET', quien, '/mensajes/mis-chats'),
   };
 }
 
@@ -89,7 +83,7 @@ describeDb('mensajes', (ctx) => {
       [{ destinatarioId: 'bea', nucleoId: null, texto: 'hola', foto: await fotoSubida(ctx.db, 'bea') }, /foto/],
     ];
     for (const [body, error] of casos) {
-      const res = await api.pedir('POST', '/mensajes', 'ana', body);
+      const res = await api.pedir('POST', 'ana', '/mensajes', body);
       expect(res.statusCode, JSON.stringify(body)).toBe(400);
       expect(res.json().error).toMatch(error);
     }

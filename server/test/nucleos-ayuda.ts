@@ -1,16 +1,10 @@
-// Helpers shared by the community tests.
+// Helpers shared by the community tests: a client for their routes and a count of what communities own.
 import { expect } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import type { Contexto } from './contexto.js';
 
 export function clienteNucleos(ctx: Contexto) {
-  const pedir = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, usuario: string | null, payload?: unknown) =>
-    ctx.app.inject({
-      method,
-      url: `/api${url}`,
-      headers: { ...(usuario ? ctx.auth(usuario) : {}), 'content-type': 'application/json' },
-      ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
-    });
+  const pedir = ctx.pedir;
   return {
     pedir,
     async crear(
@@ -19,7 +13,7 @@ export function clienteNucleos(ctx: Contexto) {
       playbookId: string | null = null,
       permitirCrearAyudis: string | null = null,
     ) {
-      const res = await pedir('POST', '/nucleos', usuario, { nombre, playbookId, permitirCrearAyudis });
+      const res = await pedir('POST', usuario, '/nucleos', { nombre, playbookId, permitirCrearAyudis });
       expect(res.statusCode, res.body).toBe(200);
       return res.json() as {
         id: string;
@@ -30,38 +24,8 @@ export function clienteNucleos(ctx: Contexto) {
       };
     },
     unirse: (usuario: string, codigo: string) =>
-      pedir('POST', `/nucleos/${encodeURIComponent(codigo)}/unirse`, usuario),
+      pedir('POST', usuario, `/nucleos/${encodeURIComponent(codigo)}/unirse`),
   };
-}
-
-/** A dependent of `guardianId` (whose account is made if missing, as its first request would). */
-export async function dependiente(db: Db, id: string, guardianId: string, borrado = 0) {
-  await db
-    .insertInto('usuarios')
-    .values({
-      id: guardianId,
-      nombre: `Usuario ${guardianId}`,
-      email: null,
-      foto: null,
-      foto_google: null,
-      fecha_creacion: '2025-01-01T00:00:00.000Z',
-      guardian_id: null,
-    })
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
-  await db
-    .insertInto('usuarios')
-    .values({
-      id,
-      nombre: `Peque ${id}`,
-      email: null,
-      foto: null,
-      foto_google: null,
-      fecha_creacion: '2025-01-01T00:00:00.000Z',
-      guardian_id: guardianId,
-      borrado,
-    })
-    .execute();
 }
 
 /** Everything a community owns, to check that a refused or failed request left nothing behind. */
@@ -81,28 +45,4 @@ export async function contarTodo(db: Db) {
     tareas: await n('tareas'),
     recompensas: await n('recompensas'),
   };
-}
-
-/**
- * Adds an account (made if missing) to a community straight in the database. Fixtures use this rather
- * than joining by code, which is rate-limited per user.
- */
-export async function miembro(db: Db, nucleoId: string, usuarioId: string, desde: string, admin = false) {
-  await db
-    .insertInto('usuarios')
-    .values({
-      id: usuarioId,
-      nombre: `Usuario ${usuarioId}`,
-      email: null,
-      foto: null,
-      foto_google: null,
-      fecha_creacion: '2025-01-01T00:00:00.000Z',
-      guardian_id: null,
-    })
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
-  await db
-    .insertInto('nucleo_miembros')
-    .values({ nucleo_id: nucleoId, usuario_id: usuarioId, desde, admin: admin ? 1 : 0 })
-    .execute();
 }

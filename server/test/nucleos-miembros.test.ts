@@ -4,7 +4,8 @@ import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { dialectOf } from '../src/db/index.js';
 import { describeDb } from './contexto.js';
-import { clienteNucleos, contarTodo, dependiente, miembro } from './nucleos-ayuda.js';
+import { dependiente, miembro } from './fixtures/datos.js';
+import { clienteNucleos, contarTodo } from './nucleos-ayuda.js';
 
 const NO_PERTENECES = { error: 'No perteneces a esta comunidad' };
 const SOLO_ADMINS = { error: 'Solo los admins pueden hacer esto' };
@@ -22,7 +23,7 @@ describeDb('community members', (ctx) => {
       ctx.reloj.avanzar(60_000);
       if (quien.startsWith('dep-')) {
         await dependiente(ctx.db, quien, 'ana');
-        await pedir('POST', `/nucleos/${creado.id}/anadir-dependiente`, 'ana', { dependienteId: quien });
+        await pedir('POST', 'ana', `/nucleos/${creado.id}/anadir-dependiente`, { dependienteId: quien });
       } else {
         await miembro(ctx.db, creado.id, quien, ctx.reloj.ahora().toISOString());
       }
@@ -39,7 +40,7 @@ describeDb('community members', (ctx) => {
         .execute()
     ).map((m) => `${m.usuario_id}${m.admin ? '*' : ''}`);
   const accion = (accion: string, usuario: string, nucleoId: string, usuarioId: string) =>
-    pedir('POST', `/nucleos/${nucleoId}/${accion}`, usuario, { usuarioId });
+    pedir('POST', usuario, `/nucleos/${nucleoId}/${accion}`, { usuarioId });
 
   it('answers the members with the admin mark, the photo and the code', async () => {
     const { id, codigo_invitacion } = await comunidad('bea', 'dep-leo');
@@ -50,7 +51,7 @@ describeDb('community members', (ctx) => {
       .where('id', '=', 'bea')
       .execute();
 
-    const res = await pedir('GET', `/nucleos/${id}/miembros`, 'bea');
+    const res = await pedir('GET', 'bea', `/nucleos/${id}/miembros`);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       admins: ['ana', 'bea'],
@@ -78,7 +79,7 @@ describeDb('community members', (ctx) => {
         ['POST', 'degradar', { usuarioId: 'ana' }],
         ['POST', 'expulsar', { usuarioId: 'ana' }],
       ] as const) {
-        const res = await pedir(method, `/nucleos/${nucleoId}${ruta ? `/${ruta}` : ''}`, 'carla', cuerpo);
+        const res = await pedir(method, 'carla', `/nucleos/${nucleoId}${ruta ? `/${ruta}` : ''}`, cuerpo);
         expect([method, ruta, nucleoId, res.statusCode, res.json()]).toEqual([
           method,
           ruta,
@@ -105,7 +106,7 @@ describeDb('community members', (ctx) => {
       ['POST', 'expulsar', { usuarioId: 'carla' }],
       ['POST', 'expulsar', { usuarioId: 'ana' }],
     ] as const) {
-      const res = await pedir(method, `/nucleos/${id}${ruta ? `/${ruta}` : ''}`, 'bea', cuerpo);
+      const res = await pedir(method, 'bea', `/nucleos/${id}${ruta ? `/${ruta}` : ''}`, cuerpo);
       expect([method, ruta, res.statusCode, res.json()]).toEqual([method, ruta, 403, SOLO_ADMINS]);
     }
     expect(await contarTodo(ctx.db)).toEqual(antes);
@@ -158,7 +159,7 @@ describeDb('community members', (ctx) => {
     const { id } = await comunidad(...otros.map((o) => o.replace('*', '')));
     for (const o of otros.filter((o) => o.endsWith('*'))) await accion('promover', 'ana', id, o.replace('*', ''));
 
-    const res = await pedir('POST', `/nucleos/${id}/salir`, quienSale);
+    const res = await pedir('POST', quienSale, `/nucleos/${id}/salir`);
     expect([res.statusCode, res.json()]).toEqual([200, { ok: true }]);
     if (despues) {
       expect(await marcas(id)).toEqual(despues);
@@ -166,8 +167,8 @@ describeDb('community members', (ctx) => {
       expect(await contarTodo(ctx.db)).toEqual({ nucleos: 0, miembros: 0, tareas: 0, recompensas: 0 });
     }
     // Gone from their list, and no longer let in.
-    expect((await pedir('GET', '/usuarios/mis-nucleos', quienSale)).json()).toEqual([]);
-    expect((await pedir('GET', `/nucleos/${id}/miembros`, quienSale)).json()).toEqual(NO_PERTENECES);
+    expect((await pedir('GET', quienSale, '/usuarios/mis-nucleos')).json()).toEqual([]);
+    expect((await pedir('GET', quienSale, `/nucleos/${id}/miembros`)).json()).toEqual(NO_PERTENECES);
   });
 
   it('expels members, never oneself; the dependents of an expelled guardian stay', async () => {
@@ -176,7 +177,7 @@ describeDb('community members', (ctx) => {
 
     expect((await accion('expulsar', 'ana', id, 'carla')).json()).toEqual({ ok: true });
     expect(await marcas(id)).toEqual(['ana*', 'bea', 'dep-leo']);
-    expect((await pedir('GET', `/nucleos/${id}/miembros`, 'carla')).statusCode).toBe(403);
+    expect((await pedir('GET', 'carla', `/nucleos/${id}/miembros`)).statusCode).toBe(403);
 
     const yo = await accion('expulsar', 'ana', id, 'ana');
     expect([yo.statusCode, yo.json()]).toEqual([
@@ -212,7 +213,7 @@ describeDb('community members', (ctx) => {
     const nucleo = () =>
       ctx.db.selectFrom('nucleos').select(['nombre', 'foto']).where('id', '=', id).executeTakeFirstOrThrow();
 
-    expect((await pedir('PATCH', `/nucleos/${id}/nombre`, 'ana', { nombre: '  Piso Añil ' })).json()).toEqual({
+    expect((await pedir('PATCH', 'ana', `/nucleos/${id}/nombre`, { nombre: '  Piso Añil ' })).json()).toEqual({
       ok: true,
     });
     for (const [cuerpo, error] of [
@@ -221,12 +222,12 @@ describeDb('community members', (ctx) => {
       [{ nombre: null }, 'El campo «nombre» tiene un tipo incorrecto'],
       [{ nombre: 'Otro', foto: 'x' }, 'El campo «foto» no está permitido'],
     ] as const) {
-      const res = await pedir('PATCH', `/nucleos/${id}/nombre`, 'ana', cuerpo);
+      const res = await pedir('PATCH', 'ana', `/nucleos/${id}/nombre`, cuerpo);
       expect([res.statusCode, res.json()]).toEqual([400, { error }]);
     }
 
     for (const path of [foto('bea', 3), foto('ana', 2), foto('ana', 9), '../../etc/passwd']) {
-      const res = await pedir('PATCH', `/nucleos/${id}/foto`, 'ana', { fotoPath: path });
+      const res = await pedir('PATCH', 'ana', `/nucleos/${id}/foto`, { fotoPath: path });
       expect([path, res.statusCode, res.json()]).toEqual([
         path,
         400,
@@ -235,29 +236,29 @@ describeDb('community members', (ctx) => {
     }
     expect(await nucleo()).toEqual({ nombre: 'Piso Añil', foto: null });
 
-    expect((await pedir('PATCH', `/nucleos/${id}/foto`, 'ana', { fotoPath: foto('ana', 1) })).statusCode).toBe(200);
+    expect((await pedir('PATCH', 'ana', `/nucleos/${id}/foto`, { fotoPath: foto('ana', 1) })).statusCode).toBe(200);
     // Another admin may keep the photo the community already has.
     await accion('promover', 'ana', id, 'bea');
-    expect((await pedir('PATCH', `/nucleos/${id}/foto`, 'bea', { fotoPath: foto('ana', 1) })).statusCode).toBe(200);
+    expect((await pedir('PATCH', 'bea', `/nucleos/${id}/foto`, { fotoPath: foto('ana', 1) })).statusCode).toBe(200);
     expect(await nucleo()).toEqual({ nombre: 'Piso Añil', foto: foto('ana', 1) });
-    expect((await pedir('GET', `/nucleos/${id}/miembros`, 'bea')).json()).toMatchObject({ foto: foto('ana', 1) });
+    expect((await pedir('GET', 'bea', `/nucleos/${id}/miembros`)).json()).toMatchObject({ foto: foto('ana', 1) });
   });
 
   it('an admin deletes the community with everything it holds', async () => {
     const { id } = await comunidad('bea');
     const otra = await api.crear('bea', 'Otra', 'club_deportivo');
     const antes = await contarTodo(ctx.db);
-    expect((await pedir('DELETE', `/nucleos/${id}`, 'ana')).json()).toEqual({ ok: true });
+    expect((await pedir('DELETE', 'ana', `/nucleos/${id}`)).json()).toEqual({ ok: true });
     expect(await contarTodo(ctx.db)).toEqual({
       nucleos: 1,
       miembros: 1,
       tareas: antes.tareas - 5,
       recompensas: antes.recompensas - 3,
     });
-    expect((await pedir('GET', '/usuarios/mis-nucleos', 'bea')).json().map((n: { id: string }) => n.id)).toEqual([
+    expect((await pedir('GET', 'bea', '/usuarios/mis-nucleos')).json().map((n: { id: string }) => n.id)).toEqual([
       otra.id,
     ]);
-    expect((await pedir('DELETE', `/nucleos/${id}`, 'ana')).json()).toEqual(NO_PERTENECES);
+    expect((await pedir('DELETE', 'ana', `/nucleos/${id}`)).json()).toEqual(NO_PERTENECES);
   });
 
   it.each([
@@ -267,7 +268,7 @@ describeDb('community members', (ctx) => {
     ['expulsar', { usuarioId: '' }, 'El campo «usuarioId» no puede estar vacío'],
   ])('refuses a bad body for %s with a Spanish sentence naming the field', async (ruta, cuerpo, error) => {
     const { id } = await comunidad('bea');
-    const res = await pedir('POST', `/nucleos/${id}/${ruta}`, 'ana', cuerpo);
+    const res = await pedir('POST', 'ana', `/nucleos/${id}/${ruta}`, cuerpo);
     expect([res.statusCode, res.json()]).toEqual([400, { error }]);
     expect(await marcas(id)).toEqual(['ana*', 'bea']);
   });

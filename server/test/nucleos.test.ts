@@ -5,7 +5,8 @@ import { crearNucleo } from '../src/domain/nucleos.js';
 import { CATEGORIAS, PLAYBOOKS, playbookPorId } from '../src/domain/playbooks.js';
 import { LIMITE_UNIRSE } from '../src/routes/nucleos.js';
 import { describeDb } from './contexto.js';
-import { clienteNucleos, contarTodo, dependiente } from './nucleos-ayuda.js';
+import { dependiente } from './fixtures/datos.js';
+import { clienteNucleos, contarTodo } from './nucleos-ayuda.js';
 
 const FORMA_CODIGO = new RegExp(`^[${ALFABETO_CODIGO}]{6}$`);
 
@@ -13,7 +14,7 @@ describeDb('creating communities', (ctx) => {
   const api = clienteNucleos(ctx);
 
   it('lists the five playbooks with emoji, Spanish name and description', async () => {
-    const res = await api.pedir('GET', '/nucleos/playbooks', 'ana');
+    const res = await api.pedir('GET', 'ana', '/nucleos/playbooks');
     expect(res.statusCode).toBe(200);
     const lista = res.json() as { id: string; emoji: string; nombre: string; descripcion: string }[];
     expect(lista.map((p) => [p.id, p.nombre])).toEqual([
@@ -28,7 +29,7 @@ describeDb('creating communities', (ctx) => {
       expect(p.descripcion.length).toBeGreaterThan(20);
       expect(Object.keys(p).sort()).toEqual(['descripcion', 'emoji', 'id', 'nombre']);
     }
-    expect((await api.pedir('GET', '/nucleos/playbooks', null)).statusCode).toBe(401);
+    expect((await api.pedir('GET', null, '/nucleos/playbooks')).statusCode).toBe(401);
   });
 
   it.each(PLAYBOOKS.map((p) => p.id))(
@@ -112,7 +113,7 @@ describeDb('creating communities', (ctx) => {
       playbook_id: null,
       bono_racha_semanal: 0,
     });
-    const mios = (await api.pedir('GET', '/usuarios/mis-nucleos', 'ana')).json();
+    const mios = (await api.pedir('GET', 'ana', '/usuarios/mis-nucleos')).json();
     expect(mios).toEqual([creado]);
     // Every community gets its own code.
     const otro = await api.crear('ana', 'Otro', null, 'todos');
@@ -203,7 +204,7 @@ describeDb('creating communities', (ctx) => {
     ['a list for a body', [], 'El cuerpo de la petición debe ser un objeto JSON'],
     ['no body', undefined, 'El cuerpo de la petición debe ser un objeto JSON'],
   ])('refuses %s with a Spanish sentence naming the field', async (_caso, cuerpo, mensaje) => {
-    const res = await api.pedir('POST', '/nucleos', 'ana', cuerpo);
+    const res = await api.pedir('POST', 'ana', '/nucleos', cuerpo);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: mensaje });
     expect(await contarTodo(ctx.db)).toEqual({ nucleos: 0, miembros: 0, tareas: 0, recompensas: 0 });
@@ -267,7 +268,7 @@ describeDb('joining by code', (ctx) => {
     const { codigo_invitacion } = await api.crear('ana');
     await dependiente(ctx.db, 'hija', 'tanteador');
     const unirDependiente = (usuario: string, codigo: string) =>
-      api.pedir('POST', `/nucleos/${codigo}/unirse-dependiente`, usuario, { dependienteId: 'hija' });
+      api.pedir('POST', usuario, `/nucleos/${codigo}/unirse-dependiente`, { dependienteId: 'hija' });
     const estados: number[] = [];
     for (let i = 0; i < LIMITE_UNIRSE.max; i++) {
       const res =
@@ -290,7 +291,7 @@ describeDb('joining by code', (ctx) => {
 
     // Other users have their own count, and the limit is only for joining.
     expect((await api.unirse('otra', codigo_invitacion)).statusCode).toBe(200);
-    expect((await api.pedir('GET', '/nucleos/playbooks', 'tanteador')).statusCode).toBe(200);
+    expect((await api.pedir('GET', 'tanteador', '/nucleos/playbooks')).statusCode).toBe(200);
   });
 
   it('joins a dependent by code for its guardian only', async () => {
@@ -298,7 +299,7 @@ describeDb('joining by code', (ctx) => {
     await dependiente(ctx.db, 'hijo', 'tutor');
     await dependiente(ctx.db, 'borrado', 'tutor', 1);
     const unir = (usuario: string, dependienteId: string, codigo = codigo_invitacion.toLowerCase()) =>
-      api.pedir('POST', `/nucleos/${codigo}/unirse-dependiente`, usuario, { dependienteId });
+      api.pedir('POST', usuario, `/nucleos/${codigo}/unirse-dependiente`, { dependienteId });
 
     for (const [usuario, dependienteId] of [
       ['ana', 'hijo'],
@@ -330,7 +331,7 @@ describeDb('joining by code', (ctx) => {
     await dependiente(ctx.db, 'hijo', 'tutor');
     await dependiente(ctx.db, 'ajeno', 'ana');
     const anadir = (usuario: string, nucleoId: string, dependienteId: string) =>
-      api.pedir('POST', `/nucleos/${nucleoId}/anadir-dependiente`, usuario, { dependienteId });
+      api.pedir('POST', usuario, `/nucleos/${nucleoId}/anadir-dependiente`, { dependienteId });
 
     for (const nucleoId of [id, 'no-existe']) {
       const res = await anadir('tutor', nucleoId, 'hijo');
@@ -345,7 +346,7 @@ describeDb('joining by code', (ctx) => {
 
     for (let i = 0; i < 2; i++) expect((await anadir('tutor', id, 'hijo')).json()).toEqual({ ok: true });
     expect((await miembros(id)).map((m) => m.usuario_id)).toEqual(['ana', 'hijo', 'tutor']);
-    const bad = await api.pedir('POST', `/nucleos/${id}/anadir-dependiente`, 'tutor', { dependienteId: 7 });
+    const bad = await api.pedir('POST', 'tutor', `/nucleos/${id}/anadir-dependiente`, { dependienteId: 7 });
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toEqual({ error: 'El campo «dependienteId» tiene un tipo incorrecto' });
   });

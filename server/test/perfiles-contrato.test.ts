@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../app/src/services/api_service.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
 import { puertoLibre, JPEG, mensajeDe } from './contrato-ayuda.js';
-import { valoracion } from './fixtures/personas.js';
+import { valoracion } from './fixtures/datos.js';
 
 vi.mock('../../app/src/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1/api' } }));
 

@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import type { Db } from '../src/db/index.js';
 import { describeDb } from './contexto.js';
-import { comunidad, fotoSubida, persona, T0, tarea } from './fixtures/personas.js';
+import { comunidad, fotoSubida, persona, T0, tarea } from './fixtures/datos.js';
 
 // ana (admin) and bea share "casa"; leo is ana's dependent in "casa"; lia is ana's dependent in no
 // community; dani is in "otra" only; old was a dependent of ana, deleted (so in no community any more).

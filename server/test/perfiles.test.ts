@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeDb } from './contexto.js';
-import { comunidad, fotoSubida, persona, tarea, valoracion } from './fixtures/personas.js';
+import { comunidad, fotoSubida, persona, tarea, valoracion } from './fixtures/datos.js';
 
 describeDb('profiles', (ctx) => {
   const get = (usuario: string, url: string) =>

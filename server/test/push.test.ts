@@ -17,7 +17,7 @@ import {
   type TareaNotificada,
 } from '../src/push/index.js';
 import { describeDb, type Contexto } from './contexto.js';
-import { comunidad, persona } from './fixtures/personas.js';
+import { comunidad, persona } from './fixtures/datos.js';
 
 // ana (admin), bea and tito share "piso"; tito's dependent leo is a member too, and so was lia, deleted.
 async function fixture(ctx: Contexto) {

@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../src/errors.js';
 import { firmar } from '../src/storage/firma.js';
-import { asegurarFotoPropia } from '../src/storage/fotos.js';
+import { asegurarFotoPropia } from '../src/domain/fotos.js';
 import { MAX_BYTES_FOTO, crearStorage } from '../src/storage/index.js';
 import { describeDb } from './contexto.js';
 
@@ -82,7 +83,8 @@ describeDb(
       it('uploads, reads back the same bytes and refuses a second upload', async () => {
         const { uploadUrl, fotoPath } = await pedirSubida('ana');
         expect(fotoPath).toMatch(/^fotos\/ana\/[A-Za-z0-9_-]{24}\.jpg$/);
-        expect(uploadUrl.startsWith(`${ctx.config.publicUrl}/api/storage/objeto/${fotoPath}?`)).toBe(true);
+        // Signed for the address this test reached the server at, which is where the PUT must go.
+        expect(uploadUrl.startsWith(`${base}/api/storage/objeto/${fotoPath}?`)).toBe(true);
 
         const grande = Buffer.concat([JPEG, Buffer.alloc(1536 * 1024, 3)]); // beyond the 1 MiB limit of JSON bodies
         expect((await put(uploadUrl, grande)).status).toBe(204);
@@ -136,6 +138,54 @@ describeDb(
         const res = await api('ana', 'POST', '/storage/upload-url', body);
         expect(res.status).toBe(400);
         expect((await res.json()).error).toMatch(/[Ee]l campo|JPEG/);
+      });
+    });
+
+    describe('the address signed URLs start with', () => {
+      /** upload-url and read-url asked over a real connection to this server, with this Host header. */
+      function conHost(host: string, metodo: 'POST' | 'GET', ruta: string, body?: unknown) {
+        return new Promise<{ status: number; body: Record<string, string> }>((resolve, reject) => {
+          const req = httpRequest(
+            `${base}${ruta}`,
+            { method: metodo, headers: { ...ctx.auth('ana'), host, 'content-type': 'application/json' } },
+            (res) => {
+              let texto = '';
+              res.setEncoding('utf8');
+              res.on('data', (d) => (texto += d));
+              res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(texto) }));
+            },
+          );
+          req.on('error', reject);
+          req.end(body === undefined ? undefined : JSON.stringify(body));
+        });
+      }
+
+      const puerto = () => new URL(base).port;
+      const publica = () => ctx.config.publicUrl;
+      it.each([
+        ['the address the connection came to', () => `127.0.0.1:${puerto()}`, () => `http://127.0.0.1:${puerto()}`],
+        ['localhost over loopback', () => `LocalHost:${puerto()}`, () => `http://localhost:${puerto()}`],
+        [
+          "the machine's name",
+          () => `${hostname()}:${puerto()}`,
+          () => `http://${hostname().toLowerCase()}:${puerto()}`,
+        ],
+        ['another site', () => `fotos.example:${puerto()}`, publica],
+        ['another port of this machine', () => `127.0.0.1:${Number(puerto()) + 1}`, publica],
+        ['another loopback address', () => `127.0.0.2:${puerto()}`, publica],
+        ['no port (80, where nothing arrived)', () => '127.0.0.1', publica],
+        ['a second host smuggled in', () => `127.0.0.1:${puerto()}@fotos.example`, publica],
+        ['a path smuggled in', () => `fotos.example/127.0.0.1:${puerto()}`, publica],
+      ])('for a Host naming %s', async (_caso, host, origen) => {
+        const subida = await conHost(host(), 'POST', '/api/storage/upload-url', { contentType: 'image/jpeg' });
+        expect(subida.status).toBe(200);
+        const { uploadUrl, fotoPath } = subida.body;
+        expect(uploadUrl!.startsWith(`${origen()}/api/storage/objeto/${fotoPath}?exp=`)).toBe(true);
+        // Whichever address it names, it is the same signed object URL of this server.
+        expect((await put(uploadUrl!, JPEG)).status).toBe(204);
+        const lectura = await conHost(host(), 'GET', `/api/storage/read-url?path=${encodeURIComponent(fotoPath!)}`);
+        expect(lectura.body.readUrl!.startsWith(`${origen()}/api/storage/objeto/${fotoPath}?exp=`)).toBe(true);
+        expect((await fetch(aqui(lectura.body.readUrl!))).status).toBe(200);
       });
     });
 

@@ -5,7 +5,7 @@ import { writeTransaction, type Db } from '../src/db/index.js';
 import { registrarMovimiento } from '../src/domain/ledger.js';
 import { sumarPeriodo, fechaCanonica, siguienteFechaLimite } from '../src/domain/recurrencia.js';
 import { describeDb, type Contexto } from './contexto.js';
-import { comunidad, cuerpoAyudi, fotoSubida, persona, T0 } from './fixtures/comunidad.js';
+import { comunidad, cuerpoAyudi, fotoSubida, persona, T0 } from './fixtures/datos.js';
 import { comprobarLedger } from './fixtures/ledger.js';
 
 const N = 'piso';
@@ -19,9 +19,9 @@ const OLGA = 'olga';
 
 async function fixture(db: Db) {
   for (const p of [ANA, BEA, CARLOS, GUS, OLGA]) await persona(db, p);
-  await persona(db, LEO, GUS);
-  await comunidad(db, { id: N, admin: ANA, miembros: [BEA, CARLOS, LEO] });
-  await comunidad(db, { id: 'otra', admin: OLGA });
+  await persona(db, LEO, { guardian_id: GUS });
+  await comunidad(db, N, [ANA, BEA, CARLOS, LEO]);
+  await comunidad(db, 'otra', [OLGA]);
 }
 
 /** An Ayudi written straight into the table, in any state. */
@@ -78,13 +78,7 @@ async function tareaEn(
 }
 
 function api(ctx: Contexto) {
-  const pedir = (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', quien: string, url: string, payload?: unknown) =>
-    ctx.app.inject({
-      method,
-      url: `/api${url}`,
-      headers: { ...ctx.auth(quien), 'content-type': 'application/json' },
-      ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
-    });
+  const pedir = ctx.pedir;
   return {
     pedir,
     publicar: (quien: string, extra: Record<string, unknown> = {}) =>

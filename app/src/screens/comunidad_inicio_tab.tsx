@@ -195,10 +195,10 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         </View>
 
         <View style={styles.tarjetaComunidad} testID="comunidad-inicio-tarjeta">
-          <View style={styles.mitad}>
+          <View style={[styles.mitad, styles.mitadComunidad]}>
             <View style={styles.fotoYNombre}>
               <View>
-                <Avatar foto={_foto} radio={26} letra="🏠" />
+                <Avatar foto={_foto} radio={22} letra="🏠" />
                 {_esAdmin && (
                   <Pressable
                     style={styles.botonCamara}
@@ -417,7 +417,9 @@ function _Insignia({ usuarioId, icono }: { usuarioId: string; icono: string }) {
 function _BotonPildora({ texto: etiqueta, alPulsar, testID }: { texto: string; alPulsar: () => void; testID: string }) {
   return (
     <Pressable style={styles.pildora} onPress={alPulsar} accessibilityRole="button" testID={testID}>
-      <Text style={styles.pildoraTexto}>{etiqueta}</Text>
+      <Text style={styles.pildoraTexto} numberOfLines={1}>
+        {etiqueta}
+      </Text>
       <Icon source="chevron-right" size={14} color={Paleta.teal} />
     </Pressable>
   );
@@ -434,10 +436,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: Paleta.arena,
     borderRadius: 16,
-    padding: 14,
+    padding: 12,
   },
   mitad: { flex: 1, minWidth: 0, gap: 8, justifyContent: 'space-between' },
-  divisor: { width: 1, backgroundColor: Paleta.arena, marginHorizontal: 12 },
+  // The name needs the room more than the Balance does.
+  mitadComunidad: { flex: 1.3 },
+  divisor: { width: 1, backgroundColor: Paleta.arena, marginHorizontal: 10 },
   fotoYNombre: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   botonCamara: {
     position: 'absolute',
@@ -468,7 +472,7 @@ const styles = StyleSheet.create({
     paddingRight: 6,
     paddingVertical: 4,
   },
-  pildoraTexto: { color: Paleta.teal, fontSize: 12, fontWeight: '600' },
+  pildoraTexto: { color: Paleta.teal, fontSize: 12, fontWeight: '600', flexShrink: 1 },
   bloque: { marginTop: 16, marginBottom: 4 },
   seccion: { color: Paleta.navy, fontSize: 15, fontWeight: '700', marginTop: 12 },
   separado: { marginTop: 20 },

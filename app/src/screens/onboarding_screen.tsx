@@ -1,7 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, Snackbar, TextInput } from 'react-native-paper';
-import { config } from '../config';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
@@ -22,6 +21,8 @@ import {
   problemaDeNumero,
   problemaDeTexto,
 } from '../utils/limites';
+import { enlaceWhatsapp, mensajeInvitacion, VERDE_WHATSAPP } from '../utils/invitacion';
+import { enteroEscrito } from '../utils/numeros';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
@@ -33,7 +34,6 @@ import { SelectorPermiso, type PermisoPublicar } from '../widgets/selector_permi
 import { SelectorPlaybook, nombrePlaybook } from '../widgets/selector_playbook';
 
 const ULTIMO_PASO_CON_PROGRESO = 7;
-const VERDE_WHATSAPP = '#25D366';
 const DORADO_REGALO = '#C9962E';
 
 interface DependientePendiente {
@@ -84,26 +84,7 @@ function texto(valor: unknown): string {
 
 /** The Balance typed in the reward dialog: a whole decimal number, sign allowed; anything else is 100. */
 function leerCosto(escrito: string): number {
-  const limpio = escrito.trim();
-  if (!/^[+-]?\d+$/.test(limpio)) return 100;
-  const costo = Number(limpio);
-  // Digits beyond the safe range would reach the backend as another number.
-  return Number.isSafeInteger(costo) ? costo : 100;
-}
-
-/** The invitation as WhatsApp receives it; the download page is added when the build names one. */
-function mensajeInvitacion(nucleo: RegistroJson): string {
-  const partes = [
-    `¡Únete a nuestra comunidad "${texto(nucleo.nombre)}" en Quorvia! 🎉`,
-    `Descarga la app y usa el código: ${texto(nucleo.codigo_invitacion)}`,
-  ];
-  if (config.downloadUrl) partes.push(config.downloadUrl);
-  return partes.join('\n\n');
-}
-
-function enlaceWhatsapp(mensaje: string): string {
-  const base = config.whatsappShareUrl;
-  return `${base}${base.includes('?') ? '&' : '?'}text=${encodeURIComponent(mensaje)}`;
+  return enteroEscrito(escrito) ?? 100;
 }
 
 /**
@@ -254,7 +235,10 @@ export function OnboardingScreen() {
   };
 
   const _invitarPorWhatsapp = () => {
-    if (_nucleoCreado) void abrirUrl(enlaceWhatsapp(mensajeInvitacion(_nucleoCreado)));
+    if (_nucleoCreado)
+      void abrirUrl(
+        enlaceWhatsapp(mensajeInvitacion(texto(_nucleoCreado.nombre), texto(_nucleoCreado.codigo_invitacion))),
+      );
   };
 
   const _construirPaso = (): ReactNode => {

@@ -1,8 +1,6 @@
-import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { useUltimaCarga } from '../hooks/vigencia';
-import { useApi } from '../services/servicios';
+import { useUrlDeLectura } from '../hooks/url_de_lectura';
 import { Paleta } from '../theme/app_theme';
 
 export interface AvatarProps {
@@ -20,27 +18,9 @@ export interface AvatarProps {
  * anew (read URLs are never cached). While no URL has arrived, or when the request fails, a spinner stays.
  */
 export function Avatar({ foto, radio, letra }: AvatarProps) {
-  const api = useApi();
-  const nuevaCarga = useUltimaCarga();
-  const directa = foto ? foto.startsWith('http') : false;
-  const [urlLeida, setUrlLeida] = useState<string | null>(null);
-
-  useEffect(() => {
-    setUrlLeida(null);
-    if (!foto || directa) return;
-    const vigente = nuevaCarga();
-    api()
-      .urlDeLectura(foto)
-      .then(
-        (url) => {
-          if (vigente()) setUrlLeida(url);
-        },
-        () => undefined,
-      );
-  }, [foto, directa, api, nuevaCarga]);
+  const { url } = useUrlDeLectura(foto);
 
   const circulo = { width: radio * 2, height: radio * 2, borderRadius: radio };
-  const url = directa ? foto : urlLeida;
 
   let contenido;
   if (!foto) {

@@ -75,6 +75,6 @@ export function PildoraEstado({ estado, testID }: { estado: string; testID?: str
 }
 
 const styles = StyleSheet.create({
-  pildora: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3, alignSelf: 'flex-start' },
+  pildora: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
   texto: { fontSize: 10, fontWeight: '600' },
 });

@@ -147,12 +147,13 @@ describe('InicioTab', () => {
     expect(screen.getByText('Pendientes en Club')).toBeTruthy();
     expect(screen.getByTestId('inicio-saldo')).toHaveTextContent('3');
 
+    // Long after the first tap: a single tap, not a double one.
     const llamadas = tablon.mock.calls.length;
-    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_000);
+    const reloj = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 10_000);
     await fireEvent.press(screen.getByTestId('inicio-comunidad-n2'));
+    reloj.mockRestore();
     expect(shell.seleccionados).toEqual(['n2']);
     expect(tablon.mock.calls.length).toBe(llamadas);
-    jest.restoreAllMocks();
   });
 
   it('a failed reload is silent and keeps the previous summary', async () => {
@@ -205,8 +206,13 @@ describe('InicioTab', () => {
 
   it('a double tap on a card opens that community and reloads the shell on return', async () => {
     const { shell, pila } = await abrir();
+    // Two taps 100 ms apart, however slowly the test itself runs.
+    const ahora = Date.now();
+    const reloj = jest.spyOn(Date, 'now').mockReturnValue(ahora);
     await fireEvent.press(screen.getByTestId('inicio-comunidad-n2'));
+    reloj.mockReturnValue(ahora + 100);
     await fireEvent.press(screen.getByTestId('inicio-comunidad-n2'));
+    reloj.mockRestore();
     expect(pila()).toEqual(['Nucleos', 'Raiz', 'ComunidadDashboard']);
     expect(JSON.parse(screen.getByTestId('params-ComunidadDashboard').props.children)).toEqual({ nucleo: CLUB });
     await fireEvent.press(screen.getByTestId('volver-ComunidadDashboard'));

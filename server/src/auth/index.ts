@@ -18,7 +18,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/index.js';
 import { asegurarUsuario } from '../domain/usuarios.js';
-import { HttpError, noAutenticado } from '../errors.js';
+import { rechazos } from '../errors.js';
 import { TokenInvalido, type Llamante, type TokenVerifier } from './tokens.js';
 
 export { createTokenVerifier, googleKeySource, TokenInvalido, type KeySource, type Llamante } from './tokens.js';
@@ -45,7 +45,7 @@ declare module 'fastify' {
 
 /** The caller of a route that requires one; throws the 401 when there is none. */
 export function usuarioDe(request: FastifyRequest): Llamante {
-  if (!request.usuario) throw noAutenticado();
+  if (!request.usuario) throw rechazos.noAutenticado();
   return request.usuario;
 }
 
@@ -90,7 +90,7 @@ export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerif
         return;
       }
       request.log.error({ err }, 'no se pudo verificar el token');
-      throw new HttpError(503, 'No se pudo comprobar tu sesión, inténtalo de nuevo');
+      throw rechazos.sesionNoComprobada();
     }
     const ahora = clock().getTime();
     if (!((cuentasConocidas.get(llamante.id) ?? 0) > ahora)) {

@@ -6,7 +6,7 @@
 // - Balance amounts are integers.
 // Another module may add its tables by declaration merging:
 //   declare module '../db/types.js' { interface Database { mi_tabla: MiTabla } }
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface UsuariosTable {
   /** The token's `sub` for accounts; a server-made id for dependents. */
@@ -261,9 +261,5 @@ export interface Database {
 }
 
 export type Usuario = Selectable<UsuariosTable>;
-export type NuevoUsuario = Insertable<UsuariosTable>;
-export type CambioUsuario = Updateable<UsuariosTable>;
-export type Nucleo = Selectable<NucleosTable>;
-export type NucleoMiembro = Selectable<NucleoMiembrosTable>;
 export type Tarea = Selectable<TareasTable>;
 export type Recompensa = Selectable<RecompensasTable>;

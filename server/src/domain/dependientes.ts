@@ -2,10 +2,13 @@
 // `usuarios` (guardian_id set) so they can be members, authors, assignees and Balance holders like anyone.
 import { randomBytes } from 'node:crypto';
 import { isoNow, writeTransaction, type Db } from '../db/index.js';
-import { HttpError } from '../errors.js';
-import { asegurarFotoPropia, type StorageDriver } from '../storage/index.js';
+import { rechazos } from '../errors.js';
+import { asegurarFotoPropia } from './fotos.js';
+import { NOMBRE_DEPENDIENTE_MAX, textoAcotado } from './textos.js';
+import type { StorageDriver } from '../storage/tipos.js';
 
-export const dependienteNoEncontrado = () => new HttpError(404, 'Dependiente no encontrado');
+/** A dependent's name as stored. */
+const nombreDeDependiente = (escrito: string) => textoAcotado(escrito, 'nombre', NOMBRE_DEPENDIENTE_MAX);
 
 export interface FilaDependiente {
   id: string;
@@ -43,7 +46,7 @@ async function dependienteDe(db: Db, guardianId: string, id: string): Promise<Fi
     .where('guardian_id', '=', guardianId)
     .where('borrado', '=', 0)
     .executeTakeFirst();
-  if (!fila) throw dependienteNoEncontrado();
+  if (!fila) throw rechazos.dependienteNoEncontrado();
   return fila;
 }
 
@@ -53,8 +56,9 @@ export async function crearDependiente(
   datos: { nombre: string; foto: string | null },
   deps: { storage: StorageDriver; clock: () => Date },
 ): Promise<FilaDependiente> {
+  const nombre = nombreDeDependiente(datos.nombre);
   if (datos.foto !== null) await asegurarFotoPropia(db, guardianId, datos.foto, deps.storage);
-  const fila: FilaDependiente = { id: nuevoIdDependiente(), nombre: datos.nombre, foto: datos.foto };
+  const fila: FilaDependiente = { id: nuevoIdDependiente(), nombre, foto: datos.foto };
   await db
     .insertInto('usuarios')
     .values({ ...fila, email: null, foto_google: null, fecha_creacion: isoNow(deps.clock), guardian_id: guardianId })
@@ -62,7 +66,7 @@ export async function crearDependiente(
   return fila;
 }
 
-/** Changes the name and/or the photo; null leaves that value as it is. */
+/** Changes the name (as typed) and/or the photo; null leaves that value as it is. */
 export async function editarDependiente(
   db: Db,
   guardianId: string,
@@ -70,12 +74,13 @@ export async function editarDependiente(
   cambios: { nombre: string | null; foto: string | null },
   storage: StorageDriver,
 ): Promise<FilaDependiente> {
+  const nombre = cambios.nombre === null ? null : nombreDeDependiente(cambios.nombre);
   const actual = await dependienteDe(db, guardianId, id);
   // A path the record already holds needs no new check.
   if (cambios.foto !== null && cambios.foto !== actual.foto)
     await asegurarFotoPropia(db, guardianId, cambios.foto, storage);
   const set: { nombre?: string; foto?: string } = {};
-  if (cambios.nombre !== null) set.nombre = cambios.nombre;
+  if (nombre !== null) set.nombre = nombre;
   if (cambios.foto !== null) set.foto = cambios.foto;
   if (Object.keys(set).length === 0) return actual;
   const r = await db
@@ -86,7 +91,7 @@ export async function editarDependiente(
     .where('borrado', '=', 0)
     .executeTakeFirst();
   // Deleted meanwhile.
-  if (Number(r.numUpdatedRows) === 0) throw dependienteNoEncontrado();
+  if (Number(r.numUpdatedRows) === 0) throw rechazos.dependienteNoEncontrado();
   return { ...actual, ...set };
 }
 
@@ -104,7 +109,7 @@ export async function borrarDependiente(db: Db, guardianId: string, id: string):
       .where('guardian_id', '=', guardianId)
       .where('borrado', '=', 0)
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) === 0) throw dependienteNoEncontrado();
+    if (Number(r.numUpdatedRows) === 0) throw rechazos.dependienteNoEncontrado();
     await trx.deleteFrom('nucleo_miembros').where('usuario_id', '=', id).execute();
   });
 }

@@ -1,34 +1,30 @@
-// A community's economy: Balance given and withdrawn by admins, the constitution with its catalogues of
-// rewards, fines and badges, redeeming rewards and applying fines. Every write is one transaction that
-// re-checks who may make it; Balance changes go through the ledger.
+// A community's economy: who may read its Balance, history, activity and ranking; Balance given and
+// withdrawn by admins, the constitution with its catalogues of rewards, fines and badges, redeeming
+// rewards and applying fines. Every write is one transaction that re-checks who may make it; Balance
+// changes go through the ledger.
 import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
-import { noEncontrado, peticionInvalida } from '../errors.js';
+import { rechazos } from '../errors.js';
 import { nuevoId } from './codigos.js';
-import { registrarMovimiento, saldoDe } from './ledger.js';
-import { actuaPor, exigirAdmin, exigirLector, exigirMiembro, membresia, noPerteneces, soloAdmins } from './roles.js';
+import { NOMBRE_MAX, textoAcotado } from './textos.js';
+import {
+  actividadDe,
+  rankingDe,
+  registrarMovimiento,
+  saldoDe,
+  transaccionesDe,
+  type FilaActividad,
+  type FilaRanking,
+  type FilaTransaccion,
+} from './ledger.js';
+import { actuaPor, exigirAdmin, exigirLector, exigirMiembro, membresia } from './roles.js';
 
 type Lector = Db | Tx;
 
-export const noEsMiembro = () => noEncontrado('Esa persona no es miembro de esta comunidad');
-export const recompensaNoEncontrada = () => noEncontrado('Recompensa no encontrada');
-export const multaNoEncontrada = () => noEncontrado('Multa no encontrada');
-export const insigniaNoEncontrada = () => noEncontrado('Insignia no encontrada');
-
-export const COSTO_MAX = 100_000;
-export const NOMBRE_CATALOGO_MAX = 80;
-
-/** A catalogue name as stored: trimmed, 1 to 80 characters. */
-export function nombreDeCatalogo(escrito: string): string {
-  const nombre = escrito.trim();
-  if (nombre === '') throw peticionInvalida('El campo «nombre» no puede estar vacío');
-  if (Array.from(nombre).length > NOMBRE_CATALOGO_MAX) {
-    throw peticionInvalida(`El campo «nombre» es demasiado largo (máximo ${NOMBRE_CATALOGO_MAX} caracteres)`);
-  }
-  return nombre;
-}
+/** A reward's, fine's or badge's name as stored. */
+const nombreDeCatalogo = (escrito: string) => textoAcotado(escrito, 'nombre', NOMBRE_MAX);
 
 async function exigirObjetivoMiembro(db: Lector, nucleoId: string, usuarioId: string): Promise<void> {
-  if (!(await membresia(db, nucleoId, usuarioId))) throw noEsMiembro();
+  if (!(await membresia(db, nucleoId, usuarioId))) throw rechazos.noEsMiembro();
 }
 
 /**
@@ -39,15 +35,38 @@ export async function saldoPara(db: Db, nucleoId: string, llamanteId: string, us
   const objetivo = usuarioId ?? llamanteId;
   const propia = await membresia(db, nucleoId, llamanteId);
   if (objetivo === llamanteId) {
-    if (!propia) throw noPerteneces();
+    if (!propia) throw rechazos.noPerteneces();
   } else if (await actuaPor(db, llamanteId, objetivo)) {
-    if (!(await membresia(db, nucleoId, objetivo))) throw propia ? noEsMiembro() : noPerteneces();
+    if (!(await membresia(db, nucleoId, objetivo))) throw propia ? rechazos.noEsMiembro() : rechazos.noPerteneces();
   } else {
-    if (!propia) throw noPerteneces();
-    if (!propia.admin) throw soloAdmins();
+    if (!propia) throw rechazos.noPerteneces();
+    if (!propia.admin) throw rechazos.soloAdmins();
     await exigirObjetivoMiembro(db, nucleoId, objetivo);
   }
   return saldoDe(db, nucleoId, objetivo);
+}
+
+/** The caller's own movements in the community, for a member. */
+export async function transaccionesPara(db: Db, nucleoId: string, llamanteId: string): Promise<FilaTransaccion[]> {
+  await exigirMiembro(db, nucleoId, llamanteId);
+  return transaccionesDe(db, nucleoId, llamanteId);
+}
+
+/** The community's newest movements, for whoever may read it (a member, or the guardian of one). */
+export async function actividadPara(
+  db: Db,
+  nucleoId: string,
+  llamanteId: string,
+  limite: number,
+): Promise<FilaActividad[]> {
+  await exigirLector(db, nucleoId, llamanteId);
+  return actividadDe(db, nucleoId, limite);
+}
+
+/** The ranking of the community, for whoever may read it. */
+export async function rankingPara(db: Db, nucleoId: string, llamanteId: string): Promise<FilaRanking[]> {
+  await exigirLector(db, nucleoId, llamanteId);
+  return rankingDe(db, nucleoId);
 }
 
 export interface ResultadoMovimiento {
@@ -122,7 +141,7 @@ export async function canjear(
       .where('id', '=', recompensaId)
       .where('nucleo_id', '=', nucleoId)
       .executeTakeFirst();
-    if (!recompensa) throw recompensaNoEncontrada();
+    if (!recompensa) throw rechazos.recompensaNoEncontrada();
     // A free reward moves no Balance (a movement is always a positive amount).
     if (recompensa.costo === 0)
       return { recompensa, movimientoId: null, saldo: await saldoDe(trx, nucleoId, usuarioId) };
@@ -157,7 +176,7 @@ export async function aplicarMulta(
       .where('id', '=', multaId)
       .where('nucleo_id', '=', nucleoId)
       .executeTakeFirst();
-    if (!multa) throw multaNoEncontrada();
+    if (!multa) throw rechazos.multaNoEncontrada();
     await exigirObjetivoMiembro(trx, nucleoId, usuarioId);
     if (multa.costo === 0) return { movimientoId: null, saldo: await saldoDe(trx, nucleoId, usuarioId) };
     const m = await registrarMovimiento(trx, {
@@ -199,7 +218,7 @@ export async function constitucionDe(db: Db, nucleoId: string, llamanteId: strin
     .select(['permitir_crear_ayudis', 'playbook_id', 'fecha_creacion', 'bono_racha_semanal'])
     .where('id', '=', nucleoId)
     .executeTakeFirst();
-  if (!nucleo) throw noPerteneces();
+  if (!nucleo) throw rechazos.noPerteneces();
   const [cuentas, recompensas, multas, insignias, otorgadas] = await Promise.all([
     db
       .selectFrom('nucleo_miembros')
@@ -298,9 +317,11 @@ export async function eliminarDeCatalogo(
     await exigirAdmin(trx, nucleoId, adminId);
     const r = await trx.deleteFrom(catalogo).where('id', '=', id).where('nucleo_id', '=', nucleoId).executeTakeFirst();
     if (Number(r.numDeletedRows) === 0) {
-      throw { recompensas: recompensaNoEncontrada, multas: multaNoEncontrada, insignias: insigniaNoEncontrada }[
-        catalogo
-      ]();
+      throw {
+        recompensas: rechazos.recompensaNoEncontrada,
+        multas: rechazos.multaNoEncontrada,
+        insignias: rechazos.insigniaNoEncontrada,
+      }[catalogo]();
     }
   });
 }
@@ -341,7 +362,7 @@ export async function otorgarInsignia(
       .where('id', '=', insigniaId)
       .where('nucleo_id', '=', nucleoId)
       .executeTakeFirst();
-    if (!insignia) throw insigniaNoEncontrada();
+    if (!insignia) throw rechazos.insigniaNoEncontrada();
     await exigirObjetivoMiembro(trx, nucleoId, usuarioId);
     await trx
       .insertInto('insignias_otorgadas')

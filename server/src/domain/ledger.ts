@@ -12,7 +12,7 @@
 //   CHECK refuses a redemption or withdrawal that would leave it below zero.
 import { sql } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
-import { conflicto } from '../errors.js';
+import { rechazos } from '../errors.js';
 import { nuevoId } from './codigos.js';
 
 type Lector = Db | Tx;
@@ -21,8 +21,6 @@ export const SISTEMA = 'sistema';
 
 export type TipoMovimiento =
   'validacion' | 'emision_admin' | 'destruccion_admin' | 'canje_recompensa' | 'ajuste_admin' | 'bono_racha';
-
-export const saldoInsuficiente = () => conflicto('No tienes Balance suficiente');
 
 export interface NuevoMovimiento {
   nucleoId: string;
@@ -75,7 +73,7 @@ export async function registrarMovimiento(trx: Tx, m: NuevoMovimiento): Promise<
       .where('saldo', '>=', m.cantidad)
       .returning(['saldo', 'movimientos'])
       .executeTakeFirst();
-    if (!nuevo) throw saldoInsuficiente();
+    if (!nuevo) throw rechazos.saldoInsuficiente();
   } else {
     const delta = m.sentido === 'entrada' ? m.cantidad : -m.cantidad;
     nuevo = await trx

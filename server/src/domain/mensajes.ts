@@ -5,10 +5,12 @@
 // hot reads (history and typing, polled every few seconds by each open conversation) need no lookup for a
 // direct chat and one membership lookup for a community's, and then read by the chat's index only.
 import { writeTransaction, type Db, type Tx } from '../db/index.js';
-import { HttpError, peticionInvalida } from '../errors.js';
-import { asegurarFotoPropia, type StorageDriver } from '../storage/index.js';
+import { rechazos } from '../errors.js';
+import { asegurarFotoPropia } from './fotos.js';
+import type { StorageDriver } from '../storage/tipos.js';
 import { nuevoId } from './codigos.js';
-import { compartenNucleo, exigirMiembro, noPerteneces } from './roles.js';
+import { TEXTO_MENSAJE_MAX, textoAcotado } from './textos.js';
+import { compartenNucleo, exigirMiembro } from './roles.js';
 
 type Lector = Db | Tx;
 
@@ -17,13 +19,8 @@ export const PREFIJO_GRUPO = 'grupo_';
 export const MENSAJES_POR_HISTORIAL = 200;
 /** How long a typing notice counts. */
 export const ESCRIBIENDO_MS = 5000;
-export const TEXTO_MAX = 4000;
 
 export type Chat = { tipo: 'directo'; id: string; otroId: string } | { tipo: 'grupo'; id: string; nucleoId: string };
-
-export const sinAccesoAlChat = () => new HttpError(403, 'No tienes acceso a este chat');
-const soloConocidos = () => new HttpError(403, 'Solo puedes escribir a personas de tus comunidades');
-const dependientesSinChat = () => new HttpError(403, 'Los dependientes no tienen chat');
 
 /** The id of the direct chat of two accounts, whoever opens it (plain code-unit order, as the app sorts). */
 export function idChatDirecto(a: string, b: string): string {
@@ -37,24 +34,24 @@ export function idChatDirecto(a: string, b: string): string {
 export async function chatParaLeer(db: Lector, chatId: string, yo: string): Promise<Chat> {
   if (chatId.startsWith(PREFIJO_GRUPO)) {
     const nucleoId = chatId.slice(PREFIJO_GRUPO.length);
-    if (nucleoId === '') throw noPerteneces();
+    if (nucleoId === '') throw rechazos.noPerteneces();
     await exigirMiembro(db, nucleoId, yo);
     return { tipo: 'grupo', id: chatId, nucleoId };
   }
   // Exactly one "_": with an id holding one, two different pairs would share a chat ("a" with "b_c" and
   // "a_b" with "c"), so such ids take part in no direct chat.
   const partes = chatId.split('_');
-  if (partes.length !== 2) throw sinAccesoAlChat();
+  if (partes.length !== 2) throw rechazos.sinAccesoAlChat();
   const [a, b] = partes as [string, string];
-  if (a === '' || b === '' || !(a < b) || (yo !== a && yo !== b)) throw sinAccesoAlChat();
+  if (a === '' || b === '' || !(a < b) || (yo !== a && yo !== b)) throw rechazos.sinAccesoAlChat();
   return { tipo: 'directo', id: chatId, otroId: yo === a ? b : a };
 }
 
 /** Writing (a message or a typing notice) to a direct chat needs the other to be an account of a shared community. */
 async function exigirPuedeEscribir(db: Lector, yo: string, otroId: string): Promise<void> {
-  if (!(await compartenNucleo(db, yo, otroId))) throw soloConocidos();
+  if (!(await compartenNucleo(db, yo, otroId))) throw rechazos.soloConocidos();
   const otro = await db.selectFrom('usuarios').select('guardian_id').where('id', '=', otroId).executeTakeFirst();
-  if (!otro || otro.guardian_id !== null) throw dependientesSinChat();
+  if (!otro || otro.guardian_id !== null) throw rechazos.dependientesSinChat();
 }
 
 /** The chat for writing: reading rights plus, for a direct chat, a shared community with an account. */
@@ -114,17 +111,12 @@ export async function mensajesRecientes(db: Lector, chatId: string): Promise<Fil
   return (await consultaRecientes(db, chatId).execute()).reverse();
 }
 
-export type Destino =
-  { destinatarioId: string; nucleoId?: undefined } | { nucleoId: string; destinatarioId?: undefined };
-
-/** The text as stored: trimmed, 1 to TEXTO_MAX characters. */
-export function textoLimpio(escrito: string): string {
-  const texto = escrito.trim();
-  if (texto === '') throw peticionInvalida('El campo «texto» no puede estar vacío');
-  if (Array.from(texto).length > TEXTO_MAX) {
-    throw peticionInvalida(`El campo «texto» es demasiado largo (máximo ${TEXTO_MAX} caracteres)`);
-  }
-  return texto;
+/** A message as the app sends it: exactly one of the two destinations, the text as typed, a photo path or null. */
+export interface Envio {
+  destinatarioId: string | null;
+  nucleoId: string | null;
+  texto: string;
+  foto: string | null;
 }
 
 const despuesDe = (fecha: string) => new Date(new Date(fecha).getTime() + 1).toISOString();
@@ -137,17 +129,19 @@ const despuesDe = (fecha: string) => new Date(new Date(fecha).getTime() + 1).toI
 export async function enviarMensaje(
   db: Db,
   yo: string,
-  destino: Destino,
-  datos: { texto: string; foto: string | null },
+  envio: Envio,
   deps: { storage: StorageDriver; clock: () => Date },
 ): Promise<{ chat: Chat; mensaje: FilaMensaje }> {
+  const { destinatarioId, nucleoId } = envio;
+  if ((destinatarioId === null) === (nucleoId === null)) throw rechazos.destinoDelMensaje();
+  const datos = { texto: textoAcotado(envio.texto, 'texto', TEXTO_MENSAJE_MAX), foto: envio.foto };
   let chatId: string;
-  if (destino.destinatarioId !== undefined) {
-    if (destino.destinatarioId === yo) throw peticionInvalida('No puedes enviarte mensajes a ti mismo');
-    if (destino.destinatarioId.includes('_') || yo.includes('_')) throw soloConocidos();
-    chatId = idChatDirecto(yo, destino.destinatarioId);
+  if (destinatarioId !== null) {
+    if (destinatarioId === yo) throw rechazos.mensajeAUnoMismo();
+    if (destinatarioId.includes('_') || yo.includes('_')) throw rechazos.soloConocidos();
+    chatId = idChatDirecto(yo, destinatarioId);
   } else {
-    chatId = PREFIJO_GRUPO + destino.nucleoId;
+    chatId = PREFIJO_GRUPO + nucleoId!;
   }
   // The photo is checked first, outside the transaction: with S3 it asks the bucket.
   const chatPrevio = await chatParaEscribir(db, chatId, yo);

@@ -2,11 +2,12 @@
 // Every change runs in one write transaction that re-checks who may make it, so a refused request
 // changes nothing and two racing admin actions cannot leave a community without an admin.
 import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
-import { conflicto, HttpError, noEncontrado } from '../errors.js';
-import { asegurarFotoPropia } from '../storage/fotos.js';
-import type { StorageDriver } from '../storage/index.js';
+import { rechazos } from '../errors.js';
+import { asegurarFotoPropia } from './fotos.js';
+import type { StorageDriver } from '../storage/tipos.js';
 import { nuevoCodigoInvitacion, nuevoId, normalizarCodigo } from './codigos.js';
-import type { Playbook } from './playbooks.js';
+import { playbookPorId, type Playbook } from './playbooks.js';
+import { NOMBRE_MAX, textoAcotado } from './textos.js';
 import { actuaPor, exigirAdmin, exigirMiembro } from './roles.js';
 
 type Lector = Db | Tx;
@@ -65,12 +66,12 @@ export async function miembrosDe(db: Lector, nucleoIds: string[]): Promise<FilaM
     .execute();
 }
 
-export const codigoNoValido = () => noEncontrado('Código de invitación no válido');
-export const necesitaAdmin = () => conflicto('La comunidad necesita al menos un admin');
-const noEsMiembro = () => noEncontrado('Esa persona no es miembro de esta comunidad');
-const noEsTuDependiente = () => new HttpError(403, 'Solo puedes hacer esto por tus dependientes');
+/** Who may publish Ayudis in a community. */
+export const PERMISOS_CREAR_AYUDIS = ['todos', 'solo_admins'] as const;
+export type PermisoCrearAyudis = (typeof PERMISOS_CREAR_AYUDIS)[number];
 
-export type PermisoCrearAyudis = 'todos' | 'solo_admins';
+/** A community's name as stored. */
+export const nombreDeNucleo = (escrito: string) => textoAcotado(escrito, 'nombre', NOMBRE_MAX);
 
 export interface NuevoNucleo {
   creadorId: string;
@@ -78,6 +79,21 @@ export interface NuevoNucleo {
   nombre: string;
   permitirCrearAyudis: PermisoCrearAyudis;
   playbook: Playbook | null;
+}
+
+/** A community as the app asks for it: the name as typed, a playbook id or null, the rule or null ("todos"). */
+export function nuevoNucleoDe(
+  creadorId: string,
+  pedido: { nombre: string; playbookId: string | null; permitirCrearAyudis: PermisoCrearAyudis | null },
+): NuevoNucleo {
+  const playbook = pedido.playbookId === null ? null : playbookPorId(pedido.playbookId);
+  if (playbook === undefined) throw rechazos.playbookDesconocido();
+  return {
+    creadorId,
+    nombre: nombreDeNucleo(pedido.nombre),
+    permitirCrearAyudis: pedido.permitirCrearAyudis ?? 'todos',
+    playbook,
+  };
 }
 
 export interface OpcionesCreacion {
@@ -200,9 +216,9 @@ async function insertarNucleo(trx: Tx, datos: NuevoNucleo, clock: () => Date, ge
 
 async function nucleoPorCodigo(db: Lector, escrito: string): Promise<string> {
   const codigo = normalizarCodigo(escrito);
-  if (codigo === null) throw codigoNoValido();
+  if (codigo === null) throw rechazos.codigoNoValido();
   const fila = await db.selectFrom('nucleos').select('id').where('codigo_invitacion', '=', codigo).executeTakeFirst();
-  if (!fila) throw codigoNoValido();
+  if (!fila) throw rechazos.codigoNoValido();
   return fila.id;
 }
 
@@ -216,7 +232,8 @@ async function anadirMiembro(trx: Tx, nucleoId: string, usuarioId: string, clock
 }
 
 async function exigirDependiente(db: Lector, guardianId: string, dependienteId: string): Promise<void> {
-  if (dependienteId === guardianId || !(await actuaPor(db, guardianId, dependienteId))) throw noEsTuDependiente();
+  if (dependienteId === guardianId || !(await actuaPor(db, guardianId, dependienteId)))
+    throw rechazos.noEsTuDependiente();
 }
 
 /** Joins the caller to the community with that code (typed in any case); answers its id. */
@@ -273,11 +290,13 @@ export async function miembrosParaMiembro(db: Db, nucleoId: string, usuarioId: s
     .where('id', '=', nucleoId)
     .executeTakeFirst();
   // Deleted between the two reads: the caller no longer belongs to it either.
-  if (!nucleo) throw noEncontrado('Comunidad no encontrada');
+  if (!nucleo) throw rechazos.comunidadNoEncontrada();
   return { nucleo, miembros: await miembrosDe(db, [nucleoId]) };
 }
 
-export async function renombrarNucleo(db: Db, nucleoId: string, adminId: string, nombre: string): Promise<void> {
+/** Renames the community; `escrito` is the name as typed. */
+export async function renombrarNucleo(db: Db, nucleoId: string, adminId: string, escrito: string): Promise<void> {
+  const nombre = nombreDeNucleo(escrito);
   await writeTransaction(db, async (trx) => {
     await exigirAdmin(trx, nucleoId, adminId);
     await trx.updateTable('nucleos').set({ nombre }).where('id', '=', nucleoId).execute();
@@ -361,14 +380,14 @@ async function miembroObjetivo(trx: Tx, nucleoId: string, usuarioId: string) {
     .where('m.nucleo_id', '=', nucleoId)
     .where('m.usuario_id', '=', usuarioId)
     .executeTakeFirst();
-  if (!fila) throw noEsMiembro();
+  if (!fila) throw rechazos.noEsMiembro();
   return { admin: fila.admin === 1, dependiente: fila.guardian_id !== null };
 }
 
 export async function expulsarMiembro(db: Db, nucleoId: string, adminId: string, usuarioId: string): Promise<void> {
   await writeTransaction(db, async (trx) => {
     await exigirAdmin(trx, nucleoId, adminId);
-    if (usuarioId === adminId) throw conflicto('No puedes expulsarte a ti mismo: usa «Salir de la comunidad»');
+    if (usuarioId === adminId) throw rechazos.expulsarseASiMismo();
     await miembroObjetivo(trx, nucleoId, usuarioId);
     await trx
       .deleteFrom('nucleo_miembros')
@@ -384,7 +403,7 @@ export async function promoverAdmin(db: Db, nucleoId: string, adminId: string, u
     await exigirAdmin(trx, nucleoId, adminId);
     const objetivo = await miembroObjetivo(trx, nucleoId, usuarioId);
     // Admin actions are done as oneself: a dependent, who has no account, could never use the mark.
-    if (objetivo.dependiente) throw conflicto('Un dependiente no puede ser admin');
+    if (objetivo.dependiente) throw rechazos.dependienteNoAdmin();
     if (objetivo.admin) return;
     await trx
       .updateTable('nucleo_miembros')
@@ -407,7 +426,7 @@ export async function degradarAdmin(db: Db, nucleoId: string, adminId: string, u
       .where('nucleo_id', '=', nucleoId)
       .where('admin', '=', 1)
       .executeTakeFirstOrThrow();
-    if (Number(admins) <= 1) throw necesitaAdmin();
+    if (Number(admins) <= 1) throw rechazos.necesitaAdmin();
     await trx
       .updateTable('nucleo_miembros')
       .set({ admin: 0 })

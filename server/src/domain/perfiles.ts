@@ -2,11 +2,10 @@
 // Readable by the person, their guardian, and whoever shares a community with them (also through a
 // dependent they act for); to anyone else the profile does not exist.
 import type { Db } from '../db/index.js';
-import { HttpError } from '../errors.js';
-import { asegurarFotoPropia, type StorageDriver } from '../storage/index.js';
+import { rechazos } from '../errors.js';
+import { asegurarFotoPropia } from './fotos.js';
+import type { StorageDriver } from '../storage/tipos.js';
 import { compartenNucleoActuando } from './roles.js';
-
-export const usuarioNoEncontrado = () => new HttpError(404, 'Usuario no encontrado');
 
 export interface FilaPerfil {
   nombre: string | null;
@@ -38,12 +37,12 @@ export async function exigirPerfilVisible(
     .where('id', '=', usuarioId)
     .where('borrado', '=', 0)
     .executeTakeFirst();
-  if (!u) throw usuarioNoEncontrado();
+  if (!u) throw rechazos.usuarioNoEncontrado();
   const visible =
     usuarioId === llamanteId ||
     u.guardian_id === llamanteId ||
     (await compartenNucleoActuando(db, llamanteId, usuarioId));
-  if (!visible) throw usuarioNoEncontrado();
+  if (!visible) throw rechazos.usuarioNoEncontrado();
   return u;
 }
 

@@ -1,12 +1,9 @@
 // Who may act where: membership, the admin mark, and acting for a dependent.
 // Every check answers the same refusal whether the community exists or not, so ids give no access.
 import type { Db, Tx } from '../db/index.js';
-import { HttpError } from '../errors.js';
+import { rechazos } from '../errors.js';
 
 type Lector = Db | Tx;
-
-export const noPerteneces = () => new HttpError(403, 'No perteneces a esta comunidad');
-export const soloAdmins = () => new HttpError(403, 'Solo los admins pueden hacer esto');
 
 export interface Membresia {
   admin: boolean;
@@ -26,14 +23,14 @@ export async function membresia(db: Lector, nucleoId: string, usuarioId: string)
 /** Throws 403 unless the user is a member; answers the membership. */
 export async function exigirMiembro(db: Lector, nucleoId: string, usuarioId: string): Promise<Membresia> {
   const m = await membresia(db, nucleoId, usuarioId);
-  if (!m) throw noPerteneces();
+  if (!m) throw rechazos.noPerteneces();
   return m;
 }
 
 /** Throws 403 unless the user is an admin of the community (outsiders get the membership refusal). */
 export async function exigirAdmin(db: Lector, nucleoId: string, usuarioId: string): Promise<void> {
   const m = await exigirMiembro(db, nucleoId, usuarioId);
-  if (!m.admin) throw soloAdmins();
+  if (!m.admin) throw rechazos.soloAdmins();
 }
 
 /**
@@ -92,8 +89,6 @@ export async function compartenNucleoActuando(db: Lector, llamanteId: string, us
   return fila !== undefined;
 }
 
-export const noActuasPor = () => new HttpError(403, 'Solo puedes actuar por ti o por tus dependientes');
-
 /**
  * May the caller read the community's data? Members may, and so may a guardian for a community one of
  * their dependents belongs to (a guardian may do whatever the dependent may).
@@ -114,7 +109,7 @@ export async function leeNucleo(db: Lector, nucleoId: string, llamanteId: string
 
 /** Throws the membership refusal unless the caller may read the community. */
 export async function exigirLector(db: Lector, nucleoId: string, llamanteId: string): Promise<void> {
-  if (!(await leeNucleo(db, nucleoId, llamanteId))) throw noPerteneces();
+  if (!(await leeNucleo(db, nucleoId, llamanteId))) throw rechazos.noPerteneces();
 }
 
 /**
@@ -127,6 +122,6 @@ export async function exigirActorMiembro(
   llamanteId: string,
   actorId: string,
 ): Promise<Membresia> {
-  if (!(await actuaPor(db, llamanteId, actorId))) throw noActuasPor();
+  if (!(await actuaPor(db, llamanteId, actorId))) throw rechazos.noActuasPor();
   return exigirMiembro(db, nucleoId, actorId);
 }

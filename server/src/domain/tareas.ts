@@ -14,22 +14,14 @@
 import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
 import type { Tarea, TareasTable } from '../db/types.js';
 import type { Updateable } from 'kysely';
-import { conflicto, HttpError, noEncontrado, peticionInvalida } from '../errors.js';
-import { COLUMNAS_TAREA, type FilaTarea } from '../routes/respuestas.js';
-import { asegurarFotoPropia, type StorageDriver } from '../storage/index.js';
+import { rechazos } from '../errors.js';
+import { asegurarFotoPropia } from './fotos.js';
+import type { StorageDriver } from '../storage/tipos.js';
 import { nuevoId } from './codigos.js';
-import { noEsMiembro } from './economia.js';
+import { textoAcotado, TITULO_MAX } from './textos.js';
 import { registrarMovimiento } from './ledger.js';
 import { fechaCanonica, siguienteFechaLimite, type Frecuencia } from './recurrencia.js';
-import {
-  actuaPor,
-  exigirActorMiembro,
-  exigirMiembro,
-  exigirLector,
-  leeNucleo,
-  membresia,
-  noActuasPor,
-} from './roles.js';
+import { actuaPor, exigirActorMiembro, exigirMiembro, exigirLector, leeNucleo, membresia } from './roles.js';
 import type { Categoria } from './playbooks.js';
 
 type Lector = Db | Tx;
@@ -38,22 +30,44 @@ export type Estado = 'abierta' | 'ofertada' | 'asignada' | 'justificada' | 'vali
 
 export { CATEGORIAS, type Categoria } from './playbooks.js';
 
-export const TITULO_MAX = 100;
-export const TOKENS_MAX = 100_000;
 export const FOTOS_MAX = 10;
 export const LUGAR_MAX = 200;
 /** Who an Ayudi is for when it is published for anyone. */
 export const CUALQUIERA = 'cualquiera';
 
-export const ayudiNoEncontrado = () => noEncontrado('Ayudi no encontrado');
-export const noAdmiteAccion = () => conflicto('Este Ayudi ya no admite esta acción');
-export const soloAutor = () => new HttpError(403, 'Solo quien publicó el Ayudi puede hacer esto');
-export const soloAdminsCrean = () => new HttpError(403, 'En esta comunidad solo los admins pueden crear Ayudis');
-export const propioAyudi = () => new HttpError(403, 'No puedes ofrecerte para tu propio Ayudi');
-export const yaOfertado = () => conflicto('Ya te has ofrecido para este Ayudi');
-export const soloAsignado = () => new HttpError(403, 'Solo quien tiene asignado el Ayudi puede entregarlo');
-export const yaValorado = () => conflicto('Ya has valorado este Ayudi');
-export const sinEntrega = () => noEncontrado('Este Ayudi todavía no tiene entrega');
+/** The columns `tareaJson` reads; select exactly these. */
+export const COLUMNAS_TAREA = [
+  'id',
+  'nucleo_id',
+  'titulo',
+  'descripcion',
+  'fotos',
+  'lugar',
+  'fecha_limite',
+  'hora_preferida',
+  'tokens_ofrecidos',
+  'categoria',
+  'etiquetas',
+  'criterios_completado',
+  'creador_id',
+  'asignado_id',
+  'estado',
+  'frecuencia',
+  'fecha_fin_recurrencia',
+  'fecha_creacion',
+] as const satisfies readonly (keyof Tarea)[];
+
+export type FilaTarea = Pick<Tarea, (typeof COLUMNAS_TAREA)[number]>;
+
+// Arrays are written by the server as JSON text; anything else reads as empty rather than failing a board.
+export function listaDeTextos(json: string): string[] {
+  try {
+    const valor: unknown = JSON.parse(json);
+    return Array.isArray(valor) ? valor.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
 
 /** A task row as the rules read it. */
 export type TareaInterna = FilaTarea & Pick<Tarea, 'para_cualquiera'>;
@@ -61,18 +75,12 @@ const COLUMNAS_INTERNAS = [...COLUMNAS_TAREA, 'para_cualquiera'] as const;
 
 // ---- input ---------------------------------------------------------------------------------------------
 
-function titulo(escrito: string): string {
-  const t = escrito.trim();
-  if (t === '') throw peticionInvalida('El campo «titulo» no puede estar vacío');
-  if (Array.from(t).length > TITULO_MAX)
-    throw peticionInvalida(`El campo «titulo» es demasiado largo (máximo ${TITULO_MAX} caracteres)`);
-  return t;
-}
+const titulo = (escrito: string) => textoAcotado(escrito, 'titulo', TITULO_MAX);
 
 function fecha(valor: string | null, campo: string): string | null {
   if (valor === null) return null;
   const f = fechaCanonica(valor);
-  if (f === null) throw peticionInvalida(`El campo «${campo}» no tiene un formato válido`);
+  if (f === null) throw rechazos.formatoNoValido(campo);
   return f;
 }
 
@@ -88,15 +96,6 @@ async function asegurarFotos(
 ) {
   for (const path of new Set(fotos)) {
     if (!yaTiene.includes(path)) await asegurarFotoPropia(db, llamanteId, path, storage);
-  }
-}
-
-function listaDeTextos(json: string): string[] {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
   }
 }
 
@@ -117,13 +116,13 @@ async function leerTarea(db: Lector, tareaId: string): Promise<TareaInterna | un
  */
 export async function tareaLegible(db: Lector, llamanteId: string, tareaId: string): Promise<TareaInterna> {
   const t = await leerTarea(db, tareaId);
-  if (!t || !(await leeNucleo(db, t.nucleo_id, llamanteId))) throw ayudiNoEncontrado();
+  if (!t || !(await leeNucleo(db, t.nucleo_id, llamanteId))) throw rechazos.ayudiNoEncontrado();
   return t;
 }
 
 /** Author-only actions: the caller acts for the author, who is still a member. */
 async function exigirPorAutor(db: Lector, llamanteId: string, t: TareaInterna): Promise<void> {
-  if (!(await actuaPor(db, llamanteId, t.creador_id))) throw soloAutor();
+  if (!(await actuaPor(db, llamanteId, t.creador_id))) throw rechazos.soloAutor();
   await exigirMiembro(db, t.nucleo_id, t.creador_id);
 }
 
@@ -141,12 +140,12 @@ async function mover(
     .where('borrado', '=', 0)
     .where('estado', 'in', desde)
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw noAdmiteAccion();
+  if (Number(r.numUpdatedRows) !== 1) throw rechazos.noAdmiteAccion();
 }
 
 async function releer(trx: Tx, tareaId: string): Promise<TareaInterna> {
   const t = await leerTarea(trx, tareaId);
-  if (!t) throw ayudiNoEncontrado();
+  if (!t) throw rechazos.ayudiNoEncontrado();
   return t;
 }
 
@@ -208,10 +207,10 @@ export async function crearAyudi(db: Db, llamanteId: string, d: DatosAyudi, deps
       .select('permitir_crear_ayudis')
       .where('id', '=', d.nucleoId)
       .executeTakeFirst();
-    if (nucleo?.permitir_crear_ayudis === 'solo_admins' && !yo.admin) throw soloAdminsCrean();
+    if (nucleo?.permitir_crear_ayudis === 'solo_admins' && !yo.admin) throw rechazos.soloAdminsCrean();
     const paraCualquiera = d.asignadoId === CUALQUIERA;
     if (!paraCualquiera && !(await membresia(trx, d.nucleoId, d.asignadoId))) {
-      throw peticionInvalida('La persona asignada no es miembro de esta comunidad');
+      throw rechazos.asignadoNoMiembro();
     }
     const id = nuevoId();
     await trx
@@ -266,7 +265,7 @@ export async function editarAyudi(
   return writeTransaction(db, async (trx) => {
     const t = await tareaLegible(trx, llamanteId, tareaId);
     await exigirPorAutor(trx, llamanteId, t);
-    if (t.estado === 'validada') throw noAdmiteAccion();
+    if (t.estado === 'validada') throw rechazos.noAdmiteAccion();
     if (Object.keys(set).length > 0) {
       const r = await trx
         .updateTable('tareas')
@@ -275,7 +274,7 @@ export async function editarAyudi(
         .where('borrado', '=', 0)
         .where('estado', '<>', 'validada')
         .executeTakeFirst();
-      if (Number(r.numUpdatedRows) !== 1) throw noAdmiteAccion();
+      if (Number(r.numUpdatedRows) !== 1) throw rechazos.noAdmiteAccion();
     }
     return releer(trx, tareaId);
   });
@@ -293,7 +292,7 @@ export async function borrarAyudi(db: Db, llamanteId: string, tareaId: string): 
       .where('borrado', '=', 0)
       .where('estado', '<>', 'validada')
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) throw noAdmiteAccion();
+    if (Number(r.numUpdatedRows) !== 1) throw rechazos.noAdmiteAccion();
   });
 }
 
@@ -329,7 +328,7 @@ export async function ofertar(
     const t = await tareaLegible(trx, llamanteId, tareaId);
     const actorId = datos.actuarComoId ?? llamanteId;
     await exigirActorMiembro(trx, t.nucleo_id, llamanteId, actorId);
-    if (actorId === t.creador_id) throw propioAyudi();
+    if (actorId === t.creador_id) throw rechazos.propioAyudi();
     await mover(trx, tareaId, ['abierta', 'ofertada'], { estado: 'ofertada' });
     const previa = await trx
       .selectFrom('ofertas')
@@ -337,7 +336,7 @@ export async function ofertar(
       .where('tarea_id', '=', tareaId)
       .where('usuario_id', '=', actorId)
       .executeTakeFirst();
-    if (previa) throw yaOfertado();
+    if (previa) throw rechazos.yaOfertado();
     const mensaje = datos.mensaje.trim();
     await trx
       .insertInto('ofertas')
@@ -358,7 +357,7 @@ export async function asignar(db: Db, llamanteId: string, tareaId: string, usuar
   return writeTransaction(db, async (trx) => {
     const t = await tareaLegible(trx, llamanteId, tareaId);
     await exigirPorAutor(trx, llamanteId, t);
-    if (!(await membresia(trx, t.nucleo_id, usuarioId))) throw noEsMiembro();
+    if (!(await membresia(trx, t.nucleo_id, usuarioId))) throw rechazos.noEsMiembro();
     await mover(trx, tareaId, ['abierta', 'ofertada'], { estado: 'asignada', asignado_id: usuarioId });
     return releer(trx, tareaId);
   });
@@ -383,7 +382,7 @@ export async function entregaDe(db: Db, llamanteId: string, tareaId: string): Pr
     .orderBy('numero', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!e) throw sinEntrega();
+  if (!e) throw rechazos.sinEntrega();
   return { ...e, fotos: listaDeTextos(e.fotos) };
 }
 
@@ -404,7 +403,7 @@ export async function entregar(
     const t = await tareaLegible(trx, llamanteId, tareaId);
     let actorId = llamanteId;
     if (datos.actuarComoId !== null) {
-      if (!(await actuaPor(trx, llamanteId, datos.actuarComoId))) throw noActuasPor();
+      if (!(await actuaPor(trx, llamanteId, datos.actuarComoId))) throw rechazos.noActuasPor();
       actorId = datos.actuarComoId;
     } else if (
       t.asignado_id !== null &&
@@ -413,7 +412,7 @@ export async function entregar(
     ) {
       actorId = t.asignado_id;
     }
-    if (actorId !== t.asignado_id) throw soloAsignado();
+    if (actorId !== t.asignado_id) throw rechazos.soloAsignado();
     await exigirMiembro(trx, t.nucleo_id, actorId);
     await mover(trx, tareaId, ['asignada', 'disputa'], { estado: 'justificada' });
     const previas = await trx
@@ -532,7 +531,7 @@ export async function valorar(
   return writeTransaction(db, async (trx) => {
     const t = await tareaLegible(trx, llamanteId, tareaId);
     await exigirPorAutor(trx, llamanteId, t);
-    if (t.estado !== 'validada' || t.asignado_id === null) throw noAdmiteAccion();
+    if (t.estado !== 'validada' || t.asignado_id === null) throw rechazos.noAdmiteAccion();
     const comentario = datos.comentario.trim();
     const r = await trx
       .insertInto('valoraciones')
@@ -548,7 +547,7 @@ export async function valorar(
       })
       .onConflict((oc) => oc.column('tarea_id').doNothing())
       .executeTakeFirst();
-    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw yaValorado();
+    if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) throw rechazos.yaValorado();
     return t;
   });
 }

@@ -1,8 +1,8 @@
 // One function per event that users are told about, with its Spanish texts and its recipients. Routes
 // call them after their transaction has committed, passing the calling account as the actor:
 //
-//   const tarea = await validarAyudi(app.db, …);            // committed
-//   await notificarValidado(app, { actorId: yo.id, tarea, cantidad: tarea.tokens_ofrecidos });
+//   const { tarea, pago } = await validar(app.db, yo.id, ayudiId, app.clock);   // committed
+//   await notificarValidado(app, { actorId: yo.id, tarea, cantidad: pago?.cantidad ?? 0 });
 //
 // None of them ever rejects: a failure is logged and the request's answer stays as it is.
 import type { Db } from '../db/index.js';

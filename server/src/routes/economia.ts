@@ -1,26 +1,36 @@
 // A community's economy: Balance, the caller's transactions, activity and ranking, the admins' giving and
 // withdrawing, and the constitution with its rewards, fines and badges. Rules in ../domain/economia.ts and
-// ../domain/ledger.ts; here bodies are checked and answers shaped.
+// ../domain/ledger.ts, who may read or do what included; here bodies are checked and answers shaped.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
 import {
+  actividadPara,
   actualizarConstitucion,
   agregarACatalogo,
   agregarInsignia,
   aplicarMulta,
   canjear,
   constitucionDe,
-  COSTO_MAX,
   destruir,
   eliminarDeCatalogo,
   otorgarInsignia,
+  rankingPara,
   repartir,
   saldoPara,
+  transaccionesPara,
 } from '../domain/economia.js';
-import { actividadDe, rankingDe, transaccionesDe } from '../domain/ledger.js';
-import { exigirLector, exigirMiembro } from '../domain/roles.js';
 import { notificarCanje } from '../push/index.js';
+import {
+  Cantidad,
+  CantidadOCero,
+  Id,
+  NucleoParams,
+  OK,
+  OkSchema,
+  PermisoCrearAyudisSchema,
+  TextoEscrito,
+} from './esquemas.js';
 import {
   ActividadSchema,
   actividadJson,
@@ -28,7 +38,6 @@ import {
   constitucionJson,
   InsigniaSchema,
   MultaSchema,
-  OkSchema,
   RankingSchema,
   rankingJson,
   RecompensaSchema,
@@ -37,36 +46,24 @@ import {
   transaccionJson,
 } from './respuestas.js';
 
-const Id = Type.String({ minLength: 1, maxLength: 128 });
-const NucleoParams = Type.Object({ nucleoId: Id });
 const RecompensaParams = Type.Object({ nucleoId: Id, recompensaId: Id });
 const MultaParams = Type.Object({ nucleoId: Id, multaId: Id });
 const InsigniaParams = Type.Object({ nucleoId: Id, insigniaId: Id });
 
-export const CANTIDAD_MAX = 100_000;
-export const ACTIVIDAD_POR_DEFECTO = 20;
-export const ACTIVIDAD_MAX = 100;
+/** Movements the activity answers when the app does not say. */
+const ACTIVIDAD_POR_DEFECTO = 20;
 
-const CantidadBody = Type.Object(
-  { usuarioId: Id, cantidad: Type.Integer({ minimum: 1, maximum: CANTIDAD_MAX }) },
-  { additionalProperties: false },
-);
+const CantidadBody = Type.Object({ usuarioId: Id, cantidad: Cantidad }, { additionalProperties: false });
 const UsuarioBody = Type.Object({ usuarioId: Id }, { additionalProperties: false });
-// Names are checked again after trimming (1 to 80).
-const CatalogoBody = Type.Object(
-  { nombre: Type.String({ maxLength: 1000 }), costo: Type.Integer({ minimum: 0, maximum: COSTO_MAX }) },
-  { additionalProperties: false },
-);
+const CatalogoBody = Type.Object({ nombre: TextoEscrito, costo: CantidadOCero }, { additionalProperties: false });
 const InsigniaBody = Type.Object(
-  { nombre: Type.String({ maxLength: 1000 }), emoji: Type.Union([Type.String({ maxLength: 32 }), Type.Null()]) },
+  { nombre: TextoEscrito, emoji: Type.Union([Type.String({ maxLength: 32 }), Type.Null()]) },
   { additionalProperties: false },
 );
 const ConstitucionBody = Type.Object(
   {
-    permitirCrearAyudis: Type.Optional(
-      Type.Unsafe<'todos' | 'solo_admins'>({ type: 'string', enum: ['todos', 'solo_admins'] }),
-    ),
-    bonoRachaSemanal: Type.Optional(Type.Integer({ minimum: 0, maximum: CANTIDAD_MAX })),
+    permitirCrearAyudis: Type.Optional(PermisoCrearAyudisSchema),
+    bonoRachaSemanal: Type.Optional(CantidadOCero),
   },
   { additionalProperties: false },
 );
@@ -86,7 +83,6 @@ const MovimientoSchema = Type.Object({
 });
 
 type ConNucleo = { Params: Static<typeof NucleoParams> };
-const ok = { ok: true as const };
 
 export async function rutasEconomia(app: FastifyInstance) {
   app.addHook('onRequest', app.requireUsuario);
@@ -102,30 +98,23 @@ export async function rutasEconomia(app: FastifyInstance) {
   app.get<ConNucleo>(
     '/nucleos/:nucleoId/transacciones',
     { schema: { params: NucleoParams, response: { 200: Type.Array(TransaccionSchema) } } },
-    async (request) => {
-      const yo = usuarioDe(request).id;
-      await exigirMiembro(app.db, request.params.nucleoId, yo);
-      return (await transaccionesDe(app.db, request.params.nucleoId, yo)).map(transaccionJson);
-    },
+    async (request) =>
+      (await transaccionesPara(app.db, request.params.nucleoId, usuarioDe(request).id)).map(transaccionJson),
   );
 
   app.get<ConNucleo & { Querystring: Static<typeof ActividadQuery> }>(
     '/nucleos/:nucleoId/actividad',
     { schema: { params: NucleoParams, querystring: ActividadQuery, response: { 200: Type.Array(ActividadSchema) } } },
     async (request) => {
-      await exigirLector(app.db, request.params.nucleoId, usuarioDe(request).id);
       const limite = request.query.limite === undefined ? ACTIVIDAD_POR_DEFECTO : Number(request.query.limite);
-      return (await actividadDe(app.db, request.params.nucleoId, limite)).map(actividadJson);
+      return (await actividadPara(app.db, request.params.nucleoId, usuarioDe(request).id, limite)).map(actividadJson);
     },
   );
 
   app.get<ConNucleo>(
     '/nucleos/:nucleoId/ranking',
     { schema: { params: NucleoParams, response: { 200: Type.Array(RankingSchema) } } },
-    async (request) => {
-      await exigirLector(app.db, request.params.nucleoId, usuarioDe(request).id);
-      return (await rankingDe(app.db, request.params.nucleoId)).map(rankingJson);
-    },
+    async (request) => (await rankingPara(app.db, request.params.nucleoId, usuarioDe(request).id)).map(rankingJson),
   );
 
   app.post<ConNucleo & { Body: Static<typeof CantidadBody> }>(
@@ -159,7 +148,7 @@ export async function rutasEconomia(app: FastifyInstance) {
     { schema: { params: NucleoParams, body: ConstitucionBody, response: { 200: OkSchema } } },
     async (request) => {
       await actualizarConstitucion(app.db, request.params.nucleoId, usuarioDe(request).id, request.body);
-      return ok;
+      return OK;
     },
   );
 
@@ -184,7 +173,7 @@ export async function rutasEconomia(app: FastifyInstance) {
     async (request) => {
       const { nucleoId, recompensaId } = request.params;
       await eliminarDeCatalogo(app.db, 'recompensas', nucleoId, usuarioDe(request).id, recompensaId);
-      return ok;
+      return OK;
     },
   );
 
@@ -206,7 +195,7 @@ export async function rutasEconomia(app: FastifyInstance) {
     async (request) => {
       const { nucleoId, multaId } = request.params;
       await eliminarDeCatalogo(app.db, 'multas', nucleoId, usuarioDe(request).id, multaId);
-      return ok;
+      return OK;
     },
   );
 
@@ -232,7 +221,7 @@ export async function rutasEconomia(app: FastifyInstance) {
     async (request) => {
       const { nucleoId, insigniaId } = request.params;
       await eliminarDeCatalogo(app.db, 'insignias', nucleoId, usuarioDe(request).id, insigniaId);
-      return ok;
+      return OK;
     },
   );
 
@@ -242,7 +231,7 @@ export async function rutasEconomia(app: FastifyInstance) {
     async (request) => {
       const { nucleoId, insigniaId } = request.params;
       await otorgarInsignia(app.db, nucleoId, usuarioDe(request).id, insigniaId, request.body.usuarioId, app.clock);
-      return ok;
+      return OK;
     },
   );
 }

@@ -3,7 +3,7 @@
 // message is stored.
 import { createHash } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
 import {
   avisarEscribiendo,
@@ -15,18 +15,16 @@ import {
   mensajesRecientes,
   misChats,
   quienEscribe,
-  textoLimpio,
   type EstadoChat,
-  type FilaChat,
   type FilaMensaje,
 } from '../domain/mensajes.js';
-import { peticionInvalida } from '../errors.js';
+import { fotoDePersonaParaLista } from '../domain/fotos.js';
 import { notificarMensaje } from '../push/index.js';
-import { fotoVisible, VENTANA_LECTURA_S, type StorageDriver } from '../storage/index.js';
-import { OkSchema } from './respuestas.js';
+import { VENTANA_LECTURA_S } from '../storage/index.js';
+import { Id, OK, OkSchema, TextoONulo } from './esquemas.js';
+import { origenDeLlegada } from './origen.js';
 
-const TextoONulo = Type.Union([Type.String(), Type.Null()]);
-const IdONulo = Type.Union([Type.String({ minLength: 1, maxLength: 128 }), Type.Null()]);
+const IdONulo = Type.Union([Id, Type.Null()]);
 
 const ChatParams = Type.Object({ chatId: Type.String({ minLength: 1, maxLength: 300 }) });
 type ConChat = { Params: Static<typeof ChatParams> };
@@ -74,23 +72,33 @@ const ChatResumenSchema = Type.Object({
   ultima_fecha: Type.String(),
 });
 
-async function mensajeJson(m: FilaMensaje, storage: StorageDriver): Promise<Static<typeof MensajeSchema>> {
+/** Read URLs for this request's photos, at the address the client reached us at. */
+type UrlDeLectura = (path: string) => Promise<string>;
+
+function lecturas(app: FastifyInstance, request: FastifyRequest): UrlDeLectura {
+  const origen = origenDeLlegada(request, app.config.publicUrl);
+  return (path) => app.storage.urlLectura(path, origen);
+}
+
+async function mensajeJson(m: FilaMensaje, leer: UrlDeLectura): Promise<Static<typeof MensajeSchema>> {
   return {
     id: m.id,
     remitente_id: m.remitente_id,
     texto: m.texto,
-    foto: m.foto === null ? null : await storage.urlLectura(m.foto),
+    foto: m.foto === null ? null : await leer(m.foto),
     fecha: m.fecha,
   };
 }
 
 /**
  * The version of a history answer: its latest message, its read marks and the window of its photos' read
- * URLs (renewed with each window). Messages are never edited, and every new one has a later time.
+ * URLs (renewed with each window, and starting with the address the client reached us at). Messages are
+ * never edited, and every new one has a later time.
  */
-export function etiquetaHistorial(estado: EstadoChat, ahora: Date): string {
+export function etiquetaHistorial(estado: EstadoChat, ahora: Date, origen?: string): string {
   const ventana = Math.floor(ahora.getTime() / (VENTANA_LECTURA_S * 1000));
-  const version = JSON.stringify([estado.ultimaFecha, ventana, estado.lecturas.map((l) => [l.usuario_id, l.fecha])]);
+  const lecturas = estado.lecturas.map((l) => [l.usuario_id, l.fecha]);
+  const version = JSON.stringify([estado.ultimaFecha, ventana, lecturas, ...(origen ? [origen] : [])]);
   return `W/"${createHash('sha256').update(version).digest('base64url').slice(0, 32)}"`;
 }
 
@@ -107,25 +115,25 @@ function coincide(ifNoneMatch: string | undefined, etiqueta: string): boolean {
 export async function rutasMensajes(app: FastifyInstance) {
   app.addHook('onRequest', app.requireUsuario);
 
-  // The list shows pictures as they are, so a stored photo becomes a read URL (when the caller may still
-  // see it) and a Google picture is already one.
-  async function fotoCompleta(yo: string, otro: FilaChat['otro']): Promise<string | null> {
-    if (otro.foto === null) return otro.foto_google;
-    const visible = await fotoVisible(app.db, yo, otro.foto);
-    return visible ? app.storage.urlLectura(visible.path) : null;
-  }
-
   app.get('/mensajes/mis-chats', { schema: { response: { 200: Type.Array(ChatResumenSchema) } } }, async (request) => {
     const yo = usuarioDe(request).id;
+    const leer = lecturas(app, request);
     const chats = await misChats(app.db, yo);
     return Promise.all(
-      chats.map(async (c) => ({
-        id: c.id,
-        otro_usuario_id: c.otro.id,
-        otro_usuario: { id: c.otro.id, nombre: c.otro.nombre, foto: await fotoCompleta(yo, c.otro) },
-        ultimo_mensaje: c.ultimo_texto,
-        ultima_fecha: c.ultima_fecha,
-      })),
+      chats.map(async (c) => {
+        const foto = await fotoDePersonaParaLista(app.db, yo, c.otro);
+        return {
+          id: c.id,
+          otro_usuario_id: c.otro.id,
+          otro_usuario: {
+            id: c.otro.id,
+            nombre: c.otro.nombre,
+            foto: foto === null ? null : 'url' in foto ? foto.url : await leer(foto.path),
+          },
+          ultimo_mensaje: c.ultimo_texto,
+          ultima_fecha: c.ultima_fecha,
+        };
+      }),
     );
   });
 
@@ -134,16 +142,11 @@ export async function rutasMensajes(app: FastifyInstance) {
     { schema: { body: EnviarBody, response: { 200: MensajeEnviadoSchema } } },
     async (request) => {
       const yo = usuarioDe(request).id;
-      const { destinatarioId = null, nucleoId = null, foto = null } = request.body;
-      if ((destinatarioId === null) === (nucleoId === null)) {
-        throw peticionInvalida('Indica exactamente uno de «destinatarioId» o «nucleoId»');
-      }
-      const texto = textoLimpio(request.body.texto);
+      const { destinatarioId = null, nucleoId = null, foto = null, texto } = request.body;
       const { chat, mensaje } = await enviarMensaje(
         app.db,
         yo,
-        destinatarioId !== null ? { destinatarioId } : { nucleoId: nucleoId! },
-        { texto, foto },
+        { destinatarioId, nucleoId, texto, foto },
         { storage: app.storage, clock: app.clock },
       );
       await notificarMensaje(app, {
@@ -153,7 +156,7 @@ export async function rutasMensajes(app: FastifyInstance) {
         destinatarioId: chat.tipo === 'directo' ? chat.otroId : null,
         texto: mensaje.texto,
       });
-      return { ...(await mensajeJson(mensaje, app.storage)), chat_id: chat.id };
+      return { ...(await mensajeJson(mensaje, lecturas(app, request))), chat_id: chat.id };
     },
   );
 
@@ -166,13 +169,14 @@ export async function rutasMensajes(app: FastifyInstance) {
     async (request, reply) => {
       const chat = await chatParaLeer(app.db, request.params.chatId, usuarioDe(request).id);
       const estado = await estadoChat(app.db, chat.id);
-      const etiqueta = etiquetaHistorial(estado, app.clock());
+      const etiqueta = etiquetaHistorial(estado, app.clock(), origenDeLlegada(request, app.config.publicUrl));
       // The answer is the same for every participant; the cache is the caller's own.
       reply.header('etag', etiqueta).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
       if (coincide(request.headers['if-none-match'], etiqueta)) return reply.code(304).send();
       const mensajes = estado.ultimaFecha === null ? [] : await mensajesRecientes(app.db, chat.id);
+      const leer = lecturas(app, request);
       return {
-        mensajes: await Promise.all(mensajes.map((m) => mensajeJson(m, app.storage))),
+        mensajes: await Promise.all(mensajes.map((m) => mensajeJson(m, leer))),
         ultima_lectura: Object.fromEntries(estado.lecturas.map((l) => [l.usuario_id, l.fecha])),
       };
     },
@@ -185,7 +189,7 @@ export async function rutasMensajes(app: FastifyInstance) {
       const yo = usuarioDe(request).id;
       const chat = await chatParaLeer(app.db, request.params.chatId, yo);
       await marcarLeido(app.db, chat, yo, app.clock);
-      return { ok: true as const };
+      return OK;
     },
   );
 
@@ -196,7 +200,7 @@ export async function rutasMensajes(app: FastifyInstance) {
       const yo = usuarioDe(request).id;
       const chat = await chatParaEscribir(app.db, request.params.chatId, yo);
       await avisarEscribiendo(app.db, chat, yo, app.clock);
-      return { ok: true as const };
+      return OK;
     },
   );
 

@@ -11,21 +11,20 @@ import {
   degradarAdmin,
   expulsarMiembro,
   miembrosParaMiembro,
+  nuevoNucleoDe,
   promoverAdmin,
   renombrarNucleo,
   salirDeNucleo,
   unirDependientePorCodigo,
   unirsePorCodigo,
-  type PermisoCrearAyudis,
 } from '../domain/nucleos.js';
-import { PLAYBOOKS, playbookPorId } from '../domain/playbooks.js';
-import { peticionInvalida } from '../errors.js';
+import { PLAYBOOKS } from '../domain/playbooks.js';
+import { Id, NucleoParams, OK, OkSchema, PermisoCrearAyudisSchema, TextoEscrito } from './esquemas.js';
 import {
   MiembrosSchema,
   miembrosJson,
   NucleoSchema,
   nucleoJson,
-  OkSchema,
   PlaybookSchema,
   playbookJson,
   UnirseSchema,
@@ -34,23 +33,17 @@ import {
 /** Join attempts per user and minute (by code, for oneself or a dependent): codes cannot be guessed by trying. */
 export const LIMITE_UNIRSE = { max: 10, timeWindow: 60_000 };
 
-export const NOMBRE_NUCLEO_MAX = 80;
-
-const Id = Type.String({ minLength: 1, maxLength: 128 });
-const NucleoParams = Type.Object({ nucleoId: Id });
 const CodigoParams = Type.Object({ codigo: Type.String({ minLength: 1, maxLength: 64 }) });
-// Checked again after trimming; the schema only bounds what is read.
-const Nombre = Type.String({ maxLength: 1000 });
 
 const CrearBody = Type.Object(
   {
-    nombre: Nombre,
+    nombre: TextoEscrito,
     playbookId: Type.Union([Type.String({ maxLength: 64 }), Type.Null()]),
-    permitirCrearAyudis: Type.Union([Type.String({ maxLength: 64 }), Type.Null()]),
+    permitirCrearAyudis: Type.Union([PermisoCrearAyudisSchema, Type.Null()]),
   },
   { additionalProperties: false },
 );
-const NombreBody = Type.Object({ nombre: Nombre }, { additionalProperties: false });
+const NombreBody = Type.Object({ nombre: TextoEscrito }, { additionalProperties: false });
 const FotoBody = Type.Object(
   { fotoPath: Type.String({ minLength: 1, maxLength: 300 }) },
   { additionalProperties: false },
@@ -60,23 +53,6 @@ const DependienteBody = Type.Object({ dependienteId: Id }, { additionalPropertie
 
 type ConNucleo = { Params: Static<typeof NucleoParams> };
 type ConCodigo = { Params: Static<typeof CodigoParams> };
-
-function nombreNucleo(escrito: string): string {
-  const nombre = escrito.trim();
-  if (nombre === '') throw peticionInvalida('El campo «nombre» no puede estar vacío');
-  if (Array.from(nombre).length > NOMBRE_NUCLEO_MAX) {
-    throw peticionInvalida(`El campo «nombre» es demasiado largo (máximo ${NOMBRE_NUCLEO_MAX} caracteres)`);
-  }
-  return nombre;
-}
-
-function permisoCrearAyudis(valor: string | null): PermisoCrearAyudis {
-  if (valor === null || valor === 'todos') return 'todos';
-  if (valor === 'solo_admins') return 'solo_admins';
-  throw peticionInvalida('El campo «permitirCrearAyudis» debe ser "todos" o "solo_admins"');
-}
-
-const ok = { ok: true as const };
 
 export async function rutasNucleos(app: FastifyInstance) {
   app.addHook('onRequest', app.requireUsuario);
@@ -91,19 +67,7 @@ export async function rutasNucleos(app: FastifyInstance) {
     '/nucleos',
     { schema: { body: CrearBody, response: { 200: NucleoSchema } } },
     async (request) => {
-      const { nombre, playbookId, permitirCrearAyudis } = request.body;
-      const playbook = playbookId === null ? null : playbookPorId(playbookId);
-      if (playbook === undefined) throw peticionInvalida('El campo «playbookId» no es un playbook conocido');
-      const creado = await crearNucleo(
-        app.db,
-        {
-          creadorId: usuarioDe(request).id,
-          nombre: nombreNucleo(nombre),
-          permitirCrearAyudis: permisoCrearAyudis(permitirCrearAyudis),
-          playbook,
-        },
-        app.clock,
-      );
+      const creado = await crearNucleo(app.db, nuevoNucleoDe(usuarioDe(request).id, request.body), app.clock);
       return nucleoJson(creado.nucleo, creado.miembros);
     },
   );
@@ -149,7 +113,7 @@ export async function rutasNucleos(app: FastifyInstance) {
         request.body.dependienteId,
         app.clock,
       );
-      return ok;
+      return OK;
     },
   );
 
@@ -166,8 +130,8 @@ export async function rutasNucleos(app: FastifyInstance) {
     '/nucleos/:nucleoId/nombre',
     { schema: { params: NucleoParams, body: NombreBody, response: { 200: OkSchema } } },
     async (request) => {
-      await renombrarNucleo(app.db, request.params.nucleoId, usuarioDe(request).id, nombreNucleo(request.body.nombre));
-      return ok;
+      await renombrarNucleo(app.db, request.params.nucleoId, usuarioDe(request).id, request.body.nombre);
+      return OK;
     },
   );
 
@@ -182,7 +146,7 @@ export async function rutasNucleos(app: FastifyInstance) {
         request.body.fotoPath,
         app.storage,
       );
-      return ok;
+      return OK;
     },
   );
 
@@ -191,7 +155,7 @@ export async function rutasNucleos(app: FastifyInstance) {
     { schema: { params: NucleoParams, response: { 200: OkSchema } } },
     async (request) => {
       await borrarNucleo(app.db, request.params.nucleoId, usuarioDe(request).id);
-      return ok;
+      return OK;
     },
   );
 
@@ -200,7 +164,7 @@ export async function rutasNucleos(app: FastifyInstance) {
     { schema: { params: NucleoParams, response: { 200: OkSchema } } },
     async (request) => {
       await salirDeNucleo(app.db, request.params.nucleoId, usuarioDe(request).id);
-      return ok;
+      return OK;
     },
   );
 
@@ -215,7 +179,7 @@ export async function rutasNucleos(app: FastifyInstance) {
       { schema: { params: NucleoParams, body: UsuarioBody, response: { 200: OkSchema } } },
       async (request) => {
         await hacer(app.db, request.params.nucleoId, usuarioDe(request).id, request.body.usuarioId);
-        return ok;
+        return OK;
       },
     );
   }

@@ -1,15 +1,15 @@
 // Rows become answers here and nowhere else, with the schemas that describe them.
 import { Type, type Static } from '@sinclair/typebox';
-import type { Recompensa, Tarea, Usuario } from '../db/types.js';
+import type { Recompensa, Usuario } from '../db/types.js';
 import type { FilaMiembro, FilaNucleo } from '../domain/nucleos.js';
 import type { Playbook } from '../domain/playbooks.js';
 import type { FilaDependiente } from '../domain/dependientes.js';
 import type { FilaPerfil, FilaValoracion } from '../domain/perfiles.js';
-import type { FilaEntrega, FilaOferta } from '../domain/tareas.js';
+import { listaDeTextos, type FilaEntrega, type FilaOferta, type FilaTarea } from '../domain/tareas.js';
 import type { FilaActividad, FilaRanking, FilaTransaccion } from '../domain/ledger.js';
 import type { Constitucion } from '../domain/economia.js';
 
-const TextoONulo = Type.Union([Type.String(), Type.Null()]);
+import { TextoONulo } from './esquemas.js';
 
 export const UsuarioSchema = Type.Object({
   id: Type.String(),
@@ -36,8 +36,6 @@ export const NucleoSchema = Type.Object({
   miembros: Type.Array(MiembroSchema),
   codigo_invitacion: Type.String(),
 });
-
-export const OkSchema = Type.Object({ ok: Type.Literal(true) });
 
 export const usuarioJson = (u: Usuario): Static<typeof UsuarioSchema> => ({
   id: u.id,
@@ -175,40 +173,6 @@ export const TareaSchema = Type.Object({
   fecha_fin_recurrencia: TextoONulo,
   fecha_creacion: Type.String(),
 });
-
-/** The columns `tareaJson` reads; select exactly these. */
-export const COLUMNAS_TAREA = [
-  'id',
-  'nucleo_id',
-  'titulo',
-  'descripcion',
-  'fotos',
-  'lugar',
-  'fecha_limite',
-  'hora_preferida',
-  'tokens_ofrecidos',
-  'categoria',
-  'etiquetas',
-  'criterios_completado',
-  'creador_id',
-  'asignado_id',
-  'estado',
-  'frecuencia',
-  'fecha_fin_recurrencia',
-  'fecha_creacion',
-] as const satisfies readonly (keyof Tarea)[];
-
-export type FilaTarea = Pick<Tarea, (typeof COLUMNAS_TAREA)[number]>;
-
-// Arrays are written by the server as JSON text; anything else reads as empty rather than failing a board.
-function listaDeTextos(json: string): string[] {
-  try {
-    const valor: unknown = JSON.parse(json);
-    return Array.isArray(valor) ? valor.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 export const tareaJson = (t: FilaTarea): Static<typeof TareaSchema> => ({
   id: t.id,

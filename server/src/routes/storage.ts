@@ -5,32 +5,19 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
 import type { Db } from '../db/index.js';
-import { HttpError } from '../errors.js';
+import { fotoVisible } from '../domain/fotos.js';
+import { rechazos } from '../errors.js';
 import { fotoSubida, marcarSubida, registrarFoto } from '../storage/fotos.js';
-import {
-  LocalStorage,
-  TIPO_FOTO,
-  crearStorage,
-  fotoVisible,
-  nuevaRutaFoto,
-  type StorageDriver,
-} from '../storage/index.js';
-
-export interface OpcionesRutasStorage {
-  /** By default the driver named by the app's STORAGE_URL, on the app's clock. */
-  storage?: StorageDriver;
-}
-
-const fotoNoEncontrada = () => new HttpError(404, 'Foto no encontrada');
+import { LocalStorage, TIPO_FOTO, nuevaRutaFoto } from '../storage/index.js';
+import { origenDeLlegada } from './origen.js';
 
 const UploadUrlBody = Type.Object({ contentType: Type.String({ maxLength: 100 }) }, { additionalProperties: false });
 const UploadUrlRespuesta = Type.Object({ uploadUrl: Type.String(), fotoPath: Type.String() });
 const ReadUrlQuery = Type.Object({ path: Type.String({ maxLength: 300 }) });
 const ReadUrlRespuesta = Type.Object({ readUrl: Type.String() });
 
-export async function rutasStorage(app: FastifyInstance, opciones: OpcionesRutasStorage = {}): Promise<void> {
-  const storage = opciones.storage ?? crearStorage(app.config, { ahora: () => app.clock().getTime() });
-  if (!opciones.storage) app.addHook('onClose', async () => storage.cerrar());
+export async function rutasStorage(app: FastifyInstance): Promise<void> {
+  const storage = app.storage;
   const db: Db = app.db;
 
   app.post<{ Body: Static<typeof UploadUrlBody> }>(
@@ -39,11 +26,11 @@ export async function rutasStorage(app: FastifyInstance, opciones: OpcionesRutas
     async (request) => {
       const yo = usuarioDe(request);
       if (request.body.contentType !== TIPO_FOTO) {
-        throw new HttpError(400, 'Solo se pueden subir fotos JPEG (contentType debe ser "image/jpeg")');
+        throw rechazos.soloFotosJpeg();
       }
       const fotoPath = nuevaRutaFoto(yo.id);
       await registrarFoto(db, fotoPath, yo.id);
-      return { uploadUrl: await storage.urlSubida(fotoPath), fotoPath };
+      return { uploadUrl: await storage.urlSubida(fotoPath, origenDeLlegada(request, app.config.publicUrl)), fotoPath };
     },
   );
 
@@ -54,8 +41,8 @@ export async function rutasStorage(app: FastifyInstance, opciones: OpcionesRutas
       const yo = usuarioDe(request);
       // Missing and not-yours answer alike, so paths cannot be probed.
       const foto = await fotoVisible(db, yo.id, request.query.path);
-      if (!foto || !(await fotoSubida(db, storage, foto))) throw fotoNoEncontrada();
-      return { readUrl: await storage.urlLectura(foto.path) };
+      if (!foto || !(await fotoSubida(db, storage, foto))) throw rechazos.fotoNoEncontrada();
+      return { readUrl: await storage.urlLectura(foto.path, origenDeLlegada(request, app.config.publicUrl)) };
     },
   );
 
@@ -82,7 +69,7 @@ async function rutasObjetoLocal(app: FastifyInstance, { storage }: { storage: Lo
       const path = request.params['*'];
       storage.comprobarFirma('PUT', path, request.query.exp, request.query.sig);
       if (tipoDeMedio(request.headers['content-type']) !== TIPO_FOTO) {
-        throw new HttpError(415, 'La foto debe enviarse como image/jpeg');
+        throw rechazos.fotoNoEnviadaComoJpeg();
       }
       const declarados = request.headers['content-length'];
       try {
@@ -105,7 +92,7 @@ async function rutasObjetoLocal(app: FastifyInstance, { storage }: { storage: Lo
     const path = request.params['*'];
     const exp = storage.comprobarFirma('GET', path, request.query.exp, request.query.sig);
     const objeto = await storage.abrir(path);
-    if (!objeto) throw fotoNoEncontrada();
+    if (!objeto) throw rechazos.fotoNoEncontrada();
     const restante = Math.max(0, Math.floor(exp - app.clock().getTime() / 1000));
     return reply
       .type(TIPO_FOTO)

@@ -19,7 +19,6 @@ import {
   ofertasDe,
   rechazar,
   tablon,
-  TOKENS_MAX,
   validar,
   valorar,
   type Categoria,
@@ -33,24 +32,13 @@ import {
   notificarValidado,
   notificarValorado,
 } from '../push/index.js';
-import {
-  EntregaSchema,
-  entregaJson,
-  OfertaSchema,
-  ofertaJson,
-  OkSchema,
-  TareaSchema,
-  tareaJson,
-} from './respuestas.js';
+import { Cantidad, Id, NucleoParams, OK, OkSchema, TextoEscrito } from './esquemas.js';
+import { EntregaSchema, entregaJson, OfertaSchema, ofertaJson, TareaSchema, tareaJson } from './respuestas.js';
 
-const Id = Type.String({ minLength: 1, maxLength: 128 });
 const RutaFoto = Type.String({ minLength: 1, maxLength: 300 });
-// Titles are checked again after trimming; the schema only bounds what is read.
-const Titulo = Type.String({ maxLength: 1000 });
 const Texto = Type.String({ maxLength: 2000 });
 // Parsed by the domain: a malformed date is a 400 naming the field.
 const Fecha = Type.Union([Type.String({ maxLength: 40 }), Type.Null()]);
-const Tokens = Type.Integer({ minimum: 1, maximum: TOKENS_MAX });
 const CategoriaSchema = Type.Unsafe<Categoria>({ type: 'string', enum: [...CATEGORIAS] });
 const Lugar = Type.Union([Type.String({ maxLength: LUGAR_MAX }), Type.Null()]);
 const Fotos = Type.Array(RutaFoto, { maxItems: FOTOS_MAX });
@@ -58,13 +46,13 @@ const Fotos = Type.Array(RutaFoto, { maxItems: FOTOS_MAX });
 const CrearBody = Type.Object(
   {
     nucleoId: Id,
-    titulo: Titulo,
+    titulo: TextoEscrito,
     descripcion: Texto,
     fotos: Fotos,
     lugar: Lugar,
     fechaLimite: Fecha,
     horaPreferida: Type.Union([Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }), Type.Null()]),
-    tokensOfrecidos: Tokens,
+    tokensOfrecidos: Cantidad,
     categoria: CategoriaSchema,
     etiquetas: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 20 }),
     criteriosCompletado: Texto,
@@ -78,10 +66,10 @@ const CrearBody = Type.Object(
 // Exactly the keys the editing screen sends; any other (estado, creador, asignado, nucleo…) is a 400.
 const EditarBody = Type.Object(
   {
-    titulo: Type.Optional(Titulo),
+    titulo: Type.Optional(TextoEscrito),
     descripcion: Type.Optional(Texto),
     lugar: Type.Optional(Lugar),
-    tokensOfrecidos: Type.Optional(Tokens),
+    tokensOfrecidos: Type.Optional(Cantidad),
     categoria: Type.Optional(CategoriaSchema),
     fechaLimite: Type.Optional(Fecha),
     fotos: Type.Optional(Fotos),
@@ -108,7 +96,6 @@ const ValorarBody = Type.Object(
 );
 
 const TareaParams = Type.Object({ ayudiId: Id });
-const NucleoParams = Type.Object({ nucleoId: Id });
 const TablonQuery = Type.Object(
   { categoria: Type.Optional(Type.String({ maxLength: 40 })) },
   { additionalProperties: false },
@@ -123,7 +110,6 @@ const ValidacionSchema = Type.Object({
 });
 
 type ConTarea = { Params: Static<typeof TareaParams> };
-const ok = { ok: true as const };
 
 export async function rutasTareas(app: FastifyInstance) {
   app.addHook('onRequest', app.requireUsuario);
@@ -159,7 +145,7 @@ export async function rutasTareas(app: FastifyInstance) {
     { schema: { params: TareaParams, response: { 200: OkSchema } } },
     async (request) => {
       await borrarAyudi(app.db, usuarioDe(request).id, request.params.ayudiId);
-      return ok;
+      return OK;
     },
   );
 
@@ -176,7 +162,7 @@ export async function rutasTareas(app: FastifyInstance) {
       const yo = usuarioDe(request);
       const { tarea, actorId } = await ofertar(app.db, yo.id, request.params.ayudiId, request.body, app.clock);
       await notificarOferta(app, { actorId: yo.id, tarea, ofertanteId: actorId });
-      return ok;
+      return OK;
     },
   );
 
@@ -187,7 +173,7 @@ export async function rutasTareas(app: FastifyInstance) {
       const yo = usuarioDe(request);
       const tarea = await asignar(app.db, yo.id, request.params.ayudiId, request.body.usuarioId);
       await notificarAsignado(app, { actorId: yo.id, tarea });
-      return ok;
+      return OK;
     },
   );
 
@@ -204,7 +190,7 @@ export async function rutasTareas(app: FastifyInstance) {
       const yo = usuarioDe(request);
       const tarea = await entregar(app.db, yo.id, request.params.ayudiId, request.body, deps);
       await notificarEntregado(app, { actorId: yo.id, tarea });
-      return ok;
+      return OK;
     },
   );
 
@@ -226,7 +212,7 @@ export async function rutasTareas(app: FastifyInstance) {
       const yo = usuarioDe(request);
       const tarea = await rechazar(app.db, yo.id, request.params.ayudiId);
       await notificarRechazado(app, { actorId: yo.id, tarea });
-      return ok;
+      return OK;
     },
   );
 
@@ -237,7 +223,7 @@ export async function rutasTareas(app: FastifyInstance) {
       const yo = usuarioDe(request);
       const tarea = await valorar(app.db, yo.id, request.params.ayudiId, request.body, app.clock);
       await notificarValorado(app, { actorId: yo.id, tarea, puntuacion: request.body.puntuacion });
-      return ok;
+      return OK;
     },
   );
 }

@@ -6,13 +6,12 @@ import { misNucleos } from '../domain/nucleos.js';
 import { registrarDeviceToken, sincronizarUsuario } from '../domain/usuarios.js';
 import { borrarDependiente, crearDependiente, editarDependiente, misDependientes } from '../domain/dependientes.js';
 import { cambiarFotoPerfil, perfilDe, valoracionesDe } from '../domain/perfiles.js';
-import { peticionInvalida } from '../errors.js';
+import { OK, OkSchema, TextoEscrito } from './esquemas.js';
 import {
   DependienteSchema,
   dependienteJson,
   NucleoSchema,
   nucleoJson,
-  OkSchema,
   PerfilSchema,
   perfilJson,
   UsuarioSchema,
@@ -26,18 +25,14 @@ const DeviceTokenBody = Type.Object(
   { additionalProperties: false },
 );
 
-const NOMBRE_MAX = 60;
 const RUTA_FOTO_MAX = 300;
 const FotoONula = Type.Union([Type.String({ maxLength: RUTA_FOTO_MAX }), Type.Null()]);
 
 // Both keys always travel; the app sends null for what it does not set.
-const CrearDependienteBody = Type.Object(
-  { nombre: Type.String({ maxLength: NOMBRE_MAX }), foto: FotoONula },
-  { additionalProperties: false },
-);
+const CrearDependienteBody = Type.Object({ nombre: TextoEscrito, foto: FotoONula }, { additionalProperties: false });
 // null leaves that value as it is (the app only ever changes the photo).
 const EditarDependienteBody = Type.Object(
-  { nombre: Type.Union([Type.String({ maxLength: NOMBRE_MAX }), Type.Null()]), foto: FotoONula },
+  { nombre: Type.Union([TextoEscrito, Type.Null()]), foto: FotoONula },
   { additionalProperties: false },
 );
 const FotoPerfilBody = Type.Object(
@@ -47,15 +42,8 @@ const FotoPerfilBody = Type.Object(
 const DependienteParams = Type.Object({ dependienteId: Type.String({ maxLength: 128 }) });
 const UsuarioParams = Type.Object({ usuarioId: Type.String({ maxLength: 128 }) });
 
-/** The name as stored: trimmed, and never blank. */
-function nombreLimpio(nombre: string): string {
-  const limpio = nombre.trim();
-  if (limpio === '') throw peticionInvalida('El campo «nombre» no puede estar vacío');
-  return limpio;
-}
-
 export async function rutasUsuarios(app: FastifyInstance) {
-  app.get('/health', { schema: { response: { 200: OkSchema } } }, async () => ({ ok: true as const }));
+  app.get('/health', { schema: { response: { 200: OkSchema } } }, async () => OK);
 
   app.post(
     '/usuarios/sync',
@@ -68,7 +56,7 @@ export async function rutasUsuarios(app: FastifyInstance) {
     { onRequest: app.requireUsuario, schema: { body: DeviceTokenBody, response: { 200: OkSchema } } },
     async (request) => {
       await registrarDeviceToken(app.db, usuarioDe(request).id, request.body.deviceToken, app.clock);
-      return { ok: true as const };
+      return OK;
     },
   );
 
@@ -88,13 +76,10 @@ export async function rutasUsuarios(app: FastifyInstance) {
     '/usuarios/dependientes',
     { onRequest: app.requireUsuario, schema: { body: CrearDependienteBody, response: { 200: DependienteSchema } } },
     async (request) => {
-      const { nombre, foto } = request.body;
-      const creado = await crearDependiente(
-        app.db,
-        usuarioDe(request).id,
-        { nombre: nombreLimpio(nombre), foto },
-        { storage: app.storage, clock: app.clock },
-      );
+      const creado = await crearDependiente(app.db, usuarioDe(request).id, request.body, {
+        storage: app.storage,
+        clock: app.clock,
+      });
       return dependienteJson(creado);
     },
   );
@@ -106,12 +91,11 @@ export async function rutasUsuarios(app: FastifyInstance) {
       schema: { params: DependienteParams, body: EditarDependienteBody, response: { 200: DependienteSchema } },
     },
     async (request) => {
-      const { nombre, foto } = request.body;
       const editado = await editarDependiente(
         app.db,
         usuarioDe(request).id,
         request.params.dependienteId,
-        { nombre: nombre === null ? null : nombreLimpio(nombre), foto },
+        request.body,
         app.storage,
       );
       return dependienteJson(editado);
@@ -123,7 +107,7 @@ export async function rutasUsuarios(app: FastifyInstance) {
     { onRequest: app.requireUsuario, schema: { params: DependienteParams, response: { 200: OkSchema } } },
     async (request) => {
       await borrarDependiente(app.db, usuarioDe(request).id, request.params.dependienteId);
-      return { ok: true as const };
+      return OK;
     },
   );
 
@@ -132,7 +116,7 @@ export async function rutasUsuarios(app: FastifyInstance) {
     { onRequest: app.requireUsuario, schema: { body: FotoPerfilBody, response: { 200: OkSchema } } },
     async (request) => {
       await cambiarFotoPerfil(app.db, usuarioDe(request).id, request.body.fotoPath, app.storage);
-      return { ok: true as const };
+      return OK;
     },
   );
 

@@ -2,8 +2,7 @@
 import type { Generated } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import { isoNow } from '../db/index.js';
-import { HttpError } from '../errors.js';
-import type { StorageDriver } from './index.js';
+import type { StorageDriver } from './tipos.js';
 import { esRutaFotoValida } from './rutas-foto.js';
 
 export interface FotosTable {
@@ -49,20 +48,4 @@ export async function fotoSubida(db: Db | Tx, storage: StorageDriver, foto: Foto
   await marcarSubida(db, foto.path);
   foto.subida = 1;
   return true;
-}
-
-/**
- * For code that writes a record holding a photo path: refuses (400) unless this user uploaded the photo
- * and its bytes are stored. A path the record already holds need not be checked again.
- */
-export async function asegurarFotoPropia(
-  db: Db | Tx,
-  usuarioId: string,
-  path: string,
-  storage: StorageDriver,
-): Promise<void> {
-  const foto = await buscarFoto(db, path);
-  if (!foto || foto.subido_por !== usuarioId || !(await fotoSubida(db, storage, foto))) {
-    throw new HttpError(400, 'La foto no es válida: súbela de nuevo');
-  }
 }

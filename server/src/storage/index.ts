@@ -3,25 +3,13 @@ import { fileURLToPath } from 'node:url';
 import { LocalStorage } from './local.js';
 import { S3Storage } from './s3.js';
 import type { Config } from '../config.js';
+import type { StorageDriver } from './tipos.js';
 
 export { LocalStorage } from './local.js';
 export { S3Storage } from './s3.js';
 export { esRutaFotoValida, nuevaRutaFoto } from './rutas-foto.js';
 export * from './limites.js';
-export { asegurarFotoPropia } from './fotos.js';
-export { fotoVisible } from './visibilidad.js';
-
-/** Where photo bytes live: the server's own folder or an S3-compatible bucket. */
-export interface StorageDriver {
-  readonly tipo: 'local' | 's3';
-  /** A URL that accepts one PUT of at most MAX_BYTES_FOTO of image/jpeg for this path only. */
-  urlSubida(path: string): Promise<string>;
-  /** A URL that reads this path; the same URL is answered again within a read window. */
-  urlLectura(path: string): Promise<string>;
-  /** Whether valid JPEG bytes are stored at the path (an invalid object is removed). */
-  existe(path: string): Promise<boolean>;
-  cerrar(): Promise<void>;
-}
+export type { StorageDriver } from './tipos.js';
 
 /** The settings the drivers read (a subset of the server's Config). */
 export type ConfigStorage = Pick<Config, 'storageUrl' | 'publicUrl' | 'apiPrefix' | 'signingKey'> & {

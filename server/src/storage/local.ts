@@ -3,23 +3,19 @@ import { createReadStream, type ReadStream } from 'node:fs';
 import { link, mkdir, open, stat, unlink } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
-import { HttpError } from '../errors.js';
+import { rechazos } from '../errors.js';
 import { firmaCorrecta, firmar, type DatosFirma } from './firma.js';
-import type { StorageDriver } from './index.js';
+import type { StorageDriver } from './tipos.js';
 import { MAX_BYTES_FOTO, TIPO_FOTO, VALIDEZ_LECTURA_S, VALIDEZ_SUBIDA_S, VENTANA_LECTURA_S } from './limites.js';
 import { esRutaFotoValida } from './rutas-foto.js';
 
 const INICIO_JPEG = Buffer.from([0xff, 0xd8, 0xff]);
-
-export const fotoDemasiadoGrande = () => new HttpError(413, 'La foto es demasiado grande');
-const noEsJpeg = () => new HttpError(400, 'La foto debe ser una imagen JPEG');
-const enlaceNoValido = () => new HttpError(403, 'El enlace de la foto no es válido');
-const enlaceCaducado = () => new HttpError(403, 'El enlace de la foto ha caducado');
-const rutaNoValida = () => new HttpError(400, 'Ruta de foto no válida');
+/** Scheme, host and port only: nothing that could carry a path, credentials or a second host. */
+const ORIGEN = /^https?:\/\/[A-Za-z0-9.:[\]-]+$/;
 
 export interface OpcionesLocal {
   raiz: string;
-  /** PUBLIC_URL + API_PREFIX: the signed URLs point back at this server. */
+  /** PUBLIC_URL + API_PREFIX: the signed URLs point back at this server, unless given another origin. */
   baseUrl: string;
   clave: Buffer;
   /** Milliseconds since the epoch; replaceable so expiry can be checked without waiting. */
@@ -35,25 +31,30 @@ export interface ObjetoLocal {
 export class LocalStorage implements StorageDriver {
   readonly tipo = 'local' as const;
   readonly raiz: string;
-  private readonly baseUrl: string;
+  private readonly origenPublico: string;
+  private readonly prefijo: string;
   private readonly clave: Buffer;
   private readonly ahora: () => number;
 
   constructor(o: OpcionesLocal) {
     this.raiz = resolve(o.raiz);
-    this.baseUrl = o.baseUrl;
+    const base = new URL(o.baseUrl);
+    this.origenPublico = base.origin;
+    this.prefijo = base.pathname.replace(/\/+$/, '');
     this.clave = o.clave;
     this.ahora = o.ahora ?? Date.now;
   }
 
-  async urlSubida(path: string): Promise<string> {
+  // The signature covers method, path, expiry and limits, not the host: the same URL is valid at any
+  // address of this server, so it may start with the one the client reached it at.
+  async urlSubida(path: string, origen?: string): Promise<string> {
     const exp = Math.floor(this.ahora() / 1000) + VALIDEZ_SUBIDA_S;
-    return this.url(datosSubida(path, exp));
+    return this.url(datosSubida(path, exp), origen);
   }
 
-  async urlLectura(path: string): Promise<string> {
+  async urlLectura(path: string, origen?: string): Promise<string> {
     const ventana = Math.floor(this.ahora() / 1000 / VENTANA_LECTURA_S) * VENTANA_LECTURA_S;
-    return this.url(datosLectura(path, ventana + VALIDEZ_LECTURA_S));
+    return this.url(datosLectura(path, ventana + VALIDEZ_LECTURA_S), origen);
   }
 
   async existe(path: string): Promise<boolean> {
@@ -72,16 +73,16 @@ export class LocalStorage implements StorageDriver {
    * limits, or when the URL has expired. Returns the expiry (seconds) for the caching headers.
    */
   comprobarFirma(metodo: 'PUT' | 'GET', path: string, exp: string | undefined, sig: string | undefined): number {
-    if (!esRutaFotoValida(path)) throw rutaNoValida();
-    if (!exp || !sig || !/^\d{1,12}$/.test(exp)) throw enlaceNoValido();
+    if (!esRutaFotoValida(path)) throw rechazos.rutaFotoNoValida();
+    if (!exp || !sig || !/^\d{1,12}$/.test(exp)) throw rechazos.enlaceFotoNoValido();
     const expS = Number(exp);
     const datos = metodo === 'PUT' ? datosSubida(path, expS) : datosLectura(path, expS);
-    if (!firmaCorrecta(this.clave, datos, sig)) throw enlaceNoValido();
+    if (!firmaCorrecta(this.clave, datos, sig)) throw rechazos.enlaceFotoNoValido();
     const ahoraS = this.ahora() / 1000;
-    if (expS <= ahoraS) throw enlaceCaducado();
+    if (expS <= ahoraS) throw rechazos.enlaceFotoCaducado();
     // A validly signed expiry beyond what this server ever hands out means the key was misused.
     const maxima = metodo === 'PUT' ? VALIDEZ_SUBIDA_S : VALIDEZ_LECTURA_S;
-    if (expS - ahoraS > maxima + 1) throw enlaceNoValido();
+    if (expS - ahoraS > maxima + 1) throw rechazos.enlaceFotoNoValido();
     return expS;
   }
 
@@ -92,8 +93,8 @@ export class LocalStorage implements StorageDriver {
    */
   async guardar(path: string, cuerpo: Readable, bytesDeclarados?: number): Promise<void> {
     const destino = this.archivo(path);
-    if (bytesDeclarados !== undefined && bytesDeclarados > MAX_BYTES_FOTO) throw fotoDemasiadoGrande();
-    if (await this.existe(path)) throw fotoYaSubida();
+    if (bytesDeclarados !== undefined && bytesDeclarados > MAX_BYTES_FOTO) throw rechazos.fotoDemasiadoGrande();
+    if (await this.existe(path)) throw rechazos.fotoYaSubida();
     await mkdir(dirname(destino), { recursive: true });
     const temporal = join(dirname(destino), `.${randomBytes(12).toString('base64url')}.subiendo`);
     const fh = await open(temporal, 'wx', 0o600);
@@ -103,21 +104,21 @@ export class LocalStorage implements StorageDriver {
       let inicio = Buffer.alloc(0);
       for await (const trozo of cuerpo as AsyncIterable<Buffer>) {
         total += trozo.length;
-        if (total > MAX_BYTES_FOTO) throw fotoDemasiadoGrande();
+        if (total > MAX_BYTES_FOTO) throw rechazos.fotoDemasiadoGrande();
         if (inicio.length < INICIO_JPEG.length) {
           inicio = Buffer.concat([inicio, trozo.subarray(0, INICIO_JPEG.length - inicio.length)]);
-          if (!INICIO_JPEG.subarray(0, inicio.length).equals(inicio)) throw noEsJpeg();
+          if (!INICIO_JPEG.subarray(0, inicio.length).equals(inicio)) throw rechazos.noEsJpeg();
         }
         await fh.write(trozo);
       }
-      if (inicio.length < INICIO_JPEG.length) throw noEsJpeg();
+      if (inicio.length < INICIO_JPEG.length) throw rechazos.noEsJpeg();
       await fh.sync();
       await fh.close();
       cerrado = true;
       try {
         await link(temporal, destino);
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw fotoYaSubida();
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw rechazos.fotoYaSubida();
         throw e;
       }
     } finally {
@@ -139,21 +140,20 @@ export class LocalStorage implements StorageDriver {
     }
   }
 
-  private url(d: DatosFirma): string {
-    if (!esRutaFotoValida(d.path)) throw rutaNoValida();
+  private url(d: DatosFirma, origen = this.origenPublico): string {
+    if (!esRutaFotoValida(d.path)) throw rechazos.rutaFotoNoValida();
+    if (!ORIGEN.test(origen)) throw new Error(`Origen no válido para una URL firmada: ${origen}`);
     const sig = firmar(this.clave, d);
-    return `${this.baseUrl}/storage/objeto/${d.path}?exp=${d.exp}&sig=${sig}`;
+    return `${origen}${this.prefijo}/storage/objeto/${d.path}?exp=${d.exp}&sig=${sig}`;
   }
 
   private archivo(path: string): string {
-    if (!esRutaFotoValida(path)) throw rutaNoValida();
+    if (!esRutaFotoValida(path)) throw rechazos.rutaFotoNoValida();
     const archivo = resolve(this.raiz, path);
-    if (!archivo.startsWith(this.raiz + sep)) throw rutaNoValida();
+    if (!archivo.startsWith(this.raiz + sep)) throw rechazos.rutaFotoNoValida();
     return archivo;
   }
 }
-
-const fotoYaSubida = () => new HttpError(409, 'Esta foto ya se ha subido');
 
 function datosSubida(path: string, exp: number): DatosFirma {
   return { metodo: 'PUT', path, exp, contentType: TIPO_FOTO, maxBytes: MAX_BYTES_FOTO };

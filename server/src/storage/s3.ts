@@ -7,10 +7,10 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import type { StorageDriver } from './index.js';
+import type { StorageDriver } from './tipos.js';
 import { MAX_BYTES_FOTO, TIPO_FOTO, VALIDEZ_LECTURA_S, VALIDEZ_SUBIDA_S, VENTANA_LECTURA_S } from './limites.js';
 import { esRutaFotoValida } from './rutas-foto.js';
-import { HttpError } from '../errors.js';
+import { rechazos } from '../errors.js';
 
 export interface OpcionesS3 {
   bucket: string;
@@ -60,7 +60,7 @@ export class S3Storage implements StorageDriver {
   }
 
   clave(path: string): string {
-    if (!esRutaFotoValida(path)) throw new HttpError(400, 'Ruta de foto no válida');
+    if (!esRutaFotoValida(path)) throw rechazos.rutaFotoNoValida();
     return this.prefijo + path;
   }
 

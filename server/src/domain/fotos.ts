@@ -1,4 +1,5 @@
-// Who may read a stored photo: whoever uploaded it, or whoever may read a record that holds it. Each rule
+// Photos in records. A record takes only a photo its writer uploaded (asegurarFotoPropia), and a stored
+// photo may be read by whoever uploaded it or whoever may read a record that holds it. Each rule
 // answers for one kind of record; the first that allows wins, and every rule is scoped to the caller's
 // own communities, so knowing a path gives no access. A guardian's communities include those of the
 // dependents they act for: they read those communities' records, so they see their photos too.
@@ -9,8 +10,26 @@
 // delivery is sent by the assignee or the assignee's guardian.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { dialectOf, type Db, type Tx } from '../db/index.js';
-import { compartenNucleoActuando, porQuienActua } from '../domain/roles.js';
-import { buscarFoto, type FotoRegistrada } from './fotos.js';
+import { rechazos } from '../errors.js';
+import { buscarFoto, fotoSubida, type FotoRegistrada } from '../storage/fotos.js';
+import type { StorageDriver } from '../storage/tipos.js';
+import { compartenNucleoActuando, porQuienActua } from './roles.js';
+
+/**
+ * For code that writes a record holding a photo path: refuses (400) unless this user uploaded the photo
+ * and its bytes are stored. A path the record already holds need not be checked again.
+ */
+export async function asegurarFotoPropia(
+  db: Db | Tx,
+  usuarioId: string,
+  path: string,
+  storage: StorageDriver,
+): Promise<void> {
+  const foto = await buscarFoto(db, path);
+  if (!foto || foto.subido_por !== usuarioId || !(await fotoSubida(db, storage, foto))) {
+    throw rechazos.fotoNoValida();
+  }
+}
 
 export type ReglaVisibilidad = (db: Db | Tx, usuarioId: string, foto: FotoRegistrada) => Promise<boolean>;
 
@@ -108,4 +127,19 @@ export async function fotoVisible(db: Db | Tx, usuarioId: string, path: string):
   if (!foto) return undefined;
   for (const regla of reglas) if (await regla(db, usuarioId, foto)) return foto;
   return undefined;
+}
+
+/**
+ * A person's picture in a list that shows pictures as they are (the chat list): their stored photo when
+ * the caller may see it, as a path still to be turned into a read URL; nothing when they may not; the
+ * Google picture (already a URL) when there is no stored photo.
+ */
+export async function fotoDePersonaParaLista(
+  db: Db | Tx,
+  usuarioId: string,
+  persona: { foto: string | null; foto_google: string | null },
+): Promise<{ path: string } | { url: string } | null> {
+  if (persona.foto === null) return persona.foto_google === null ? null : { url: persona.foto_google };
+  const visible = await fotoVisible(db, usuarioId, persona.foto);
+  return visible ? { path: visible.path } : null;
 }
