@@ -79,6 +79,8 @@ export const rechazos = {
   fotoNoEnviadaComoJpeg: () => new HttpError(415, 'La foto debe enviarse como image/jpeg'),
   demasiadasPeticiones: () => new HttpError(429, 'Demasiadas peticiones, espera un momento'),
   sesionNoComprobada: () => new HttpError(503, 'No se pudo comprobar tu sesión, inténtalo de nuevo'),
+  cuentaSinCerrar: () =>
+    new HttpError(503, 'Tus datos ya se han borrado, pero no se pudo cerrar tu cuenta de acceso: inténtalo de nuevo'),
 } as const;
 
 export const RUTA_NO_ENCONTRADA = 'Ruta no encontrada';

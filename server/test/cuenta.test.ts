@@ -2,7 +2,7 @@
 // (127.0.0.1), on both dialects.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../app/src/services/api_service.js';
-import { FIREBASE_NO_RESPONDE } from '../src/routes/cuenta.js';
+import { rechazos } from '../src/errors.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
 import { JPEG, mensajeDe, puertoLibre } from './contrato-ayuda.js';
 import { comprobarLedger } from './fixtures/ledger.js';
@@ -147,7 +147,7 @@ describe.each(DIALECTOS)('one’s own account [%s]', (dialecto) => {
     const ana = cliente('ana');
     await ana.crearNucleo('Casa', 'todos', null);
     firebaseFalla = true;
-    expect(await mensajeDe(ana.eliminarMiCuenta())).toBe(FIREBASE_NO_RESPONDE);
+    expect(await mensajeDe(ana.eliminarMiCuenta())).toBe(rechazos.cuentaSinCerrar().mensaje);
     // The data went anyway, and the account is already refused elsewhere.
     expect(await ctx.db.selectFrom('nucleos').select('id').execute()).toEqual([]);
     expect(await mensajeDe(ana.misNucleos())).toBe('Necesitas iniciar sesión');

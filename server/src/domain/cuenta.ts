@@ -1,6 +1,6 @@
 // A person's own account as a whole: deleting it, and handing over everything kept about it.
 import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
-import { noAutenticado } from '../errors.js';
+import { rechazos } from '../errors.js';
 import { salirEnTransaccion } from './nucleos.js';
 
 /** How a deleted account reads wherever its history stays (movements, messages, chats). */
@@ -30,7 +30,7 @@ export async function eliminarCuenta(db: Db, usuarioId: string): Promise<Resumen
       .where('guardian_id', 'is', null)
       .where('borrado', '=', 0)
       .executeTakeFirst();
-    if (!yo) throw noAutenticado();
+    if (!yo) throw rechazos.noAutenticado();
 
     const dependientes = (
       await trx

@@ -2,17 +2,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { eliminarCuenta, exportarDatos } from '../domain/cuenta.js';
-import { noAutenticado, noDisponible } from '../errors.js';
+import { rechazos } from '../errors.js';
 import { usuarioDe } from '../auth/index.js';
-import { OkSchema } from './respuestas.js';
-
-export const FIREBASE_NO_RESPONDE =
-  'Tus datos ya se han borrado, pero no se pudo cerrar tu cuenta de acceso: inténtalo de nuevo';
+import { OkSchema } from './esquemas.js';
 
 export async function rutasCuenta(app: FastifyInstance) {
   // A deleted account's token reaches this route only, to finish a deletion whose last step failed.
   const cuentaOEliminada = async (request: FastifyRequest) => {
-    if (!request.usuario && !request.cuentaEliminadaId) throw noAutenticado();
+    if (!request.usuario && !request.cuentaEliminadaId) throw rechazos.noAutenticado();
   };
 
   /**
@@ -32,7 +29,7 @@ export async function rutasCuenta(app: FastifyInstance) {
         await app.borrarCuentaFirebase(id);
       } catch (err) {
         request.log.error({ err }, 'no se pudo borrar la cuenta de Firebase');
-        throw noDisponible(FIREBASE_NO_RESPONDE);
+        throw rechazos.cuentaSinCerrar();
       }
       return { ok: true as const };
     },
