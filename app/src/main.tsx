@@ -45,6 +45,7 @@ import { NucleosScreen } from './screens/nucleos_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { PerfilScreen } from './screens/perfil_screen';
 import { RecompensasTab } from './screens/recompensas_tab';
+import { CalendarioScreen } from './screens/calendario_screen';
 import { SeleccionarContactoScreen } from './screens/seleccionar_contacto_screen';
 import { FeedTab } from './screens/tablon_screen';
 import { ApiService } from './services/api_service';
@@ -254,6 +255,7 @@ export function PilaQuorvia() {
       <Pila.Screen name="TodosLosAyudis" component={RutaTodosLosAyudis} options={titulo('Todos los Ayudis')} />
       <Pila.Screen name="Chat" component={RutaChat} options={{ headerShown: false, title: 'Chat' }} />
       <Pila.Screen name="SeleccionarContacto" component={SeleccionarContactoScreen} options={titulo('Nuevo chat')} />
+      <Pila.Screen name="Calendario" component={CalendarioScreen} options={titulo('Calendario')} />
     </Pila.Navigator>
   );
 }

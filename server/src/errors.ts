@@ -64,6 +64,7 @@ export const rechazos = {
   dependienteNoEncontrado: () => noEncontrado('Dependiente no encontrado'),
   usuarioNoEncontrado: () => noEncontrado('Usuario no encontrado'),
   fotoNoEncontrada: () => noEncontrado('Foto no encontrada'),
+  calendarioNoEncontrado: () => noEncontrado('Calendario no encontrado'),
 
   // 409: the state does not allow it
   noAdmiteAccion: () => conflicto('Este Ayudi ya no admite esta acción'),

@@ -166,6 +166,14 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
         )}
         {modoGlobal && (
           <FilaOpcion
+            icono="calendar-month-outline"
+            texto="Calendario"
+            alPulsar={() => navigation.push('Calendario')}
+            testID="mas-calendario"
+          />
+        )}
+        {modoGlobal && (
+          <FilaOpcion
             icono="download-outline"
             texto="Descargar mis datos"
             alPulsar={() => void _descarga.ejecutar()}

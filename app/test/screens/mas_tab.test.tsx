@@ -55,6 +55,7 @@ describe('MasTab entries', () => {
       'Miembros de Piso',
       'Constitución',
       'Crear o unirme a otra comunidad',
+      'Calendario',
       'Descargar mis datos',
       'Cerrar sesión',
       'Eliminar mi cuenta',

@@ -121,6 +121,8 @@ const casos: Record<string, Caso> = {
 
   // Dependents
   eliminarMiCuenta: { llamar: (a) => a.eliminarMiCuenta(), metodo: 'DELETE', url: '/api/usuarios/yo', cuerpo: '', resultado: 'nada' },
+  miCalendario: { llamar: (a) => a.miCalendario(), metodo: 'GET', url: '/api/usuarios/yo/calendario', cuerpo: '', resultado: 'mapa' },
+  nuevoCalendario: { llamar: (a) => a.nuevoCalendario(), metodo: 'POST', url: '/api/usuarios/yo/calendario', cuerpo: '', resultado: 'mapa' },
   exportarMisDatos: { llamar: (a) => a.exportarMisDatos(), metodo: 'GET', url: '/api/usuarios/yo/exportacion', cuerpo: '', resultado: 'mapa' },
   misDependientes: { llamar: (a) => a.misDependientes(), metodo: 'GET', url: '/api/usuarios/dependientes', cuerpo: '', resultado: 'lista' },
   'crearDependiente without photo': { llamar: (a) => a.crearDependiente('Lucía'), metodo: 'POST', url: '/api/usuarios/dependientes', cuerpo: '{"nombre":"Lucía","foto":null}', resultado: 'mapa' },

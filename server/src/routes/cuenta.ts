@@ -1,10 +1,24 @@
 // The signed-in user's account as a whole: deleting it and taking a copy of its data.
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { eliminarCuenta, exportarDatos } from '../domain/cuenta.js';
+import { calendarioDe, feedCalendario, renovarCalendario, titularDelSecreto } from '../domain/calendario.js';
 import { rechazos } from '../errors.js';
 import { usuarioDe } from '../auth/index.js';
-import { OkSchema } from './esquemas.js';
+import { OkSchema, TextoONulo } from './esquemas.js';
+import { origenDeLlegada } from './origen.js';
+
+const CalendarioSchema = Type.Object({
+  /** When the current address was made, or null when there is none. */
+  creado_en: TextoONulo,
+});
+const CalendarioNuevoSchema = Type.Object({
+  /** The subscription address; shown this once (only its hash is kept). */
+  url: Type.String(),
+  creado_en: Type.String(),
+});
+// Anything up to a generous length reaches the lookup, so every wrong address is answered alike.
+const FeedParams = Type.Object({ archivo: Type.String({ maxLength: 100 }) });
 
 export async function rutasCuenta(app: FastifyInstance) {
   // A deleted account's token reaches this route only, to finish a deletion whose last step failed.
@@ -70,6 +84,51 @@ export async function rutasCuenta(app: FastifyInstance) {
         .header('cache-control', 'no-store')
         .header('content-disposition', `attachment; filename="quorvia-mis-datos-${dia}.json"`);
       return datos;
+    },
+  );
+
+  app.get(
+    '/usuarios/yo/calendario',
+    { onRequest: app.requireUsuario, schema: { response: { 200: CalendarioSchema } } },
+    async (request) => ({ creado_en: await calendarioDe(app.db, usuarioDe(request).id) }),
+  );
+
+  /** A new private address for the deadlines feed; the previous one stops working. */
+  app.post(
+    '/usuarios/yo/calendario',
+    { onRequest: app.requireUsuario, schema: { response: { 200: CalendarioNuevoSchema } } },
+    async (request, reply) => {
+      const yo = usuarioDe(request).id;
+      const secreto = await renovarCalendario(app.db, yo, app.clock);
+      const origen = origenDeLlegada(request, app.config.publicUrl) ?? app.config.publicUrl;
+      reply.header('cache-control', 'no-store');
+      return {
+        url: `${origen}${app.config.apiPrefix}/calendario/${secreto}.ics`,
+        creado_en: (await calendarioDe(app.db, yo))!,
+      };
+    },
+  );
+
+  /**
+   * The feed itself (text/calendar), for calendar apps that subscribe without a session: the secret in
+   * the address is the key. Built at each fetch; a wrong or retired address is a plain 404.
+   */
+  app.get<{ Params: Static<typeof FeedParams> }>(
+    '/calendario/:archivo',
+    { schema: { params: FeedParams } },
+    async (request, reply) => {
+      const archivo = request.params.archivo;
+      const secreto = archivo.endsWith('.ics') ? archivo.slice(0, -'.ics'.length) : archivo;
+      const titular = await titularDelSecreto(app.db, secreto);
+      if (titular === null || !archivo.endsWith('.ics')) throw rechazos.calendarioNoEncontrado();
+      reply
+        .type('text/calendar; charset=utf-8')
+        // Private to the subscriber, and always asked again: the deadlines change.
+        .header('cache-control', 'private, no-cache')
+        .header('x-robots-tag', 'noindex')
+        .header('referrer-policy', 'no-referrer')
+        .header('content-disposition', 'inline; filename="quorvia.ics"');
+      return feedCalendario(app.db, titular, app.clock);
     },
   );
 }

@@ -8,6 +8,7 @@ export const migrations: Record<string, Migration> = {
   '0004_dependientes': await import('./0004_dependientes.js'),
   '0005_tareas': await import('./0005_tareas.js'),
   '0006_mensajes': await import('./0006_mensajes.js'),
+  '0007_calendarios': await import('./0007_calendarios.js'),
 };
 
 export const migrationProvider: MigrationProvider = {
