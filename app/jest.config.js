@@ -23,7 +23,8 @@ module.exports = {
     ...expo.moduleNameMapper,
   },
   transformIgnorePatterns: [
-    '/node_modules/(?!(react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|standard-navigation|@material|firebase|@firebase)(/|-|$))',
+    // color and its helpers (used by the date pickers) ship as ES modules only.
+    '/node_modules/(?!(react-native|@react-native|@react-native-community|expo|@expo|react-navigation|@react-navigation|standard-navigation|@material|firebase|@firebase|color)(/|-|$))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],

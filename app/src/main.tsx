@@ -249,9 +249,13 @@ export function PilaQuorvia() {
       />
       <Pila.Screen name="AyudisComunidad" component={RutaAyudisComunidad} options={titulo('Ayudis de la comunidad')} />
       <Pila.Screen name="Constitucion" component={RutaConstitucion} options={titulo('Constitución')} />
-      <Pila.Screen name="FichaAyudi" component={RutaFichaAyudi} options={titulo('Ayudi')} />
+      <Pila.Screen
+        name="FichaAyudi"
+        component={RutaFichaAyudi}
+        options={({ route }) => titulo(route.params.ayudi.titulo)}
+      />
       <Pila.Screen name="EditarAyudi" component={RutaEditarAyudi} options={titulo('Editar Ayudi')} />
-      <Pila.Screen name="BancoAyudis" component={RutaBancoAyudis} options={titulo('Banco')} />
+      <Pila.Screen name="BancoAyudis" component={RutaBancoAyudis} options={titulo('Mi Balance')} />
       <Pila.Screen name="TodosLosAyudis" component={RutaTodosLosAyudis} options={titulo('Todos los Ayudis')} />
       <Pila.Screen name="Chat" component={RutaChat} options={{ headerShown: false, title: 'Chat' }} />
       <Pila.Screen name="SeleccionarContacto" component={SeleccionarContactoScreen} options={titulo('Nuevo chat')} />

@@ -94,7 +94,7 @@ interface TareaModelo {
 const ESTADOS_APTOS: Partial<Record<Accion['k'], string[]>> = {
   ofertar: ['abierta', 'ofertada'],
   asignar: ['abierta', 'ofertada'],
-  entregar: ['asignada', 'disputa'],
+  entregar: ['asignada', 'justificada', 'disputa'],
   rechazar: ['justificada'],
   validar: ['justificada'],
   valorar: ['validada'],
@@ -214,7 +214,12 @@ async function ejecutar(ctx: Contexto, acciones: Accion[], costoRecompensa: numb
         } else if (t!.asignado && t!.asignado !== por && actuaPor(por, t!.asignado)) {
           actor = t!.asignado;
         }
-        esperado = !permitido || actor !== t!.asignado ? 403 : !['asignada', 'disputa'].includes(t!.estado) ? 409 : 200;
+        esperado =
+          !permitido || actor !== t!.asignado
+            ? 403
+            : !['asignada', 'justificada', 'disputa'].includes(t!.estado)
+              ? 409
+              : 200;
         aplicar = () => {
           t!.estado = 'justificada';
         };

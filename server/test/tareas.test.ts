@@ -336,6 +336,44 @@ describeDb('Ayudis', (ctx) => {
     expect([...de('rechazado'), ...de('validado'), ...de('valorado')]).toEqual([CARLOS, CARLOS, CARLOS]);
   });
 
+  it('lets the assignee, or the guardian for a dependent, change a pending delivery', async () => {
+    await fixture(ctx.db);
+    const entregaDe = async (id: string) => (await a.pedir('GET', ANA, `/tareas/${id}/entrega`)).json();
+    const cambiar = (quien: string, id: string, fotos: string[], comentario: string, actuarComoId: string | null) =>
+      a.pedir('POST', quien, `/tareas/${id}/entregas`, { fotos, comentario, actuarComoId });
+
+    for (const [asignado, quien, como] of [
+      [BEA, BEA, null],
+      [LEO, GUS, LEO],
+    ] as const) {
+      const id = await tareaEn(ctx.db, 'asignada', { asignado_id: asignado });
+      const foto = await fotoSubida(ctx.db, quien);
+      expect((await cambiar(quien, id, [foto], 'Hecho', como)).statusCode).toBe(200);
+      // The stored photo with an edited comment, then a new photo.
+      expect((await cambiar(quien, id, [foto], ' Limpio y recogido ', como)).statusCode).toBe(200);
+      expect(await entregaDe(id)).toMatchObject({ comentario: 'Limpio y recogido', fotos: [foto], autor_id: asignado });
+      const nueva = await fotoSubida(ctx.db, quien);
+      expect((await cambiar(quien, id, [nueva], 'Con foto nueva', como)).statusCode).toBe(200);
+      expect(await entregaDe(id)).toMatchObject({ comentario: 'Con foto nueva', fotos: [nueva] });
+      expect((await a.tarea(id)).estado).toBe('justificada');
+      const guardadas = await ctx.db.selectFrom('entregas').select('numero').where('tarea_id', '=', id).execute();
+      expect(guardadas.map((e) => Number(e.numero)).sort()).toEqual([1, 2, 3]);
+      // Nobody else changes it, and once judged it cannot change.
+      expect((await cambiar(CARLOS, id, [await fotoSubida(ctx.db, CARLOS)], 'Mío', null)).statusCode).toBe(403);
+      expect((await a.validar(ANA, id)).statusCode).toBe(200);
+      const tarde = await cambiar(quien, id, [nueva], 'Tarde', como);
+      expect([tarde.statusCode, tarde.json().error]).toEqual([409, 'Este Ayudi ya no admite esta acción']);
+    }
+    // The author hears of every delivery, the changed ones included; the ledger paid each Ayudi once.
+    const avisos = await ctx.db
+      .selectFrom('notificaciones_outbox')
+      .select('usuario_id')
+      .where('tipo', '=', 'entregado')
+      .execute();
+    expect(avisos.map((x) => x.usuario_id)).toEqual([ANA, ANA, ANA, ANA, ANA, ANA]);
+    await comprobarLedger(ctx.db);
+  });
+
   // For each state the Ayudi is in, what each move answers; the row and the ledger stay as they were on a 409.
   const ESTADOS = ['abierta', 'ofertada', 'asignada', 'justificada', 'validada', 'disputa'] as const;
   const MOVIMIENTOS: [
@@ -345,7 +383,11 @@ describeDb('Ayudis', (ctx) => {
   ][] = [
     ['offer', { abierta: 200, ofertada: 200 }, (id) => a.ofertar(CARLOS, id)],
     ['assign', { abierta: 200, ofertada: 200 }, (id) => a.asignar(ANA, id, CARLOS)],
-    ['deliver', { asignada: 200, disputa: 200, abierta: 403, ofertada: 403 }, (id) => a.entregar(BEA, id)],
+    [
+      'deliver',
+      { asignada: 200, justificada: 200, disputa: 200, abierta: 403, ofertada: 403 },
+      (id) => a.entregar(BEA, id),
+    ],
     ['validate', { justificada: 200 }, (id) => a.validar(ANA, id)],
     ['reject', { justificada: 200 }, (id) => a.rechazar(ANA, id)],
     ['rate', { validada: 200 }, (id) => a.valorar(ANA, id)],

@@ -4,6 +4,8 @@
 // several screens (board, detail, editing, lists) read the same fields and must agree
 // on their defaults.
 
+import { CANTIDAD_MAX, ETIQUETAS_AYUDI_MAX, ETIQUETA_AYUDI_MAX, FOTOS_AYUDI_MAX, largo } from '../utils/limites';
+
 /** The states an Ayudi passes through, in lifecycle order. */
 export const ESTADOS_AYUDI = ['abierta', 'ofertada', 'asignada', 'justificada', 'validada', 'disputa'] as const;
 
@@ -172,4 +174,23 @@ export class Ayudi implements CamposAyudi {
       fechaCreacion: textoObligatorio(json, 'fecha_creacion'),
     });
   }
+}
+
+/**
+ * Why the backend would refuse these photos, tags and Balance, in the user's words; null when it would
+ * not. Checked before anything is sent, so that no photo is uploaded for a publication that would fail.
+ */
+export function fueraDeLimites(datos: {
+  fotos?: number;
+  etiquetas?: readonly string[];
+  tokens?: number;
+}): string | null {
+  const { fotos = 0, etiquetas = [], tokens = 1 } = datos;
+  if (tokens > CANTIDAD_MAX) return `El Balance ofrecido no puede pasar de ${CANTIDAD_MAX}.`;
+  if (fotos > FOTOS_AYUDI_MAX) return `Un Ayudi admite como mucho ${FOTOS_AYUDI_MAX} fotos.`;
+  if (etiquetas.length > ETIQUETAS_AYUDI_MAX) return `Un Ayudi admite como mucho ${ETIQUETAS_AYUDI_MAX} etiquetas.`;
+  const larga = etiquetas.find((e) => largo(e) > ETIQUETA_AYUDI_MAX);
+  if (larga !== undefined)
+    return `La etiqueta «${larga}» es demasiado larga (máximo ${ETIQUETA_AYUDI_MAX} caracteres).`;
+  return null;
 }

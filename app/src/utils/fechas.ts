@@ -14,11 +14,17 @@ const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d{
 
 const diasDelMes = (anio: number, mes: number) => new Date(Date.UTC(anio, mes, 0)).getUTCDate();
 
+/** A calendar day and the time of day, as an ISO 8601 text gives them. */
+export interface FechaHora extends DiaCalendario {
+  hora: number;
+  minuto: number;
+}
+
 /**
- * The calendar day of an ISO 8601 date or date-time: the day as written when the text has no offset or
- * ends in "Z"; a text with another offset is first moved to UTC. Null when the text is not one.
+ * The day and time of an ISO 8601 date or date-time: as written when the text has no offset or ends in
+ * "Z"; a text with another offset is first moved to UTC. Null when the text is not one.
  */
-export function diaDeFechaIso(texto: string | null | undefined): DiaCalendario | null {
+export function fechaHoraDeFechaIso(texto: string | null | undefined): FechaHora | null {
   if (typeof texto !== 'string') return null;
   const partes = ISO.exec(texto.trim());
   if (!partes) return null;
@@ -31,7 +37,7 @@ export function diaDeFechaIso(texto: string | null | undefined): DiaCalendario |
   const segundo = Number(s);
   if (mes < 1 || mes > 12 || dia < 1 || dia > diasDelMes(anio, mes)) return null;
   if (hora > 23 || minuto > 59 || segundo > 59) return null;
-  if (!zona || zona.toUpperCase() === 'Z') return { anio, mes, dia };
+  if (!zona || zona.toUpperCase() === 'Z') return { anio, mes, dia, hora, minuto };
   const signo = zona.startsWith('-') ? -1 : 1;
   const horasZona = Number(zona.slice(1, 3));
   const minutosZona = zona.length === 3 ? 0 : Number(zona.slice(-2));
@@ -39,8 +45,53 @@ export function diaDeFechaIso(texto: string | null | undefined): DiaCalendario |
   const enUtc = new Date(
     Date.UTC(anio, mes - 1, dia, hora, minuto, segundo) - signo * (horasZona * 60 + minutosZona) * 60_000,
   );
-  return { anio: enUtc.getUTCFullYear(), mes: enUtc.getUTCMonth() + 1, dia: enUtc.getUTCDate() };
+  return {
+    anio: enUtc.getUTCFullYear(),
+    mes: enUtc.getUTCMonth() + 1,
+    dia: enUtc.getUTCDate(),
+    hora: enUtc.getUTCHours(),
+    minuto: enUtc.getUTCMinutes(),
+  };
 }
+
+/**
+ * The calendar day of an ISO 8601 date or date-time: the day as written when the text has no offset or
+ * ends in "Z"; a text with another offset is first moved to UTC. Null when the text is not one.
+ */
+export function diaDeFechaIso(texto: string | null | undefined): DiaCalendario | null {
+  const fecha = fechaHoraDeFechaIso(texto);
+  return fecha && { anio: fecha.anio, mes: fecha.mes, dia: fecha.dia };
+}
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+/** "05/03/2025" for an ISO 8601 text; null when it cannot be read. */
+export function formatearDiaMesAnio(texto: string | null | undefined): string | null {
+  const f = diaDeFechaIso(texto);
+  return f && `${dos(f.dia)}/${dos(f.mes)}/${f.anio}`;
+}
+
+/** "05/03/2025 09:07" for an ISO 8601 text; null when it cannot be read. */
+export function formatearFechaYHora(texto: string | null | undefined): string | null {
+  const f = fechaHoraDeFechaIso(texto);
+  return f && `${dos(f.dia)}/${dos(f.mes)}/${f.anio} ${dos(f.hora)}:${dos(f.minuto)}`;
+}
+
+/** The months' names in lower case, January first ("Desde marzo de 2025"). */
+export const NOMBRES_MESES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+] as const;
 
 /** "5 mar": the day without a leading zero and the month's abbreviation. */
 export function diaYMes({ mes, dia }: DiaCalendario): string {

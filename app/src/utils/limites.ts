@@ -13,6 +13,11 @@ export const TITULO_AYUDI_MAX = 100;
 export const COSTO_MAX = 100_000;
 /** Balance given, withdrawn or offered: a whole number from 1 to this. */
 export const CANTIDAD_MAX = 100_000;
+/** Photos of one Ayudi. */
+export const FOTOS_AYUDI_MAX = 10;
+/** Tags of one Ayudi, and the characters of each. */
+export const ETIQUETAS_AYUDI_MAX = 20;
+export const ETIQUETA_AYUDI_MAX = 40;
 
 /** Length as the server counts it: in characters, not UTF-16 units (an emoji is one). */
 export function largo(texto: string): number {

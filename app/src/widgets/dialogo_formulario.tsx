@@ -16,6 +16,8 @@ export interface CampoFormulario {
   /** The text the field starts with; empty unless given. */
   inicial?: string;
   keyboardType?: KeyboardTypeOptions;
+  /** The most characters the field takes, as the backend limits them. */
+  maxLength?: number;
 }
 
 /** The fields' texts, trimmed, by their `clave`. */
@@ -23,8 +25,13 @@ export type ValoresFormulario = Record<string, string>;
 
 export interface DialogoFormularioProps {
   titulo: string;
-  /** The text fields, top to bottom; the first one is focused and must not be blank. */
+  /** The text fields, top to bottom; the first one is focused and must not be blank (see `primeroObligatorio`). */
   campos: CampoFormulario[];
+  /**
+   * False: a blank first field is answered like any other text (through `validar`), for a dialog whose only
+   * field is an amount. True unless given.
+   */
+  primeroObligatorio?: boolean;
   /**
    * Called once: with the trimmed texts on the confirm button (or the last field's submit), with null on
    * "Cancelar", a dismissal, or a blank first field.
@@ -49,6 +56,7 @@ export function DialogoFormulario({
   campos,
   onResponder,
   validar,
+  primeroObligatorio = true,
   si = 'Añadir',
   testID,
   children,
@@ -61,7 +69,7 @@ export function DialogoFormulario({
   const _confirmar = () => {
     const limpios = Object.fromEntries(campos.map((campo) => [campo.clave, (valores[campo.clave] ?? '').trim()]));
     const primero = campos[0];
-    if (primero && limpios[primero.clave] === '') return onResponder(null);
+    if (primeroObligatorio && primero && limpios[primero.clave] === '') return onResponder(null);
     const problema = validar?.(limpios) ?? null;
     if (problema !== null) {
       setError(problema);
@@ -86,6 +94,7 @@ export function DialogoFormulario({
               testID={campo.testID}
               autoFocus={i === 0}
               keyboardType={campo.keyboardType}
+              maxLength={campo.maxLength}
               value={valores[campo.clave] ?? ''}
               onChangeText={(texto) => {
                 setValores((actuales) => ({ ...actuales, [campo.clave]: texto }));

@@ -58,10 +58,16 @@ export async function renderEnPila(
   {
     ruta = 'Raiz',
     desde,
+    params,
+    otras = {},
     api,
     auth,
   }: {
     ruta?: Exclude<keyof RutasRaiz, 'ComunidadDashboard'>;
+    /** The route's params, as a screen pushing it would give them. */
+    params?: object;
+    /** Real screens for other routes, e.g. a screen the one under test opens and reads the result of. */
+    otras?: Partial<Record<keyof RutasRaiz, ComponentType>>;
     /** A stand-in route below, from which the screen under test is pushed. */
     desde?: keyof RutasRaiz;
     api?: ApiService;
@@ -73,13 +79,18 @@ export async function renderEnPila(
     <NavigationContainer ref={navegacion}>
       <Pila.Navigator initialRouteName={desde ?? ruta}>
         {RUTAS.map((nombre) => (
-          <Pila.Screen key={nombre} name={nombre} component={nombre === ruta ? pantalla : PantallaDeRelleno} />
+          <Pila.Screen
+            key={nombre}
+            name={nombre}
+            component={nombre === ruta ? pantalla : (otras[nombre] ?? PantallaDeRelleno)}
+            initialParams={nombre === ruta && !desde ? params : undefined}
+          />
         ))}
       </Pila.Navigator>
     </NavigationContainer>,
     { api, auth },
   );
-  if (desde) await act(async () => navegacion.dispatch(StackActions.push(ruta)));
+  if (desde) await act(async () => navegacion.dispatch(StackActions.push(ruta, params)));
   // Paper's text fields show their placeholder 50 ms after mounting; letting that happen here keeps the
   // update inside act().
   // Under Jest's fake clock that wait is the clock's to make.

@@ -2,6 +2,7 @@
 //
 //   abierta → ofertada (first offer) → asignada (also straight from abierta) → justificada (delivery)
 //   → validada (final, pays the assignee) or disputa (rejected) → justificada (delivered again)
+//   justificada → justificada: the assignee changes a delivery the author has not judged yet
 //
 // Each move is one write transaction whose UPDATE names the states it may start from, so of two racing
 // requests only one can move the Ayudi; a request that does not fit the state is refused with 409 and,
@@ -387,8 +388,10 @@ export async function entregaDe(db: Db, llamanteId: string, tareaId: string): Pr
 }
 
 /**
- * The assignee (or their guardian) delivers proof: assigned or in dispute → justified. Without
- * actuarComoId a guardian delivers for the dependent who has it assigned.
+ * The assignee (or their guardian) delivers proof: assigned or in dispute → justified, or a pending
+ * delivery is replaced by a new one (a changed comment or photo) while the author has not judged it.
+ * Every delivery is kept; the latest is the one read. Without actuarComoId a guardian delivers for the
+ * dependent who has it assigned.
  */
 export async function entregar(
   db: Db,
@@ -414,7 +417,7 @@ export async function entregar(
     }
     if (actorId !== t.asignado_id) throw rechazos.soloAsignado();
     await exigirMiembro(trx, t.nucleo_id, actorId);
-    await mover(trx, tareaId, ['asignada', 'disputa'], { estado: 'justificada' });
+    await mover(trx, tareaId, ['asignada', 'disputa', 'justificada'], { estado: 'justificada' });
     const previas = await trx
       .selectFrom('entregas')
       .select((eb) => eb.fn.max<number | null>('numero').as('n'))
