@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { describe } from 'node:test';
+import ICAL from 'ical.js';
 import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
 
 const estado = entorno();
@@ -95,4 +96,67 @@ describe('mi cuenta', () => {
     );
     await captura(page, 'cuenta-descargar-datos');
   });
+
+  trayecto(
+    estado,
+    'el calendario da una dirección privada que se copia, se lee como iCalendar y se puede renovar',
+    async ({ page, context }) => {
+      const dani = await autorizacionDe(estado.stack, cuenta('Dani'));
+      const nucleo = await crearComunidad(estado.stack, dani, `Patio ${ejecucion}`);
+      const ayudi = (titulo, fechaLimite, asignadoId) => ({
+        nucleoId: nucleo.id,
+        titulo,
+        descripcion: '',
+        fotos: [],
+        lugar: null,
+        fechaLimite,
+        horaPreferida: null,
+        tokensOfrecidos: 5,
+        categoria: 'otros',
+        etiquetas: [],
+        criteriosCompletado: '',
+        asignadoId,
+        frecuencia: 'una_vez',
+        fechaFinRecurrencia: null,
+      });
+      await enviar(dani, 'POST', '/tareas', ayudi('Regar el patio', '2027-04-10T00:00:00.000', uidDe(dani)));
+      await enviar(dani, 'POST', '/tareas', ayudi('Pintar la valla', '2027-04-12T00:00:00.000', 'cualquiera'));
+
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: estado.stack.baseUrl });
+      await entrar(page, estado.stack.baseUrl, cuenta('Dani'));
+      await page.getByRole('tab', { name: 'Más', exact: true }).click();
+      await boton(page, 'Calendario').click();
+      await page.getByText('Crear mi dirección', { exact: true }).click();
+      const url = (await page.getByTestId('calendario-url').textContent()).trim();
+      assert.match(url, /\/api\/calendario\/[A-Za-z0-9_-]{43}\.ics$/);
+      await page.getByText('Copiar dirección', { exact: true }).click();
+      await page.getByText('Dirección copiada', { exact: true }).waitFor();
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), url);
+      await captura(page, 'cuenta-calendario');
+
+      // What a calendar app does: fetch the address without any session, and read it.
+      const res = await fetch(url);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-type'), 'text/calendar; charset=utf-8');
+      const eventos = new ICAL.Component(ICAL.parse(await res.text()))
+        .getAllSubcomponents('vevent')
+        .map((c) => new ICAL.Event(c))
+        .map((e) => [e.summary, e.startDate.toString()]);
+      assert.deepEqual(eventos, [
+        ['Regar el patio', '2027-04-10'],
+        ['Pintar la valla (abierto)', '2027-04-12'],
+      ]);
+
+      // A new address retires the old one.
+      await page.getByText('Crear una dirección nueva', { exact: true }).click();
+      await page.getByTestId('dialogo-nuevo-calendario').getByText('Crear', { exact: true }).click();
+      await page.waitForFunction(
+        (vieja) => document.querySelector('[data-testid="calendario-url"]')?.textContent?.trim() !== vieja,
+        url,
+      );
+      const nueva = (await page.getByTestId('calendario-url').textContent()).trim();
+      assert.equal((await fetch(url)).status, 404);
+      assert.equal((await fetch(nueva)).status, 200);
+    },
+  );
 });
