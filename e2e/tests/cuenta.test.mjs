@@ -150,10 +150,7 @@ describe('mi cuenta', () => {
       // A new address retires the old one.
       await page.getByText('Crear una dirección nueva', { exact: true }).click();
       await page.getByTestId('dialogo-nuevo-calendario').getByText('Crear', { exact: true }).click();
-      await page.waitForFunction(
-        (vieja) => document.querySelector('[data-testid="calendario-url"]')?.textContent?.trim() !== vieja,
-        url,
-      );
+      await page.getByTestId('calendario-url').filter({ hasNotText: url }).waitFor();
       const nueva = (await page.getByTestId('calendario-url').textContent()).trim();
       assert.equal((await fetch(url)).status, 404);
       assert.equal((await fetch(nueva)).status, 200);
