@@ -36,10 +36,16 @@ function postgresFound() {
   );
 }
 
+// The server's tests share one private Redis on a unix socket (server/test/redis-global.ts).
+function redisFound() {
+  return fs.existsSync('/usr/bin/redis-server');
+}
+
 function missingPackages() {
   const missing = [];
   if (!chromiumFound()) missing.push('chromium');
   if (!postgresFound()) missing.push('postgresql');
+  if (!redisFound()) missing.push('redis-server');
   return missing;
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { Redis } from 'ioredis';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -14,7 +15,7 @@ import Fastify, {
 import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
 import { assertSafeAuthConfig, type Config } from './config.js';
 import { migrateToLatest, openDb, type Db } from './db/index.js';
-import { rechazos, respuestaDeError, RUTA_NO_ENCONTRADA } from './errors.js';
+import { rechazos, respuestaDeError, respuestaDeErrorDelCliente, RUTA_NO_ENCONTRADA } from './errors.js';
 import { iniciarJobRachas, JOB_RACHAS_POR_DEFECTO, type OpcionesJobRachas } from './jobs/rachas.js';
 import { rutasEconomia } from './routes/economia.js';
 import { rutasMensajes } from './routes/mensajes.js';
@@ -119,6 +120,20 @@ function bajoPrefijo(path: string, prefijo: string): boolean {
   return prefijo === '' || path === prefijo || path.startsWith(prefijo + '/');
 }
 
+/**
+ * Longest path segment the router lets through: the longest id a route schema accepts (chat ids), so
+ * shorter ids are refused by their schema with the field's name and only longer segments by the router.
+ */
+export const SEGMENTO_MAX = 300;
+
+/** A connection for the shared request counters: short waits, so a slow Redis never holds requests up. */
+function conexionRedis(url: string): Redis {
+  const opciones = { connectTimeout: 1000, commandTimeout: 500, maxRetriesPerRequest: 1 };
+  return url.startsWith('unix:')
+    ? new Redis({ path: url.slice('unix:'.length), ...opciones })
+    : new Redis(url, opciones);
+}
+
 const PAGINA_SIN_APP = 'Quorvia: la aplicación web todavía no está compilada. La API responde en ';
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
@@ -131,6 +146,20 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     logger: opcionesLogger(deps.logger),
     logController: new UnaLineaPorPeticion(),
     bodyLimit: 1024 * 1024,
+    // Off unless the proxies are named: otherwise any client could choose its own address.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    routerOptions: { maxParamLength: SEGMENTO_MAX },
+    // Refusals raised before any route runs get the same Spanish JSON as every other refusal.
+    frameworkErrors: (err, request, reply) => {
+      const { status, mensaje } = respuestaDeError(err);
+      request.log.info({ status, mensaje }, 'petición rechazada');
+      return (reply as FastifyReply).status(status).send({ error: mensaje });
+    },
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(respuestaDeErrorDelCliente(err.code));
+      socket.destroy(err);
+    },
     // Bodies are checked as sent: no silent removal of unknown keys, no "1" → 1 coercion.
     // Query strings and path params therefore arrive as text and are declared as such.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
@@ -199,12 +228,39 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
     // Registered after auth, so the key is the verified user when there is one.
     const limite = deps.rateLimit ?? RATE_LIMIT_POR_DEFECTO;
+    const redis = config.redisUrl ? conexionRedis(config.redisUrl) : null;
+    if (redis) {
+      redis.on('error', (err) => app.log.warn({ err }, 'Redis de los límites no disponible'));
+      // Counters need no orderly goodbye, and a Redis that is down must not hold the shutdown up.
+      app.addHook('onClose', async () => redis.disconnect());
+    }
     await app.register(rateLimit, {
-      global: true,
+      // Hooked below on the whole app rather than on each route, so it also counts what a route's own
+      // hooks refuse (requests without a session) and unknown paths.
+      global: false,
+      // Health checks (a load balancer polls them from one address) and the web app's own files are
+      // not API use.
+      allowList: (request) => {
+        const path = request.url.split('?')[0]!;
+        if (path === `${config.apiPrefix}/health`) return true;
+        return (
+          config.apiPrefix !== '' &&
+          (request.method === 'GET' || request.method === 'HEAD') &&
+          !bajoPrefijo(path, config.apiPrefix)
+        );
+      },
+      // Shared by every process when Redis is set; a Redis outage lets requests through rather than fail them.
+      ...(redis ? { redis, nameSpace: 'quorvia-limite-', skipOnError: true } : {}),
       max: limite.max,
       timeWindow: limite.timeWindowMs,
       keyGenerator: (request) => (request.usuario ? `u:${request.usuario.id}` : `ip:${request.ip}`),
       errorResponseBuilder: () => rechazos.demasiadasPeticiones(),
+    });
+    const limiteGeneral = app.rateLimit();
+    app.addHook('onRequest', async (request, reply) => {
+      // A route with a limit of its own (joining by code) says so and counts with that one only.
+      if (request.routeOptions.config?.rateLimit === false) return;
+      await limiteGeneral.call(app, request, reply);
     });
 
     await app.register(rutasUsuarios, { prefix: config.apiPrefix });

@@ -2,6 +2,7 @@
 // `loadConfig(env)` is pure except for the signing key: when SIGNING_KEY is unset it is read from
 // (or generated once into) ./data/signing.key, so signed URLs survive restarts without a secret in code.
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +39,13 @@ export interface Config {
   corsOrigins: string[];
   /** Built web app served at "/"; when the directory is missing "/" says so. */
   webAppDir: string;
+  /**
+   * Addresses or ranges of the proxies in front (TRUST_PROXY): only a request arriving from one of them
+   * has its client address read from X-Forwarded-For. Empty: the connection's address is the client's.
+   */
+  trustProxy: string[];
+  /** Where the request counters of every process are shared (REDIS_URL); null: each process counts alone. */
+  redisUrl: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -72,6 +80,41 @@ function puerto(texto: string | undefined): number {
   const n = Number(texto);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT no es un puerto válido: ${texto}`);
   return n;
+}
+
+// Names proxy-addr (Fastify's X-Forwarded-For reader) gives to whole ranges.
+const RANGOS_CON_NOMBRE = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: the proxies' addresses, ranges (CIDR) or range names, comma-separated. "true" or a hop
+ * count is refused: it would take any client's X-Forwarded-For at its word.
+ */
+export function leerTrustProxy(texto: string | undefined): string[] {
+  if (texto === undefined || texto === 'false') return [];
+  const partes = texto
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const p of partes) {
+    const [dir, bits, ...resto] = p.split('/');
+    const familia = isIP(dir ?? '');
+    const bitsValidos = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (familia === 6 ? 128 : 32));
+    if (!RANGOS_CON_NOMBRE.has(p) && (familia === 0 || !bitsValidos || resto.length > 0)) {
+      throw new ConfigError(
+        `TRUST_PROXY debe nombrar las direcciones de los proxies (IP, rango CIDR, "loopback", "linklocal" o ` +
+          `"uniquelocal", separados por comas), no "${p}"`,
+      );
+    }
+  }
+  return partes;
+}
+
+function leerRedisUrl(texto: string | undefined): string | null {
+  if (texto === undefined) return null;
+  if (!/^(rediss?:\/\/|unix:\/)/.test(texto)) {
+    throw new ConfigError('REDIS_URL debe empezar por "redis://", "rediss://" o "unix:/" (la ruta de un socket)');
+  }
+  return texto;
 }
 
 /** Refuses the one combination that would let anybody sign in as anybody against real data. */
@@ -144,6 +187,8 @@ export function loadConfig(env: Env = process.env): Config {
       .map((s) => s.trim())
       .filter(Boolean),
     webAppDir: resolve(leer(env, 'WEB_APP_DIR') ?? resolve(repoRoot, 'app/dist')),
+    trustProxy: leerTrustProxy(leer(env, 'TRUST_PROXY')),
+    redisUrl: leerRedisUrl(leer(env, 'REDIS_URL')),
   };
   assertSafeAuthConfig(config);
   if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(config.databaseUrl)) {

@@ -85,6 +85,11 @@ export const rechazos = {
 } as const;
 
 export const RUTA_NO_ENCONTRADA = 'Ruta no encontrada';
+export const DIRECCION_NO_VALIDA = 'La dirección de la petición no es válida';
+export const DIRECCION_DEMASIADO_LARGA = 'La dirección de la petición es demasiado larga';
+export const CABECERAS_DEMASIADO_GRANDES = 'Las cabeceras de la petición son demasiado grandes';
+export const PETICION_NO_VALIDA = 'La petición no es válida';
+export const PETICION_LENTA = 'La petición tardó demasiado en llegar';
 export const ERROR_INTERNO = 'Error interno del servidor';
 
 /** One failed schema check, as Fastify's validator reports it. */
@@ -176,10 +181,33 @@ export function respuestaDeError(err: unknown): { status: number; mensaje: strin
       return { status: 413, mensaje: 'El cuerpo de la petición es demasiado grande' };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, mensaje: 'El tipo de contenido no está admitido' };
+    // Raised by the router before any route runs.
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, mensaje: DIRECCION_NO_VALIDA };
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 414, mensaje: DIRECCION_DEMASIADO_LARGA };
   }
   // Other client errors raised by Fastify itself (bad Content-Length, bad encoding…).
   if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-    return { status: e.statusCode, mensaje: 'La petición no es válida' };
+    return { status: e.statusCode, mensaje: PETICION_NO_VALIDA };
   }
   return { status: 500, mensaje: ERROR_INTERNO };
+}
+
+/**
+ * The answer to a request Node's HTTP parser refused before Fastify saw it (headers or URL too big,
+ * too slow, unparsable), as raw HTTP/1.1 text. Nothing of the request is echoed.
+ */
+export function respuestaDeErrorDelCliente(code: string | undefined): string {
+  const [status, razon, mensaje] =
+    code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', CABECERAS_DEMASIADO_GRANDES]
+      : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', PETICION_LENTA]
+        : [400, 'Bad Request', PETICION_NO_VALIDA];
+  const cuerpo = JSON.stringify({ error: mensaje });
+  return (
+    `HTTP/1.1 ${status} ${razon}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(cuerpo)}\r\nConnection: close\r\n\r\n${cuerpo}`
+  );
 }

@@ -57,6 +57,7 @@ describeDb(
       ['no auth_time', async () => firmar({ ...claimsValidos(), auth_time: undefined })],
       ['empty sub', async () => firmar({ ...claimsValidos(), sub: '' })],
       ['129-char sub', async () => firmar({ ...claimsValidos(), sub: 'a'.repeat(129) })],
+      ["the ledger's system marker as sub", async () => firmar({ ...claimsValidos(), sub: 'sistema' })],
       ['bad signature', async () => firmar(claimsValidos(), { clave: intrusa.privateKey })],
       [
         'tampered payload',
@@ -122,6 +123,7 @@ describeDb('emulator tokens', (ctx) => {
       tokenEmulador('emu-1', {}, ahora, 'demo-otro'),
       tokenEmulador('emu-1', { exp: Math.floor(ahora.getTime() / 1000) - 10 }, ahora),
       tokenEmulador('emu-1', { sub: '' }, ahora),
+      tokenEmulador('sistema', {}, ahora),
     ]) {
       const res = await ctx.app.inject({
         method: 'POST',

@@ -71,16 +71,32 @@ describe.each(DIALECTOS)('one’s own account [%s]', (dialecto) => {
     await ana.justificarEntrega(deBea.id as string, null, 'Barrido', [await ana.subirFoto(JPEG)]);
     await bea.validarAyudi(deBea.id as string);
 
+    // Still to do when Ana goes: one she published, one she had assigned.
+    const pendienteDeAna = await ana.crearAyudi({
+      ...base,
+      titulo: 'Fregar',
+      tokensOfrecidos: 3,
+      asignadoId: 'cualquiera',
+    });
+    const pendienteParaAna = await bea.crearAyudi({ ...base, titulo: 'Tirar', tokensOfrecidos: 2, asignadoId: 'ana' });
     await ana.enviarMensaje('Hola a todos', { nucleoId: casaId });
     await ana.enviarMensaje('Hola Bea', { destinatarioId: 'bea' });
     await bea.enviarMensaje('Hola Ana', { destinatarioId: 'ana' });
     await ana.registrarDeviceToken('fcm-de-ana');
     await ana.cambiarFotoPerfil(await ana.subirFoto(JPEG));
-    return { ana, bea, carlos, casaId, solaId: sola.id as string, leoId: leo.id as string };
+    return {
+      ana,
+      bea,
+      carlos,
+      casaId,
+      solaId: sola.id as string,
+      leoId: leo.id as string,
+      pendientes: [pendienteDeAna.id as string, pendienteParaAna.id as string],
+    };
   }
 
   it('erases the person, hands the admin mark over, and keeps everyone else’s Balance and history', async () => {
-    const { ana, bea, carlos, casaId, solaId, leoId } = await historia();
+    const { ana, bea, carlos, casaId, solaId, leoId, pendientes } = await historia();
     const antes = await comprobarLedger(ctx.db);
     const transaccionesBea = await bea.historialTransacciones(casaId);
     const saldoBea = await bea.miSaldo(casaId);
@@ -131,6 +147,17 @@ describe.each(DIALECTOS)('one’s own account [%s]', (dialecto) => {
       'Solo puedes escribir a personas de tus comunidades',
     );
 
+    // What was still to do is mended as for anyone who leaves: hers withdrawn, the one for her open again.
+    const tareas = await ctx.db
+      .selectFrom('tareas')
+      .select(['id', 'estado', 'asignado_id', 'borrado'])
+      .where('id', 'in', pendientes)
+      .execute();
+    expect(Object.fromEntries(tareas.map((t) => [t.id, [t.estado, t.asignado_id, t.borrado]]))).toEqual({
+      [pendientes[0]!]: ['abierta', null, 1],
+      [pendientes[1]!]: ['abierta', null, 0],
+    });
+
     // The rating Ana gave still counts, without her name.
     expect((await carlos.perfilDeUsuario('bea')).numero_valoraciones).toBe(1);
     expect(await carlos.valoracionesDeUsuario('bea')).toEqual([
@@ -180,6 +207,8 @@ describe.each(DIALECTOS)('one’s own account [%s]', (dialecto) => {
     expect(ayudis.map((a) => [a.titulo, a.entregas.map((e) => e.comentario)])).toEqual([
       ['Tender', ['Hecho']],
       ['Barrer', ['Barrido']],
+      ['Fregar', []],
+      ['Tirar', []],
     ]);
     const movimientos = datos.movimientos as { titular_id: string; tipo: string; cantidad: number }[];
     expect(movimientos.map((m) => [m.titular_id, m.tipo, m.cantidad])).toEqual([['ana', 'validacion', 4]]);

@@ -115,7 +115,8 @@ describeDb('dependents', (ctx) => {
     await persona(ctx.db, 'bea');
     const leo = await crear('ana', 'Leo');
     await comunidad(ctx.db, 'casa', ['bea', 'ana', leo.id]);
-    const suya = await tarea(ctx.db, 'casa', leo.id);
+    const hecha = await tarea(ctx.db, 'casa', leo.id, { estado: 'validada', asignado_id: 'bea' });
+    const pendiente = await tarea(ctx.db, 'casa', leo.id);
     await valoracion(ctx.db, 'casa', 'bea', leo.id, 4, { comentario: 'Bien' });
 
     expect((await ctx.pedir('DELETE', 'ana', `/usuarios/dependientes/${leo.id}`)).statusCode).toBe(200);
@@ -126,9 +127,18 @@ describeDb('dependents', (ctx) => {
       .where('id', '=', leo.id)
       .executeTakeFirst();
     expect(fila).toEqual({ nombre: 'Leo', borrado: 1, guardian_id: 'ana' });
+    // What it had done stays; what it had published and nobody can validate any more goes.
     expect(
-      await ctx.db.selectFrom('tareas').select(['id', 'borrado']).where('creador_id', '=', leo.id).execute(),
-    ).toEqual([{ id: suya, borrado: 0 }]);
+      await ctx.db
+        .selectFrom('tareas')
+        .select(['id', 'borrado'])
+        .where('creador_id', '=', leo.id)
+        .orderBy('estado')
+        .execute(),
+    ).toEqual([
+      { id: pendiente, borrado: 1 },
+      { id: hecha, borrado: 0 },
+    ]);
     expect(
       await ctx.db.selectFrom('valoraciones').select('puntuacion').where('valorado_id', '=', leo.id).execute(),
     ).toEqual([{ puntuacion: 4 }]);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
+import { request as pedirHttp } from 'node:http';
 import { urlParaLog } from '../src/app.js';
 import { describeDb } from './contexto.js';
 
@@ -77,6 +78,81 @@ describeDb('request bodies and errors', (ctx) => {
     const salud = await ctx.app.inject({ method: 'GET', url: '/api/health' });
     expect(salud.statusCode).toBe(200);
     expect(salud.json()).toEqual({ ok: true });
+  });
+
+  const largo = (c: string, n: number) => c.repeat(n);
+  it.each([
+    [
+      'broken percent-encoding',
+      'GET',
+      '/api/nucleos/%E0%A4%A/miembros',
+      400,
+      'La dirección de la petición no es válida',
+    ],
+    ['a lone percent sign', 'POST', '/api/tareas/%/validar', 400, 'La dirección de la petición no es válida'],
+    [
+      'an Ayudi id over 128 characters',
+      'POST',
+      `/api/tareas/${largo('a', 129)}/validar`,
+      400,
+      'El parámetro «ayudiId» es demasiado largo',
+    ],
+    [
+      'a dependent id over 128 characters',
+      'DELETE',
+      `/api/usuarios/dependientes/${largo('d', 129)}`,
+      400,
+      'El parámetro «dependienteId» es demasiado largo',
+    ],
+    ['an Ayudi id of 128 characters', 'POST', `/api/tareas/${largo('a', 128)}/validar`, 404, 'Ayudi no encontrado'],
+    [
+      'a chat id of 120 characters',
+      'POST',
+      `/api/mensajes/${largo('c', 120)}/marcar-leido`,
+      403,
+      'No tienes acceso a este chat',
+    ],
+    [
+      'a path segment over 300 characters',
+      'POST',
+      `/api/mensajes/${largo('c', 301)}/marcar-leido`,
+      414,
+      'La dirección de la petición es demasiado larga',
+    ],
+  ] as const)('%s → %i with a Spanish sentence', async (_caso, method, url, status, mensaje) => {
+    const res = await ctx.app.inject({ method, url, headers: ctx.auth('ana') });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: mensaje });
+  });
+
+  it('answers oversize URLs and headers, refused before routing, in Spanish without echoing them', async () => {
+    await ctx.app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const { port } = ctx.app.server.address() as { port: number };
+      const enviarCrudo = (path: string, headers: Record<string, string>) =>
+        new Promise<{ status: number; cuerpo: string }>((resolver, rechazar) => {
+          const req = pedirHttp({ host: '127.0.0.1', port, path, headers, timeout: 5000 }, (res) => {
+            let cuerpo = '';
+            res.setEncoding('utf8');
+            res.on('data', (d) => (cuerpo += d));
+            res.on('end', () => resolver({ status: res.statusCode!, cuerpo }));
+          });
+          req.on('timeout', () => req.destroy(new Error('sin respuesta')));
+          req.on('error', rechazar);
+          req.end();
+        });
+      const relleno = largo('x', 20 * 1024);
+      for (const [path, headers] of [
+        [`/api/usuarios/mis-nucleos?q=${relleno}`, {}],
+        ['/api/usuarios/mis-nucleos', { authorization: `Bearer ${relleno}` }],
+      ] as const) {
+        const res = await enviarCrudo(path, headers);
+        expect(res.status).toBe(431);
+        expect(JSON.parse(res.cuerpo)).toEqual({ error: 'Las cabeceras de la petición son demasiado grandes' });
+      }
+    } finally {
+      await ctx.app.server.close();
+    }
   });
 
   it('says so at "/" and for app routes while the web app is not built', async () => {

@@ -27,6 +27,8 @@ type Accion = Base &
     | { k: 'repartir' | 'destruir'; a: Miembro; cantidad: number }
     | { k: 'canjear' }
     | { k: 'multar'; a: Miembro }
+    // C leaves or is expelled; D is expelled or deleted by G. Once gone, nothing more is asked of them.
+    | { k: 'marcharse'; quien: 'C' | 'D'; expulsado: boolean }
   );
 
 const cuenta = fc.constantFrom(...CUENTAS);
@@ -77,6 +79,15 @@ const accion: fc.Arbitrary<Accion> = fc.oneof(
   },
   { weight: 3, arbitrary: fc.record({ ...base, k: fc.constant('canjear' as const), por: cuenta }) },
   { weight: 1, arbitrary: fc.record({ ...base, k: fc.constant('multar' as const), por: cuenta, a: miembro }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      ...base,
+      k: fc.constant('marcharse' as const),
+      quien: fc.constantFrom('C' as const, 'D' as const),
+      expulsado: fc.boolean(),
+    }),
+  },
 );
 
 interface TareaModelo {
@@ -117,7 +128,7 @@ async function ejecutar(ctx: Contexto, acciones: Accion[], costoRecompensa: numb
     N,
     (['A', 'B', 'C', 'G', 'D'] as const).map((m) => id(m)),
   );
-  const pedir = async (method: 'GET' | 'POST', quien: Cuenta, url: string, payload?: unknown) => {
+  const pedir = async (method: 'GET' | 'POST' | 'DELETE', quien: Cuenta, url: string, payload?: unknown) => {
     const r = await ctx.pedir(method, id(quien), url, payload);
     return { status: r.statusCode, body: r.json() as Record<string, unknown> };
   };
@@ -131,6 +142,7 @@ async function ejecutar(ctx: Contexto, acciones: Accion[], costoRecompensa: numb
   const saldo = new Map<Miembro, number>();
   const sal = (m: Miembro) => saldo.get(m) ?? 0;
   const historia: string[] = [];
+  const fuera = new Set<Miembro>();
 
   for (const x of acciones) {
     // An apt request goes to an Ayudi whose state suits it, when there is one.
@@ -149,6 +161,11 @@ async function ejecutar(ctx: Contexto, acciones: Accion[], costoRecompensa: numb
       if (x.k === 'entregar' && t!.asignado) por = t!.asignado === 'D' ? 'G' : t!.asignado;
       if (['repartir', 'destruir', 'multar'].includes(x.k)) por = 'A';
     }
+    if (x.k === 'marcharse') por = x.quien === 'D' ? (x.expulsado ? 'A' : 'G') : x.expulsado ? 'A' : 'C';
+    // Whoever has left is out of the story: requests by, for or to them are not made.
+    const implicados = [por, 'a' in x ? x.a : null, 'como' in x ? x.como : null, 'quien' in x ? x.quien : null];
+    if (x.k === 'publicar' && x.para !== 'cualquiera') implicados.push(x.para);
+    if (implicados.some((m) => m !== null && fuera.has(m))) continue;
     historia.push(JSON.stringify({ ...x, por, tarea: t ? tareas.indexOf(t) : undefined }));
     let esperado: number;
     let aplicar: (body: Record<string, unknown>) => void = () => {};
@@ -278,6 +295,33 @@ async function ejecutar(ctx: Contexto, acciones: Accion[], costoRecompensa: numb
         r = await pedir('POST', por, `/nucleos/${N}/recompensas/${recompensa}/canjear`);
         break;
       }
+      case 'marcharse': {
+        const quien = x.quien;
+        esperado = 200;
+        // Their pending Ayudis go; those they had go back to the board; their offers go.
+        aplicar = () => {
+          fuera.add(quien);
+          for (const m of [...tareas]) {
+            if (m.estado === 'validada') continue;
+            if (m.autor === quien) {
+              tareas.splice(tareas.indexOf(m), 1);
+              continue;
+            }
+            m.ofertas.delete(quien);
+            if (m.asignado === quien) m.asignado = null;
+            if (m.asignado === null && ['asignada', 'justificada', 'disputa', 'ofertada'].includes(m.estado)) {
+              m.estado = m.ofertas.size > 0 ? 'ofertada' : 'abierta';
+            }
+          }
+        };
+        r =
+          quien === 'D' && !x.expulsado
+            ? await pedir('DELETE', 'G', `/usuarios/dependientes/${id('D')}`)
+            : x.expulsado
+              ? await pedir('POST', 'A', `/nucleos/${N}/expulsar`, { usuarioId: id(quien) })
+              : await pedir('POST', 'C', `/nucleos/${N}/salir`);
+        break;
+      }
       case 'multar': {
         esperado = por !== 'A' ? 403 : 200;
         aplicar = () => saldo.set(x.a, sal(x.a) - costoMulta);
@@ -296,6 +340,7 @@ async function ejecutar(ctx: Contexto, acciones: Accion[], costoRecompensa: numb
       .selectFrom('tareas')
       .select(['id', 'estado', 'asignado_id'])
       .where('nucleo_id', '=', N)
+      .where('borrado', '=', 0)
       .execute();
     expect(
       Object.fromEntries(filas.map((f) => [f.id, [f.estado, f.asignado_id && deId.get(f.asignado_id)]])),

@@ -73,9 +73,16 @@ describeDb('mensajes', (ctx) => {
     expect(await cuantos(ctx)).toBe(4);
   });
 
-  it('refuses bodies that do not name exactly one destination, and photos the sender did not upload', async () => {
+  it('refuses bodies that do not name exactly one destination or miss a key, and photos the sender did not upload', async () => {
     await fixture(ctx);
+    const completo = { destinatarioId: 'bea', nucleoId: null, texto: 'hola', foto: null };
+    const sin = (clave: keyof typeof completo) =>
+      Object.fromEntries(Object.entries(completo).filter(([k]) => k !== clave));
     const casos: [unknown, RegExp][] = [
+      ...(['destinatarioId', 'nucleoId', 'texto', 'foto'] as const).map((clave): [unknown, RegExp] => [
+        sin(clave),
+        new RegExp(`^El campo «${clave}» es obligatorio$`),
+      ]),
       [{ destinatarioId: 'bea', nucleoId: 'piso', texto: 'hola', foto: null }, /exactamente uno/],
       [{ destinatarioId: null, nucleoId: null, texto: 'hola', foto: null }, /exactamente uno/],
       [{ destinatarioId: 'bea', nucleoId: null, texto: 'hola', foto: null, extra: 1 }, /«extra»/],

@@ -1,30 +1,23 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Dialog, Portal, TouchableRipple } from 'react-native-paper';
-import { Dialogo } from '../widgets/dialogo';
-import { QuorviaTheme } from '../theme/app_theme';
+import { DialogoEleccion, type OpcionEleccion } from '../widgets/dialogo_eleccion';
 
-export interface OpcionEleccion {
-  /** What the dialog answers when this option is chosen (usually a record's id). */
-  id: string;
-  texto: string;
-}
+export type { OpcionEleccion };
 
-export interface DialogoEleccion {
+export interface Eleccion {
   /**
    * Shows a simple choice dialog and resolves with the chosen option's id, or null when it is dismissed.
-   * `testID` names the dialog; its options are `${testID}-${i}`.
+   * `testID` names the dialog; its options are `${testID}-${id}`.
    */
   elegir: (titulo: string, opciones: readonly OpcionEleccion[], testID?: string) => Promise<string | null>;
   /** The dialog: render it once anywhere in the screen. */
   dialogo: ReactNode;
 }
 
-/** A titled list of choices in a dialog, answering as a promise. */
-export function useDialogoEleccion(): DialogoEleccion {
+/** The choice dialog answering as a promise. Asking again while one is open answers the first with null. */
+export function useDialogoEleccion(): Eleccion {
   const [abierto, setAbierto] = useState<{
     titulo: string;
-    opciones: readonly OpcionEleccion[];
+    opciones: OpcionEleccion[];
     testID: string;
   } | null>(null);
   const responder = useRef<((id: string | null) => void) | null>(null);
@@ -41,43 +34,18 @@ export function useDialogoEleccion(): DialogoEleccion {
       new Promise<string | null>((resolve) => {
         responder.current?.(null);
         responder.current = resolve;
-        setAbierto({ titulo, opciones, testID });
+        setAbierto({ titulo, opciones: [...opciones], testID });
       }),
     [],
   );
 
-  const testID = abierto?.testID ?? 'dialogo-eleccion';
   const dialogo = (
-    <Portal>
-      <Dialogo visible={abierto !== null} onDismiss={() => cerrar(null)} style={styles.dialogo} testID={testID}>
-        <Dialog.Title>{abierto?.titulo ?? ''}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView>
-            {(abierto?.opciones ?? []).map((o, i) => (
-              <TouchableRipple
-                key={`${o.id}-${i}`}
-                onPress={() => cerrar(o.id)}
-                accessibilityRole="button"
-                accessibilityLabel={o.texto}
-                testID={`${testID}-${i}`}
-                style={styles.opcion}
-              >
-                <Text style={styles.texto} numberOfLines={2}>
-                  {o.texto}
-                </Text>
-              </TouchableRipple>
-            ))}
-          </ScrollView>
-        </Dialog.ScrollArea>
-      </Dialogo>
-    </Portal>
+    <DialogoEleccion
+      titulo={abierto?.titulo ?? ''}
+      opciones={abierto?.opciones ?? null}
+      alCerrar={cerrar}
+      testID={abierto?.testID ?? 'dialogo-eleccion'}
+    />
   );
   return { elegir, dialogo };
 }
-
-const styles = StyleSheet.create({
-  dialogo: { maxHeight: '80%' },
-  area: { paddingHorizontal: 0, borderColor: 'transparent' },
-  opcion: { paddingHorizontal: 24, paddingVertical: 14 },
-  texto: { ...QuorviaTheme.texto, fontSize: 16 },
-});

@@ -11,6 +11,7 @@ import {
   type JWTPayload,
   type JWTVerifyGetKey,
 } from 'jose';
+import { SISTEMA } from '../domain/ledger.js';
 
 /** The signed-in caller as the token describes them. */
 export interface Llamante {
@@ -94,6 +95,9 @@ export interface VerifierOptions {
 
 export type TokenVerifier = (token: string) => Promise<Llamante>;
 
+/** Ids that stand for something other than an account where user ids are stored. */
+const IDS_RESERVADOS: ReadonlySet<string> = new Set([SISTEMA]);
+
 function texto(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
@@ -108,6 +112,9 @@ function comprobarClaims(payload: JWTPayload, ahoraS: number): Llamante {
     throw new TokenInvalido('auth_time no es pasado');
   }
   if (typeof sub !== 'string' || sub.length === 0 || sub.length > MAX_SUB) throw new TokenInvalido('sub no válido');
+  // The ledger writes this marker where a user id goes for Balance handed out: an account by that id
+  // would read as the system in every movement.
+  if (IDS_RESERVADOS.has(sub)) throw new TokenInvalido('sub reservado');
   return {
     id: sub,
     nombre: texto(payload.name),

@@ -1,7 +1,9 @@
 // A person's own account as a whole: deleting it, and handing over everything kept about it.
 import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
 import { rechazos } from '../errors.js';
+import { borrarDependiente } from './dependientes.js';
 import { salirEnTransaccion } from './nucleos.js';
+import { juntar, NINGUNO, type AyudisTrasSalida } from './salidas.js';
 
 /** How a deleted account reads wherever its history stays (movements, messages, chats). */
 export const NOMBRE_CUENTA_ELIMINADA = 'Cuenta eliminada';
@@ -12,6 +14,8 @@ export interface ResumenEliminacion {
   /** Communities deleted because nobody with an account stayed. */
   nucleosBorrados: string[];
   dependientesBorrados: string[];
+  /** What became of the Ayudis they or their dependents published or had assigned, in communities that stay. */
+  ayudis: AyudisTrasSalida;
 }
 
 /**
@@ -40,10 +44,9 @@ export async function eliminarCuenta(db: Db, usuarioId: string): Promise<Resumen
         .where('borrado', '=', 0)
         .execute()
     ).map((d) => d.id);
-    if (dependientes.length > 0) {
-      await trx.updateTable('usuarios').set({ borrado: 1 }).where('id', 'in', dependientes).execute();
-      await trx.deleteFrom('nucleo_miembros').where('usuario_id', 'in', dependientes).execute();
-    }
+    // As their guardian would delete them, one by one, in this same transaction.
+    let ayudis = NINGUNO;
+    for (const id of dependientes) ayudis = juntar(ayudis, await borrarDependiente(trx, usuarioId, id));
 
     const nucleos = (
       await trx.selectFrom('nucleo_miembros').select('nucleo_id').where('usuario_id', '=', usuarioId).execute()
@@ -51,10 +54,13 @@ export async function eliminarCuenta(db: Db, usuarioId: string): Promise<Resumen
     const nucleosDejados: string[] = [];
     const nucleosBorrados: string[] = [];
     for (const nucleoId of nucleos) {
-      await salirEnTransaccion(trx, nucleoId, usuarioId);
+      ayudis = juntar(ayudis, await salirEnTransaccion(trx, nucleoId, usuarioId));
       const sigue = await trx.selectFrom('nucleos').select('id').where('id', '=', nucleoId).executeTakeFirst();
       (sigue ? nucleosDejados : nucleosBorrados).push(nucleoId);
     }
+    // Nobody is left to tell about the Ayudis of a community that went with the account.
+    const quedan = (t: { nucleo_id: string }) => !nucleosBorrados.includes(t.nucleo_id);
+    ayudis = { retirados: ayudis.retirados.filter(quedan), liberados: ayudis.liberados.filter(quedan) };
 
     await trx
       .updateTable('usuarios')
@@ -62,7 +68,7 @@ export async function eliminarCuenta(db: Db, usuarioId: string): Promise<Resumen
       .where('id', '=', usuarioId)
       .execute();
     await borrarRastros(trx, usuarioId);
-    return { nucleosDejados, nucleosBorrados, dependientesBorrados: dependientes };
+    return { nucleosDejados, nucleosBorrados, dependientesBorrados: dependientes, ayudis };
   });
 }
 

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { isoNow, writeTransaction, type Db } from '../db/index.js';
 import { rechazos } from '../errors.js';
 import { asegurarFotoPropia } from './fotos.js';
+import { ayudisTrasSalida, juntar, NINGUNO, type AyudisTrasSalida } from './salidas.js';
 import { NOMBRE_DEPENDIENTE_MAX, textoAcotado } from './textos.js';
 import type { StorageDriver } from '../storage/tipos.js';
 
@@ -98,10 +99,11 @@ export async function editarDependiente(
 /**
  * Deletes a dependent. The row stays (marked deleted) so its history keeps its name: Ayudis it published
  * or took, its Balance movements and ratings. It stops being a member of its communities (member lists,
- * assignments and profiles no longer see it), and nobody acts for it any more.
+ * assignments and profiles no longer see it), and nobody acts for it any more: in each community its
+ * Ayudis are mended as for anyone who leaves (see ./salidas.ts), and the answer says how.
  */
-export async function borrarDependiente(db: Db, guardianId: string, id: string): Promise<void> {
-  await writeTransaction(db, async (trx) => {
+export async function borrarDependiente(db: Db, guardianId: string, id: string): Promise<AyudisTrasSalida> {
+  return writeTransaction(db, async (trx) => {
     const r = await trx
       .updateTable('usuarios')
       .set({ borrado: 1 })
@@ -110,6 +112,15 @@ export async function borrarDependiente(db: Db, guardianId: string, id: string):
       .where('borrado', '=', 0)
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) === 0) throw rechazos.dependienteNoEncontrado();
+    const nucleos = await trx
+      .selectFrom('nucleo_miembros')
+      .select('nucleo_id')
+      .where('usuario_id', '=', id)
+      .orderBy('nucleo_id')
+      .execute();
     await trx.deleteFrom('nucleo_miembros').where('usuario_id', '=', id).execute();
+    let ayudis = NINGUNO;
+    for (const { nucleo_id } of nucleos) ayudis = juntar(ayudis, await ayudisTrasSalida(trx, nucleo_id, id));
+    return ayudis;
   });
 }

@@ -9,6 +9,7 @@ import { nuevoCodigoInvitacion, nuevoId, normalizarCodigo } from './codigos.js';
 import { playbookPorId, type Playbook } from './playbooks.js';
 import { NOMBRE_MAX, textoAcotado } from './textos.js';
 import { actuaPor, exigirAdmin, exigirMiembro } from './roles.js';
+import { ayudisTrasSalida, type AyudisTrasSalida } from './salidas.js';
 
 type Lector = Db | Tx;
 
@@ -356,20 +357,25 @@ async function trasSalida(trx: Tx, nucleoId: string): Promise<void> {
     .execute();
 }
 
-/** The caller leaves. Dependents they brought stay: they are members in their own right. */
-export async function salirDeNucleo(db: Db, nucleoId: string, usuarioId: string): Promise<void> {
-  await writeTransaction(db, (trx) => salirEnTransaccion(trx, nucleoId, usuarioId));
+/**
+ * The caller leaves. Dependents they brought stay: they are members in their own right. Answers what
+ * became of the Ayudis they published or had assigned (see ./salidas.ts).
+ */
+export async function salirDeNucleo(db: Db, nucleoId: string, usuarioId: string): Promise<AyudisTrasSalida> {
+  return writeTransaction(db, (trx) => salirEnTransaccion(trx, nucleoId, usuarioId));
 }
 
 /** The leave itself, inside a caller's transaction (a deleted account leaves all its communities at once). */
-export async function salirEnTransaccion(trx: Tx, nucleoId: string, usuarioId: string): Promise<void> {
+export async function salirEnTransaccion(trx: Tx, nucleoId: string, usuarioId: string): Promise<AyudisTrasSalida> {
   await exigirMiembro(trx, nucleoId, usuarioId);
   await trx
     .deleteFrom('nucleo_miembros')
     .where('nucleo_id', '=', nucleoId)
     .where('usuario_id', '=', usuarioId)
     .execute();
+  const ayudis = await ayudisTrasSalida(trx, nucleoId, usuarioId);
   await trasSalida(trx, nucleoId);
+  return ayudis;
 }
 
 async function miembroObjetivo(trx: Tx, nucleoId: string, usuarioId: string) {
@@ -384,8 +390,13 @@ async function miembroObjetivo(trx: Tx, nucleoId: string, usuarioId: string) {
   return { admin: fila.admin === 1, dependiente: fila.guardian_id !== null };
 }
 
-export async function expulsarMiembro(db: Db, nucleoId: string, adminId: string, usuarioId: string): Promise<void> {
-  await writeTransaction(db, async (trx) => {
+export async function expulsarMiembro(
+  db: Db,
+  nucleoId: string,
+  adminId: string,
+  usuarioId: string,
+): Promise<AyudisTrasSalida> {
+  return writeTransaction(db, async (trx) => {
     await exigirAdmin(trx, nucleoId, adminId);
     if (usuarioId === adminId) throw rechazos.expulsarseASiMismo();
     await miembroObjetivo(trx, nucleoId, usuarioId);
@@ -394,7 +405,9 @@ export async function expulsarMiembro(db: Db, nucleoId: string, adminId: string,
       .where('nucleo_id', '=', nucleoId)
       .where('usuario_id', '=', usuarioId)
       .execute();
+    const ayudis = await ayudisTrasSalida(trx, nucleoId, usuarioId);
     await trasSalida(trx, nucleoId);
+    return ayudis;
   });
 }
 

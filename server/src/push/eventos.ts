@@ -7,6 +7,7 @@
 // None of them ever rejects: a failure is logged and the request's answer stays as it is.
 import type { Db } from '../db/index.js';
 import type { Tarea } from '../db/types.js';
+import type { AyudisTrasSalida } from '../domain/salidas.js';
 import { notificar } from './notificar.js';
 import type { DepsPush, MensajePush } from './tipos.js';
 
@@ -323,4 +324,55 @@ export function notificarCanje(
     },
     actorId,
   );
+}
+
+/**
+ * After a departure: whoever had an Ayudi assigned that its departed author no longer offers, and the
+ * author of each Ayudi whose departed assignee no longer does it. Nothing when the community went too.
+ */
+export async function notificarAyudisTrasSalida(
+  deps: DepsPush,
+  { actorId, ayudis }: ConActor & { ayudis: AyudisTrasSalida },
+) {
+  for (const tarea of ayudis.retirados) {
+    await seguro(
+      deps,
+      'ayudi_retirado',
+      async () => {
+        if (!tarea.asignado_id || !(await existeNucleo(deps.db, tarea.nucleo_id))) return null;
+        return [
+          [tarea.asignado_id],
+          {
+            titulo: 'Ayudi retirado',
+            cuerpo: `«${tarea.titulo}» se ha retirado: quien lo publicó ya no está en la comunidad`,
+            // The Ayudi no longer opens: the notice leads to its community.
+            datos: { tipo: 'ayudi_retirado', nucleoId: tarea.nucleo_id },
+          },
+        ];
+      },
+      actorId,
+    );
+  }
+  for (const tarea of ayudis.liberados) {
+    await seguro(
+      deps,
+      'ayudi_liberado',
+      async () => {
+        if (!(await existeNucleo(deps.db, tarea.nucleo_id))) return null;
+        return [
+          [tarea.creador_id],
+          {
+            titulo: 'Ayudi sin asignar',
+            cuerpo: `«${tarea.titulo}» vuelve a estar disponible: quien lo tenía asignado ya no está en la comunidad`,
+            datos: datosTarea('ayudi_liberado', tarea),
+          },
+        ];
+      },
+      actorId,
+    );
+  }
+}
+
+async function existeNucleo(db: Db, nucleoId: string): Promise<boolean> {
+  return (await db.selectFrom('nucleos').select('id').where('id', '=', nucleoId).executeTakeFirst()) !== undefined;
 }

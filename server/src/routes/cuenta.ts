@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { eliminarCuenta, exportarDatos } from '../domain/cuenta.js';
 import { calendarioDe, feedCalendario, renovarCalendario, titularDelSecreto } from '../domain/calendario.js';
 import { rechazos } from '../errors.js';
+import { notificarAyudisTrasSalida } from '../push/index.js';
 import { usuarioDe } from '../auth/index.js';
 import { OkSchema, TextoONulo } from './esquemas.js';
 import { origenDeLlegada } from './origen.js';
@@ -36,8 +37,9 @@ export async function rutasCuenta(app: FastifyInstance) {
     async (request) => {
       const id = request.usuario ? request.usuario.id : request.cuentaEliminadaId!;
       if (request.usuario) {
-        await eliminarCuenta(app.db, id);
+        const { ayudis } = await eliminarCuenta(app.db, id);
         app.olvidarCuenta(id);
+        await notificarAyudisTrasSalida(app, { actorId: id, ayudis });
       }
       try {
         await app.borrarCuentaFirebase(id);

@@ -29,14 +29,14 @@ const IdONulo = Type.Union([Id, Type.Null()]);
 const ChatParams = Type.Object({ chatId: Type.String({ minLength: 1, maxLength: 300 }) });
 type ConChat = { Params: Static<typeof ChatParams> };
 
-// The app always sends the four keys (null for what does not apply); missing ones count as null.
-// "texto" is bounded loosely here and exactly after trimming.
+// The four keys are always sent (null for what does not apply), as on every other write: a missing
+// key is a client fault, not a null. "texto" is bounded loosely here and exactly after trimming.
 const EnviarBody = Type.Object(
   {
-    destinatarioId: Type.Optional(IdONulo),
-    nucleoId: Type.Optional(IdONulo),
+    destinatarioId: IdONulo,
+    nucleoId: IdONulo,
     texto: Type.String({ maxLength: 20_000 }),
-    foto: Type.Optional(Type.Union([Type.String({ minLength: 1, maxLength: 300 }), Type.Null()])),
+    foto: Type.Union([Type.String({ minLength: 1, maxLength: 300 }), Type.Null()]),
   },
   { additionalProperties: false },
 );
@@ -142,7 +142,7 @@ export async function rutasMensajes(app: FastifyInstance) {
     { schema: { body: EnviarBody, response: { 200: MensajeEnviadoSchema } } },
     async (request) => {
       const yo = usuarioDe(request).id;
-      const { destinatarioId = null, nucleoId = null, foto = null, texto } = request.body;
+      const { destinatarioId, nucleoId, foto, texto } = request.body;
       const { chat, mensaje } = await enviarMensaje(
         app.db,
         yo,

@@ -19,6 +19,7 @@ import {
   unirsePorCodigo,
 } from '../domain/nucleos.js';
 import { PLAYBOOKS } from '../domain/playbooks.js';
+import { notificarAyudisTrasSalida } from '../push/index.js';
 import { Id, NucleoParams, OK, OkSchema, PermisoCrearAyudisSchema, TextoEscrito } from './esquemas.js';
 import {
   MiembrosSchema,
@@ -163,7 +164,9 @@ export async function rutasNucleos(app: FastifyInstance) {
     '/nucleos/:nucleoId/salir',
     { schema: { params: NucleoParams, response: { 200: OkSchema } } },
     async (request) => {
-      await salirDeNucleo(app.db, request.params.nucleoId, usuarioDe(request).id);
+      const yo = usuarioDe(request).id;
+      const ayudis = await salirDeNucleo(app.db, request.params.nucleoId, yo);
+      await notificarAyudisTrasSalida(app, { actorId: yo, ayudis });
       return OK;
     },
   );
@@ -178,7 +181,9 @@ export async function rutasNucleos(app: FastifyInstance) {
       `/nucleos/:nucleoId/${accion}`,
       { schema: { params: NucleoParams, body: UsuarioBody, response: { 200: OkSchema } } },
       async (request) => {
-        await hacer(app.db, request.params.nucleoId, usuarioDe(request).id, request.body.usuarioId);
+        const yo = usuarioDe(request).id;
+        const ayudis = await hacer(app.db, request.params.nucleoId, yo, request.body.usuarioId);
+        if (ayudis) await notificarAyudisTrasSalida(app, { actorId: yo, ayudis });
         return OK;
       },
     );

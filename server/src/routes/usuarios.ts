@@ -6,6 +6,7 @@ import { misNucleos } from '../domain/nucleos.js';
 import { registrarDeviceToken, sincronizarUsuario } from '../domain/usuarios.js';
 import { borrarDependiente, crearDependiente, editarDependiente, misDependientes } from '../domain/dependientes.js';
 import { cambiarFotoPerfil, perfilDe, valoracionesDe } from '../domain/perfiles.js';
+import { notificarAyudisTrasSalida } from '../push/index.js';
 import { OK, OkSchema, TextoEscrito } from './esquemas.js';
 import {
   DependienteSchema,
@@ -106,7 +107,9 @@ export async function rutasUsuarios(app: FastifyInstance) {
     '/usuarios/dependientes/:dependienteId',
     { onRequest: app.requireUsuario, schema: { params: DependienteParams, response: { 200: OkSchema } } },
     async (request) => {
-      await borrarDependiente(app.db, usuarioDe(request).id, request.params.dependienteId);
+      const yo = usuarioDe(request).id;
+      const ayudis = await borrarDependiente(app.db, yo, request.params.dependienteId);
+      await notificarAyudisTrasSalida(app, { actorId: yo, ayudis });
       return OK;
     },
   );

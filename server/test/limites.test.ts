@@ -1,0 +1,147 @@
+// Request limits: which address a request counts against (TRUST_PROXY), what is left out of the limit,
+// and one limit shared by several server processes through Redis.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { ConfigError, leerTrustProxy } from '../src/config.js';
+import { migrateToLatest, openDb, type Db } from '../src/db/index.js';
+import { configDePrueba, tokenEmulador } from './contexto.js';
+import { arrancarServidor, type Servidor } from './fixtures/servidor.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'quorvia-limites-'));
+mkdirSync(join(dir, 'web', 'assets'), { recursive: true });
+writeFileSync(join(dir, 'web', 'index.html'), '<!doctype html><title>Quorvia</title>');
+writeFileSync(join(dir, 'web', 'assets', 'app.js'), 'console.log(1)');
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let serie = 0;
+async function app(env: Record<string, string>, lineas: string[] = [], max = 1000): Promise<FastifyInstance> {
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lineas.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return buildApp(configDePrueba(dir, { DATABASE_URL: `sqlite:${join(dir, `db-${++serie}.sqlite`)}`, ...env }), {
+    logger: { level: 'info', stream },
+    rateLimit: { max, timeWindowMs: 60_000 },
+    rachas: false,
+  });
+}
+
+describe('TRUST_PROXY', () => {
+  it.each<[string, string | undefined, string, string | undefined, string]>([
+    ['unset: the connection', undefined, '10.0.0.1', '203.0.113.9', '10.0.0.1'],
+    ['from the named proxy: the forwarded client', '10.0.0.1', '10.0.0.1', '203.0.113.9', '203.0.113.9'],
+    ['from anyone else: the connection', '10.0.0.1', '10.0.0.2', '203.0.113.9', '10.0.0.2'],
+    ['through two proxies of one range', '10.0.0.0/8', '10.0.0.1', '203.0.113.9, 10.0.0.5', '203.0.113.9'],
+    [
+      'a client-written hop before the proxy is not believed',
+      '10.0.0.1',
+      '10.0.0.1',
+      '198.51.100.7, 203.0.113.9',
+      '203.0.113.9',
+    ],
+    ['a named range', 'loopback', '127.0.0.1', '203.0.113.9', '203.0.113.9'],
+    ['an IPv6 proxy', '::1, 10.0.0.1', '::1', '2001:db8::7', '2001:db8::7'],
+    ['from the proxy without the header', '10.0.0.1', '10.0.0.1', undefined, '10.0.0.1'],
+  ])('%s', async (_caso, trust, remoto, xff, esperado) => {
+    const lineas: string[] = [];
+    const a = await app(trust === undefined ? {} : { TRUST_PROXY: trust }, lineas);
+    try {
+      const res = await a.inject({
+        method: 'GET',
+        url: '/api/usuarios/mis-nucleos',
+        remoteAddress: remoto,
+        headers: xff === undefined ? {} : { 'x-forwarded-for': xff },
+      });
+      expect(res.statusCode).toBe(401);
+      const completada = lineas.map((l) => JSON.parse(l)).find((l) => l.msg === 'request completed');
+      expect(completada.req.remoteAddress).toBe(esperado);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('refuses settings that would believe any client', () => {
+    expect(leerTrustProxy(undefined)).toEqual([]);
+    expect(leerTrustProxy('false')).toEqual([]);
+    expect(leerTrustProxy(' 10.0.0.1 , 192.168.0.0/16,uniquelocal ')).toEqual([
+      '10.0.0.1',
+      '192.168.0.0/16',
+      'uniquelocal',
+    ]);
+    for (const malo of ['true', '1', '*', '10.0.0.1/33', 'proxy.interno', '10.0.0.1/8/2']) {
+      expect(() => leerTrustProxy(malo), malo).toThrow(ConfigError);
+    }
+    expect(() => leerTrustProxy('true')).toThrow(/TRUST_PROXY debe nombrar las direcciones de los proxies/);
+  });
+});
+
+describe('what the limit leaves out', () => {
+  it('never limits health checks or the web app, and still limits the API for the same address', async () => {
+    const a = await app({ WEB_APP_DIR: join(dir, 'web') }, [], 2);
+    try {
+      for (let i = 0; i < 5; i++) {
+        for (const url of ['/api/health', '/', '/assets/app.js', '/comunidades']) {
+          expect((await a.inject({ method: 'GET', url })).statusCode, url).toBe(200);
+        }
+      }
+      // An anonymous API request counts against the address, also when refused for want of a session.
+      const api = () => a.inject({ method: 'GET', url: '/api/usuarios/mis-nucleos' });
+      expect((await api()).statusCode).toBe(401);
+      expect((await api()).statusCode).toBe(401);
+      const limitada = await api();
+      expect(limitada.statusCode).toBe(429);
+      expect(limitada.json()).toEqual({ error: 'Demasiadas peticiones, espera un momento' });
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+const redisSocket = inject('redisSocket');
+
+describe.skipIf(!redisSocket)('one limit for every process through Redis', () => {
+  // The default limit (1,200 per minute and user): two processes together allow it once, not twice.
+  const LIMITE = 1200;
+  let db: Db | undefined;
+  let servidores: Servidor[] = [];
+  beforeAll(async () => {
+    const url = `sqlite:${join(dir, 'compartida.sqlite')}`;
+    db = openDb(url);
+    await migrateToLatest(db);
+    const env = { REDIS_URL: `unix:${redisSocket}` };
+    const arranques = await Promise.allSettled([arrancarServidor(url, dir, env), arrancarServidor(url, dir, env)]);
+    servidores = arranques.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    const fallo = arranques.find((r) => r.status === 'rejected');
+    if (fallo) throw (fallo as PromiseRejectedResult).reason;
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(servidores.map((s) => s.parar()));
+    await db?.destroy();
+  });
+
+  it('counts the requests of one user on both processes together', async () => {
+    const token = tokenEmulador('usuario-limitado');
+    const pedir = async (s: Servidor) =>
+      (await fetch(`${s.url}/api/usuarios/mis-nucleos`, { headers: { authorization: `Bearer ${token}` } })).status;
+    const estados: number[] = [];
+    // Half the limit on each, in batches, then one more on each.
+    for (let lote = 0; lote < LIMITE / 100; lote++) {
+      estados.push(...(await Promise.all(Array.from({ length: 100 }, (_, i) => pedir(servidores[i % 2]!)))));
+    }
+    expect(estados.filter((s) => s !== 200)).toEqual([]);
+    expect(await pedir(servidores[0]!)).toBe(429);
+    expect(await pedir(servidores[1]!)).toBe(429);
+    // Another user still gets in.
+    const otro = await fetch(`${servidores[1]!.url}/api/usuarios/mis-nucleos`, {
+      headers: { authorization: `Bearer ${tokenEmulador('otro-usuario')}` },
+    });
+    expect(otro.status).toBe(200);
+  }, 60_000);
+});
