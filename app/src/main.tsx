@@ -38,6 +38,7 @@ import { SelectorCuentaDePrueba, pedirCuentaDePrueba } from './widgets/selector_
 
 // Every screen but sign-in comes in a chunk of its own, fetched when first shown (see widgets/pantalla_diferida).
 const BancoAyudisScreen = diferida(() => import('./screens/banco_ayudis_screen').then((m) => m.BancoAyudisScreen));
+const CalendarioScreen = diferida(() => import('./screens/calendario_screen').then((m) => m.CalendarioScreen));
 const ChatListTab = diferida(() => import('./screens/chat_list_tab').then((m) => m.ChatListTab));
 const ChatScreen = diferida(() => import('./screens/chat_screen').then((m) => m.ChatScreen));
 const ComunidadDashboardPorId = diferida(() =>
@@ -302,6 +303,7 @@ export function PilaQuorvia() {
       <Pila.Screen name="TodosLosAyudis" component={RutaTodosLosAyudis} options={titulo('Todos los Ayudis')} />
       <Pila.Screen name="Chat" component={RutaChat} options={{ headerShown: false, title: 'Chat' }} />
       <Pila.Screen name="SeleccionarContacto" component={SeleccionarContactoScreen} options={titulo('Nuevo chat')} />
+      <Pila.Screen name="Calendario" component={CalendarioScreen} options={titulo('Calendario')} />
     </Pila.Navigator>
   );
 }

@@ -39,6 +39,8 @@ export type RutasRaiz = {
   /** A direct conversation (otroUsuarioId) or a community's group chat (nucleoId). */
   Chat: ParametrosChat;
   SeleccionarContacto: undefined;
+  /** The private address of the user's deadlines feed. */
+  Calendario: undefined;
 };
 
 /** What opens a conversation: the other person of a direct chat, or the community of a group chat. */

@@ -26,6 +26,8 @@ import { crearStorage, type StorageDriver } from './storage/index.js';
 import { crearPush, type PushSender } from './push/index.js';
 import { rutasUsuarios } from './routes/usuarios.js';
 import { opcionesWebApp } from './web.js';
+import { rutasCuenta } from './routes/cuenta.js';
+import { borradorDeCuentasFirebase, type BorrarCuentaFirebase } from './auth/cuentas_firebase.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,6 +41,8 @@ declare module 'fastify' {
     push: PushSender;
     /** Every route as registered (method and full URL, HEAD aside), so tests can check each is covered. */
     rutas: readonly { method: string; url: string }[];
+    /** Deletes a Firebase account (the Admin SDK by default; tests inject their own). */
+    borrarCuentaFirebase: BorrarCuentaFirebase;
   }
 }
 
@@ -58,6 +62,8 @@ export interface AppDeps {
   push?: PushSender;
   /** The periodic streak-bonus job: its timing, or false to leave it off (tests call it directly). */
   rachas?: OpcionesJobRachas | false;
+  /** How Firebase accounts are deleted; the Admin SDK by default. */
+  borrarCuentaFirebase?: BorrarCuentaFirebase;
 }
 
 // A chat polling every 3 s plus several screens loading photos in parallel stay far below this.
@@ -172,6 +178,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     app.decorate('clock', clock);
     const push = deps.push ?? crearPush(config, { db, clock, log: app.log });
     app.decorate('push', push);
+    app.decorate('borrarCuentaFirebase', deps.borrarCuentaFirebase ?? borradorDeCuentasFirebase(config));
     // An injected sender stays its owner's, like an injected database.
     if (!deps.push && push.cerrar) app.addHook('onClose', async () => push.cerrar!());
     if (propia) app.addHook('onClose', async () => db.destroy());
@@ -258,6 +265,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     });
 
     await app.register(rutasUsuarios, { prefix: config.apiPrefix });
+    await app.register(rutasCuenta, { prefix: config.apiPrefix });
     const storage = crearStorage(config, { ahora: () => clock().getTime() });
     app.decorate('storage', storage);
     app.addHook('onClose', async () => storage.cerrar());

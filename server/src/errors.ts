@@ -64,6 +64,7 @@ export const rechazos = {
   dependienteNoEncontrado: () => noEncontrado('Dependiente no encontrado'),
   usuarioNoEncontrado: () => noEncontrado('Usuario no encontrado'),
   fotoNoEncontrada: () => noEncontrado('Foto no encontrada'),
+  calendarioNoEncontrado: () => noEncontrado('Calendario no encontrado'),
 
   // 409: the state does not allow it
   noAdmiteAccion: () => conflicto('Este Ayudi ya no admite esta acción'),
@@ -79,6 +80,8 @@ export const rechazos = {
   fotoNoEnviadaComoJpeg: () => new HttpError(415, 'La foto debe enviarse como image/jpeg'),
   demasiadasPeticiones: () => new HttpError(429, 'Demasiadas peticiones, espera un momento'),
   sesionNoComprobada: () => new HttpError(503, 'No se pudo comprobar tu sesión, inténtalo de nuevo'),
+  cuentaSinCerrar: () =>
+    new HttpError(503, 'Tus datos ya se han borrado, pero no se pudo cerrar tu cuenta de acceso: inténtalo de nuevo'),
 } as const;
 
 export const RUTA_NO_ENCONTRADA = 'Ruta no encontrada';

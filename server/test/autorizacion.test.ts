@@ -340,6 +340,23 @@ const FILAS: Fila[] = [
   fila('PATCH /api/usuarios/foto', 'miembro', 200, conBody({ fotoPath: '{fotoLibreMiembro}' })),
   fila('PATCH /api/usuarios/foto', 'ajeno', 400, { body: { fotoPath: '{fotoLibreMiembro}' }, nota: 'foto de otro' }),
 
+  fila('GET /api/usuarios/yo/exportacion', 'anonimo', 401),
+  fila('GET /api/usuarios/yo/exportacion', 'dependiente', 401),
+  fila('GET /api/usuarios/yo/exportacion', 'miembro', 200),
+  fila('GET /api/usuarios/yo/calendario', 'anonimo', 401),
+  fila('GET /api/usuarios/yo/calendario', 'dependiente', 401),
+  fila('GET /api/usuarios/yo/calendario', 'miembro', 200),
+  fila('POST /api/usuarios/yo/calendario', 'anonimo', 401),
+  fila('POST /api/usuarios/yo/calendario', 'dependiente', 401),
+  fila('POST /api/usuarios/yo/calendario', 'miembro', 200),
+  // The feed has no session: its address is the key, and a wrong one is a 404 for anybody.
+  fila('GET /api/calendario/:archivo', 'anonimo', 404, { url: '/api/calendario/no-existe.ics' }),
+  fila('GET /api/calendario/:archivo', 'miembro', 404, { url: '/api/calendario/no-existe.ics' }),
+  fila('DELETE /api/usuarios/yo', 'anonimo', 401),
+  fila('DELETE /api/usuarios/yo', 'dependiente', 401),
+  fila('DELETE /api/usuarios/yo', 'ajeno', 200),
+  fila('DELETE /api/usuarios/yo', 'admin', 200, { nota: 'último admin' }),
+
   // ---- dependents ---------------------------------------------------------------------------------
   fila('GET /api/usuarios/dependientes', 'anonimo', 401),
   fila('GET /api/usuarios/dependientes', 'ajeno', 200),

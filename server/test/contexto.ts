@@ -184,6 +184,8 @@ export function usarContexto(dialecto: Dialect, opciones: OpcionesContexto = {})
       const app = await buildApp(config, {
         logger: false,
         rachas: false,
+        // No Auth Emulator under the server's tests: deleted accounts are only recorded.
+        borrarCuentaFirebase: async () => {},
         ...opciones.deps,
         db: base.db,
         clock: reloj.ahora,

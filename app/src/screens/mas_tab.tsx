@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,7 +10,12 @@ import { esAdminDe, leerMiembrosNucleo } from '../models/nucleo';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
+import { guardarArchivo } from '../platform/guardar_archivo';
+import { DialogoFormulario } from '../widgets/dialogo_formulario';
 import { FilaOpcion } from '../widgets/fila_opcion';
+
+/** The word a user types to confirm deleting their account (in any case). */
+export const PALABRA_ELIMINAR = 'ELIMINAR';
 
 export interface MasTabProps {
   nucleoId: string;
@@ -64,6 +70,25 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
 
   // The root shows the sign-in screen once the session ends; nothing to wait for here.
   const _salida = useAccion(() => auth.logout().catch(() => undefined));
+
+  const [_preguntandoEliminar, setPreguntandoEliminar] = useState(false);
+  // Once the account is gone the session is worth nothing: signing out shows the sign-in screen.
+  const _eliminacion = useAccion(async () => {
+    await api().eliminarMiCuenta();
+    await auth.logout().catch(() => undefined);
+  });
+  const _responderEliminar = (valores: Record<string, string> | null) => {
+    setPreguntandoEliminar(false);
+    if (valores) void _eliminacion.ejecutar();
+  };
+
+  const _descarga = useAccion(async () => {
+    const datos = await api().exportarMisDatos();
+    const dia = typeof datos.generado_en === 'string' ? datos.generado_en.slice(0, 10) : 'hoy';
+    await guardarArchivo(`quorvia-mis-datos-${dia}.json`, JSON.stringify(datos, null, 2), 'application/json');
+  });
+  useFallosEnAviso(_eliminacion, avisar, { duracion: 7000 });
+  useFallosEnAviso(_descarga, avisar, { duracion: 7000 });
 
   const uid = () => auth.usuarioActual?.uid ?? '';
 
@@ -140,6 +165,23 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
             testID="mas-borrar-comunidad"
           />
         )}
+        {modoGlobal && (
+          <FilaOpcion
+            icono="calendar-month-outline"
+            texto="Calendario"
+            alPulsar={() => navigation.push('Calendario')}
+            testID="mas-calendario"
+          />
+        )}
+        {modoGlobal && (
+          <FilaOpcion
+            icono="download-outline"
+            texto="Descargar mis datos"
+            alPulsar={() => void _descarga.ejecutar()}
+            enCurso={_descarga.enCurso}
+            testID="mas-descargar-datos"
+          />
+        )}
         <Divider style={styles.divisor} />
         <FilaOpcion
           icono="logout"
@@ -149,8 +191,46 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
           deshabilitada={_salida.enCurso}
           testID="mas-cerrar-sesion"
         />
+        {modoGlobal && (
+          <FilaOpcion
+            icono="account-remove-outline"
+            texto="Eliminar mi cuenta"
+            alPulsar={() => setPreguntandoEliminar(true)}
+            color={Paleta.ladrillo}
+            enCurso={_eliminacion.enCurso}
+            testID="mas-eliminar-cuenta"
+          />
+        )}
       </ScrollView>
       {confirmacion.dialogo}
+      {_preguntandoEliminar && (
+        <DialogoFormulario
+          titulo="¿Eliminar tu cuenta?"
+          campos={[
+            {
+              clave: 'palabra',
+              label: `Escribe ${PALABRA_ELIMINAR}`,
+              accessibilityLabel: `Escribe ${PALABRA_ELIMINAR} para confirmar`,
+              testID: 'eliminar-cuenta-palabra',
+            },
+          ]}
+          validar={({ palabra }) =>
+            palabra?.toUpperCase() === PALABRA_ELIMINAR ? null : `Escribe ${PALABRA_ELIMINAR} para confirmar`
+          }
+          si="Eliminar"
+          onResponder={_responderEliminar}
+          testID="dialogo-eliminar-cuenta"
+        >
+          <Text style={styles.explicacion}>
+            Esta acción no se puede deshacer. Se borrarán tu nombre, tu correo, tus fotos y tus dependientes, y saldrás
+            de todas tus comunidades (si eres su último admin, lo pasará a ser quien lleve más tiempo en ella).
+          </Text>
+          <Text style={styles.explicacion}>
+            Se quedarán, como "Cuenta eliminada", tus movimientos de Balance, tus mensajes y las valoraciones que
+            hiciste, para que nadie pierda su historial.
+          </Text>
+        </DialogoFormulario>
+      )}
       {aviso}
     </View>
   );
@@ -161,4 +241,5 @@ const styles = StyleSheet.create({
   contenido: { paddingHorizontal: 16, paddingBottom: 24 },
   titulo: { color: Paleta.navy, fontSize: 24, fontWeight: '700', marginBottom: 16 },
   divisor: { marginVertical: 12, backgroundColor: Paleta.arena },
+  explicacion: { color: Paleta.navy, fontSize: 14, lineHeight: 20, marginBottom: 12 },
 });

@@ -121,6 +121,26 @@ export class ApiService {
     await this._pedir('POST', ['usuarios', 'device-token'], { body: { deviceToken } });
   }
 
+  /** Deletes the signed-in user's account for good (the caller signs out afterwards). */
+  async eliminarMiCuenta(): Promise<void> {
+    await this._pedir('DELETE', ['usuarios', 'yo']);
+  }
+
+  /** When the user's private calendar address was made ("creado_en", null when there is none). */
+  async miCalendario(): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('GET', ['usuarios', 'yo', 'calendario']));
+  }
+
+  /** A new private calendar address ("url"), shown this once; the previous one stops working. */
+  async nuevoCalendario(): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('POST', ['usuarios', 'yo', 'calendario']));
+  }
+
+  /** Everything the backend keeps about the signed-in user and their dependents, as one document. */
+  async exportarMisDatos(): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('GET', ['usuarios', 'yo', 'exportacion']));
+  }
+
   // ---- Communities and members ---------------------------------------------------------------------
 
   /** The templates offered when a community is created. */

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 
@@ -9,11 +9,22 @@ export interface FilaOpcionProps {
   /** Icon and text colour; teal icon and body text unless given (brick red for destructive entries). */
   color?: string;
   deshabilitada?: boolean;
+  /** While its work runs: a small spinner in place of the chevron, and no second press. */
+  enCurso?: boolean;
   testID?: string;
 }
 
 /** A menu entry: icon, text (up to two lines, then an ellipsis) and the chevron, as a card. */
-export function FilaOpcion({ icono, texto, alPulsar, color, deshabilitada = false, testID }: FilaOpcionProps) {
+export function FilaOpcion({
+  icono,
+  texto,
+  alPulsar,
+  color,
+  deshabilitada = false,
+  enCurso = false,
+  testID,
+}: FilaOpcionProps) {
+  deshabilitada = deshabilitada || enCurso;
   return (
     <Pressable
       testID={testID}
@@ -21,14 +32,18 @@ export function FilaOpcion({ icono, texto, alPulsar, color, deshabilitada = fals
       disabled={deshabilitada}
       accessibilityRole="button"
       accessibilityLabel={texto}
-      accessibilityState={{ disabled: deshabilitada }}
+      accessibilityState={{ disabled: deshabilitada, busy: enCurso }}
       style={({ pressed }) => [styles.opcion, pressed && styles.pulsada, deshabilitada && styles.deshabilitada]}
     >
       <Icon source={icono} size={24} color={color ?? Paleta.teal} />
       <Text style={[styles.texto, color !== undefined && { color }]} numberOfLines={2} ellipsizeMode="tail">
         {texto}
       </Text>
-      <Icon source="chevron-right" size={22} color={Paleta.grisVerde} />
+      {enCurso ? (
+        <ActivityIndicator size="small" color={color ?? Paleta.teal} testID={testID && `${testID}-cargando`} />
+      ) : (
+        <Icon source="chevron-right" size={22} color={Paleta.grisVerde} />
+      )}
     </Pressable>
   );
 }

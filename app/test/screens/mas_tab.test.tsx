@@ -5,6 +5,9 @@ import { MasTab } from '../../src/screens/mas_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
+import { guardarArchivo } from '../../src/platform/guardar_archivo';
+
+jest.mock('../../src/platform/guardar_archivo', () => ({ guardarArchivo: jest.fn(async () => undefined) }));
 
 function sesionDe(uid: string | null) {
   const sesion = sesionFalsa();
@@ -18,13 +21,15 @@ async function abrir({
   miembros = jest.fn(async (): Promise<RegistroJson> => ({ admins: [] })),
   borrarComunidad = jest.fn(async () => undefined),
   sesion = sesionDe('u1'),
+  otras = {},
 }: {
   modoGlobal: boolean;
   miembros?: jest.Mock;
   borrarComunidad?: jest.Mock;
   sesion?: ReturnType<typeof sesionFalsa>;
+  otras?: Record<string, jest.Mock>;
 }) {
-  const api = apiFalsa({ miembrosDeNucleo: miembros, borrarComunidad });
+  const api = apiFalsa({ miembrosDeNucleo: miembros, borrarComunidad, ...otras });
   const Pestana = () => <MasTab nucleoId="n1" nucleoNombre="Piso" modoGlobal={modoGlobal} />;
   const render = await renderEnPila(Pestana, { desde: 'Nucleos', api, auth: sesion.auth });
   return { api, sesion, ...render };
@@ -50,7 +55,10 @@ describe('MasTab entries', () => {
       'Miembros de Piso',
       'Constitución',
       'Crear o unirme a otra comunidad',
+      'Calendario',
+      'Descargar mis datos',
       'Cerrar sesión',
+      'Eliminar mi cuenta',
     ]);
     // Nobody deletes from the home shell, admin or not: the admin check is not even made.
     expect(api.miembrosDeNucleo).not.toHaveBeenCalled();
@@ -217,5 +225,85 @@ describe('MasTab signing out', () => {
     expect(sesion.falsa.logout).toHaveBeenCalledTimes(1);
     await act(async () => salida.resolver());
     expect(pila()).toEqual(['Nucleos', 'Raiz']);
+  });
+});
+
+describe('MasTab deleting one’s account', () => {
+  async function pedirEliminacion(eliminarMiCuenta: jest.Mock) {
+    const sesion = sesionDe('u1');
+    const abierta = await abrir({ modoGlobal: true, sesion, otras: { eliminarMiCuenta } });
+    await fireEvent.press(screen.getByTestId('mas-eliminar-cuenta'));
+    return { ...abierta, dialogo: screen.getByTestId('dialogo-eliminar-cuenta') };
+  }
+
+  it('says what goes and what stays, and deletes nothing without the word', async () => {
+    const eliminarMiCuenta = jest.fn(async () => undefined);
+    const { dialogo, sesion } = await pedirEliminacion(eliminarMiCuenta);
+    expect(within(dialogo).getByText('¿Eliminar tu cuenta?')).toBeTruthy();
+    expect(within(dialogo).getByText(/Se borrarán tu nombre, tu correo, tus fotos y tus dependientes/)).toBeTruthy();
+    expect(within(dialogo).getByText(/Se quedarán, como "Cuenta eliminada", tus movimientos de Balance/)).toBeTruthy();
+
+    // A wrong word keeps the dialog open with the reason and what was typed.
+    await fireEvent.changeText(screen.getByTestId('eliminar-cuenta-palabra'), 'borrar');
+    await fireEvent.press(within(dialogo).getByText('Eliminar'));
+    expect(screen.getByTestId('dialogo-eliminar-cuenta-error')).toHaveTextContent('Escribe ELIMINAR para confirmar');
+    expect(screen.getByTestId('eliminar-cuenta-palabra').props.value).toBe('borrar');
+
+    await fireEvent.press(within(dialogo).getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-eliminar-cuenta')).toBeNull());
+    expect(eliminarMiCuenta).not.toHaveBeenCalled();
+    expect(sesion.falsa.logout).not.toHaveBeenCalled();
+  });
+
+  it('with the word (in any case) deletes once, shows it is working, then signs out', async () => {
+    const respuesta = diferida<void>();
+    const eliminarMiCuenta = jest.fn(() => respuesta.promesa);
+    const { sesion } = await pedirEliminacion(eliminarMiCuenta);
+    await fireEvent.changeText(screen.getByTestId('eliminar-cuenta-palabra'), ' eliminar ');
+    await fireEvent.press(screen.getByText('Eliminar'));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-eliminar-cuenta')).toBeNull());
+    expect(eliminarMiCuenta).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('mas-eliminar-cuenta')).toBeDisabled();
+    expect(screen.getByTestId('mas-eliminar-cuenta-cargando')).toBeTruthy();
+    expect(sesion.falsa.logout).not.toHaveBeenCalled();
+    await act(async () => respuesta.resolver());
+    expect(sesion.falsa.logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failure shows its message and keeps the session', async () => {
+    const eliminarMiCuenta = jest.fn(async () => {
+      throw new ApiException('No se pudo comprobar tu sesión, inténtalo de nuevo');
+    });
+    const { sesion } = await pedirEliminacion(eliminarMiCuenta);
+    await fireEvent.changeText(screen.getByTestId('eliminar-cuenta-palabra'), 'ELIMINAR');
+    await act(async () => fireEvent.press(screen.getByText('Eliminar')));
+    expect(screen.getByText('No se pudo comprobar tu sesión, inténtalo de nuevo')).toBeTruthy();
+    expect(sesion.falsa.logout).not.toHaveBeenCalled();
+    expect(screen.getByTestId('mas-eliminar-cuenta')).toBeEnabled();
+  });
+});
+
+describe('MasTab downloading one’s data', () => {
+  it('hands the document over as a dated JSON file, and a failure says why', async () => {
+    const datos = {
+      formato: 'quorvia-exportacion',
+      version: 1,
+      generado_en: '2026-03-04T10:00:00.000Z',
+      perfil: { id: 'u1' },
+    };
+    const exportarMisDatos = jest
+      .fn()
+      .mockResolvedValueOnce(datos)
+      .mockRejectedValueOnce(new ApiException('Error interno del servidor'));
+    await abrir({ modoGlobal: true, otras: { exportarMisDatos } });
+    await act(async () => fireEvent.press(screen.getByTestId('mas-descargar-datos')));
+    expect(guardarArchivo).toHaveBeenCalledWith(
+      'quorvia-mis-datos-2026-03-04.json',
+      JSON.stringify(datos, null, 2),
+      'application/json',
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('mas-descargar-datos')));
+    expect(screen.getByText('Error interno del servidor')).toBeTruthy();
+    expect(guardarArchivo).toHaveBeenCalledTimes(1);
   });
 });

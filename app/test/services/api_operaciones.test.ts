@@ -120,6 +120,10 @@ const casos: Record<string, Caso> = {
   quienEscribe: { llamar: (a) => a.quienEscribe('a_b'), metodo: 'GET', url: '/api/mensajes/a_b/escribiendo', cuerpo: '', resultado: 'lista' },
 
   // Dependents
+  eliminarMiCuenta: { llamar: (a) => a.eliminarMiCuenta(), metodo: 'DELETE', url: '/api/usuarios/yo', cuerpo: '', resultado: 'nada' },
+  miCalendario: { llamar: (a) => a.miCalendario(), metodo: 'GET', url: '/api/usuarios/yo/calendario', cuerpo: '', resultado: 'mapa' },
+  nuevoCalendario: { llamar: (a) => a.nuevoCalendario(), metodo: 'POST', url: '/api/usuarios/yo/calendario', cuerpo: '', resultado: 'mapa' },
+  exportarMisDatos: { llamar: (a) => a.exportarMisDatos(), metodo: 'GET', url: '/api/usuarios/yo/exportacion', cuerpo: '', resultado: 'mapa' },
   misDependientes: { llamar: (a) => a.misDependientes(), metodo: 'GET', url: '/api/usuarios/dependientes', cuerpo: '', resultado: 'lista' },
   'crearDependiente without photo': { llamar: (a) => a.crearDependiente('Lucía'), metodo: 'POST', url: '/api/usuarios/dependientes', cuerpo: '{"nombre":"Lucía","foto":null}', resultado: 'mapa' },
   'crearDependiente with photo': { llamar: (a) => a.crearDependiente('Leo', { foto: 'fotos/u1/l.jpg' }), metodo: 'POST', url: '/api/usuarios/dependientes', cuerpo: '{"nombre":"Leo","foto":"fotos/u1/l.jpg"}', resultado: 'mapa' },

@@ -27,12 +27,19 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The verified caller, or null when the request carries no acceptable token. */
     usuario: Llamante | null;
+    /**
+     * Set instead of `usuario` when a valid token names an account its owner deleted: only the deletion
+     * route reads it, to finish a deletion whose last step failed.
+     */
+    cuentaEliminadaId: string | null;
   }
   interface FastifyInstance {
     /** onRequest hook: 401 unless the request carries a valid ID token. */
     requireUsuario: onRequestAsyncHookHandler;
     /** Forgets which accounts are known to exist, for whoever empties `usuarios` under a running app. */
     olvidarCuentasConocidas: () => void;
+    /** Forgets one account (it was just deleted), so its next request is looked up again. */
+    olvidarCuenta: (id: string) => void;
   }
 }
 
@@ -44,17 +51,26 @@ export function usuarioDe(request: FastifyRequest): Llamante {
 
 /** Known accounts kept before starting over (each costs one lookup to learn again). */
 const CUENTAS_CONOCIDAS_MAX = 100_000;
+/**
+ * How long a known account skips the lookup. Accounts can be deleted, and the instance that deletes one
+ * forgets it at once; the others notice within this time.
+ */
+export const CUENTA_CONOCIDA_MS = 30_000;
 
 const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
 
 export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerifier; db: Db; clock: () => Date }) {
   const { verifier, db, clock } = deps;
-  // Accounts whose row this process has seen or made. Account rows are never deleted (accounts and
-  // dependents are only ever flagged) and an account never becomes a dependent, so once known, the
-  // lookup on every request can be skipped. Dependents' ids are not kept: they stay refused each time.
-  const cuentasConocidas = new Set<string>();
+  // Accounts whose row this process has seen or made, with when to look again. An account never becomes
+  // a dependent, but its owner may delete it, so the skip lasts a short while only. Dependents' and
+  // deleted accounts' ids are not kept: they stay refused each time.
+  const cuentasConocidas = new Map<string, number>();
   app.decorate('olvidarCuentasConocidas', () => cuentasConocidas.clear());
+  app.decorate('olvidarCuenta', (id: string) => {
+    cuentasConocidas.delete(id);
+  });
   app.decorateRequest('usuario', null);
+  app.decorateRequest('cuentaEliminadaId', null);
   app.decorate('requireUsuario', async (request: FastifyRequest) => {
     usuarioDe(request);
   });
@@ -76,14 +92,21 @@ export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerif
       request.log.error({ err }, 'no se pudo verificar el token');
       throw rechazos.sesionNoComprobada();
     }
-    if (!cuentasConocidas.has(llamante.id)) {
+    const ahora = clock().getTime();
+    if (!((cuentasConocidas.get(llamante.id) ?? 0) > ahora)) {
+      const clase = await asegurarUsuario(db, llamante, clock);
       // An id that belongs to a dependent is never a session.
-      if (!(await asegurarUsuario(db, llamante, clock))) {
+      if (clase === 'dependiente') {
         request.log.warn('token con el id de un dependiente');
         return;
       }
+      if (clase === 'eliminada') {
+        request.log.info('token de una cuenta eliminada');
+        request.cuentaEliminadaId = llamante.id;
+        return;
+      }
       if (cuentasConocidas.size >= CUENTAS_CONOCIDAS_MAX) cuentasConocidas.clear();
-      cuentasConocidas.add(llamante.id);
+      cuentasConocidas.set(llamante.id, ahora + CUENTA_CONOCIDA_MS);
     }
     request.usuario = llamante;
   });

@@ -239,6 +239,14 @@ export interface NotificacionesOutboxTable {
   creado_en: string;
 }
 
+/** A private calendar address; the secret itself is only ever shown to its owner when made. */
+export interface CalendariosTable {
+  usuario_id: string;
+  /** SHA-256 of the secret, hex. */
+  hash_secreto: string;
+  creado_en: string;
+}
+
 export interface Database {
   usuarios: UsuariosTable;
   device_tokens: DeviceTokensTable;
@@ -260,6 +268,7 @@ export interface Database {
   chat_lecturas: ChatLecturasTable;
   chat_escribiendo: ChatEscribiendoTable;
   notificaciones_outbox: NotificacionesOutboxTable;
+  calendarios: CalendariosTable;
 }
 
 export type Usuario = Selectable<UsuariosTable>;

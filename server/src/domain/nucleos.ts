@@ -362,17 +362,20 @@ async function trasSalida(trx: Tx, nucleoId: string): Promise<void> {
  * became of the Ayudis they published or had assigned (see ./salidas.ts).
  */
 export async function salirDeNucleo(db: Db, nucleoId: string, usuarioId: string): Promise<AyudisTrasSalida> {
-  return writeTransaction(db, async (trx) => {
-    await exigirMiembro(trx, nucleoId, usuarioId);
-    await trx
-      .deleteFrom('nucleo_miembros')
-      .where('nucleo_id', '=', nucleoId)
-      .where('usuario_id', '=', usuarioId)
-      .execute();
-    const ayudis = await ayudisTrasSalida(trx, nucleoId, usuarioId);
-    await trasSalida(trx, nucleoId);
-    return ayudis;
-  });
+  return writeTransaction(db, (trx) => salirEnTransaccion(trx, nucleoId, usuarioId));
+}
+
+/** The leave itself, inside a caller's transaction (a deleted account leaves all its communities at once). */
+export async function salirEnTransaccion(trx: Tx, nucleoId: string, usuarioId: string): Promise<AyudisTrasSalida> {
+  await exigirMiembro(trx, nucleoId, usuarioId);
+  await trx
+    .deleteFrom('nucleo_miembros')
+    .where('nucleo_id', '=', nucleoId)
+    .where('usuario_id', '=', usuarioId)
+    .execute();
+  const ayudis = await ayudisTrasSalida(trx, nucleoId, usuarioId);
+  await trasSalida(trx, nucleoId);
+  return ayudis;
 }
 
 async function miembroObjetivo(trx: Tx, nucleoId: string, usuarioId: string) {

@@ -3,14 +3,22 @@ import { isoNow, type Db } from '../db/index.js';
 import type { Usuario } from '../db/types.js';
 import type { Llamante } from '../auth/tokens.js';
 
+/** What an authenticated id is to us: a live account, a dependent's id, or an account its owner deleted. */
+export type ClaseDeId = 'cuenta' | 'dependiente' | 'eliminada';
+
 /**
  * Makes sure the caller's row exists. Only inserts (never overwrites what is there), and concurrent
  * first requests of a new user all succeed thanks to ON CONFLICT DO NOTHING.
- * Returns false when the id is a dependent's: such an id can never act as an account.
+ * Only 'cuenta' may act: a dependent's id never is a session, and a deleted account's tokens stay refused
+ * (its row is kept so the history it left reads "Cuenta eliminada").
  */
-export async function asegurarUsuario(db: Db, yo: Llamante, clock: () => Date): Promise<boolean> {
-  const fila = await db.selectFrom('usuarios').select(['guardian_id']).where('id', '=', yo.id).executeTakeFirst();
-  if (fila) return fila.guardian_id === null;
+export async function asegurarUsuario(db: Db, yo: Llamante, clock: () => Date): Promise<ClaseDeId> {
+  const fila = await db
+    .selectFrom('usuarios')
+    .select(['guardian_id', 'borrado'])
+    .where('id', '=', yo.id)
+    .executeTakeFirst();
+  if (fila) return fila.guardian_id !== null ? 'dependiente' : fila.borrado === 1 ? 'eliminada' : 'cuenta';
   await db
     .insertInto('usuarios')
     .values({
@@ -22,7 +30,7 @@ export async function asegurarUsuario(db: Db, yo: Llamante, clock: () => Date): 
     })
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
-  return true;
+  return 'cuenta';
 }
 
 /** Refreshes name, email and Google picture from the token and answers the row. */

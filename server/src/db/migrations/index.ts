@@ -9,6 +9,7 @@ export const migrations: Record<string, Migration> = {
   '0005_tareas': await import('./0005_tareas.js'),
   '0006_mensajes': await import('./0006_mensajes.js'),
   '0007_version_tablon': await import('./0007_version_tablon.js'),
+  '0008_calendarios': await import('./0008_calendarios.js'),
 };
 
 export const migrationProvider: MigrationProvider = {
