@@ -161,8 +161,8 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
 
   const _editar = async () => {
     const resultado = await abrirPantalla('EditarAyudi', { ayudi: { ...ayudi, fotos: [...ayudi.fotos] } });
-    // Saved or deleted: what this screen shows is out of date, so it closes too. In a later task: two
-    // closes in one go reach the browser's history as one step back, which would leave it a screen behind.
+    // Saved or deleted: what this screen shows is out of date, so it closes too, on a later turn of the
+    // event loop: two closes in one go reach the browser's history as one step back, leaving it a screen behind.
     if (resultado === undefined) return;
     setTimeout(() => {
       if (navigation.isFocused()) navigation.goBack();
