@@ -89,10 +89,11 @@ describe('web app delivery', () => {
       expect(res.statusCode).toBe(200);
       expect(Object.keys(res.headers).filter((h) => h.startsWith('x-ratelimit'))).toEqual([]);
     }
+    // The API still counts (unknown paths too); health checks never do.
     const api = [];
-    for (let i = 0; i < 4; i++) api.push((await pedir('/api/health')).statusCode);
-    expect(api).toEqual([200, 200, 200, 429]);
-    expect((await pedir('/api/falta')).statusCode).not.toBe(200);
+    for (let i = 0; i < 4; i++) api.push((await pedir('/api/falta')).statusCode);
+    expect(api).toEqual([404, 404, 404, 429]);
+    expect((await pedir('/api/health')).statusCode).toBe(200);
   });
 
   it.each([
