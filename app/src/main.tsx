@@ -28,67 +28,32 @@ import {
 import { opcionesAtras } from './platform/boton_atras';
 import { push } from './platform/push';
 import { LoginScreen } from './screens/login_screen';
+import { BancoAyudisScreen } from './screens/banco_ayudis_screen';
+import { CalendarioScreen } from './screens/calendario_screen';
+import { ChatListTab } from './screens/chat_list_tab';
+import { ChatScreen } from './screens/chat_screen';
+import { ComunidadDashboardPorId, ComunidadDashboardScreen } from './screens/comunidad_dashboard_screen';
+import { ConstitucionScreen } from './screens/constitucion_screen';
+import { CrearAyudiScreen } from './screens/crear_ayudi_screen';
+import { CrearComunidadScreen } from './screens/crear_comunidad_screen';
+import { DependientesScreen } from './screens/dependientes_screen';
+import { EditarAyudiScreen } from './screens/editar_ayudi_screen';
+import { FichaAyudiScreen } from './screens/ficha_ayudi_screen';
+import { HomeShellScreen } from './screens/home_shell_screen';
+import { MiembrosScreen } from './screens/miembros_screen';
+import { MultasTab } from './screens/multas_tab';
+import { NucleosScreen } from './screens/nucleos_screen';
+import { OnboardingScreen } from './screens/onboarding_screen';
+import { PerfilScreen } from './screens/perfil_screen';
+import { RecompensasTab } from './screens/recompensas_tab';
+import { SeleccionarContactoScreen } from './screens/seleccionar_contacto_screen';
+import { FeedTab } from './screens/tablon_screen';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { ProveedorServicios, useApi, useAuth, type Servicios } from './services/servicios';
 import { Paleta, QuorviaTheme } from './theme/app_theme';
-import { diferida } from './widgets/pantalla_diferida';
 import { QuorviaAppBarTitle } from './widgets/quorvia_app_bar_title';
 import { SelectorCuentaDePrueba, pedirCuentaDePrueba } from './widgets/selector_cuenta_de_prueba';
-
-// Every screen but sign-in comes in a chunk of its own, fetched when first shown (see widgets/pantalla_diferida).
-const BancoAyudisScreen = diferida(() => import('./screens/banco_ayudis_screen').then((m) => m.BancoAyudisScreen));
-const CalendarioScreen = diferida(() => import('./screens/calendario_screen').then((m) => m.CalendarioScreen));
-const ChatListTab = diferida(() => import('./screens/chat_list_tab').then((m) => m.ChatListTab));
-const ChatScreen = diferida(() => import('./screens/chat_screen').then((m) => m.ChatScreen));
-const ComunidadDashboardPorId = diferida(() =>
-  import('./screens/comunidad_dashboard_screen').then((m) => m.ComunidadDashboardPorId),
-);
-const ComunidadDashboardScreen = diferida(() =>
-  import('./screens/comunidad_dashboard_screen').then((m) => m.ComunidadDashboardScreen),
-);
-const ConstitucionScreen = diferida(() => import('./screens/constitucion_screen').then((m) => m.ConstitucionScreen));
-const CrearAyudiScreen = diferida(() => import('./screens/crear_ayudi_screen').then((m) => m.CrearAyudiScreen));
-const CrearComunidadScreen = diferida(() =>
-  import('./screens/crear_comunidad_screen').then((m) => m.CrearComunidadScreen),
-);
-const DependientesScreen = diferida(() => import('./screens/dependientes_screen').then((m) => m.DependientesScreen));
-const EditarAyudiScreen = diferida(() => import('./screens/editar_ayudi_screen').then((m) => m.EditarAyudiScreen));
-const FichaAyudiScreen = diferida(() => import('./screens/ficha_ayudi_screen').then((m) => m.FichaAyudiScreen));
-const HomeShellScreen = diferida(() => import('./screens/home_shell_screen').then((m) => m.HomeShellScreen));
-const MiembrosScreen = diferida(() => import('./screens/miembros_screen').then((m) => m.MiembrosScreen));
-const MultasTab = diferida(() => import('./screens/multas_tab').then((m) => m.MultasTab));
-const NucleosScreen = diferida(() => import('./screens/nucleos_screen').then((m) => m.NucleosScreen));
-const OnboardingScreen = diferida(() => import('./screens/onboarding_screen').then((m) => m.OnboardingScreen));
-const PerfilScreen = diferida(() => import('./screens/perfil_screen').then((m) => m.PerfilScreen));
-const RecompensasTab = diferida(() => import('./screens/recompensas_tab').then((m) => m.RecompensasTab));
-const SeleccionarContactoScreen = diferida(() =>
-  import('./screens/seleccionar_contacto_screen').then((m) => m.SeleccionarContactoScreen),
-);
-const FeedTab = diferida(() => import('./screens/tablon_screen').then((m) => m.FeedTab));
-const PRECARGA_MS = 3000;
-const PANTALLAS_DIFERIDAS = [
-  BancoAyudisScreen,
-  ChatListTab,
-  ChatScreen,
-  ComunidadDashboardPorId,
-  ComunidadDashboardScreen,
-  ConstitucionScreen,
-  CrearAyudiScreen,
-  CrearComunidadScreen,
-  DependientesScreen,
-  EditarAyudiScreen,
-  FichaAyudiScreen,
-  HomeShellScreen,
-  MiembrosScreen,
-  MultasTab,
-  NucleosScreen,
-  OnboardingScreen,
-  PerfilScreen,
-  RecompensasTab,
-  SeleccionarContactoScreen,
-  FeedTab,
-];
 
 /** Start-up: Firebase first (a failure there stops the app), then the root. */
 export function main(): void {
@@ -165,15 +130,6 @@ export function QuorviaApp({ auth: authDado, crearApi = crearApiService }: Quorv
   const apiActual = useRef<ApiService | null>(null);
   if (apiActual.current === null) apiActual.current = crearApi(auth);
   const [, setSesiones] = useState(0);
-
-  // The other screens' chunks follow a moment after the first screen is up (on a slow link they would
-  // otherwise compete with it), so opening one later does not wait.
-  useEffect(() => {
-    const plazo = setTimeout(() => {
-      for (const pantalla of PANTALLAS_DIFERIDAS) void pantalla.precargar();
-    }, PRECARGA_MS);
-    return () => clearTimeout(plazo);
-  }, []);
 
   useEffect(
     () =>
