@@ -1,3 +1,4 @@
+import { SelectorCategoria } from '../widgets/selector_categoria';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon, IconButton, TextInput } from 'react-native-paper';
@@ -7,7 +8,7 @@ import { formatearDia, horaHHmm, isoLocal, masDias, useElegirFecha, type HoraDel
 import { useElegirFoto } from '../hooks/elegir_foto';
 import { useHojaOpciones } from '../hooks/hoja_opciones';
 import { useMontado } from '../hooks/vigencia';
-import { CATEGORIAS_AYUDI, CATEGORIA_POR_DEFECTO, fueraDeLimites } from '../models/ayudi';
+import { CATEGORIA_POR_DEFECTO, fueraDeLimites } from '../models/ayudi';
 import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
 import type { FotoElegida } from '../platform/tipos';
@@ -16,7 +17,6 @@ import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { enteroEscrito } from '../utils/numeros';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
-import { ChipEleccion, FilaChips } from '../widgets/chip_eleccion';
 import { LineaError } from '../widgets/linea_error';
 
 const AMBAR_TEXTO = '#5C3F0D';
@@ -300,17 +300,7 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
       </View>
 
       <Text style={styles.caption}>Categoría</Text>
-      <FilaChips>
-        {CATEGORIAS_AYUDI.map((c) => (
-          <ChipEleccion
-            key={c.clave}
-            etiqueta={`${c.emoji} ${c.etiqueta}`}
-            seleccionado={c.clave === _categoria}
-            onPress={() => setCategoria(c.clave)}
-            testID={`crear-ayudi-categoria-${c.clave}`}
-          />
-        ))}
-      </FilaChips>
+      <SelectorCategoria seleccionada={_categoria} alElegir={setCategoria} prefijoTestID="crear-ayudi-categoria-" />
 
       <Text style={styles.caption}>Etiquetas (opcional)</Text>
       <View style={styles.etiquetas}>

@@ -1,3 +1,4 @@
+import { SelectorCategoria } from '../widgets/selector_categoria';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, IconButton, TextInput } from 'react-native-paper';
@@ -8,7 +9,7 @@ import { isoLocal, masDias, medianoche, useElegirFecha } from '../hooks/elegir_f
 import { useElegirFoto } from '../hooks/elegir_foto';
 import { useUrlDeLectura } from '../hooks/url_de_lectura';
 import { useMontado } from '../hooks/vigencia';
-import { CATEGORIAS_AYUDI, fueraDeLimites, type CamposAyudi } from '../models/ayudi';
+import { fueraDeLimites, type CamposAyudi } from '../models/ayudi';
 import { useNavegacion } from '../navegacion';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
@@ -16,7 +17,6 @@ import { TITULO_AYUDI_MAX, problemaDeTexto } from '../utils/limites';
 import { enteroEscrito } from '../utils/numeros';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
-import { ChipEleccion, FilaChips } from '../widgets/chip_eleccion';
 import { LineaError } from '../widgets/linea_error';
 
 /** What the editor closes with: saved, or deleted. Left with the back navigation, it gives nothing. */
@@ -282,17 +282,7 @@ export function EditarAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
         </ScrollView>
 
         <Text style={styles.caption}>Categoría</Text>
-        <FilaChips>
-          {CATEGORIAS_AYUDI.map((c) => (
-            <ChipEleccion
-              key={c.clave}
-              etiqueta={`${c.emoji} ${c.etiqueta}`}
-              seleccionado={c.clave === _categoria}
-              onPress={() => setCategoria(c.clave)}
-              testID={`editar-categoria-${c.clave}`}
-            />
-          ))}
-        </FilaChips>
+        <SelectorCategoria seleccionada={_categoria} alElegir={setCategoria} prefijoTestID="editar-categoria-" />
 
         <Text style={styles.caption}>Lugar (opcional)</Text>
         <TextInput
