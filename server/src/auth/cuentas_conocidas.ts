@@ -72,6 +72,11 @@ export class CuentasConocidas {
     }
   }
 
+  /** The listening connection's server process on PostgreSQL, while it is up. */
+  get pidOyente(): number | null {
+    return this.oyente?.pid ?? null;
+  }
+
   /** Whether the account is known to exist now. Call once per request, before `marca`. */
   conocida(id: string, ahora: number): boolean {
     if (!this.comprobar()) return false;
@@ -160,15 +165,23 @@ export class CuentasConocidas {
 }
 
 const REINTENTOS_MS = [500, 1000, 2000, 5000, 10_000, 30_000];
+/**
+ * A connection can die without a word (a network partition): a round trip this often proves it alive,
+ * and without one for `VIGENCIA_MS` it counts as down. Notifications committed before a round trip
+ * began have reached this process by the time it answers.
+ */
+const LATIDO_MS = 2000;
+const VIGENCIA_MS = 5000;
 
 /** The one connection per process that listens for deleted accounts, reconnecting whenever it is lost. */
 class OyentePostgres {
-  /** True only while LISTEN is in effect on a live connection. */
-  activo = false;
   private cliente: pg.Client | null = null;
+  private conectado = false;
+  private ultimoLatido = 0;
   private cerrado = false;
   private fallos = 0;
   private reintento: NodeJS.Timeout | null = null;
+  private latido: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly url: string,
@@ -176,6 +189,16 @@ class OyentePostgres {
     private readonly al: { aviso: (id: string) => void; caido: () => void },
   ) {
     void this.conectar();
+  }
+
+  /** True only while LISTEN is in effect on a connection known to be alive. */
+  get activo(): boolean {
+    return this.conectado && performance.now() - this.ultimoLatido < VIGENCIA_MS;
+  }
+
+  /** The server process of the listening connection (for an operator, or a test that cuts it). */
+  get pid(): number | null {
+    return this.conectado ? ((this.cliente as unknown as { processID?: number })?.processID ?? null) : null;
   }
 
   private async conectar(): Promise<void> {
@@ -186,8 +209,10 @@ class OyentePostgres {
     const perder = (err?: unknown) => {
       if (perdido) return;
       perdido = true;
-      const estaba = this.activo;
-      this.activo = false;
+      const estaba = this.conectado;
+      this.conectado = false;
+      if (this.latido) clearInterval(this.latido);
+      this.latido = null;
       this.al.caido();
       cliente.removeAllListeners('notification');
       void cliente.end().catch(() => {});
@@ -200,7 +225,7 @@ class OyentePostgres {
       this.reintento.unref();
     };
     cliente.on('error', perder);
-    cliente.on('end', () => perder());
+    cliente.on('end', () => perder(new Error('conexión cerrada')));
     cliente.on('notification', (n) => {
       if (n.channel === CANAL_CUENTAS_ELIMINADAS && n.payload) this.al.aviso(n.payload);
     });
@@ -211,18 +236,45 @@ class OyentePostgres {
       perder(err);
       return;
     }
-    if (perdido || this.cerrado) return;
+    if (perdido || this.cerrado) {
+      void cliente.end().catch(() => {});
+      return;
+    }
     // Whatever was remembered before was emptied when the connection went; from here on nothing is missed.
     this.al.caido();
-    this.activo = true;
+    this.ultimoLatido = performance.now();
+    this.conectado = true;
     if (this.fallos > 0) this.opciones.avisar?.('activo');
     this.fallos = 0;
+    let enCurso = false;
+    this.latido = setInterval(() => {
+      if (enCurso) return;
+      enCurso = true;
+      const inicio = performance.now();
+      let plazo: NodeJS.Timeout | undefined;
+      Promise.race([
+        cliente.query('select 1'),
+        new Promise((_, rechazar) => {
+          plazo = setTimeout(() => rechazar(new Error('sin respuesta del latido')), VIGENCIA_MS);
+        }),
+      ])
+        .then(() => {
+          if (!perdido) this.ultimoLatido = inicio;
+        })
+        .catch(perder)
+        .finally(() => {
+          clearTimeout(plazo);
+          enCurso = false;
+        });
+    }, LATIDO_MS);
+    this.latido.unref();
   }
 
   async cerrar(): Promise<void> {
     this.cerrado = true;
-    this.activo = false;
+    this.conectado = false;
     if (this.reintento) clearTimeout(this.reintento);
+    if (this.latido) clearInterval(this.latido);
     const cliente = this.cliente;
     this.cliente = null;
     await cliente?.end().catch(() => {});
