@@ -90,7 +90,8 @@ export class CuentasConocidas {
 
   /** Remembers an account found by a lookup that began at `marca`, unless something was forgotten since. */
   recordar(id: string, ahora: number, marca: number): void {
-    if (marca !== this.epoca || !this.comprobar()) return;
+    // Checked first: on SQLite it reads the counter, which may move the epoch on.
+    if (!this.comprobar() || marca !== this.epoca) return;
     if (this.hasta.size >= this.opciones.maximo) this.hasta.clear();
     this.hasta.set(id, ahora + this.opciones.duracionMs);
   }
