@@ -180,9 +180,12 @@ export async function startStack({ log = (line) => console.log(`[e2e] ${line}`) 
     const authEmulatorHost = emulator.hostPort;
     const webDir = path.join(tmp, 'web');
     await buildWebApp({ outDir: webDir, authEmulatorHost, logDir, log });
-    const server = await startServer({ dataDir: path.join(tmp, 'data'), webDir, authEmulatorHost, logDir, log });
+    const dataDir = path.join(tmp, 'data');
+    const server = await startServer({ dataDir, webDir, authEmulatorHost, logDir, log });
     parts.push(server);
-    return { baseUrl: server.url, authEmulatorHost, projectId: PROJECT_ID, logDir, stop };
+    // storageDir: the local photo folder, for journeys that check what is kept or erased there.
+    const storageDir = path.join(dataDir, 'storage');
+    return { baseUrl: server.url, authEmulatorHost, projectId: PROJECT_ID, logDir, storageDir, stop };
   } catch (error) {
     await stop();
     throw error;

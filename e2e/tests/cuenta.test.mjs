@@ -1,8 +1,9 @@
-// One's own account: deleting it from "Más" (as the last admin of a community with another member) and
-// downloading one's data, in a phone-sized Chromium against the whole local stack (Auth Emulator included).
+// One's own account: deleting it from "Más" (as the last admin of a community with another member, its
+// profile photo's file erased from storage) and downloading one's data, in a phone-sized Chromium against the whole local stack (Auth Emulator included).
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe } from 'node:test';
 import ICAL from 'ical.js';
 import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
@@ -22,6 +23,18 @@ async function enviar(autorizacion, metodo, ruta, body) {
   return respuesta.json();
 }
 
+/** The smallest bytes the storage takes as a JPEG. */
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+
+async function subirFoto(autorizacion) {
+  const { uploadUrl, fotoPath } = await enviar(autorizacion, 'POST', '/storage/upload-url', {
+    contentType: 'image/jpeg',
+  });
+  const subida = await fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: JPEG });
+  assert.ok(subida.ok, `subida: HTTP ${subida.status}`);
+  return fotoPath;
+}
+
 /** The Firebase uid inside an emulator ID token. */
 const uidDe = (autorizacion) =>
   JSON.parse(Buffer.from(autorizacion.replace(/^Bearer /, '').split('.')[1], 'base64url').toString()).user_id;
@@ -37,6 +50,11 @@ describe('mi cuenta', () => {
       await enviar(bea, 'POST', `/nucleos/${nucleo.codigo_invitacion}/unirse`);
       const idBea = uidDe(bea);
       await enviar(ana, 'POST', `/nucleos/${nucleo.id}/repartir`, { usuarioId: idBea, cantidad: 25 });
+      // Ana's profile photo, a file in the server's photo folder until her account goes.
+      const fotoDeAna = await subirFoto(ana);
+      await enviar(ana, 'PATCH', '/usuarios/foto', { fotoPath: fotoDeAna });
+      const archivoDeAna = path.join(estado.stack.storageDir, fotoDeAna);
+      assert.ok(fs.existsSync(archivoDeAna), `falta ${archivoDeAna}`);
 
       await entrar(page, estado.stack.baseUrl, cuenta('Ana'));
       await page.getByRole('tab', { name: 'Más', exact: true }).click();
@@ -71,6 +89,8 @@ describe('mi cuenta', () => {
         headers: { authorization: tokenDeAna },
       });
       assert.equal(viejo.status, 401);
+      // Her photo's file is erased from the storage folder, not only unlinked from her profile.
+      assert.equal(fs.existsSync(archivoDeAna), false, `sigue ${archivoDeAna}`);
 
       // The Firebase account is gone too: the same Google account comes back as a new, empty account.
       const otraVez = await autorizacionDe(estado.stack, cuenta('Ana'));

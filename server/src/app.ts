@@ -16,6 +16,12 @@ import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } f
 import { assertSafeAuthConfig, type Config } from './config.js';
 import { migrateToLatest, openDb, type Db } from './db/index.js';
 import { rechazos, respuestaDeError, respuestaDeErrorDelCliente, RUTA_NO_ENCONTRADA } from './errors.js';
+import {
+  iniciarJobFotos,
+  JOB_FOTOS_POR_DEFECTO,
+  type JobFotos,
+  type OpcionesJobFotos,
+} from './jobs/fotos_por_borrar.js';
 import { iniciarJobRachas, JOB_RACHAS_POR_DEFECTO, type OpcionesJobRachas } from './jobs/rachas.js';
 import { rutasEconomia } from './routes/economia.js';
 import { rutasMensajes } from './routes/mensajes.js';
@@ -43,6 +49,8 @@ declare module 'fastify' {
     rutas: readonly { method: string; url: string }[];
     /** Deletes a Firebase account (the Admin SDK by default; tests inject their own). */
     borrarCuentaFirebase: BorrarCuentaFirebase;
+    /** Erases the photo files of deleted accounts; a deletion asks for a run after its commit. */
+    fotosPorBorrar: JobFotos;
   }
 }
 
@@ -64,6 +72,11 @@ export interface AppDeps {
   rachas?: OpcionesJobRachas | false;
   /** How Firebase accounts are deleted; the Admin SDK by default. */
   borrarCuentaFirebase?: BorrarCuentaFirebase;
+  /**
+   * The periodic erasure of deleted accounts' photos (at start-up, then retries): its timing, or false for
+   * none (a deletion still erases its own photos after its commit).
+   */
+  fotosPorBorrar?: OpcionesJobFotos | false;
 }
 
 // A chat polling every 3 s plus several screens loading photos in parallel stay far below this.
@@ -282,6 +295,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         reply.type('text/plain; charset=utf-8').send(`${PAGINA_SIN_APP}${config.apiPrefix || '/'}.\n`),
       );
     }
+
+    const fotosPorBorrar = iniciarJobFotos(
+      { db, storage, clock, log: app.log },
+      deps.fotosPorBorrar === false
+        ? { intervaloMs: 0, primeraMs: null }
+        : (deps.fotosPorBorrar ?? JOB_FOTOS_POR_DEFECTO),
+    );
+    app.decorate('fotosPorBorrar', fotosPorBorrar);
+    app.addHook('onClose', async () => fotosPorBorrar.parar());
 
     if (deps.rachas !== false) {
       const pararRachas = iniciarJobRachas({ db, clock, log: app.log }, deps.rachas ?? JOB_RACHAS_POR_DEFECTO);

@@ -17,8 +17,12 @@ function registrar(nivel: 'info' | 'error', msg: string, extra: Record<string, u
   process.stdout.write(JSON.stringify({ level, time: Date.now(), pid: process.pid, ...extra, msg }) + '\n');
 }
 
-async function servir(config: Config, opciones: { migrar: boolean; rachas: boolean; avisar: boolean }) {
-  const app = await buildApp(config, { migrate: opciones.migrar, ...(opciones.rachas ? {} : { rachas: false }) });
+async function servir(config: Config, opciones: { migrar: boolean; trabajos: boolean; avisar: boolean }) {
+  // Periodic jobs run in one process of a WORKERS cluster: they are safe in several, but once is enough.
+  const app = await buildApp(config, {
+    migrate: opciones.migrar,
+    ...(opciones.trabajos ? {} : { rachas: false, fotosPorBorrar: false }),
+  });
 
   let cerrando = false;
   async function cerrar(senal: string) {
@@ -67,7 +71,7 @@ async function dirigir(config: Config) {
   let codigoFinal = 0;
   let escuchando = 0;
   const vivos = new Set<Worker>();
-  // The streak-bonus job runs in one of them: it is safe in several, but once is enough.
+  // The periodic jobs (streak bonus, photo erasure) run in one of them: safe in several, but once is enough.
   const arrancar = (conJob: boolean) => {
     const w = cluster.fork({ QUORVIA_WORKER_JOBS: conJob ? '1' : '0' });
     vivos.add(w);
@@ -121,7 +125,7 @@ async function dirigir(config: Config) {
 if (config.workers > 1 && cluster.isPrimary) {
   await dirigir(config);
 } else if (cluster.isWorker) {
-  await servir(config, { migrar: false, rachas: process.env.QUORVIA_WORKER_JOBS === '1', avisar: false });
+  await servir(config, { migrar: false, trabajos: process.env.QUORVIA_WORKER_JOBS === '1', avisar: false });
 } else {
-  await servir(config, { migrar: true, rachas: true, avisar: true });
+  await servir(config, { migrar: true, trabajos: true, avisar: true });
 }

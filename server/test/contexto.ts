@@ -102,10 +102,13 @@ export async function baseDeDatosNueva(
   };
 }
 
-/** Empties every table but the migration bookkeeping; the app running on it forgets the accounts it knew. */
+/** Empties every table but the schema's bookkeeping; the app running on it forgets the accounts it knew. */
 export async function vaciarTablas(db: Db, app?: FastifyInstance): Promise<void> {
   app?.olvidarCuentasConocidas();
-  const tablas = (await db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_'));
+  // The deleted-accounts counter is the schema's own row, like the migration bookkeeping: it stays.
+  const tablas = (await db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((n) => !n.startsWith('kysely_') && n !== 'version_cuentas');
   if (tablas.length === 0) return;
   if (dialectOf(db) === 'postgres') {
     await sql.raw(`TRUNCATE ${tablas.map((t) => `"${t}"`).join(', ')} RESTART IDENTITY CASCADE`).execute(db);
@@ -184,6 +187,7 @@ export function usarContexto(dialecto: Dialect, opciones: OpcionesContexto = {})
       const app = await buildApp(config, {
         logger: false,
         rachas: false,
+        fotosPorBorrar: false,
         // No Auth Emulator under the server's tests: deleted accounts are only recorded.
         borrarCuentaFirebase: async () => {},
         ...opciones.deps,

@@ -1,11 +1,14 @@
 // Deleting one's account and taking one's data, through the app's own client over a real socket
 // (127.0.0.1), on both dialects.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../app/src/services/api_service.js';
 import { rechazos } from '../src/errors.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
 import { JPEG, mensajeDe, puertoLibre } from './contrato-ayuda.js';
 import { comprobarLedger } from './fixtures/ledger.js';
+import { VALIDEZ_SUBIDA_S } from '../src/storage/index.js';
 
 vi.mock('../../app/src/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1/api' } }));
 
@@ -184,6 +187,117 @@ describe.each(DIALECTOS)('one’s own account [%s]', (dialecto) => {
     // With no token at all there is nothing to delete.
     const anonimo = new ApiService({ idToken: async () => null }, { baseUrl: `${origen}/api` });
     expect(await mensajeDe(anonimo.eliminarMiCuenta())).toBe('Necesitas iniciar sesión');
+  });
+
+  const guardada = (path: string) => existsSync(join(ctx.dir, 'storage', path));
+  const pendientes = async () =>
+    (await ctx.db.selectFrom('fotos_por_borrar').select('path').orderBy('path').execute()).map((f) => f.path);
+
+  it('erases the photo files nothing shows any more, and keeps those others still see', async () => {
+    const { ana, bea, casaId, solaId, leoId } = await historia();
+    const base = {
+      nucleoId: casaId,
+      descripcion: '',
+      fechaLimite: null,
+      horaPreferida: null,
+      categoria: 'otros',
+      etiquetas: [],
+      criteriosCompletado: '',
+      frecuencia: 'una_vez',
+      fechaFinRecurrencia: null,
+      tokensOfrecidos: 2,
+    };
+    const subir = () => ana.subirFoto(JPEG);
+    const [deLeo, deSola, deCasa, suelta, retirada, compartida, enMensaje] = await Promise.all(
+      Array.from({ length: 7 }, subir),
+    );
+    const perfil = (await ctx.db
+      .selectFrom('usuarios')
+      .select('foto')
+      .where('id', '=', 'ana')
+      .executeTakeFirstOrThrow())!.foto!;
+    await ana.editarDependiente(leoId, deLeo);
+    await ana.cambiarFotoComunidad(solaId, deSola);
+    await ana.cambiarFotoComunidad(casaId, deCasa);
+    // One photo in an Ayudi that is validated (history) and in one her departure withdraws.
+    const hecha = await ana.crearAyudi({ ...base, titulo: 'Regar', fotos: [compartida], asignadoId: 'bea' });
+    await bea.justificarEntrega(hecha.id as string, null, 'Regado', [await bea.subirFoto(JPEG)]);
+    await ana.validarAyudi(hecha.id as string);
+    const pendiente = await ana.crearAyudi({
+      ...base,
+      titulo: 'Podar',
+      fotos: [retirada, compartida],
+      asignadoId: 'bea',
+    });
+    const deBea = await bea.subirFoto(JPEG);
+    await bea.justificarEntrega(pendiente.id as string, null, 'Podado', [deBea]);
+    const enviado = await ctx.pedir('POST', 'ana', '/mensajes', {
+      destinatarioId: null,
+      nucleoId: casaId,
+      texto: 'Mirad',
+      foto: enMensaje,
+    });
+    expect(enviado.statusCode, enviado.body).toBe(200);
+    // Her delivery on Bea's validated "Barrer" stays with it.
+    const entregaValidada = (
+      await ctx.db.selectFrom('entregas').select('fotos').where('enviada_por', '=', 'ana').executeTakeFirstOrThrow()
+    ).fotos;
+    const [deEntrega] = JSON.parse(entregaValidada) as string[];
+
+    await ana.eliminarMiCuenta();
+
+    const borradas = [perfil, deLeo, deSola, suelta, retirada];
+    const quedan = [deCasa, compartida, enMensaje, deEntrega!, deBea];
+    expect(borradas.filter(guardada)).toEqual([]);
+    expect(quedan.filter((p) => !guardada(p))).toEqual([]);
+    expect(await pendientes()).toEqual([]);
+    // Their upload records go too, so nobody can attach or read them any more; the rest stay readable.
+    const registradas = (await ctx.db.selectFrom('fotos').select('path').execute()).map((f) => f.path);
+    expect(borradas.filter((p) => registradas.includes(p))).toEqual([]);
+    for (const p of [deCasa, compartida, deBea]) expect(await bea.urlDeLectura(p)).toMatch(/^http/);
+    const leo = await ctx.db.selectFrom('usuarios').select('foto').where('id', '=', leoId).executeTakeFirstOrThrow();
+    expect(leo.foto).toBeNull();
+  });
+
+  it('erases after the upload URL expired a photo whose upload was still possible', async () => {
+    const ana = cliente('ana');
+    const pedida = await ctx.pedir('POST', 'ana', '/storage/upload-url', { contentType: 'image/jpeg' });
+    const { uploadUrl, fotoPath } = pedida.json() as { uploadUrl: string; fotoPath: string };
+    await ana.eliminarMiCuenta();
+    expect(await pendientes()).toEqual([fotoPath]);
+
+    // The URL handed out before still works for its ten minutes; what it stores is erased after them.
+    const puesta = await fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: JPEG });
+    expect(puesta.status).toBe(204);
+    await ctx.app.fotosPorBorrar.ejecutar();
+    expect(guardada(fotoPath)).toBe(true);
+    ctx.reloj.avanzar((VALIDEZ_SUBIDA_S + 61) * 1000);
+    await ctx.app.fotosPorBorrar.ejecutar();
+    expect(guardada(fotoPath)).toBe(false);
+    expect(await pendientes()).toEqual([]);
+  });
+
+  it('deletes the account while the photo store is down, and erases the files once it is back', async () => {
+    const ana = cliente('ana');
+    const foto = await ana.subirFoto(JPEG);
+    await ana.cambiarFotoPerfil(foto);
+    const borrar = vi.spyOn(ctx.app.storage, 'borrar').mockRejectedValue(new Error('almacén caído'));
+    try {
+      await ana.eliminarMiCuenta();
+      expect(borradas).toEqual(['ana']);
+      expect(guardada(foto)).toBe(true);
+      const fila = await ctx.db.selectFrom('fotos_por_borrar').selectAll().executeTakeFirstOrThrow();
+      expect(fila).toMatchObject({ path: foto, intentos: 1 });
+      // Retried later, not at once: a store that is down is not hammered.
+      await ctx.app.fotosPorBorrar.ejecutar();
+      expect(borrar).toHaveBeenCalledTimes(1);
+    } finally {
+      borrar.mockRestore();
+    }
+    ctx.reloj.avanzar(61_000);
+    await ctx.app.fotosPorBorrar.ejecutar();
+    expect(guardada(foto)).toBe(false);
+    expect(await pendientes()).toEqual([]);
   });
 
   it('exports everything about the caller and their dependents, and nothing more about others', async () => {

@@ -230,6 +230,22 @@ describe('local paths', () => {
     expect((await error(storage.abrir(path))).status).toBe(400);
     expect((await error(storage.urlSubida(path))).status).toBe(400);
     expect((await error(() => storage.comprobarFirma('GET', path, '1', 'x'))).status).toBe(400);
+    expect((await error(storage.borrar(path))).status).toBe(400);
+    // Nothing outside the photo folder was touched.
+    expect(await readFile(join(raiz, 'clave.jpg'))).toEqual(JPEG);
+  });
+
+  it('erases a stored photo, and a path with nothing stored counts as erased', async () => {
+    const path = nuevaRutaFoto('usuario1');
+    const vecina = nuevaRutaFoto('usuario1');
+    await storage.guardar(path, Readable.from([JPEG]));
+    await storage.guardar(vecina, Readable.from([JPEG]));
+    await storage.borrar(path);
+    expect(await storage.existe(path)).toBe(false);
+    expect(await storage.abrir(path)).toBeNull();
+    await storage.borrar(path);
+    await storage.borrar(nuevaRutaFoto('nadie'));
+    expect(await archivos()).toEqual([join(raiz, vecina)]);
   });
 
   it('makes URL-safe random paths in the uploader folder', () => {

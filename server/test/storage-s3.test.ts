@@ -187,4 +187,23 @@ describe('S3 check of uploaded objects', () => {
     // An invalid object is removed, so it can never be attached or read later.
     expect(borrados.includes(path)).toBe(!valido && objeto !== undefined);
   });
+
+  it('erases an object by its key (a missing one alike) and refuses a path outside the photo folder', async () => {
+    const path = `fotos/u1/${'b'.repeat(24)}.jpg`;
+    objetos.set(path, { bytes: jpeg, tipo: 'image/jpeg' });
+    await storage.borrar(path);
+    await storage.borrar(path);
+    expect(objetos.has(path)).toBe(false);
+    expect(borrados.filter((k) => k === path)).toHaveLength(2);
+    await expect(storage.borrar('fotos/../clave.jpg')).rejects.toBeInstanceOf(HttpError);
+  });
+
+  it('reports a failed erasure instead of taking it for done', async () => {
+    const caido = s3({ endpoint: 'http://127.0.0.1:1', forcePathStyle: true, ahora: Date.now });
+    try {
+      await expect(caido.borrar(`fotos/u1/${'c'.repeat(24)}.jpg`)).rejects.toThrow();
+    } finally {
+      await caido.cerrar();
+    }
+  });
 });

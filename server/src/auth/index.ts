@@ -19,6 +19,7 @@ import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 
 import type { Db } from '../db/index.js';
 import { asegurarUsuario } from '../domain/usuarios.js';
 import { rechazos } from '../errors.js';
+import { CuentasConocidas } from './cuentas_conocidas.js';
 import { TokenInvalido, type Llamante, type TokenVerifier } from './tokens.js';
 
 export { createTokenVerifier, googleKeySource, TokenInvalido, type KeySource, type Llamante } from './tokens.js';
@@ -40,6 +41,8 @@ declare module 'fastify' {
     olvidarCuentasConocidas: () => void;
     /** Forgets one account (it was just deleted), so its next request is looked up again. */
     olvidarCuenta: (id: string) => void;
+    /** Which accounts skip the lookup, and how deletions elsewhere reach this process. */
+    cuentasConocidas: CuentasConocidas;
   }
 }
 
@@ -52,8 +55,8 @@ export function usuarioDe(request: FastifyRequest): Llamante {
 /** Known accounts kept before starting over (each costs one lookup to learn again). */
 const CUENTAS_CONOCIDAS_MAX = 100_000;
 /**
- * How long a known account skips the lookup. Accounts can be deleted, and the instance that deletes one
- * forgets it at once; the others notice within this time.
+ * How long a known account skips the lookup. A deletion by any process is heard at once (see
+ * ./cuentas_conocidas.ts); this bound only keeps the memory fresh.
  */
 export const CUENTA_CONOCIDA_MS = 30_000;
 
@@ -61,14 +64,21 @@ const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
 
 export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerifier; db: Db; clock: () => Date }) {
   const { verifier, db, clock } = deps;
-  // Accounts whose row this process has seen or made, with when to look again. An account never becomes
-  // a dependent, but its owner may delete it, so the skip lasts a short while only. Dependents' and
-  // deleted accounts' ids are not kept: they stay refused each time.
-  const cuentasConocidas = new Map<string, number>();
-  app.decorate('olvidarCuentasConocidas', () => cuentasConocidas.clear());
-  app.decorate('olvidarCuenta', (id: string) => {
-    cuentasConocidas.delete(id);
+  // Accounts whose row this process has seen or made. An account never becomes a dependent, but its
+  // owner may delete it through any process: each one hears of that before its next request. Dependents'
+  // and deleted accounts' ids are not kept: they stay refused each time.
+  const cuentasConocidas = new CuentasConocidas(db, {
+    duracionMs: CUENTA_CONOCIDA_MS,
+    maximo: CUENTAS_CONOCIDAS_MAX,
+    avisar: (estado, err) =>
+      estado === 'caido'
+        ? app.log.warn({ err }, 'sin aviso de cuentas eliminadas: se comprueba cada cuenta en cada petición')
+        : app.log.info('aviso de cuentas eliminadas de nuevo activo'),
   });
+  app.addHook('onClose', async () => cuentasConocidas.cerrar());
+  app.decorate('cuentasConocidas', cuentasConocidas);
+  app.decorate('olvidarCuentasConocidas', () => cuentasConocidas.olvidarTodas());
+  app.decorate('olvidarCuenta', (id: string) => cuentasConocidas.olvidar(id));
   app.decorateRequest('usuario', null);
   app.decorateRequest('cuentaEliminadaId', null);
   app.decorate('requireUsuario', async (request: FastifyRequest) => {
@@ -93,7 +103,8 @@ export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerif
       throw rechazos.sesionNoComprobada();
     }
     const ahora = clock().getTime();
-    if (!((cuentasConocidas.get(llamante.id) ?? 0) > ahora)) {
+    if (!cuentasConocidas.conocida(llamante.id, ahora)) {
+      const marca = cuentasConocidas.marca();
       const clase = await asegurarUsuario(db, llamante, clock);
       // An id that belongs to a dependent is never a session.
       if (clase === 'dependiente') {
@@ -105,8 +116,7 @@ export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerif
         request.cuentaEliminadaId = llamante.id;
         return;
       }
-      if (cuentasConocidas.size >= CUENTAS_CONOCIDAS_MAX) cuentasConocidas.clear();
-      cuentasConocidas.set(llamante.id, ahora + CUENTA_CONOCIDA_MS);
+      cuentasConocidas.recordar(llamante.id, ahora, marca);
     }
     request.usuario = llamante;
   });

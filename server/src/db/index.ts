@@ -114,12 +114,26 @@ export function sqlitePath(databaseUrl: string): string {
   return rest;
 }
 
+/** How a database opened here is reached below Kysely, for the few readers that need it (see `origenDe`). */
+export type OrigenDb =
+  { dialecto: 'sqlite'; conexion: SqliteDatabase.Database } | { dialecto: 'postgres'; url: string };
+const origenes = new WeakMap<Kysely<any>, OrigenDb>();
+
+/**
+ * The SQLite connection of a database opened by `openDb` (for synchronous reads that must not queue
+ * behind Kysely's), or the PostgreSQL URL (for a connection of one's own); undefined for any other.
+ */
+export function origenDe(db: Kysely<any>): OrigenDb | undefined {
+  return origenes.get(db);
+}
+
 /** Opens the database named by DATABASE_URL. The caller owns it: `db.destroy()` closes it. */
 export function openDb(databaseUrl: string, options: { poolSize?: number } = {}): Db {
   if (databaseUrl.startsWith('sqlite:')) {
-    return new Kysely<Database>({
-      dialect: new SqliteImmediateDialect(conCacheDeSentencias(abrirSqlite(sqlitePath(databaseUrl)))),
-    });
+    const conexion = abrirSqlite(sqlitePath(databaseUrl));
+    const db = new Kysely<Database>({ dialect: new SqliteImmediateDialect(conCacheDeSentencias(conexion)) });
+    origenes.set(db, { dialecto: 'sqlite', conexion });
+    return db;
   }
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10, types: pgTypes });
@@ -127,7 +141,9 @@ export function openDb(databaseUrl: string, options: { poolSize?: number } = {})
     // pool, which would end the process unheard; the pool discards that connection and opens another
     // when needed, and a request that meets the outage fails on its own.
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    origenes.set(db, { dialecto: 'postgres', url: databaseUrl });
+    return db;
   }
   throw new Error('DATABASE_URL debe empezar por "sqlite:" o "postgres://"');
 }

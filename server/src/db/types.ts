@@ -247,6 +247,21 @@ export interface CalendariosTable {
   creado_en: string;
 }
 
+/** A photo file to erase from storage once its deletion has committed (see jobs/fotos_por_borrar.ts). */
+export interface FotosPorBorrarTable {
+  path: string;
+  creado_en: string;
+  /** Not erased before this time (an upload URL handed out earlier stays valid until then). */
+  no_antes_de: string;
+  intentos: Generated<number>;
+}
+
+/** One row (id 1): moves on with every deleted account, for the processes that share a SQLite file. */
+export interface VersionCuentasTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   usuarios: UsuariosTable;
   device_tokens: DeviceTokensTable;
@@ -269,6 +284,8 @@ export interface Database {
   chat_escribiendo: ChatEscribiendoTable;
   notificaciones_outbox: NotificacionesOutboxTable;
   calendarios: CalendariosTable;
+  fotos_por_borrar: FotosPorBorrarTable;
+  version_cuentas: VersionCuentasTable;
 }
 
 export type Usuario = Selectable<UsuariosTable>;

@@ -1,6 +1,8 @@
 // A person's own account as a whole: deleting it, and handing over everything kept about it.
+import { anunciarCuentaEliminada } from '../auth/cuentas_conocidas.js';
 import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
 import { rechazos } from '../errors.js';
+import { apuntarParaBorrar } from '../storage/fotos_por_borrar.js';
 import { borrarDependiente } from './dependientes.js';
 import { salirEnTransaccion } from './nucleos.js';
 import { juntar, NINGUNO, type AyudisTrasSalida } from './salidas.js';
@@ -14,6 +16,8 @@ export interface ResumenEliminacion {
   /** Communities deleted because nobody with an account stayed. */
   nucleosBorrados: string[];
   dependientesBorrados: string[];
+  /** Photos of theirs that no remaining record holds: erased from storage after the commit. */
+  fotosBorradas: string[];
   /** What became of the Ayudis they or their dependents published or had assigned, in communities that stay. */
   ayudis: AyudisTrasSalida;
 }
@@ -24,8 +28,14 @@ export interface ResumenEliminacion {
  * (the longest-standing account inherits the admin mark, an empty community goes). The row itself stays,
  * flagged and emptied of name, e-mail and photos, so movements, messages and ratings that mention it keep
  * everyone else's Balance and history as they were. Devices, read marks and queued notifications go.
+ * Photo files are erased after the commit (see `fotosSinUso`); every server process forgets the account
+ * at the commit.
  */
-export async function eliminarCuenta(db: Db, usuarioId: string): Promise<ResumenEliminacion> {
+export async function eliminarCuenta(
+  db: Db,
+  usuarioId: string,
+  clock: () => Date = () => new Date(),
+): Promise<ResumenEliminacion> {
   return writeTransaction(db, async (trx) => {
     const yo = await trx
       .selectFrom('usuarios')
@@ -68,8 +78,81 @@ export async function eliminarCuenta(db: Db, usuarioId: string): Promise<Resumen
       .where('id', '=', usuarioId)
       .execute();
     await borrarRastros(trx, usuarioId);
-    return { nucleosDejados, nucleosBorrados, dependientesBorrados: dependientes, ayudis };
+
+    const fotosBorradas = await fotosSinUso(trx, usuarioId);
+    await apuntarParaBorrar(trx, fotosBorradas, clock);
+    // The dependents' rows stay (flagged); their photo goes with the rest.
+    for (let i = 0; i < fotosBorradas.length; i += LOTE) {
+      await trx
+        .updateTable('usuarios')
+        .set({ foto: null })
+        .where('guardian_id', '=', usuarioId)
+        .where('foto', 'in', fotosBorradas.slice(i, i + LOTE))
+        .execute();
+    }
+    await anunciarCuentaEliminada(trx, usuarioId);
+    return { nucleosDejados, nucleosBorrados, dependientesBorrados: dependientes, fotosBorradas, ayudis };
   });
+}
+
+const LOTE = 200;
+
+/**
+ * Once the account is emptied and gone from every community: the photos it uploaded that no remaining
+ * record holds. Those are its own and its dependents' profile photos, the photos of the Ayudis withdrawn
+ * by its departure (or deleted before), of their deliveries, of the communities that went with it, and
+ * uploads never used. Kept are those still shown to others: in messages (they stay in the conversations),
+ * in Ayudis that stay (validated ones are history) and their deliveries, on a community that stays, or
+ * on anyone's live profile. What others uploaded stays theirs.
+ *
+ * A record only takes photos its writer uploaded, so the records that may hold one of these are the
+ * account's own: Ayudis authored by it or its dependents, deliveries it sent, messages it sent, plus any
+ * profile or community photo set from its uploads; each found through an index.
+ */
+async function fotosSinUso(trx: Tx, usuarioId: string): Promise<string[]> {
+  const suyas = (
+    await trx.selectFrom('fotos').select('path').where('subido_por', '=', usuarioId).orderBy('path').execute()
+  ).map((f) => f.path);
+  if (suyas.length === 0) return [];
+  const enUso = new Set<string>();
+  const lista = (json: string) => JSON.parse(json) as string[];
+
+  const autores = trx.selectFrom('usuarios').select('id').where('guardian_id', '=', usuarioId);
+  const [ayudis, entregas, mensajes] = await Promise.all([
+    trx
+      .selectFrom('tareas')
+      .select('fotos')
+      .where((eb) => eb.or([eb('creador_id', '=', usuarioId), eb('creador_id', 'in', autores)]))
+      .where('borrado', '=', 0)
+      .where('fotos', '<>', '[]')
+      .execute(),
+    trx
+      .selectFrom('entregas as e')
+      .innerJoin('tareas as t', 't.id', 'e.tarea_id')
+      .select('e.fotos')
+      .where('e.enviada_por', '=', usuarioId)
+      .where('t.borrado', '=', 0)
+      .execute(),
+    trx
+      .selectFrom('mensajes')
+      .select('foto')
+      .where('remitente_id', '=', usuarioId)
+      .where('foto', 'is not', null)
+      .execute(),
+  ]);
+  for (const a of ayudis) for (const p of lista(a.fotos)) enUso.add(p);
+  for (const e of entregas) for (const p of lista(e.fotos)) enUso.add(p);
+  for (const m of mensajes) enUso.add(m.foto!);
+
+  for (let i = 0; i < suyas.length; i += LOTE) {
+    const lote = suyas.slice(i, i + LOTE);
+    const [perfiles, nucleos] = await Promise.all([
+      trx.selectFrom('usuarios').select('foto').where('foto', 'in', lote).where('borrado', '=', 0).execute(),
+      trx.selectFrom('nucleos').select('foto').where('foto', 'in', lote).execute(),
+    ]);
+    for (const f of [...perfiles, ...nucleos]) enUso.add(f.foto!);
+  }
+  return suyas.filter((p) => !enUso.has(p));
 }
 
 // What only served the account while it lived.

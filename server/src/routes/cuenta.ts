@@ -21,6 +21,18 @@ const CalendarioNuevoSchema = Type.Object({
 // Anything up to a generous length reaches the lookup, so every wrong address is answered alike.
 const FeedParams = Type.Object({ archivo: Type.String({ maxLength: 100 }) });
 
+/** Longest wait for this instance to hear its own deletion's notification (PostgreSQL). */
+const AVISO_MS = 1000;
+/** Longest wait for the photo files before answering; the rest is erased in the background. */
+const BORRADO_FOTOS_MS = 2000;
+
+function conPlazo(promesa: Promise<void>, ms: number): Promise<void> {
+  let plazo: NodeJS.Timeout | undefined;
+  return Promise.race([promesa, new Promise<void>((r) => (plazo = setTimeout(r, ms)))]).finally(() =>
+    clearTimeout(plazo),
+  );
+}
+
 export async function rutasCuenta(app: FastifyInstance) {
   // A deleted account's token reaches this route only, to finish a deletion whose last step failed.
   const cuentaOEliminada = async (request: FastifyRequest) => {
@@ -37,9 +49,22 @@ export async function rutasCuenta(app: FastifyInstance) {
     async (request) => {
       const id = request.usuario ? request.usuario.id : request.cuentaEliminadaId!;
       if (request.usuario) {
-        const { ayudis } = await eliminarCuenta(app.db, id);
+        // Listening before the commit, so the notification cannot slip past unheard.
+        const aviso = app.cuentasConocidas.esperarAviso(id, AVISO_MS);
+        let resumen;
+        try {
+          resumen = await eliminarCuenta(app.db, id, app.clock);
+        } catch (err) {
+          aviso.cancelar();
+          throw err;
+        }
         app.olvidarCuenta(id);
-        await notificarAyudisTrasSalida(app, { actorId: id, ayudis });
+        // Before answering: the other instances have been told by the time the user can try elsewhere.
+        await aviso.recibido;
+        await notificarAyudisTrasSalida(app, { actorId: id, ayudis: resumen.ayudis });
+        // The files go after the commit; a slow or failing store never holds up or fails the deletion,
+        // and whatever is left is retried by the periodic run.
+        if (resumen.fotosBorradas.length > 0) await conPlazo(app.fotosPorBorrar.ejecutar(), BORRADO_FOTOS_MS);
       }
       try {
         await app.borrarCuentaFirebase(id);

@@ -66,6 +66,15 @@ export class LocalStorage implements StorageDriver {
     }
   }
 
+  async borrar(path: string): Promise<void> {
+    // `archivo` checks the shape and that it stays under the root, so nothing else can be removed.
+    try {
+      await unlink(this.archivo(path));
+    } catch (e) {
+      if (!esNoExiste(e)) throw e;
+    }
+  }
+
   async cerrar(): Promise<void> {}
 
   /**

@@ -107,6 +107,11 @@ export class S3Storage implements StorageDriver {
     return valido;
   }
 
+  async borrar(path: string): Promise<void> {
+    // S3 answers a missing key like a deleted one.
+    await this.cliente.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.clave(path) }));
+  }
+
   async cerrar(): Promise<void> {
     this.cliente.destroy();
   }

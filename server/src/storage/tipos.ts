@@ -14,5 +14,7 @@ export interface StorageDriver {
   urlLectura(path: string, origen?: string): Promise<string>;
   /** Whether valid JPEG bytes are stored at the path (an invalid object is removed). */
   existe(path: string): Promise<boolean>;
+  /** Erases the bytes stored at the path; a path with nothing stored counts as erased. */
+  borrar(path: string): Promise<void>;
   cerrar(): Promise<void>;
 }

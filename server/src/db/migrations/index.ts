@@ -10,6 +10,7 @@ export const migrations: Record<string, Migration> = {
   '0006_mensajes': await import('./0006_mensajes.js'),
   '0007_version_tablon': await import('./0007_version_tablon.js'),
   '0008_calendarios': await import('./0008_calendarios.js'),
+  '0009_cuentas_eliminadas': await import('./0009_cuentas_eliminadas.js'),
 };
 
 export const migrationProvider: MigrationProvider = {
