@@ -81,7 +81,7 @@ describe('InicioTab', () => {
     expect(screen.getByTestId('inicio-comunidad-n2')).not.toBeSelected();
   });
 
-  it('lists the next four open Ayudis by deadline, undated last, with their pills and the badge', async () => {
+  it('lists the next four open Ayudis by deadline, undated last, with their pills; the badge counts them all', async () => {
     const tablon = jest.fn(async () => [
       ayudiJson('sin-fecha'),
       ayudiJson('dia-2', { fecha_limite: '2099-03-02T10:00:00Z' }),
@@ -94,7 +94,7 @@ describe('InicioTab', () => {
     await abrir({ tablon });
     // "pronto" sorts by its text, after every ISO date; the undated one is the fifth and is left out.
     expect(pendientes()).toEqual(['ayer', 'hoy', 'dia-1', 'dia-2']);
-    expect(screen.getByTestId('inicio-accion-pendientes-badge')).toHaveTextContent('4');
+    expect(screen.getByTestId('inicio-accion-pendientes-badge')).toHaveTextContent('6');
     const pildora = (id: string) => within(screen.getByTestId(`inicio-ayudi-${id}`));
     expect(pildora('hoy').getByText('Hoy')).toBeTruthy();
     const ayer = new Date();
