@@ -75,9 +75,13 @@ export function leerMiembrosNucleo(json: unknown): MiembrosNucleo {
   });
 }
 
-/** Whether the user is among the administrators the answer lists. The backend decides in any case. */
-export function esAdminDe(miembros: MiembrosNucleo, usuarioId: string): boolean {
-  return miembros.admins.includes(usuarioId);
+/**
+ * Whether the user administers the community: listed in "admins", or carrying the admin mark in their
+ * own member record. Every screen with admin controls asks this; the backend decides in any case.
+ */
+export function esAdminDe(miembros: MiembrosNucleo, usuarioId: string | null | undefined): boolean {
+  if (usuarioId === null || usuarioId === undefined || usuarioId === '') return false;
+  return miembros.admins.includes(usuarioId) || miembros.miembros.some((m) => m.id === usuarioId && m.admin);
 }
 
 /** A community template (`playbooksDisponibles`). */

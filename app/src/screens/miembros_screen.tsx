@@ -7,7 +7,7 @@ import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
-import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
+import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { leerDependiente } from '../models/usuario';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
@@ -38,6 +38,8 @@ interface DatosMiembros {
   codigoInvitacion: string | null;
   /** Each member's Balance, read only for admins (who may read anyone's); missing when unknown. */
   saldos: Record<string, number>;
+  /** Whether the signed-in user administers the community, as of this load. */
+  soyAdmin: boolean;
 }
 
 /** How a member is named: the name, or the id when there is none. */
@@ -75,8 +77,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
       const respuesta = leerMiembrosNucleo(await api().miembrosDeNucleo(nucleoId));
       // A record without an id could not be acted on.
       const miembros = respuesta.miembros.filter((m) => m.id !== '');
-      const yo = auth.usuarioActual?.uid;
-      const admin = miembros.some((m) => m.id === yo && m.admin);
+      const admin = esAdminDe(respuesta, auth.usuarioActual?.uid);
       const saldos: Record<string, number> = {};
       if (admin) {
         // One member's Balance that cannot be read just goes unshown; the list still loads.
@@ -97,6 +98,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
         foto: respuesta.foto,
         codigoInvitacion: respuesta.codigoInvitacion,
         saldos,
+        soyAdmin: admin,
       };
     },
     [nucleoId],
@@ -115,7 +117,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
   const datos = carga.datos;
   const uid = auth.usuarioActual?.uid;
   const _miembros = datos?.miembros ?? [];
-  const _soyAdmin = _miembros.some((m) => m.id === uid && m.admin);
+  const _soyAdmin = datos?.soyAdmin ?? false;
 
   const _cambiarFotoComunidad = async () => {
     const elegida = await fotoDeGaleria(avisar);
