@@ -1,6 +1,16 @@
 // Communities, their members, playbooks, ranking and activity as the screens read them.
 import type { RegistroJson } from '../services/api_service';
-import { comoRegistro, entero, lista, listaDe, listaDeTextos, nombreDe, texto, textoONulo } from './lectura';
+import {
+  comoRegistro,
+  entero,
+  fotoDePersona,
+  lista,
+  listaDe,
+  listaDeTextos,
+  nombreDe,
+  texto,
+  textoONulo,
+} from './lectura';
 
 /** A community (items of `misNucleos`, the answer of `crearNucleo`). */
 export interface Nucleo {
@@ -50,7 +60,7 @@ export function leerMiembro(json: unknown): Miembro {
   return Object.freeze({
     id: texto(r, 'id'),
     nombre: textoONulo(r, 'nombre'),
-    foto: textoONulo(r, 'foto'),
+    foto: fotoDePersona(r),
     admin: r.admin === true,
     registro: r,
   });

@@ -182,7 +182,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
               accessibilityLabel="Mi perfil"
               testID="comunidad-inicio-perfil"
             >
-              <Avatar foto={usuario?.photoURL ?? null} radio={17} />
+              <Avatar foto={usuario?.photoURL ?? null} radio={17} nombre={usuario?.displayName} />
             </Pressable>
           </View>
         </View>

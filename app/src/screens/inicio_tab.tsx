@@ -152,7 +152,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
               accessibilityLabel="Mi perfil"
               testID="inicio-perfil"
             >
-              <Avatar foto={usuario?.photoURL ?? null} radio={17} />
+              <Avatar foto={usuario?.photoURL ?? null} radio={17} nombre={usuario?.displayName} />
             </Pressable>
           </View>
         </View>

@@ -47,12 +47,6 @@ function nombreDe(m: Miembro): string {
   return m.nombre ? m.nombre : m.id;
 }
 
-/** The placeholder letter of a member without photo: the name's first character in upper case. */
-function inicialDe(nombre: string | null): string | undefined {
-  const primera = nombre ? Array.from(nombre)[0] : undefined;
-  return primera?.toUpperCase();
-}
-
 type Operacion = () => Promise<unknown>;
 
 /**
@@ -200,7 +194,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
     return (
       <View key={`${m.id}-${i}`} style={[QuorviaTheme.tarjeta, styles.tarjeta]} testID={`miembro-${m.id}`}>
         <View style={[styles.anillo, { borderColor: colorParaUsuario(m.id) }]}>
-          <Avatar foto={m.foto} radio={18} letra={inicialDe(m.nombre)} />
+          <Avatar foto={m.foto} radio={18} nombre={m.nombre} />
         </View>
         <View style={styles.textos}>
           <Text style={styles.nombre} numberOfLines={2}>

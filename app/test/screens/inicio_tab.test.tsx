@@ -58,12 +58,13 @@ const pendientes = () => screen.queryAllByTestId(/^inicio-ayudi-(?!.*-plazo$)/).
 
 describe('InicioTab', () => {
   it.each([
-    ['Ana María López', '¡Hola, Ana! 👋'],
-    [null, '¡Hola! 👋'],
-    ['   ', '¡Hola! 👋'],
-  ])('greets %p as "%s"', async (nombre, saludo) => {
+    ['Ana María López', '¡Hola, Ana! 👋', 'A'],
+    [null, '¡Hola! 👋', '?'],
+    ['   ', '¡Hola! 👋', '?'],
+  ])('greets %p as "%s", with their initial %p in place of a photo', async (nombre, saludo, inicial) => {
     await abrir({ nombre });
     expect(screen.getByTestId('inicio-saludo')).toHaveTextContent(saludo);
+    expect(within(screen.getByTestId('inicio-perfil')).getByTestId('avatar-letra')).toHaveTextContent(inicial);
   });
 
   it('shows a card per community with its members and the Balance there, "—" while waiting or on failure', async () => {
