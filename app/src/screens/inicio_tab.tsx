@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
+import { useAlVolverAVista } from '../hooks/en_vista';
 import { useUrlDeLectura } from '../hooks/url_de_lectura';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { Ayudi, categoriaAyudi } from '../models/ayudi';
@@ -81,6 +82,8 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
   const { pendientes: _pendientes, totalPendientes, actividad: _actividad, saldo: _saldo } = carga.datos;
   const _cargando = carga.cargando;
   const _cargarDetalle = carga.recargar;
+  // Whatever was done elsewhere (an Ayudi taken, a reward redeemed), the summary is fresh on coming back.
+  useAlVolverAVista(() => void _cargarDetalle());
 
   // The shell reloads the community list first; the summary follows.
   const _tirarParaRecargar = async () => {
@@ -251,7 +254,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
               <_FilaPendiente
                 key={ayudi.id}
                 ayudi={ayudi}
-                alPulsar={() => void abrir('FichaAyudi', { ayudi: { ...ayudi } }).then(_cargarDetalle)}
+                alPulsar={() => void abrir('FichaAyudi', { ayudi: { ...ayudi } })}
               />
             ))}
           </View>

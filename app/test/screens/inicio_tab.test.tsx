@@ -220,6 +220,16 @@ describe('InicioTab', () => {
     expect(shell.alRecargar).toHaveBeenCalledTimes(1);
   });
 
+  it('reloads the summary, Balance included, on coming back from a screen above (a redemption)', async () => {
+    let actual = 7;
+    await abrir({ saldo: jest.fn(async () => actual) });
+    expect(screen.getByTestId('inicio-saldo')).toHaveTextContent('7');
+    await fireEvent.press(screen.getByTestId('inicio-accion-recompensas'));
+    actual = 2;
+    await fireEvent.press(screen.getByTestId('volver-Recompensas'));
+    expect(screen.getByTestId('inicio-saldo')).toHaveTextContent('2');
+  });
+
   it('opens an open Ayudi and reloads the summary when it closes', async () => {
     const tablon = jest.fn(async () => [ayudiJson('a', { titulo: 'Fregar' })]);
     const { pila } = await abrir({ tablon });
