@@ -5,30 +5,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import reactNative from 'eslint-plugin-react-native';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { conGuionBajo } from './lint/hooks_con_guion_bajo.mjs';
 
-// The app names a file's private components with a leading underscore (`_TarjetaNucleo`). The hooks rule
-// only knows capitalised names as components, so it would call every hook in them misplaced: this
-// wrapper drops that one report for such names and keeps every other finding of the rule.
-const reglaHooks = reactHooks.rules['rules-of-hooks'];
-const hooksLocal = {
-  rules: {
-    'rules-of-hooks': {
-      ...reglaHooks,
-      create(context) {
-        const filtrado = Object.create(context, {
-          report: {
-            value(informe) {
-              const texto = informe.message ?? '';
-              if (/in function "_[A-Z]\w*" that is neither a React function component/.test(texto)) return;
-              context.report(informe);
-            },
-          },
-        });
-        return reglaHooks.create(filtrado);
-      },
-    },
-  },
-};
+// The hooks rule, with the app's `_Capitalised` private components checked as components (see the wrapper).
+const hooksLocal = { rules: { 'rules-of-hooks': conGuionBajo(reactHooks.rules['rules-of-hooks']) } };
 
 export default tseslint.config(
   {

@@ -103,7 +103,7 @@ describe('miembros, invitación y dependientes', () => {
       // More than she has: the backend's refusal in the snack bar, and the Balance as it was.
       dialogo = await ajustarBalance(page, 'Quitar Balance', 'Bea Prueba', '500');
       await boton(page, 'Confirmar').click();
-      await page.getByTestId('miembros-aviso').getByText('No tienes Balance suficiente').waitFor();
+      await page.getByTestId('miembros-aviso').getByText('El miembro no tiene Balance suficiente').waitFor();
       await captura(page, 'm12-quitar-de-mas');
       assert.equal(await saldoDe(ana, nucleo.id, bea), 15);
 

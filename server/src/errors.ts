@@ -71,6 +71,8 @@ export const rechazos = {
   yaOfertado: () => conflicto('Ya te has ofrecido para este Ayudi'),
   yaValorado: () => conflicto('Ya has valorado este Ayudi'),
   saldoInsuficiente: () => conflicto('No tienes Balance suficiente'),
+  // An admin's withdrawal: the one short of Balance is the member, not the admin asking.
+  miembroSinSaldo: () => conflicto('El miembro no tiene Balance suficiente'),
   necesitaAdmin: () => conflicto('La comunidad necesita al menos un admin'),
   expulsarseASiMismo: () => conflicto('No puedes expulsarte a ti mismo: usa «Salir de la comunidad»'),
   dependienteNoAdmin: () => conflicto('Un dependiente no puede ser admin'),

@@ -60,7 +60,7 @@ describeDb('Balance', (ctx) => {
     for (const cantidad of [0, -3, 100_001, 2.5]) expect((await a.repartir(ANA, BEA, cantidad)).statusCode).toBe(400);
 
     const demasiado = await a.destruir(ANA, BEA, 31);
-    expect([demasiado.statusCode, demasiado.json().error]).toEqual([409, 'No tienes Balance suficiente']);
+    expect([demasiado.statusCode, demasiado.json().error]).toEqual([409, 'El miembro no tiene Balance suficiente']);
     expect((await a.destruir(ANA, BEA, 30)).json()).toMatchObject({ saldo: 0 });
     expect((await a.destruir(ANA, BEA, 1)).statusCode).toBe(409);
 

@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon, Modal, Portal, TouchableRipple } from 'react-native-paper';
+import { Icon, Portal, TouchableRipple } from 'react-native-paper';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { ModalQuorvia } from '../widgets/modal_quorvia';
 import { useCerrarConEscape } from './escape';
 
 export interface OpcionHoja<T> {
@@ -55,7 +56,7 @@ export function useHojaOpciones(): HojaOpciones {
   const testID = abierta?.testID ?? 'hoja-opciones';
   const hoja = (
     <Portal>
-      <Modal
+      <ModalQuorvia
         visible={abierta !== null}
         onDismiss={() => cerrar(null)}
         style={styles.fondo}
@@ -79,7 +80,7 @@ export function useHojaOpciones(): HojaOpciones {
             </TouchableRipple>
           ))}
         </View>
-      </Modal>
+      </ModalQuorvia>
     </Portal>
   );
   return { elegir, hoja };

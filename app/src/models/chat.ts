@@ -1,7 +1,7 @@
 // Chats and their records. Chat ids are built by the client, so both sides of a conversation must derive
 // the same one.
 import type { RegistroJson } from '../services/api_service';
-import { comoRegistro, listaDe, texto, textoONulo } from './lectura';
+import { comoRegistro, fotoDePersona, listaDe, texto, textoONulo } from './lectura';
 import type { MiembrosNucleo } from './nucleo';
 
 /** Direct chat between two users: both ids in ascending text order, joined by "_". */
@@ -34,7 +34,7 @@ export function leerChatResumen(json: unknown): ChatResumen {
   return Object.freeze({
     otroUsuarioId: texto(r, 'otro_usuario_id'),
     otroUsuarioNombre: textoONulo(otro, 'nombre'),
-    otroUsuarioFoto: textoONulo(otro, 'foto'),
+    otroUsuarioFoto: fotoDePersona(otro),
     ultimoMensaje: textoONulo(r, 'ultimo_mensaje'),
     ultimaFecha: textoONulo(r, 'ultima_fecha'),
     registro: r,

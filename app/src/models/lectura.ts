@@ -18,6 +18,12 @@ export function textoONulo(registro: RegistroJson, clave: string): string | null
   return typeof valor === 'string' ? valor : null;
 }
 
+/** A person's picture: the photo they chose, else their Google picture ("foto_google"); null with neither. */
+export function fotoDePersona(registro: RegistroJson): string | null {
+  const elegida = textoONulo(registro, 'foto');
+  return elegida ? elegida : textoONulo(registro, 'foto_google') || null;
+}
+
 /** A text member, or '' when it is missing or not text. */
 export function texto(registro: RegistroJson, clave: string): string {
   return textoONulo(registro, clave) ?? '';

@@ -1,6 +1,16 @@
 // Communities, their members, playbooks, ranking and activity as the screens read them.
 import type { RegistroJson } from '../services/api_service';
-import { comoRegistro, entero, lista, listaDe, listaDeTextos, nombreDe, texto, textoONulo } from './lectura';
+import {
+  comoRegistro,
+  entero,
+  fotoDePersona,
+  lista,
+  listaDe,
+  listaDeTextos,
+  nombreDe,
+  texto,
+  textoONulo,
+} from './lectura';
 
 /** A community (items of `misNucleos`, the answer of `crearNucleo`). */
 export interface Nucleo {
@@ -50,7 +60,7 @@ export function leerMiembro(json: unknown): Miembro {
   return Object.freeze({
     id: texto(r, 'id'),
     nombre: textoONulo(r, 'nombre'),
-    foto: textoONulo(r, 'foto'),
+    foto: fotoDePersona(r),
     admin: r.admin === true,
     registro: r,
   });
@@ -75,9 +85,13 @@ export function leerMiembrosNucleo(json: unknown): MiembrosNucleo {
   });
 }
 
-/** Whether the user is among the administrators the answer lists. The backend decides in any case. */
-export function esAdminDe(miembros: MiembrosNucleo, usuarioId: string): boolean {
-  return miembros.admins.includes(usuarioId);
+/**
+ * Whether the user administers the community: listed in "admins", or carrying the admin mark in their
+ * own member record. Every screen with admin controls asks this; the backend decides in any case.
+ */
+export function esAdminDe(miembros: MiembrosNucleo, usuarioId: string | null | undefined): boolean {
+  if (usuarioId === null || usuarioId === undefined || usuarioId === '') return false;
+  return miembros.admins.includes(usuarioId) || miembros.miembros.some((m) => m.id === usuarioId && m.admin);
 }
 
 /** A community template (`playbooksDisponibles`). */

@@ -1,6 +1,6 @@
 // People outside the member lists: one's dependents, a public profile and the ratings it received.
 import type { RegistroJson } from '../services/api_service';
-import { comoRegistro, entero, nombreDe, numeroONulo, texto, textoONulo } from './lectura';
+import { comoRegistro, entero, fotoDePersona, nombreDe, numeroONulo, texto, textoONulo } from './lectura';
 
 /** A dependent (`misDependientes`, the answer of `crearDependiente`). */
 export interface Dependiente {
@@ -40,7 +40,7 @@ export function leerPerfil(json: unknown): Perfil {
   const r = comoRegistro(json);
   return Object.freeze({
     nombre: textoONulo(r, 'nombre'),
-    foto: textoONulo(r, 'foto'),
+    foto: fotoDePersona(r),
     fechaCreacion: textoONulo(r, 'fecha_creacion'),
     reputacionMedia: numeroONulo(r, 'reputacion_media'),
     numeroValoraciones: entero(r, 'numero_valoraciones'),

@@ -2,23 +2,29 @@ import { useEffect, useMemo, useRef } from 'react';
 import type { PasosConHistorial } from './tipos';
 
 const CLAVE = 'pasoAsistente';
+// How many entries the wizard has added before this one (0 on the entry it opened on).
+const ENTRADA = 'entradaAsistente';
 
-function pasoDe(estado: unknown): number | null {
-  const paso = (estado as Record<string, unknown> | null)?.[CLAVE];
-  return typeof paso === 'number' ? paso : null;
+function numeroDe(estado: unknown, clave: string): number | null {
+  const valor = (estado as Record<string, unknown> | null)?.[clave];
+  return typeof valor === 'number' ? valor : null;
 }
+
+const pasoDe = (estado: unknown) => numeroDe(estado, CLAVE);
 
 // Each step forward is a history entry at the same address, keeping the navigator's own fields of the
 // entry (its id), so the navigator still recognises the page as the one it is showing.
-function conPaso(paso: number) {
-  return { ...(window.history.state as object | null), [CLAVE]: paso };
+function conPaso(paso: number, entrada: number) {
+  return { ...(window.history.state as object | null), [CLAVE]: paso, [ENTRADA]: entrada };
 }
+
+const entradaActual = () => numeroDe(window.history.state, ENTRADA) ?? 0;
 
 export function usePasosConHistorial(paso: number, setPaso: (paso: number) => void): PasosConHistorial {
   const inicial = useRef(paso);
 
   useEffect(() => {
-    window.history.replaceState(conPaso(inicial.current), '', window.location.href);
+    window.history.replaceState(conPaso(inicial.current, 0), '', window.location.href);
     const alNavegar = (evento: PopStateEvent) => {
       const anterior = pasoDe(evento.state);
       if (anterior !== null) setPaso(anterior);
@@ -31,20 +37,27 @@ export function usePasosConHistorial(paso: number, setPaso: (paso: number) => vo
       const paso = pasoDe(window.history.state);
       const conservado =
         paso !== null && estado !== null && typeof estado === 'object' && pasoDe(estado) === null
-          ? { ...estado, [CLAVE]: paso }
+          ? { ...estado, [CLAVE]: paso, [ENTRADA]: entradaActual() }
           : estado;
       reemplazar.call(window.history, conservado, titulo, url);
     };
     return () => {
       window.removeEventListener('popstate', alNavegar);
       window.history.replaceState = reemplazar;
+      // The wizard has closed (finished, or replaced by the home): its step entries go with it, back to
+      // the entry it opened on, so the browser's back leaves the screen at once instead of stepping
+      // through pages that no longer show anything.
+      if (pasoDe(window.history.state) !== null) {
+        const entrada = entradaActual();
+        if (entrada > 0) window.history.go(-entrada);
+      }
     };
   }, [setPaso]);
 
   return useMemo(
     () => ({
       avanzarA(siguiente) {
-        window.history.pushState(conPaso(siguiente), '', window.location.href);
+        window.history.pushState(conPaso(siguiente, entradaActual() + 1), '', window.location.href);
         setPaso(siguiente);
       },
       volverA(anterior) {
@@ -54,7 +67,7 @@ export function usePasosConHistorial(paso: number, setPaso: (paso: number) => vo
         else setPaso(anterior);
       },
       reemplazarPor(otro) {
-        window.history.replaceState(conPaso(otro), '', window.location.href);
+        window.history.replaceState(conPaso(otro, entradaActual()), '', window.location.href);
         setPaso(otro);
       },
     }),

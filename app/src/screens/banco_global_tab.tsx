@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCarga } from '../hooks/carga';
+import { useAlVolverAVista } from '../hooks/en_vista';
 import { leerNucleo, textoMiembros } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
@@ -13,7 +14,8 @@ import { ListaRecargable } from '../widgets/lista_recargable';
 
 /**
  * The home shell's Balance: the user's total over every community and one row per community. It loads
- * when the shell builds it and on pull-to-refresh; a community added since shows "—" until then.
+ * when the shell builds it, on pull-to-refresh and whenever the user comes back to it (a redemption or
+ * a completed Ayudi elsewhere changes it); a community added since shows "—" until then.
  */
 export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
   const api = useApi();
@@ -25,6 +27,7 @@ export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
     cargando: _cargando,
     tirando,
     tirarParaRecargar,
+    recargar,
   } = useCarga<ReadonlyMap<string, number>>(
     async () => {
       const ids = nucleos.map((n) => leerNucleo(n).id);
@@ -34,6 +37,8 @@ export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
     [],
     { fallo: 'silencio', inicial: new Map() },
   );
+
+  useAlVolverAVista(() => void recargar());
 
   // The total is over the communities listed now: one the user has left no longer counts.
   const filas = nucleos.map(leerNucleo);

@@ -127,8 +127,7 @@ function _FilaChat({ chat, onPress }: { chat: ChatResumen; onPress: () => void }
       testID={`chat-fila-${chat.otroUsuarioId}`}
       style={({ pressed }) => [styles.fila, pressed && styles.pulsada]}
     >
-      {/* Without a picture the circle stays empty. */}
-      <Avatar foto={chat.otroUsuarioFoto} radio={24} letra="" />
+      <Avatar foto={chat.otroUsuarioFoto} radio={24} nombre={chat.otroUsuarioNombre} />
       <View style={styles.textos}>
         <View style={styles.lineaTitulo}>
           <Text style={styles.nombre} numberOfLines={1} ellipsizeMode="tail">

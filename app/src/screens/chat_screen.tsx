@@ -202,6 +202,15 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
               lista.current?.scrollToEnd({ animated: false });
             }}
           >
+            {conversacion !== null && conversacion.mensajes.length === 0 && (
+              <View style={styles.centro}>
+                <Text style={styles.vacio} testID="chat-vacio">
+                  {esGrupo
+                    ? 'Todavía no hay mensajes en el grupo. ¡Escribe el primero!'
+                    : 'Todavía no hay mensajes. ¡Escribe el primero!'}
+                </Text>
+              </View>
+            )}
             {(conversacion?.mensajes ?? []).map((mensaje, i) => (
               <_Burbuja
                 key={i}
@@ -285,7 +294,9 @@ const styles = StyleSheet.create({
   titulo: QuorviaTheme.appBarTitulo,
   escribiendo: { color: Paleta.teal, fontSize: 11 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  mensajes: { padding: 12, gap: 8 },
+  // Grows to the screen's height, so the empty text sits in the middle.
+  mensajes: { flexGrow: 1, padding: 12, gap: 8 },
+  vacio: { color: Paleta.grisVerde, fontSize: 15, textAlign: 'center' },
   burbuja: { maxWidth: '80%', borderRadius: 16, paddingHorizontal: 14, paddingVertical: 8 },
   burbujaPropia: { alignSelf: 'flex-end', backgroundColor: Paleta.teal },
   burbujaAjena: {

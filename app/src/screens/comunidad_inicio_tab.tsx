@@ -16,7 +16,6 @@ import {
   textoMiembros,
   type Actividad,
   type FilaRanking,
-  type MiembrosNucleo,
 } from '../models/nucleo';
 import { leerDependiente, type Dependiente } from '../models/usuario';
 import { useNavegacion } from '../navegacion';
@@ -49,12 +48,6 @@ interface DatosComunidad {
 }
 
 const VACIO: DatosComunidad = { ayudis: [], actividad: [], esAdmin: false, dependientes: [], ranking: [] };
-
-/** An administrator is listed in "admins", or carries the admin mark in their own member record. */
-function esAdministrador(miembros: MiembrosNucleo, uid: string | null): boolean {
-  if (uid === null) return false;
-  return esAdminDe(miembros, uid) || miembros.miembros.some((m) => m.id === uid && m.admin);
-}
 
 /** The community's home in its dashboard: its card, the open and pending Ayudis, the ranking and the activity. */
 export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
@@ -100,7 +93,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
       const datos: DatosComunidad = {
         ayudis: tablon.map((json) => Ayudi.fromJson(json)),
         actividad: actividad.slice(0, MAX_MOVIMIENTOS).map(leerActividad),
-        esAdmin: esAdministrador(leerMiembrosNucleo(miembros), _miUid),
+        esAdmin: esAdminDe(leerMiembrosNucleo(miembros), _miUid),
         dependientes: dependientes.map(leerDependiente),
         ranking: ranking.map(leerFilaRanking),
       };
@@ -189,7 +182,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
               accessibilityLabel="Mi perfil"
               testID="comunidad-inicio-perfil"
             >
-              <Avatar foto={usuario?.photoURL ?? null} radio={17} />
+              <Avatar foto={usuario?.photoURL ?? null} radio={17} nombre={usuario?.displayName} />
             </Pressable>
           </View>
         </View>

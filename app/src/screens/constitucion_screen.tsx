@@ -84,7 +84,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
       return {
         constitucion: leerConstitucion(constitucion),
         miembros: lista.miembros,
-        esAdmin: uid !== null && esAdminDe(lista, uid),
+        esAdmin: esAdminDe(lista, uid),
       };
     },
     [nucleoId],

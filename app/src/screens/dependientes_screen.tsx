@@ -120,7 +120,7 @@ export function DependientesScreen() {
         accessibilityLabel={`Cambiar la foto de ${d.nombre}`}
         testID={`dependiente-foto-${d.id}`}
       >
-        <Avatar foto={d.foto} radio={24} letra={Array.from(d.nombre)[0]?.toUpperCase()} />
+        <Avatar foto={d.foto} radio={24} nombre={d.nombre} />
         <View style={styles.insignia}>
           <Icon source="camera" size={12} color={Paleta.blanco} />
         </View>

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
+import { useAlVolverAVista } from '../hooks/en_vista';
 import { useUrlDeLectura } from '../hooks/url_de_lectura';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { Ayudi, categoriaAyudi } from '../models/ayudi';
@@ -32,7 +33,10 @@ export interface InicioTabProps {
 const DOBLE_TOQUE_MS = 300;
 
 interface DetalleInicio {
+  /** The first open Ayudis by deadline, for the preview list. */
   pendientes: Ayudi[];
+  /** How many open Ayudis there are in all, for the badge. */
+  totalPendientes: number;
   actividad: Actividad[];
   saldo: number;
 }
@@ -58,7 +62,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
   // Silent on failure: the previous summary stays.
   const carga = useCarga<DetalleInicio>(
     async () => {
-      if (seleccionadoId === null) return { pendientes: [], actividad: [], saldo: 0 };
+      if (seleccionadoId === null) return { pendientes: [], totalPendientes: 0, actividad: [], saldo: 0 };
       const [tablon, actividad, saldo] = await Promise.all([
         api().tablonDeNucleo(seleccionadoId),
         api().actividadDeNucleo(seleccionadoId),
@@ -67,16 +71,19 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
       const abiertas = tablon.map((json) => Ayudi.fromJson(json)).filter((a) => a.estado === 'abierta');
       return {
         pendientes: ordenarPorPlazo(abiertas).slice(0, 4),
+        totalPendientes: abiertas.length,
         actividad: actividad.slice(0, 3).map(leerActividad),
         saldo,
       };
     },
     [seleccionadoId],
-    { fallo: 'silencio', inicial: { pendientes: [], actividad: [], saldo: 0 } },
+    { fallo: 'silencio', inicial: { pendientes: [], totalPendientes: 0, actividad: [], saldo: 0 } },
   );
-  const { pendientes: _pendientes, actividad: _actividad, saldo: _saldo } = carga.datos;
+  const { pendientes: _pendientes, totalPendientes, actividad: _actividad, saldo: _saldo } = carga.datos;
   const _cargando = carga.cargando;
   const _cargarDetalle = carga.recargar;
+  // Whatever was done elsewhere (an Ayudi taken, a reward redeemed), the summary is fresh on coming back.
+  useAlVolverAVista(() => void _cargarDetalle());
 
   // The shell reloads the community list first; the summary follows.
   const _tirarParaRecargar = async () => {
@@ -148,7 +155,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
               accessibilityLabel="Mi perfil"
               testID="inicio-perfil"
             >
-              <Avatar foto={usuario?.photoURL ?? null} radio={17} />
+              <Avatar foto={usuario?.photoURL ?? null} radio={17} nombre={usuario?.displayName} />
             </Pressable>
           </View>
         </View>
@@ -223,7 +230,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
             </TouchableRipple>
             <View style={styles.acciones}>
               {_accionRapida('Pendientes', 'clipboard-text-outline', null, {
-                badge: _pendientes.length,
+                badge: totalPendientes,
                 testID: 'inicio-accion-pendientes',
               })}
               {_accionRapida('Mis Ayudis', 'star-outline', () => irATab(1), { testID: 'inicio-accion-mis-ayudis' })}
@@ -247,7 +254,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
               <_FilaPendiente
                 key={ayudi.id}
                 ayudi={ayudi}
-                alPulsar={() => void abrir('FichaAyudi', { ayudi: { ...ayudi } }).then(_cargarDetalle)}
+                alPulsar={() => void abrir('FichaAyudi', { ayudi: { ...ayudi } })}
               />
             ))}
           </View>

@@ -37,8 +37,7 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
   const { datos: _esAdmin } = useCarga(
     async () => {
       const miembros = leerMiembrosNucleo(await api().miembrosDeNucleo(nucleoId));
-      const uid = auth.usuarioActual?.uid;
-      return uid !== undefined && esAdminDe(miembros, uid);
+      return esAdminDe(miembros, auth.usuarioActual?.uid);
     },
     [],
     { fallo: 'silencio', inicial: false, alAbrir: !modoGlobal },

@@ -7,7 +7,7 @@ import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
-import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
+import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { leerDependiente } from '../models/usuario';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
@@ -38,17 +38,13 @@ interface DatosMiembros {
   codigoInvitacion: string | null;
   /** Each member's Balance, read only for admins (who may read anyone's); missing when unknown. */
   saldos: Record<string, number>;
+  /** Whether the signed-in user administers the community, as of this load. */
+  soyAdmin: boolean;
 }
 
 /** How a member is named: the name, or the id when there is none. */
 function nombreDe(m: Miembro): string {
   return m.nombre ? m.nombre : m.id;
-}
-
-/** The placeholder letter of a member without photo: the name's first character in upper case. */
-function inicialDe(nombre: string | null): string | undefined {
-  const primera = nombre ? Array.from(nombre)[0] : undefined;
-  return primera?.toUpperCase();
 }
 
 type Operacion = () => Promise<unknown>;
@@ -75,8 +71,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
       const respuesta = leerMiembrosNucleo(await api().miembrosDeNucleo(nucleoId));
       // A record without an id could not be acted on.
       const miembros = respuesta.miembros.filter((m) => m.id !== '');
-      const yo = auth.usuarioActual?.uid;
-      const admin = miembros.some((m) => m.id === yo && m.admin);
+      const admin = esAdminDe(respuesta, auth.usuarioActual?.uid);
       const saldos: Record<string, number> = {};
       if (admin) {
         // One member's Balance that cannot be read just goes unshown; the list still loads.
@@ -97,6 +92,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
         foto: respuesta.foto,
         codigoInvitacion: respuesta.codigoInvitacion,
         saldos,
+        soyAdmin: admin,
       };
     },
     [nucleoId],
@@ -115,7 +111,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
   const datos = carga.datos;
   const uid = auth.usuarioActual?.uid;
   const _miembros = datos?.miembros ?? [];
-  const _soyAdmin = _miembros.some((m) => m.id === uid && m.admin);
+  const _soyAdmin = datos?.soyAdmin ?? false;
 
   const _cambiarFotoComunidad = async () => {
     const elegida = await fotoDeGaleria(avisar);
@@ -198,7 +194,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
     return (
       <View key={`${m.id}-${i}`} style={[QuorviaTheme.tarjeta, styles.tarjeta]} testID={`miembro-${m.id}`}>
         <View style={[styles.anillo, { borderColor: colorParaUsuario(m.id) }]}>
-          <Avatar foto={m.foto} radio={18} letra={inicialDe(m.nombre)} />
+          <Avatar foto={m.foto} radio={18} nombre={m.nombre} />
         </View>
         <View style={styles.textos}>
           <Text style={styles.nombre} numberOfLines={2}>

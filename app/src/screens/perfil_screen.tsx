@@ -95,9 +95,7 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
   const perfil = datos.perfil ?? leerPerfil({});
   const nombre = perfil.nombre ?? '';
   const media = perfil.reputacionMedia;
-  // The first character, whole even when it is an emoji or another pair of UTF-16 units.
-  const inicial = Array.from(nombre)[0]?.toUpperCase() ?? '?';
-  const avatar = <Avatar foto={perfil.foto} radio={44} letra={inicial} />;
+  const avatar = <Avatar foto={perfil.foto} radio={44} nombre={nombre} />;
 
   return (
     <View style={styles.pantalla} testID="perfil-body">

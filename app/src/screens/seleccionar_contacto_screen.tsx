@@ -61,7 +61,7 @@ export function SeleccionarContactoScreen() {
             testID={`contacto-${contacto.id}`}
             style={({ pressed }) => [styles.fila, pressed && styles.pulsada]}
           >
-            <Avatar foto={contacto.foto} radio={20} />
+            <Avatar foto={contacto.foto} radio={20} nombre={contacto.nombre} />
             <Text style={styles.nombre} numberOfLines={1} ellipsizeMode="tail">
               {contacto.nombre ?? 'Usuario'}
             </Text>

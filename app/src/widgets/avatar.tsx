@@ -8,8 +8,15 @@ export interface AvatarProps {
   foto?: string | null;
   /** The circle's radius. */
   radio: number;
-  /** Shown when there is no photo; "?" when absent. */
+  /** Shown when there is no photo (a community's "🏠"); wins over `nombre`. */
   letra?: string | null;
+  /** Whose picture it is: without a photo the circle shows the name's first letter; "?" without either. */
+  nombre?: string | null;
+}
+
+/** The first character of a name, in upper case; undefined for a missing or blank name. */
+export function inicialDe(nombre: string | null | undefined): string | undefined {
+  return Array.from((nombre ?? '').trim())[0]?.toUpperCase();
 }
 
 /**
@@ -17,7 +24,7 @@ export interface AvatarProps {
  * turned into a read URL by the backend, asked again whenever the photo changes or the avatar is shown
  * anew (read URLs are never cached). While no URL has arrived, or when the request fails, a spinner stays.
  */
-export function Avatar({ foto, radio, letra }: AvatarProps) {
+export function Avatar({ foto, radio, letra, nombre }: AvatarProps) {
   const { url } = useUrlDeLectura(foto);
 
   const circulo = { width: radio * 2, height: radio * 2, borderRadius: radio };
@@ -26,7 +33,7 @@ export function Avatar({ foto, radio, letra }: AvatarProps) {
   if (!foto) {
     contenido = (
       <Text testID="avatar-letra" style={[styles.letra, { fontSize: radio * 0.7 }]}>
-        {letra ?? '?'}
+        {letra ?? inicialDe(nombre) ?? '?'}
       </Text>
     );
   } else if (url) {

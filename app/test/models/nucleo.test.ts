@@ -157,14 +157,23 @@ describe('community and members answers', () => {
     expect(esAdminDe(miembros, 'u2')).toBe(false);
   });
 
-  it('makes nobody an administrator when "admins" is missing', () => {
-    const miembros = leerMiembrosNucleo({ miembros: [ana] });
-    expect(miembros).toEqual({
+  it('reads an answer without "admins" as an empty list', () => {
+    expect(leerMiembrosNucleo({ miembros: [ana] })).toEqual({
       admins: [],
       miembros: [expect.objectContaining({ id: 'u1' })],
       foto: null,
       codigoInvitacion: null,
     });
-    expect(esAdminDe(miembros, 'u1')).toBe(false);
+  });
+
+  // One rule for every screen with admin controls: listed in "admins", or marked in one's own record.
+  it.each([
+    ['listed in "admins" only', { admins: ['u2'], miembros: [leo] }, 'u2', true],
+    ['marked in their record only', { miembros: [ana] }, 'u1', true],
+    ["marked in another member's record", { admins: ['u1'], miembros: [ana, leo] }, 'u2', false],
+    ['not signed in', { admins: [''], miembros: [{ id: '', admin: true }] }, undefined, false],
+    ['with an empty id', { admins: [''], miembros: [{ id: '', admin: true }] }, '', false],
+  ])('takes a user %s as admin: %p', (_caso, json, uid, esperado) => {
+    expect(esAdminDe(leerMiembrosNucleo(json), uid)).toBe(esperado);
   });
 });

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native';
+import { ContextoPestanaVisible } from '../../src/hooks/en_vista';
+import { useNavegacion } from '../../src/navegacion';
 import { BancoGlobalTab } from '../../src/screens/banco_global_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { renderEnPila } from '../helpers/pila_de_prueba';
@@ -95,5 +97,40 @@ describe('BancoGlobalTab', () => {
     await tirarParaRecargar('banco-global-lista');
     expect(fila('n3').getByText('+1')).toBeTruthy();
     expect(screen.getByTestId('banco-global-total')).toHaveTextContent('+7');
+  });
+
+  it('loads again each time the user comes back to it: from a screen above, or to its tab', async () => {
+    let saldo = 5;
+    const miSaldo = jest.fn(async () => saldo);
+    function Concha() {
+      const navigation = useNavegacion();
+      const [visible, setVisible] = useState(true);
+      return (
+        <>
+          <Button title="recompensas" testID="abrir-recompensas" onPress={() => navigation.push('Recompensas')} />
+          <Button title="pestaña" testID="cambiar-pestana" onPress={() => setVisible((v) => !v)} />
+          <ContextoPestanaVisible.Provider value={visible}>
+            <BancoGlobalTab nucleos={[PISO]} />
+          </ContextoPestanaVisible.Provider>
+        </>
+      );
+    }
+    await renderEnPila(Concha, { api: apiFalsa({ miSaldo }) });
+    expect(screen.getByTestId('banco-global-total')).toHaveTextContent('+5');
+
+    // A redemption in the screen above.
+    await fireEvent.press(screen.getByTestId('abrir-recompensas'));
+    saldo = 3;
+    await fireEvent.press(screen.getByTestId('volver-Recompensas'));
+    expect(screen.getByTestId('banco-global-total')).toHaveTextContent('+3');
+    expect(fila('n1').getByText('+3')).toBeTruthy();
+
+    // Hidden behind another tab it asks nothing; shown again, it loads.
+    await fireEvent.press(screen.getByTestId('cambiar-pestana'));
+    saldo = 1;
+    expect(miSaldo).toHaveBeenCalledTimes(2);
+    await fireEvent.press(screen.getByTestId('cambiar-pestana'));
+    expect(screen.getByTestId('banco-global-total')).toHaveTextContent('+1');
+    expect(miSaldo).toHaveBeenCalledTimes(3);
   });
 });

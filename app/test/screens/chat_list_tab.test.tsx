@@ -33,10 +33,10 @@ describe('ChatListTab', () => {
     expect(ultimo.props.numberOfLines).toBe(1);
     expect(within(bea).getByText('05/03/2025')).toBeTruthy();
     expect(within(bea).getByTestId('avatar-imagen').props.source).toEqual({ uri: CON_BEA.otro_usuario.foto });
-    // Without the other user's record: the id as title, no message, an empty circle.
+    // Without the other user's record: the id as title, no message, and "?" as for anyone nameless.
     const sinOtro = screen.getByTestId('chat-fila-u9');
     expect(within(sinOtro).getByText('u9')).toBeTruthy();
-    expect(within(sinOtro).getByTestId('avatar-letra').props.children).toBe('');
+    expect(within(sinOtro).getByTestId('avatar-letra')).toHaveTextContent('?');
   });
 
   it.each([

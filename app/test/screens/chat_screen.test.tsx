@@ -192,6 +192,23 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Hola, Bea')).toBeTruthy();
   });
 
+  it.each([
+    ['a group', { nucleoId: 'abc', nucleoNombre: 'Piso' }, 'Todavía no hay mensajes en el grupo. ¡Escribe el primero!'],
+    ['a direct chat', BEA, 'Todavía no hay mensajes. ¡Escribe el primero!'],
+  ])('says %s has no messages yet, until the first one arrives', async (_caso, props, texto) => {
+    const historialChat = jest.fn(async (): Promise<RegistroJson> => ({ mensajes: [], ultima_lectura: {} }));
+    await abrir(props, { historialChat });
+    expect(screen.getByTestId('chat-vacio')).toHaveTextContent(texto);
+    historialChat.mockResolvedValue({
+      mensajes: [{ remitente_id: 'u1', texto: 'Hola', fecha: fecha(1) }],
+      ultima_lectura: {},
+    });
+    await escribir('Hola');
+    await enviar();
+    expect(screen.getByText('Hola')).toBeTruthy();
+    expect(screen.queryByTestId('chat-vacio')).toBeNull();
+  });
+
   it('sends a group message to the community', async () => {
     const { api } = await abrir({ nucleoId: 'abc', nucleoNombre: 'Piso' });
     await escribir('Hola a todos');

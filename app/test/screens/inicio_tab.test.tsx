@@ -58,12 +58,13 @@ const pendientes = () => screen.queryAllByTestId(/^inicio-ayudi-(?!.*-plazo$)/).
 
 describe('InicioTab', () => {
   it.each([
-    ['Ana María López', '¡Hola, Ana! 👋'],
-    [null, '¡Hola! 👋'],
-    ['   ', '¡Hola! 👋'],
-  ])('greets %p as "%s"', async (nombre, saludo) => {
+    ['Ana María López', '¡Hola, Ana! 👋', 'A'],
+    [null, '¡Hola! 👋', '?'],
+    ['   ', '¡Hola! 👋', '?'],
+  ])('greets %p as "%s", with their initial %p in place of a photo', async (nombre, saludo, inicial) => {
     await abrir({ nombre });
     expect(screen.getByTestId('inicio-saludo')).toHaveTextContent(saludo);
+    expect(within(screen.getByTestId('inicio-perfil')).getByTestId('avatar-letra')).toHaveTextContent(inicial);
   });
 
   it('shows a card per community with its members and the Balance there, "—" while waiting or on failure', async () => {
@@ -81,7 +82,7 @@ describe('InicioTab', () => {
     expect(screen.getByTestId('inicio-comunidad-n2')).not.toBeSelected();
   });
 
-  it('lists the next four open Ayudis by deadline, undated last, with their pills and the badge', async () => {
+  it('lists the next four open Ayudis by deadline, undated last, with their pills; the badge counts them all', async () => {
     const tablon = jest.fn(async () => [
       ayudiJson('sin-fecha'),
       ayudiJson('dia-2', { fecha_limite: '2099-03-02T10:00:00Z' }),
@@ -94,7 +95,7 @@ describe('InicioTab', () => {
     await abrir({ tablon });
     // "pronto" sorts by its text, after every ISO date; the undated one is the fifth and is left out.
     expect(pendientes()).toEqual(['ayer', 'hoy', 'dia-1', 'dia-2']);
-    expect(screen.getByTestId('inicio-accion-pendientes-badge')).toHaveTextContent('4');
+    expect(screen.getByTestId('inicio-accion-pendientes-badge')).toHaveTextContent('6');
     const pildora = (id: string) => within(screen.getByTestId(`inicio-ayudi-${id}`));
     expect(pildora('hoy').getByText('Hoy')).toBeTruthy();
     const ayer = new Date();
@@ -217,6 +218,16 @@ describe('InicioTab', () => {
     expect(JSON.parse(screen.getByTestId('params-ComunidadDashboard').props.children)).toEqual({ nucleo: CLUB });
     await fireEvent.press(screen.getByTestId('volver-ComunidadDashboard'));
     expect(shell.alRecargar).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads the summary, Balance included, on coming back from a screen above (a redemption)', async () => {
+    let actual = 7;
+    await abrir({ saldo: jest.fn(async () => actual) });
+    expect(screen.getByTestId('inicio-saldo')).toHaveTextContent('7');
+    await fireEvent.press(screen.getByTestId('inicio-accion-recompensas'));
+    actual = 2;
+    await fireEvent.press(screen.getByTestId('volver-Recompensas'));
+    expect(screen.getByTestId('inicio-saldo')).toHaveTextContent('2');
   });
 
   it('opens an open Ayudi and reloads the summary when it closes', async () => {

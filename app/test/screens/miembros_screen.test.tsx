@@ -94,6 +94,12 @@ describe('MiembrosScreen: what each member sees', () => {
     expect(screen.getByText('Salir de la comunidad')).toBeTruthy();
   });
 
+  it('an admin listed only in "admins" (their record unmarked) has the admin controls', async () => {
+    await abrir('u2', { miembros: jest.fn(async () => respuesta({ admins: ['u1', 'u2', 'u3'] })) });
+    expect(screen.getByText('Ajustar Balance de un miembro')).toBeTruthy();
+    expect(screen.getByTestId('miembro-saldo-u1')).toBeTruthy();
+  });
+
   it('a plain member sees no admin control and no Balance, but can invite and leave', async () => {
     const { api } = await abrir('u2');
     expect(screen.getByText('Bea (tú)')).toBeTruthy();
@@ -165,14 +171,14 @@ describe('MiembrosScreen: giving and withdrawing Balance', () => {
 
   it('withdrawing more than the member has shows the refusal alone, without reloading', async () => {
     const destruirAyudis = jest.fn(async () => {
-      throw new ApiException('No tienes Balance suficiente');
+      throw new ApiException('El miembro no tiene Balance suficiente');
     });
     const { api } = await abrir('u1', { destruirAyudis });
     await pulsar('miembros-quitar');
     await pulsar('miembros-cantidad-opcion-u2');
     await escribir('miembros-cantidad-campo', '500');
     await pulsar('miembros-cantidad-confirmar');
-    expect(await within(aviso()).findByText('No tienes Balance suficiente')).toBeTruthy();
+    expect(await within(aviso()).findByText('El miembro no tiene Balance suficiente')).toBeTruthy();
     expect(destruirAyudis).toHaveBeenCalledWith('n1', 'u2', 500);
     expect(api.miembrosDeNucleo).toHaveBeenCalledTimes(1);
     // The controls are active again.

@@ -54,7 +54,8 @@ describe('SeleccionarContactoScreen', () => {
     );
     expect(nombres()).toEqual(['Usuario', 'Bea', 'Zoe', 'Álvaro']);
     expect(within(screen.getByTestId('contacto-bea')).getByTestId('avatar-imagen')).toBeTruthy();
-    expect(within(screen.getByTestId('contacto-zoe')).getByTestId('avatar-letra')).toHaveTextContent('?');
+    // Without a photo, the initial, as in the other lists of people.
+    expect(within(screen.getByTestId('contacto-zoe')).getByTestId('avatar-letra')).toHaveTextContent('Z');
   });
 
   it('opens the conversation above itself; coming back keeps the list without asking again', async () => {

@@ -241,7 +241,7 @@ describe('the delivery of an Ayudi', () => {
 describe('refusals', () => {
   it.each([
     ['canjearRecompensa', () => api.canjearRecompensa('n1', 'r1'), 409, 'No tienes Balance suficiente'],
-    ['destruirAyudis', () => api.destruirAyudis('n1', 'u2', 50), 409, 'No tienes Balance suficiente'],
+    ['destruirAyudis', () => api.destruirAyudis('n1', 'u2', 50), 409, 'El miembro no tiene Balance suficiente'],
     ['salirDeNucleo', () => api.salirDeNucleo('n1'), 403, 'No perteneces a esta comunidad'],
     ['tablonDeNucleo', () => api.tablonDeNucleo('n1'), 404, 'Comunidad no encontrada'],
   ])('%s fails with the backend message alone', async (_op, llamar, status, mensaje) => {

@@ -13,12 +13,20 @@ describe('Avatar', () => {
   });
 
   it.each([
-    [null, undefined, '?'],
-    ['', undefined, '?'],
-    [null, 'M', 'M'],
-  ])('without a photo (foto %j, letra %j) shows %j', async (foto, letra, texto) => {
+    [null, undefined, undefined, '?'],
+    ['', undefined, null, '?'],
+    [null, 'M', undefined, 'M'],
+    // A person's initial, whole even for an emoji; a community's placeholder wins over a name.
+    [null, undefined, 'zoe Ruiz', 'Z'],
+    ['', undefined, '  álvaro', 'Á'],
+    [null, undefined, '😀 Sol', '😀'],
+    [null, undefined, '   ', '?'],
+    [null, '🏠', 'Casa', '🏠'],
+  ])('without a photo (foto %j, letra %j, nombre %j) shows %j', async (foto, letra, nombre, texto) => {
     const urlDeLectura = jest.fn();
-    await renderConServicios(<Avatar foto={foto} radio={20} letra={letra} />, { api: apiFalsa({ urlDeLectura }) });
+    await renderConServicios(<Avatar foto={foto} radio={20} letra={letra} nombre={nombre} />, {
+      api: apiFalsa({ urlDeLectura }),
+    });
     expect(screen.getByTestId('avatar-letra')).toHaveTextContent(texto);
     expect(urlDeLectura).not.toHaveBeenCalled();
   });

@@ -73,7 +73,7 @@ export async function registrarMovimiento(trx: Tx, m: NuevoMovimiento): Promise<
       .where('saldo', '>=', m.cantidad)
       .returning(['saldo', 'movimientos'])
       .executeTakeFirst();
-    if (!nuevo) throw rechazos.saldoInsuficiente();
+    if (!nuevo) throw m.tipo === 'destruccion_admin' ? rechazos.miembroSinSaldo() : rechazos.saldoInsuficiente();
   } else {
     const delta = m.sentido === 'entrada' ? m.cantidad : -m.cantidad;
     nuevo = await trx
