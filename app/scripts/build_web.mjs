@@ -2,8 +2,8 @@
 // `npm run build:web [-- <expo export options>]`: the web export, then a brotli and a gzip copy beside
 // every text file of it, made once here at their strongest settings so the server only picks one.
 //   --output-dir <dir>   where the build goes (default dist); every other option goes to `expo export`.
-// Screens other than sign-in are loaded on demand (src/main.tsx), so the export is an entry, a shared
-// chunk and one chunk per screen.
+// Screens other than sign-in are loaded on demand (src/main.tsx, src/pantallas.ts), so the export is the
+// entry, one chunk with every screen after sign-in, and one with the messaging SDK.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -70,6 +70,13 @@ function main(argv) {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...resto], {
     cwd: APP,
     stdio: 'inherit',
+    // Expo's tree shaking drops the exports nobody imports (of Paper, React Navigation, Firebase Auth) from
+    // the first page. Set either variable to 0 to build without it.
+    env: {
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      ...process.env,
+    },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
   if (!statSync(join(dir, 'index.html'), { throwIfNoEntry: false })) {
