@@ -9,8 +9,11 @@ import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { generarIconosWeb } from './iconos.mjs';
 
 const APP = resolve(fileURLToPath(import.meta.url), '../..');
+// Generated before each export (ignored by git): the web build's icon set, see iconos.mjs.
+const ICONOS_WEB = join(APP, 'generado/iconos-web');
 
 // Fonts and JSON compress well; images and source maps are left alone (already compressed, or only
 // fetched by developer tools).
@@ -57,7 +60,7 @@ export function comprimirCarpeta(dir) {
   return { archivos, antes, despues };
 }
 
-function main(argv) {
+async function main(argv) {
   const resto = [];
   let salida = 'dist';
   for (let i = 0; i < argv.length; i++) {
@@ -67,6 +70,8 @@ function main(argv) {
     else resto.push(a);
   }
   const dir = resolve(APP, salida);
+  const iconos = await generarIconosWeb(APP, ICONOS_WEB);
+  console.log(`Fuente de iconos: ${iconos.glifos} glifos, ${(iconos.bytes / 1024).toFixed(0)} KiB`);
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...resto], {
     cwd: APP,
     stdio: 'inherit',
@@ -76,6 +81,7 @@ function main(argv) {
       EXPO_UNSTABLE_TREE_SHAKING: '1',
       EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
       ...process.env,
+      QUORVIA_ICONOS_WEB: ICONOS_WEB,
     },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
@@ -91,4 +97,4 @@ function main(argv) {
   );
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main(process.argv.slice(2));
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main(process.argv.slice(2));
