@@ -12,7 +12,15 @@ const hooksLocal = { rules: { 'rules-of-hooks': conGuionBajo(reactHooks.rules['r
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', 'e2e/.artifacts/**', '**/coverage/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'app/generado/**',
+      '**/.expo/**',
+      'data/**',
+      'e2e/.artifacts/**',
+      '**/coverage/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -5,7 +5,7 @@
 //
 // For each: the JavaScript the first page loads (the entry and the chunks it loads before the first
 // screen shows: raw, gzip -9 and brotli as served) and the time until the first screen is visible
-// (Quorvia's sign-in, the blank app's text) in headless Chromium at 390×844 with the cache disabled,
+// (Quorvia's sign-in, the blank app's text, checked at every frame) in headless Chromium at 390×844 with the cache disabled,
 // on loopback and on a link throttled by DevTools' network emulation to 1.6 Mbit/s and 150 ms latency.
 // Medians of BENCH_WEB_VECES loads (default 5). BENCH_WEB_SIN_COMPILAR=<quorvia dist>,<blank dist>
 // reuses two exports instead of building them.
@@ -98,9 +98,22 @@ async function cargar(navegador: Browser, url: string, visible: string, lento: b
     if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
   });
   await pagina.goto(url, { waitUntil: 'commit' });
-  await pagina.getByText(visible, { exact: false }).first().waitFor({ state: 'visible', timeout: 120_000 });
-  // Time since the navigation started, as the page's own clock counts it.
-  const ms = await pagina.evaluate(() => performance.now());
+  // Checked in the page at every frame, and timed there (since the navigation started, by the page's own
+  // clock): a locator's wait polls at growing intervals (up to half a second), which would add its own
+  // delay to the figure.
+  const enPantalla = await pagina.waitForFunction(
+    (texto) => {
+      for (const el of document.querySelectorAll('body *')) {
+        if (el.childElementCount > 0 || !el.textContent?.includes(texto)) continue;
+        const caja = el.getBoundingClientRect();
+        if (caja.width > 0 && caja.height > 0) return performance.now();
+      }
+      return false;
+    },
+    visible,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  const ms = (await enPantalla.jsonValue()) as number;
   const hasta = [...scripts];
   await contexto.close();
   return { ms, scripts: hasta };

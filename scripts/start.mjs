@@ -111,7 +111,7 @@ function newestMtime(dir) {
   let newest = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     // Tests and build output do not go into the bundle.
-    if (['node_modules', 'dist', '.expo', 'coverage', 'test', '__tests__'].includes(entry.name)) continue;
+    if (['node_modules', 'dist', 'generado', '.expo', 'coverage', 'test', '__tests__'].includes(entry.name)) continue;
     if (/\.test\.[jt]sx?$/.test(entry.name)) continue;
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) newest = Math.max(newest, newestMtime(full));

@@ -2,15 +2,18 @@
 // `npm run build:web [-- <expo export options>]`: the web export, then a brotli and a gzip copy beside
 // every text file of it, made once here at their strongest settings so the server only picks one.
 //   --output-dir <dir>   where the build goes (default dist); every other option goes to `expo export`.
-// Screens other than sign-in are loaded on demand (src/main.tsx), so the export is an entry, a shared
-// chunk and one chunk per screen.
+// Screens other than sign-in are loaded on demand (src/main.tsx, src/pantallas.ts), so the export is the
+// entry, one chunk with every screen after sign-in, and one with the messaging SDK.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { generarIconosWeb } from './iconos.mjs';
 
 const APP = resolve(fileURLToPath(import.meta.url), '../..');
+// Generated before each export (ignored by git): the web build's icon set, see iconos.mjs.
+const ICONOS_WEB = join(APP, 'generado/iconos-web');
 
 // Fonts and JSON compress well; images and source maps are left alone (already compressed, or only
 // fetched by developer tools).
@@ -57,7 +60,7 @@ export function comprimirCarpeta(dir) {
   return { archivos, antes, despues };
 }
 
-function main(argv) {
+async function main(argv) {
   const resto = [];
   let salida = 'dist';
   for (let i = 0; i < argv.length; i++) {
@@ -67,9 +70,19 @@ function main(argv) {
     else resto.push(a);
   }
   const dir = resolve(APP, salida);
+  const iconos = await generarIconosWeb(APP, ICONOS_WEB);
+  console.log(`Fuente de iconos: ${iconos.glifos} glifos, ${(iconos.bytes / 1024).toFixed(0)} KiB`);
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, ...resto], {
     cwd: APP,
     stdio: 'inherit',
+    // Expo's tree shaking drops the exports nobody imports (of Paper, React Navigation, Firebase Auth) from
+    // the first page. Set either variable to 0 to build without it.
+    env: {
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      ...process.env,
+      QUORVIA_ICONOS_WEB: ICONOS_WEB,
+    },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
   if (!statSync(join(dir, 'index.html'), { throwIfNoEntry: false })) {
@@ -84,4 +97,4 @@ function main(argv) {
   );
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main(process.argv.slice(2));
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main(process.argv.slice(2));

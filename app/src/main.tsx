@@ -14,7 +14,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import LOGO from '../assets/logo/quorvia_logo.png';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import './platform/animaciones';
+import { prepararAnimaciones } from './platform/animaciones';
 import { iniciarFirebase } from './firebase';
 import { useUltimaCarga } from './hooks/vigencia';
 import {
@@ -28,35 +28,66 @@ import {
 import { opcionesAtras } from './platform/boton_atras';
 import { push } from './platform/push';
 import { LoginScreen } from './screens/login_screen';
-import { BancoAyudisScreen } from './screens/banco_ayudis_screen';
-import { CalendarioScreen } from './screens/calendario_screen';
-import { ChatListTab } from './screens/chat_list_tab';
-import { ChatScreen } from './screens/chat_screen';
-import { ComunidadDashboardPorId, ComunidadDashboardScreen } from './screens/comunidad_dashboard_screen';
-import { ConstitucionScreen } from './screens/constitucion_screen';
-import { CrearAyudiScreen } from './screens/crear_ayudi_screen';
-import { CrearComunidadScreen } from './screens/crear_comunidad_screen';
-import { DependientesScreen } from './screens/dependientes_screen';
-import { EditarAyudiScreen } from './screens/editar_ayudi_screen';
-import { FichaAyudiScreen } from './screens/ficha_ayudi_screen';
-import { HomeShellScreen } from './screens/home_shell_screen';
-import { MiembrosScreen } from './screens/miembros_screen';
-import { MultasTab } from './screens/multas_tab';
-import { NucleosScreen } from './screens/nucleos_screen';
-import { OnboardingScreen } from './screens/onboarding_screen';
-import { PerfilScreen } from './screens/perfil_screen';
-import { RecompensasTab } from './screens/recompensas_tab';
-import { SeleccionarContactoScreen } from './screens/seleccionar_contacto_screen';
-import { FeedTab } from './screens/tablon_screen';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { ProveedorServicios, useApi, useAuth, type Servicios } from './services/servicios';
 import { Paleta, QuorviaTheme } from './theme/app_theme';
+import { diferida } from './widgets/pantalla_diferida';
 import { QuorviaAppBarTitle } from './widgets/quorvia_app_bar_title';
 import { SelectorCuentaDePrueba, pedirCuentaDePrueba } from './widgets/selector_cuenta_de_prueba';
 
+// Every screen but sign-in comes in the chunk of ./pantallas, fetched when one is first shown (see
+// widgets/pantalla_diferida).
+const pantallas = () => import('./pantallas');
+const BancoAyudisScreen = diferida(() => pantallas().then((m) => m.BancoAyudisScreen));
+const CalendarioScreen = diferida(() => pantallas().then((m) => m.CalendarioScreen));
+const ChatListTab = diferida(() => pantallas().then((m) => m.ChatListTab));
+const ChatScreen = diferida(() => pantallas().then((m) => m.ChatScreen));
+const ComunidadDashboardPorId = diferida(() => pantallas().then((m) => m.ComunidadDashboardPorId));
+const ComunidadDashboardScreen = diferida(() => pantallas().then((m) => m.ComunidadDashboardScreen));
+const ConstitucionScreen = diferida(() => pantallas().then((m) => m.ConstitucionScreen));
+const CrearAyudiScreen = diferida(() => pantallas().then((m) => m.CrearAyudiScreen));
+const CrearComunidadScreen = diferida(() => pantallas().then((m) => m.CrearComunidadScreen));
+const DependientesScreen = diferida(() => pantallas().then((m) => m.DependientesScreen));
+const EditarAyudiScreen = diferida(() => pantallas().then((m) => m.EditarAyudiScreen));
+const FichaAyudiScreen = diferida(() => pantallas().then((m) => m.FichaAyudiScreen));
+const HomeShellScreen = diferida(() => pantallas().then((m) => m.HomeShellScreen));
+const MiembrosScreen = diferida(() => pantallas().then((m) => m.MiembrosScreen));
+const MultasTab = diferida(() => pantallas().then((m) => m.MultasTab));
+const NucleosScreen = diferida(() => pantallas().then((m) => m.NucleosScreen));
+const OnboardingScreen = diferida(() => pantallas().then((m) => m.OnboardingScreen));
+const PerfilScreen = diferida(() => pantallas().then((m) => m.PerfilScreen));
+const RecompensasTab = diferida(() => pantallas().then((m) => m.RecompensasTab));
+const SeleccionarContactoScreen = diferida(() => pantallas().then((m) => m.SeleccionarContactoScreen));
+const FeedTab = diferida(() => pantallas().then((m) => m.FeedTab));
+const PRECARGA_MS = 3000;
+const PANTALLAS_DIFERIDAS = [
+  BancoAyudisScreen,
+  CalendarioScreen,
+  ChatListTab,
+  ChatScreen,
+  ComunidadDashboardPorId,
+  ComunidadDashboardScreen,
+  ConstitucionScreen,
+  CrearAyudiScreen,
+  CrearComunidadScreen,
+  DependientesScreen,
+  EditarAyudiScreen,
+  FichaAyudiScreen,
+  HomeShellScreen,
+  MiembrosScreen,
+  MultasTab,
+  NucleosScreen,
+  OnboardingScreen,
+  PerfilScreen,
+  RecompensasTab,
+  SeleccionarContactoScreen,
+  FeedTab,
+];
+
 /** Start-up: Firebase first (a failure there stops the app), then the root. */
 export function main(): void {
+  prepararAnimaciones();
   iniciarFirebase();
   registerRootComponent(QuorviaApp);
 }
@@ -130,6 +161,16 @@ export function QuorviaApp({ auth: authDado, crearApi = crearApiService }: Quorv
   const apiActual = useRef<ApiService | null>(null);
   if (apiActual.current === null) apiActual.current = crearApi(auth);
   const [, setSesiones] = useState(0);
+
+  // The other screens' chunks follow a moment after the first screen is up (on a slow link they would
+  // otherwise compete with it), so opening one later does not wait.
+  useEffect(() => {
+    const plazo = setTimeout(() => {
+      // One fetch of the chunk serves them all; each then shows at once.
+      for (const pantalla of PANTALLAS_DIFERIDAS) void pantalla.precargar();
+    }, PRECARGA_MS);
+    return () => clearTimeout(plazo);
+  }, []);
 
   useEffect(
     () =>

@@ -1,2 +1,2 @@
-/** Sets up the platform's animations; imported once, at start-up, for its effect. */
-export {};
+/** Sets up the platform's animations; called once, at start-up, before the first render. */
+export declare function prepararAnimaciones(): void;

@@ -1,2 +1,2 @@
 // Phones have the native animation driver that the components ask for: nothing to set up.
-export {};
+export function prepararAnimaciones(): void {}

@@ -9,13 +9,22 @@ function conDriverJs<C extends { useNativeDriver?: boolean }>(original: ConConfi
   return (valor, config) => original(valor, { ...config, useNativeDriver: false });
 }
 
-const animado = Animated as unknown as Record<'timing' | 'spring' | 'decay', ConConfig<{ useNativeDriver?: boolean }>>;
-animado.timing = conDriverJs(animado.timing);
-animado.spring = conDriverJs(animado.spring);
-animado.decay = conDriverJs(animado.decay);
+// A function called from start-up rather than an import kept for its effect: the web build's tree shaking
+// drops imports that bind nothing.
+let preparado = false;
 
-const eventoOriginal = Animated.event.bind(Animated);
-(Animated as { event: typeof Animated.event }).event = (mapeo, config) =>
-  eventoOriginal(mapeo, config ? { ...config, useNativeDriver: false } : config);
+export function prepararAnimaciones(): void {
+  if (preparado) return;
+  preparado = true;
+  const animado = Animated as unknown as Record<
+    'timing' | 'spring' | 'decay',
+    ConConfig<{ useNativeDriver?: boolean }>
+  >;
+  animado.timing = conDriverJs(animado.timing);
+  animado.spring = conDriverJs(animado.spring);
+  animado.decay = conDriverJs(animado.decay);
 
-export {};
+  const eventoOriginal = Animated.event.bind(Animated);
+  (Animated as { event: typeof Animated.event }).event = (mapeo, config) =>
+    eventoOriginal(mapeo, config ? { ...config, useNativeDriver: false } : config);
+}

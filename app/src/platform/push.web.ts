@@ -1,5 +1,4 @@
 import { getApp } from 'firebase/app';
-import { getMessaging, getToken, isSupported } from 'firebase/messaging';
 import { config } from '../config';
 import type { PushPlataforma } from './tipos';
 
@@ -10,6 +9,9 @@ export const push: PushPlataforma = {
     if (typeof Notification !== 'undefined') await Notification.requestPermission();
   },
   async obtenerToken() {
+    // Only a signed-in user registers a token: the messaging SDK comes in a chunk of its own, not with the
+    // sign-in screen.
+    const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
     if (!(await isSupported())) return null;
     const token = await getToken(getMessaging(getApp()), config.vapidKey ? { vapidKey: config.vapidKey } : {});
     return token || null;

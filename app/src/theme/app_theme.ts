@@ -1,6 +1,6 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+// DefaultTheme is Paper's Material 3 light theme (MD3LightTheme), under the name its per-module imports know.
+import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 /** An opaque ARGB value (0xAARRGGBB) as a style colour. */
 export function colorDeArgb(argb: number): string {
@@ -38,11 +38,37 @@ export const Paleta = {
   blanco: '#FFFFFF',
 } as const;
 
-const SEMILLA = 0xff011757;
-const esquema = new SchemeTonalSpot(Hct.fromInt(SEMILLA), false, 0);
-const tono = (color: DynamicColor) => colorDeArgb(color.getArgb(esquema));
-const c = MaterialDynamicColors;
+/** The seed colour of the generated Material scheme (Paleta.navy). */
+export const SEMILLA = 0xff011757;
 
+/**
+ * The roles of Material's tonal-spot scheme (light) generated from SEMILLA. Written out here so that the
+ * colour library does not travel with the app; a test compares them with the generator's output.
+ */
+export const TONOS_GENERADOS = {
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#DDE1FF',
+  onPrimaryContainer: '#364479',
+  onSecondary: '#FFFFFF',
+  secondaryContainer: '#DEE1F9',
+  onSecondaryContainer: '#424659',
+  tertiary: '#75546F',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#FFD7F4',
+  onTertiaryContainer: '#5C3D56',
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#93000A',
+  surfaceVariant: '#E2E1EC',
+  onSurfaceVariant: '#45464F',
+  outline: '#767680',
+  outlineVariant: '#C6C5D0',
+  inverseSurface: '#2F3036',
+  inverseOnSurface: '#F2F0F7',
+  inversePrimary: '#B7C4FF',
+  shadow: '#000000',
+  scrim: '#000000',
+} as const;
 // Material's surface elevation: the primary colour laid over the surface at growing opacity, kept opaque
 // so that shadows stay on the surface itself.
 function sobreBlanco(hex: string, opacidad: number): string {
@@ -53,36 +79,15 @@ function sobreBlanco(hex: string, opacidad: number): string {
 
 const colores: MD3Theme['colors'] = {
   ...MD3LightTheme.colors,
+  ...TONOS_GENERADOS,
   primary: Paleta.navy,
-  onPrimary: tono(c.onPrimary),
-  primaryContainer: tono(c.primaryContainer),
-  onPrimaryContainer: tono(c.onPrimaryContainer),
   secondary: Paleta.teal,
-  onSecondary: tono(c.onSecondary),
-  secondaryContainer: tono(c.secondaryContainer),
-  onSecondaryContainer: tono(c.onSecondaryContainer),
-  tertiary: tono(c.tertiary),
-  onTertiary: tono(c.onTertiary),
-  tertiaryContainer: tono(c.tertiaryContainer),
-  onTertiaryContainer: tono(c.onTertiaryContainer),
   error: Paleta.ladrillo,
-  onError: tono(c.onError),
-  errorContainer: tono(c.errorContainer),
-  onErrorContainer: tono(c.onErrorContainer),
   background: Paleta.crema,
   // Body text is near-black everywhere, as Paper draws text in onSurface.
   onBackground: Paleta.casiNegro,
   surface: Paleta.blanco,
   onSurface: Paleta.casiNegro,
-  surfaceVariant: tono(c.surfaceVariant),
-  onSurfaceVariant: tono(c.onSurfaceVariant),
-  outline: tono(c.outline),
-  outlineVariant: tono(c.outlineVariant),
-  inverseSurface: tono(c.inverseSurface),
-  inverseOnSurface: tono(c.inverseOnSurface),
-  inversePrimary: tono(c.inversePrimary),
-  shadow: tono(c.shadow),
-  scrim: tono(c.scrim),
   elevation: {
     level0: 'transparent',
     level1: sobreBlanco(Paleta.navy, 0.05),

@@ -1,15 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import type { CuentaDePrueba } from '../services/auth_service';
-import { Paleta } from '../theme/app_theme';
-import { Dialogo } from './dialogo';
-import { LineaError } from './linea_error';
+import type { FormularioCuentaDePruebaProps } from './formulario_cuenta_de_prueba';
+import { TEXTO_SIN_PANTALLA } from './pantalla_diferida';
 
 type Respuesta = (cuenta: CuentaDePrueba | null) => void;
 
 // The one mounted chooser registers here; AuthService reaches it through pedirCuentaDePrueba().
-let abrirSelector: ((responder: Respuesta) => void) | null = null;
+let abrirSelector: ((responder: Respuesta, rechazar: (error: Error) => void) => void) | null = null;
 
 /**
  * Google's account chooser needs the internet; against the Auth Emulator this dialog stands in for it.
@@ -18,25 +15,28 @@ let abrirSelector: ((responder: Respuesta) => void) | null = null;
 export function pedirCuentaDePrueba(): Promise<CuentaDePrueba | null> {
   return new Promise((resolve, reject) => {
     if (!abrirSelector) reject(new Error('No hay selector de cuentas de prueba'));
-    else abrirSelector(resolve);
+    else abrirSelector(resolve, reject);
   });
 }
 
-const CORREO = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
+/**
+ * Mounted once at the root. Its dialog (Paper's dialog and text fields) is only needed against the
+ * emulator, so it comes with the chunk of the screens after sign-in, fetched at the first request.
+ */
 export function SelectorCuentaDePrueba() {
   const [visible, setVisible] = useState(false);
-  const [nombre, setNombre] = useState('');
-  const [correo, setCorreo] = useState('');
-  const [_error, setError] = useState<string | null>(null);
+  const [pedido, setPedido] = useState(false);
+  const [Formulario, setFormulario] = useState<ComponentType<FormularioCuentaDePruebaProps> | null>(null);
   const pendiente = useRef<Respuesta | null>(null);
+  const fallo = useRef<(() => void) | null>(null);
 
   useEffect(() => {
-    const abrir = (responder: Respuesta) => {
+    const abrir = (responder: Respuesta, rechazar: (error: Error) => void) => {
       // A second request while one is open closes the first as cancelled.
       pendiente.current?.(null);
       pendiente.current = responder;
-      setError(null);
+      fallo.current = () => rechazar(new Error(TEXTO_SIN_PANTALLA));
+      setPedido(true);
       setVisible(true);
     };
     abrirSelector = abrir;
@@ -47,6 +47,27 @@ export function SelectorCuentaDePrueba() {
     };
   }, []);
 
+  useEffect(() => {
+    if (!pedido || Formulario) return;
+    let vigente = true;
+    import('../pantallas').then(
+      (m) => {
+        if (vigente) setFormulario(() => m.FormularioCuentaDePrueba);
+      },
+      () => {
+        if (!vigente) return;
+        // Without its dialog the request fails as the sign-in would without a connection; the next asks again.
+        pendiente.current = null;
+        fallo.current?.();
+        setPedido(false);
+        setVisible(false);
+      },
+    );
+    return () => {
+      vigente = false;
+    };
+  }, [pedido, Formulario]);
+
   const cerrar = (cuenta: CuentaDePrueba | null) => {
     const responder = pendiente.current;
     pendiente.current = null;
@@ -54,66 +75,5 @@ export function SelectorCuentaDePrueba() {
     responder?.(cuenta);
   };
 
-  const entrar = () => {
-    const direccion = correo.trim();
-    if (!CORREO.test(direccion)) {
-      setError('Escribe un correo válido, por ejemplo ana@ejemplo.com.');
-      return;
-    }
-    cerrar({ nombre: nombre.trim(), correo: direccion });
-  };
-
-  return (
-    <Portal>
-      <Dialogo visible={visible} onDismiss={() => cerrar(null)} testID="selector-cuenta">
-        <Dialog.Title>Elige una cuenta</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.explicacion}>
-            Entorno de pruebas: escribe la cuenta de Google con la que quieres entrar.
-          </Text>
-          <TextInput
-            mode="outlined"
-            label="Nombre"
-            accessibilityLabel="Nombre"
-            testID="selector-nombre"
-            value={nombre}
-            onChangeText={setNombre}
-            autoComplete="name"
-            style={styles.campo}
-          />
-          <TextInput
-            mode="outlined"
-            label="Correo"
-            accessibilityLabel="Correo"
-            testID="selector-correo"
-            value={correo}
-            onChangeText={(texto) => {
-              setCorreo(texto);
-              setError(null);
-            }}
-            onSubmitEditing={entrar}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            autoCorrect={false}
-            style={styles.campo}
-          />
-          <LineaError texto={_error} testID="selector-error" />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button testID="selector-cancelar" onPress={() => cerrar(null)}>
-            Cancelar
-          </Button>
-          <Button testID="selector-entrar" onPress={entrar}>
-            Entrar
-          </Button>
-        </Dialog.Actions>
-      </Dialogo>
-    </Portal>
-  );
+  return Formulario ? <Formulario visible={visible} alCerrar={cerrar} /> : null;
 }
-
-const styles = StyleSheet.create({
-  explicacion: { color: Paleta.grisVerde, marginBottom: 8 },
-  campo: { marginTop: 8, backgroundColor: Paleta.blanco },
-});

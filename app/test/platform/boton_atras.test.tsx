@@ -22,7 +22,7 @@ function PantallaConBoton() {
 describe('the back button on the web', () => {
   it('is announced as "Atrás" and goes back one screen', async () => {
     const { pila } = await renderEnPila(PantallaConBoton, { ruta: 'CrearComunidad', desde: 'Nucleos' });
-    const boton = screen.getByLabelText('Atrás');
+    const boton = await screen.findByLabelText('Atrás');
     expect(screen.queryByLabelText(/back/i)).toBeNull();
     expect(screen.queryByLabelText(/Nucleos/)).toBeNull();
     await fireEvent.press(boton);
