@@ -114,12 +114,32 @@ export function sqlitePath(databaseUrl: string): string {
   return rest;
 }
 
+/** The SQLite connection under each database opened by `openDb`, for `lecturaDirecta`. */
+const conexionesSqlite = new WeakMap<Db, KyselySqliteDatabase>();
+
+/**
+ * Runs a read on the SQLite connection at once, without Kysely's queue, when no transaction is open on
+ * it (better-sqlite3 answers synchronously, so nothing can interleave): the same rows Kysely would give,
+ * without the promises and the connection lock around them, which cost more than a small indexed read.
+ * Undefined when it cannot: PostgreSQL, a transaction handle, a transaction open on the connection (its
+ * uncommitted writes must not be seen outside it) or a statement that writes; the caller then goes
+ * through Kysely.
+ */
+export function lecturaDirecta<R>(db: Db | Tx, sql: string, parametros: readonly unknown[]): R[] | undefined {
+  if (db.isTransaction) return undefined;
+  const conexion = conexionesSqlite.get(db as Db);
+  if (conexion === undefined || conexion.inTransaction) return undefined;
+  const sentencia = conexion.prepare(sql);
+  return sentencia.reader ? (sentencia.all(parametros) as R[]) : undefined;
+}
+
 /** Opens the database named by DATABASE_URL. The caller owns it: `db.destroy()` closes it. */
 export function openDb(databaseUrl: string, options: { poolSize?: number } = {}): Db {
   if (databaseUrl.startsWith('sqlite:')) {
-    return new Kysely<Database>({
-      dialect: new SqliteImmediateDialect(conCacheDeSentencias(abrirSqlite(sqlitePath(databaseUrl)))),
-    });
+    const conexion = conCacheDeSentencias(abrirSqlite(sqlitePath(databaseUrl)));
+    const db = new Kysely<Database>({ dialect: new SqliteImmediateDialect(conexion) });
+    conexionesSqlite.set(db, conexion);
+    return db;
   }
   if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: options.poolSize ?? 10, types: pgTypes });
