@@ -2,7 +2,6 @@
 // and rating. The rules live in ../domain/tareas.ts; here bodies are checked, answers shaped, and the
 // people concerned notified once the change has committed.
 import { Type, type Static } from '@sinclair/typebox';
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
 import { FRECUENCIAS } from '../domain/recurrencia.js';
@@ -117,10 +116,14 @@ type ConTarea = { Params: Static<typeof TareaParams> };
 // Bumped when the board's answer changes shape, so copies made by an older server are not revalidated.
 const FORMATO_TABLON = 1;
 
-/** The board's ETag: its community, version and filter (the version alone restarts with a new database). */
+/**
+ * The board's ETag: its format, version, community and filter (the version alone restarts with a new
+ * database). Already a version, so it is written out rather than hashed; the texts are escaped so the tag
+ * keeps to the characters an ETag may hold, and a filter that is there (even empty) reads apart from none.
+ */
 export function etiquetaTablon(nucleoId: string, version: number, categoria: string | undefined): string {
-  const clave = JSON.stringify([FORMATO_TABLON, nucleoId, version, categoria ?? null]);
-  return `W/"${createHash('sha256').update(clave).digest('base64url').slice(0, 32)}"`;
+  const filtro = categoria === undefined ? '' : `.${encodeURIComponent(categoria)}`;
+  return `W/"t${FORMATO_TABLON}.${version}.${encodeURIComponent(nucleoId)}${filtro}"`;
 }
 
 export async function rutasTareas(app: FastifyInstance) {
