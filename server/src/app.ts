@@ -52,7 +52,7 @@ export interface AppDeps {
   /** Where real tokens' public keys come from; Google's published keys by default. */
   keySource?: KeySource;
   clock?: () => Date;
-  /** Fastify logger options (a `stream` may be given); false for silence. Redaction is always added. */
+  /** Fastify logger options (a `stream` may be given); false for silence. Authorization headers are always hidden. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined | boolean>;
   /** Requests per user (or per IP without a session) and window. */
   rateLimit?: { max: number; timeWindowMs: number };
@@ -78,14 +78,46 @@ export function urlParaLog(url: string): string {
   return QUERY_CON_FIRMA.test(url.slice(i + 1)) ? `${url.slice(0, i)}?[redactado]` : url;
 }
 
+/** Keys whose serializers below (and Fastify's for `res`) keep only harmless fields, never headers. */
+const CON_SERIALIZADOR = new Set(['req', 'res', 'err']);
+
+const conAutorizacion = (v: unknown): v is { headers: Record<string, unknown> } => {
+  const headers = (v as { headers?: unknown } | null)?.headers;
+  return typeof headers === 'object' && headers !== null && 'authorization' in headers;
+};
+
+const censurado = (v: { headers: Record<string, unknown> }) => ({
+  ...v,
+  headers: { ...v.headers, authorization: '[redactado]' },
+});
+
+/**
+ * A logged object's Authorization header, at the top or one level down, is replaced before the line is
+ * written (a copy: the caller's object is left alone). It does what a redaction path with a wildcard
+ * would, but only copies when there is something to hide; the wildcard walked every key of every line
+ * and tripled the cost of the line each request writes.
+ */
+export function sinAutorizacion(obj: Record<string, unknown>): Record<string, unknown> {
+  let copia: Record<string, unknown> | null = conAutorizacion(obj) ? censurado(obj) : null;
+  for (const clave in obj) {
+    if (CON_SERIALIZADOR.has(clave)) continue;
+    const valor = obj[clave];
+    if (conAutorizacion(valor)) {
+      copia ??= { ...obj };
+      copia[clave] = censurado(valor);
+    }
+  }
+  return copia ?? obj;
+}
+
 function opcionesLogger(logger: AppDeps['logger']): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   const base = logger === true || logger === undefined ? { level: process.env.LOG_LEVEL ?? 'info' } : logger;
   return {
     ...base,
-    redact: {
-      paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization'],
-      censor: '[redactado]',
+    formatters: {
+      ...base.formatters,
+      log: base.formatters?.log ? (o) => base.formatters!.log!(sinAutorizacion(o)) : sinAutorizacion,
     },
     serializers: {
       // Only what explains a failure: drivers attach details (row values, SQL parameters) that may

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { request as pedirHttp } from 'node:http';
-import { urlParaLog } from '../src/app.js';
+import { sinAutorizacion, urlParaLog } from '../src/app.js';
 import { describeDb } from './contexto.js';
 
 describeDb('request bodies and errors', (ctx) => {
@@ -223,6 +223,20 @@ describeDb(
   },
   { deps: { logger: { level: 'info', stream } } },
 );
+
+describe('sinAutorizacion', () => {
+  it('hides an Authorization header at the top or one level down, on a copy', () => {
+    const dentro = { headers: { authorization: 'Bearer SECRETO', accept: '*/*' }, url: '/x' };
+    const registro = { headers: { authorization: 'Bearer SECRETO' }, peticion: dentro, n: 1 };
+    const limpio = sinAutorizacion(registro);
+    expect(JSON.stringify(limpio)).not.toContain('SECRETO');
+    expect(limpio).toMatchObject({ n: 1, peticion: { url: '/x', headers: { accept: '*/*' } } });
+    expect(dentro.headers.authorization).toBe('Bearer SECRETO');
+    // Nothing to hide: the same object, no copy.
+    const sin = { status: 403, mensaje: 'No' };
+    expect(sinAutorizacion(sin)).toBe(sin);
+  });
+});
 
 describe('urlParaLog', () => {
   it('keeps harmless query strings and hides signed ones', () => {
