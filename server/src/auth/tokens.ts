@@ -1,7 +1,6 @@
 // Firebase ID-token verification. Real tokens: RS256 signed by one of Google's published keys, with
 // the project's audience and issuer. Emulator tokens (alg "none") only for "demo-" projects, which no
-// real account can reach. Verified tokens are cached until they expire, keyed by their SHA-256.
-import { hash } from 'node:crypto';
+// real account can reach. Verified tokens are kept in memory until they expire, keyed by the token itself.
 import {
   createLocalJWKSet,
   decodeProtectedHeader,
@@ -162,8 +161,9 @@ export function createTokenVerifier(options: VerifierOptions): TokenVerifier {
   }
 
   return async (token) => {
-    // One-shot: this runs on every request, and a Hash object costs more than the digest.
-    const clave = hash('sha256', token, 'base64url');
+    // Keyed by the token itself: a digest of it on every request cost more than the rest of the check,
+    // and the entry lives in this process's memory only, never past the token's own expiry.
+    const clave = token;
     const ahora = clock().getTime();
     const enCache = cache.get(clave);
     if (enCache) {
