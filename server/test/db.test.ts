@@ -211,6 +211,8 @@ describeDb('precompiled queries', (ctx) => {
     expect(await porPareja(ctx.db, 'piso', 'bea')).toEqual([{ nucleo_id: 'piso', usuario_id: 'bea', admin: 0 }]);
     expect(await porPareja(ctx.db, 'club', 'bea')).toEqual([{ nucleo_id: 'club', usuario_id: 'bea', admin: 1 }]);
     expect(await porPareja(ctx.db, 'club', 'ana')).toEqual([]);
+    // Rows keep the keys in the order selected, as the driver gives them.
+    expect(Object.keys((await porPareja(ctx.db, 'piso', 'bea'))[0]!)).toEqual(['nucleo_id', 'usuario_id', 'admin']);
     await writeTransaction(ctx.db, async (trx) => {
       await trx.updateTable('nucleo_miembros').set({ admin: 1 }).where('usuario_id', '=', 'bea').execute();
       expect(await porPareja(trx, 'piso', 'bea')).toEqual([{ nucleo_id: 'piso', usuario_id: 'bea', admin: 1 }]);
