@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Redis } from 'ioredis';
+import pino from 'pino';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -137,14 +138,48 @@ function opcionesLogger(logger: AppDeps['logger']): FastifyServerOptions['logger
   };
 }
 
+const { chindingsSym, endSym, lsCacheSym, streamSym, timeSym } = pino.symbols;
+
+/** What pino keeps under one of its symbols (its level prefixes, bindings, clock, line end, stream). */
+const dePino = <T>(log: unknown, simbolo: symbol) => (log as Record<symbol, unknown>)[simbolo] as T | undefined;
+
+const NIVEL_INFO = 30;
+
+/**
+ * The line of a request that went well, as pino writes `log.info({ req, res, responseTime }, …)` with
+ * the serializers above (same keys, order and escaping), built directly: pino's walk over the object,
+ * its serializers and its safe stringify were the largest share of logging a poll. Null when the logger
+ * is not one whose insides are known, so the caller logs the usual way.
+ */
+export function lineaCompletada(log: unknown, request: FastifyRequest, reply: FastifyReply): string | null {
+  const prefijo = dePino<Record<number, string>>(log, lsCacheSym)?.[NIVEL_INFO];
+  const hora = dePino<() => string>(log, timeSym);
+  const fin = dePino<string>(log, endSym);
+  const enlaces = dePino<string>(log, chindingsSym);
+  if (prefijo === undefined || hora === undefined || fin === undefined || enlaces === undefined) return null;
+  const remota = request.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(request.ip)}`;
+  return (
+    `${prefijo}${hora()}${enlaces},"req":{"method":${JSON.stringify(request.method)},` +
+    `"url":${JSON.stringify(urlParaLog(request.url))}${remota}},"res":{"statusCode":${reply.statusCode}},` +
+    `"responseTime":${reply.elapsedTime},"msg":"request completed"${fin}`
+  );
+}
+
 // One line per request, once it is answered, with what was asked (through the `req` serializer, which
 // hides signed query strings): the line on arrival doubled the logging cost of every poll.
 class UnaLineaPorPeticion extends LogController {
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    if (error)
+    if (error) {
       reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      return;
+    }
+    const log = reply.log as typeof reply.log & { isLevelEnabled?: (nivel: string) => boolean };
+    if (log.isLevelEnabled?.('info') === false) return;
+    const linea = lineaCompletada(log, request, reply);
+    const salida = dePino<{ write: (linea: string) => unknown }>(log, streamSym);
+    if (linea !== null && salida !== undefined) salida.write(linea);
     else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }

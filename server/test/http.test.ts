@@ -210,10 +210,16 @@ describeDb(
       // One line per request, once answered, saying what was asked and how it went.
       const deLaPeticion = lineas.filter((l) => l.includes('/api/usuarios/mis-nucleos')).map((l) => JSON.parse(l));
       expect(deLaPeticion).toHaveLength(1);
-      expect(deLaPeticion[0]).toMatchObject({
-        req: { method: 'GET' },
+      expect(deLaPeticion[0]).toEqual({
+        level: 30,
+        time: expect.any(Number),
+        pid: process.pid,
+        hostname: expect.any(String),
+        reqId: expect.any(String),
+        req: { method: 'GET', url: '/api/usuarios/mis-nucleos', remoteAddress: '127.0.0.1' },
         res: { statusCode: 200 },
         responseTime: expect.any(Number),
+        msg: 'request completed',
       });
       expect(todo).toMatch(/device_tokens/);
       for (const secreto of [token, token.split('.')[1]!, 'FIRMA-SECRETA', 'FIRMA-S3', 'CRED']) {
