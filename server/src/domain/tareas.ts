@@ -172,7 +172,7 @@ const consultaTablonCategoria = precompilada((db: Db | Tx, nucleoId: string, cat
 const consultaVersion = precompilada((db: Db | Tx, nucleoId: string, llamanteId: string) =>
   db
     .selectFrom('nucleos')
-    .select('version_tablon')
+    .select(['version_tablon', 'codigo_invitacion'])
     .where('id', '=', nucleoId)
     .where((eb) => eb.exists(consultaLectorDe(db, nucleoId, llamanteId))),
 );
@@ -186,10 +186,19 @@ export function filasTablon(db: Db, nucleoId: string, categoria?: string): Promi
  * The version of the community's board for a caller who may read it: it moves on with every change to
  * any of its Ayudis. Read before the rows, an answer is never newer than its version says.
  */
-export async function versionTablon(db: Db, llamanteId: string, nucleoId: string): Promise<number> {
+export async function versionTablon(db: Db, llamanteId: string, nucleoId: string): Promise<VersionTablon> {
   const [fila] = await consultaVersion(db, nucleoId, llamanteId);
   if (!fila) throw rechazos.noPerteneces();
-  return fila.version_tablon;
+  return { version: fila.version_tablon, marca: fila.codigo_invitacion };
+}
+
+export interface VersionTablon {
+  version: number;
+  /**
+   * Tells this community row from an earlier one with the same id (a database emptied or restored under
+   * a running server), whose version counted from zero again: its random invitation code.
+   */
+  marca: string;
 }
 
 export async function tablon(db: Db, llamanteId: string, nucleoId: string, categoria?: string): Promise<FilaTarea[]> {
