@@ -7,7 +7,8 @@
 // DevTools (Performance) or any .cpuprofile viewer.
 // Scenarios: "sondeo" (history revalidated + typing list, as each open conversation polls), "sondeo-completo"
 // (the whole history every time), "tablon" (a board of 50 Ayudis), "tablon-revalidado" (the same board
-// revalidated by its ETag). Prints the time per request.
+// revalidated by its ETag). Prints the time per request, and the CPU time per request (steadier on a
+// shared machine).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
@@ -72,14 +73,20 @@ try {
     await sesion.post('Profiler.start');
   }
   const t0 = performance.now();
+  const cpu0 = process.cpuUsage();
   for (let i = 0; i < veces; i++) await una(i);
+  const cpu = process.cpuUsage(cpu0);
   const ms = performance.now() - t0;
   if (salida) {
     const { profile } = await sesion.post('Profiler.stop');
     writeFileSync(salida, JSON.stringify(profile));
     sesion.disconnect();
   }
-  console.log(`${escenario}: ${veces} peticiones, ${((1000 * ms) / veces).toFixed(0)} µs por petición`);
+  // CPU time too: on a shared machine the wall time also counts the waits for a core.
+  console.log(
+    `${escenario}: ${veces} peticiones, ${((1000 * ms) / veces).toFixed(0)} µs por petición ` +
+      `(${((cpu.user + cpu.system) / veces).toFixed(0)} µs de CPU)`,
+  );
   await app.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Redis } from 'ioredis';
+import pino from 'pino';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -60,7 +61,7 @@ export interface AppDeps {
   /** Where real tokens' public keys come from; Google's published keys by default. */
   keySource?: KeySource;
   clock?: () => Date;
-  /** Fastify logger options (a `stream` may be given); false for silence. Redaction is always added. */
+  /** Fastify logger options (a `stream` may be given); false for silence. Authorization headers are always hidden. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined | boolean>;
   /** Requests per user (or per IP without a session) and window. */
   rateLimit?: { max: number; timeWindowMs: number };
@@ -91,14 +92,46 @@ export function urlParaLog(url: string): string {
   return QUERY_CON_FIRMA.test(url.slice(i + 1)) ? `${url.slice(0, i)}?[redactado]` : url;
 }
 
+/** Keys whose serializers below (and Fastify's for `res`) keep only harmless fields, never headers. */
+const CON_SERIALIZADOR = new Set(['req', 'res', 'err']);
+
+const conAutorizacion = (v: unknown): v is { headers: Record<string, unknown> } => {
+  const headers = (v as { headers?: unknown } | null)?.headers;
+  return typeof headers === 'object' && headers !== null && 'authorization' in headers;
+};
+
+const censurado = (v: { headers: Record<string, unknown> }) => ({
+  ...v,
+  headers: { ...v.headers, authorization: '[redactado]' },
+});
+
+/**
+ * A logged object's Authorization header, at the top or one level down, is replaced before the line is
+ * written (a copy: the caller's object is left alone). It does what a redaction path with a wildcard
+ * would, but only copies when there is something to hide; the wildcard walked every key of every line
+ * and tripled the cost of the line each request writes.
+ */
+export function sinAutorizacion(obj: Record<string, unknown>): Record<string, unknown> {
+  let copia: Record<string, unknown> | null = conAutorizacion(obj) ? censurado(obj) : null;
+  for (const clave in obj) {
+    if (CON_SERIALIZADOR.has(clave)) continue;
+    const valor = obj[clave];
+    if (conAutorizacion(valor)) {
+      copia ??= { ...obj };
+      copia[clave] = censurado(valor);
+    }
+  }
+  return copia ?? obj;
+}
+
 function opcionesLogger(logger: AppDeps['logger']): FastifyServerOptions['logger'] {
   if (logger === false) return false;
   const base = logger === true || logger === undefined ? { level: process.env.LOG_LEVEL ?? 'info' } : logger;
   return {
     ...base,
-    redact: {
-      paths: ['req.headers.authorization', 'headers.authorization', '*.headers.authorization'],
-      censor: '[redactado]',
+    formatters: {
+      ...base.formatters,
+      log: base.formatters?.log ? (o) => base.formatters!.log!(sinAutorizacion(o)) : sinAutorizacion,
     },
     serializers: {
       // Only what explains a failure: drivers attach details (row values, SQL parameters) that may
@@ -118,14 +151,48 @@ function opcionesLogger(logger: AppDeps['logger']): FastifyServerOptions['logger
   };
 }
 
+const { chindingsSym, endSym, lsCacheSym, streamSym, timeSym } = pino.symbols;
+
+/** What pino keeps under one of its symbols (its level prefixes, bindings, clock, line end, stream). */
+const dePino = <T>(log: unknown, simbolo: symbol) => (log as Record<symbol, unknown>)[simbolo] as T | undefined;
+
+const NIVEL_INFO = 30;
+
+/**
+ * The line of a request that went well, as pino writes `log.info({ req, res, responseTime }, …)` with
+ * the serializers above (same keys, order and escaping), built directly: pino's walk over the object,
+ * its serializers and its safe stringify were the largest share of logging a poll. Null when the logger
+ * is not one whose insides are known, so the caller logs the usual way.
+ */
+export function lineaCompletada(log: unknown, request: FastifyRequest, reply: FastifyReply): string | null {
+  const prefijo = dePino<Record<number, string>>(log, lsCacheSym)?.[NIVEL_INFO];
+  const hora = dePino<() => string>(log, timeSym);
+  const fin = dePino<string>(log, endSym);
+  const enlaces = dePino<string>(log, chindingsSym);
+  if (prefijo === undefined || hora === undefined || fin === undefined || enlaces === undefined) return null;
+  const remota = request.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(request.ip)}`;
+  return (
+    `${prefijo}${hora()}${enlaces},"req":{"method":${JSON.stringify(request.method)},` +
+    `"url":${JSON.stringify(urlParaLog(request.url))}${remota}},"res":{"statusCode":${reply.statusCode}},` +
+    `"responseTime":${reply.elapsedTime},"msg":"request completed"${fin}`
+  );
+}
+
 // One line per request, once it is answered, with what was asked (through the `req` serializer, which
 // hides signed query strings): the line on arrival doubled the logging cost of every poll.
 class UnaLineaPorPeticion extends LogController {
   override incomingRequest(): void {}
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    if (error)
+    if (error) {
       reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+      return;
+    }
+    const log = reply.log as typeof reply.log & { isLevelEnabled?: (nivel: string) => boolean };
+    if (log.isLevelEnabled?.('info') === false) return;
+    const linea = lineaCompletada(log, request, reply);
+    const salida = dePino<{ write: (linea: string) => unknown }>(log, streamSym);
+    if (linea !== null && salida !== undefined) salida.write(linea);
     else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   }
 }

@@ -211,10 +211,32 @@ describeDb('precompiled queries', (ctx) => {
     expect(await porPareja(ctx.db, 'piso', 'bea')).toEqual([{ nucleo_id: 'piso', usuario_id: 'bea', admin: 0 }]);
     expect(await porPareja(ctx.db, 'club', 'bea')).toEqual([{ nucleo_id: 'club', usuario_id: 'bea', admin: 1 }]);
     expect(await porPareja(ctx.db, 'club', 'ana')).toEqual([]);
+    // Rows keep the keys in the order selected, as the driver gives them.
+    expect(Object.keys((await porPareja(ctx.db, 'piso', 'bea'))[0]!)).toEqual(['nucleo_id', 'usuario_id', 'admin']);
     await writeTransaction(ctx.db, async (trx) => {
       await trx.updateTable('nucleo_miembros').set({ admin: 1 }).where('usuario_id', '=', 'bea').execute();
       expect(await porPareja(trx, 'piso', 'bea')).toEqual([{ nucleo_id: 'piso', usuario_id: 'bea', admin: 1 }]);
     });
+  });
+
+  it('never shows a read outside a transaction what the transaction wrote and then rolled back', async () => {
+    for (const id of ['ana', 'bea']) await persona(ctx.db, id);
+    await comunidad(ctx.db, 'piso', ['ana']);
+    let fuera: Promise<unknown[]> | undefined;
+    await expect(
+      writeTransaction(ctx.db, async (trx) => {
+        await trx
+          .insertInto('nucleo_miembros')
+          .values({ nucleo_id: 'piso', usuario_id: 'bea', admin: 0, desde: '2025-01-01T00:00:00.000Z' })
+          .execute();
+        // Started while the transaction is open on the (single SQLite) connection.
+        fuera = porPareja(ctx.db, 'piso', 'bea');
+        await new Promise((r) => setTimeout(r, 20));
+        throw new Error('marcha atrás');
+      }),
+    ).rejects.toThrow('marcha atrás');
+    expect(await fuera).toEqual([]);
+    expect(await porPareja(ctx.db, 'piso', 'ana')).toEqual([{ nucleo_id: 'piso', usuario_id: 'ana', admin: 1 }]);
   });
 
   it('refuses a query that does not take every argument as a parameter', async () => {

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { request as pedirHttp } from 'node:http';
-import { urlParaLog } from '../src/app.js';
+import { sinAutorizacion, urlParaLog } from '../src/app.js';
 import { describeDb } from './contexto.js';
 
 describeDb('request bodies and errors', (ctx) => {
@@ -210,10 +210,16 @@ describeDb(
       // One line per request, once answered, saying what was asked and how it went.
       const deLaPeticion = lineas.filter((l) => l.includes('/api/usuarios/mis-nucleos')).map((l) => JSON.parse(l));
       expect(deLaPeticion).toHaveLength(1);
-      expect(deLaPeticion[0]).toMatchObject({
-        req: { method: 'GET' },
+      expect(deLaPeticion[0]).toEqual({
+        level: 30,
+        time: expect.any(Number),
+        pid: process.pid,
+        hostname: expect.any(String),
+        reqId: expect.any(String),
+        req: { method: 'GET', url: '/api/usuarios/mis-nucleos', remoteAddress: '127.0.0.1' },
         res: { statusCode: 200 },
         responseTime: expect.any(Number),
+        msg: 'request completed',
       });
       expect(todo).toMatch(/device_tokens/);
       for (const secreto of [token, token.split('.')[1]!, 'FIRMA-SECRETA', 'FIRMA-S3', 'CRED']) {
@@ -223,6 +229,20 @@ describeDb(
   },
   { deps: { logger: { level: 'info', stream } } },
 );
+
+describe('sinAutorizacion', () => {
+  it('hides an Authorization header at the top or one level down, on a copy', () => {
+    const dentro = { headers: { authorization: 'Bearer SECRETO', accept: '*/*' }, url: '/x' };
+    const registro = { headers: { authorization: 'Bearer SECRETO' }, peticion: dentro, n: 1 };
+    const limpio = sinAutorizacion(registro);
+    expect(JSON.stringify(limpio)).not.toContain('SECRETO');
+    expect(limpio).toMatchObject({ n: 1, peticion: { url: '/x', headers: { accept: '*/*' } } });
+    expect(dentro.headers.authorization).toBe('Bearer SECRETO');
+    // Nothing to hide: the same object, no copy.
+    const sin = { status: 403, mensaje: 'No' };
+    expect(sinAutorizacion(sin)).toBe(sin);
+  });
+});
 
 describe('urlParaLog', () => {
   it('keeps harmless query strings and hides signed ones', () => {

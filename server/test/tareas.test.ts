@@ -491,6 +491,18 @@ describeDb('Ayudis', (ctx) => {
     }
   });
 
+  it('answers a community made again under the same id with its own board, though its version counts from zero again', async () => {
+    await fixture(ctx.db);
+    await a.publicar(ANA, { titulo: 'Antes' });
+    expect((await a.tablon(BEA)).json().map((t: { titulo: string }) => t.titulo)).toEqual(['Antes']);
+    await ctx.db.deleteFrom('tareas').execute();
+    await ctx.db.deleteFrom('nucleo_miembros').where('nucleo_id', '=', N).execute();
+    await ctx.db.deleteFrom('nucleos').where('id', '=', N).execute();
+    await comunidad(ctx.db, N, [ANA, BEA, CARLOS, LEO]);
+    await a.publicar(ANA, { titulo: 'Después' });
+    expect((await a.tablon(BEA)).json().map((t: { titulo: string }) => t.titulo)).toEqual(['Después']);
+  });
+
   it('revalidates the board: 304 while nothing changed, the new board after any change to one of its Ayudis', async () => {
     await fixture(ctx.db);
     const conEtiqueta = (quien: string, etiqueta: string, q = '') =>

@@ -1,7 +1,8 @@
 // Firebase ID-token verification. Real tokens: RS256 signed by one of Google's published keys, with
 // the project's audience and issuer. Emulator tokens (alg "none") only for "demo-" projects, which no
-// real account can reach. Verified tokens are cached until they expire, keyed by their SHA-256.
-import { createHash } from 'node:crypto';
+// real account can reach. Verified tokens are cached until they expire, keyed by their SHA-256, so the
+// process's memory never holds a usable token beyond the request that carried it.
+import { hash } from 'node:crypto';
 import {
   createLocalJWKSet,
   decodeProtectedHeader,
@@ -162,7 +163,8 @@ export function createTokenVerifier(options: VerifierOptions): TokenVerifier {
   }
 
   return async (token) => {
-    const clave = createHash('sha256').update(token).digest('base64url');
+    // One-shot: this runs on every request, and a Hash object costs more than the digest.
+    const clave = hash('sha256', token, 'base64url');
     const ahora = clock().getTime();
     const enCache = cache.get(clave);
     if (enCache) {

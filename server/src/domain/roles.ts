@@ -97,8 +97,8 @@ export async function compartenNucleoActuando(db: Lector, llamanteId: string, us
  * May the caller read the community's data? Members may, and so may a guardian for a community one of
  * their dependents belongs to (a guardian may do whatever the dependent may).
  */
-const consultaLector = precompilada((db: Lector, nucleoId: string, llamanteId: string) =>
-  db
+export function consultaLectorDe(db: Lector, nucleoId: string, llamanteId: string) {
+  return db
     .selectFrom('nucleo_miembros as m')
     .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
     .select('m.usuario_id')
@@ -106,8 +106,10 @@ const consultaLector = precompilada((db: Lector, nucleoId: string, llamanteId: s
     .where((eb) =>
       eb.or([eb('u.id', '=', llamanteId), eb.and([eb('u.guardian_id', '=', llamanteId), eb('u.borrado', '=', 0)])]),
     )
-    .limit(1),
-);
+    .limit(1);
+}
+
+const consultaLector = precompilada(consultaLectorDe);
 
 export async function leeNucleo(db: Lector, nucleoId: string, llamanteId: string): Promise<boolean> {
   return (await consultaLector(db, nucleoId, llamanteId)).length > 0;

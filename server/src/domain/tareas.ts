@@ -23,7 +23,15 @@ import { nuevoId } from './codigos.js';
 import { textoAcotado, TITULO_MAX } from './textos.js';
 import { registrarMovimiento } from './ledger.js';
 import { fechaCanonica, siguienteFechaLimite, type Frecuencia } from './recurrencia.js';
-import { actuaPor, exigirActorMiembro, exigirMiembro, exigirLector, leeNucleo, membresia } from './roles.js';
+import {
+  actuaPor,
+  consultaLectorDe,
+  exigirActorMiembro,
+  exigirMiembro,
+  exigirLector,
+  leeNucleo,
+  membresia,
+} from './roles.js';
 import type { Categoria } from './playbooks.js';
 
 type Lector = Db | Tx;
@@ -160,8 +168,13 @@ const consultaTablon = precompilada((db: Db | Tx, nucleoId: string) =>
 const consultaTablonCategoria = precompilada((db: Db | Tx, nucleoId: string, categoria: string) =>
   vivas(db, nucleoId).where('categoria', '=', categoria).orderBy('fecha_creacion', 'desc').orderBy('id', 'desc'),
 );
-const consultaVersion = precompilada((db: Db | Tx, nucleoId: string) =>
-  db.selectFrom('nucleos').select('version_tablon').where('id', '=', nucleoId),
+// The version and the right to read it in one lookup: a revalidated board costs this and nothing else.
+const consultaVersion = precompilada((db: Db | Tx, nucleoId: string, llamanteId: string) =>
+  db
+    .selectFrom('nucleos')
+    .select(['version_tablon', 'codigo_invitacion'])
+    .where('id', '=', nucleoId)
+    .where((eb) => eb.exists(consultaLectorDe(db, nucleoId, llamanteId))),
 );
 
 /** The board's Ayudis, newest first, for a caller already known to read the community. */
@@ -173,10 +186,19 @@ export function filasTablon(db: Db, nucleoId: string, categoria?: string): Promi
  * The version of the community's board for a caller who may read it: it moves on with every change to
  * any of its Ayudis. Read before the rows, an answer is never newer than its version says.
  */
-export async function versionTablon(db: Db, llamanteId: string, nucleoId: string): Promise<number> {
-  await exigirLector(db, nucleoId, llamanteId);
-  const [fila] = await consultaVersion(db, nucleoId);
-  return fila?.version_tablon ?? 0;
+export async function versionTablon(db: Db, llamanteId: string, nucleoId: string): Promise<VersionTablon> {
+  const [fila] = await consultaVersion(db, nucleoId, llamanteId);
+  if (!fila) throw rechazos.noPerteneces();
+  return { version: fila.version_tablon, marca: fila.codigo_invitacion };
+}
+
+export interface VersionTablon {
+  version: number;
+  /**
+   * Tells this community row from an earlier one with the same id (a database emptied or restored under
+   * a running server), whose version counted from zero again: its random invitation code.
+   */
+  marca: string;
 }
 
 export async function tablon(db: Db, llamanteId: string, nucleoId: string, categoria?: string): Promise<FilaTarea[]> {

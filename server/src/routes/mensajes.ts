@@ -1,7 +1,7 @@
 // Chats: the caller's list, a conversation's history, sending, read marks and typing notices. The rules
 // live in ../domain/mensajes.ts; here bodies are checked, answers shaped and notifications sent once the
 // message is stored.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
@@ -99,7 +99,8 @@ export function etiquetaHistorial(estado: EstadoChat, ahora: Date, origen?: stri
   const ventana = Math.floor(ahora.getTime() / (VENTANA_LECTURA_S * 1000));
   const lecturas = estado.lecturas.map((l) => [l.usuario_id, l.fecha]);
   const version = JSON.stringify([estado.ultimaFecha, ventana, lecturas, ...(origen ? [origen] : [])]);
-  return `W/"${createHash('sha256').update(version).digest('base64url').slice(0, 32)}"`;
+  // The one-shot hash: a Hash object per poll cost more than the digest itself.
+  return `W/"${hash('sha256', version, 'base64url').slice(0, 32)}"`;
 }
 
 /** If-None-Match as RFC 9110 compares it for GET: weak comparison, a list, or "*". */

@@ -65,13 +65,29 @@ function publicaEsEstaMaquina(publicUrl: string): boolean {
  */
 export function origenDeLlegada(request: FastifyRequest, publicUrl: string): string | undefined {
   if (CABECERAS_DE_PROXY.some((c) => request.headers[c] !== undefined)) return undefined;
-  if (!publicaEsEstaMaquina(publicUrl)) return undefined;
-  const socket = request.raw.socket as { localAddress?: string; localPort?: number } | undefined;
-  const local = socket?.localAddress;
-  const puertoLocal = socket?.localPort;
+  const socket = request.raw.socket as Conexion | undefined;
   const host = request.headers.host;
-  if (!local || !puertoLocal || typeof host !== 'string' || !HOST.test(host)) return undefined;
   const esquema = request.protocol === 'https' ? 'https' : 'http';
+  if (!socket || typeof host !== 'string') return undefined;
+  // A kept-alive connection asks again and again with the same Host: the answer is worked out once per
+  // connection (its local address and port never change) and reused while Host and scheme stay alike.
+  const clave = `${esquema} ${host} ${publicUrl}`;
+  const previo = porConexion.get(socket);
+  if (previo?.clave === clave) return previo.origen;
+  const origen = calcularOrigen(socket, host, esquema, publicUrl);
+  porConexion.set(socket, { clave, origen });
+  return origen;
+}
+
+type Conexion = { localAddress?: string; localPort?: number };
+
+const porConexion = new WeakMap<Conexion, { clave: string; origen: string | undefined }>();
+
+function calcularOrigen(socket: Conexion, host: string, esquema: string, publicUrl: string): string | undefined {
+  if (!publicaEsEstaMaquina(publicUrl)) return undefined;
+  const local = socket.localAddress;
+  const puertoLocal = socket.localPort;
+  if (!local || !puertoLocal || !HOST.test(host)) return undefined;
   let url: URL;
   try {
     url = new URL(`${esquema}://${host}`);

@@ -2,7 +2,6 @@
 // and rating. The rules live in ../domain/tareas.ts; here bodies are checked, answers shaped, and the
 // people concerned notified once the change has committed.
 import { Type, type Static } from '@sinclair/typebox';
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
 import { FRECUENCIAS } from '../domain/recurrencia.js';
@@ -117,15 +116,45 @@ type ConTarea = { Params: Static<typeof TareaParams> };
 // Bumped when the board's answer changes shape, so copies made by an older server are not revalidated.
 const FORMATO_TABLON = 1;
 
-/** The board's ETag: its community, version and filter (the version alone restarts with a new database). */
+/**
+ * The board's ETag: its format, version, community and filter (the version alone restarts with a new
+ * database). Already a version, so it is written out rather than hashed; the texts are escaped so the tag
+ * keeps to the characters an ETag may hold, and a filter that is there (even empty) reads apart from none.
+ */
 export function etiquetaTablon(nucleoId: string, version: number, categoria: string | undefined): string {
-  const clave = JSON.stringify([FORMATO_TABLON, nucleoId, version, categoria ?? null]);
-  return `W/"${createHash('sha256').update(clave).digest('base64url').slice(0, 32)}"`;
+  const filtro = categoria === undefined ? '' : `.${encodeURIComponent(categoria)}`;
+  return `W/"t${FORMATO_TABLON}.${version}.${encodeURIComponent(nucleoId)}${filtro}"`;
 }
+
+/** Boards kept serialized in this process, and the most bytes they may take together. */
+const TABLONES_MAX = 1000;
+const TABLONES_BYTES_MAX = 64 * 1024 * 1024;
 
 export async function rutasTareas(app: FastifyInstance) {
   app.addHook('onRequest', app.requireUsuario);
   const deps = { clock: app.clock, storage: app.storage };
+
+  // The board as last answered, per community and filter, with the version it was read at. Its answer
+  // is the same for every reader and changes only with its version (kept by the database for every
+  // process), so a board that has not moved on is sent again as it was, without reading and
+  // serializing its Ayudis. Oldest dropped first, within a count and a size.
+  const tablones = new Map<string, { version: number; cuerpo: string }>();
+  let bytesTablones = 0;
+  const guardarTablon = (clave: string, version: number, cuerpo: string) => {
+    const previo = tablones.get(clave);
+    if (previo) {
+      bytesTablones -= previo.cuerpo.length;
+      tablones.delete(clave);
+    }
+    if (cuerpo.length > TABLONES_BYTES_MAX / 16) return;
+    while (tablones.size > 0 && (tablones.size >= TABLONES_MAX || bytesTablones + cuerpo.length > TABLONES_BYTES_MAX)) {
+      const [primera, valor] = tablones.entries().next().value!;
+      bytesTablones -= valor.cuerpo.length;
+      tablones.delete(primera);
+    }
+    tablones.set(clave, { version, cuerpo });
+    bytesTablones += cuerpo.length;
+  };
 
   // Every screen of a community opens on the board, and it comes back to it often: one lookup gives the
   // board's version, and a client that holds that version (a browser revalidating its copy) gets a 304
@@ -136,12 +165,20 @@ export async function rutasTareas(app: FastifyInstance) {
     async (request, reply) => {
       const { nucleoId } = request.params;
       const { categoria } = request.query;
-      const version = await versionTablon(app.db, usuarioDe(request).id, nucleoId);
+      const yo = usuarioDe(request).id;
+      const { version, marca } = await versionTablon(app.db, yo, nucleoId);
       const etiqueta = etiquetaTablon(nucleoId, version, categoria);
       // The same for every reader of the community; the cache is the caller's own.
       reply.header('etag', etiqueta).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
       if (coincide(request.headers['if-none-match'], etiqueta)) return reply.code(304).send();
-      return (await filasTablon(app.db, nucleoId, categoria)).map(tareaJson);
+      const clave = `${marca} ${nucleoId} ${categoria === undefined ? '' : `=${categoria}`}`;
+      const guardado = tablones.get(clave);
+      if (guardado?.version === version) return reply.type('application/json; charset=utf-8').send(guardado.cuerpo);
+      const cuerpo = reply.serialize((await filasTablon(app.db, nucleoId, categoria)).map(tareaJson)) as string;
+      // Kept only when the version was the same after the rows as before: then they are that version's.
+      const despues = await versionTablon(app.db, yo, nucleoId).catch(() => null);
+      if (despues?.version === version && despues.marca === marca) guardarTablon(clave, version, cuerpo);
+      return reply.type('application/json; charset=utf-8').send(cuerpo);
     },
   );
 
