@@ -362,5 +362,7 @@ describeDb('ledger model', (ctx) => {
       ),
       { numRuns: 30 },
     );
-  }, 60_000);
+    // 30 runs take 5 to 15 s on a quiet machine; a loaded one (a full test run beside builds) may take
+    // several times that, which is no fault of the ledger.
+  }, 180_000);
 });
