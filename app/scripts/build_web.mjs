@@ -3,7 +3,7 @@
 // every text file of it, made once here at their strongest settings so the server only picks one.
 //   --output-dir <dir>   where the build goes (default dist); every other option goes to `expo export`.
 // Screens other than sign-in are loaded on demand (src/main.tsx, src/pantallas.ts), so the export is the
-// entry, one chunk with every screen after sign-in, and one with the messaging SDK.
+// entry, one chunk with every screen after sign-in, and one with Firebase (src/firebase.ts).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

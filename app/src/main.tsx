@@ -15,7 +15,6 @@ import LOGO from '../assets/logo/quorvia_logo.png';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { prepararAnimaciones } from './platform/animaciones';
-import { iniciarFirebase } from './firebase';
 import { useUltimaCarga } from './hooks/vigencia';
 import {
   ContextoEntradaRaiz,
@@ -85,10 +84,9 @@ const PANTALLAS_DIFERIDAS = [
   FeedTab,
 ];
 
-/** Start-up: Firebase first (a failure there stops the app), then the root. */
+/** Start-up: the root at once; Firebase is fetched and started by AuthService meanwhile. */
 export function main(): void {
   prepararAnimaciones();
-  iniciarFirebase();
   registerRootComponent(QuorviaApp);
 }
 
@@ -162,15 +160,16 @@ export function QuorviaApp({ auth: authDado, crearApi = crearApiService }: Quorv
   if (apiActual.current === null) apiActual.current = crearApi(auth);
   const [, setSesiones] = useState(0);
 
-  // The other screens' chunks follow a moment after the first screen is up (on a slow link they would
-  // otherwise compete with it), so opening one later does not wait.
+  // The other screens' chunks follow a moment after the sign-in screen is up (on a slow link they would
+  // otherwise compete with it), so opening one later does not wait; with a stored session the home screen
+  // comes next, so they are fetched at once, beside Firebase.
   useEffect(() => {
-    const plazo = setTimeout(() => {
-      // One fetch of the chunk serves them all; each then shows at once.
-      for (const pantalla of PANTALLAS_DIFERIDAS) void pantalla.precargar();
-    }, PRECARGA_MS);
+    // One fetch of the chunk serves them all; each then shows at once.
+    const precargar = () => PANTALLAS_DIFERIDAS.forEach((pantalla) => void pantalla.precargar());
+    if (auth.sesionGuardada) return precargar();
+    const plazo = setTimeout(precargar, PRECARGA_MS);
     return () => clearTimeout(plazo);
-  }, []);
+  }, [auth]);
 
   useEffect(
     () =>
@@ -307,13 +306,17 @@ export function PilaQuorvia() {
 
 /**
  * The root decision, redrawn on every event of the sign-in stream: a spinner until the stream has
- * spoken, the sign-in screen without a user, and with one the choice between wizard and home.
+ * spoken, the sign-in screen without a user, and with one the choice between wizard and home. A device
+ * known to keep no session shows the sign-in screen at once, before Firebase has loaded; one that keeps
+ * a session (or cannot tell) waits for the stream, so a signed-in user never sees the sign-in screen.
  */
 export function _RaizAutenticacion() {
   const auth = useAuth();
   const api = useApi();
   const navigation = useNavegacion();
-  const [evento, setEvento] = useState<{ usuario: User | null } | null>(null);
+  const [evento, setEvento] = useState<{ usuario: User | null } | null>(() =>
+    auth.sesionGuardada === false ? { usuario: null } : null,
+  );
   const habiaUsuario = useRef(false);
 
   useEffect(() => {

@@ -46,8 +46,8 @@ async function cerrarSesionDesdeMas() {
   await act(async () => fireEvent.press(screen.getByTestId('mas-cerrar-sesion')));
 }
 
-async function arrancar(api: ApiService) {
-  const sesion = sesionFalsa();
+async function arrancar(api: ApiService, sesionGuardada: boolean | null = null) {
+  const sesion = sesionFalsa({ sesionGuardada });
   const crearApi = jest.fn(() => api);
   await render(<QuorviaApp auth={sesion.auth} crearApi={crearApi} />);
   return { sesion, crearApi };
@@ -65,6 +65,28 @@ describe('root decision', () => {
     expect(api.misNucleos).not.toHaveBeenCalled();
     expect(api.sincronizarUsuario).not.toHaveBeenCalled();
     expect(pushFalso.pedirPermiso).not.toHaveBeenCalled();
+  });
+
+  it('on a device known to keep no session shows the sign-in screen before Firebase speaks, and still follows it', async () => {
+    const api = apiDeRaiz(() => Promise.resolve([{ id: 'n1' }]));
+    const { sesion } = await arrancar(api, false);
+    expect(screen.getByTestId('login-google-button')).toBeTruthy();
+    expect(screen.queryByTestId('cargando')).toBeNull();
+
+    await act(async () => sesion.emitir(null));
+    expect(screen.getByTestId('login-google-button')).toBeTruthy();
+    // A session that appears after all (signed in from another tab) still leads home.
+    await act(async () => sesion.emitir(usuarioFalso('u1')));
+    expect(screen.getByTestId('home-shell-screen')).toBeTruthy();
+  });
+
+  it('on a device that keeps a session never shows the sign-in screen on the way home', async () => {
+    const api = apiDeRaiz(() => Promise.resolve([{ id: 'n1' }]));
+    const { sesion } = await arrancar(api, true);
+    expect(screen.getByTestId('cargando')).toBeTruthy();
+    expect(screen.queryByTestId('login-google-button')).toBeNull();
+    await act(async () => sesion.emitir(usuarioFalso('u1')));
+    expect(screen.getByTestId('home-shell-screen')).toBeTruthy();
   });
 
   it('with a stored session starts sync and push without waiting, and decides while a spinner shows', async () => {

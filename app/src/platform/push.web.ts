@@ -1,4 +1,3 @@
-import { getApp } from 'firebase/app';
 import { config } from '../config';
 import type { PushPlataforma } from './tipos';
 
@@ -9,12 +8,10 @@ export const push: PushPlataforma = {
     if (typeof Notification !== 'undefined') await Notification.requestPermission();
   },
   async obtenerToken() {
-    // Only a signed-in user registers a token: the messaging SDK comes in a chunk of its own, not with the
-    // sign-in screen.
-    const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
-    if (!(await isSupported())) return null;
-    const token = await getToken(getMessaging(getApp()), config.vapidKey ? { vapidKey: config.vapidKey } : {});
-    return token || null;
+    // Only a signed-in user registers a token: the messaging SDK comes with Firebase's chunk (loaded by
+    // then), not with the sign-in screen.
+    const { tokenDeMensajeria } = await import('../firebase');
+    return tokenDeMensajeria(config.vapidKey);
   },
   // The web SDK renews its token inside getToken; it offers no refresh stream.
   escucharRenovacion() {

@@ -1,18 +1,18 @@
-import {
-  GoogleAuthProvider,
-  getAuth,
-  onAuthStateChanged,
-  signInWithCredential,
-  signOut,
-  type Auth,
-  type User,
-  type UserCredential,
-} from 'firebase/auth';
+import type { Auth, User, UserCredential } from 'firebase/auth';
 import { config } from '../config';
-import { googleSignIn } from '../platform/google_sign_in';
+import type * as ModuloFirebase from '../firebase';
+import { haySesionGuardada } from '../platform/sesion_guardada';
 import type { GoogleSignInPlataforma } from '../platform/tipos';
 
 export const LOGIN_CANCELADO = 'Login cancelado por el usuario';
+/** Firebase's code could not be fetched (on the web it comes after the first page). */
+export const SIN_CONEXION = 'No se pudo conectar. Comprueba tu conexión.';
+
+type Firebase = typeof ModuloFirebase;
+interface Cargado {
+  auth: Auth;
+  fb: Firebase;
+}
 
 /** An account typed into the app's own chooser, used in place of Google's against the Auth Emulator. */
 export interface CuentaDePrueba {
@@ -32,6 +32,10 @@ export interface OpcionesAuth {
   /** Shows the app's account chooser; null when the user closed it. */
   elegirCuentaDePrueba?: () => Promise<CuentaDePrueba | null>;
   google?: GoogleSignInPlataforma;
+  /** Fetches Firebase's module; the app's own on-demand import unless given. */
+  cargarFirebase?: () => Promise<Firebase>;
+  /** Whether the device keeps a session, as far as is known before Firebase loads (see platform/sesion_guardada). */
+  sesionGuardada?: boolean | null;
 }
 
 /**
@@ -39,48 +43,106 @@ export interface OpcionesAuth {
  * data of its own; listeners are told after every sign-in and sign-out so the root can make a new client.
  */
 export class AuthService {
-  private readonly _auth: Auth;
+  private readonly _authDada: Auth | undefined;
   private readonly _emulador: boolean;
   private readonly _elegirCuentaDePrueba: () => Promise<CuentaDePrueba | null>;
-  private readonly _google: GoogleSignInPlataforma;
+  private readonly _google: GoogleSignInPlataforma | undefined;
+  private readonly _cargarFirebase: () => Promise<Firebase>;
   private readonly _oyentes = new Set<() => void>();
+  // Firebase's SDK is loaded on demand, without holding up the first screen; what needs it waits.
+  private _carga: Promise<Cargado> | null = null;
+  private _cargado: Cargado | null = null;
+  private readonly _esperando = new Set<{ alCargar: (c: Cargado) => void; alFallar: (e: unknown) => void }>();
+  /** Known before Firebase loads: true or false when the device can tell, null when only Firebase can. */
+  readonly sesionGuardada: boolean | null;
 
   constructor(opciones: OpcionesAuth = {}) {
-    this._auth = opciones.auth ?? getAuth();
+    this._authDada = opciones.auth;
     this._emulador = opciones.emulador ?? config.authEmulatorHost !== undefined;
     this._elegirCuentaDePrueba =
       opciones.elegirCuentaDePrueba ?? (() => Promise.reject(new Error('No hay selector de cuentas de prueba')));
-    this._google = opciones.google ?? googleSignIn;
+    this._google = opciones.google;
+    this._cargarFirebase = opciones.cargarFirebase ?? (() => import('../firebase'));
+    this.sesionGuardada = opciones.sesionGuardada !== undefined ? opciones.sesionGuardada : haySesionGuardada();
+    // A stored session (or a doubt) is restored at once; without one, the sign-in screen shows first and
+    // Firebase is fetched when the root starts listening, after that screen is up.
+    if (this.sesionGuardada !== false) this._cargar().catch(() => undefined);
+  }
+
+  /** Firebase, fetched once; a failed fetch is forgotten, so the next caller tries again. */
+  private _cargar(): Promise<Cargado> {
+    if (this._cargado) return Promise.resolve(this._cargado);
+    this._carga ??= this._cargarFirebase()
+      .catch(() => {
+        throw new Error(SIN_CONEXION);
+      })
+      .then((fb) => {
+        const cargado = { auth: this._authDada ?? fb.iniciarFirebase(), fb };
+        this._cargado = cargado;
+        return cargado;
+      })
+      .then(
+        (cargado) => {
+          for (const e of [...this._esperando]) e.alCargar(cargado);
+          this._esperando.clear();
+          return cargado;
+        },
+        (error: unknown) => {
+          this._carga = null;
+          // Those waiting stay: a later fetch (the next sign-in attempt) still reaches them.
+          for (const e of [...this._esperando]) e.alFallar(error);
+          throw error;
+        },
+      );
+    return this._carga;
   }
 
   get usuarioActual(): User | null {
-    return this._auth.currentUser;
+    return this._cargado?.auth.currentUser ?? null;
   }
 
   get authStateChanges(): FlujoDeSesion {
     return {
-      subscribe: (alCambiar, alFallar) =>
-        onAuthStateChanged(this._auth, alCambiar, alFallar ? (e) => alFallar(e) : undefined),
+      subscribe: (alCambiar, alFallar) => {
+        let cancelar: (() => void) | null = null;
+        const espera = {
+          alCargar: ({ auth, fb }: Cargado) => {
+            cancelar = fb.onAuthStateChanged(auth, alCambiar, alFallar ? (e) => alFallar(e) : undefined);
+          },
+          alFallar: (e: unknown) => alFallar?.(e),
+        };
+        if (this._cargado) espera.alCargar(this._cargado);
+        else {
+          this._esperando.add(espera);
+          this._cargar().catch(() => undefined);
+        }
+        return () => {
+          this._esperando.delete(espera);
+          (cancelar as (() => void) | null)?.();
+        };
+      },
     };
   }
 
   /** The current user's ID token (Firebase refreshes it when it has expired), or null when signed out. */
   async idToken(): Promise<string | null> {
+    const { auth } = await this._cargar();
     // A screen opened straight from a link may ask before the stored session has been restored; without
     // waiting, its first request would go out signed out.
-    await this._auth.authStateReady();
-    const usuario = this._auth.currentUser;
+    await auth.authStateReady();
+    const usuario = auth.currentUser;
     return usuario ? usuario.getIdToken() : null;
   }
 
   async loginConGoogle(): Promise<UserCredential> {
     let credencial: UserCredential | null;
+    const { auth, fb } = await this._cargar();
     if (this._emulador) {
       const cuenta = await this._elegirCuentaDePrueba();
       if (!cuenta) throw new Error(LOGIN_CANCELADO);
-      credencial = await signInWithCredential(this._auth, GoogleAuthProvider.credential(tokenGoogleDePrueba(cuenta)));
+      credencial = await fb.signInWithCredential(auth, fb.GoogleAuthProvider.credential(tokenGoogleDePrueba(cuenta)));
     } else {
-      credencial = await this._google.iniciarSesion(this._auth);
+      credencial = await (this._google ?? fb.googleSignIn).iniciarSesion(auth);
       if (!credencial) throw new Error(LOGIN_CANCELADO);
     }
     this._notificar();
@@ -88,8 +150,9 @@ export class AuthService {
   }
 
   async logout(): Promise<void> {
-    if (!this._emulador) await this._google.cerrarSesion();
-    await signOut(this._auth);
+    const { auth, fb } = await this._cargar();
+    if (!this._emulador) await (this._google ?? fb.googleSignIn).cerrarSesion();
+    await fb.signOut(auth);
     this._notificar();
   }
 

@@ -20,7 +20,7 @@ export function usuarioFalso(uid: string): User {
  * A fake session: the test decides when the sign-in stream speaks (`emitir`) and when the service tells
  * its listeners (`notificar`), as Firebase and AuthService would after a sign-in or sign-out.
  */
-export function sesionFalsa() {
+export function sesionFalsa({ sesionGuardada = null }: { sesionGuardada?: boolean | null } = {}) {
   let actual: User | null = null;
   const suscriptores = new Set<(usuario: User | null) => void>();
   const oyentes = new Set<() => void>();
@@ -32,6 +32,7 @@ export function sesionFalsa() {
     for (const o of [...oyentes]) o();
   };
   const auth = {
+    sesionGuardada,
     get usuarioActual() {
       return actual;
     },

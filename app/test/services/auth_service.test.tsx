@@ -63,3 +63,73 @@ describe('sign-in against the Auth Emulator', () => {
     expect(avisos).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('Firebase fetched on demand', () => {
+  /** A Firebase module whose sign-in stream says "signed out" to every new listener. */
+  function firebaseFalso() {
+    const oyentes: ((u: unknown) => void)[] = [];
+    return {
+      oyentes,
+      modulo: {
+        iniciarFirebase: jest.fn(() => ({ currentUser: null }) as unknown as Auth),
+        onAuthStateChanged: jest.fn((_auth: Auth, cb: (u: unknown) => void) => {
+          oyentes.push(cb);
+          cb(null);
+          return () => undefined;
+        }),
+        signInWithCredential: jest.fn(async () => ({ user: { uid: 'u1' } }) as UserCredential),
+        GoogleAuthProvider: { credential: jest.fn(() => ({})) },
+        signOut: jest.fn(),
+        googleSignIn: { iniciarSesion: jest.fn(), cerrarSesion: jest.fn() },
+      } as unknown as typeof import('../../src/firebase'),
+    };
+  }
+
+  it('a failed fetch tells the stream, and the next sign-in fetches again and reaches the same listener', async () => {
+    const fb = firebaseFalso();
+    const cargarFirebase = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('Loading chunk failed'))
+      .mockResolvedValue(fb.modulo);
+    const auth = new AuthService({
+      emulador: true,
+      elegirCuentaDePrueba: async () => ({ nombre: 'Ana', correo: 'ana@ejemplo.com' }),
+      cargarFirebase,
+      sesionGuardada: false,
+    });
+    const eventos: unknown[] = [];
+    const fallos: unknown[] = [];
+    auth.authStateChanges.subscribe(
+      (u) => eventos.push(u),
+      (e) => fallos.push(textoDeError(e)),
+    );
+    await act(async () => undefined);
+    expect(fallos).toEqual(['Exception: No se pudo conectar. Comprueba tu conexión.']);
+    expect(auth.usuarioActual).toBeNull();
+
+    await expect(auth.loginConGoogle()).resolves.toEqual({ user: { uid: 'u1' } });
+    expect(cargarFirebase).toHaveBeenCalledTimes(2);
+    expect(fb.modulo.iniciarFirebase).toHaveBeenCalledTimes(1);
+    // The listener of the failed attempt now hears the stream.
+    expect(eventos).toEqual([null]);
+    fb.oyentes[0]!({ uid: 'u1' });
+    expect(eventos).toEqual([null, { uid: 'u1' }]);
+  });
+
+  it('waits for the module before asking for a token, and a listener gone before it arrives is never attached', async () => {
+    const fb = firebaseFalso();
+    let llegar!: (m: typeof fb.modulo) => void;
+    const auth = new AuthService({
+      cargarFirebase: () => new Promise((r) => (llegar = r)),
+      auth: { currentUser: null, authStateReady: jest.fn(async () => undefined) } as unknown as Auth,
+    });
+    const quitar = auth.authStateChanges.subscribe(jest.fn());
+    quitar();
+    const token = auth.idToken();
+    llegar(fb.modulo);
+    await expect(token).resolves.toBeNull();
+    expect(fb.modulo.onAuthStateChanged).not.toHaveBeenCalled();
+    // The given Auth is used; Firebase's default app is not started.
+    expect(fb.modulo.iniciarFirebase).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,4 @@
+// The session is in AsyncStorage, which cannot be read synchronously: Firebase tells.
+export function haySesionGuardada(): boolean | null {
+  return null;
+}
