@@ -368,6 +368,11 @@ export async function salirDeNucleo(db: Db, nucleoId: string, usuarioId: string)
 /** The leave itself, inside a caller's transaction (a deleted account leaves all its communities at once). */
 export async function salirEnTransaccion(trx: Tx, nucleoId: string, usuarioId: string): Promise<AyudisTrasSalida> {
   await exigirMiembro(trx, nucleoId, usuarioId);
+  return quitarMiembro(trx, nucleoId, usuarioId);
+}
+
+/** What leaving and expulsion share: the membership goes, then the departure rules and the hand-over. */
+async function quitarMiembro(trx: Tx, nucleoId: string, usuarioId: string): Promise<AyudisTrasSalida> {
   await trx
     .deleteFrom('nucleo_miembros')
     .where('nucleo_id', '=', nucleoId)
@@ -400,14 +405,7 @@ export async function expulsarMiembro(
     await exigirAdmin(trx, nucleoId, adminId);
     if (usuarioId === adminId) throw rechazos.expulsarseASiMismo();
     await miembroObjetivo(trx, nucleoId, usuarioId);
-    await trx
-      .deleteFrom('nucleo_miembros')
-      .where('nucleo_id', '=', nucleoId)
-      .where('usuario_id', '=', usuarioId)
-      .execute();
-    const ayudis = await ayudisTrasSalida(trx, nucleoId, usuarioId);
-    await trasSalida(trx, nucleoId);
-    return ayudis;
+    return quitarMiembro(trx, nucleoId, usuarioId);
   });
 }
 
