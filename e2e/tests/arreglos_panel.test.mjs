@@ -74,11 +74,20 @@ describe('arreglos del panel de una comunidad', () => {
       assert.equal(await page.getByTestId('comunidad-inicio-nombre').textContent(), nuevoNombre);
       await captura(page, 'panel-1-foto-tras-atras');
 
-      // Once more through the wizard's own close button.
+      // Again from the wizard's second step (its steps are its own: back leaves it), then through its own
+      // close button.
+      await page.getByTestId('dashboard-crear-ayudi').click();
+      await page.getByPlaceholder('Título del Ayudi').fill('Regar');
+      await boton(page, 'Siguiente: Asignación').click();
+      await page.getByTestId('crear-ayudi-paso-2').waitFor();
+      await page.goBack();
+      await page.getByTestId('crear-ayudi-paso-2').waitFor({ state: 'detached' });
+      await tarjeta.getByTestId('avatar-imagen').waitFor();
       await page.getByTestId('dashboard-crear-ayudi').click();
       await page.getByTestId('crear-ayudi-cerrar').click();
       await page.getByTestId('comunidad-inicio-tab').waitFor();
       await tarjeta.getByTestId('avatar-imagen').waitFor();
+      assert.equal(await page.getByTestId('comunidad-inicio-nombre').textContent(), nuevoNombre);
       const [guardada] = (await pedir(estado.stack.baseUrl, autorizacion, '/usuarios/mis-nucleos')).filter(
         (n) => n.id === nucleo.id,
       );
