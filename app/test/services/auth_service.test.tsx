@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { signInWithCredential, type Auth, type UserCredential } from 'firebase/auth';
 import { AuthService } from '../../src/services/auth_service';
 import { textoDeError } from '../../src/utils/texto_error';
 import { SelectorCuentaDePrueba, pedirCuentaDePrueba } from '../../src/widgets/selector_cuenta_de_prueba';
 import { renderConServicios } from '../helpers/servicios_falsos';
+import { esperarCierreDeDialogos } from '../helpers/gestos';
 
 jest.mock('firebase/auth', () => ({
   ...jest.requireActual('firebase/auth'),
@@ -24,9 +25,6 @@ async function conSelector() {
   return { login: login.catch((e: unknown) => e), avisos };
 }
 
-// The dialog leaves with Paper's closing animation: its end changes the modal's state, so the test waits
-// for it rather than letting it land after the test, outside act.
-const cerrado = () => waitFor(() => expect(screen.queryByText('Elige una cuenta')).toBeNull());
 
 beforeEach(() => iniciarEnFirebase.mockReset());
 
@@ -35,7 +33,7 @@ describe('sign-in against the Auth Emulator', () => {
     const { login, avisos } = await conSelector();
     expect(screen.getByText('Elige una cuenta')).toBeTruthy();
     await fireEvent.press(screen.getByText('Cancelar'));
-    await cerrado();
+    await esperarCierreDeDialogos();
     const error = await login;
     expect(textoDeError(error)).toBe('Exception: Login cancelado por el usuario');
     expect(iniciarEnFirebase).not.toHaveBeenCalled();
@@ -55,7 +53,7 @@ describe('sign-in against the Auth Emulator', () => {
     await fireEvent.changeText(screen.getByTestId('selector-nombre'), ' Ana Pérez ');
     await fireEvent.changeText(screen.getByTestId('selector-correo'), ' Ana@Ejemplo.com');
     await fireEvent.press(screen.getByText('Entrar'));
-    await cerrado();
+    await esperarCierreDeDialogos();
     await expect(login).resolves.toBe(credencial);
 
     const googleCred = iniciarEnFirebase.mock.calls[0]![1] as unknown as { providerId: string; idToken: string };

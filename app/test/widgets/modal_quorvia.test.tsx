@@ -6,6 +6,7 @@ import { useElegirFecha } from '../../src/hooks/elegir_fecha';
 import { useHojaOpciones } from '../../src/hooks/hoja_opciones';
 import { DialogoFormulario } from '../../src/widgets/dialogo_formulario';
 import { renderConServicios } from '../helpers/servicios_falsos';
+import { esperarCierreDeDialogos } from '../helpers/gestos';
 
 // The cover the web puts over the page once a modal closes, as the platform layer is asked for it.
 const tapas: number[] = [];
@@ -68,6 +69,7 @@ describe('the app’s dialogs and sheets', () => {
     expect(fondo.props.accessibilityLabel).toBe('Cerrar');
     await fireEvent.press(fondo);
     expect(screen.getByTestId('respuesta')).toHaveTextContent(cerrado);
+    await esperarCierreDeDialogos();
   });
 
   it('covers the screen for a moment once closed, also when the dialog is taken away while open', async () => {
