@@ -25,7 +25,6 @@ async function conSelector() {
   return { login: login.catch((e: unknown) => e), avisos };
 }
 
-
 beforeEach(() => iniciarEnFirebase.mockReset());
 
 describe('sign-in against the Auth Emulator', () => {
