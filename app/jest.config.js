@@ -8,6 +8,11 @@ module.exports = {
   // The first test of each file pays for transforming React Native and Paper; on a fresh clone (cold
   // cache) that alone can pass Jest's 5 s default.
   testTimeout: 30_000,
+  // Each worker holds React Native, Paper and Firebase, and takes a few hundred milliseconds to tear down
+  // once it has exited; with one worker per core, the last ones passed the half second Jest allows them and
+  // were killed ("A worker process has failed to exit gracefully"). Half the cores end in time, and run the
+  // suite no slower.
+  maxWorkers: '50%',
   testPathIgnorePatterns: ['/node_modules/', '/test/setup/', '/test/helpers/'],
   setupFiles: [
     '<rootDir>/test/setup/fetch_guardar.js',

@@ -243,10 +243,22 @@ describe.each(DIALECTOS)('one’s own account [%s]', (dialecto) => {
       await ctx.db.selectFrom('entregas').select('fotos').where('enviada_por', '=', 'ana').executeTakeFirstOrThrow()
     ).fotos;
     const [deEntrega] = JSON.parse(entregaValidada) as string[];
+    // Deliveries she sent for Bea's Ayudis still waiting for validation, in dispute, and one with a photo
+    // she also put in a message: her departure frees them, and their deliveries go with it.
+    const porValidar = await bea.crearAyudi({ ...base, titulo: 'Lavar', fotos: [], asignadoId: 'ana' });
+    const enDisputa = await bea.crearAyudi({ ...base, titulo: 'Planchar', fotos: [], asignadoId: 'ana' });
+    const conMensaje = await bea.crearAyudi({ ...base, titulo: 'Secar', fotos: [], asignadoId: 'ana' });
+    const [pruebaPorValidar, pruebaEnDisputa] = await Promise.all([subir(), subir()]);
+    await ana.justificarEntrega(porValidar.id as string, null, 'Lavado', [pruebaPorValidar]);
+    await ana.justificarEntrega(enDisputa.id as string, null, 'Planchado', [pruebaEnDisputa]);
+    await bea.rechazarAyudi(enDisputa.id as string);
+    await ana.justificarEntrega(conMensaje.id as string, null, 'Secado', [enMensaje]);
+    const liberados = [porValidar.id as string, enDisputa.id as string, conMensaje.id as string];
 
     await ana.eliminarMiCuenta();
 
-    const borradas = [perfil, deLeo, deSola, suelta, retirada];
+    for (const id of liberados) expect(await bea.entregaDeAyudi(id)).toBeNull();
+    const borradas = [perfil, deLeo, deSola, suelta, retirada, pruebaPorValidar, pruebaEnDisputa];
     const quedan = [deCasa, compartida, enMensaje, deEntrega!, deBea];
     expect(borradas.filter(guardada)).toEqual([]);
     expect(quedan.filter((p) => !guardada(p))).toEqual([]);

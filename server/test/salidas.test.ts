@@ -114,9 +114,19 @@ describeDb('departures and Ayudis', (ctx) => {
       expect(await ofertasDe(ctx, ofertada)).toEqual(['carlos']);
       expect(await fila(ctx, soloSuya)).toEqual({ estado: 'abierta', asignado_id: null, borrado: 0 });
       expect(await fila(ctx, conOtra)).toEqual({ estado: 'ofertada', asignado_id: null, borrado: 0 });
+      // Their deliveries went with the freeing: the Ayudi shows no proof from someone who is gone.
+      for (const [autor, t] of [
+        ['ana', entregada],
+        ['carlos', enDisputa],
+      ] as const) {
+        const r = await a.pedir('GET', autor, `/tareas/${t}/entrega`);
+        expect(r.statusCode, r.body).toBe(404);
+      }
 
-      // The author can hand it to someone else again.
+      // The author can hand it to someone else again, whose delivery is the first.
       await a.asignar('ana', entregada, 'carlos');
+      await a.entregar('carlos', entregada);
+      expect((await a.ok('GET', 'ana', `/tareas/${entregada}/entrega`)).autor_id).toBe('carlos');
       const liberados = await avisos(ctx, 'ayudi_liberado');
       // Never the one who made the change.
       const actor = como === 'sale' ? quien : como === 'expulsado' ? 'ana' : 'gus';

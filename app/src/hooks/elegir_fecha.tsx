@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { DatePickerModal, TimePickerModal, es, registerTranslation } from 'react-native-paper-dates';
+import { useTaparAlCerrar } from '../widgets/modal_quorvia';
 
 // The pickers' own texts (buttons, hints) in Spanish.
 registerTranslation('es', es);
@@ -44,6 +45,9 @@ type Abierto =
 export function useElegirFecha(): ElegirFecha {
   const [abierto, setAbierto] = useState<Abierto | null>(null);
   const actual = useRef<Abierto | null>(null);
+  // The pickers' modals close at once on the press that answers them: the second click of a double click
+  // on "Guardar" or "Cancelar" would reach the form beneath.
+  useTaparAlCerrar(abierto !== null);
 
   const abrir = useCallback((nuevo: Abierto) => {
     // A second picker opened while one is open answers the first as closed.

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FAB } from 'react-native-paper';
@@ -15,7 +15,7 @@ import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { PestanasConBarra } from '../widgets/pestanas_con_barra';
 import { BancoAyudisBody } from './banco_ayudis_screen';
 import { ChatScreen } from './chat_screen';
-import { ComunidadInicioTab } from './comunidad_inicio_tab';
+import { ComunidadInicioTab, type CambiosNucleo } from './comunidad_inicio_tab';
 import { MasTab } from './mas_tab';
 import { MisAyudisComunidadTab } from './mis_ayudis_tab';
 
@@ -27,6 +27,14 @@ export function ComunidadDashboardScreen({ nucleo }: { nucleo: RegistroJson }) {
   const navigation = useNavegacion();
   const abrir = useAbrirPantalla();
   const { id: _nucleoId, nombre: _nucleoNombre } = leerNucleo(nucleo);
+  // The community as last known: the record it was opened with, plus what its home tab has changed or
+  // loaded since. The tab recreated after the wizard starts from it, never from the opening record again
+  // (which is also what the route's params and the browser's history keep).
+  const [_nucleo, setNucleo] = useState(nucleo);
+  const _alCambiarNucleo = useCallback(
+    (cambios: CambiosNucleo) => setNucleo((actual) => ({ ...actual, ...cambios })),
+    [],
+  );
   const [_indice, setIndice] = useState(0);
   // Part of the keys of the first two tabs: a new value recreates them, and they load again.
   const [_version, setVersion] = useState(0);
@@ -48,7 +56,7 @@ export function ComunidadDashboardScreen({ nucleo }: { nucleo: RegistroJson }) {
             etiqueta: 'Inicio',
             icono: 'home-outline',
             iconoActivo: 'home',
-            contenido: <ComunidadInicioTab key={`inicio_${_version}`} nucleo={nucleo} />,
+            contenido: <ComunidadInicioTab key={`inicio_${_version}`} nucleo={_nucleo} alCambiar={_alCambiarNucleo} />,
             // "Inicio" leaves the community instead of switching tabs.
             alPulsar: () => navigation.goBack(),
           },

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
@@ -45,12 +45,24 @@ interface DatosComunidad {
   esAdmin: boolean;
   dependientes: Dependiente[];
   ranking: FilaRanking[];
+  /** The community photo as the members answer gave it, and how many photos the tab had set by then. */
+  foto?: { path: string | null; puestasAntes: number };
 }
+
+/** What the tab has changed in, or learnt about, its community since it was created. */
+export type CambiosNucleo = { foto?: string | null; nombre?: string };
 
 const VACIO: DatosComunidad = { ayudis: [], actividad: [], esAdmin: false, dependientes: [], ranking: [] };
 
 /** The community's home in its dashboard: its card, the open and pending Ayudis, the ranking and the activity. */
-export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
+export function ComunidadInicioTab({
+  nucleo,
+  alCambiar,
+}: {
+  nucleo: RegistroJson;
+  /** Told of a new photo or name, so whoever recreates the tab can give it the community as it is now. */
+  alCambiar?: (cambios: CambiosNucleo) => void;
+}) {
   const api = useApi();
   const auth = useAuth();
   const navigation = useNavegacion();
@@ -64,6 +76,10 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   const [_actuarComoId, setActuarComoId] = useState<string | null>(null);
   const [_saldo, setSaldo] = useState(0);
   const [_renombrando, setRenombrando] = useState(false);
+  const alCambiarActual = useRef(alCambiar);
+  alCambiarActual.current = alCambiar;
+  // The photos this tab has set itself: a load that started before one of them does not undo it.
+  const fotosPuestas = useRef(0);
   // The actor of the Balance request being started, also when a load started earlier asks for it.
   const actor = useRef<string | null>(null);
   const nuevaCargaSaldo = useUltimaCarga();
@@ -83,6 +99,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   // Silent: if any of the five fails, none of them is used and the previous content stays.
   const carga = useCarga<DatosComunidad>(
     async () => {
+      const puestasAntes = fotosPuestas.current;
       const [tablon, actividad, miembros, dependientes, ranking] = await Promise.all([
         api().tablonDeNucleo(_nucleoId),
         api().actividadDeNucleo(_nucleoId),
@@ -96,6 +113,8 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         esAdmin: esAdminDe(leerMiembrosNucleo(miembros), _miUid),
         dependientes: dependientes.map(leerDependiente),
         ranking: ranking.map(leerFilaRanking),
+        // An answer without the key tells nothing about the photo.
+        foto: miembros.foto === undefined ? undefined : { path: leerMiembrosNucleo(miembros).foto, puestasAntes },
       };
       await _cargarSaldo();
       return datos;
@@ -105,6 +124,15 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   );
   const { ayudis: _ayudis, actividad: _actividad, esAdmin: _esAdmin, dependientes: _dependientes } = carga.datos;
   const _ranking = carga.datos.ranking;
+
+  // The photo loaded since the tab was created is the community's as it is now (another admin, or the
+  // members screen, may have changed it).
+  const _fotoLeida = carga.datos.foto;
+  useEffect(() => {
+    if (!_fotoLeida || _fotoLeida.puestasAntes !== fotosPuestas.current) return;
+    setFoto(_fotoLeida.path);
+    alCambiarActual.current?.({ foto: _fotoLeida.path });
+  }, [_fotoLeida]);
   const _cargando = carga.cargando;
   const _actorActual = _actuarComoId ?? _miUid ?? '';
 
@@ -135,7 +163,9 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
     setRenombrando(false);
     if (nombre === null || nombre === '' || nombre === _nombreActual) return;
     const hecho = await renombrar.ejecutar(nombre);
-    if (hecho) setNombreActual(hecho.valor);
+    if (!hecho) return;
+    setNombreActual(hecho.valor);
+    alCambiarActual.current?.({ nombre: hecho.valor });
   };
 
   // Closing the picker without a photo changes nothing.
@@ -148,7 +178,10 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   });
   const _cambiarFoto = async () => {
     const hecho = await cambiarFoto.ejecutar();
-    if (hecho?.valor) setFoto(hecho.valor);
+    if (!hecho?.valor) return;
+    fotosPuestas.current++;
+    setFoto(hecho.valor);
+    alCambiarActual.current?.({ foto: hecho.valor });
   };
 
   const { avisar, aviso } = useAviso('comunidad-inicio-aviso');
@@ -232,7 +265,10 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
             </View>
             <_BotonPildora
               texto="Ver miembros"
-              alPulsar={() => navigation.push('Miembros', { nucleoId: _nucleoId, nucleoNombre: _nombreActual })}
+              // The members screen may change the photo, the admins or the members: the tab loads again after it.
+              alPulsar={() =>
+                void abrir('Miembros', { nucleoId: _nucleoId, nucleoNombre: _nombreActual }).then(carga.recargar)
+              }
               testID="comunidad-inicio-ver-miembros"
             />
           </View>

@@ -15,8 +15,11 @@ export function ModalQuorvia({ visible, overlayAccessibilityLabel = 'Cerrar', ..
   return <Modal visible={visible} overlayAccessibilityLabel={overlayAccessibilityLabel} {...resto} />;
 }
 
-/** Covers the screen for a moment when `visible` turns false, or when an open modal is taken away. */
-function useTaparAlCerrar(visible: boolean) {
+/**
+ * Covers the screen for a moment when `visible` turns false, or when an open modal is taken away. For every
+ * modal of the app, also those a library draws on its own (the date and time pickers).
+ */
+export function useTaparAlCerrar(visible: boolean) {
   // A layout effect: it runs in the same commit as the press that closes, before the next press arrives.
   useLayoutEffect(() => {
     if (!visible) return;

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native';
 import { useConfirmacion } from '../../src/hooks/confirmacion';
 import { DialogoFormulario } from '../../src/widgets/dialogo_formulario';
 import { renderConServicios } from '../helpers/servicios_falsos';
+import { esperarCierreDeDialogos } from '../helpers/gestos';
 
 // The keyboard of the web, as the platform layer hands it over: one listener while any dialog is open.
 const teclado: { alPulsar: (() => void) | null; suscripciones: number } = { alPulsar: null, suscripciones: 0 };
@@ -63,7 +64,7 @@ describe('Escape on the app’s dialogs', () => {
     expect(screen.getByText('¿Seguro?')).toBeTruthy();
     await escape();
     expect(screen.getByTestId('respuesta')).toHaveTextContent('no');
-    await waitFor(() => expect(screen.queryByText('¿Seguro?')).toBeNull());
+    await esperarCierreDeDialogos();
     expect(teclado.alPulsar).toBeNull();
   });
 
@@ -77,5 +78,6 @@ describe('Escape on the app’s dialogs', () => {
     expect(screen.getByText('¿Seguro?')).toBeTruthy();
     await escape();
     expect(screen.getByTestId('respuesta')).toHaveTextContent('no');
+    await esperarCierreDeDialogos();
   });
 });

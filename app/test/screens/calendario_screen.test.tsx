@@ -4,6 +4,7 @@ import { CalendarioScreen } from '../../src/screens/calendario_screen';
 import { ApiException } from '../../src/services/api_service';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa } from '../helpers/servicios_falsos';
+import { esperarCierreDeDialogos } from '../helpers/gestos';
 
 jest.mock('../../src/platform/copiar_texto', () => ({ copiarTexto: jest.fn(async () => true) }));
 const copiar = copiarTexto as jest.Mock;
@@ -62,6 +63,7 @@ describe('CalendarioScreen', () => {
     await act(async () => fireEvent.press(within(screen.getByTestId('dialogo-nuevo-calendario')).getByText('Crear')));
     expect(nuevo).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('calendario-url')).toHaveTextContent(URL_2);
+    await esperarCierreDeDialogos();
   });
 
   it('a failure to make one says why and shows no address', async () => {

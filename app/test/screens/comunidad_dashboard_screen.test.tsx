@@ -88,6 +88,17 @@ describe('ComunidadDashboardScreen', () => {
     expect(montajes()).toEqual({ inicio: 3, misayudis: 3, chat: 1, banco: 1 });
   });
 
+  it('gives the "Inicio" it recreates the community as its last one left it, not as the dashboard opened', async () => {
+    await abrir({ ...PISO, foto: null });
+    const alCambiar = tabs.inicio!.props.alCambiar as (cambios: Record<string, unknown>) => void;
+    await act(async () => alCambiar({ foto: 'fotos/u1/nueva.jpg' }));
+    await act(async () => alCambiar({ nombre: 'Piso Aragó' }));
+    await fireEvent.press(crearAyudi()!);
+    await act(async () => fireEvent.press(screen.getByTestId('volver-CrearAyudi')));
+    expect(montajes()).toEqual({ inicio: 2, misayudis: 2, chat: 1, banco: 1 });
+    expect(tabs.inicio!.props.nucleo).toEqual({ ...PISO, foto: 'fotos/u1/nueva.jpg', nombre: 'Piso Aragó' });
+  });
+
   it('after switching to "Banco" hides the button, and "Inicio" then leaves the community', async () => {
     const { pila } = await abrir(PISO);
     await fireEvent.press(screen.getByRole('tab', { name: 'Banco' }));

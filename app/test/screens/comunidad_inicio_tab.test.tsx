@@ -34,8 +34,9 @@ async function abrir(operaciones: Operaciones = {}, nucleo: RegistroJson = NUCLE
     urlDeLectura: jest.fn(async (path: string) => `https://fotos.test/${path}`),
     ...operaciones,
   });
-  const Pestana = () => <ComunidadInicioTab nucleo={nucleo} />;
-  return { api, ...(await renderEnPila(Pestana, { desde: 'Nucleos', api, auth: sesion.auth })) };
+  const alCambiar = jest.fn();
+  const Pestana = () => <ComunidadInicioTab nucleo={nucleo} alCambiar={alCambiar} />;
+  return { api, alCambiar, ...(await renderEnPila(Pestana, { desde: 'Nucleos', api, auth: sesion.auth })) };
 }
 
 const comoAdmin = () => jest.fn(async () => ({ admins: ['yo'] }));
@@ -245,15 +246,18 @@ describe('ComunidadInicioTab for administrators', () => {
 
   it('renames with the trimmed text; a refusal shows its message and keeps the name', async () => {
     const renombrarComunidad = jest.fn(async () => undefined);
-    await abrir({ miembrosDeNucleo: comoAdmin(), renombrarComunidad });
+    const { alCambiar } = await abrir({ miembrosDeNucleo: comoAdmin(), renombrarComunidad });
     await renombrarA('  Piso Aragó ');
     expect(renombrarComunidad).toHaveBeenCalledWith('n1', 'Piso Aragó');
     expect(screen.getByTestId('comunidad-inicio-nombre')).toHaveTextContent('Piso Aragó');
+    // The dashboard is told, so the tab it makes again after the wizard keeps the new name.
+    expect(alCambiar.mock.calls).toEqual([[{ nombre: 'Piso Aragó' }]]);
 
     renombrarComunidad.mockRejectedValueOnce(new ApiException('Solo los admins pueden hacer esto'));
     await renombrarA('Otro');
     expect(screen.getByText('Error: Solo los admins pueden hacer esto')).toBeTruthy();
     expect(screen.getByTestId('comunidad-inicio-nombre')).toHaveTextContent('Piso Aragó');
+    expect(alCambiar).toHaveBeenCalledTimes(1);
   });
 
   it('"Cancelar" closes the dialog without renaming', async () => {
@@ -271,9 +275,10 @@ describe('ComunidadInicioTab for administrators', () => {
     const cambiarFotoComunidad = jest.fn(async () => undefined);
     const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
     elegir.mockResolvedValueOnce({ bytes, uri: 'blob:x' });
-    const { api } = await abrir({ miembrosDeNucleo: comoAdmin(), subirFoto, cambiarFotoComunidad });
+    const { api, alCambiar } = await abrir({ miembrosDeNucleo: comoAdmin(), subirFoto, cambiarFotoComunidad });
     await fireEvent.press(screen.getByTestId('comunidad-inicio-cambiar-foto'));
     expect(elegir).toHaveBeenCalledWith('galeria');
+    expect(alCambiar).toHaveBeenLastCalledWith({ foto: 'fotos/yo/nueva.jpg' });
     expect(subirFoto).toHaveBeenCalledWith(bytes);
     expect(cambiarFotoComunidad).toHaveBeenCalledWith('n1', 'fotos/yo/nueva.jpg');
     expect(api.urlDeLectura).toHaveBeenCalledWith('fotos/yo/nueva.jpg');
@@ -297,5 +302,38 @@ describe('ComunidadInicioTab for administrators', () => {
     expect(screen.getByText('Error: La foto es demasiado grande')).toBeTruthy();
     expect(cambiarFotoComunidad).not.toHaveBeenCalled();
     expect(within(screen.getByTestId('comunidad-inicio-tarjeta')).getByText('🏠')).toBeTruthy();
+  });
+
+  it('shows the photo each load finds, as after the members screen changed it, unless it set one since', async () => {
+    const foto = () =>
+      within(screen.getByTestId('comunidad-inicio-tarjeta')).queryByTestId('avatar-imagen')?.props.source;
+    let enElServidor: string | null = null;
+    const respuestas: Promise<RegistroJson>[] = [];
+    const miembrosDeNucleo = jest.fn(
+      () => respuestas.shift() ?? Promise.resolve({ admins: ['yo'], foto: enElServidor }),
+    );
+    elegir.mockResolvedValue({ bytes: new Uint8Array([1]), uri: 'blob:z' });
+    const { alCambiar } = await abrir({
+      miembrosDeNucleo,
+      subirFoto: jest.fn(async () => 'fotos/yo/propia.jpg'),
+      cambiarFotoComunidad: jest.fn(async () => undefined),
+    });
+    expect(foto()).toBeUndefined();
+
+    await fireEvent.press(screen.getByTestId('comunidad-inicio-ver-miembros'));
+    enElServidor = 'fotos/otra/desde-miembros.jpg';
+    await fireEvent.press(screen.getByTestId('volver-Miembros'));
+    expect(miembrosDeNucleo).toHaveBeenCalledTimes(2);
+    expect(foto()).toEqual({ uri: 'https://fotos.test/fotos/otra/desde-miembros.jpg' });
+    expect(alCambiar).toHaveBeenLastCalledWith({ foto: 'fotos/otra/desde-miembros.jpg' });
+
+    // A reload still out when the admin sets a photo here answers with the one before: it is not taken.
+    const tardia = diferida<RegistroJson>();
+    respuestas.push(tardia.promesa);
+    await tirarParaRecargar('comunidad-inicio-lista');
+    await fireEvent.press(screen.getByTestId('comunidad-inicio-cambiar-foto'));
+    await act(async () => tardia.resolver({ admins: ['yo'], foto: 'fotos/otra/desde-miembros.jpg' }));
+    expect(foto()).toEqual({ uri: 'https://fotos.test/fotos/yo/propia.jpg' });
+    expect(alCambiar).toHaveBeenLastCalledWith({ foto: 'fotos/yo/propia.jpg' });
   });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ConstitucionScreen } from '../../src/screens/constitucion_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { apiFalsa, diferida, renderConServicios, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
+import { esperarCierreDeDialogos } from '../helpers/gestos';
 
 const CONSTITUCION: RegistroJson = {
   permitir_crear_ayudis: 'todos',
@@ -135,6 +136,7 @@ describe('ConstitucionScreen for a member', () => {
     await pulsar('confirmar-canje-si');
     expect(screen.getByTestId('constitucion-aviso')).toHaveTextContent('No tienes Balance suficiente');
     expect(cargas(api)).toBe(2);
+    await esperarCierreDeDialogos();
   });
 
   it('shows a failure to read the members as the error of the whole screen', async () => {

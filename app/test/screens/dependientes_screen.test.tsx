@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react-native';
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { DependientesScreen } from '../../src/screens/dependientes_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
-import { escribir, pulsar } from '../helpers/gestos';
+import { escribir, esperarCierreDeDialogos, pulsar } from '../helpers/gestos';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa } from '../helpers/servicios_falsos';
 
@@ -52,6 +52,8 @@ describe('DependientesScreen: the list', () => {
     expect(screen.getByTestId('dependiente-d2')).toBeTruthy();
     await opcion('d2', 'unir');
     expect(within(screen.getByTestId('dependientes-unir')).getByText('Unir a  a una comunidad')).toBeTruthy();
+    await pulsar('dialogo-cancelar');
+    await esperarCierreDeDialogos();
   });
 
   it('a failed load shows "Error: " and the message', async () => {
@@ -151,6 +153,7 @@ describe('DependientesScreen: photo, name, deletion', () => {
     await pulsar('dependientes-borrar-dialogo-si');
     await waitFor(() => expect(api.misDependientes).toHaveBeenCalledTimes(2));
     expect(api.borrarDependiente).toHaveBeenCalledWith('d1');
+    await esperarCierreDeDialogos();
   });
 
   it('a refused deletion shows the message alone', async () => {

@@ -6,6 +6,7 @@ import { ApiException, type RegistroJson } from '../../src/services/api_service'
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
 import { guardarArchivo } from '../../src/platform/guardar_archivo';
+import { esperarCierreDeDialogos } from '../helpers/gestos';
 
 jest.mock('../../src/platform/guardar_archivo', () => ({ guardarArchivo: jest.fn(async () => undefined) }));
 
@@ -158,7 +159,7 @@ describe('MasTab long names', () => {
   });
 });
 
-const dialogoCerrado = () => waitFor(() => expect(screen.queryByTestId('dialogo-borrar-comunidad')).toBeNull());
+const dialogoCerrado = esperarCierreDeDialogos;
 
 describe('MasTab deleting the community', () => {
   async function pedirBorrado(borrarComunidad: jest.Mock) {

@@ -3,7 +3,7 @@ import { abrirUrl } from '../../src/platform/abrir_url';
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { MiembrosScreen } from '../../src/screens/miembros_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
-import { escribir, pulsar } from '../helpers/gestos';
+import { escribir, esperarCierreDeDialogos, pulsar } from '../helpers/gestos';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
 
@@ -198,6 +198,7 @@ describe('MiembrosScreen: roles and expulsion', () => {
     await waitFor(() => expect(api.miembrosDeNucleo).toHaveBeenCalledTimes(2));
     expect(api[operacion as 'promoverAdmin']).toHaveBeenCalledWith('n1', id);
     expect(screen.queryByTestId('dialogo-confirmacion')).toBeNull();
+    await esperarCierreDeDialogos();
   });
 
   it('offers "Hacer admin" to members and "Quitar admin" to admins', async () => {
@@ -265,6 +266,7 @@ describe('MiembrosScreen: dependents, photo, invitation and leaving', () => {
     await pulsar('miembros-elegir-dependiente-d2');
     await waitFor(() => expect(api.miembrosDeNucleo).toHaveBeenCalledTimes(2));
     expect(api.anadirDependienteDirecto).toHaveBeenCalledWith('n1', 'd2');
+    await esperarCierreDeDialogos();
   });
 
   it('a failed read of the dependents shows its text', async () => {

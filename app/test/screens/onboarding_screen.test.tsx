@@ -8,6 +8,7 @@ import { OnboardingScreen } from '../../src/screens/onboarding_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
+import { esperarMarcador } from '../helpers/gestos';
 
 jest.mock('../../src/platform/selector_foto', () => ({ selectorFoto: { elegir: jest.fn() } }));
 jest.mock('../../src/platform/abrir_url', () => ({ abrirUrl: jest.fn(async () => undefined) }));
@@ -98,6 +99,7 @@ async function hastaElNombre(nombre: string) {
   await pulsar('onboarding-empezar');
   await principal();
   await principal();
+  await esperarMarcador('onboarding-comunidad');
   await fireEvent.changeText(screen.getByTestId('onboarding-comunidad'), nombre);
 }
 
@@ -332,6 +334,7 @@ describe('OnboardingScreen', () => {
     expect(screen.getByText('Elige un Playbook')).toBeTruthy();
     await pulsar('onboarding-atras');
     expect(screen.queryByTestId('onboarding-error')).toBeNull();
+    await esperarMarcador('onboarding-comunidad');
   });
 
   it('a playbook chosen and then "Empezar en blanco" sends none and reads "En blanco"', async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RecompensasTab } from '../../src/screens/recompensas_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { apiFalsa, diferida, renderConServicios } from '../helpers/servicios_falsos';
+import { esperarCierreDeDialogos } from '../helpers/gestos';
 
 const NUCLEOS = [
   { id: 'n1', nombre: 'Piso' },
@@ -68,6 +69,7 @@ describe('RecompensasTab', () => {
     expect(dialogo.getByText('Se restará +30 de tu Balance ahora mismo.')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('confirmar-canje-no'));
     expect(api.canjearRecompensa).not.toHaveBeenCalled();
+    await esperarCierreDeDialogos();
   });
 
   it('redeems on "Canjear" and loads again, with no message of its own', async () => {
@@ -98,6 +100,7 @@ describe('RecompensasTab', () => {
     expect(screen.getByTestId('recompensas-aviso')).toHaveTextContent('No tienes Balance suficiente');
     expect(screen.getByTestId('recompensa-r1')).toBeTruthy();
     expect(misNucleos).toHaveBeenCalledTimes(1);
+    await esperarCierreDeDialogos();
   });
 
   it('shows the whole view as the error when one community fails to load', async () => {

@@ -4,6 +4,7 @@ import { AuthService } from '../../src/services/auth_service';
 import { textoDeError } from '../../src/utils/texto_error';
 import { SelectorCuentaDePrueba, pedirCuentaDePrueba } from '../../src/widgets/selector_cuenta_de_prueba';
 import { renderConServicios } from '../helpers/servicios_falsos';
+import { esperarCierreDeDialogos } from '../helpers/gestos';
 
 jest.mock('firebase/auth', () => ({
   ...jest.requireActual('firebase/auth'),
@@ -31,6 +32,7 @@ describe('sign-in against the Auth Emulator', () => {
     const { login, avisos } = await conSelector();
     expect(screen.getByText('Elige una cuenta')).toBeTruthy();
     await fireEvent.press(screen.getByText('Cancelar'));
+    await esperarCierreDeDialogos();
     const error = await login;
     expect(textoDeError(error)).toBe('Exception: Login cancelado por el usuario');
     expect(iniciarEnFirebase).not.toHaveBeenCalled();
@@ -50,6 +52,7 @@ describe('sign-in against the Auth Emulator', () => {
     await fireEvent.changeText(screen.getByTestId('selector-nombre'), ' Ana Pérez ');
     await fireEvent.changeText(screen.getByTestId('selector-correo'), ' Ana@Ejemplo.com');
     await fireEvent.press(screen.getByText('Entrar'));
+    await esperarCierreDeDialogos();
     await expect(login).resolves.toBe(credencial);
 
     const googleCred = iniciarEnFirebase.mock.calls[0]![1] as unknown as { providerId: string; idToken: string };

@@ -100,8 +100,9 @@ const LOTE = 200;
 /**
  * Once the account is emptied and gone from every community: the photos it uploaded that no remaining
  * record holds. Those are its own and its dependents' profile photos, the photos of the Ayudis withdrawn
- * by its departure (or deleted before), of their deliveries, of the communities that went with it, and
- * uploads never used. Kept are those still shown to others: in messages (they stay in the conversations),
+ * by its departure (or deleted before), of their deliveries, of the deliveries it sent for the Ayudis its
+ * departure freed (they went with the freeing), of the communities that went with it, and uploads never
+ * used. Kept are those still shown to others: in messages (they stay in the conversations),
  * in Ayudis that stay (validated ones are history) and their deliveries, on a community that stays, or
  * on anyone's live profile. What others uploaded stays theirs.
  *

@@ -4,7 +4,9 @@
 // - one the departed person published and that is not validated is deleted, as its author would have
 //   deleted it (the row stays marked, its Balance history stays);
 // - one they had assigned and that is not validated goes back to the board without assignee: "ofertada"
-//   while others' offers remain, "abierta" otherwise;
+//   while others' offers remain, "abierta" otherwise, and without the deliveries sent for it, so the
+//   next assignee starts afresh and nobody is shown proof from someone who is gone (a deleted account's
+//   proof photo is then held by nothing, and erased with its other photos);
 // - their offers go, and an offered Ayudi left without offers is "abierta" again.
 //
 // Validated Ayudis never change: they are history.
@@ -53,6 +55,7 @@ export async function ayudisTrasSalida(trx: Tx, nucleoId: string, personaId: str
   const idsLiberados = liberados.map((t) => t.id);
   if (idsLiberados.length > 0) {
     await trx.updateTable('tareas').set({ asignado_id: null }).where('id', 'in', idsLiberados).execute();
+    await trx.deleteFrom('entregas').where('tarea_id', 'in', idsLiberados).execute();
   }
 
   // Their offers on Ayudis still to do; validated ones keep theirs as a record.
