@@ -187,6 +187,62 @@ export function lecturaDirecta<R>(db: Db | Tx, sql: string, parametros: readonly
   return filas;
 }
 
+/** The pool under each PostgreSQL database opened by `openDb`. */
+const poolsPg = new WeakMap<Db, pg.Pool>();
+
+/** Named statements, by SQL text; the same text has the same name on every connection of the process. */
+const nombresPg = new Map<string, string>();
+let sentenciasNombradas = 0;
+/**
+ * Texts given a name, at most: each one is kept by every PostgreSQL connection that ran it, so anything
+ * past the handful of hot reads runs unnamed.
+ */
+export const PG_SENTENCIAS_NOMBRADAS_MAX = 200;
+
+// PostgreSQL refuses to run a prepared statement whose result columns changed type under it (a migration
+// altering a column): the text is prepared again under a new name.
+const esPlanCaducado = (err: unknown) =>
+  (err as { code?: unknown } | null)?.code === '0A000' &&
+  /cached plan must not change result type/.test(String((err as Error).message));
+
+async function consultaNombrada<R>(pool: pg.Pool, sql: string, parametros: readonly unknown[]): Promise<R[]> {
+  let nombre = nombresPg.get(sql);
+  if (nombre === undefined) {
+    if (nombresPg.size >= PG_SENTENCIAS_NOMBRADAS_MAX) {
+      const { rows } = await pool.query(sql, parametros as unknown[]);
+      return rows as R[];
+    }
+    nombre = `quorvia_${++sentenciasNombradas}`;
+    nombresPg.set(sql, nombre);
+  }
+  try {
+    const { rows } = await pool.query({ name: nombre, text: sql, values: parametros as unknown[] });
+    return rows as R[];
+  } catch (err) {
+    if (!esPlanCaducado(err)) throw err;
+    if (nombresPg.get(sql) === nombre) nombresPg.set(sql, `quorvia_${++sentenciasNombradas}`);
+    const { rows } = await pool.query({ name: nombresPg.get(sql)!, text: sql, values: parametros as unknown[] });
+    return rows as R[];
+  }
+}
+
+/**
+ * Runs a statement on a connection of the PostgreSQL pool as a named prepared statement, parsed and
+ * planned once per connection, without Kysely's per-query work: the same rows Kysely would give (it hands
+ * back the driver's own). Undefined when it cannot: SQLite, or a transaction handle, whose statements must
+ * run on the transaction's connection; the caller then goes through Kysely. Outside a transaction each
+ * statement commits on its own, as it would through Kysely.
+ */
+export function consultaDirectaPg<R>(
+  db: Db | Tx,
+  sql: string,
+  parametros: readonly unknown[],
+): Promise<R[]> | undefined {
+  if (db.isTransaction) return undefined;
+  const pool = poolsPg.get(db as Db);
+  return pool === undefined ? undefined : consultaNombrada<R>(pool, sql, parametros);
+}
+
 /** Opens the database named by DATABASE_URL. The caller owns it: `db.destroy()` closes it. */
 export function openDb(databaseUrl: string, options: { poolSize?: number } = {}): Db {
   if (databaseUrl.startsWith('sqlite:')) {
@@ -204,6 +260,7 @@ export function openDb(databaseUrl: string, options: { poolSize?: number } = {})
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     origenes.set(db, { dialecto: 'postgres', url: databaseUrl });
+    poolsPg.set(db, pool);
     return db;
   }
   throw new Error('DATABASE_URL debe empezar por "sqlite:" o "postgres://"');
