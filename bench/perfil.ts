@@ -10,6 +10,7 @@
 // revalidated by its ETag). Prints the time per request, and the CPU time per request (steadier on a
 // shared machine).
 //
+// PERFIL_CONCURRENCIA=10 keeps that many requests in flight (default 1, one after another).
 // PERFIL_POSTGRES=1 runs the same on a private PostgreSQL server (started as the server's tests start
 // theirs) and also prints the statements sent to it per request.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -97,7 +98,13 @@ try {
   const t0 = performance.now();
   const cpu0 = process.cpuUsage();
   const sentencias0 = sentencias;
-  for (let i = 0; i < veces; i++) await una(i);
+  // PERFIL_CONCURRENCIA requests in flight at once, as the load generator keeps its connections busy.
+  let siguiente = 0;
+  await Promise.all(
+    Array.from({ length: Math.max(1, Number(process.env.PERFIL_CONCURRENCIA ?? 1)) }, async () => {
+      while (siguiente < veces) await una(siguiente++);
+    }),
+  );
   const cpu = process.cpuUsage(cpu0);
   const ms = performance.now() - t0;
   const enviadas = sentencias - sentencias0;
