@@ -343,7 +343,12 @@ export function openDb(databaseUrl: string, options: { poolSize?: number } = {})
     // pool, which would end the process unheard; the pool discards that connection and opens another
     // when needed, and a request that meets the outage fails on its own.
     pool.on('error', () => {});
-    const lectores = new LectoresPg({ connectionString: databaseUrl, types: pgTypes }, cuantosLectores);
+    // Every direct read of the process goes through these: TCP keepalive notices one whose peer went
+    // away without a word (a network partition), so reads do not queue behind it indefinitely.
+    const lectores = new LectoresPg(
+      { connectionString: databaseUrl, types: pgTypes, keepAlive: true, keepAliveInitialDelayMillis: 10_000 },
+      cuantosLectores,
+    );
     const db = new Kysely<Database>({ dialect: new PostgresConLectores(pool, lectores) });
     origenes.set(db, { dialecto: 'postgres', url: databaseUrl });
     lectoresPg.set(db, lectores);
