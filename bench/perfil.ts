@@ -9,10 +9,15 @@
 // (the whole history every time), "tablon" (a board of 50 Ayudis), "tablon-revalidado" (the same board
 // revalidated by its ETag). Prints the time per request, and the CPU time per request (steadier on a
 // shared machine).
+//
+// PERFIL_CONCURRENCIA=10 keeps that many requests in flight (default 1, one after another).
+// PERFIL_POSTGRES=1 runs the same on a private PostgreSQL server (started as the server's tests start
+// theirs) and also prints the statements sent to it per request.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrateToLatest, openDb } from '../server/src/db/index.js';
@@ -23,8 +28,26 @@ const veces = Number(process.argv[3] ?? 20_000);
 const salida = process.argv[4];
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvia-perfil-'));
+const alTerminar: (() => Promise<void>)[] = [];
+// Statements sent by any connection of this process (the pool's and the listener's).
+let sentencias = 0;
+const consultar = pg.Client.prototype.query as (...args: unknown[]) => unknown;
+pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+  sentencias += 1;
+  return consultar.apply(this, args);
+} as typeof pg.Client.prototype.query;
 try {
-  const url = `sqlite:${join(dir, 'quorvia.db')}`;
+  let url = `sqlite:${join(dir, 'quorvia.db')}`;
+  if (process.env.PERFIL_POSTGRES === '1') {
+    const { arrancarPostgres } = await import('../server/test/pg-global.js');
+    const servidorPg = await arrancarPostgres();
+    alTerminar.push(servidorPg.parar);
+    const admin = new pg.Client({ host: servidorPg.socketDir, user: 'postgres', database: 'postgres' });
+    await admin.connect();
+    await admin.query('CREATE DATABASE quorvia_perfil');
+    await admin.end();
+    url = `postgres://postgres@localhost/quorvia_perfil?host=${encodeURIComponent(servidorPg.socketDir)}`;
+  }
   const db = openDb(url);
   await migrateToLatest(db);
   await sembrar(db);
@@ -74,9 +97,17 @@ try {
   }
   const t0 = performance.now();
   const cpu0 = process.cpuUsage();
-  for (let i = 0; i < veces; i++) await una(i);
+  const sentencias0 = sentencias;
+  // PERFIL_CONCURRENCIA requests in flight at once, as the load generator keeps its connections busy.
+  let siguiente = 0;
+  await Promise.all(
+    Array.from({ length: Math.max(1, Number(process.env.PERFIL_CONCURRENCIA ?? 1)) }, async () => {
+      while (siguiente < veces) await una(siguiente++);
+    }),
+  );
   const cpu = process.cpuUsage(cpu0);
   const ms = performance.now() - t0;
+  const enviadas = sentencias - sentencias0;
   if (salida) {
     const { profile } = await sesion.post('Profiler.stop');
     writeFileSync(salida, JSON.stringify(profile));
@@ -85,9 +116,11 @@ try {
   // CPU time too: on a shared machine the wall time also counts the waits for a core.
   console.log(
     `${escenario}: ${veces} peticiones, ${((1000 * ms) / veces).toFixed(0)} µs por petición ` +
-      `(${((cpu.user + cpu.system) / veces).toFixed(0)} µs de CPU)`,
+      `(${((cpu.user + cpu.system) / veces).toFixed(0)} µs de CPU)` +
+      (url.startsWith('postgres') ? `, ${(enviadas / veces).toFixed(2)} sentencias a PostgreSQL por petición` : ''),
   );
   await app.close();
 } finally {
+  for (const parar of alTerminar) await parar().catch(() => {});
   rmSync(dir, { recursive: true, force: true });
 }

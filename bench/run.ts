@@ -106,7 +106,8 @@ function arrancar(script: string, env: Record<string, string>): ChildProcess {
 }
 
 async function esperar(url: string, hijo: ChildProcess): Promise<void> {
-  const limite = Date.now() + 30_000;
+  // A loaded machine (or a profiled server) may take a while to load the app's modules.
+  const limite = Date.now() + 120_000;
   for (;;) {
     if (hijo.exitCode !== null) throw new Error(`El proceso terminó al arrancar (${url})`);
     try {
@@ -114,7 +115,7 @@ async function esperar(url: string, hijo: ChildProcess): Promise<void> {
     } catch {
       /* not listening yet */
     }
-    if (Date.now() > limite) throw new Error(`Sin respuesta en 30 s: ${url}`);
+    if (Date.now() > limite) throw new Error(`Sin respuesta en 120 s: ${url}`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }

@@ -239,6 +239,28 @@ describeDb('precompiled queries', (ctx) => {
     expect(await porPareja(ctx.db, 'piso', 'ana')).toEqual([{ nucleo_id: 'piso', usuario_id: 'ana', admin: 1 }]);
   });
 
+  it('keeps answering on PostgreSQL after its connections are dropped or a column read changes type', async () => {
+    if (ctx.dialecto !== 'postgres') return;
+    for (const id of ['ana', 'bea']) await persona(ctx.db, id);
+    await comunidad(ctx.db, 'piso', ['ana', 'bea']);
+    const esperado = [{ nucleo_id: 'piso', usuario_id: 'bea', admin: 0 }];
+    // Prepared on several connections of the pool at once.
+    const variasVeces = () => Promise.all(Array.from({ length: 4 }, () => porPareja(ctx.db, 'piso', 'bea')));
+    expect(await variasVeces()).toEqual(Array(4).fill(esperado));
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(ctx.db);
+    await pausa(200);
+    expect(await variasVeces()).toEqual(Array(4).fill(esperado));
+    await sql`ALTER TABLE nucleo_miembros ALTER COLUMN admin TYPE bigint`.execute(ctx.db);
+    try {
+      expect(await variasVeces()).toEqual(Array(4).fill(esperado));
+      expect(await porPareja(ctx.db, 'piso', 'bea')).toEqual(esperado);
+    } finally {
+      await sql`ALTER TABLE nucleo_miembros ALTER COLUMN admin TYPE integer`.execute(ctx.db);
+    }
+    expect(await variasVeces()).toEqual(Array(4).fill(esperado));
+  });
+
   it('refuses a query that does not take every argument as a parameter', async () => {
     const literal = precompilada((db: Db | Tx, nucleoId: string) =>
       db

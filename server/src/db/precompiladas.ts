@@ -3,7 +3,7 @@
 // arguments go (no branching on their values, no lists) is compiled once per dialect, and each call
 // runs that SQL with its own arguments bound in place.
 import { CompiledQuery, type Compilable } from 'kysely';
-import { dialectOf, lecturaDirecta, type Db, type Dialect, type Tx } from './index.js';
+import { consultaDirectaPg, dialectOf, lecturaDirecta, type Db, type Dialect, type Tx } from './index.js';
 
 type Lector = Db | Tx;
 
@@ -32,8 +32,13 @@ export function precompilada<A extends readonly unknown[], R>(
       porDialecto.set(dialecto, plantilla);
     }
     const parametros = plantilla.origenes.map((o) => ('arg' in o ? args[o.arg] : o.valor));
-    const directas = dialecto === 'sqlite' ? lecturaDirecta<R>(db, plantilla.sql, parametros) : undefined;
-    if (directas !== undefined) return directas;
+    if (dialecto === 'postgres') {
+      const nombrada = consultaDirectaPg<R>(db, plantilla.sql, parametros);
+      if (nombrada !== undefined) return nombrada;
+    } else {
+      const directas = lecturaDirecta<R>(db, plantilla.sql, parametros);
+      if (directas !== undefined) return directas;
+    }
     const { rows } = await db.executeQuery<R>(
       CompiledQuery.raw(plantilla.sql, parametros) as unknown as CompiledQuery<R>,
     );
