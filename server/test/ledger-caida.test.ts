@@ -1,6 +1,6 @@
 // A server process killed with SIGKILL while clients write: after every restart each write that was
 // answered 2xx is in the database and the ledger's invariants hold. Bounded: three kills, each a moment
-// after the writers start.
+// after the writers' first answers.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,8 @@ const N = 'caida';
 const ADMINS = ['adm1', 'adm2'];
 const MIEMBROS = ['mie1', 'mie2'];
 let vivo: Servidor | undefined;
+/** Answered writes each round waits for before its kill. */
+const ESCRITURAS_POR_VUELTA = 15;
 
 afterAll(async () => {
   await vivo?.matar();
@@ -75,7 +77,14 @@ it('keeps every acknowledged write across SIGKILLs, with the ledger whole', asyn
       }
     };
     const escritores = [0, 1, 2, 3].map(escritor);
-    await new Promise((r) => setTimeout(r, 400 + Math.random() * 600));
+    // The kill comes once this round has had its writes answered (on a busy machine a fixed pause may
+    // see almost none), then a random moment later, so it lands in the middle of some write.
+    const antes = escrituras;
+    const limite = Date.now() + 30_000;
+    while (escrituras - antes < ESCRITURAS_POR_VUELTA && Date.now() < limite) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await new Promise((r) => setTimeout(r, Math.random() * 300));
     await vivo.matar();
     seguir = false;
     await Promise.all(escritores);
@@ -110,4 +119,4 @@ it('keeps every acknowledged write across SIGKILLs, with the ledger whole', asyn
   }
   await vivo.parar();
   vivo = undefined;
-}, 90_000);
+}, 180_000);
