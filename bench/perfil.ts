@@ -9,10 +9,15 @@
 // (the whole history every time), "tablon" (a board of 50 Ayudis), "tablon-revalidado" (the same board
 // revalidated by its ETag). Prints the time per request, and the CPU time per request (steadier on a
 // shared machine).
+//
+// PERFIL_HTTP=1 serves the app on a loopback port instead and loads it over real sockets with autocannon
+// (10 connections, run in a worker thread so the profile holds the server's thread only), for `peticiones`
+// seconds; the log goes to stdout as the real server's does (send it to /dev/null).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrateToLatest, openDb } from '../server/src/db/index.js';
@@ -38,17 +43,26 @@ try {
     WEB_APP_DIR: join(dir, 'sin-web'),
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
   });
-  // Logging as in production, into nothing.
+  const http = process.env.PERFIL_HTTP === '1';
+  // Logging as in production: into nothing in process, to stdout over HTTP.
   const app = await buildApp(config, {
     rateLimit: { max: 1_000_000_000, timeWindowMs: 60_000 },
     rachas: false,
-    logger: { level: process.env.LOG_LEVEL ?? 'info', stream: { write: () => {} } },
+    logger: http
+      ? { level: process.env.LOG_LEVEL ?? 'info' }
+      : { level: process.env.LOG_LEVEL ?? 'info', stream: { write: () => {} } },
   });
   const auth = { authorization: `Bearer ${tokenEmulador('ana')}` };
   const historial = '/api/mensajes/ana_bea';
-  const etag = String((await app.inject({ url: historial, headers: auth })).headers.etag);
+  const base = http ? await app.listen({ port: 0, host: '127.0.0.1' }) : '';
+  // Over HTTP the history's version starts with the address the client reached, so it is asked there.
+  const etiqueta = async (url: string) =>
+    http
+      ? String((await fetch(base + url, { headers: auth })).headers.get('etag'))
+      : String((await app.inject({ url, headers: auth })).headers.etag);
+  const etag = await etiqueta(historial);
   const tablon = '/api/tareas/nucleo/piso';
-  const etagTablon = String((await app.inject({ url: tablon, headers: auth })).headers.etag);
+  const etagTablon = await etiqueta(tablon);
   const peticiones: { url: string; headers: Record<string, string>; estado: number }[] =
     escenario === 'tablon'
       ? [{ url: tablon, headers: auth, estado: 200 }]
@@ -65,7 +79,30 @@ try {
     const res = await app.inject({ method: 'GET', url: p.url, headers: p.headers });
     if (res.statusCode !== p.estado) throw new Error(`${p.url}: HTTP ${res.statusCode}`);
   };
-  for (let i = 0; i < 500; i++) await una(i);
+  if (!http) for (let i = 0; i < 500; i++) await una(i);
+  const cargar = (segundos: number) =>
+    new Promise<{ requests: number; r2xx: number; r3xx: number; otras: number }>((resolve, reject) => {
+      const w = new Worker(
+        `const { workerData, parentPort } = require('node:worker_threads');
+         require(workerData.autocannon)({ url: workerData.base, connections: 10, duration: workerData.segundos,
+           requests: workerData.peticiones }, (err, r) => {
+           if (err) throw err;
+           parentPort.postMessage({ requests: r.totalCompletedRequests, r2xx: r['2xx'], r3xx: r['3xx'], otras: r['1xx'] + r['4xx'] + r['5xx'] + r.errors + r.timeouts });
+         });`,
+        {
+          eval: true,
+          workerData: {
+            autocannon: import.meta.resolve('autocannon').replace('file://', ''),
+            base,
+            segundos,
+            peticiones: peticiones.map((p) => ({ method: 'GET', path: p.url, headers: p.headers })),
+          },
+        },
+      );
+      w.once('message', resolve);
+      w.once('error', reject);
+    });
+  if (http) await cargar(2);
   const sesion = new Session();
   if (salida) {
     sesion.connect();
@@ -74,7 +111,8 @@ try {
   }
   const t0 = performance.now();
   const cpu0 = process.cpuUsage();
-  for (let i = 0; i < veces; i++) await una(i);
+  const cargado = http ? await cargar(veces) : null;
+  if (!http) for (let i = 0; i < veces; i++) await una(i);
   const cpu = process.cpuUsage(cpu0);
   const ms = performance.now() - t0;
   if (salida) {
@@ -83,10 +121,17 @@ try {
     sesion.disconnect();
   }
   // CPU time too: on a shared machine the wall time also counts the waits for a core.
-  console.log(
-    `${escenario}: ${veces} peticiones, ${((1000 * ms) / veces).toFixed(0)} µs por petición ` +
-      `(${((cpu.user + cpu.system) / veces).toFixed(0)} µs de CPU)`,
-  );
+  if (cargado) {
+    const n = cargado.requests;
+    console.error(
+      `${escenario} por HTTP: ${n} peticiones en ${veces} s (${(n / veces).toFixed(0)}/s; ${cargado.r2xx} 2xx, ${cargado.r3xx} 3xx, ${cargado.otras} otras o fallos), ` +
+        `${((1000 * ms) / n).toFixed(0)} µs por petición`,
+    );
+  } else
+    console.log(
+      `${escenario}: ${veces} peticiones, ${((1000 * ms) / veces).toFixed(0)} µs por petición ` +
+        `(${((cpu.user + cpu.system) / veces).toFixed(0)} µs de CPU)`,
+    );
   await app.close();
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -15,7 +15,7 @@
  *
  * or, for every route of a plugin: `instance.addHook('onRequest', instance.requireUsuario)`.
  */
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db } from '../db/index.js';
 import { asegurarUsuario } from '../domain/usuarios.js';
 import { rechazos } from '../errors.js';
@@ -62,8 +62,14 @@ export const CUENTA_CONOCIDA_MS = 30_000;
 
 const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
 
-export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerifier; db: Db; clock: () => Date }) {
-  const { verifier, db, clock } = deps;
+/** Runs once the caller is known, in the same hook; `done` as Fastify's, called exactly once. */
+export type DespuesDeIdentificar = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
+
+export function registrarAuth(
+  app: FastifyInstance,
+  deps: { verifier: TokenVerifier; db: Db; clock: () => Date; despues?: DespuesDeIdentificar },
+) {
+  const { verifier, db, clock, despues } = deps;
   // Accounts whose row this process has seen or made. An account never becomes a dependent, but its
   // owner may delete it through any process: each one hears of that before its next request. Dependents'
   // and deleted accounts' ids are not kept: they stay refused each time.
@@ -85,25 +91,27 @@ export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerif
     usuarioDe(request);
   });
 
-  app.addHook('onRequest', async (request) => {
-    const cabecera = request.headers.authorization;
-    if (!cabecera) return;
-    const token = BEARER.exec(cabecera)?.[1];
-    if (!token) return;
+  /** The whole check, for a token not in the verified cache or an account not known to exist. */
+  async function comprobar(request: FastifyRequest, token: string, verificado: Llamante | undefined) {
     let llamante: Llamante;
-    try {
-      llamante = await verifier(token);
-    } catch (err) {
-      if (err instanceof TokenInvalido) {
-        // The reason only, never the token.
-        request.log.info({ motivo: err.message }, 'token rechazado');
-        return;
+    if (verificado !== undefined) {
+      llamante = verificado;
+    } else {
+      try {
+        llamante = await verifier(token);
+      } catch (err) {
+        if (err instanceof TokenInvalido) {
+          // The reason only, never the token.
+          request.log.info({ motivo: err.message }, 'token rechazado');
+          return;
+        }
+        request.log.error({ err }, 'no se pudo verificar el token');
+        throw rechazos.sesionNoComprobada();
       }
-      request.log.error({ err }, 'no se pudo verificar el token');
-      throw rechazos.sesionNoComprobada();
     }
     const ahora = clock().getTime();
-    if (!cuentasConocidas.conocida(llamante.id, ahora)) {
+    // Already asked when the token came from the cache.
+    if (verificado !== undefined || !cuentasConocidas.conocida(llamante.id, ahora)) {
       const marca = cuentasConocidas.marca();
       const clase = await asegurarUsuario(db, llamante, clock);
       // An id that belongs to a dependent is never a session.
@@ -119,5 +127,39 @@ export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerif
       cuentasConocidas.recordar(llamante.id, ahora, marca);
     }
     request.usuario = llamante;
+  }
+
+  /**
+   * Sets the caller. A token verified before, of an account known to exist, is settled at once (the
+   * counter of deletions is still read): that is nearly every request, and a promise for each cost more
+   * than the check. Anything else is a promise.
+   */
+  function identificar(request: FastifyRequest): Promise<void> | undefined {
+    const cabecera = request.headers.authorization;
+    if (!cabecera) return undefined;
+    const token = BEARER.exec(cabecera)?.[1];
+    if (!token) return undefined;
+    const verificado = verifier.enCache?.(token);
+    if (verificado === undefined || !cuentasConocidas.conocida(verificado.id, clock().getTime())) {
+      return comprobar(request, token, verificado);
+    }
+    request.usuario = verificado;
+    return undefined;
+  }
+
+  const seguir = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    if (!despues) return done();
+    try {
+      despues(request, reply, done);
+    } catch (err) {
+      done(err as Error);
+    }
+  };
+
+  // Callback style: Fastify then waits for `done` instead of a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    const pendiente = identificar(request);
+    if (pendiente === undefined) seguir(request, reply, done);
+    else pendiente.then(() => seguir(request, reply, done), done);
   });
 }
