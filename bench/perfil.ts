@@ -11,13 +11,14 @@
 // shared machine).
 //
 // PERFIL_HTTP=1 serves the app on a loopback port instead and loads it over real sockets with autocannon
-// (10 connections, run in a worker thread so the profile holds the server's thread only), for `peticiones`
+// (10 connections, from a process of its own so the CPU time is the server's alone), for `peticiones`
 // seconds; the log goes to stdout as the real server's does (send it to /dev/null).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrateToLatest, openDb } from '../server/src/db/index.js';
@@ -80,27 +81,35 @@ try {
     if (res.statusCode !== p.estado) throw new Error(`${p.url}: HTTP ${res.statusCode}`);
   };
   if (!http) for (let i = 0; i < 500; i++) await una(i);
+  // The load runs in a process of its own, so this process's CPU time is the server's alone.
   const cargar = (segundos: number) =>
     new Promise<{ requests: number; r2xx: number; r3xx: number; otras: number }>((resolve, reject) => {
-      const w = new Worker(
-        `const { workerData, parentPort } = require('node:worker_threads');
-         require(workerData.autocannon)({ url: workerData.base, connections: 10, duration: workerData.segundos,
-           requests: workerData.peticiones }, (err, r) => {
-           if (err) throw err;
-           parentPort.postMessage({ requests: r.totalCompletedRequests, r2xx: r['2xx'], r3xx: r['3xx'], otras: r['1xx'] + r['4xx'] + r['5xx'] + r.errors + r.timeouts });
-         });`,
-        {
-          eval: true,
-          workerData: {
-            autocannon: import.meta.resolve('autocannon').replace('file://', ''),
-            base,
-            segundos,
-            peticiones: peticiones.map((p) => ({ method: 'GET', path: p.url, headers: p.headers })),
-          },
-        },
+      const datos = {
+        autocannon: fileURLToPath(import.meta.resolve('autocannon')),
+        base,
+        segundos,
+        peticiones: peticiones.map((p) => ({ method: 'GET', path: p.url, headers: p.headers })),
+      };
+      const hijo = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const d = JSON.parse(process.argv[1]);
+           require(d.autocannon)({ url: d.base, connections: 10, duration: d.segundos, requests: d.peticiones }, (err, r) => {
+             if (err) throw err;
+             process.stdout.write(JSON.stringify({ requests: r['1xx'] + r['2xx'] + r['3xx'] + r['4xx'] + r['5xx'], r2xx: r['2xx'], r3xx: r['3xx'],
+               otras: r['1xx'] + r['4xx'] + r['5xx'] + r.errors + r.timeouts }));
+           });`,
+          JSON.stringify(datos),
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
       );
-      w.once('message', resolve);
-      w.once('error', reject);
+      let salidaHijo = '';
+      hijo.stdout.on('data', (c) => (salidaHijo += c));
+      hijo.once('error', reject);
+      hijo.once('exit', (codigo) =>
+        codigo === 0 ? resolve(JSON.parse(salidaHijo)) : reject(new Error(`autocannon terminó con ${codigo}`)),
+      );
     });
   if (http) await cargar(2);
   const sesion = new Session();
@@ -125,7 +134,7 @@ try {
     const n = cargado.requests;
     console.error(
       `${escenario} por HTTP: ${n} peticiones en ${veces} s (${(n / veces).toFixed(0)}/s; ${cargado.r2xx} 2xx, ${cargado.r3xx} 3xx, ${cargado.otras} otras o fallos), ` +
-        `${((1000 * ms) / n).toFixed(0)} µs por petición`,
+        `${((1000 * ms) / n).toFixed(0)} µs por petición (${((cpu.user + cpu.system) / n).toFixed(0)} µs de CPU del servidor)`,
     );
   } else
     console.log(

@@ -15,7 +15,7 @@
  *
  * or, for every route of a plugin: `instance.addHook('onRequest', instance.requireUsuario)`.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from '../db/index.js';
 import { asegurarUsuario } from '../domain/usuarios.js';
 import { rechazos } from '../errors.js';
@@ -36,7 +36,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** onRequest hook: 401 unless the request carries a valid ID token. */
-    requireUsuario: onRequestAsyncHookHandler;
+    requireUsuario: onRequestHookHandler;
     /** Forgets which accounts are known to exist, for whoever empties `usuarios` under a running app. */
     olvidarCuentasConocidas: () => void;
     /** Forgets one account (it was just deleted), so its next request is looked up again. */
@@ -87,8 +87,9 @@ export function registrarAuth(
   app.decorate('olvidarCuenta', (id: string) => cuentasConocidas.olvidar(id));
   app.decorateRequest('usuario', null);
   app.decorateRequest('cuentaEliminadaId', null);
-  app.decorate('requireUsuario', async (request: FastifyRequest) => {
-    usuarioDe(request);
+  // Callback style: a promise per route hook cost more than the check.
+  app.decorate('requireUsuario', (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+    done(request.usuario ? undefined : rechazos.noAutenticado());
   });
 
   /** The whole check, for a token not in the verified cache or an account not known to exist. */
