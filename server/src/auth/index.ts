@@ -33,6 +33,21 @@ declare module 'fastify' {
      * route reads it, to finish a deletion whose last step failed.
      */
     cuentaEliminadaId: string | null;
+    /** What the route's `lecturaConCuentas` read for this caller, or null. */
+    lecturaPrevia: unknown;
+  }
+  interface FastifyContextConfig {
+    /**
+     * A hot read of the route that also reads the SQLite counter of deleted accounts (a column
+     * `version_cuentas` of its statement; see `CuentasConocidas.conocidaSegun`), so a request by a known
+     * account costs one statement instead of two. Run by the caller's check, for a caller verified
+     * before; what it read is handed to the route in `request.lecturaPrevia`. Undefined (or a throw) when
+     * it cannot read so: the counter is then read apart and the route reads by itself.
+     */
+    lecturaConCuentas?: (
+      request: FastifyRequest,
+      yo: string,
+    ) => { versionCuentas: unknown; valor: unknown } | undefined;
   }
   interface FastifyInstance {
     /** onRequest hook: 401 unless the request carries a valid ID token. */
@@ -87,6 +102,7 @@ export function registrarAuth(
   app.decorate('olvidarCuenta', (id: string) => cuentasConocidas.olvidar(id));
   app.decorateRequest('usuario', null);
   app.decorateRequest('cuentaEliminadaId', null);
+  app.decorateRequest('lecturaPrevia', null);
   // Callback style: a promise per route hook cost more than the check.
   app.decorate('requireUsuario', (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
     done(request.usuario ? undefined : rechazos.noAutenticado());
@@ -141,11 +157,28 @@ export function registrarAuth(
     const token = BEARER.exec(cabecera)?.[1];
     if (!token) return undefined;
     const verificado = verifier.enCache?.(token);
-    if (verificado === undefined || !cuentasConocidas.conocida(verificado.id, clock().getTime())) {
-      return comprobar(request, token, verificado);
-    }
+    if (verificado === undefined) return comprobar(request, token, undefined);
+    const ahora = clock().getTime();
+    const previa = lecturaConCuentas(request, verificado.id);
+    const conocida =
+      previa === undefined
+        ? cuentasConocidas.conocida(verificado.id, ahora)
+        : cuentasConocidas.conocidaSegun(verificado.id, ahora, previa.versionCuentas);
+    if (!conocida) return comprobar(request, token, verificado);
     request.usuario = verificado;
+    if (previa !== undefined) request.lecturaPrevia = previa.valor;
     return undefined;
+  }
+
+  function lecturaConCuentas(request: FastifyRequest, yo: string) {
+    const leer = request.routeOptions.config?.lecturaConCuentas;
+    if (leer === undefined) return undefined;
+    try {
+      return leer(request, yo);
+    } catch {
+      // A refusal (a foreign chat) or a failure is the route's to answer when it reads by itself.
+      return undefined;
+    }
   }
 
   const seguir = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {

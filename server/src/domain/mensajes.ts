@@ -150,6 +150,36 @@ export function estadoParaLeerAlInstante(db: Db, chatId: string, yo: string): Es
   return filas === undefined ? undefined : estadoDe(filas);
 }
 
+/** A direct chat's state with the SQLite counter of deleted accounts (see `estadoConCuentasAlInstante`). */
+export function consultaEstadoConCuentas(db: Lector, chatId: string) {
+  return db
+    .selectFrom('version_cuentas as v')
+    .leftJoin('chats as c', (j) => j.on('c.id', '=', chatId))
+    .leftJoin('chat_lecturas as l', 'l.chat_id', 'c.id')
+    .select(['v.version as version_cuentas', 'c.ultima_fecha', 'l.usuario_id', 'l.fecha'])
+    .where('v.id', '=', 1)
+    .orderBy('l.usuario_id');
+}
+
+const leerEstadoConCuentasAlInstante = precompiladaAlInstante(consultaEstadoConCuentas);
+
+/**
+ * For the caller's check of a history poll (its `lecturaConCuentas`): the state of a direct chat this
+ * account may read and the counter of deleted accounts, in one statement read at once. Undefined when
+ * it cannot be read so; throws the refusal of a chat the account may not read.
+ */
+export function estadoConCuentasAlInstante(
+  db: Db,
+  chatId: string,
+  yo: string,
+): { versionCuentas: unknown; valor: EstadoChat } | undefined {
+  const chat = chatDeId(chatId, yo);
+  if (chat.tipo !== 'directo') return undefined;
+  const filas = leerEstadoConCuentasAlInstante(db, chat.id);
+  if (filas === undefined || filas.length === 0) return undefined;
+  return { versionCuentas: filas[0]!.version_cuentas, valor: estadoDe(filas) };
+}
+
 export async function estadoParaLeer(db: Db, chatId: string, yo: string): Promise<EstadoChat> {
   const chat = chatDeId(chatId, yo);
   if (chat.tipo === 'grupo') return estadoDeMiembro(await leerEstadoDeMiembro(db, chat.nucleoId, yo, chat.id));
@@ -330,6 +360,10 @@ type FilaEscribeMiembro = { usuario_id: string | null; cuenta: string | null; no
 
 function escribenDeMiembro(filas: readonly FilaEscribeMiembro[]): Escribe[] {
   if (filas.length === 0) throw rechazos.noPerteneces();
+  return escribenDe(filas);
+}
+
+function escribenDe(filas: readonly FilaEscribeMiembro[]): Escribe[] {
   const escriben: Escribe[] = [];
   // A notice whose writer has no row any more counts for nobody, as with the inner join of a direct chat.
   for (const f of filas)
@@ -349,6 +383,35 @@ export function quienEscribeAlInstante(db: Db, chatId: string, yo: string, clock
     return filas === undefined ? undefined : escribenDeMiembro(filas);
   }
   return leerEscribiendoAlInstante(db, chat.id, yo, ahora);
+}
+
+/** A direct chat's typing notices with the SQLite counter of deleted accounts (see `estadoConCuentasAlInstante`). */
+export function consultaEscribiendoConCuentas(db: Lector, chatId: string, yo: string, ahora: string) {
+  return db
+    .selectFrom('version_cuentas as v')
+    .leftJoin('chat_escribiendo as e', (j) =>
+      j.on('e.chat_id', '=', chatId).on('e.hasta', '>', ahora).on('e.usuario_id', '<>', yo),
+    )
+    .leftJoin('usuarios as u', 'u.id', 'e.usuario_id')
+    .select(['v.version as version_cuentas', 'e.usuario_id', 'u.id as cuenta', 'u.nombre'])
+    .where('v.id', '=', 1)
+    .orderBy('e.usuario_id');
+}
+
+const leerEscribiendoConCuentasAlInstante = precompiladaAlInstante(consultaEscribiendoConCuentas);
+
+/** As `estadoConCuentasAlInstante`, for a typing poll. */
+export function escribiendoConCuentasAlInstante(
+  db: Db,
+  chatId: string,
+  yo: string,
+  clock: () => Date,
+): { versionCuentas: unknown; valor: Escribe[] } | undefined {
+  const chat = chatDeId(chatId, yo);
+  if (chat.tipo !== 'directo') return undefined;
+  const filas = leerEscribiendoConCuentasAlInstante(db, chat.id, yo, clock().toISOString());
+  if (filas === undefined || filas.length === 0) return undefined;
+  return { versionCuentas: filas[0]!.version_cuentas, valor: escribenDe(filas) };
 }
 
 export async function quienEscribeParaLeer(db: Db, chatId: string, yo: string, clock: () => Date): Promise<Escribe[]> {

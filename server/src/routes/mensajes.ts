@@ -10,6 +10,8 @@ import {
   chatParaEscribir,
   chatParaLeer,
   enviarMensaje,
+  escribiendoConCuentasAlInstante,
+  estadoConCuentasAlInstante,
   estadoParaLeer,
   estadoParaLeerAlInstante,
   marcarLeido,
@@ -118,6 +120,13 @@ export function coincide(ifNoneMatch: string | undefined, etiqueta: string): boo
   });
 }
 
+/** The chat id of a poll before its params are checked (the caller's check runs first): text or nothing. */
+function chatIdDe(request: FastifyRequest): string {
+  const chatId = (request.params as { chatId?: unknown } | undefined)?.chatId;
+  if (typeof chatId !== 'string') throw new TypeError('sin chatId');
+  return chatId;
+}
+
 const escribiendoJson = (escriben: Escribe[]) =>
   escriben.map((e) => ({ usuario_id: e.usuario_id, nombre: e.nombre ?? 'Alguien' }));
 
@@ -196,10 +205,16 @@ export async function rutasMensajes(app: FastifyInstance) {
   // that lookup is answered at once, so the 304 goes without a promise in between.
   app.get<ConChat>(
     '/mensajes/:chatId',
-    { schema: { params: ChatParams, response: { 200: HistorialSchema } } },
+    {
+      schema: { params: ChatParams, response: { 200: HistorialSchema } },
+      config: {
+        lecturaConCuentas: (request, yo) => estadoConCuentasAlInstante(app.db, chatIdDe(request), yo),
+      },
+    },
     (request, reply) => {
       const yo = usuarioDe(request).id;
-      const estado = estadoParaLeerAlInstante(app.db, request.params.chatId, yo);
+      const estado =
+        (request.lecturaPrevia as EstadoChat | null) ?? estadoParaLeerAlInstante(app.db, request.params.chatId, yo);
       if (estado !== undefined) return historial(request, reply, estado);
       return estadoParaLeer(app.db, request.params.chatId, yo).then((e) => historial(request, reply, e));
     },
@@ -229,10 +244,17 @@ export async function rutasMensajes(app: FastifyInstance) {
 
   app.get<ConChat>(
     '/mensajes/:chatId/escribiendo',
-    { schema: { params: ChatParams, response: { 200: Type.Array(EscribiendoSchema) } } },
+    {
+      schema: { params: ChatParams, response: { 200: Type.Array(EscribiendoSchema) } },
+      config: {
+        lecturaConCuentas: (request, yo) => escribiendoConCuentasAlInstante(app.db, chatIdDe(request), yo, app.clock),
+      },
+    },
     (request) => {
       const yo = usuarioDe(request).id;
-      const escriben = quienEscribeAlInstante(app.db, request.params.chatId, yo, app.clock);
+      const escriben =
+        (request.lecturaPrevia as Escribe[] | null) ??
+        quienEscribeAlInstante(app.db, request.params.chatId, yo, app.clock);
       if (escriben !== undefined) return escribiendoJson(escriben);
       return quienEscribeParaLeer(app.db, request.params.chatId, yo, app.clock).then(escribiendoJson);
     },
