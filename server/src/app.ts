@@ -34,6 +34,7 @@ import { crearPush, type PushSender } from './push/index.js';
 import { rutasUsuarios } from './routes/usuarios.js';
 import { opcionesWebApp } from './web.js';
 import { limiteLocal } from './limite_local.js';
+import { salidaDelLog, vaciarLog } from './salida_log.js';
 import { rutasCuenta } from './routes/cuenta.js';
 import { borradorDeCuentasFirebase, type BorrarCuentaFirebase } from './auth/cuentas_firebase.js';
 
@@ -127,7 +128,11 @@ export function sinAutorizacion(obj: Record<string, unknown>): Record<string, un
 
 function opcionesLogger(logger: AppDeps['logger']): FastifyServerOptions['logger'] {
   if (logger === false) return false;
-  const base = logger === true || logger === undefined ? { level: process.env.LOG_LEVEL ?? 'info' } : logger;
+  // The server's own log goes to stdout in blocks (see ./salida_log.ts); a logger given keeps its stream.
+  const base =
+    logger === true || logger === undefined
+      ? { level: process.env.LOG_LEVEL ?? 'info', stream: salidaDelLog() }
+      : logger;
   return {
     ...base,
     formatters: {
@@ -246,6 +251,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Query strings and path params therefore arrive as text and are declared as such.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   });
+  // What is held of the log is written when the app closes, not up to a moment later.
+  app.addHook('onClose', async () => vaciarLog());
   const rutas: { method: string; url: string }[] = [];
   app.decorate('rutas', rutas);
   app.addHook('onRoute', (r) => {
