@@ -3,7 +3,8 @@
 // A chat is named by its id alone: "<a>_<b>" with the two account ids in ascending order (an id holding
 // "_" takes part in no direct chat), or "grupo_<community id>". Who may use it follows from the id, so the
 // hot reads (history and typing, polled every few seconds by each open conversation) need no lookup for a
-// direct chat and one membership lookup for a community's, and then read by the chat's index only.
+// direct chat, and a community's joins the membership to its read: one statement by the chat's index
+// either way (for a direct chat it also carries the counter of deleted accounts, see ../auth).
 import { writeTransaction, type Db, type Tx } from '../db/index.js';
 import { precompilada, precompiladaAlInstante } from '../db/precompiladas.js';
 import { rechazos } from '../errors.js';
