@@ -47,9 +47,8 @@ export function limiteLocal(opciones: OpcionesLimiteLocal): LimiteLocal {
     ttl = res.ttl;
   };
   return (request, reply) => {
-    const clave = opciones.clave(request);
     if (opciones.exenta(request)) return null;
-    almacen.incr(clave, leer, ventanaMs, max);
+    almacen.incr(opciones.clave(request), leer, ventanaMs, max);
     const reinicio = Math.ceil(ttl / 1000);
     reply.header('x-ratelimit-limit', max);
     if (actual <= max) {
