@@ -33,6 +33,8 @@ import { crearStorage, type StorageDriver } from './storage/index.js';
 import { crearPush, type PushSender } from './push/index.js';
 import { rutasUsuarios } from './routes/usuarios.js';
 import { opcionesWebApp } from './web.js';
+import { limiteLocal } from './limite_local.js';
+import { salidaDelLog, vaciarLog } from './salida_log.js';
 import { rutasCuenta } from './routes/cuenta.js';
 import { borradorDeCuentasFirebase, type BorrarCuentaFirebase } from './auth/cuentas_firebase.js';
 
@@ -126,7 +128,11 @@ export function sinAutorizacion(obj: Record<string, unknown>): Record<string, un
 
 function opcionesLogger(logger: AppDeps['logger']): FastifyServerOptions['logger'] {
   if (logger === false) return false;
-  const base = logger === true || logger === undefined ? { level: process.env.LOG_LEVEL ?? 'info' } : logger;
+  // The server's own log goes to stdout in blocks (see ./salida_log.ts); a logger given keeps its stream.
+  const base =
+    logger === true || logger === undefined
+      ? { level: process.env.LOG_LEVEL ?? 'info', stream: salidaDelLog() }
+      : logger;
   return {
     ...base,
     formatters: {
@@ -245,6 +251,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Query strings and path params therefore arrive as text and are declared as such.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   });
+  // What is held of the log is written when the app closes, not up to a moment later.
+  app.addHook('onClose', async () => vaciarLog());
   const rutas: { method: string; url: string }[] = [];
   app.decorate('rutas', rutas);
   app.addHook('onRoute', (r) => {
@@ -291,10 +299,60 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       return reply.type('text/plain; charset=utf-8').send(`${PAGINA_SIN_APP}${config.apiPrefix || '/'}.\n`);
     });
 
-    await app.register(cors, {
-      origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
-      methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    if (config.corsOrigins.length > 0) {
+      await app.register(cors, {
+        origin: config.corsOrigins,
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      });
+    } else {
+      // No cross-origin access: the plugin would add nothing to any answer, yet its hook ran on every
+      // request. Preflights are answered as it answers them then, as an unknown path.
+      app.options('*', (_request, reply) => reply.callNotFound());
+    }
+
+    const limite = deps.rateLimit ?? RATE_LIMIT_POR_DEFECTO;
+    const redis = config.redisUrl ? conexionRedis(config.redisUrl) : null;
+    if (redis) {
+      redis.on('error', (err) => app.log.warn({ err }, 'Redis de los límites no disponible'));
+      // Counters need no orderly goodbye, and a Redis that is down must not hold the shutdown up.
+      app.addHook('onClose', async () => redis.disconnect());
+    }
+    // Health checks (a load balancer polls them from one address) and the web app's own files are not
+    // API use: the files are the same for everyone, and a first load alone asks for dozens.
+    const exenta = (request: FastifyRequest) => {
+      const path = request.url.split('?')[0]!;
+      if (path === `${config.apiPrefix}/health`) return true;
+      return (
+        config.apiPrefix !== '' &&
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !bajoPrefijo(path, config.apiPrefix)
+      );
+    };
+    // The verified user when there is one (the limit runs once the caller is known), else the address.
+    const clave = (request: FastifyRequest) => (request.usuario ? `u:${request.usuario.id}` : `ip:${request.ip}`);
+    await app.register(rateLimit, {
+      // Counted below on the whole app rather than on each route, so it also counts what a route's own
+      // hooks refuse (requests without a session) and unknown paths.
+      global: false,
+      allowList: exenta,
+      // Shared by every process when Redis is set; a Redis outage lets requests through rather than fail them.
+      ...(redis ? { redis, nameSpace: 'quorvia-limite-', skipOnError: true } : {}),
+      max: limite.max,
+      timeWindow: limite.timeWindowMs,
+      keyGenerator: clave,
+      errorResponseBuilder: () => rechazos.demasiadasPeticiones(),
     });
+    const limiteGeneral = app.rateLimit();
+    // Without Redis the counters are this process's own: counted at once, without the plugin's promises.
+    const limiteEnMemoria = redis
+      ? null
+      : limiteLocal({
+          max: limite.max,
+          ventanaMs: limite.timeWindowMs,
+          clave,
+          exenta,
+          rechazo: rechazos.demasiadasPeticiones,
+        });
 
     registrarAuth(app, {
       verifier: createTokenVerifier({
@@ -305,43 +363,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       }),
       db,
       clock,
-    });
-
-    // Registered after auth, so the key is the verified user when there is one.
-    const limite = deps.rateLimit ?? RATE_LIMIT_POR_DEFECTO;
-    const redis = config.redisUrl ? conexionRedis(config.redisUrl) : null;
-    if (redis) {
-      redis.on('error', (err) => app.log.warn({ err }, 'Redis de los límites no disponible'));
-      // Counters need no orderly goodbye, and a Redis that is down must not hold the shutdown up.
-      app.addHook('onClose', async () => redis.disconnect());
-    }
-    await app.register(rateLimit, {
-      // Hooked below on the whole app rather than on each route, so it also counts what a route's own
-      // hooks refuse (requests without a session) and unknown paths.
-      global: false,
-      // Health checks (a load balancer polls them from one address) and the web app's own files are
-      // not API use: the files are the same for everyone, and a first load alone asks for dozens.
-      allowList: (request) => {
-        const path = request.url.split('?')[0]!;
-        if (path === `${config.apiPrefix}/health`) return true;
-        return (
-          config.apiPrefix !== '' &&
-          (request.method === 'GET' || request.method === 'HEAD') &&
-          !bajoPrefijo(path, config.apiPrefix)
-        );
+      // The limit, in the same hook as the caller's check, right after it.
+      despues: (request, reply, done) => {
+        // A route with a limit of its own (joining by code) says so and counts with that one only.
+        if (request.routeOptions.config?.rateLimit === false) return done();
+        if (limiteEnMemoria) return done(limiteEnMemoria(request, reply) ?? undefined);
+        limiteGeneral.call(app, request, reply).then(() => done(), done);
       },
-      // Shared by every process when Redis is set; a Redis outage lets requests through rather than fail them.
-      ...(redis ? { redis, nameSpace: 'quorvia-limite-', skipOnError: true } : {}),
-      max: limite.max,
-      timeWindow: limite.timeWindowMs,
-      keyGenerator: (request) => (request.usuario ? `u:${request.usuario.id}` : `ip:${request.ip}`),
-      errorResponseBuilder: () => rechazos.demasiadasPeticiones(),
-    });
-    const limiteGeneral = app.rateLimit();
-    app.addHook('onRequest', async (request, reply) => {
-      // A route with a limit of its own (joining by code) says so and counts with that one only.
-      if (request.routeOptions.config?.rateLimit === false) return;
-      await limiteGeneral.call(app, request, reply);
     });
 
     await app.register(rutasUsuarios, { prefix: config.apiPrefix });

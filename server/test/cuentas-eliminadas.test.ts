@@ -61,12 +61,18 @@ describe('two server processes on one SQLite file', () => {
       for (const quien of ['ana', 'bea'])
         expect((await pedirA(url, quien, 'GET', '/usuarios/mis-nucleos')).status).toBe(200);
     }
+    // The polls of a conversation read the deletions' counter in their own statement: the same guarantee
+    // (a poll first, since any request that hears of the deletion makes the process forget the account).
+    const sondeos = ['/mensajes/ana_bea', '/mensajes/ana_bea/escribiendo', '/usuarios/mis-nucleos'];
+    for (const ruta of sondeos) expect((await pedirA(b, 'ana', 'GET', ruta)).status, ruta).toBe(200);
     expect((await pedirA(a, 'ana', 'DELETE', '/usuarios/yo')).status).toBe(200);
     expect(borradasEnFirebase).toEqual(['ana']);
-    expect(await pedirA(b, 'ana', 'GET', '/usuarios/mis-nucleos')).toEqual({
-      status: 401,
-      body: { error: 'Necesitas iniciar sesión' },
-    });
+    for (const ruta of sondeos) {
+      expect(await pedirA(b, 'ana', 'GET', ruta), ruta).toEqual({
+        status: 401,
+        body: { error: 'Necesitas iniciar sesión' },
+      });
+    }
     // Everyone else goes on as before, in both.
     for (const url of [a, b]) expect((await pedirA(url, 'bea', 'GET', '/usuarios/mis-nucleos')).status).toBe(200);
   });

@@ -104,6 +104,44 @@ describe('what the limit leaves out', () => {
   });
 });
 
+describe('what the limit answers', () => {
+  it('tells the limit, what is left and when it starts over, and refuses past it with Retry-After', async () => {
+    const a = await app({}, [], 2);
+    try {
+      const cabeceras = (res: { headers: Record<string, unknown> }) =>
+        Object.fromEntries(
+          Object.entries(res.headers).filter(([h]) => h.startsWith('x-ratelimit') || h === 'retry-after'),
+        );
+      const pedir = (token?: string) =>
+        a.inject({
+          method: 'GET',
+          url: '/api/usuarios/mis-nucleos',
+          headers: token ? { authorization: `Bearer ${tokenEmulador(token)}` } : {},
+        });
+      const resto = (n: string) => ({
+        'x-ratelimit-limit': '2',
+        'x-ratelimit-remaining': n,
+        'x-ratelimit-reset': '60',
+      });
+      const uno = await pedir('limitada');
+      expect(uno.statusCode).toBe(200);
+      expect(cabeceras(uno)).toEqual(resto('1'));
+      expect(cabeceras(await pedir('limitada'))).toEqual(resto('0'));
+      const fuera = await pedir('limitada');
+      expect(fuera.statusCode).toBe(429);
+      expect(fuera.json()).toEqual({ error: 'Demasiadas peticiones, espera un momento' });
+      expect(cabeceras(fuera)).toEqual({ ...resto('0'), 'retry-after': '60' });
+      // Another user, and an address without a session, count apart.
+      expect(cabeceras(await pedir('otra'))).toEqual(resto('1'));
+      const anonima = await pedir();
+      expect(anonima.statusCode).toBe(401);
+      expect(cabeceras(anonima)).toEqual(resto('1'));
+    } finally {
+      await a.close();
+    }
+  });
+});
+
 const redisSocket = inject('redisSocket');
 
 describe.skipIf(!redisSocket)('one limit for every process through Redis', () => {

@@ -176,6 +176,10 @@ describeDb('mensajes', (ctx) => {
 
   it("answers a community's chat to its members only", async () => {
     await fixture(ctx);
+    // Before anything is sent, and before anyone typed, a member reads an empty chat.
+    const vacio = await api.historial('bea', 'grupo_piso');
+    expect([vacio.statusCode, vacio.json()]).toEqual([200, { mensajes: [], ultima_lectura: {} }]);
+    expect((await api.escriben('bea', 'grupo_piso')).json()).toEqual([]);
     await api.enviar('ana', { nucleoId: 'piso' }, 'Reunión a las 8');
     await api.enviar('tito', { nucleoId: 'piso' }, 'Vale');
     const res = await api.historial('bea', 'grupo_piso');

@@ -51,6 +51,8 @@ export class CuentasConocidas {
   private readonly comprobar: () => boolean;
   private readonly oyente: OyentePostgres | null = null;
   private readonly esperas = new Map<string, Set<() => void>>();
+  /** On SQLite: takes a value of the counter just read, forgetting everything when it moved on. */
+  private readonly verVersion: ((version: unknown) => void) | null = null;
 
   constructor(
     db: Db,
@@ -58,7 +60,9 @@ export class CuentasConocidas {
   ) {
     const origen = origenDe(db);
     if (origen?.dialecto === 'sqlite') {
-      this.comprobar = this.contadorSqlite(origen.conexion);
+      const contador = this.contadorSqlite(origen.conexion);
+      this.comprobar = contador.comprobar;
+      this.verVersion = contador.ver;
     } else if (origen?.dialecto === 'postgres') {
       const oyente = new OyentePostgres(origen.url, opciones, {
         aviso: (id) => this.oida(id),
@@ -80,6 +84,20 @@ export class CuentasConocidas {
   /** Whether the account is known to exist now. Call once per request, before `marca`. */
   conocida(id: string, ahora: number): boolean {
     if (!this.comprobar()) return false;
+    return (this.hasta.get(id) ?? 0) > ahora;
+  }
+
+  /**
+   * As `conocida`, with the SQLite counter as a statement of the caller's own read it a moment ago (a hot
+   * read joins it to what it reads anyway, one statement instead of two): the same comparison with the
+   * value seen before, so a deletion by any process is heard as at once. Elsewhere the counter means
+   * nothing, and this is `conocida`.
+   */
+  conocidaSegun(id: string, ahora: number, versionSqlite: unknown): boolean {
+    if (this.verVersion === null || versionSqlite === undefined || versionSqlite === null) {
+      return this.conocida(id, ahora);
+    }
+    this.verVersion(versionSqlite);
     return (this.hasta.get(id) ?? 0) > ahora;
   }
 
@@ -139,20 +157,26 @@ export class CuentasConocidas {
     for (const terminar of [...(this.esperas.get(id) ?? [])]) terminar();
   }
 
-  private contadorSqlite(conexion: SqliteDatabase.Database): () => boolean {
+  private contadorSqlite(conexion: SqliteDatabase.Database): {
+    comprobar: () => boolean;
+    ver: (version: unknown) => void;
+  } {
     let leer: (() => unknown) | null = null;
     let vista: unknown;
-    return () => {
+    const ver = (version: unknown) => {
+      if (version !== vista) {
+        this.olvidarTodas();
+        vista = version;
+      }
+    };
+    const comprobar = () => {
       try {
         if (!leer) {
           const sentencia = conexion.prepare('select version from version_cuentas where id = 1').pluck();
           leer = () => sentencia.get();
         }
         const version = leer();
-        if (version !== vista) {
-          this.olvidarTodas();
-          vista = version;
-        }
+        ver(version);
         return version !== undefined;
       } catch {
         // No counter to read (a closed or unmigrated database): every account is looked up.
@@ -162,6 +186,7 @@ export class CuentasConocidas {
         return false;
       }
     };
+    return { comprobar, ver };
   }
 }
 

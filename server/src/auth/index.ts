@@ -15,7 +15,7 @@
  *
  * or, for every route of a plugin: `instance.addHook('onRequest', instance.requireUsuario)`.
  */
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from '../db/index.js';
 import { asegurarUsuario } from '../domain/usuarios.js';
 import { rechazos } from '../errors.js';
@@ -33,10 +33,25 @@ declare module 'fastify' {
      * route reads it, to finish a deletion whose last step failed.
      */
     cuentaEliminadaId: string | null;
+    /** What the route's `lecturaConCuentas` read for this caller, or null. */
+    lecturaPrevia: unknown;
+  }
+  interface FastifyContextConfig {
+    /**
+     * A hot read of the route that also reads the SQLite counter of deleted accounts (a column
+     * `version_cuentas` of its statement; see `CuentasConocidas.conocidaSegun`), so a request by a known
+     * account costs one statement instead of two. Run by the caller's check, for a caller verified
+     * before; what it read is handed to the route in `request.lecturaPrevia`. Undefined (or a throw) when
+     * it cannot read so: the counter is then read apart and the route reads by itself.
+     */
+    lecturaConCuentas?: (
+      request: FastifyRequest,
+      yo: string,
+    ) => { versionCuentas: unknown; valor: unknown } | undefined;
   }
   interface FastifyInstance {
     /** onRequest hook: 401 unless the request carries a valid ID token. */
-    requireUsuario: onRequestAsyncHookHandler;
+    requireUsuario: onRequestHookHandler;
     /** Forgets which accounts are known to exist, for whoever empties `usuarios` under a running app. */
     olvidarCuentasConocidas: () => void;
     /** Forgets one account (it was just deleted), so its next request is looked up again. */
@@ -62,8 +77,14 @@ export const CUENTA_CONOCIDA_MS = 30_000;
 
 const BEARER = /^Bearer[ \t]+([^\s]+)[ \t]*$/i;
 
-export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerifier; db: Db; clock: () => Date }) {
-  const { verifier, db, clock } = deps;
+/** Runs once the caller is known, in the same hook; `done` as Fastify's, called exactly once. */
+export type DespuesDeIdentificar = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
+
+export function registrarAuth(
+  app: FastifyInstance,
+  deps: { verifier: TokenVerifier; db: Db; clock: () => Date; despues?: DespuesDeIdentificar },
+) {
+  const { verifier, db, clock, despues } = deps;
   // Accounts whose row this process has seen or made. An account never becomes a dependent, but its
   // owner may delete it through any process: each one hears of that before its next request. Dependents'
   // and deleted accounts' ids are not kept: they stay refused each time.
@@ -81,29 +102,33 @@ export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerif
   app.decorate('olvidarCuenta', (id: string) => cuentasConocidas.olvidar(id));
   app.decorateRequest('usuario', null);
   app.decorateRequest('cuentaEliminadaId', null);
-  app.decorate('requireUsuario', async (request: FastifyRequest) => {
-    usuarioDe(request);
+  app.decorateRequest('lecturaPrevia', null);
+  // Callback style: a promise per route hook cost more than the check.
+  app.decorate('requireUsuario', (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+    done(request.usuario ? undefined : rechazos.noAutenticado());
   });
 
-  app.addHook('onRequest', async (request) => {
-    const cabecera = request.headers.authorization;
-    if (!cabecera) return;
-    const token = BEARER.exec(cabecera)?.[1];
-    if (!token) return;
+  /** The whole check, for a token not in the verified cache or an account not known to exist. */
+  async function comprobar(request: FastifyRequest, token: string, verificado: Llamante | undefined) {
     let llamante: Llamante;
-    try {
-      llamante = await verifier(token);
-    } catch (err) {
-      if (err instanceof TokenInvalido) {
-        // The reason only, never the token.
-        request.log.info({ motivo: err.message }, 'token rechazado');
-        return;
+    if (verificado !== undefined) {
+      llamante = verificado;
+    } else {
+      try {
+        llamante = await verifier(token);
+      } catch (err) {
+        if (err instanceof TokenInvalido) {
+          // The reason only, never the token.
+          request.log.info({ motivo: err.message }, 'token rechazado');
+          return;
+        }
+        request.log.error({ err }, 'no se pudo verificar el token');
+        throw rechazos.sesionNoComprobada();
       }
-      request.log.error({ err }, 'no se pudo verificar el token');
-      throw rechazos.sesionNoComprobada();
     }
     const ahora = clock().getTime();
-    if (!cuentasConocidas.conocida(llamante.id, ahora)) {
+    // Already asked when the token came from the cache.
+    if (verificado !== undefined || !cuentasConocidas.conocida(llamante.id, ahora)) {
       const marca = cuentasConocidas.marca();
       const clase = await asegurarUsuario(db, llamante, clock);
       // An id that belongs to a dependent is never a session.
@@ -119,5 +144,56 @@ export function registrarAuth(app: FastifyInstance, deps: { verifier: TokenVerif
       cuentasConocidas.recordar(llamante.id, ahora, marca);
     }
     request.usuario = llamante;
+  }
+
+  /**
+   * Sets the caller. A token verified before, of an account known to exist, is settled at once (the
+   * counter of deletions is still read): that is nearly every request, and a promise for each cost more
+   * than the check. Anything else is a promise.
+   */
+  function identificar(request: FastifyRequest): Promise<void> | undefined {
+    const cabecera = request.headers.authorization;
+    if (!cabecera) return undefined;
+    const token = BEARER.exec(cabecera)?.[1];
+    if (!token) return undefined;
+    const verificado = verifier.enCache?.(token);
+    if (verificado === undefined) return comprobar(request, token, undefined);
+    const ahora = clock().getTime();
+    const previa = lecturaConCuentas(request, verificado.id);
+    const conocida =
+      previa === undefined
+        ? cuentasConocidas.conocida(verificado.id, ahora)
+        : cuentasConocidas.conocidaSegun(verificado.id, ahora, previa.versionCuentas);
+    if (!conocida) return comprobar(request, token, verificado);
+    request.usuario = verificado;
+    if (previa !== undefined) request.lecturaPrevia = previa.valor;
+    return undefined;
+  }
+
+  function lecturaConCuentas(request: FastifyRequest, yo: string) {
+    const leer = request.routeOptions.config?.lecturaConCuentas;
+    if (leer === undefined) return undefined;
+    try {
+      return leer(request, yo);
+    } catch {
+      // A refusal (a foreign chat) or a failure is the route's to answer when it reads by itself.
+      return undefined;
+    }
+  }
+
+  const seguir = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
+    if (!despues) return done();
+    try {
+      despues(request, reply, done);
+    } catch (err) {
+      done(err as Error);
+    }
+  };
+
+  // Callback style: Fastify then waits for `done` instead of a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    const pendiente = identificar(request);
+    if (pendiente === undefined) seguir(request, reply, done);
+    else pendiente.then(() => seguir(request, reply, done), done);
   });
 }

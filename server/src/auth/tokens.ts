@@ -94,7 +94,10 @@ export interface VerifierOptions {
   cacheSize?: number;
 }
 
-export type TokenVerifier = (token: string) => Promise<Llamante>;
+export type TokenVerifier = ((token: string) => Promise<Llamante>) & {
+  /** The caller of a token verified before and not expired yet, without waiting; undefined otherwise. */
+  enCache?: (token: string) => Llamante | undefined;
+};
 
 /** Ids that stand for something other than an account where user ids are stored. */
 const IDS_RESERVADOS: ReadonlySet<string> = new Set([SISTEMA]);
@@ -162,15 +165,20 @@ export function createTokenVerifier(options: VerifierOptions): TokenVerifier {
     return { llamante, expMs: payload.exp! * 1000 };
   }
 
-  return async (token) => {
-    // One-shot: this runs on every request, and a Hash object costs more than the digest.
-    const clave = hash('sha256', token, 'base64url');
-    const ahora = clock().getTime();
+  // One-shot: this runs on every request, and a Hash object costs more than the digest.
+  const claveDe = (token: string) => hash('sha256', token, 'base64url');
+  const guardado = (clave: string): Llamante | undefined => {
     const enCache = cache.get(clave);
-    if (enCache) {
-      if (enCache.expMs > ahora) return enCache.llamante;
-      cache.delete(clave);
-    }
+    if (enCache === undefined) return undefined;
+    if (enCache.expMs > clock().getTime()) return enCache.llamante;
+    cache.delete(clave);
+    return undefined;
+  };
+
+  const verificador: TokenVerifier = async (token) => {
+    const clave = claveDe(token);
+    const enCache = guardado(clave);
+    if (enCache !== undefined) return enCache;
     const verificado = await verificar(token);
     if (cache.size >= cacheSize) {
       // Drop the oldest entry (Map keeps insertion order).
@@ -180,4 +188,6 @@ export function createTokenVerifier(options: VerifierOptions): TokenVerifier {
     cache.set(clave, verificado);
     return verificado.llamante;
   };
+  verificador.enCache = (token) => guardado(claveDe(token));
+  return verificador;
 }

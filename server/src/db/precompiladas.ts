@@ -45,3 +45,32 @@ export function precompilada<A extends readonly unknown[], R>(
     return rows;
   };
 }
+
+/**
+ * The same compiled query run synchronously on the SQLite connection (see `lecturaDirecta`): the rows, or
+ * undefined when it cannot run at once (PostgreSQL, a transaction open), for the caller to use the
+ * `precompilada` form. For the reads of a poll, answered without waiting on anything.
+ */
+export function precompiladaAlInstante<A extends readonly unknown[], R>(
+  construir: (db: Lector, ...args: A) => Compilable<R>,
+): (db: Lector, ...args: A) => R[] | undefined {
+  let plantilla: { sql: string; origenes: Origen[] } | undefined;
+  return (db, ...args) => {
+    if (db.isTransaction || dialectOf(db) !== 'sqlite') return undefined;
+    if (plantilla === undefined) {
+      const marcas = args.map((_, i) => new Marca(i)) as unknown as A;
+      const base = construir(db, ...marcas).compile();
+      const origenes: Origen[] = base.parameters.map((p) => (p instanceof Marca ? { arg: p.posicion } : { valor: p }));
+      const usadas = new Set(origenes.flatMap((o) => ('arg' in o ? [o.arg] : [])));
+      if (usadas.size !== args.length) throw new Error('Consulta precompilada con argumentos fuera de sus parámetros');
+      plantilla = { sql: base.sql, origenes };
+    }
+    const { origenes } = plantilla;
+    const parametros = new Array<unknown>(origenes.length);
+    for (let i = 0; i < origenes.length; i++) {
+      const o = origenes[i]!;
+      parametros[i] = 'arg' in o ? args[o.arg] : o.valor;
+    }
+    return lecturaDirecta<R>(db, plantilla.sql, parametros);
+  };
+}

@@ -3,9 +3,10 @@
 // A chat is named by its id alone: "<a>_<b>" with the two account ids in ascending order (an id holding
 // "_" takes part in no direct chat), or "grupo_<community id>". Who may use it follows from the id, so the
 // hot reads (history and typing, polled every few seconds by each open conversation) need no lookup for a
-// direct chat and one membership lookup for a community's, and then read by the chat's index only.
+// direct chat, and a community's joins the membership to its read: one statement by the chat's index
+// either way (for a direct chat it also carries the counter of deleted accounts, see ../auth).
 import { writeTransaction, type Db, type Tx } from '../db/index.js';
-import { precompilada } from '../db/precompiladas.js';
+import { precompilada, precompiladaAlInstante } from '../db/precompiladas.js';
 import { rechazos } from '../errors.js';
 import { asegurarFotoPropia } from './fotos.js';
 import type { StorageDriver } from '../storage/tipos.js';
@@ -29,14 +30,13 @@ export function idChatDirecto(a: string, b: string): string {
 }
 
 /**
- * The chat as seen by this account, when it may read it: one of the two of a direct chat, or a member of
- * the community. Unknown and foreign ids get the same refusal.
+ * The chat an id names, as seen by this account, from the id alone: refused unless it is one of the two
+ * of a direct chat. A community's chat still needs the membership (`chatParaLeer`).
  */
-export async function chatParaLeer(db: Lector, chatId: string, yo: string): Promise<Chat> {
+function chatDeId(chatId: string, yo: string): Chat {
   if (chatId.startsWith(PREFIJO_GRUPO)) {
     const nucleoId = chatId.slice(PREFIJO_GRUPO.length);
     if (nucleoId === '') throw rechazos.noPerteneces();
-    await exigirMiembro(db, nucleoId, yo);
     return { tipo: 'grupo', id: chatId, nucleoId };
   }
   // Exactly one "_": with an id holding one, two different pairs would share a chat ("a" with "b_c" and
@@ -46,6 +46,16 @@ export async function chatParaLeer(db: Lector, chatId: string, yo: string): Prom
   const [a, b] = partes as [string, string];
   if (a === '' || b === '' || !(a < b) || (yo !== a && yo !== b)) throw rechazos.sinAccesoAlChat();
   return { tipo: 'directo', id: chatId, otroId: yo === a ? b : a };
+}
+
+/**
+ * The chat as seen by this account, when it may read it: one of the two of a direct chat, or a member of
+ * the community. Unknown and foreign ids get the same refusal.
+ */
+export async function chatParaLeer(db: Lector, chatId: string, yo: string): Promise<Chat> {
+  const chat = chatDeId(chatId, yo);
+  if (chat.tipo === 'grupo') await exigirMiembro(db, chat.nucleoId, yo);
+  return chat;
 }
 
 /** Writing (a message or a typing notice) to a direct chat needs the other to be an account of a shared community. */
@@ -87,15 +97,94 @@ export function consultaEstado(db: Lector, chatId: string) {
 }
 
 const leerEstado = precompilada(consultaEstado);
+const leerEstadoAlInstante = precompiladaAlInstante(consultaEstado);
+
+type FilaEstado = { ultima_fecha: string | null; usuario_id: string | null; fecha: string | null };
+
+function estadoDe(filas: readonly FilaEstado[]): EstadoChat {
+  const lecturas: EstadoChat['lecturas'] = [];
+  for (const f of filas)
+    if (f.usuario_id !== null && f.fecha !== null) lecturas.push({ usuario_id: f.usuario_id, fecha: f.fecha });
+  return { ultimaFecha: filas[0]?.ultima_fecha ?? null, lecturas };
+}
 
 export async function estadoChat(db: Lector, chatId: string): Promise<EstadoChat> {
-  const filas = await leerEstado(db, chatId);
-  return {
-    ultimaFecha: filas[0]?.ultima_fecha ?? null,
-    lecturas: filas.flatMap((f) =>
-      f.usuario_id !== null && f.fecha !== null ? [{ usuario_id: f.usuario_id, fecha: f.fecha }] : [],
-    ),
-  };
+  return estadoDe(await leerEstado(db, chatId));
+}
+
+/**
+ * A community chat's state with the caller's membership, in one statement: no row when the caller is no
+ * member, else the rows of `consultaEstado` (one with nulls when nothing was ever sent).
+ */
+export function consultaEstadoDeMiembro(db: Lector, nucleoId: string, yo: string, chatId: string) {
+  return db
+    .selectFrom('nucleo_miembros as m')
+    .leftJoin('chats as c', (j) => j.on('c.id', '=', chatId))
+    .leftJoin('chat_lecturas as l', 'l.chat_id', 'c.id')
+    .select(['c.ultima_fecha', 'l.usuario_id', 'l.fecha'])
+    .where('m.nucleo_id', '=', nucleoId)
+    .where('m.usuario_id', '=', yo)
+    .orderBy('l.usuario_id');
+}
+
+const leerEstadoDeMiembro = precompilada(consultaEstadoDeMiembro);
+const leerEstadoDeMiembroAlInstante = precompiladaAlInstante(consultaEstadoDeMiembro);
+
+function estadoDeMiembro(filas: readonly FilaEstado[]): EstadoChat {
+  if (filas.length === 0) throw rechazos.noPerteneces();
+  return estadoDe(filas);
+}
+
+/**
+ * What a history poll needs: the right to read the chat and its state, with the refusals of
+ * `chatParaLeer`, in one statement. At once on SQLite outside a transaction (polls come every few seconds
+ * from every open conversation, and nothing they read needs waiting for); undefined when it has to wait,
+ * and then `estadoParaLeer` answers.
+ */
+export function estadoParaLeerAlInstante(db: Db, chatId: string, yo: string): EstadoChat | undefined {
+  const chat = chatDeId(chatId, yo);
+  if (chat.tipo === 'grupo') {
+    const filas = leerEstadoDeMiembroAlInstante(db, chat.nucleoId, yo, chat.id);
+    return filas === undefined ? undefined : estadoDeMiembro(filas);
+  }
+  const filas = leerEstadoAlInstante(db, chat.id);
+  return filas === undefined ? undefined : estadoDe(filas);
+}
+
+/** A direct chat's state with the SQLite counter of deleted accounts (see `estadoConCuentasAlInstante`). */
+export function consultaEstadoConCuentas(db: Lector, chatId: string) {
+  return db
+    .selectFrom('version_cuentas as v')
+    .leftJoin('chats as c', (j) => j.on('c.id', '=', chatId))
+    .leftJoin('chat_lecturas as l', 'l.chat_id', 'c.id')
+    .select(['v.version as version_cuentas', 'c.ultima_fecha', 'l.usuario_id', 'l.fecha'])
+    .where('v.id', '=', 1)
+    .orderBy('l.usuario_id');
+}
+
+const leerEstadoConCuentasAlInstante = precompiladaAlInstante(consultaEstadoConCuentas);
+
+/**
+ * For the caller's check of a history poll (its `lecturaConCuentas`): the state of a direct chat this
+ * account may read and the counter of deleted accounts, in one statement read at once. Undefined when
+ * it cannot be read so; throws the refusal of a chat the account may not read.
+ */
+export function estadoConCuentasAlInstante(
+  db: Db,
+  chatId: string,
+  yo: string,
+): { versionCuentas: unknown; valor: EstadoChat } | undefined {
+  const chat = chatDeId(chatId, yo);
+  if (chat.tipo !== 'directo') return undefined;
+  const filas = leerEstadoConCuentasAlInstante(db, chat.id);
+  if (filas === undefined || filas.length === 0) return undefined;
+  return { versionCuentas: filas[0]!.version_cuentas, valor: estadoDe(filas) };
+}
+
+export async function estadoParaLeer(db: Db, chatId: string, yo: string): Promise<EstadoChat> {
+  const chat = chatDeId(chatId, yo);
+  if (chat.tipo === 'grupo') return estadoDeMiembro(await leerEstadoDeMiembro(db, chat.nucleoId, yo, chat.id));
+  return estadoChat(db, chat.id);
 }
 
 /** The newest messages of a chat, newest first: the end of the chat's range of (chat_id, fecha, id), read backwards. */
@@ -239,15 +328,99 @@ export function consultaEscribiendo(db: Lector, chatId: string, yo: string, ahor
 }
 
 const leerEscribiendo = precompilada(consultaEscribiendo);
+const leerEscribiendoAlInstante = precompiladaAlInstante(consultaEscribiendo);
+
+export type Escribe = { usuario_id: string; nombre: string | null };
 
 /** Who else is typing now (fresh notices only, never the caller). */
-export async function quienEscribe(
+export async function quienEscribe(db: Db, chat: Chat, yo: string, clock: () => Date): Promise<Escribe[]> {
+  return leerEscribiendo(db, chat.id, yo, clock().toISOString());
+}
+
+/**
+ * A community chat's typing notices with the caller's membership, in one statement: no row when the
+ * caller is no member, else one row per fresh notice of an account (`cuenta` set), or one of nulls.
+ */
+export function consultaEscribiendoDeMiembro(db: Lector, nucleoId: string, yo: string, chatId: string, ahora: string) {
+  return db
+    .selectFrom('nucleo_miembros as m')
+    .leftJoin('chat_escribiendo as e', (j) =>
+      j.on('e.chat_id', '=', chatId).on('e.hasta', '>', ahora).on('e.usuario_id', '<>', yo),
+    )
+    .leftJoin('usuarios as u', 'u.id', 'e.usuario_id')
+    .select(['e.usuario_id', 'u.id as cuenta', 'u.nombre'])
+    .where('m.nucleo_id', '=', nucleoId)
+    .where('m.usuario_id', '=', yo)
+    .orderBy('e.usuario_id');
+}
+
+const leerEscribiendoDeMiembro = precompilada(consultaEscribiendoDeMiembro);
+const leerEscribiendoDeMiembroAlInstante = precompiladaAlInstante(consultaEscribiendoDeMiembro);
+
+type FilaEscribeMiembro = { usuario_id: string | null; cuenta: string | null; nombre: string | null };
+
+function escribenDeMiembro(filas: readonly FilaEscribeMiembro[]): Escribe[] {
+  if (filas.length === 0) throw rechazos.noPerteneces();
+  return escribenDe(filas);
+}
+
+function escribenDe(filas: readonly FilaEscribeMiembro[]): Escribe[] {
+  const escriben: Escribe[] = [];
+  // A notice whose writer has no row any more counts for nobody, as with the inner join of a direct chat.
+  for (const f of filas)
+    if (f.usuario_id !== null && f.cuenta !== null) escriben.push({ usuario_id: f.usuario_id, nombre: f.nombre });
+  return escriben;
+}
+
+/**
+ * What a typing poll needs: the right to read the chat and who else is typing, with the refusals of
+ * `chatParaLeer`, in one statement; at once when it can be, as `estadoParaLeerAlInstante`.
+ */
+export function quienEscribeAlInstante(db: Db, chatId: string, yo: string, clock: () => Date): Escribe[] | undefined {
+  const chat = chatDeId(chatId, yo);
+  const ahora = clock().toISOString();
+  if (chat.tipo === 'grupo') {
+    const filas = leerEscribiendoDeMiembroAlInstante(db, chat.nucleoId, yo, chat.id, ahora);
+    return filas === undefined ? undefined : escribenDeMiembro(filas);
+  }
+  return leerEscribiendoAlInstante(db, chat.id, yo, ahora);
+}
+
+/** A direct chat's typing notices with the SQLite counter of deleted accounts (see `estadoConCuentasAlInstante`). */
+export function consultaEscribiendoConCuentas(db: Lector, chatId: string, yo: string, ahora: string) {
+  return db
+    .selectFrom('version_cuentas as v')
+    .leftJoin('chat_escribiendo as e', (j) =>
+      j.on('e.chat_id', '=', chatId).on('e.hasta', '>', ahora).on('e.usuario_id', '<>', yo),
+    )
+    .leftJoin('usuarios as u', 'u.id', 'e.usuario_id')
+    .select(['v.version as version_cuentas', 'e.usuario_id', 'u.id as cuenta', 'u.nombre'])
+    .where('v.id', '=', 1)
+    .orderBy('e.usuario_id');
+}
+
+const leerEscribiendoConCuentasAlInstante = precompiladaAlInstante(consultaEscribiendoConCuentas);
+
+/** As `estadoConCuentasAlInstante`, for a typing poll. */
+export function escribiendoConCuentasAlInstante(
   db: Db,
-  chat: Chat,
+  chatId: string,
   yo: string,
   clock: () => Date,
-): Promise<{ usuario_id: string; nombre: string | null }[]> {
-  return leerEscribiendo(db, chat.id, yo, clock().toISOString());
+): { versionCuentas: unknown; valor: Escribe[] } | undefined {
+  const chat = chatDeId(chatId, yo);
+  if (chat.tipo !== 'directo') return undefined;
+  const filas = leerEscribiendoConCuentasAlInstante(db, chat.id, yo, clock().toISOString());
+  if (filas === undefined || filas.length === 0) return undefined;
+  return { versionCuentas: filas[0]!.version_cuentas, valor: escribenDe(filas) };
+}
+
+export async function quienEscribeParaLeer(db: Db, chatId: string, yo: string, clock: () => Date): Promise<Escribe[]> {
+  const chat = chatDeId(chatId, yo);
+  const ahora = clock().toISOString();
+  if (chat.tipo === 'grupo')
+    return escribenDeMiembro(await leerEscribiendoDeMiembro(db, chat.nucleoId, yo, chat.id, ahora));
+  return leerEscribiendo(db, chat.id, yo, ahora);
 }
 
 export interface FilaChat {

@@ -3,18 +3,23 @@
 // message is stored.
 import { hash } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
 import {
   avisarEscribiendo,
   chatParaEscribir,
   chatParaLeer,
   enviarMensaje,
-  estadoChat,
+  escribiendoConCuentasAlInstante,
+  estadoConCuentasAlInstante,
+  estadoParaLeer,
+  estadoParaLeerAlInstante,
   marcarLeido,
   mensajesRecientes,
   misChats,
-  quienEscribe,
+  quienEscribeAlInstante,
+  quienEscribeParaLeer,
+  type Escribe,
   type EstadoChat,
   type FilaMensaje,
 } from '../domain/mensajes.js';
@@ -106,12 +111,24 @@ export function etiquetaHistorial(estado: EstadoChat, ahora: Date, origen?: stri
 /** If-None-Match as RFC 9110 compares it for GET: weak comparison, a list, or "*". */
 export function coincide(ifNoneMatch: string | undefined, etiqueta: string): boolean {
   if (!ifNoneMatch) return false;
+  // What a browser sends back: the tag as it was given.
+  if (ifNoneMatch === etiqueta) return true;
   const opaca = etiqueta.replace(/^W\//, '');
   return ifNoneMatch.split(',').some((e) => {
     const t = e.trim();
     return t === '*' || t.replace(/^W\//, '') === opaca;
   });
 }
+
+/** The chat id of a poll before its params are checked (the caller's check runs first): text or nothing. */
+function chatIdDe(request: FastifyRequest): string {
+  const chatId = (request.params as { chatId?: unknown } | undefined)?.chatId;
+  if (typeof chatId !== 'string') throw new TypeError('sin chatId');
+  return chatId;
+}
+
+const escribiendoJson = (escriben: Escribe[]) =>
+  escriben.map((e) => ({ usuario_id: e.usuario_id, nombre: e.nombre ?? 'Alguien' }));
 
 export async function rutasMensajes(app: FastifyInstance) {
   app.addHook('onRequest', app.requireUsuario);
@@ -161,25 +178,45 @@ export async function rutasMensajes(app: FastifyInstance) {
     },
   );
 
+  /** The history from its state: a 304 when the caller holds this version, else the messages. */
+  function historial(request: FastifyRequest<ConChat>, reply: FastifyReply, estado: EstadoChat) {
+    const etiqueta = etiquetaHistorial(estado, app.clock(), origenDeLlegada(request, app.config.publicUrl));
+    // The answer is the same for every participant; the cache is the caller's own.
+    reply.header('etag', etiqueta).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
+    if (coincide(request.headers['if-none-match'], etiqueta)) {
+      reply.code(304).send();
+      return undefined;
+    }
+    return historialCompleto(request, estado);
+  }
+
+  async function historialCompleto(request: FastifyRequest<ConChat>, estado: EstadoChat) {
+    const mensajes = estado.ultimaFecha === null ? [] : await mensajesRecientes(app.db, request.params.chatId);
+    const leer = lecturas(app, request);
+    return {
+      mensajes: await Promise.all(mensajes.map((m) => mensajeJson(m, leer))),
+      ultima_lectura: Object.fromEntries(estado.lecturas.map((l) => [l.usuario_id, l.fecha])),
+    };
+  }
+
   // Every open conversation asks for this every few seconds. Most of the time nothing changed: one lookup
-  // by primary key gives the version, and a client that holds that version (a browser revalidating its
-  // cached copy) gets a 304 without the messages being read at all.
+  // by primary key gives the version (and the right to read), and a client that holds that version (a
+  // browser revalidating its cached copy) gets a 304 without the messages being read at all. On SQLite
+  // that lookup is answered at once, so the 304 goes without a promise in between.
   app.get<ConChat>(
     '/mensajes/:chatId',
-    { schema: { params: ChatParams, response: { 200: HistorialSchema } } },
-    async (request, reply) => {
-      const chat = await chatParaLeer(app.db, request.params.chatId, usuarioDe(request).id);
-      const estado = await estadoChat(app.db, chat.id);
-      const etiqueta = etiquetaHistorial(estado, app.clock(), origenDeLlegada(request, app.config.publicUrl));
-      // The answer is the same for every participant; the cache is the caller's own.
-      reply.header('etag', etiqueta).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
-      if (coincide(request.headers['if-none-match'], etiqueta)) return reply.code(304).send();
-      const mensajes = estado.ultimaFecha === null ? [] : await mensajesRecientes(app.db, chat.id);
-      const leer = lecturas(app, request);
-      return {
-        mensajes: await Promise.all(mensajes.map((m) => mensajeJson(m, leer))),
-        ultima_lectura: Object.fromEntries(estado.lecturas.map((l) => [l.usuario_id, l.fecha])),
-      };
+    {
+      schema: { params: ChatParams, response: { 200: HistorialSchema } },
+      config: {
+        lecturaConCuentas: (request, yo) => estadoConCuentasAlInstante(app.db, chatIdDe(request), yo),
+      },
+    },
+    (request, reply) => {
+      const yo = usuarioDe(request).id;
+      const estado =
+        (request.lecturaPrevia as EstadoChat | null) ?? estadoParaLeerAlInstante(app.db, request.params.chatId, yo);
+      if (estado !== undefined) return historial(request, reply, estado);
+      return estadoParaLeer(app.db, request.params.chatId, yo).then((e) => historial(request, reply, e));
     },
   );
 
@@ -207,14 +244,19 @@ export async function rutasMensajes(app: FastifyInstance) {
 
   app.get<ConChat>(
     '/mensajes/:chatId/escribiendo',
-    { schema: { params: ChatParams, response: { 200: Type.Array(EscribiendoSchema) } } },
-    async (request) => {
+    {
+      schema: { params: ChatParams, response: { 200: Type.Array(EscribiendoSchema) } },
+      config: {
+        lecturaConCuentas: (request, yo) => escribiendoConCuentasAlInstante(app.db, chatIdDe(request), yo, app.clock),
+      },
+    },
+    (request) => {
       const yo = usuarioDe(request).id;
-      const chat = await chatParaLeer(app.db, request.params.chatId, yo);
-      return (await quienEscribe(app.db, chat, yo, app.clock)).map((e) => ({
-        usuario_id: e.usuario_id,
-        nombre: e.nombre ?? 'Alguien',
-      }));
+      const escriben =
+        (request.lecturaPrevia as Escribe[] | null) ??
+        quienEscribeAlInstante(app.db, request.params.chatId, yo, app.clock);
+      if (escriben !== undefined) return escribiendoJson(escriben);
+      return quienEscribeParaLeer(app.db, request.params.chatId, yo, app.clock).then(escribiendoJson);
     },
   );
 }
