@@ -8,6 +8,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
 import { migrateToLatest, openDb } from './db/index.js';
+import { vaciarLog } from './salida_log.js';
 
 const config = loadConfig();
 
@@ -50,6 +51,9 @@ async function servir(config: Config, opciones: { migrar: boolean; trabajos: boo
           ? `Quorvia escuchando en ${direccion} (abre ${config.publicUrl})`
           : `escuchando en ${direccion}`,
     });
+    // The log is written in blocks; the line that says the server is up goes out at once, for whoever
+    // waits on it (a supervisor, a deploy script, the primary of a cluster).
+    vaciarLog();
   } catch (err) {
     app.log.error({ err }, 'no se pudo escuchar');
     await app.close();

@@ -38,6 +38,8 @@ describe('WORKERS', () => {
     servidor = await arrancarServidor(`sqlite:${join(dir, 'db.sqlite')}`, dir, { WORKERS: '2' });
     const s = servidor;
     await esperarA(() => s.salida().includes('con 2 procesos'), 'los dos procesos');
+    // Each one's own line may come a moment after the primary's.
+    await esperarA(() => trabajadores(s.salida()).length === 2, 'las líneas de los dos procesos');
     const [a, b] = trabajadores(s.salida());
     expect(new Set([a, b, s.proceso.pid]).size).toBe(3);
 
