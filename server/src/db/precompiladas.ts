@@ -7,6 +7,20 @@ import { consultaDirectaPg, dialectOf, lecturaDirecta, type Db, type Dialect, ty
 
 type Lector = Db | Tx;
 
+/** The query compiled with placeholders that say which argument each bound parameter is. */
+function plantillaDe<A extends readonly unknown[], R>(
+  db: Lector,
+  construir: (db: Lector, ...args: A) => Compilable<R>,
+  cuantos: number,
+): { sql: string; origenes: Origen[] } {
+  const marcas = Array.from({ length: cuantos }, (_, i) => new Marca(i)) as unknown as A;
+  const base = construir(db, ...marcas).compile();
+  const origenes: Origen[] = base.parameters.map((p) => (p instanceof Marca ? { arg: p.posicion } : { valor: p }));
+  const usadas = new Set(origenes.flatMap((o) => ('arg' in o ? [o.arg] : [])));
+  if (usadas.size !== cuantos) throw new Error('Consulta precompilada con argumentos fuera de sus parámetros');
+  return { sql: base.sql, origenes };
+}
+
 /** Where each parameter of the compiled query comes from: an argument's position, or a constant. */
 type Origen = { arg: number } | { valor: unknown };
 
@@ -22,13 +36,7 @@ export function precompilada<A extends readonly unknown[], R>(
     const dialecto = dialectOf(db);
     let plantilla = porDialecto.get(dialecto);
     if (!plantilla) {
-      // Compiled with placeholders that say which argument each bound parameter is.
-      const marcas = args.map((_, i) => new Marca(i)) as unknown as A;
-      const base = construir(db, ...marcas).compile();
-      const origenes: Origen[] = base.parameters.map((p) => (p instanceof Marca ? { arg: p.posicion } : { valor: p }));
-      const usadas = new Set(origenes.flatMap((o) => ('arg' in o ? [o.arg] : [])));
-      if (usadas.size !== args.length) throw new Error('Consulta precompilada con argumentos fuera de sus parámetros');
-      plantilla = { sql: base.sql, origenes };
+      plantilla = plantillaDe(db, construir, args.length);
       porDialecto.set(dialecto, plantilla);
     }
     const parametros = plantilla.origenes.map((o) => ('arg' in o ? args[o.arg] : o.valor));
@@ -58,12 +66,7 @@ export function precompiladaAlInstante<A extends readonly unknown[], R>(
   return (db, ...args) => {
     if (db.isTransaction || dialectOf(db) !== 'sqlite') return undefined;
     if (plantilla === undefined) {
-      const marcas = args.map((_, i) => new Marca(i)) as unknown as A;
-      const base = construir(db, ...marcas).compile();
-      const origenes: Origen[] = base.parameters.map((p) => (p instanceof Marca ? { arg: p.posicion } : { valor: p }));
-      const usadas = new Set(origenes.flatMap((o) => ('arg' in o ? [o.arg] : [])));
-      if (usadas.size !== args.length) throw new Error('Consulta precompilada con argumentos fuera de sus parámetros');
-      plantilla = { sql: base.sql, origenes };
+      plantilla = plantillaDe(db, construir, args.length);
     }
     const { origenes } = plantilla;
     const parametros = new Array<unknown>(origenes.length);
