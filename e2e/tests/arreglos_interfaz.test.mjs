@@ -100,16 +100,25 @@ describe('arreglos de la interfaz', () => {
       await page.getByTestId('inicio-accion-pendientes-badge').getByText('6', { exact: true }).waitFor();
       await page.getByTestId('inicio-abrir-comunidad').click();
       await page.getByTestId('comunidad-inicio-tab').waitFor();
+      // The sections come with one read: the page has its full length once the free Ayudis are listed.
+      await page.getByTestId('comunidad-inicio-libres').waitFor();
 
       // At the end of the home tab, the link to every Ayudi is clear of the floating button (at rest, with
       // a long page, the button may sit over it: the list scrolls it free).
       const fab = page.getByTestId('dashboard-crear-ayudi');
       const enlace = page.getByTestId('comunidad-inicio-todos');
       await page.mouse.move(195, 400);
-      await page.mouse.wheel(0, 3000);
-      await page.waitForTimeout(500);
+      // Scrolled again until the link stays where it is: the end of the page, whatever still came in late.
+      let cajaEnlace = null;
+      for (let intento = 0; intento < 20; intento++) {
+        await page.mouse.wheel(0, 3000);
+        await page.waitForTimeout(250);
+        const caja = await enlace.boundingBox();
+        if (caja && cajaEnlace && caja.y === cajaEnlace.y) break;
+        cajaEnlace = caja;
+      }
       await captura(page, 'i2-inicio-comunidad-final');
-      const [cajaFab, cajaEnlace] = [await fab.boundingBox(), await enlace.boundingBox()];
+      const cajaFab = await fab.boundingBox();
       assert.ok(cajaFab && cajaEnlace, 'el botón y el enlace están en pantalla');
       assert.ok(!solapan(cajaFab, cajaEnlace), `el botón tapa el enlace: ${JSON.stringify({ cajaFab, cajaEnlace })}`);
       await enlace.click();
