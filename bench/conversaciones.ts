@@ -6,13 +6,19 @@
 // 10,000 accounts in 5,000 direct chats; each open conversation asks every 3 s for its history
 // (revalidated with its ETag, as a browser does) and for who is typing: 6,667 requests/s in all. The load
 // is open-loop (requests leave when due, whatever the server's pace; latency counts from that moment) and
-// comes from several threads, each conversation on one kept-alive connection of its thread, as a browser
+// comes from two threads (a lean HTTP client on raw sockets), each conversation on one kept-alive connection of its thread, as a browser
 // keeps its own. Every conversation has loaded its history once before the clock starts. The server logs
 // at info, into a file.
 //
+// "respondidas/s" counts the good answers that arrived within the measured window (the rate the server
+// reached, whenever they were due); p50 and p99 are those of the requests due within it, from when each
+// was due; "retraso máx. de la carga" is how late the load's own threads ever ran, so that a delay of the
+// load generator is not read as the server's.
+//
 // Settings: BENCH_CONV_PROCESOS (default "1,2,4,8"), BENCH_CONV_SEGUNDOS (measured, default 20),
-// BENCH_CONV_CALENTAR (s before measuring, default 9), BENCH_CONV_HILOS (load threads, default 4),
-// BENCH_CONV_CONEXIONES (kept-alive connections per thread, default 500).
+// BENCH_CONV_CALENTAR (s before measuring, default 9), BENCH_CONV_HILOS (load threads, default 2),
+// BENCH_CONV_CONEXIONES (kept-alive connections per thread, default 1000), BENCH_NODE_ARGS (node flags
+// for the server's processes).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, openSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -30,8 +36,8 @@ const MENSAJES_POR_CHAT = 20;
 const PROCESOS = (process.env.BENCH_CONV_PROCESOS ?? '1,2,4,8').split(',').map(Number);
 const SEGUNDOS = Number(process.env.BENCH_CONV_SEGUNDOS ?? 20);
 const CALENTAR = Number(process.env.BENCH_CONV_CALENTAR ?? 9);
-const HILOS = Number(process.env.BENCH_CONV_HILOS ?? 4);
-const CONEXIONES = Number(process.env.BENCH_CONV_CONEXIONES ?? 500);
+const HILOS = Number(process.env.BENCH_CONV_HILOS ?? 2);
+const CONEXIONES = Number(process.env.BENCH_CONV_CONEXIONES ?? 1000);
 const OBJETIVO_P99_MS = 50;
 
 const id = (i: number) => `u${String(i).padStart(5, '0')}`;
@@ -109,25 +115,35 @@ const percentil = (xs: Float64Array, p: number) =>
 async function medir(dir: string, rutaDb: string, workers: number) {
   const puerto = await puertoLibre();
   const log = join(dir, `servidor-${workers}.log`);
-  const hijo = spawn(process.execPath, ['--import', 'tsx', join(AQUI, '../server/src/server.ts')], {
-    cwd: join(AQUI, '../server'),
-    env: {
-      ...process.env,
-      WORKERS: String(workers),
-      PORT: String(puerto),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: `http://127.0.0.1:${puerto}`,
-      DATABASE_URL: `sqlite:${rutaDb}`,
-      STORAGE_URL: `file:${join(dir, 'storage')}`,
-      SIGNING_KEY: 'clave-del-benchmark-0123456789abcdef',
-      FIREBASE_PROJECT_ID: PROYECTO,
-      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
-      PUSH: 'outbox',
-      WEB_APP_DIR: join(dir, 'sin-web'),
-      LOG_LEVEL: 'info',
+  const hijo = spawn(
+    process.execPath,
+    // BENCH_NODE_ARGS as in run.ts: e.g. "--cpu-prof --cpu-prof-dir=DIR" profiles every worker.
+    [
+      ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+      '--import',
+      'tsx',
+      join(AQUI, '../server/src/server.ts'),
+    ],
+    {
+      cwd: join(AQUI, '../server'),
+      env: {
+        ...process.env,
+        WORKERS: String(workers),
+        PORT: String(puerto),
+        HOST: '127.0.0.1',
+        PUBLIC_URL: `http://127.0.0.1:${puerto}`,
+        DATABASE_URL: `sqlite:${rutaDb}`,
+        STORAGE_URL: `file:${join(dir, 'storage')}`,
+        SIGNING_KEY: 'clave-del-benchmark-0123456789abcdef',
+        FIREBASE_PROJECT_ID: PROYECTO,
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
+        PUSH: 'outbox',
+        WEB_APP_DIR: join(dir, 'sin-web'),
+        LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', openSync(log, 'w'), 'inherit'],
     },
-    stdio: ['ignore', openSync(log, 'w'), 'inherit'],
-  });
+  );
   const fin = new Promise<void>((r) => hijo.once('exit', () => r()));
   try {
     const listo = workers > 1 ? `con ${workers} procesos` : 'Quorvia escuchando en';
@@ -156,15 +172,23 @@ async function medir(dir: string, rutaDb: string, workers: number) {
         }),
     );
     const mensaje = (w: Worker, tipo: string) =>
-      new Promise<{ latencias: number[]; fallos: number }>((resolver, rechazar) => {
-        const oir = (m: { tipo: string; latencias: number[]; fallos: number }) => {
-          if (m.tipo !== tipo) return;
-          w.off('message', oir);
-          resolver(m);
-        };
-        w.on('message', oir);
-        w.once('error', rechazar);
-      });
+      new Promise<{ latencias: number[]; fallos: number; retrasoMax: number; servidas: number }>(
+        (resolver, rechazar) => {
+          const oir = (m: {
+            tipo: string;
+            latencias: number[];
+            fallos: number;
+            retrasoMax: number;
+            servidas: number;
+          }) => {
+            if (m.tipo !== tipo) return;
+            w.off('message', oir);
+            resolver(m);
+          };
+          w.on('message', oir);
+          w.once('error', rechazar);
+        },
+      );
     // Every conversation open (its history loaded once), then the clock starts for all threads at once.
     await Promise.all(hilos.map((w) => mensaje(w, 'abiertas')));
     const inicio = Date.now() + 200;
@@ -178,11 +202,11 @@ async function medir(dir: string, rutaDb: string, workers: number) {
     const fallos = partes.reduce((n, p) => n + p.fallos, 0);
     return {
       workers,
-      ritmo: (todas.length + fallos) / SEGUNDOS,
-      respondidas: todas.length / SEGUNDOS,
+      respondidas: partes.reduce((n, p) => n + p.servidas, 0) / SEGUNDOS,
       p50: percentil(todas, 50),
       p99: percentil(todas, 99),
       fallos,
+      retrasoCarga: Math.max(0, ...partes.map((p) => p.retrasoMax)),
     };
   } finally {
     if (hijo.exitCode === null) hijo.kill('SIGTERM');
@@ -214,7 +238,7 @@ async function main() {
         return null;
       });
       if (!r) {
-        filas.push([String(n), ((USUARIOS * 2 * 1000) / PERIODO_MS).toFixed(0), '-', '-', '-', '-', 'no medido']);
+        filas.push([String(n), ((USUARIOS * 2 * 1000) / PERIODO_MS).toFixed(0), '-', '-', '-', '-', '-', 'no medido']);
         continue;
       }
       filas.push([
@@ -224,6 +248,7 @@ async function main() {
         r.p50.toFixed(0),
         r.p99.toFixed(0),
         String(r.fallos),
+        String(r.retrasoCarga),
         r.p99 <= OBJETIVO_P99_MS && r.fallos === 0 && r.respondidas >= 0.97 * objetivo ? 'cumple' : 'NO cumple',
       ]);
       process.stdout.write(`${n} procesos medidos\n`);
@@ -235,6 +260,7 @@ async function main() {
       'p50 (ms)',
       'p99 (ms)',
       'fallos',
+      'retraso máx. de la carga (ms)',
       `p99 ≤ ${OBJETIVO_P99_MS} ms sin fallos`,
     ];
     const anchos = cabecera.map((c, i) => Math.max(c.length, ...filas.map((f) => f[i]!.length)));
