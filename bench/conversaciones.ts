@@ -108,9 +108,11 @@ function puertoLibre(): Promise<number> {
   });
 }
 
-// NaN when nothing answered within the window (every request timed out).
+// NaN when nothing due within the window was answered in time (every one of them failed).
 const percentil = (xs: Float64Array, p: number) =>
   xs.length === 0 ? NaN : xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
+
+const ms = (x: number) => (Number.isNaN(x) ? 'ninguna' : x.toFixed(0));
 
 async function medir(dir: string, rutaDb: string, workers: number) {
   const puerto = await puertoLibre();
@@ -245,8 +247,8 @@ async function main() {
         String(r.workers),
         objetivo.toFixed(0),
         r.respondidas.toFixed(0),
-        r.p50.toFixed(0),
-        r.p99.toFixed(0),
+        ms(r.p50),
+        ms(r.p99),
         String(r.fallos),
         String(r.retrasoCarga),
         r.p99 <= OBJETIVO_P99_MS && r.fallos === 0 && r.respondidas >= 0.97 * objetivo ? 'cumple' : 'NO cumple',
