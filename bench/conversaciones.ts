@@ -21,13 +21,13 @@
 // for the server's processes).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, openSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { migrateToLatest, openDb, type Db } from '../server/src/db/index.js';
-import { PROYECTO, tokenEmulador } from './semilla.js';
+import { argumentosNode, entornoServidor, puertoLibre } from './entorno.js';
+import { tokenEmulador } from './semilla.js';
 
 const AQUI = dirname(fileURLToPath(import.meta.url));
 const USUARIOS = 10_000;
@@ -97,17 +97,6 @@ async function sembrar(db: Db) {
   });
 }
 
-function puertoLibre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 // NaN when nothing due within the window was answered in time (every one of them failed).
 const percentil = (xs: Float64Array, p: number) =>
   xs.length === 0 ? NaN : xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
@@ -120,27 +109,13 @@ async function medir(dir: string, rutaDb: string, workers: number) {
   const hijo = spawn(
     process.execPath,
     // BENCH_NODE_ARGS as in run.ts: e.g. "--cpu-prof --cpu-prof-dir=DIR" profiles every worker.
-    [
-      ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
-      '--import',
-      'tsx',
-      join(AQUI, '../server/src/server.ts'),
-    ],
+    [...argumentosNode(), '--import', 'tsx', join(AQUI, '../server/src/server.ts')],
     {
       cwd: join(AQUI, '../server'),
       env: {
         ...process.env,
+        ...entornoServidor(dir, puerto, `sqlite:${rutaDb}`),
         WORKERS: String(workers),
-        PORT: String(puerto),
-        HOST: '127.0.0.1',
-        PUBLIC_URL: `http://127.0.0.1:${puerto}`,
-        DATABASE_URL: `sqlite:${rutaDb}`,
-        STORAGE_URL: `file:${join(dir, 'storage')}`,
-        SIGNING_KEY: 'clave-del-benchmark-0123456789abcdef',
-        FIREBASE_PROJECT_ID: PROYECTO,
-        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
-        PUSH: 'outbox',
-        WEB_APP_DIR: join(dir, 'sin-web'),
         LOG_LEVEL: 'info',
       },
       stdio: ['ignore', openSync(log, 'w'), 'inherit'],

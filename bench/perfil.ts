@@ -26,6 +26,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrateToLatest, openDb } from '../server/src/db/index.js';
+import { basePostgres } from './entorno.js';
 import { PROYECTO, sembrar, tokenEmulador } from './semilla.js';
 
 const escenario = process.argv[2] ?? 'tablon';
@@ -44,14 +45,7 @@ pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
 try {
   let url = `sqlite:${join(dir, 'quorvia.db')}`;
   if (process.env.PERFIL_POSTGRES === '1') {
-    const { arrancarPostgres } = await import('../server/test/pg-global.js');
-    const servidorPg = await arrancarPostgres();
-    alTerminar.push(servidorPg.parar);
-    const admin = new pg.Client({ host: servidorPg.socketDir, user: 'postgres', database: 'postgres' });
-    await admin.connect();
-    await admin.query('CREATE DATABASE quorvia_perfil');
-    await admin.end();
-    url = `postgres://postgres@localhost/quorvia_perfil?host=${encodeURIComponent(servidorPg.socketDir)}`;
+    url = await basePostgres('quorvia_perfil', alTerminar);
   }
   const db = openDb(url);
   await migrateToLatest(db);

@@ -20,14 +20,13 @@
 // "referencia,tablon"), BENCH_POSTGRES=0 (SQLite only).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { migrateToLatest, openDb } from '../server/src/db/index.js';
-import { PROYECTO, sembrar, tokenEmulador } from './semilla.js';
+import { argumentosNode, basePostgres, entornoServidor, puertoLibre } from './entorno.js';
+import { sembrar, tokenEmulador } from './semilla.js';
 
 const AQUI = dirname(fileURLToPath(import.meta.url));
 const DURACION = Number(process.env.BENCH_DURACION ?? 5);
@@ -72,27 +71,10 @@ let CPU_CARGA = process.env.BENCH_CPU_CARGA ?? '';
 
 // ---- processes -------------------------------------------------------------------------------------
 
-function puertoLibre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 const hijos: ChildProcess[] = [];
 
 function arrancar(script: string, env: Record<string, string>): ChildProcess {
-  // BENCH_NODE_ARGS passes flags to the measured processes (e.g. "--cpu-prof --cpu-prof-dir=/tmp/perfil").
-  const args = [
-    ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
-    '--import',
-    'tsx',
-    join(AQUI, script),
-  ];
+  const args = [...argumentosNode(), '--import', 'tsx', join(AQUI, script)];
   const [cmd, resto] = hayTaskset
     ? ['taskset', ['-c', CPU_SERVIDOR, process.execPath, ...args]]
     : [process.execPath, args];
@@ -200,20 +182,8 @@ async function main() {
     await sembrar(db);
     await db.destroy();
 
-    const entornoServidor = (puerto: number, databaseUrl: string) => ({
-      PORT: String(puerto),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: `http://127.0.0.1:${puerto}`,
-      DATABASE_URL: databaseUrl,
-      STORAGE_URL: `file:${join(dir, 'storage')}`,
-      SIGNING_KEY: 'clave-del-benchmark-0123456789abcdef',
-      FIREBASE_PROJECT_ID: PROYECTO,
-      FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099',
-      PUSH: 'outbox',
-      WEB_APP_DIR: join(dir, 'sin-web'),
-    });
     const [puertoApp, puertoRef, puertoPg] = [await puertoLibre(), await puertoLibre(), await puertoLibre()];
-    const app = arrancar('servidor.ts', entornoServidor(puertoApp, `sqlite:${rutaDb}`));
+    const app = arrancar('servidor.ts', entornoServidor(dir, puertoApp, `sqlite:${rutaDb}`));
     const ref = arrancar('referencia.ts', { PORT: String(puertoRef) });
 
     // The same data on a private PostgreSQL server started as the server's tests start theirs (its own
@@ -221,19 +191,12 @@ async function main() {
     let basePg: string | null = null;
     if (process.env.BENCH_POSTGRES !== '0') {
       try {
-        const { arrancarPostgres } = await import('../server/test/pg-global.js');
-        const servidorPg = await arrancarPostgres();
-        alTerminar.push(servidorPg.parar);
-        const admin = new pg.Client({ host: servidorPg.socketDir, user: 'postgres', database: 'postgres' });
-        await admin.connect();
-        await admin.query('CREATE DATABASE quorvia_bench');
-        await admin.end();
-        const urlPg = `postgres://postgres@localhost/quorvia_bench?host=${encodeURIComponent(servidorPg.socketDir)}`;
+        const urlPg = await basePostgres('quorvia_bench', alTerminar);
         const dbPg = openDb(urlPg);
         await migrateToLatest(dbPg);
         await sembrar(dbPg);
         await dbPg.destroy();
-        const appPg = arrancar('servidor.ts', entornoServidor(puertoPg, urlPg));
+        const appPg = arrancar('servidor.ts', entornoServidor(dir, puertoPg, urlPg));
         await esperar(`http://127.0.0.1:${puertoPg}/api/health`, appPg);
         basePg = `http://127.0.0.1:${puertoPg}`;
       } catch (err) {
