@@ -84,7 +84,7 @@ class Conexion {
       const cabecera = datos.toString('latin1', 0, fin);
       const nombres = cabecera.toLowerCase();
       const estado = Number(cabecera.slice(9, 12));
-      const largo = estado === 304 || estado === 204 ? 0 : Number(valor(cabecera, nombres, 'content-length'));
+      const largo = estado === 304 || estado === 204 ? 0 : Number(valor(cabecera, nombres, 'content-length') ?? NaN);
       if (!Number.isFinite(largo)) {
         // Only lengths are expected here; anything else is a failed answer on a connection to renew.
         this.socket.destroy();
