@@ -176,9 +176,16 @@ export function estadoConCuentasAlInstante(
 ): { versionCuentas: unknown; valor: EstadoChat } | undefined {
   const chat = chatDeId(chatId, yo);
   if (chat.tipo !== 'directo') return undefined;
-  const filas = leerEstadoConCuentasAlInstante(db, chat.id);
+  return conCuentas(leerEstadoConCuentasAlInstante(db, chat.id), estadoDe);
+}
+
+/** The counter the rows of such a read carry, beside what they say; undefined when the read could not answer at once. */
+function conCuentas<F extends { version_cuentas: unknown }, T>(
+  filas: F[] | undefined,
+  valorDe: (filas: F[]) => T,
+): { versionCuentas: unknown; valor: T } | undefined {
   if (filas === undefined || filas.length === 0) return undefined;
-  return { versionCuentas: filas[0]!.version_cuentas, valor: estadoDe(filas) };
+  return { versionCuentas: filas[0]!.version_cuentas, valor: valorDe(filas) };
 }
 
 export async function estadoParaLeer(db: Db, chatId: string, yo: string): Promise<EstadoChat> {
@@ -410,9 +417,7 @@ export function escribiendoConCuentasAlInstante(
 ): { versionCuentas: unknown; valor: Escribe[] } | undefined {
   const chat = chatDeId(chatId, yo);
   if (chat.tipo !== 'directo') return undefined;
-  const filas = leerEscribiendoConCuentasAlInstante(db, chat.id, yo, clock().toISOString());
-  if (filas === undefined || filas.length === 0) return undefined;
-  return { versionCuentas: filas[0]!.version_cuentas, valor: escribenDe(filas) };
+  return conCuentas(leerEscribiendoConCuentasAlInstante(db, chat.id, yo, clock().toISOString()), escribenDe);
 }
 
 export async function quienEscribeParaLeer(db: Db, chatId: string, yo: string, clock: () => Date): Promise<Escribe[]> {
