@@ -110,6 +110,21 @@ function pararTodo() {
 }
 process.once('exit', pararTodo);
 
+/**
+ * Stops the processes and waits until each has ended (at most `esperaMs`): a server still closing its
+ * pool when PostgreSQL goes away dies of a dropped connection instead of ending cleanly.
+ */
+async function pararYEsperar(esperaMs = 10_000): Promise<void> {
+  const vivos = hijos.filter((h) => h.exitCode === null && h.signalCode === null);
+  pararTodo();
+  let plazo: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(vivos.map((h) => new Promise((r) => h.once('exit', r)))),
+    new Promise((r) => (plazo = setTimeout(r, esperaMs))),
+  ]);
+  clearTimeout(plazo);
+}
+
 // ---- measuring -------------------------------------------------------------------------------------
 
 interface Peticion {
@@ -383,8 +398,7 @@ async function main() {
       `\nCarga media de la máquina al terminar: ${loadavg()[0]!.toFixed(1)}. Tiempo total: ${((Date.now() - inicio) / 1000).toFixed(0)} s`,
     );
   } finally {
-    pararTodo();
-    await new Promise((r) => setTimeout(r, 300));
+    await pararYEsperar();
     for (const parar of alTerminar) await parar().catch(() => {});
     rmSync(dir, { recursive: true, force: true });
   }
