@@ -38,7 +38,7 @@ export const argumentosNode = (): string[] => process.env.BENCH_NODE_ARGS?.split
  * the server's stop is added to `alTerminar`. Answers the database's URL.
  */
 export async function basePostgres(nombre: string, alTerminar: (() => Promise<void>)[]): Promise<string> {
-  const { arrancarPostgres } = await import('../server/test/pg-global.js');
+  const { arrancarPostgres } = await import('../server/test/pg-servidor.js');
   const servidorPg = await arrancarPostgres();
   alTerminar.push(servidorPg.parar);
   const admin = new pg.Client({ host: servidorPg.socketDir, user: 'postgres', database: 'postgres' });
