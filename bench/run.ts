@@ -16,8 +16,9 @@
 // Settings (environment): BENCH_DURACION (s per run, default 5), BENCH_RONDAS (default 5),
 // BENCH_CONEXIONES (default 10), BENCH_CPU_SERVIDOR / BENCH_CPU_CARGA (default: the two least busy CPUs
 // over one second at start; on a shared machine others may still run there),
-// BENCH_NODE_ARGS (extra node flags for the measured servers), BENCH_ESCENARIOS (a subset by key, e.g.
-// "referencia,tablon"), BENCH_POSTGRES=0 (SQLite only).
+// BENCH_CALENTAR (s of load per scenario before the rounds, default 5), BENCH_NODE_ARGS (extra node flags
+// for the measured servers), BENCH_ESCENARIOS (a subset by key, e.g. "referencia,tablon"), BENCH_POSTGRES=0
+// (SQLite only).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -32,6 +33,10 @@ const AQUI = dirname(fileURLToPath(import.meta.url));
 const DURACION = Number(process.env.BENCH_DURACION ?? 5);
 const RONDAS = Number(process.env.BENCH_RONDAS ?? 5);
 const CONEXIONES = Number(process.env.BENCH_CONEXIONES ?? 10);
+// A server fresh from its start answers the first seconds of a load well below the rate it then keeps
+// (its code is still being compiled, its heap sized): after one second of warm-up the poll's first round
+// came out 40 to 60 % below its later ones, while the reference's small code was ready at once.
+const CALENTAR = Number(process.env.BENCH_CALENTAR ?? 5);
 
 const hayTaskset = spawnSync('taskset', ['--version']).status === 0 && cpus().length > 1;
 
@@ -318,15 +323,22 @@ async function main() {
     const medibles = escenarios.filter((e) => !elegidos || elegidos.includes(e.clave));
 
     console.log(
-      `autocannon: ${CONEXIONES} conexiones, sin pipelining, ${RONDAS} rondas de ${DURACION} s intercaladas; ` +
+      `autocannon: ${CONEXIONES} conexiones, sin pipelining, ${CALENTAR} s de calentamiento por escenario, ` +
+        `${RONDAS} rondas de ${DURACION} s intercaladas; ` +
         (hayTaskset ? `servidor en la CPU ${CPU_SERVIDOR}, carga en la CPU ${CPU_CARGA}` : 'sin fijar núcleos') +
         `; carga media de la máquina al empezar: ${loadavg()[0]!.toFixed(1)} (${cpus().length} CPU)`,
     );
-    for (const e of medibles) await medir(e, 1); // warm-up: JIT, caches, SQLite pages
+    for (const e of medibles) await medir(e, CALENTAR); // warm-up: JIT, heap, caches, SQLite pages
     const medidas = new Map<string, Medida[]>(medibles.map((e) => [e.nombre, []]));
     for (let ronda = 1; ronda <= RONDAS; ronda++) {
-      for (const e of medibles) medidas.get(e.nombre)!.push(await medir(e, DURACION));
-      process.stdout.write(`ronda ${ronda}/${RONDAS} hecha\n`);
+      // Each round's rates are shown, so that a machine whose speed drifts during the run can be seen.
+      const tasas: string[] = [];
+      for (const e of medibles) {
+        const m = await medir(e, DURACION);
+        medidas.get(e.nombre)!.push(m);
+        tasas.push(`${e.clave} ${m.rps.toFixed(0)}`);
+      }
+      process.stdout.write(`ronda ${ronda}/${RONDAS} (peticiones/s): ${tasas.join(', ')}\n`);
     }
 
     const resumen = new Map(
