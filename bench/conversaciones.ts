@@ -6,9 +6,9 @@
 // 10,000 accounts in 5,000 direct chats; each open conversation asks every 3 s for its history
 // (revalidated with its ETag, as a browser does) and for who is typing: 6,667 requests/s in all. The load
 // is open-loop (requests leave when due, whatever the server's pace; latency counts from that moment) and
-// comes from two threads (a lean HTTP client on raw sockets), each conversation on one kept-alive connection of its thread, as a browser
-// keeps its own. Every conversation has loaded its history once before the clock starts. The server logs
-// at info, into a file.
+// comes from a few threads (a lean HTTP client on raw sockets, see carga_conversaciones.mjs), each
+// conversation on one kept-alive connection of its thread, as a browser keeps its own. Every conversation
+// has loaded its history once before the clock starts. The server logs at info, into a file.
 //
 // "respondidas/s" counts the good answers that arrived within the measured window (the rate the server
 // reached, whenever they were due); p50 and p99 are those of the requests due within it, from when each
@@ -103,6 +103,14 @@ const percentil = (xs: Float64Array, p: number) =>
 
 const ms = (x: number) => (Number.isNaN(x) ? 'ninguna' : x.toFixed(0));
 
+/** What a load thread reports when its window ends (see carga_conversaciones.mjs). */
+interface Parte {
+  latencias: number[];
+  fallos: number;
+  retrasoMax: number;
+  servidas: number;
+}
+
 async function medir(dir: string, rutaDb: string, workers: number) {
   const puerto = await puertoLibre();
   const log = join(dir, `servidor-${workers}.log`);
@@ -149,23 +157,15 @@ async function medir(dir: string, rutaDb: string, workers: number) {
         }),
     );
     const mensaje = (w: Worker, tipo: string) =>
-      new Promise<{ latencias: number[]; fallos: number; retrasoMax: number; servidas: number }>(
-        (resolver, rechazar) => {
-          const oir = (m: {
-            tipo: string;
-            latencias: number[];
-            fallos: number;
-            retrasoMax: number;
-            servidas: number;
-          }) => {
-            if (m.tipo !== tipo) return;
-            w.off('message', oir);
-            resolver(m);
-          };
-          w.on('message', oir);
-          w.once('error', rechazar);
-        },
-      );
+      new Promise<Parte>((resolver, rechazar) => {
+        const oir = (m: Parte & { tipo: string }) => {
+          if (m.tipo !== tipo) return;
+          w.off('message', oir);
+          resolver(m);
+        };
+        w.on('message', oir);
+        w.once('error', rechazar);
+      });
     // Every conversation open (its history loaded once), then the clock starts for all threads at once.
     await Promise.all(hilos.map((w) => mensaje(w, 'abiertas')));
     const inicio = Date.now() + 200;
