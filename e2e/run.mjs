@@ -15,6 +15,8 @@ const TEST_TIMEOUT_MS = 3 * 60_000;
 const files = fs
   .readdirSync(path.join(here, 'tests'))
   .filter((name) => name.endsWith('.test.mjs'))
+  // `node run.mjs chat cuenta` runs only the journeys whose file name contains one of the words.
+  .filter((name) => process.argv.length <= 2 || process.argv.slice(2).some((word) => name.includes(word)))
   .sort()
   .map((name) => path.join('tests', name));
 
