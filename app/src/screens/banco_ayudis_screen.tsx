@@ -3,6 +3,7 @@ import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCarga } from '../hooks/carga';
 import { leerMovimiento, tituloMovimiento, type Movimiento } from '../models/economia';
+import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { colorImporte, textoImporte, textoSaldo } from '../utils/balance';
@@ -37,7 +38,7 @@ export function BancoAyudisBody({ nucleoId, bajoBarraSuperior = false }: BancoAy
       return { movimientos: movimientos.map(leerMovimiento), saldo };
     },
     [nucleoId],
-    { fallo: 'mostrar', inicial: { movimientos: [], saldo: 0 } },
+    { fallo: 'mostrar', inicial: { movimientos: [], saldo: 0 }, lee: [recurso.saldo(nucleoId)] },
   );
 
   return (

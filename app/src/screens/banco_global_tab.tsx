@@ -2,10 +2,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useCarga } from '../hooks/carga';
-import { useAlVolverAVista } from '../hooks/en_vista';
 import { leerNucleo, textoMiembros } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
+import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { textoSaldo } from '../utils/balance';
@@ -14,8 +14,8 @@ import { ListaRecargable } from '../widgets/lista_recargable';
 
 /**
  * The home shell's Balance: the user's total over every community and one row per community. It loads
- * when the shell builds it, on pull-to-refresh and whenever the user comes back to it (a redemption or
- * a completed Ayudi elsewhere changes it); a community added since shows "—" until then.
+ * when the shell builds it, on pull-to-refresh and after a change of a Balance (a redemption, a completed
+ * Ayudi); a community added since shows "—" until then.
  */
 export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
   const api = useApi();
@@ -27,7 +27,6 @@ export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
     cargando: _cargando,
     tirando,
     tirarParaRecargar,
-    recargar,
   } = useCarga<ReadonlyMap<string, number>>(
     async () => {
       const ids = nucleos.map((n) => leerNucleo(n).id);
@@ -35,10 +34,8 @@ export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
       return new Map(ids.map((id, i) => [id, saldos[i]!]));
     },
     [],
-    { fallo: 'silencio', inicial: new Map() },
+    { fallo: 'silencio', inicial: new Map(), lee: [recurso.saldos] },
   );
-
-  useAlVolverAVista(() => void recargar());
 
   // The total is over the communities listed now: one the user has left no longer counts.
   const filas = nucleos.map(leerNucleo);

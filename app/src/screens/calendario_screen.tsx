@@ -5,6 +5,7 @@ import { useAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { copiarTexto } from '../platform/copiar_texto';
+import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { BotonAccion } from '../widgets/boton_accion';
@@ -38,7 +39,7 @@ export function CalendarioScreen() {
       return typeof r.creado_en === 'string' ? r.creado_en : null;
     },
     [],
-    { fallo: 'mostrar', inicial: null },
+    { fallo: 'mostrar', inicial: null, lee: [recurso.calendario] },
   );
 
   const _creacion = useAccion(async () => {

@@ -8,6 +8,7 @@ import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
 import { leerChatResumen, type ChatResumen } from '../models/chat';
 import { useNavegacion } from '../navegacion';
+import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { horaOFecha } from '../utils/fechas';
@@ -32,7 +33,11 @@ export function ChatListTab() {
     recargar: _cargar,
     tirando,
     tirarParaRecargar,
-  } = useCarga(async () => (await api().misChats()).map(leerChatResumen), [], { fallo: 'mostrar', inicial: [] });
+  } = useCarga(async () => (await api().misChats()).map(leerChatResumen), [], {
+    fallo: 'mostrar',
+    inicial: [],
+    lee: [recurso.chats],
+  });
 
   // One screen at a time: a second tap before the first one is drawn opens nothing more. Whatever
   // happened there, the list loads again once it is closed.

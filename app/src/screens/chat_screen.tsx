@@ -18,6 +18,7 @@ import {
   type Mensaje,
 } from '../models/chat';
 import { useNavegacion, type ParametrosChat } from '../navegacion';
+import { ApiException } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { textoDeError } from '../utils/texto_error';
@@ -66,11 +67,22 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
   enVistaActual.current = enVista;
   const lista = useRef<ScrollView>(null);
   const alFinal = useRef(true);
+  // A group that refuses the user (the community was deleted, or they left or were expelled) will never
+  // answer again: polling stops at the first refusal.
+  const [_fuera, setFuera] = useState(false);
 
   const carga = useCarga<Conversacion | null>(
     async () => {
       const chatId = _chatId;
-      const [historial, escribiendo] = await Promise.all([api().historialChat(chatId), api().quienEscribe(chatId)]);
+      let historial, escribiendo;
+      try {
+        [historial, escribiendo] = await Promise.all([api().historialChat(chatId), api().quienEscribe(chatId)]);
+      } catch (e) {
+        if (esGrupo && e instanceof ApiException && (e.estado === 403 || e.estado === 404) && montado()) {
+          setFuera(true);
+        }
+        throw e;
+      }
       const conversacion: Conversacion = {
         chatId,
         ...leerHistorialChat(historial),
@@ -114,13 +126,13 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
   const yaCargadoActual = useRef(yaCargado);
   yaCargadoActual.current = yaCargado;
   useEffect(() => {
-    if (!enVista) return;
+    if (!enVista || _fuera) return;
     if (enVuelo.current === 0) void _cargar({ mostrarCarga: !yaCargadoActual.current });
     const temporizador = setInterval(() => {
       if (enVuelo.current === 0) void _cargar({ mostrarCarga: false });
     }, INTERVALO_REFRESCO_MS);
     return () => clearInterval(temporizador);
-  }, [enVista, _chatId, _cargar]);
+  }, [enVista, _chatId, _cargar, _fuera]);
 
   const _onEscribiendo = (texto: string) => {
     textoActual.current = texto;
@@ -180,7 +192,13 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
       </Appbar.Header>
 
       <KeyboardAvoidingView style={styles.pantalla} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        {_cargando ? (
+        {_fuera ? (
+          <View style={styles.centro}>
+            <Text style={styles.vacio} testID="chat-fuera">
+              Ya no perteneces a esta comunidad.
+            </Text>
+          </View>
+        ) : _cargando ? (
           <View style={styles.centro}>
             <ActivityIndicator testID="chat-cargando" />
           </View>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FAB } from 'react-native-paper';
@@ -15,7 +15,7 @@ import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { PestanasConBarra } from '../widgets/pestanas_con_barra';
 import { BancoAyudisBody } from './banco_ayudis_screen';
 import { ChatScreen } from './chat_screen';
-import { ComunidadInicioTab, type CambiosNucleo } from './comunidad_inicio_tab';
+import { ComunidadInicioTab } from './comunidad_inicio_tab';
 import { MasTab } from './mas_tab';
 import { MisAyudisComunidadTab } from './mis_ayudis_tab';
 
@@ -27,23 +27,10 @@ export function ComunidadDashboardScreen({ nucleo }: { nucleo: RegistroJson }) {
   const navigation = useNavegacion();
   const abrir = useAbrirPantalla();
   const { id: _nucleoId, nombre: _nucleoNombre } = leerNucleo(nucleo);
-  // The community as last known: the record it was opened with, plus what its home tab has changed or
-  // loaded since. The tab recreated after the wizard starts from it, never from the opening record again
-  // (which is also what the route's params and the browser's history keep).
-  const [_nucleo, setNucleo] = useState(nucleo);
-  const _alCambiarNucleo = useCallback(
-    (cambios: CambiosNucleo) => setNucleo((actual) => ({ ...actual, ...cambios })),
-    [],
-  );
   const [_indice, setIndice] = useState(0);
-  // Part of the keys of the first two tabs: a new value recreates them, and they load again.
-  const [_version, setVersion] = useState(0);
 
-  // Whatever the wizard did (published or cancelled), the board and the user's list load again.
-  const _crearAyudi = useAccion(async () => {
-    await abrir('CrearAyudi', { nucleoId: _nucleoId });
-    setVersion((v) => v + 1);
-  });
+  // What the wizard publishes reaches the board and the user's list as a change of the board.
+  const _crearAyudi = useAccion(() => abrir('CrearAyudi', { nucleoId: _nucleoId }));
 
   return (
     <View style={styles.pantalla} testID="comunidad-dashboard-screen">
@@ -56,7 +43,7 @@ export function ComunidadDashboardScreen({ nucleo }: { nucleo: RegistroJson }) {
             etiqueta: 'Inicio',
             icono: 'home-outline',
             iconoActivo: 'home',
-            contenido: <ComunidadInicioTab key={`inicio_${_version}`} nucleo={_nucleo} alCambiar={_alCambiarNucleo} />,
+            contenido: <ComunidadInicioTab nucleo={nucleo} />,
             // "Inicio" leaves the community instead of switching tabs.
             alPulsar: () => navigation.goBack(),
           },
@@ -64,7 +51,7 @@ export function ComunidadDashboardScreen({ nucleo }: { nucleo: RegistroJson }) {
             etiqueta: 'Mis Ayudis',
             icono: 'star-outline',
             iconoActivo: 'star',
-            contenido: <MisAyudisComunidadTab key={`misayudis_${_version}`} nucleoId={_nucleoId} />,
+            contenido: <MisAyudisComunidadTab nucleoId={_nucleoId} />,
           },
           {
             etiqueta: 'Chat',

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
@@ -21,6 +21,7 @@ import { leerDependiente, type Dependiente } from '../models/usuario';
 import { useNavegacion } from '../navegacion';
 import { selectorFoto } from '../platform/selector_foto';
 import type { RegistroJson } from '../services/api_service';
+import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
 import { textoImporte, textoSaldo } from '../utils/balance';
@@ -45,41 +46,31 @@ interface DatosComunidad {
   esAdmin: boolean;
   dependientes: Dependiente[];
   ranking: FilaRanking[];
-  /** The community photo as the members answer gave it, and how many photos the tab had set by then. */
-  foto?: { path: string | null; puestasAntes: number };
+  /** The community's record as the user's list has it now (name, photo, members); null when not listed. */
+  registro: RegistroJson | null;
 }
 
-/** What the tab has changed in, or learnt about, its community since it was created. */
-export type CambiosNucleo = { foto?: string | null; nombre?: string };
-
-const VACIO: DatosComunidad = { ayudis: [], actividad: [], esAdmin: false, dependientes: [], ranking: [] };
+const VACIO: DatosComunidad = {
+  ayudis: [],
+  actividad: [],
+  esAdmin: false,
+  dependientes: [],
+  ranking: [],
+  registro: null,
+};
 
 /** The community's home in its dashboard: its card, the open and pending Ayudis, the ranking and the activity. */
-export function ComunidadInicioTab({
-  nucleo,
-  alCambiar,
-}: {
-  nucleo: RegistroJson;
-  /** Told of a new photo or name, so whoever recreates the tab can give it the community as it is now. */
-  alCambiar?: (cambios: CambiosNucleo) => void;
-}) {
+export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   const api = useApi();
   const auth = useAuth();
   const navigation = useNavegacion();
   const abrir = useAbrirPantalla();
-  const comunidad = leerNucleo(nucleo);
-  const _nucleoId = comunidad.id;
+  const _nucleoId = leerNucleo(nucleo).id;
   const _miUid = auth.usuarioActual?.uid ?? null;
 
-  const [_foto, setFoto] = useState<string | null>(comunidad.foto);
-  const [_nombreActual, setNombreActual] = useState(comunidad.nombre);
   const [_actuarComoId, setActuarComoId] = useState<string | null>(null);
   const [_saldo, setSaldo] = useState(0);
   const [_renombrando, setRenombrando] = useState(false);
-  const alCambiarActual = useRef(alCambiar);
-  alCambiarActual.current = alCambiar;
-  // The photos this tab has set itself: a load that started before one of them does not undo it.
-  const fotosPuestas = useRef(0);
   // The actor of the Balance request being started, also when a load started earlier asks for it.
   const actor = useRef<string | null>(null);
   const nuevaCargaSaldo = useUltimaCarga();
@@ -97,15 +88,17 @@ export function ComunidadInicioTab({
   }, [api, _nucleoId, nuevaCargaSaldo]);
 
   // Silent: if any of the five fails, none of them is used and the previous content stays.
+  // The record comes from the user's list: the one the tab was opened with may be older (a community
+  // created with dependents, then joined by them; a rename; a new photo).
   const carga = useCarga<DatosComunidad>(
     async () => {
-      const puestasAntes = fotosPuestas.current;
-      const [tablon, actividad, miembros, dependientes, ranking] = await Promise.all([
+      const [tablon, actividad, miembros, dependientes, ranking, nucleos] = await Promise.all([
         api().tablonDeNucleo(_nucleoId),
         api().actividadDeNucleo(_nucleoId),
         api().miembrosDeNucleo(_nucleoId),
         api().misDependientes(),
         api().rankingDeNucleo(_nucleoId),
+        api().misNucleos(),
       ]);
       const datos: DatosComunidad = {
         ayudis: tablon.map((json) => Ayudi.fromJson(json)),
@@ -113,26 +106,32 @@ export function ComunidadInicioTab({
         esAdmin: esAdminDe(leerMiembrosNucleo(miembros), _miUid),
         dependientes: dependientes.map(leerDependiente),
         ranking: ranking.map(leerFilaRanking),
-        // An answer without the key tells nothing about the photo.
-        foto: miembros.foto === undefined ? undefined : { path: leerMiembrosNucleo(miembros).foto, puestasAntes },
+        registro: nucleos.find((n) => leerNucleo(n).id === _nucleoId) ?? null,
       };
       await _cargarSaldo();
       return datos;
     },
     [_nucleoId],
-    { fallo: 'silencio', inicial: VACIO },
+    {
+      fallo: 'silencio',
+      inicial: VACIO,
+      lee: [
+        recurso.nucleo(_nucleoId),
+        recurso.tablon(_nucleoId),
+        recurso.actividad(_nucleoId),
+        recurso.miembros(_nucleoId),
+        recurso.saldo(_nucleoId),
+        recurso.dependientes,
+      ],
+    },
   );
   const { ayudis: _ayudis, actividad: _actividad, esAdmin: _esAdmin, dependientes: _dependientes } = carga.datos;
   const _ranking = carga.datos.ranking;
 
-  // The photo loaded since the tab was created is the community's as it is now (another admin, or the
-  // members screen, may have changed it).
-  const _fotoLeida = carga.datos.foto;
-  useEffect(() => {
-    if (!_fotoLeida || _fotoLeida.puestasAntes !== fotosPuestas.current) return;
-    setFoto(_fotoLeida.path);
-    alCambiarActual.current?.({ foto: _fotoLeida.path });
-  }, [_fotoLeida]);
+  // A rename or a new photo reaches the record through the reload that its announcement brings.
+  const comunidad = leerNucleo(carga.datos.registro ?? nucleo);
+  const _foto = comunidad.foto;
+  const _nombreActual = comunidad.nombre;
   const _cargando = carga.cargando;
   const _actorActual = _actuarComoId ?? _miUid ?? '';
 
@@ -162,10 +161,7 @@ export function ComunidadInicioTab({
   const _guardarNombre = async (nombre: string | null) => {
     setRenombrando(false);
     if (nombre === null || nombre === '' || nombre === _nombreActual) return;
-    const hecho = await renombrar.ejecutar(nombre);
-    if (!hecho) return;
-    setNombreActual(hecho.valor);
-    alCambiarActual.current?.({ nombre: hecho.valor });
+    await renombrar.ejecutar(nombre);
   };
 
   // Closing the picker without a photo changes nothing.
@@ -176,13 +172,7 @@ export function ComunidadInicioTab({
     await api().cambiarFotoComunidad(_nucleoId, fotoPath);
     return fotoPath;
   });
-  const _cambiarFoto = async () => {
-    const hecho = await cambiarFoto.ejecutar();
-    if (!hecho?.valor) return;
-    fotosPuestas.current++;
-    setFoto(hecho.valor);
-    alCambiarActual.current?.({ foto: hecho.valor });
-  };
+  const _cambiarFoto = () => cambiarFoto.ejecutar();
 
   const { avisar, aviso } = useAviso('comunidad-inicio-aviso');
   const _conError = { formato: (texto: string) => `Error: ${texto}` };

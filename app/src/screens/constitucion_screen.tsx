@@ -8,6 +8,7 @@ import { useConfirmacion } from '../hooks/confirmacion';
 import { useMontado } from '../hooks/vigencia';
 import { leerConstitucion, type Constitucion, type Insignia, type Multa, type Recompensa } from '../models/economia';
 import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
+import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { formatearDiaMesAnio } from '../utils/fechas';
@@ -70,7 +71,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
     datos,
     cargando: _cargando,
     error: _error,
-    recargar: _cargar,
+    esperarCarga,
     tirando,
     tirarParaRecargar,
   } = useCarga<DatosConstitucion>(
@@ -88,14 +89,18 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
       };
     },
     [nucleoId],
-    { fallo: 'mostrar', inicial: { constitucion: null, miembros: [], esAdmin: false } },
+    {
+      fallo: 'mostrar',
+      inicial: { constitucion: null, miembros: [], esAdmin: false },
+      lee: [recurso.constitucion(nucleoId), recurso.miembros(nucleoId)],
+    },
   );
   const { constitucion: _constitucion, miembros: _miembros, esAdmin: _esAdmin } = datos;
 
   // The publishing rule and the bonus: saved, then the whole document loads again.
   const guardar = useAccion(async (cambios: { permitirCrearAyudis?: string; bonoRachaSemanal?: number }) => {
     await api().actualizarConstitucion(nucleoId, cambios);
-    await _cargar();
+    await esperarCarga();
   });
   const _guardando = guardar.enCurso;
   useFallosEnAviso(guardar, avisar);
@@ -106,7 +111,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
       await accion();
       if (!montado()) return;
       if (exito) avisar(exito);
-      await _cargar();
+      await esperarCarga();
     } catch (e) {
       // Closed meanwhile: no snack bar for a screen that is gone.
       if (montado()) avisar(textoDeError(e));
@@ -206,7 +211,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
   const _eliminar = async (eliminar: () => Promise<void>) => {
     try {
       await eliminar();
-      if (montado()) await _cargar();
+      if (montado()) await esperarCarga();
     } catch {
       // The entry is still listed: that is the answer.
     }

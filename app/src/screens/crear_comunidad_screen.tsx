@@ -8,6 +8,7 @@ import { leerNucleo } from '../models/nucleo';
 import { leerDependiente, type Dependiente } from '../models/usuario';
 import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
+import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { NOMBRE_NUCLEO_MAX, problemaDeTexto } from '../utils/limites';
@@ -43,6 +44,7 @@ export function CrearComunidadScreen() {
   const dependientes = useCarga(async () => (await api().misDependientes()).map(leerDependiente), [api], {
     fallo: 'silencio',
     inicial: [] as Dependiente[],
+    lee: [recurso.dependientes],
   });
   const _dependientes = dependientes.datos;
 

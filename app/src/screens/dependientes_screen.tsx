@@ -7,6 +7,7 @@ import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import type { FotoElegida } from '../platform/tipos';
 import { leerDependiente } from '../models/usuario';
+import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { fotoDeGaleria } from '../utils/foto_galeria';
@@ -48,16 +49,16 @@ export function DependientesScreen() {
   const carga = useCarga<Dependiente[]>(
     async () => (await api().misDependientes()).map(comoDependiente).filter((d) => d.id !== ''),
     [],
-    { fallo: 'mostrar', inicial: [] },
+    { fallo: 'mostrar', inicial: [], lee: [recurso.dependientes] },
   );
   const _dependientes = carga.datos;
 
   const accion = useAccion((operacion: () => Promise<unknown>) => operacion());
   useFallosEnAviso(accion, avisar);
 
-  /** Runs a change and then reloads the list (not awaited); a failure shows its text in the snack bar. */
+  /** Runs a change (the list reloads with its announcement); a failure shows its text in the snack bar. */
   const _cambiar = async (operacion: () => Promise<unknown>) => {
-    if (await accion.ejecutar(operacion)) void carga.recargar();
+    await accion.ejecutar(operacion);
   };
 
   const _crear = (nombre: string, foto: FotoElegida | null) => {

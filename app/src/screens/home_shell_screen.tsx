@@ -5,8 +5,9 @@ import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
 import { leerNucleo } from '../models/nucleo';
-import { RUTA_COMUNIDADES, useNavegacion } from '../navegacion';
+import { RUTA_COMUNIDADES } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
+import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { Logo } from '../widgets/logo';
@@ -23,39 +24,17 @@ const idDe = (nucleo: RegistroJson) => leerNucleo(nucleo).id;
 export function HomeShellScreen() {
   const api = useApi();
   const abrir = useAbrirPantalla();
-  const navigation = useNavegacion();
   const [_seleccionadoId, setSeleccionadoId] = useState<string | null>(null);
   const [_indice, setIndice] = useState(0);
-  // A reload on coming back to the shell runs under the tabs, without covering them.
-  const [_silenciosa, setSilenciosa] = useState(false);
-
-  // A failure keeps the previous list and selection and says nothing.
-  const carga = useCarga(() => api().misNucleos(), [api], { fallo: 'silencio', inicial: [] as RegistroJson[] });
+  // A failure keeps the previous list and selection and says nothing. A change made above the shell (a
+  // community created, joined, renamed or left) reloads it under the tabs, without covering them.
+  const carga = useCarga(() => api().misNucleos(), [api], {
+    fallo: 'silencio',
+    inicial: [] as RegistroJson[],
+    lee: [recurso.nucleos],
+  });
   const _nucleos = carga.datos;
-  const { recargar } = carga;
-
-  const _cargarNucleos = useCallback(() => {
-    setSilenciosa(false);
-    return recargar();
-  }, [recargar]);
-
-  // Whatever the screens above did (a community created, joined or deleted), the list follows it.
-  useEffect(() => {
-    let salio = false;
-    const quitarBlur = navigation.addListener('blur', () => {
-      salio = true;
-    });
-    const quitarFocus = navigation.addListener('focus', () => {
-      if (!salio) return;
-      salio = false;
-      setSilenciosa(true);
-      void recargar();
-    });
-    return () => {
-      quitarBlur();
-      quitarFocus();
-    };
-  }, [navigation, recargar]);
+  const _cargarNucleos = carga.recargar;
 
   // The selection survives a reload while its community is still listed, wherever it now is.
   const seleccionadoId =
@@ -71,13 +50,16 @@ export function HomeShellScreen() {
   const _seleccionar = useCallback((nucleoId: string) => setSeleccionadoId(nucleoId), []);
   const _irATab = useCallback((indice: number) => setIndice(indice), []);
 
-  // The list loads again when the community screen closes, as after any screen above the shell.
-  const _abrirComunidades = useAccion(() => abrir(RUTA_COMUNIDADES));
+  // The list loads again when the community screen closes.
+  const _abrirComunidades = useAccion(async () => {
+    await abrir(RUTA_COMUNIDADES);
+    await _cargarNucleos();
+  });
 
   const seleccionado = _nucleos.find((n) => idDe(n) === seleccionadoId);
   const nombreSeleccionado = seleccionado ? leerNucleo(seleccionado).nombre : '';
   const conPestanas = _nucleos.length > 0;
-  const _cargando = carga.cargando && !(conPestanas && _silenciosa);
+  const _cargando = carga.cargando && !(conPestanas && carga.porCambio);
 
   return (
     <View style={styles.pantalla} testID="home-shell-screen">

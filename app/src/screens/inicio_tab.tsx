@@ -1,15 +1,15 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
-import { useAlVolverAVista } from '../hooks/en_vista';
 import { useUrlDeLectura } from '../hooks/url_de_lectura';
-import { useMontado, useUltimaCarga } from '../hooks/vigencia';
+import { useMontado } from '../hooks/vigencia';
 import { Ayudi, categoriaAyudi } from '../models/ayudi';
 import { leerActividad, leerNucleo, textoMiembros, type Actividad, type Nucleo } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
+import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
 import { textoSaldo } from '../utils/balance';
@@ -77,19 +77,25 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
       };
     },
     [seleccionadoId],
-    { fallo: 'silencio', inicial: { pendientes: [], totalPendientes: 0, actividad: [], saldo: 0 } },
+    {
+      fallo: 'silencio',
+      inicial: { pendientes: [], totalPendientes: 0, actividad: [], saldo: 0 },
+      lee:
+        seleccionadoId === null
+          ? []
+          : [recurso.tablon(seleccionadoId), recurso.actividad(seleccionadoId), recurso.saldo(seleccionadoId)],
+    },
   );
   const { pendientes: _pendientes, totalPendientes, actividad: _actividad, saldo: _saldo } = carga.datos;
   const _cargando = carga.cargando;
   const _cargarDetalle = carga.recargar;
-  // Whatever was done elsewhere (an Ayudi taken, a reward redeemed), the summary is fresh on coming back.
-  useAlVolverAVista(() => void _cargarDetalle());
 
   // The shell reloads the community list first; the summary follows.
   const _tirarParaRecargar = async () => {
     setTirando(true);
     try {
       await alRecargar();
+      carga.avisarOtras();
       await _cargarDetalle();
     } finally {
       if (montado()) setTirando(false);
@@ -254,7 +260,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
               <_FilaPendiente
                 key={ayudi.id}
                 ayudi={ayudi}
-                alPulsar={() => void abrir('FichaAyudi', { ayudi: { ...ayudi } })}
+                alPulsar={() => void abrir('FichaAyudi', { ayudi: { ...ayudi } }).then(_cargarDetalle)}
               />
             ))}
           </View>
@@ -310,24 +316,24 @@ interface TarjetaComunidadProps {
 /** One community of the strip: its picture, name, member count and the user's Balance there. */
 function _TarjetaComunidad({ nucleo, seleccionada, alPulsar, alPulsarDosVeces }: TarjetaComunidadProps) {
   const api = useApi();
-  const nuevaCarga = useUltimaCarga();
-  const [saldo, setSaldo] = useState<number | null>(null);
   const ultimoToque = useRef(0);
   const { id, foto } = nucleo;
 
-  // Asked again whenever the card is given its record anew (every reload of the community list).
-  useEffect(() => {
-    const vigente = nuevaCarga();
-    setSaldo(null);
-    void (async () => {
-      try {
-        const valor = await api().miSaldo(id);
-        if (vigente()) setSaldo(valor);
-      } catch {
-        // "—" stays.
-      }
-    })();
-  }, [api, nuevaCarga, id, nucleo]);
+  // Asked again whenever the card is given its record anew (every reload of the community list) and
+  // after a change of the Balance there; "—" while waiting and after a failure.
+  const carga = useCarga(
+    () =>
+      api()
+        .miSaldo(id)
+        .catch(() => null),
+    [api, id, nucleo],
+    {
+      fallo: 'silencio',
+      inicial: null as number | null,
+      lee: [recurso.saldo(id)],
+    },
+  );
+  const saldo = carga.cargando ? null : carga.datos;
 
   const _alPulsar = () => {
     const ahora = Date.now();

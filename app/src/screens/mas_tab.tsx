@@ -8,6 +8,7 @@ import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { esAdminDe, leerMiembrosNucleo } from '../models/nucleo';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
+import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
 import { guardarArchivo } from '../platform/guardar_archivo';
@@ -40,7 +41,7 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
       return esAdminDe(miembros, auth.usuarioActual?.uid);
     },
     [],
-    { fallo: 'silencio', inicial: false, alAbrir: !modoGlobal },
+    { fallo: 'silencio', inicial: false, alAbrir: !modoGlobal, lee: modoGlobal ? [] : [recurso.miembros(nucleoId)] },
   );
 
   const _borrado = useAccion(async () => {

@@ -9,6 +9,7 @@ import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
 import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { leerDependiente } from '../models/usuario';
+import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { colorImporte, textoSaldo } from '../utils/balance';
@@ -96,12 +97,13 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
       };
     },
     [nucleoId],
-    { fallo: 'mostrar', inicial: null },
+    { fallo: 'mostrar', inicial: null, lee: [recurso.miembros(nucleoId), recurso.saldo(nucleoId)] },
   );
 
+  // The change's announcement reloads the list; the action ends once that reload is in.
   const accion = useAccion(async (operacion: Operacion, recargar: boolean) => {
     await operacion();
-    if (recargar) await carga.recargar();
+    if (recargar) await carga.esperarCarga();
   });
   const _ocupado = accion.enCurso;
   useFallosEnAviso(accion, avisar);

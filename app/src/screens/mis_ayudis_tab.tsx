@@ -7,6 +7,7 @@ import { useCarga } from '../hooks/carga';
 import { Ayudi } from '../models/ayudi';
 import { leerNucleo } from '../models/nucleo';
 import type { RegistroJson } from '../services/api_service';
+import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
 import { colorParaUsuario } from '../utils/colores_usuario';
@@ -59,22 +60,32 @@ export function MisAyudisTab({ nucleos }: { nucleos: RegistroJson[] }) {
     return tablones.flat().map((json) => Ayudi.fromJson(json));
   };
   const _nombreComunidad = (id: string) => comunidades.find((n) => n.id === id)?.nombre ?? '';
-  return <_ListaMisAyudis cargar={_cargar} nombreComunidad={_nombreComunidad} testID="mis-ayudis-tab" />;
+  return (
+    <_ListaMisAyudis
+      cargar={_cargar}
+      lee={[recurso.tablones]}
+      nombreComunidad={_nombreComunidad}
+      testID="mis-ayudis-tab"
+    />
+  );
 }
 
 /** The signed-in user's Ayudis in one community. */
 export function MisAyudisComunidadTab({ nucleoId }: { nucleoId: string }) {
   const api = useApi();
   const _cargar = async () => (await api().tablonDeNucleo(nucleoId)).map((json) => Ayudi.fromJson(json));
-  return <_ListaMisAyudis cargar={_cargar} testID="mis-ayudis-comunidad-tab" />;
+  return <_ListaMisAyudis cargar={_cargar} lee={[recurso.tablon(nucleoId)]} testID="mis-ayudis-comunidad-tab" />;
 }
 
 function _ListaMisAyudis({
   cargar,
+  lee,
   nombreComunidad,
   testID,
 }: {
   cargar: () => Promise<Ayudi[]>;
+  /** The boards the list is made from. */
+  lee: readonly string[];
   /** Only across communities: the card names the community. */
   nombreComunidad?: (nucleoId: string) => string;
   testID: string;
@@ -82,7 +93,7 @@ function _ListaMisAyudis({
   const auth = useAuth();
   const abrir = useAbrirPantalla();
   const [_filtro, setFiltro] = useState(_FiltroMisAyudis.publicados);
-  const carga = useCarga(cargar, [], { fallo: 'mostrar', inicial: [] as Ayudi[] });
+  const carga = useCarga(cargar, [], { fallo: 'mostrar', inicial: [] as Ayudi[], lee });
   // The lists always speak for the signed-in user, never for a dependent.
   const uid = auth.usuarioActual?.uid ?? null;
   const lista = _filtrados(carga.datos, _filtro, uid);

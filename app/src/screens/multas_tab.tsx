@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useCarga } from '../hooks/carga';
 import { leerConstitucion, type Multa } from '../models/economia';
 import { leerNucleo, type Nucleo } from '../models/nucleo';
+import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
@@ -29,7 +30,7 @@ export function MultasTab() {
       return { nucleos, multas: new Map(nucleos.map((n, i) => [n.id, leerConstitucion(constituciones[i]!).multas])) };
     },
     [],
-    { fallo: 'mostrar', inicial: { nucleos: [], multas: new Map() } },
+    { fallo: 'mostrar', inicial: { nucleos: [], multas: new Map() }, lee: [recurso.nucleos, recurso.constituciones] },
   );
 
   const conMultas = datos.nucleos.filter((n) => (datos.multas.get(n.id) ?? []).length > 0);

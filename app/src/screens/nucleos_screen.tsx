@@ -7,6 +7,7 @@ import { useCarga } from '../hooks/carga';
 import { useMontado } from '../hooks/vigencia';
 import { leerNucleo, type Nucleo } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
+import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { BotonAccion } from '../widgets/boton_accion';
@@ -37,7 +38,7 @@ export function NucleosScreen() {
       return nucleos;
     },
     [api],
-    { fallo: 'silencio', inicial: [] as Nucleo[] },
+    { fallo: 'silencio', inicial: [] as Nucleo[], lee: [recurso.nucleos] },
   );
   const _cargar = carga.recargar;
 
@@ -53,7 +54,8 @@ export function NucleosScreen() {
   const _union = useAccion(async (codigo: string) => {
     const respuesta = await api().unirseANucleo(codigo.toUpperCase());
     if (!montado()) return;
-    await _cargar();
+    // The join's announcement has started the reload; the joined community is looked up in what it brings.
+    await carga.esperarCarga();
     const nucleoId = respuesta.nucleoId;
     const unido = nucleosActuales.current.find((n) => typeof nucleoId === 'string' && n.id === nucleoId);
     if (unido && montado()) _abrir(unido);

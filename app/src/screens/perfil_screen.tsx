@@ -6,6 +6,7 @@ import { useCarga } from '../hooks/carga';
 import { useMontado } from '../hooks/vigencia';
 import { selectorFoto } from '../platform/selector_foto';
 import { leerPerfil, leerValoracion, type Perfil, type Valoracion } from '../models/usuario';
+import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { NOMBRES_MESES, diaDeFechaIso } from '../utils/fechas';
@@ -60,7 +61,7 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
     datos,
     cargando: _cargando,
     error: _error,
-    recargar: _cargar,
+    esperarCarga,
     tirando,
     tirarParaRecargar,
   } = useCarga<DatosPerfil>(
@@ -72,7 +73,7 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
       return { perfil: leerPerfil(perfil), valoraciones: valoraciones.map(leerValoracion) };
     },
     [usuarioId],
-    { fallo: 'mostrar', inicial: { perfil: null, valoraciones: [] } },
+    { fallo: 'mostrar', inicial: { perfil: null, valoraciones: [] }, lee: [recurso.perfil(usuarioId)] },
   );
 
   const _cambiarFoto = async () => {
@@ -84,7 +85,7 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
       if (!foto) return;
       const fotoPath = await api().subirFoto(foto.bytes);
       await api().cambiarFotoPerfil(fotoPath);
-      if (montado()) await _cargar();
+      if (montado()) await esperarCarga();
     } catch (e) {
       if (montado()) avisar(`Error al cambiar la foto: ${textoDeError(e)}`);
     } finally {

@@ -6,6 +6,7 @@ import { useConfirmacion } from '../hooks/confirmacion';
 import { useMontado } from '../hooks/vigencia';
 import { leerConstitucion, type Recompensa } from '../models/economia';
 import { leerNucleo, type Nucleo } from '../models/nucleo';
+import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
 import { textoSaldo } from '../utils/balance';
@@ -33,7 +34,6 @@ export function RecompensasTab() {
     datos,
     cargando: _cargando,
     error: _error,
-    recargar: _cargar,
     tirando,
     tirarParaRecargar,
   } = useCarga<DatosRecompensas>(
@@ -49,7 +49,11 @@ export function RecompensasTab() {
       };
     },
     [],
-    { fallo: 'mostrar', inicial: { nucleos: [], saldos: new Map(), recompensas: new Map() } },
+    {
+      fallo: 'mostrar',
+      inicial: { nucleos: [], saldos: new Map(), recompensas: new Map() },
+      lee: [recurso.nucleos, recurso.saldos, recurso.constituciones],
+    },
   );
 
   const _canjear = async (nucleoId: string, recompensa: Recompensa) => {
@@ -69,7 +73,6 @@ export function RecompensasTab() {
     setCanjeando(recompensa.id);
     try {
       await api().canjearRecompensa(nucleoId, recompensa.id);
-      if (montado()) void _cargar();
     } catch (e) {
       if (montado()) avisar(textoDeError(e));
     } finally {

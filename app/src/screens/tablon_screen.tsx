@@ -4,6 +4,7 @@ import { Icon, TouchableRipple } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
 import { Ayudi, CATEGORIAS_AYUDI, categoriaAyudi, etiquetaEstado } from '../models/ayudi';
+import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { ChipEleccion } from '../widgets/chip_eleccion';
@@ -23,7 +24,7 @@ export function FeedTab({ nucleoId }: { nucleoId: string }) {
       return tablon.map((json) => Ayudi.fromJson(json));
     },
     [nucleoId, _categoria],
-    { fallo: 'mostrar', inicial: [] as Ayudi[] },
+    { fallo: 'mostrar', inicial: [] as Ayudi[], lee: [recurso.tablon(nucleoId)] },
   );
   const { datos: _ayudis, cargando: _cargando, error: _error } = carga;
   const cargar = carga.recargar;

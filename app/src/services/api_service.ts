@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { anunciarCambios, recurso as r } from './cambios';
 
 /** A JSON value as decoded from the backend. */
 export type Json = string | number | boolean | null | Json[] | { [clave: string]: Json };
@@ -13,12 +14,15 @@ export interface FuenteDeToken {
 /** A refusal of the backend (an answer outside 200–299). Its text form is the message alone. */
 export class ApiException extends Error {
   readonly mensaje: string;
+  /** The answer's HTTP status, where the failure came from one (not shown: screens that must tell a refusal apart read it). */
+  readonly estado: number | null;
 
-  constructor(mensaje: string) {
+  constructor(mensaje: string, estado: number | null = null) {
     super(mensaje);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiException';
     this.mensaje = mensaje;
+    this.estado = estado;
   }
 
   override toString(): string {
@@ -62,6 +66,79 @@ export interface NuevoAyudi {
   fechaFinRecurrencia: string | null;
 }
 
+type Operacion = (...args: never[]) => Promise<unknown>;
+type Operaciones = { [K in keyof ApiService as ApiService[K] extends Operacion ? K : never]: ApiService[K] };
+
+/**
+ * What each change touches, by operation: once the backend has accepted it, every screen that reads one
+ * of these loads again. Where the client only knows an Ayudi's id, all boards (and, for a validation,
+ * all balances) are named: the app cannot tell which community it belongs to.
+ */
+export const LO_QUE_CAMBIA: {
+  [K in keyof Operaciones]?: (...args: Parameters<Operaciones[K]>) => readonly string[];
+} = {
+  crearNucleo: () => [r.nucleos],
+  unirseANucleo: () => [r.nucleos],
+  renombrarComunidad: (n) => [r.nucleo(n)],
+  cambiarFotoComunidad: (n) => [r.nucleo(n), r.miembros(n)],
+  borrarComunidad: () => [r.nucleos, r.chats],
+  salirDeNucleo: () => [r.nucleos, r.chats],
+  promoverAdmin: (n) => [r.miembros(n)],
+  degradarAdmin: (n) => [r.miembros(n)],
+  expulsarMiembro: (n) => [r.nucleo(n), r.miembros(n), r.tablon(n), r.actividad(n)],
+  crearAyudi: (a) => [r.tablon(a.nucleoId), r.actividad(a.nucleoId)],
+  editarAyudi: () => [r.tablones],
+  borrarAyudi: () => [r.tablones, r.actividades],
+  ofertarme: () => [r.tablones],
+  asignarAyudi: () => [r.tablones],
+  justificarEntrega: () => [r.tablones],
+  validarAyudi: () => [r.tablones, r.saldos, r.actividades, r.perfiles],
+  rechazarAyudi: () => [r.tablones],
+  valorarAyudi: () => [r.perfiles],
+  repartirAyudis: (n) => [r.saldo(n), r.actividad(n)],
+  destruirAyudis: (n) => [r.saldo(n), r.actividad(n)],
+  actualizarConstitucion: (n) => [r.constitucion(n)],
+  agregarRecompensa: (n) => [r.constitucion(n)],
+  eliminarRecompensa: (n) => [r.constitucion(n)],
+  // The constitution screen redeems and applies fines too, and shows the result after its reload.
+  canjearRecompensa: (n) => [r.saldo(n), r.actividad(n), r.constitucion(n)],
+  agregarMulta: (n) => [r.constitucion(n)],
+  eliminarMulta: (n) => [r.constitucion(n)],
+  aplicarMulta: (n, _multa, u) => [r.saldo(n), r.actividad(n), r.perfil(u), r.constitucion(n)],
+  agregarInsignia: (n) => [r.constitucion(n)],
+  eliminarInsignia: (n) => [r.constitucion(n)],
+  otorgarInsignia: (n, _insignia, u) => [r.constitucion(n), r.miembros(n), r.perfil(u)],
+  enviarMensaje: () => [r.chats],
+  marcarChatLeido: () => [r.chats],
+  crearDependiente: () => [r.dependientes],
+  editarDependiente: () => [r.dependientes, r.nucleos, r.todosLosMiembros],
+  renombrarDependiente: () => [r.dependientes, r.nucleos, r.todosLosMiembros],
+  borrarDependiente: () => [r.dependientes, r.nucleos, r.todosLosMiembros],
+  // The dependents list does not show memberships: a join leaves it as it is.
+  unirseDependienteANucleo: () => [r.nucleos, r.todosLosMiembros],
+  anadirDependienteDirecto: (n) => [r.nucleo(n), r.miembros(n)],
+  cambiarFotoPerfil: () => [r.perfiles, r.todosLosMiembros],
+  nuevoCalendario: () => [r.calendario],
+};
+
+/**
+ * Makes each operation of `api` named in `LO_QUE_CAMBIA` announce what it touched once it succeeded. The
+ * client does it to itself; tests do it to their fakes, so screens see the same announcements.
+ */
+export function conAnuncios<T extends object>(api: T): T {
+  const destino = api as Record<string, unknown>;
+  for (const [nombre, tocados] of Object.entries(LO_QUE_CAMBIA) as [string, (...a: unknown[]) => readonly string[]][]) {
+    const original = destino[nombre];
+    if (typeof original !== 'function') continue;
+    destino[nombre] = async (...args: unknown[]) => {
+      const resultado: unknown = await (original as (...a: unknown[]) => Promise<unknown>).apply(api, args);
+      anunciarCambios(tocados(...args));
+      return resultado;
+    };
+  }
+  return api;
+}
+
 /**
  * The one client of the backend. It keeps no state beyond the session it reads tokens from, so a new
  * instance is made whenever the session changes and any number of calls may run at once.
@@ -75,6 +152,7 @@ export class ApiService {
     this._auth = auth;
     this._base = (opciones.baseUrl ?? config.apiUrl).replace(/\/+$/, '');
     this._fetch = opciones.fetch ?? ((entrada, init) => fetch(entrada, init));
+    conAnuncios(this);
   }
 
   // ---- Photo storage -------------------------------------------------------------------------------
@@ -508,9 +586,12 @@ export class ApiService {
     const valor = JSON.parse(texto === '' ? '{}' : texto) as Json;
     if (respuesta.status >= 200 && respuesta.status <= 299) return valor;
     if (esObjeto(valor) && valor.error !== undefined && valor.error !== null) {
-      throw new ApiException(typeof valor.error === 'string' ? valor.error : JSON.stringify(valor.error));
+      throw new ApiException(
+        typeof valor.error === 'string' ? valor.error : JSON.stringify(valor.error),
+        respuesta.status,
+      );
     }
-    throw new ApiException(`Error desconocido (HTTP ${respuesta.status})`);
+    throw new ApiException(`Error desconocido (HTTP ${respuesta.status})`, respuesta.status);
   }
 
   // ---- Result shapes -------------------------------------------------------------------------------

@@ -2,14 +2,24 @@ import { render } from '@testing-library/react-native';
 import type { User } from 'firebase/auth';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import type { ApiService } from '../../src/services/api_service';
+import { conAnuncios, type ApiService } from '../../src/services/api_service';
 import type { AuthService } from '../../src/services/auth_service';
 import { ProveedorServicios } from '../../src/services/servicios';
 import { QuorviaTheme } from '../../src/theme/app_theme';
 
-/** A fake backend client: only the operations a test gives exist, each a mock it controls. */
+/**
+ * A fake backend client: only the operations a test gives exist, each a mock it controls. Its changes
+ * announce what they touched once they succeed, as the real client's do, and each stays the test's mock
+ * for its assertions.
+ */
 export function apiFalsa(operaciones: Partial<Record<keyof ApiService, jest.Mock>>): ApiService {
-  return operaciones as unknown as ApiService;
+  const api: Record<string, unknown> = { ...operaciones };
+  conAnuncios(api);
+  for (const [nombre, mock] of Object.entries(operaciones)) {
+    const envuelta = api[nombre];
+    if (envuelta !== mock) Object.defineProperties(envuelta, Object.getOwnPropertyDescriptors(mock));
+  }
+  return api as unknown as ApiService;
 }
 
 export function usuarioFalso(uid: string): User {

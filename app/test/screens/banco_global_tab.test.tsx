@@ -99,9 +99,10 @@ describe('BancoGlobalTab', () => {
     expect(screen.getByTestId('banco-global-total')).toHaveTextContent('+7');
   });
 
-  it('loads again each time the user comes back to it: from a screen above, or to its tab', async () => {
+  it('loads again after a change of a Balance, also hidden under a screen above; never on coming back', async () => {
     let saldo = 5;
     const miSaldo = jest.fn(async () => saldo);
+    const api = apiFalsa({ miSaldo, canjearRecompensa: jest.fn(async () => undefined) });
     function Concha() {
       const navigation = useNavegacion();
       const [visible, setVisible] = useState(true);
@@ -115,22 +116,21 @@ describe('BancoGlobalTab', () => {
         </>
       );
     }
-    await renderEnPila(Concha, { api: apiFalsa({ miSaldo }) });
+    await renderEnPila(Concha, { api });
     expect(screen.getByTestId('banco-global-total')).toHaveTextContent('+5');
 
-    // A redemption in the screen above.
+    // A redemption in the screen above: the tab below has followed before the user is back.
     await fireEvent.press(screen.getByTestId('abrir-recompensas'));
     saldo = 3;
+    await act(() => api.canjearRecompensa('n1', 'r1'));
+    expect(miSaldo).toHaveBeenCalledTimes(2);
     await fireEvent.press(screen.getByTestId('volver-Recompensas'));
     expect(screen.getByTestId('banco-global-total')).toHaveTextContent('+3');
     expect(fila('n1').getByText('+3')).toBeTruthy();
 
-    // Hidden behind another tab it asks nothing; shown again, it loads.
+    // Switching tabs away and back asks nothing.
     await fireEvent.press(screen.getByTestId('cambiar-pestana'));
-    saldo = 1;
+    await fireEvent.press(screen.getByTestId('cambiar-pestana'));
     expect(miSaldo).toHaveBeenCalledTimes(2);
-    await fireEvent.press(screen.getByTestId('cambiar-pestana'));
-    expect(screen.getByTestId('banco-global-total')).toHaveTextContent('+1');
-    expect(miSaldo).toHaveBeenCalledTimes(3);
   });
 });

@@ -72,31 +72,14 @@ describe('ComunidadDashboardScreen', () => {
     });
   });
 
-  it('after the Ayudi wizard closes, each time, recreates "Inicio" and "Mis Ayudis" and keeps the rest', async () => {
+  it('opens the Ayudi wizard and, whatever it did, keeps every tab as it was: none is made again', async () => {
     const { pila } = await abrir(PISO);
     await fireEvent.press(crearAyudi()!);
     expect(pila()).toEqual(['Nucleos', 'Raiz', 'CrearAyudi']);
     expect(JSON.parse(screen.getByTestId('params-CrearAyudi').props.children)).toEqual({ nucleoId: 'n1' });
-    // Nothing changes while the wizard is open.
+    await act(async () => fireEvent.press(screen.getByTestId('volver-CrearAyudi')));
     expect(montajes()).toEqual({ inicio: 1, misayudis: 1, chat: 1, banco: 1 });
-
-    await act(async () => fireEvent.press(screen.getByTestId('volver-CrearAyudi')));
-    expect(montajes()).toEqual({ inicio: 2, misayudis: 2, chat: 1, banco: 1 });
-
-    await fireEvent.press(crearAyudi()!);
-    await act(async () => fireEvent.press(screen.getByTestId('volver-CrearAyudi')));
-    expect(montajes()).toEqual({ inicio: 3, misayudis: 3, chat: 1, banco: 1 });
-  });
-
-  it('gives the "Inicio" it recreates the community as its last one left it, not as the dashboard opened', async () => {
-    await abrir({ ...PISO, foto: null });
-    const alCambiar = tabs.inicio!.props.alCambiar as (cambios: Record<string, unknown>) => void;
-    await act(async () => alCambiar({ foto: 'fotos/u1/nueva.jpg' }));
-    await act(async () => alCambiar({ nombre: 'Piso Aragó' }));
-    await fireEvent.press(crearAyudi()!);
-    await act(async () => fireEvent.press(screen.getByTestId('volver-CrearAyudi')));
-    expect(montajes()).toEqual({ inicio: 2, misayudis: 2, chat: 1, banco: 1 });
-    expect(tabs.inicio!.props.nucleo).toEqual({ ...PISO, foto: 'fotos/u1/nueva.jpg', nombre: 'Piso Aragó' });
+    expect(tabs.inicio!.props.nucleo).toEqual(PISO);
   });
 
   it('after switching to "Banco" hides the button, and "Inicio" then leaves the community', async () => {

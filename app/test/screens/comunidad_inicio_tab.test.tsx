@@ -21,10 +21,25 @@ const HIJA = { id: 'hija', nombre: 'Lucía' };
 
 type Operaciones = Parameters<typeof apiFalsa>[0];
 
-async function abrir(operaciones: Operaciones = {}, nucleo: RegistroJson = NUCLEO) {
+/**
+ * Renders the tab opened with `nucleo`. The user's list answers with `servidor` (the record as the backend
+ * has it now: the same as `nucleo` unless a test says otherwise), which a rename or a new photo changes.
+ */
+async function abrir(
+  operaciones: Operaciones = {},
+  nucleo: RegistroJson = NUCLEO,
+  servidor: RegistroJson = { ...nucleo },
+) {
   const sesion = sesionFalsa();
   sesion.emitir(usuarioFalso('yo'));
   const api = apiFalsa({
+    misNucleos: jest.fn(async () => [{ ...servidor }]),
+    renombrarComunidad: jest.fn(async (_id: string, nombre: string) => {
+      servidor.nombre = nombre;
+    }),
+    cambiarFotoComunidad: jest.fn(async (_id: string, foto: string) => {
+      servidor.foto = foto;
+    }),
     tablonDeNucleo: jest.fn(async () => []),
     actividadDeNucleo: jest.fn(async () => []),
     miembrosDeNucleo: jest.fn(async () => ({ admins: ['otro'] })),
@@ -34,9 +49,8 @@ async function abrir(operaciones: Operaciones = {}, nucleo: RegistroJson = NUCLE
     urlDeLectura: jest.fn(async (path: string) => `https://fotos.test/${path}`),
     ...operaciones,
   });
-  const alCambiar = jest.fn();
-  const Pestana = () => <ComunidadInicioTab nucleo={nucleo} alCambiar={alCambiar} />;
-  return { api, alCambiar, ...(await renderEnPila(Pestana, { desde: 'Nucleos', api, auth: sesion.auth })) };
+  const Pestana = () => <ComunidadInicioTab nucleo={nucleo} />;
+  return { api, servidor, ...(await renderEnPila(Pestana, { desde: 'Nucleos', api, auth: sesion.auth })) };
 }
 
 const comoAdmin = () => jest.fn(async () => ({ admins: ['yo'] }));
@@ -244,20 +258,26 @@ describe('ComunidadInicioTab for administrators', () => {
     expect(screen.getByTestId('comunidad-inicio-nombre')).toHaveTextContent('Piso');
   });
 
-  it('renames with the trimmed text; a refusal shows its message and keeps the name', async () => {
-    const renombrarComunidad = jest.fn(async () => undefined);
-    const { alCambiar } = await abrir({ miembrosDeNucleo: comoAdmin(), renombrarComunidad });
+  it('renames with the trimmed text and shows the name the reload brings; a refusal keeps the name', async () => {
+    const { api } = await abrir({ miembrosDeNucleo: comoAdmin() });
     await renombrarA('  Piso Aragó ');
-    expect(renombrarComunidad).toHaveBeenCalledWith('n1', 'Piso Aragó');
+    expect(api.renombrarComunidad).toHaveBeenCalledWith('n1', 'Piso Aragó');
+    expect(api.misNucleos).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('comunidad-inicio-nombre')).toHaveTextContent('Piso Aragó');
-    // The dashboard is told, so the tab it makes again after the wizard keeps the new name.
-    expect(alCambiar.mock.calls).toEqual([[{ nombre: 'Piso Aragó' }]]);
 
-    renombrarComunidad.mockRejectedValueOnce(new ApiException('Solo los admins pueden hacer esto'));
+    (api.renombrarComunidad as jest.Mock).mockRejectedValueOnce(new ApiException('Solo los admins pueden hacer esto'));
     await renombrarA('Otro');
     expect(screen.getByText('Error: Solo los admins pueden hacer esto')).toBeTruthy();
     expect(screen.getByTestId('comunidad-inicio-nombre')).toHaveTextContent('Piso Aragó');
-    expect(alCambiar).toHaveBeenCalledTimes(1);
+    // A refused change announces nothing: no reload.
+    expect(api.misNucleos).toHaveBeenCalledTimes(2);
+  });
+
+  it('counts the members of the record as listed now, not of the one it was opened with', async () => {
+    // Just created: the creation answered before the dependents were added.
+    const creada = { ...NUCLEO, miembros: [{ id: 'yo' }] };
+    await abrir({}, creada, NUCLEO);
+    expect(within(screen.getByTestId('comunidad-inicio-tarjeta')).getByText('3 miembros')).toBeTruthy();
   });
 
   it('"Cancelar" closes the dialog without renaming', async () => {
@@ -272,15 +292,13 @@ describe('ComunidadInicioTab for administrators', () => {
 
   it('changes the photo: picks from the gallery, uploads, records the path and shows it', async () => {
     const subirFoto = jest.fn(async () => 'fotos/yo/nueva.jpg');
-    const cambiarFotoComunidad = jest.fn(async () => undefined);
     const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
     elegir.mockResolvedValueOnce({ bytes, uri: 'blob:x' });
-    const { api, alCambiar } = await abrir({ miembrosDeNucleo: comoAdmin(), subirFoto, cambiarFotoComunidad });
+    const { api } = await abrir({ miembrosDeNucleo: comoAdmin(), subirFoto });
     await fireEvent.press(screen.getByTestId('comunidad-inicio-cambiar-foto'));
     expect(elegir).toHaveBeenCalledWith('galeria');
-    expect(alCambiar).toHaveBeenLastCalledWith({ foto: 'fotos/yo/nueva.jpg' });
     expect(subirFoto).toHaveBeenCalledWith(bytes);
-    expect(cambiarFotoComunidad).toHaveBeenCalledWith('n1', 'fotos/yo/nueva.jpg');
+    expect(api.cambiarFotoComunidad).toHaveBeenCalledWith('n1', 'fotos/yo/nueva.jpg');
     expect(api.urlDeLectura).toHaveBeenCalledWith('fotos/yo/nueva.jpg');
     const tarjeta = within(screen.getByTestId('comunidad-inicio-tarjeta'));
     expect(tarjeta.getByTestId('avatar-imagen').props.source).toEqual({ uri: 'https://fotos.test/fotos/yo/nueva.jpg' });
@@ -304,36 +322,33 @@ describe('ComunidadInicioTab for administrators', () => {
     expect(within(screen.getByTestId('comunidad-inicio-tarjeta')).getByText('🏠')).toBeTruthy();
   });
 
-  it('shows the photo each load finds, as after the members screen changed it, unless it set one since', async () => {
+  it('shows the photo each load finds, and a load still out when the admin sets one is not taken', async () => {
     const foto = () =>
       within(screen.getByTestId('comunidad-inicio-tarjeta')).queryByTestId('avatar-imagen')?.props.source;
-    let enElServidor: string | null = null;
-    const respuestas: Promise<RegistroJson>[] = [];
-    const miembrosDeNucleo = jest.fn(
-      () => respuestas.shift() ?? Promise.resolve({ admins: ['yo'], foto: enElServidor }),
-    );
+    const servidor: RegistroJson = { ...NUCLEO };
+    const respuestas: Promise<RegistroJson[]>[] = [];
+    const misNucleos = jest.fn(() => respuestas.shift() ?? Promise.resolve([{ ...servidor }]));
     elegir.mockResolvedValue({ bytes: new Uint8Array([1]), uri: 'blob:z' });
-    const { alCambiar } = await abrir({
-      miembrosDeNucleo,
-      subirFoto: jest.fn(async () => 'fotos/yo/propia.jpg'),
-      cambiarFotoComunidad: jest.fn(async () => undefined),
-    });
+    await abrir(
+      { miembrosDeNucleo: comoAdmin(), misNucleos, subirFoto: jest.fn(async () => 'fotos/yo/propia.jpg') },
+      NUCLEO,
+      servidor,
+    );
     expect(foto()).toBeUndefined();
 
+    // Another admin changed it: the next load shows it.
     await fireEvent.press(screen.getByTestId('comunidad-inicio-ver-miembros'));
-    enElServidor = 'fotos/otra/desde-miembros.jpg';
+    servidor.foto = 'fotos/otra/desde-miembros.jpg';
     await fireEvent.press(screen.getByTestId('volver-Miembros'));
-    expect(miembrosDeNucleo).toHaveBeenCalledTimes(2);
     expect(foto()).toEqual({ uri: 'https://fotos.test/fotos/otra/desde-miembros.jpg' });
-    expect(alCambiar).toHaveBeenLastCalledWith({ foto: 'fotos/otra/desde-miembros.jpg' });
 
-    // A reload still out when the admin sets a photo here answers with the one before: it is not taken.
-    const tardia = diferida<RegistroJson>();
+    // A reload still out when the admin sets a photo here answers with the one before: the reload that
+    // the change brought is the one shown.
+    const tardia = diferida<RegistroJson[]>();
     respuestas.push(tardia.promesa);
     await tirarParaRecargar('comunidad-inicio-lista');
     await fireEvent.press(screen.getByTestId('comunidad-inicio-cambiar-foto'));
-    await act(async () => tardia.resolver({ admins: ['yo'], foto: 'fotos/otra/desde-miembros.jpg' }));
+    await act(async () => tardia.resolver([{ ...NUCLEO, foto: 'fotos/otra/desde-miembros.jpg' }]));
     expect(foto()).toEqual({ uri: 'https://fotos.test/fotos/yo/propia.jpg' });
-    expect(alCambiar).toHaveBeenLastCalledWith({ foto: 'fotos/yo/propia.jpg' });
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { HomeShellScreen } from '../../src/screens/home_shell_screen';
 import type { InicioTabProps } from '../../src/screens/inicio_tab';
-import { ApiException, type RegistroJson } from '../../src/services/api_service';
+import { ApiException, type ApiService, type RegistroJson } from '../../src/services/api_service';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
 
@@ -47,10 +47,10 @@ beforeEach(() => {
   montajes.misAyudis = 0;
 });
 
-async function abrir(misNucleos: jest.Mock) {
+async function abrir(misNucleos: jest.Mock, otras: Parameters<typeof apiFalsa>[0] = {}) {
   const sesion = sesionFalsa();
   sesion.emitir(usuarioFalso('u1'));
-  const api = apiFalsa({ misNucleos });
+  const api = apiFalsa({ misNucleos, ...otras });
   const render = await renderEnPila(HomeShellScreen, { api, auth: sesion.auth });
   return { api, ...render };
 }
@@ -184,26 +184,45 @@ describe('HomeShellScreen', () => {
   );
 
   it.each([
-    ['the selected community was deleted above it', [CLUB], 'n2', 'Club'],
-    ['a community was created or joined above it', [VECINOS, PISO, CLUB], 'n1', 'Piso'],
-  ])('reloads, under its tabs, when the screens above it close: %s', async (_caso, despues, seleccionado, nombre) => {
-    const misNucleos = jest.fn(async (): Promise<RegistroJson[]> => [PISO, CLUB]);
-    const { pila } = await abrir(misNucleos);
-    // "Más" pushes the community list; whatever happens there, closing it brings the shell back.
-    await fireEvent.press(screen.getByRole('tab', { name: 'Más' }));
-    await fireEvent.press(screen.getByTestId('mas-comunidades'));
-    expect(pila()).toEqual(['Raiz', 'Nucleos']);
-    expect(misNucleos).toHaveBeenCalledTimes(1);
+    [
+      'the selected community was left above it',
+      async (api: ApiService) => void (await api.salirDeNucleo('n1')),
+      [CLUB],
+      'n2',
+      'Club',
+    ],
+    [
+      'a community was joined above it',
+      async (api: ApiService) => void (await api.unirseANucleo('REMO77')),
+      [VECINOS, PISO, CLUB],
+      'n1',
+      'Piso',
+    ],
+  ])(
+    'reloads, under its tabs, when a change above it touches the list: %s',
+    async (_caso, cambio, despues, seleccionado, nombre) => {
+      const misNucleos = jest.fn(async (): Promise<RegistroJson[]> => [PISO, CLUB]);
+      const { api, pila } = await abrir(misNucleos, {
+        salirDeNucleo: jest.fn(async () => undefined),
+        unirseANucleo: jest.fn(async () => ({ nucleoId: 'n3' })),
+      });
+      await fireEvent.press(screen.getByRole('tab', { name: 'Más' }));
+      await fireEvent.press(screen.getByTestId('mas-comunidades'));
+      expect(pila()).toEqual(['Raiz', 'Nucleos']);
 
-    const lista = diferida<RegistroJson[]>();
-    misNucleos.mockReturnValue(lista.promesa);
-    await act(async () => fireEvent.press(screen.getByTestId('volver-Nucleos')));
-    expect(misNucleos).toHaveBeenCalledTimes(2);
-    // The tabs stay usable meanwhile: no spinner covers them.
-    expect(screen.queryByTestId('home-shell-cargando')).toBeNull();
-    await act(async () => lista.resolver(despues));
-    expect(inicio.props!.nucleos).toEqual(despues);
-    expect(inicio.props!.seleccionadoId).toBe(seleccionado);
-    expect(nombreEnMas()).toBe(nombre);
-  });
+      const lista = diferida<RegistroJson[]>();
+      misNucleos.mockReturnValue(lista.promesa);
+      await act(() => cambio(api));
+      expect(misNucleos).toHaveBeenCalledTimes(2);
+      // The tabs stay usable meanwhile: no spinner covers them.
+      expect(screen.queryByTestId('home-shell-cargando', { includeHiddenElements: true })).toBeNull();
+      await act(async () => lista.resolver(despues));
+      await act(async () => fireEvent.press(screen.getByTestId('volver-Nucleos')));
+      // Coming back asks nothing more: the change has been followed already.
+      expect(misNucleos).toHaveBeenCalledTimes(2);
+      expect(inicio.props!.nucleos).toEqual(despues);
+      expect(inicio.props!.seleccionadoId).toBe(seleccionado);
+      expect(nombreEnMas()).toBe(nombre);
+    },
+  );
 });

@@ -33,6 +33,7 @@ async function abrir({
     actividadDeNucleo: actividad,
     miSaldo: saldo,
     urlDeLectura: jest.fn(),
+    canjearRecompensa: jest.fn(async () => undefined),
   });
   const shell = { alRecargar: jest.fn(async () => undefined), irATab: jest.fn(), seleccionados: [] as string[] };
   function Anfitrion() {
@@ -220,14 +221,25 @@ describe('InicioTab', () => {
     expect(shell.alRecargar).toHaveBeenCalledTimes(1);
   });
 
-  it('reloads the summary, Balance included, on coming back from a screen above (a redemption)', async () => {
+  it('reloads the summary when a change above it touches its community (a redemption), and only then', async () => {
     let actual = 7;
-    await abrir({ saldo: jest.fn(async () => actual) });
+    const { api } = await abrir({ saldo: jest.fn(async () => actual) });
     expect(screen.getByTestId('inicio-saldo')).toHaveTextContent('7');
     await fireEvent.press(screen.getByTestId('inicio-accion-recompensas'));
     actual = 2;
+    // Redeemed in the other community, then in this one, from the screen above: the summary (the only
+    // reader of the board) follows the second only; each card follows its own community.
+    await act(() => api.canjearRecompensa('n2', 'r1'));
+    expect(api.tablonDeNucleo).toHaveBeenCalledTimes(1);
+    await act(() => api.canjearRecompensa('n1', 'r1'));
+    expect(api.tablonDeNucleo).toHaveBeenCalledTimes(2);
+    const llamadas = (api.miSaldo as jest.Mock).mock.calls.map(([id]) => id);
+    expect(llamadas.filter((id) => id === 'n2')).toHaveLength(2);
     await fireEvent.press(screen.getByTestId('volver-Recompensas'));
     expect(screen.getByTestId('inicio-saldo')).toHaveTextContent('2');
+    expect(screen.getByTestId('inicio-comunidad-n1-saldo')).toHaveTextContent('+2');
+    // Coming back into view is no reason to ask again.
+    expect(api.tablonDeNucleo).toHaveBeenCalledTimes(2);
   });
 
   it('opens an open Ayudi and reloads the summary when it closes', async () => {
