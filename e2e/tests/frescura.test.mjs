@@ -167,7 +167,7 @@ describe('pantallas al día', () => {
 
       await pestana(page, 'Banco').click();
       await textoDe(page, 'banco-saldo', '+12');
-      await texto(page, 'Ayudi completado').waitFor();
+      await page.getByTestId('movimiento-0').getByText('Regar los tomates', { exact: true }).waitFor();
       await captura(page, '91-frescura-cobro');
       assert.deepEqual(erroresConsola, []);
     },

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
 /**
@@ -31,20 +31,4 @@ export function useEnVista(): boolean {
   const pestanaVisible = usePestanaVisible();
   const enPrimerPlano = useAppEnPrimerPlano();
   return enFoco && pestanaVisible && enPrimerPlano;
-}
-
-/**
- * Calls `alVolver` each time the screen comes back into view (`useEnVista` turning true again): back
- * from a screen pushed above it, to its tab, or to the app. Not when it first opens: its load does that.
- */
-export function useAlVolverAVista(alVolver: () => void): void {
-  const enVista = useEnVista();
-  const antes = useRef(enVista);
-  const actual = useRef(alVolver);
-  actual.current = alVolver;
-  useEffect(() => {
-    const estaba = antes.current;
-    antes.current = enVista;
-    if (enVista && !estaba) actual.current();
-  }, [enVista]);
 }

@@ -164,6 +164,35 @@ describe('ChatScreen', () => {
     expect(screen.queryByTestId('chat-error')).toBeNull();
   });
 
+  it.each([
+    ['the community was deleted or the user left it', 403],
+    ['the group is unknown', 404],
+  ])('a group that refuses (%s) stops polling at once and says the user no longer belongs', async (_caso, estado) => {
+    const historialChat = jest
+      .fn()
+      .mockResolvedValueOnce({ mensajes: [{ remitente_id: 'u2', texto: 'Hola', fecha: fecha(1) }] })
+      .mockRejectedValue(new ApiException('No perteneces a esta comunidad', estado));
+    await abrir({ nucleoId: 'n1', nucleoNombre: 'Piso' }, { historialChat });
+    expect(screen.getByText('Hola')).toBeTruthy();
+
+    await pasar(3000);
+    expect(screen.getByTestId('chat-fuera')).toHaveTextContent('Ya no perteneces a esta comunidad.');
+    expect(screen.queryByText('Hola')).toBeNull();
+    await pasar(30_000);
+    expect(historialChat).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, ChatScreenProps, Error]>([
+    ['a group chat whose load fails without a refusal', { nucleoId: 'n1', nucleoNombre: 'Piso' }, new TypeError('x')],
+    ['a direct chat that is refused', BEA, new ApiException('No compartís ninguna comunidad', 403)],
+  ])('%s keeps polling', async (_caso, props, fallo) => {
+    const historialChat = jest.fn().mockRejectedValue(fallo);
+    await abrir(props, { historialChat });
+    await pasar(6000);
+    expect(historialChat).toHaveBeenCalledTimes(3);
+    expect(screen.queryByTestId('chat-fuera')).toBeNull();
+  });
+
   it('sends the trimmed text, clears the field and reloads with the spinner; blanks send nothing', async () => {
     const { api } = await abrir(BEA);
     await escribir('   ');
