@@ -263,7 +263,8 @@ describe('arreglos de la prueba de un usuario nuevo', () => {
       await page.getByTestId('comunidad-dashboard-screen').waitFor();
       await page.goBack();
       await texto(page, 'Tus comunidades').waitFor();
-      await texto(page, tercera).waitFor();
+      // The home shell beneath lists it too by now: the list of this screen is the one looked at.
+      await page.getByTestId('nucleos-screen').getByText(tercera, { exact: true }).waitFor();
       await boton(page, 'Atrás').click();
       await boton(page, `Miembros de ${segunda}`).waitFor();
       await captura(page, '54-mas-tras-crear');
