@@ -36,6 +36,7 @@ import { opcionesWebApp } from './web.js';
 import { limiteLocal } from './limite_local.js';
 import { salidaDelLog, vaciarLog } from './salida_log.js';
 import { rutasCuenta } from './routes/cuenta.js';
+import { rutasListo } from './routes/listo.js';
 import { borradorDeCuentasFirebase, type BorrarCuentaFirebase } from './auth/cuentas_firebase.js';
 
 declare module 'fastify' {
@@ -80,6 +81,8 @@ export interface AppDeps {
    * none (a deletion still erases its own photos after its commit).
    */
   fotosPorBorrar?: OpcionesJobFotos | false;
+  /** How long `/ready` waits for each part (2 s by default). */
+  esperaListoMs?: number;
 }
 
 // A chat polling every 3 s plus several screens loading photos in parallel stay far below this.
@@ -321,7 +324,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // API use: the files are the same for everyone, and a first load alone asks for dozens.
     const exenta = (request: FastifyRequest) => {
       const path = request.url.split('?')[0]!;
-      if (path === `${config.apiPrefix}/health`) return true;
+      if (path === `${config.apiPrefix}/health` || path === `${config.apiPrefix}/ready`) return true;
       return (
         config.apiPrefix !== '' &&
         (request.method === 'GET' || request.method === 'HEAD') &&
@@ -382,6 +385,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(rutasMensajes, { prefix: config.apiPrefix });
     await app.register(rutasTareas, { prefix: config.apiPrefix });
     await app.register(rutasEconomia, { prefix: config.apiPrefix });
+
+    // Readiness for load balancers (database and storage answer), beside the liveness check.
+    await app.register(rutasListo, { prefix: config.apiPrefix, esperaMs: deps.esperaListoMs });
 
     if (webApp) {
       await app.register(fastifyStatic, opcionesWebApp(config.webAppDir));

@@ -323,6 +323,7 @@ const FILAS: Fila[] = [
   // ---- public and plumbing ------------------------------------------------------------------------
   fila('GET /', 'anonimo', 200),
   fila('GET /api/health', 'anonimo', 200),
+  fila('GET /api/ready', 'anonimo', 200),
   // No allowed origins are configured in tests, so no preflight is answered.
   fila('OPTIONS *', 'anonimo', 404, { url: '/api/usuarios/sync' }),
 
