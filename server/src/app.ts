@@ -10,6 +10,7 @@ import Fastify, {
   LogController,
   type FastifyInstance,
   type FastifyReply,
+  type FastifySchema,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
@@ -37,6 +38,7 @@ import { limiteLocal } from './limite_local.js';
 import { salidaDelLog, vaciarLog } from './salida_log.js';
 import { rutasCuenta } from './routes/cuenta.js';
 import { rutasListo } from './routes/listo.js';
+import { registrarDocumentacion } from './documentacion.js';
 import { borradorDeCuentasFirebase, type BorrarCuentaFirebase } from './auth/cuentas_firebase.js';
 
 declare module 'fastify' {
@@ -50,7 +52,7 @@ declare module 'fastify' {
     /** Push sender behind `notificar` (outbox or FCM by PUSH; tests inject their own). */
     push: PushSender;
     /** Every route as registered (method and full URL, HEAD aside), so tests can check each is covered. */
-    rutas: readonly { method: string; url: string }[];
+    rutas: readonly { method: string; url: string; schema?: FastifySchema }[];
     /** Deletes a Firebase account (the Admin SDK by default; tests inject their own). */
     borrarCuentaFirebase: BorrarCuentaFirebase;
     /** Erases the photo files of deleted accounts; a deletion asks for a run after its commit. */
@@ -256,10 +258,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   // What is held of the log is written when the app closes, not up to a moment later.
   app.addHook('onClose', async () => vaciarLog());
-  const rutas: { method: string; url: string }[] = [];
+  const rutas: { method: string; url: string; schema?: FastifySchema }[] = [];
   app.decorate('rutas', rutas);
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) if (method !== 'HEAD') rutas.push({ method, url: r.url });
+    for (const method of [r.method].flat()) if (method !== 'HEAD') rutas.push({ method, url: r.url, schema: r.schema });
   });
   try {
     if (deps.migrate !== false) await migrateToLatest(db);
@@ -374,6 +376,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         limiteGeneral.call(app, request, reply).then(() => done(), done);
       },
     });
+
+    // The API's documentation (OpenAPI and its page), before the routes it describes.
+    await registrarDocumentacion(app, config);
 
     await app.register(rutasUsuarios, { prefix: config.apiPrefix });
     await app.register(rutasCuenta, { prefix: config.apiPrefix });

@@ -33,6 +33,7 @@ export async function rutasListo(app: FastifyInstance, opciones: { esperaMs?: nu
     {
       schema: {
         summary: 'Comprueba que la instancia puede atender: la base de datos y el almacenamiento responden',
+        security: [],
         response: { 200: OkSchema, 503: ErrorSchema },
       },
     },
