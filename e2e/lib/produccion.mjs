@@ -3,7 +3,7 @@
 // proxy whose address is the only one the instances trust for X-Forwarded-For. The Auth Emulator and the
 // web build are the journeys' usual ones. Everything runs in a temporary folder; `stop()` ends it all.
 import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,6 +13,8 @@ import { ROOT, freePort, runToCompletion, startProcess, stopProcess, waitForHttp
 import { PROJECT_ID } from './stack.mjs';
 
 export const BUCKET = 'quorvia-fotos';
+/** s3rver's built-in account (S3RVER / S3RVER); the signature check in front uses the same secret. */
+const SECRETO_S3 = 'S3RVER';
 /** The proxy connects to the instances from this address, so they tell it apart from the browser's. */
 const DIRECCION_PROXY = '127.0.0.2';
 const PG_BIN = process.env.QUORVIA_PG_BIN ?? '/usr/lib/postgresql/15/bin';
@@ -89,6 +91,104 @@ const reglasCors = (origen) => `<CORSConfiguration>
     <MaxAgeSeconds>600</MaxAgeSeconds>
   </CORSRule>
 </CORSConfiguration>`;
+
+const sha256 = (texto) => createHash('sha256').update(texto).digest('hex');
+const hmac = (clave, texto) => createHmac('sha256', clave).update(texto).digest();
+/** RFC 3986 encoding as AWS Signature Version 4 wants it (only A-Z a-z 0-9 - _ . ~ left as they are). */
+const codificar = (texto) =>
+  encodeURIComponent(texto).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
+/**
+ * Why an S3 request's Signature Version 4 does not hold for `secreto` (header or presigned query), or
+ * null when it does. s3rver checks only that the access key exists, so this stands in front of it.
+ */
+export function fallaFirmaV4(peticion, secreto, ahora = Date.now()) {
+  const [ruta, consulta = ''] = peticion.url.split(/\?(.*)/s);
+  const pares = consulta
+    .split('&')
+    .filter(Boolean)
+    .map((p) => p.split(/=(.*)/s).map((x) => decodeURIComponent(x ?? '')));
+  const q = Object.fromEntries(pares);
+  let credencial, firmadas, firma, fecha, hashCuerpo, enConsulta;
+  const autorizacion = peticion.headers.authorization;
+  if (q['X-Amz-Signature']) {
+    enConsulta = true;
+    credencial = q['X-Amz-Credential'];
+    firmadas = q['X-Amz-SignedHeaders'];
+    firma = q['X-Amz-Signature'];
+    fecha = q['X-Amz-Date'];
+    hashCuerpo = q['X-Amz-Content-Sha256'] ?? 'UNSIGNED-PAYLOAD';
+    const inicio = Date.parse(fecha?.replace(/^(\d{4})(\d\d)(\d\d)T(\d\d)(\d\d)(\d\d)Z$/, '$1-$2-$3T$4:$5:$6Z'));
+    if (!(ahora <= inicio + Number(q['X-Amz-Expires']) * 1000)) return 'URL caducada';
+  } else if (autorizacion?.startsWith('AWS4-HMAC-SHA256 ')) {
+    const campos = Object.fromEntries(
+      autorizacion
+        .slice('AWS4-HMAC-SHA256 '.length)
+        .split(/,\s*/)
+        .map((c) => c.split(/=(.*)/s)),
+    );
+    credencial = campos.Credential;
+    firmadas = campos.SignedHeaders;
+    firma = campos.Signature;
+    fecha = peticion.headers['x-amz-date'];
+    hashCuerpo = peticion.headers['x-amz-content-sha256'];
+  } else {
+    return 'sin firma';
+  }
+  if (!credencial || !firmadas || !firma || !fecha || !hashCuerpo) return 'firma incompleta';
+  const [, dia, region, servicio, fin] = credencial.split('/');
+  const consultaCanonica = pares
+    .filter(([k]) => !(enConsulta && k === 'X-Amz-Signature'))
+    .map(([k, v]) => [codificar(k), codificar(v)])
+    .sort(([a, x], [b, y]) => (a < b ? -1 : a > b ? 1 : x < y ? -1 : x > y ? 1 : 0))
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+  const cabeceras = firmadas
+    .split(';')
+    .map(
+      (n) =>
+        `${n}:${String(peticion.headers[n] ?? '')
+          .trim()
+          .replace(/\s+/g, ' ')}\n`,
+    )
+    .join('');
+  const canonica = [peticion.method, ruta, consultaCanonica, cabeceras, firmadas, hashCuerpo].join('\n');
+  const alcance = `${dia}/${region}/${servicio}/${fin}`;
+  const aFirmar = ['AWS4-HMAC-SHA256', fecha, alcance, sha256(canonica)].join('\n');
+  const clave = [dia, region, servicio, fin].reduce((k, parte) => hmac(k, parte), `AWS4${secreto}`);
+  const esperada = createHmac('sha256', clave).update(aFirmar).digest();
+  const dada = Buffer.from(firma, 'hex');
+  return dada.length === esperada.length && timingSafeEqual(dada, esperada) ? null : 'la firma no coincide';
+}
+
+/** In front of s3rver: every request but a CORS preflight must carry a valid signature, or gets a 403. */
+function verificadorDeFirmas(puertoS3, secreto) {
+  const rechazadas = [];
+  const servidor = http.createServer((peticion, respuesta) => {
+    const motivo = peticion.method === 'OPTIONS' ? null : fallaFirmaV4(peticion, secreto);
+    if (motivo) {
+      rechazadas.push({ metodo: peticion.method, ruta: peticion.url.split('?')[0], motivo });
+      peticion.resume();
+      const origen = peticion.headers.origin;
+      respuesta.writeHead(403, {
+        'content-type': 'application/xml',
+        ...(origen ? { 'access-control-allow-origin': origen } : {}),
+      });
+      respuesta.end(`<Error><Code>SignatureDoesNotMatch</Code><Message>${motivo}</Message></Error>`);
+      return;
+    }
+    const salida = http.request(
+      { host: '127.0.0.1', port: puertoS3, method: peticion.method, path: peticion.url, headers: peticion.headers },
+      (r) => {
+        respuesta.writeHead(r.statusCode, r.headers);
+        r.pipe(respuesta);
+      },
+    );
+    salida.on('error', () => respuesta.destroy());
+    peticion.pipe(salida);
+  });
+  return { servidor, rechazadas };
+}
 
 /**
  * The load balancer: each request to the next instance in turn, with the client's address in
@@ -182,7 +282,17 @@ export async function startProductionStack(base, { log = (l) => console.log(`[pr
     });
     const { port: puertoS3 } = await s3.run();
     partes.push(() => s3.close());
-    log(`PostgreSQL, Redis y S3 (${BUCKET} en 127.0.0.1:${puertoS3}) listos`);
+    const firmas = verificadorDeFirmas(puertoS3, SECRETO_S3);
+    await new Promise((r) => firmas.servidor.listen(0, '127.0.0.1', r));
+    partes.push(
+      () =>
+        new Promise((r) => {
+          firmas.servidor.closeAllConnections();
+          firmas.servidor.close(() => r());
+        }),
+    );
+    const endpointS3 = `http://127.0.0.1:${firmas.servidor.address().port}`;
+    log(`PostgreSQL, Redis y S3 (${BUCKET} en ${endpointS3}, firmas comprobadas) listos`);
 
     const signingKey = randomBytes(32).toString('base64url');
     const instancias = [];
@@ -201,10 +311,10 @@ export async function startProductionStack(base, { log = (l) => console.log(`[pr
           DATABASE_URL: pg.url,
           REDIS_URL: redis.url,
           STORAGE_URL: `s3://${BUCKET}`,
-          S3_ENDPOINT: `http://127.0.0.1:${puertoS3}`,
+          S3_ENDPOINT: endpointS3,
           S3_REGION: 'us-east-1',
           S3_ACCESS_KEY_ID: 'S3RVER',
-          S3_SECRET_ACCESS_KEY: 'S3RVER',
+          S3_SECRET_ACCESS_KEY: SECRETO_S3,
           FIREBASE_PROJECT_ID: PROJECT_ID,
           FIREBASE_AUTH_EMULATOR_HOST: base.authEmulatorHost,
           PUSH: 'outbox',
@@ -221,7 +331,15 @@ export async function startProductionStack(base, { log = (l) => console.log(`[pr
       proxy.destinos.push({ nombre, puerto });
     }
     log(`dos instancias detrás de ${url}`);
-    return { url, dirS3, eventosS3, instancias, atendidas: proxy.atendidas, stop };
+    return {
+      url,
+      dirS3,
+      eventosS3,
+      firmasRechazadas: firmas.rechazadas,
+      instancias,
+      atendidas: proxy.atendidas,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

@@ -30,14 +30,11 @@ async function api(metodo, ruta, autorizacion, cuerpo) {
   return leido ? JSON.parse(leido) : null;
 }
 
-/** The smallest bytes the storage takes as a JPEG. */
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
-
 /** An upload as a client outside the browser makes it: the presigned PUT straight to the bucket. */
-async function subirFoto(autorizacion) {
+async function subirFoto(autorizacion, jpeg) {
   const { uploadUrl, fotoPath } = await api('POST', '/storage/upload-url', autorizacion, { contentType: 'image/jpeg' });
   assert.ok(uploadUrl.startsWith(`http://127.0.0.1:`) && uploadUrl.includes(`/${BUCKET}/`), uploadUrl);
-  const subida = await fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: JPEG });
+  const subida = await fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: jpeg });
   assert.equal(subida.status, 200, `subida: HTTP ${subida.status} ${await subida.text()}`);
   return fotoPath;
 }
@@ -94,6 +91,8 @@ describe('perfil de producción: dos instancias, PostgreSQL, Redis, S3 y un prox
       await boton(page, 'Crear Ayudi').click();
       await page.getByPlaceholder('Título del Ayudi').fill('Limpiar la cocina');
       const foto = await fotoDePrueba(page);
+      // The same bytes for the uploads made outside the browser.
+      const jpeg = foto.buffer;
       await boton(page, 'Añadir foto').click();
       const selector = page.waitForEvent('filechooser');
       await page.getByText('Elegir de la galería', { exact: true }).click();
@@ -117,34 +116,59 @@ describe('perfil de producción: dos instancias, PostgreSQL, Redis, S3 y un prox
       // Bea offers, Ana assigns, Bea delivers with a photo of her own, Ana validates and pays.
       await api('POST', `/tareas/${ayudi.id}/ofertas`, bea, { mensaje: 'Yo me encargo', actuarComoId: null });
       await api('POST', `/tareas/${ayudi.id}/asignar`, ana, { usuarioId: beaId });
-      const fotoDeBea = await subirFoto(bea);
+      const fotoDeBea = await subirFoto(bea, jpeg);
+      // The bucket checks each signature: a URL turned to another key, or sent with another type, is refused.
+      const { uploadUrl } = await api('POST', '/storage/upload-url', bea, { contentType: 'image/jpeg' });
+      for (const [url, tipo] of [
+        [uploadUrl.replace(`/fotos/${beaId}/`, `/fotos/${uidDe(ana)}/`), 'image/jpeg'],
+        [uploadUrl, 'image/png'],
+      ]) {
+        const r = await fetch(url, { method: 'PUT', headers: { 'content-type': tipo }, body: jpeg });
+        assert.equal(r.status, 403, `${tipo} ${url}`);
+      }
+      assert.deepEqual(
+        prod.firmasRechazadas.map((r) => r.motivo),
+        ['la firma no coincide', 'la firma no coincide'],
+      );
       await api('POST', `/tareas/${ayudi.id}/entregas`, bea, {
         fotos: [fotoDeBea],
         comentario: 'Hecho',
         actuarComoId: null,
       });
-      await api('POST', `/tareas/${ayudi.id}/validar`, ana);
+      // Ana validates from the page: the board, the Ayudi's detail (its photo read from the bucket), validate.
+      await page.getByRole('tab', { name: 'Más', exact: true }).click();
+      await boton(page, 'Todos los Ayudis de la comunidad').click();
+      await page.locator(`[data-testid="tablon-ayudi-${ayudi.id}"]:visible`).click();
+      await page.getByTestId('ficha-ayudi-screen').waitFor();
+      await boton(page, 'Validar y dar Balance').click();
+      await page.getByTestId('ficha-mensaje').getByText('Hecho ✅', { exact: true }).waitFor();
+      await captura(page, 'produccion-02-validado');
       const saldo = await api('GET', `/nucleos/${nucleo.id}/saldo`, bea);
       assert.equal(saldo.saldo, ayudi.tokens_ofrecidos);
 
-      // They chat; each message is read back whichever instance answers.
-      const enviado = await api('POST', '/mensajes', ana, {
-        destinatarioId: beaId,
-        nucleoId: null,
-        texto: 'Gracias',
-        foto: null,
-      });
+      // They chat: Ana from the page, Bea's answer reaching Ana's open conversation through the polls,
+      // which the proxy spreads over both instances.
+      await page.goto(prod.url);
+      await page.getByRole('tab', { name: 'Chat', exact: true }).click();
+      await boton(page, 'Nuevo chat').click();
+      await boton(page, BEA.nombre).click();
+      const campo = page.getByPlaceholder('Escribe un mensaje...');
+      await campo.fill('Gracias por la cocina');
+      await boton(page, 'Enviar').click();
+      const enLaConversacion = (texto) => page.getByTestId('chat-mensajes').getByText(texto, { exact: true });
+      await enLaConversacion('Gracias por la cocina').waitFor();
+      const chats = await api('GET', '/mensajes/mis-chats', bea);
+      assert.equal(chats.length, 1);
       await api('POST', '/mensajes', bea, { destinatarioId: uidDe(ana), nucleoId: null, texto: 'De nada', foto: null });
-      for (const quien of [ana, bea, ana, bea]) {
-        const historial = await api('GET', `/mensajes/${enviado.chat_id}`, quien);
-        const textos = historial.mensajes.map((m) => m.texto);
-        assert.deepEqual(textos.slice().sort(), ['De nada', 'Gracias']);
-      }
+      await enLaConversacion('De nada').waitFor({ timeout: 15_000 });
+      await captura(page, 'produccion-03-chat');
+      const historial = await api('GET', `/mensajes/${chats[0].id}`, bea);
+      assert.deepEqual(historial.mensajes.map((m) => m.texto).sort(), ['De nada', 'Gracias por la cocina']);
 
       // Ana's profile photo, and an open Ayudi of hers with a photo: hers alone, so they go with her account.
-      const fotoDePerfil = await subirFoto(ana);
+      const fotoDePerfil = await subirFoto(ana, jpeg);
       await api('PATCH', '/usuarios/foto', ana, { fotoPath: fotoDePerfil });
-      const fotoDelAbierto = await subirFoto(ana);
+      const fotoDelAbierto = await subirFoto(ana, jpeg);
       await api('POST', '/tareas', ana, {
         nucleoId: nucleo.id,
         titulo: 'Regar las plantas',
@@ -182,6 +206,9 @@ describe('perfil de producción: dos instancias, PostgreSQL, Redis, S3 y un prox
       const borrados = prod.eventosS3.filter((e) => e.evento === 'ObjectRemoved:Delete').map((e) => e.clave);
       // Erased through the bucket's own DELETE (signed), not merely forgotten.
       assert.deepEqual(borrados.filter((c) => suyas.includes(c)).sort(), suyas);
+
+      // Everything the instances signed (uploads, reads, checks, erasures) passed the signature check.
+      assert.equal(prod.firmasRechazadas.length, 2, JSON.stringify(prod.firmasRechazadas));
 
       // Both instances served the journey, the page's requests included, and each logged the browser's
       // address (X-Forwarded-For, trusted from the proxy only) rather than the proxy's.
