@@ -34,6 +34,9 @@ import Database from 'better-sqlite3';
 const db = new Database(process.argv[1], { timeout: 5000 });
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
+// No checkpoint during the test, as between two of the server's: every new row lives only in the WAL,
+// where a copy of the database file alone would lose it.
+db.pragma('wal_autocheckpoint = 0');
 const insertar = db.prepare('insert into escrituras (texto) values (?)');
 const relleno = 'x'.repeat(500);
 for (;;) {
