@@ -238,7 +238,7 @@ describe('perfil de producción: dos instancias, PostgreSQL, Redis, S3 y un prox
         console.log(
           `[produccion] instancia ${instancia.nombre} (pid ${instancia.pid}): ${lineas.length} peticiones, p. ej.`,
         );
-        for (const l of api.slice(0, 3)) console.log(`  ${l}`);
+        for (const l of api.filter((l) => !l.includes('/api/ready')).slice(0, 3)) console.log(`  ${l}`);
       }
       assert.deepEqual(erroresConsola, []);
     },
