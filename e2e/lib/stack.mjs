@@ -185,7 +185,8 @@ export async function startStack({ log = (line) => console.log(`[e2e] ${line}`) 
     parts.push(server);
     // storageDir: the local photo folder, for journeys that check what is kept or erased there.
     const storageDir = path.join(dataDir, 'storage');
-    return { baseUrl: server.url, authEmulatorHost, projectId: PROJECT_ID, logDir, storageDir, stop };
+    // webDir: the web build, for journeys that serve it from servers of their own.
+    return { baseUrl: server.url, authEmulatorHost, projectId: PROJECT_ID, logDir, storageDir, webDir, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -10,6 +10,7 @@ import Fastify, {
   LogController,
   type FastifyInstance,
   type FastifyReply,
+  type FastifySchema,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
@@ -36,6 +37,8 @@ import { opcionesWebApp } from './web.js';
 import { limiteLocal } from './limite_local.js';
 import { salidaDelLog, vaciarLog } from './salida_log.js';
 import { rutasCuenta } from './routes/cuenta.js';
+import { rutasListo } from './routes/listo.js';
+import { registrarDocumentacion } from './documentacion.js';
 import { borradorDeCuentasFirebase, type BorrarCuentaFirebase } from './auth/cuentas_firebase.js';
 
 declare module 'fastify' {
@@ -49,7 +52,7 @@ declare module 'fastify' {
     /** Push sender behind `notificar` (outbox or FCM by PUSH; tests inject their own). */
     push: PushSender;
     /** Every route as registered (method and full URL, HEAD aside), so tests can check each is covered. */
-    rutas: readonly { method: string; url: string }[];
+    rutas: readonly { method: string; url: string; schema?: FastifySchema }[];
     /** Deletes a Firebase account (the Admin SDK by default; tests inject their own). */
     borrarCuentaFirebase: BorrarCuentaFirebase;
     /** Erases the photo files of deleted accounts; a deletion asks for a run after its commit. */
@@ -80,6 +83,8 @@ export interface AppDeps {
    * none (a deletion still erases its own photos after its commit).
    */
   fotosPorBorrar?: OpcionesJobFotos | false;
+  /** How long `/ready` waits for each part (2 s by default). */
+  esperaListoMs?: number;
 }
 
 // A chat polling every 3 s plus several screens loading photos in parallel stay far below this.
@@ -253,10 +258,10 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   });
   // What is held of the log is written when the app closes, not up to a moment later.
   app.addHook('onClose', async () => vaciarLog());
-  const rutas: { method: string; url: string }[] = [];
+  const rutas: { method: string; url: string; schema?: FastifySchema }[] = [];
   app.decorate('rutas', rutas);
   app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) if (method !== 'HEAD') rutas.push({ method, url: r.url });
+    for (const method of [r.method].flat()) if (method !== 'HEAD') rutas.push({ method, url: r.url, schema: r.schema });
   });
   try {
     if (deps.migrate !== false) await migrateToLatest(db);
@@ -321,7 +326,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // API use: the files are the same for everyone, and a first load alone asks for dozens.
     const exenta = (request: FastifyRequest) => {
       const path = request.url.split('?')[0]!;
-      if (path === `${config.apiPrefix}/health`) return true;
+      if (path === `${config.apiPrefix}/health` || path === `${config.apiPrefix}/ready`) return true;
       return (
         config.apiPrefix !== '' &&
         (request.method === 'GET' || request.method === 'HEAD') &&
@@ -372,6 +377,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       },
     });
 
+    // The API's documentation (OpenAPI and its page), before the routes it describes.
+    await registrarDocumentacion(app, config);
+
     await app.register(rutasUsuarios, { prefix: config.apiPrefix });
     await app.register(rutasCuenta, { prefix: config.apiPrefix });
     const storage = crearStorage(config, { ahora: () => clock().getTime() });
@@ -382,6 +390,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(rutasMensajes, { prefix: config.apiPrefix });
     await app.register(rutasTareas, { prefix: config.apiPrefix });
     await app.register(rutasEconomia, { prefix: config.apiPrefix });
+
+    // Readiness for load balancers (database and storage answer), beside the liveness check.
+    await app.register(rutasListo, { prefix: config.apiPrefix, esperaMs: deps.esperaListoMs });
 
     if (webApp) {
       await app.register(fastifyStatic, opcionesWebApp(config.webAppDir));

@@ -323,6 +323,15 @@ const FILAS: Fila[] = [
   // ---- public and plumbing ------------------------------------------------------------------------
   fila('GET /', 'anonimo', 200),
   fila('GET /api/health', 'anonimo', 200),
+  fila('GET /api/ready', 'anonimo', 200),
+  // The API's documentation is public, like the routes it describes are to anyone who reads the app.
+  fila('GET /api/openapi.json', 'anonimo', 200),
+  fila('GET /api/docs', 'anonimo', 200),
+  fila('GET /api/docs/json', 'anonimo', 200),
+  fila('GET /api/docs/yaml', 'anonimo', 200),
+  fila('GET /api/docs/static/index.html', 'anonimo', 302),
+  fila('GET /api/docs/static/swagger-initializer.js', 'anonimo', 200),
+  fila('GET /api/docs/static/*', 'anonimo', 200, { url: '/api/docs/static/swagger-ui.css' }),
   // No allowed origins are configured in tests, so no preflight is answered.
   fila('OPTIONS *', 'anonimo', 404, { url: '/api/usuarios/sync' }),
 

@@ -87,7 +87,7 @@ describe('what the limit leaves out', () => {
     const a = await app({ WEB_APP_DIR: join(dir, 'web') }, [], 2);
     try {
       for (let i = 0; i < 5; i++) {
-        for (const url of ['/api/health', '/', '/assets/app.js', '/comunidades']) {
+        for (const url of ['/api/health', '/api/ready', '/', '/assets/app.js', '/comunidades']) {
           expect((await a.inject({ method: 'GET', url })).statusCode, url).toBe(200);
         }
       }

@@ -45,7 +45,10 @@ export async function rutasCuenta(app: FastifyInstance) {
    */
   app.delete(
     '/usuarios/yo',
-    { onRequest: cuentaOEliminada, schema: { response: { 200: OkSchema } } },
+    {
+      onRequest: cuentaOEliminada,
+      schema: { summary: 'Elimina la cuenta, sus datos y sus fotos', response: { 200: OkSchema } },
+    },
     async (request) => {
       const id = request.usuario ? request.usuario.id : request.cuentaEliminadaId!;
       if (request.usuario) {
@@ -103,7 +106,13 @@ export async function rutasCuenta(app: FastifyInstance) {
    */
   app.get(
     '/usuarios/yo/exportacion',
-    { onRequest: app.requireUsuario, schema: { response: { 200: Type.Object({}, { additionalProperties: true }) } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: {
+        summary: 'Descarga todos los datos de la cuenta (JSON)',
+        response: { 200: Type.Object({}, { additionalProperties: true }) },
+      },
+    },
     async (request, reply) => {
       const datos = await exportarDatos(app.db, usuarioDe(request).id, app.clock);
       const dia = datos.generado_en.slice(0, 10);
@@ -116,14 +125,26 @@ export async function rutasCuenta(app: FastifyInstance) {
 
   app.get(
     '/usuarios/yo/calendario',
-    { onRequest: app.requireUsuario, schema: { response: { 200: CalendarioSchema } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: {
+        summary: 'Dice si la persona tiene dirección de calendario y desde cuándo',
+        response: { 200: CalendarioSchema },
+      },
+    },
     async (request) => ({ creado_en: await calendarioDe(app.db, usuarioDe(request).id) }),
   );
 
   /** A new private address for the deadlines feed; the previous one stops working. */
   app.post(
     '/usuarios/yo/calendario',
-    { onRequest: app.requireUsuario, schema: { response: { 200: CalendarioNuevoSchema } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: {
+        summary: 'Crea (o renueva) la dirección secreta del calendario',
+        response: { 200: CalendarioNuevoSchema },
+      },
+    },
     async (request, reply) => {
       const yo = usuarioDe(request).id;
       const secreto = await renovarCalendario(app.db, yo, app.clock);
@@ -142,7 +163,16 @@ export async function rutasCuenta(app: FastifyInstance) {
    */
   app.get<{ Params: Static<typeof FeedParams> }>(
     '/calendario/:archivo',
-    { schema: { params: FeedParams } },
+    {
+      schema: {
+        summary: 'Calendario iCalendar de los Ayudis de la persona (dirección secreta, sin sesión)',
+        security: [],
+        params: FeedParams,
+        response: {
+          200: { description: 'El calendario', content: { 'text/calendar': { schema: { type: 'string' } } } },
+        },
+      },
+    },
     async (request, reply) => {
       const archivo = request.params.archivo;
       const secreto = archivo.endsWith('.ics') ? archivo.slice(0, -'.ics'.length) : archivo;

@@ -89,7 +89,14 @@ export async function rutasEconomia(app: FastifyInstance) {
 
   app.get<ConNucleo & { Querystring: Static<typeof SaldoQuery> }>(
     '/nucleos/:nucleoId/saldo',
-    { schema: { params: NucleoParams, querystring: SaldoQuery, response: { 200: SaldoSchema } } },
+    {
+      schema: {
+        summary: 'Balance de la persona (o de su dependiente) en la comunidad',
+        params: NucleoParams,
+        querystring: SaldoQuery,
+        response: { 200: SaldoSchema },
+      },
+    },
     async (request) => ({
       saldo: await saldoPara(app.db, request.params.nucleoId, usuarioDe(request).id, request.query.usuarioId),
     }),
@@ -97,14 +104,27 @@ export async function rutasEconomia(app: FastifyInstance) {
 
   app.get<ConNucleo>(
     '/nucleos/:nucleoId/transacciones',
-    { schema: { params: NucleoParams, response: { 200: Type.Array(TransaccionSchema) } } },
+    {
+      schema: {
+        summary: 'Movimientos de Balance de la persona en la comunidad',
+        params: NucleoParams,
+        response: { 200: Type.Array(TransaccionSchema) },
+      },
+    },
     async (request) =>
       (await transaccionesPara(app.db, request.params.nucleoId, usuarioDe(request).id)).map(transaccionJson),
   );
 
   app.get<ConNucleo & { Querystring: Static<typeof ActividadQuery> }>(
     '/nucleos/:nucleoId/actividad',
-    { schema: { params: NucleoParams, querystring: ActividadQuery, response: { 200: Type.Array(ActividadSchema) } } },
+    {
+      schema: {
+        summary: 'Actividad reciente de la comunidad',
+        params: NucleoParams,
+        querystring: ActividadQuery,
+        response: { 200: Type.Array(ActividadSchema) },
+      },
+    },
     async (request) => {
       const limite = request.query.limite === undefined ? ACTIVIDAD_POR_DEFECTO : Number(request.query.limite);
       return (await actividadPara(app.db, request.params.nucleoId, usuarioDe(request).id, limite)).map(actividadJson);
@@ -113,13 +133,26 @@ export async function rutasEconomia(app: FastifyInstance) {
 
   app.get<ConNucleo>(
     '/nucleos/:nucleoId/ranking',
-    { schema: { params: NucleoParams, response: { 200: Type.Array(RankingSchema) } } },
+    {
+      schema: {
+        summary: 'Clasificación de la comunidad por Balance',
+        params: NucleoParams,
+        response: { 200: Type.Array(RankingSchema) },
+      },
+    },
     async (request) => (await rankingPara(app.db, request.params.nucleoId, usuarioDe(request).id)).map(rankingJson),
   );
 
   app.post<ConNucleo & { Body: Static<typeof CantidadBody> }>(
     '/nucleos/:nucleoId/repartir',
-    { schema: { params: NucleoParams, body: CantidadBody, response: { 200: MovimientoSchema } } },
+    {
+      schema: {
+        summary: 'Reparte Balance a cada miembro (solo admins)',
+        params: NucleoParams,
+        body: CantidadBody,
+        response: { 200: MovimientoSchema },
+      },
+    },
     async (request) => {
       const { usuarioId, cantidad } = request.body;
       const r = await repartir(app.db, request.params.nucleoId, usuarioDe(request).id, usuarioId, cantidad, app.clock);
@@ -129,7 +162,14 @@ export async function rutasEconomia(app: FastifyInstance) {
 
   app.post<ConNucleo & { Body: Static<typeof CantidadBody> }>(
     '/nucleos/:nucleoId/destruir',
-    { schema: { params: NucleoParams, body: CantidadBody, response: { 200: MovimientoSchema } } },
+    {
+      schema: {
+        summary: 'Retira Balance de la persona (lo destruye)',
+        params: NucleoParams,
+        body: CantidadBody,
+        response: { 200: MovimientoSchema },
+      },
+    },
     async (request) => {
       const { usuarioId, cantidad } = request.body;
       const r = await destruir(app.db, request.params.nucleoId, usuarioDe(request).id, usuarioId, cantidad, app.clock);
@@ -139,13 +179,26 @@ export async function rutasEconomia(app: FastifyInstance) {
 
   app.get<ConNucleo>(
     '/nucleos/:nucleoId/constitucion',
-    { schema: { params: NucleoParams, response: { 200: ConstitucionSchema } } },
+    {
+      schema: {
+        summary: 'Reglas de la comunidad: recompensas, multas, insignias y bonificaciones',
+        params: NucleoParams,
+        response: { 200: ConstitucionSchema },
+      },
+    },
     async (request) => constitucionJson(await constitucionDe(app.db, request.params.nucleoId, usuarioDe(request).id)),
   );
 
   app.patch<ConNucleo & { Body: Static<typeof ConstitucionBody> }>(
     '/nucleos/:nucleoId/constitucion',
-    { schema: { params: NucleoParams, body: ConstitucionBody, response: { 200: OkSchema } } },
+    {
+      schema: {
+        summary: 'Cambia las reglas de la comunidad (solo admins)',
+        params: NucleoParams,
+        body: ConstitucionBody,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       await actualizarConstitucion(app.db, request.params.nucleoId, usuarioDe(request).id, request.body);
       return OK;
@@ -157,6 +210,7 @@ export async function rutasEconomia(app: FastifyInstance) {
       `/nucleos/:nucleoId/${catalogo}`,
       {
         schema: {
+          summary: `Añade ${catalogo === 'recompensas' ? 'una recompensa' : 'una multa'} al catálogo (solo admins)`,
           params: NucleoParams,
           body: CatalogoBody,
           response: { 200: catalogo === 'recompensas' ? RecompensaSchema : MultaSchema },
@@ -169,7 +223,13 @@ export async function rutasEconomia(app: FastifyInstance) {
 
   app.delete<{ Params: Static<typeof RecompensaParams> }>(
     '/nucleos/:nucleoId/recompensas/:recompensaId',
-    { schema: { params: RecompensaParams, response: { 200: OkSchema } } },
+    {
+      schema: {
+        summary: 'Quita una recompensa del catálogo (solo admins)',
+        params: RecompensaParams,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       const { nucleoId, recompensaId } = request.params;
       await eliminarDeCatalogo(app.db, 'recompensas', nucleoId, usuarioDe(request).id, recompensaId);
@@ -179,7 +239,13 @@ export async function rutasEconomia(app: FastifyInstance) {
 
   app.post<{ Params: Static<typeof RecompensaParams> }>(
     '/nucleos/:nucleoId/recompensas/:recompensaId/canjear',
-    { schema: { params: RecompensaParams, response: { 200: MovimientoSchema } } },
+    {
+      schema: {
+        summary: 'Canjea una recompensa pagando su coste en Balance',
+        params: RecompensaParams,
+        response: { 200: MovimientoSchema },
+      },
+    },
     async (request) => {
       const yo = usuarioDe(request).id;
       const { nucleoId, recompensaId } = request.params;
@@ -191,7 +257,13 @@ export async function rutasEconomia(app: FastifyInstance) {
 
   app.delete<{ Params: Static<typeof MultaParams> }>(
     '/nucleos/:nucleoId/multas/:multaId',
-    { schema: { params: MultaParams, response: { 200: OkSchema } } },
+    {
+      schema: {
+        summary: 'Quita una multa del catálogo (solo admins)',
+        params: MultaParams,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       const { nucleoId, multaId } = request.params;
       await eliminarDeCatalogo(app.db, 'multas', nucleoId, usuarioDe(request).id, multaId);
@@ -201,7 +273,14 @@ export async function rutasEconomia(app: FastifyInstance) {
 
   app.post<{ Params: Static<typeof MultaParams>; Body: Static<typeof UsuarioBody> }>(
     '/nucleos/:nucleoId/multas/:multaId/aplicar',
-    { schema: { params: MultaParams, body: UsuarioBody, response: { 200: MovimientoSchema } } },
+    {
+      schema: {
+        summary: 'Aplica una multa a un miembro (solo admins)',
+        params: MultaParams,
+        body: UsuarioBody,
+        response: { 200: MovimientoSchema },
+      },
+    },
     async (request) => {
       const { nucleoId, multaId } = request.params;
       const r = await aplicarMulta(app.db, nucleoId, usuarioDe(request).id, multaId, request.body.usuarioId, app.clock);
@@ -211,13 +290,20 @@ export async function rutasEconomia(app: FastifyInstance) {
 
   app.post<ConNucleo & { Body: Static<typeof InsigniaBody> }>(
     '/nucleos/:nucleoId/insignias',
-    { schema: { params: NucleoParams, body: InsigniaBody, response: { 200: InsigniaSchema } } },
+    {
+      schema: {
+        summary: 'Crea una insignia de la comunidad (solo admins)',
+        params: NucleoParams,
+        body: InsigniaBody,
+        response: { 200: InsigniaSchema },
+      },
+    },
     async (request) => agregarInsignia(app.db, request.params.nucleoId, usuarioDe(request).id, request.body, app.clock),
   );
 
   app.delete<{ Params: Static<typeof InsigniaParams> }>(
     '/nucleos/:nucleoId/insignias/:insigniaId',
-    { schema: { params: InsigniaParams, response: { 200: OkSchema } } },
+    { schema: { summary: 'Borra una insignia (solo admins)', params: InsigniaParams, response: { 200: OkSchema } } },
     async (request) => {
       const { nucleoId, insigniaId } = request.params;
       await eliminarDeCatalogo(app.db, 'insignias', nucleoId, usuarioDe(request).id, insigniaId);
@@ -227,7 +313,14 @@ export async function rutasEconomia(app: FastifyInstance) {
 
   app.post<{ Params: Static<typeof InsigniaParams>; Body: Static<typeof UsuarioBody> }>(
     '/nucleos/:nucleoId/insignias/:insigniaId/otorgar',
-    { schema: { params: InsigniaParams, body: UsuarioBody, response: { 200: OkSchema } } },
+    {
+      schema: {
+        summary: 'Otorga una insignia a un miembro (solo admins)',
+        params: InsigniaParams,
+        body: UsuarioBody,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       const { nucleoId, insigniaId } = request.params;
       await otorgarInsignia(app.db, nucleoId, usuarioDe(request).id, insigniaId, request.body.usuarioId, app.clock);

@@ -133,31 +133,46 @@ const escribiendoJson = (escriben: Escribe[]) =>
 export async function rutasMensajes(app: FastifyInstance) {
   app.addHook('onRequest', app.requireUsuario);
 
-  app.get('/mensajes/mis-chats', { schema: { response: { 200: Type.Array(ChatResumenSchema) } } }, async (request) => {
-    const yo = usuarioDe(request).id;
-    const leer = lecturas(app, request);
-    const chats = await misChats(app.db, yo);
-    return Promise.all(
-      chats.map(async (c) => {
-        const foto = await fotoDePersonaParaLista(app.db, yo, c.otro);
-        return {
-          id: c.id,
-          otro_usuario_id: c.otro.id,
-          otro_usuario: {
-            id: c.otro.id,
-            nombre: c.otro.nombre,
-            foto: foto === null ? null : 'url' in foto ? foto.url : await leer(foto.path),
-          },
-          ultimo_mensaje: c.ultimo_texto,
-          ultima_fecha: c.ultima_fecha,
-        };
-      }),
-    );
-  });
+  app.get(
+    '/mensajes/mis-chats',
+    {
+      schema: {
+        summary: 'Lista los chats de la persona con su último mensaje',
+        response: { 200: Type.Array(ChatResumenSchema) },
+      },
+    },
+    async (request) => {
+      const yo = usuarioDe(request).id;
+      const leer = lecturas(app, request);
+      const chats = await misChats(app.db, yo);
+      return Promise.all(
+        chats.map(async (c) => {
+          const foto = await fotoDePersonaParaLista(app.db, yo, c.otro);
+          return {
+            id: c.id,
+            otro_usuario_id: c.otro.id,
+            otro_usuario: {
+              id: c.otro.id,
+              nombre: c.otro.nombre,
+              foto: foto === null ? null : 'url' in foto ? foto.url : await leer(foto.path),
+            },
+            ultimo_mensaje: c.ultimo_texto,
+            ultima_fecha: c.ultima_fecha,
+          };
+        }),
+      );
+    },
+  );
 
   app.post<{ Body: Static<typeof EnviarBody> }>(
     '/mensajes',
-    { schema: { body: EnviarBody, response: { 200: MensajeEnviadoSchema } } },
+    {
+      schema: {
+        summary: 'Envía un mensaje a una persona o al grupo de una comunidad',
+        body: EnviarBody,
+        response: { 200: MensajeEnviadoSchema },
+      },
+    },
     async (request) => {
       const yo = usuarioDe(request).id;
       const { destinatarioId, nucleoId, foto, texto } = request.body;
@@ -206,7 +221,7 @@ export async function rutasMensajes(app: FastifyInstance) {
   app.get<ConChat>(
     '/mensajes/:chatId',
     {
-      schema: { params: ChatParams, response: { 200: HistorialSchema } },
+      schema: { summary: 'Historial de un chat', params: ChatParams, response: { 200: HistorialSchema } },
       config: {
         lecturaConCuentas: (request, yo) => estadoConCuentasAlInstante(app.db, chatIdDe(request), yo),
       },
@@ -222,7 +237,7 @@ export async function rutasMensajes(app: FastifyInstance) {
 
   app.post<ConChat>(
     '/mensajes/:chatId/marcar-leido',
-    { schema: { params: ChatParams, response: { 200: OkSchema } } },
+    { schema: { summary: 'Marca un chat como leído', params: ChatParams, response: { 200: OkSchema } } },
     async (request) => {
       const yo = usuarioDe(request).id;
       const chat = await chatParaLeer(app.db, request.params.chatId, yo);
@@ -233,7 +248,13 @@ export async function rutasMensajes(app: FastifyInstance) {
 
   app.post<ConChat>(
     '/mensajes/:chatId/escribiendo',
-    { schema: { params: ChatParams, response: { 200: OkSchema } } },
+    {
+      schema: {
+        summary: 'Avisa de que la persona está escribiendo en un chat',
+        params: ChatParams,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       const yo = usuarioDe(request).id;
       const chat = await chatParaEscribir(app.db, request.params.chatId, yo);
@@ -245,7 +266,11 @@ export async function rutasMensajes(app: FastifyInstance) {
   app.get<ConChat>(
     '/mensajes/:chatId/escribiendo',
     {
-      schema: { params: ChatParams, response: { 200: Type.Array(EscribiendoSchema) } },
+      schema: {
+        summary: 'Quién está escribiendo en un chat',
+        params: ChatParams,
+        response: { 200: Type.Array(EscribiendoSchema) },
+      },
       config: {
         lecturaConCuentas: (request, yo) => escribiendoConCuentasAlInstante(app.db, chatIdDe(request), yo, app.clock),
       },

@@ -60,13 +60,26 @@ export async function rutasNucleos(app: FastifyInstance) {
   // One counter for both ways of joining by code; these routes skip the general limit.
   const limiteUnirse = app.rateLimit(LIMITE_UNIRSE);
 
-  app.get('/nucleos/playbooks', { schema: { response: { 200: Type.Array(PlaybookSchema) } } }, async () =>
-    PLAYBOOKS.map(playbookJson),
+  app.get(
+    '/nucleos/playbooks',
+    {
+      schema: {
+        summary: 'Lista las plantillas para crear una comunidad',
+        response: { 200: Type.Array(PlaybookSchema) },
+      },
+    },
+    async () => PLAYBOOKS.map(playbookJson),
   );
 
   app.post<{ Body: Static<typeof CrearBody> }>(
     '/nucleos',
-    { schema: { body: CrearBody, response: { 200: NucleoSchema } } },
+    {
+      schema: {
+        summary: 'Crea una comunidad con la persona como admin',
+        body: CrearBody,
+        response: { 200: NucleoSchema },
+      },
+    },
     async (request) => {
       const creado = await crearNucleo(app.db, nuevoNucleoDe(usuarioDe(request).id, request.body), app.clock);
       return nucleoJson(creado.nucleo, creado.miembros);
@@ -78,7 +91,11 @@ export async function rutasNucleos(app: FastifyInstance) {
     {
       onRequest: limiteUnirse,
       config: { rateLimit: false },
-      schema: { params: CodigoParams, response: { 200: UnirseSchema } },
+      schema: {
+        summary: 'Se une a una comunidad con su código de invitación',
+        params: CodigoParams,
+        response: { 200: UnirseSchema },
+      },
     },
     async (request) => ({
       nucleoId: await unirsePorCodigo(app.db, request.params.codigo, usuarioDe(request).id, app.clock),
@@ -90,7 +107,12 @@ export async function rutasNucleos(app: FastifyInstance) {
     {
       onRequest: limiteUnirse,
       config: { rateLimit: false },
-      schema: { params: CodigoParams, body: DependienteBody, response: { 200: UnirseSchema } },
+      schema: {
+        summary: 'Une a un dependiente a una comunidad con su código',
+        params: CodigoParams,
+        body: DependienteBody,
+        response: { 200: UnirseSchema },
+      },
     },
     async (request) => ({
       nucleoId: await unirDependientePorCodigo(
@@ -105,7 +127,14 @@ export async function rutasNucleos(app: FastifyInstance) {
 
   app.post<ConNucleo & { Body: Static<typeof DependienteBody> }>(
     '/nucleos/:nucleoId/anadir-dependiente',
-    { schema: { params: NucleoParams, body: DependienteBody, response: { 200: OkSchema } } },
+    {
+      schema: {
+        summary: 'Añade un dependiente propio a una comunidad de la que se es miembro',
+        params: NucleoParams,
+        body: DependienteBody,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       await anadirDependiente(
         app.db,
@@ -120,7 +149,13 @@ export async function rutasNucleos(app: FastifyInstance) {
 
   app.get<ConNucleo>(
     '/nucleos/:nucleoId/miembros',
-    { schema: { params: NucleoParams, response: { 200: MiembrosSchema } } },
+    {
+      schema: {
+        summary: 'Lista los miembros de una comunidad',
+        params: NucleoParams,
+        response: { 200: MiembrosSchema },
+      },
+    },
     async (request) => {
       const { nucleo, miembros } = await miembrosParaMiembro(app.db, request.params.nucleoId, usuarioDe(request).id);
       return miembrosJson(nucleo, miembros);
@@ -129,7 +164,14 @@ export async function rutasNucleos(app: FastifyInstance) {
 
   app.patch<ConNucleo & { Body: Static<typeof NombreBody> }>(
     '/nucleos/:nucleoId/nombre',
-    { schema: { params: NucleoParams, body: NombreBody, response: { 200: OkSchema } } },
+    {
+      schema: {
+        summary: 'Cambia el nombre de la comunidad (solo admins)',
+        params: NucleoParams,
+        body: NombreBody,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       await renombrarNucleo(app.db, request.params.nucleoId, usuarioDe(request).id, request.body.nombre);
       return OK;
@@ -138,7 +180,14 @@ export async function rutasNucleos(app: FastifyInstance) {
 
   app.patch<ConNucleo & { Body: Static<typeof FotoBody> }>(
     '/nucleos/:nucleoId/foto',
-    { schema: { params: NucleoParams, body: FotoBody, response: { 200: OkSchema } } },
+    {
+      schema: {
+        summary: 'Cambia la foto de la comunidad (solo admins)',
+        params: NucleoParams,
+        body: FotoBody,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       await cambiarFotoNucleo(
         app.db,
@@ -153,7 +202,7 @@ export async function rutasNucleos(app: FastifyInstance) {
 
   app.delete<ConNucleo>(
     '/nucleos/:nucleoId',
-    { schema: { params: NucleoParams, response: { 200: OkSchema } } },
+    { schema: { summary: 'Borra la comunidad (solo admins)', params: NucleoParams, response: { 200: OkSchema } } },
     async (request) => {
       await borrarNucleo(app.db, request.params.nucleoId, usuarioDe(request).id);
       return OK;
@@ -162,7 +211,7 @@ export async function rutasNucleos(app: FastifyInstance) {
 
   app.post<ConNucleo>(
     '/nucleos/:nucleoId/salir',
-    { schema: { params: NucleoParams, response: { 200: OkSchema } } },
+    { schema: { summary: 'Sale de la comunidad', params: NucleoParams, response: { 200: OkSchema } } },
     async (request) => {
       const yo = usuarioDe(request).id;
       const ayudis = await salirDeNucleo(app.db, request.params.nucleoId, yo);
@@ -172,14 +221,14 @@ export async function rutasNucleos(app: FastifyInstance) {
   );
 
   const accionesSobreMiembro = [
-    ['promover', promoverAdmin],
-    ['degradar', degradarAdmin],
-    ['expulsar', expulsarMiembro],
+    ['promover', promoverAdmin, 'Hace admin a un miembro (solo admins)'],
+    ['degradar', degradarAdmin, 'Quita a un miembro el papel de admin (solo admins)'],
+    ['expulsar', expulsarMiembro, 'Expulsa a un miembro de la comunidad (solo admins)'],
   ] as const;
-  for (const [accion, hacer] of accionesSobreMiembro) {
+  for (const [accion, hacer, summary] of accionesSobreMiembro) {
     app.post<ConNucleo & { Body: Static<typeof UsuarioBody> }>(
       `/nucleos/:nucleoId/${accion}`,
-      { schema: { params: NucleoParams, body: UsuarioBody, response: { 200: OkSchema } } },
+      { schema: { summary, params: NucleoParams, body: UsuarioBody, response: { 200: OkSchema } } },
       async (request) => {
         const yo = usuarioDe(request).id;
         const ayudis = await hacer(app.db, request.params.nucleoId, yo, request.body.usuarioId);

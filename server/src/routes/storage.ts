@@ -22,7 +22,14 @@ export async function rutasStorage(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: Static<typeof UploadUrlBody> }>(
     '/storage/upload-url',
-    { onRequest: app.requireUsuario, schema: { body: UploadUrlBody, response: { 200: UploadUrlRespuesta } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: {
+        summary: 'Da una URL firmada para subir una foto JPEG',
+        body: UploadUrlBody,
+        response: { 200: UploadUrlRespuesta },
+      },
+    },
     async (request) => {
       const yo = usuarioDe(request);
       if (request.body.contentType !== TIPO_FOTO) {
@@ -36,7 +43,14 @@ export async function rutasStorage(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: Static<typeof ReadUrlQuery> }>(
     '/storage/read-url',
-    { onRequest: app.requireUsuario, schema: { querystring: ReadUrlQuery, response: { 200: ReadUrlRespuesta } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: {
+        summary: 'Da una URL firmada para ver una foto',
+        querystring: ReadUrlQuery,
+        response: { 200: ReadUrlRespuesta },
+      },
+    },
     async (request) => {
       const yo = usuarioDe(request);
       // Missing and not-yours answer alike, so paths cannot be probed.
@@ -64,7 +78,16 @@ async function rutasObjetoLocal(app: FastifyInstance, { storage }: { storage: Lo
 
   app.put(
     '/storage/objeto/*',
-    { schema: { querystring: ObjetoQuery } },
+    {
+      schema: {
+        summary: 'Sube los bytes de una foto a una URL firmada (almacenamiento local)',
+        security: [],
+        querystring: ObjetoQuery,
+        // The bytes are read as a stream, never validated as a body; described for the documentation only.
+        description: 'El cuerpo son los bytes de la foto, con `Content-Type: image/jpeg`.',
+        response: { 204: { description: 'Foto guardada', type: 'null' } },
+      },
+    },
     async (request: ObjetoRequest, reply: FastifyReply) => {
       const path = request.params['*'];
       storage.comprobarFirma('PUT', path, request.query.exp, request.query.sig);
@@ -88,20 +111,33 @@ async function rutasObjetoLocal(app: FastifyInstance, { storage }: { storage: Lo
     },
   );
 
-  app.get('/storage/objeto/*', { schema: { querystring: ObjetoQuery } }, async (request: ObjetoRequest, reply) => {
-    const path = request.params['*'];
-    const exp = storage.comprobarFirma('GET', path, request.query.exp, request.query.sig);
-    const objeto = await storage.abrir(path);
-    if (!objeto) throw rechazos.fotoNoEncontrada();
-    const restante = Math.max(0, Math.floor(exp - app.clock().getTime() / 1000));
-    return reply
-      .type(TIPO_FOTO)
-      .header('content-length', objeto.bytes)
-      .header('cache-control', `private, max-age=${restante}, immutable`)
-      .header('expires', new Date(exp * 1000).toUTCString())
-      .header('x-content-type-options', 'nosniff')
-      .send(objeto.stream);
-  });
+  app.get(
+    '/storage/objeto/*',
+    {
+      schema: {
+        summary: 'Lee una foto por su URL firmada (almacenamiento local)',
+        security: [],
+        querystring: ObjetoQuery,
+        response: {
+          200: { description: 'La foto', content: { 'image/jpeg': { schema: { type: 'string', format: 'binary' } } } },
+        },
+      },
+    },
+    async (request: ObjetoRequest, reply) => {
+      const path = request.params['*'];
+      const exp = storage.comprobarFirma('GET', path, request.query.exp, request.query.sig);
+      const objeto = await storage.abrir(path);
+      if (!objeto) throw rechazos.fotoNoEncontrada();
+      const restante = Math.max(0, Math.floor(exp - app.clock().getTime() / 1000));
+      return reply
+        .type(TIPO_FOTO)
+        .header('content-length', objeto.bytes)
+        .header('cache-control', `private, max-age=${restante}, immutable`)
+        .header('expires', new Date(exp * 1000).toUTCString())
+        .header('x-content-type-options', 'nosniff')
+        .send(objeto.stream);
+    },
+  );
 }
 
 function tipoDeMedio(cabecera: string | undefined): string {

@@ -161,7 +161,14 @@ export async function rutasTareas(app: FastifyInstance) {
   // without the Ayudis being read.
   app.get<{ Params: Static<typeof NucleoParams>; Querystring: Static<typeof TablonQuery> }>(
     '/tareas/nucleo/:nucleoId',
-    { schema: { params: NucleoParams, querystring: TablonQuery, response: { 200: Type.Array(TareaSchema) } } },
+    {
+      schema: {
+        summary: 'Tablón de Ayudis de una comunidad',
+        params: NucleoParams,
+        querystring: TablonQuery,
+        response: { 200: Type.Array(TareaSchema) },
+      },
+    },
     async (request, reply) => {
       const { nucleoId } = request.params;
       const { categoria } = request.query;
@@ -184,7 +191,7 @@ export async function rutasTareas(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof CrearBody> }>(
     '/tareas',
-    { schema: { body: CrearBody, response: { 200: TareaSchema } } },
+    { schema: { summary: 'Publica un Ayudi', body: CrearBody, response: { 200: TareaSchema } } },
     async (request) => {
       const yo = usuarioDe(request);
       const tarea = await crearAyudi(app.db, yo.id, request.body, deps);
@@ -195,14 +202,21 @@ export async function rutasTareas(app: FastifyInstance) {
 
   app.patch<ConTarea & { Body: Static<typeof EditarBody> }>(
     '/tareas/:ayudiId',
-    { schema: { params: TareaParams, body: EditarBody, response: { 200: TareaSchema } } },
+    {
+      schema: {
+        summary: 'Edita un Ayudi (quien lo publicó)',
+        params: TareaParams,
+        body: EditarBody,
+        response: { 200: TareaSchema },
+      },
+    },
     async (request) =>
       tareaJson(await editarAyudi(app.db, usuarioDe(request).id, request.params.ayudiId, request.body, deps)),
   );
 
   app.delete<ConTarea>(
     '/tareas/:ayudiId',
-    { schema: { params: TareaParams, response: { 200: OkSchema } } },
+    { schema: { summary: 'Retira un Ayudi (quien lo publicó)', params: TareaParams, response: { 200: OkSchema } } },
     async (request) => {
       await borrarAyudi(app.db, usuarioDe(request).id, request.params.ayudiId);
       return OK;
@@ -211,13 +225,26 @@ export async function rutasTareas(app: FastifyInstance) {
 
   app.get<ConTarea>(
     '/tareas/:ayudiId/ofertas',
-    { schema: { params: TareaParams, response: { 200: Type.Array(OfertaSchema) } } },
+    {
+      schema: {
+        summary: 'Lista las ofertas para hacer un Ayudi',
+        params: TareaParams,
+        response: { 200: Type.Array(OfertaSchema) },
+      },
+    },
     async (request) => (await ofertasDe(app.db, usuarioDe(request).id, request.params.ayudiId)).map(ofertaJson),
   );
 
   app.post<ConTarea & { Body: Static<typeof OfertaBody> }>(
     '/tareas/:ayudiId/ofertas',
-    { schema: { params: TareaParams, body: OfertaBody, response: { 200: OkSchema } } },
+    {
+      schema: {
+        summary: 'Se ofrece para hacer un Ayudi',
+        params: TareaParams,
+        body: OfertaBody,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       const yo = usuarioDe(request);
       const { tarea, actorId } = await ofertar(app.db, yo.id, request.params.ayudiId, request.body, app.clock);
@@ -228,7 +255,14 @@ export async function rutasTareas(app: FastifyInstance) {
 
   app.post<ConTarea & { Body: Static<typeof AsignarBody> }>(
     '/tareas/:ayudiId/asignar',
-    { schema: { params: TareaParams, body: AsignarBody, response: { 200: OkSchema } } },
+    {
+      schema: {
+        summary: 'Asigna el Ayudi a quien se ofreció',
+        params: TareaParams,
+        body: AsignarBody,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       const yo = usuarioDe(request);
       const tarea = await asignar(app.db, yo.id, request.params.ayudiId, request.body.usuarioId);
@@ -239,13 +273,26 @@ export async function rutasTareas(app: FastifyInstance) {
 
   app.get<ConTarea>(
     '/tareas/:ayudiId/entrega',
-    { schema: { params: TareaParams, response: { 200: EntregaSchema } } },
+    {
+      schema: {
+        summary: 'La entrega de un Ayudi (texto y foto)',
+        params: TareaParams,
+        response: { 200: EntregaSchema },
+      },
+    },
     async (request) => entregaJson(await entregaDe(app.db, usuarioDe(request).id, request.params.ayudiId)),
   );
 
   app.post<ConTarea & { Body: Static<typeof EntregaBody> }>(
     '/tareas/:ayudiId/entregas',
-    { schema: { params: TareaParams, body: EntregaBody, response: { 200: OkSchema } } },
+    {
+      schema: {
+        summary: 'Entrega un Ayudi asignado, con justificación',
+        params: TareaParams,
+        body: EntregaBody,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       const yo = usuarioDe(request);
       const tarea = await entregar(app.db, yo.id, request.params.ayudiId, request.body, deps);
@@ -256,7 +303,13 @@ export async function rutasTareas(app: FastifyInstance) {
 
   app.post<ConTarea>(
     '/tareas/:ayudiId/validar',
-    { schema: { params: TareaParams, response: { 200: ValidacionSchema } } },
+    {
+      schema: {
+        summary: 'Valida la entrega y paga el Balance del Ayudi',
+        params: TareaParams,
+        response: { 200: ValidacionSchema },
+      },
+    },
     async (request) => {
       const yo = usuarioDe(request);
       const { tarea, pago, siguiente } = await validar(app.db, yo.id, request.params.ayudiId, app.clock);
@@ -267,7 +320,7 @@ export async function rutasTareas(app: FastifyInstance) {
 
   app.post<ConTarea>(
     '/tareas/:ayudiId/rechazar',
-    { schema: { params: TareaParams, response: { 200: OkSchema } } },
+    { schema: { summary: 'Rechaza la entrega de un Ayudi', params: TareaParams, response: { 200: OkSchema } } },
     async (request) => {
       const yo = usuarioDe(request);
       const tarea = await rechazar(app.db, yo.id, request.params.ayudiId);
@@ -278,7 +331,14 @@ export async function rutasTareas(app: FastifyInstance) {
 
   app.post<ConTarea & { Body: Static<typeof ValorarBody> }>(
     '/tareas/:ayudiId/valorar',
-    { schema: { params: TareaParams, body: ValorarBody, response: { 200: OkSchema } } },
+    {
+      schema: {
+        summary: 'Valora a quien hizo el Ayudi',
+        params: TareaParams,
+        body: ValorarBody,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       const yo = usuarioDe(request);
       const tarea = await valorar(app.db, yo.id, request.params.ayudiId, request.body, app.clock);

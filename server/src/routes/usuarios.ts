@@ -44,17 +44,40 @@ const DependienteParams = Type.Object({ dependienteId: Type.String({ maxLength: 
 const UsuarioParams = Type.Object({ usuarioId: Type.String({ maxLength: 128 }) });
 
 export async function rutasUsuarios(app: FastifyInstance) {
-  app.get('/health', { schema: { response: { 200: OkSchema } } }, async () => OK);
+  app.get(
+    '/health',
+    {
+      schema: {
+        summary: 'Comprueba que el proceso responde (sin tocar la base de datos ni el almacenamiento)',
+        security: [],
+        response: { 200: OkSchema },
+      },
+    },
+    async () => OK,
+  );
 
   app.post(
     '/usuarios/sync',
-    { onRequest: app.requireUsuario, schema: { response: { 200: UsuarioSchema } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: {
+        summary: 'Registra o actualiza a la persona de la sesión y devuelve su ficha',
+        response: { 200: UsuarioSchema },
+      },
+    },
     async (request) => usuarioJson(await sincronizarUsuario(app.db, usuarioDe(request), app.clock)),
   );
 
   app.post<{ Body: Static<typeof DeviceTokenBody> }>(
     '/usuarios/device-token',
-    { onRequest: app.requireUsuario, schema: { body: DeviceTokenBody, response: { 200: OkSchema } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: {
+        summary: 'Guarda el token de notificaciones de este dispositivo',
+        body: DeviceTokenBody,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       await registrarDeviceToken(app.db, usuarioDe(request).id, request.body.deviceToken, app.clock);
       return OK;
@@ -63,19 +86,35 @@ export async function rutasUsuarios(app: FastifyInstance) {
 
   app.get(
     '/usuarios/mis-nucleos',
-    { onRequest: app.requireUsuario, schema: { response: { 200: Type.Array(NucleoSchema) } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: {
+        summary: 'Lista las comunidades de la persona, con sus miembros',
+        response: { 200: Type.Array(NucleoSchema) },
+      },
+    },
     async (request) => (await misNucleos(app.db, usuarioDe(request).id)).map((n) => nucleoJson(n.nucleo, n.miembros)),
   );
 
   app.get(
     '/usuarios/dependientes',
-    { onRequest: app.requireUsuario, schema: { response: { 200: Type.Array(DependienteSchema) } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: { summary: 'Lista los dependientes de la persona', response: { 200: Type.Array(DependienteSchema) } },
+    },
     async (request) => (await misDependientes(app.db, usuarioDe(request).id)).map(dependienteJson),
   );
 
   app.post<{ Body: Static<typeof CrearDependienteBody> }>(
     '/usuarios/dependientes',
-    { onRequest: app.requireUsuario, schema: { body: CrearDependienteBody, response: { 200: DependienteSchema } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: {
+        summary: 'Crea un dependiente a cargo de la persona',
+        body: CrearDependienteBody,
+        response: { 200: DependienteSchema },
+      },
+    },
     async (request) => {
       const creado = await crearDependiente(app.db, usuarioDe(request).id, request.body, {
         storage: app.storage,
@@ -89,7 +128,12 @@ export async function rutasUsuarios(app: FastifyInstance) {
     '/usuarios/dependientes/:dependienteId',
     {
       onRequest: app.requireUsuario,
-      schema: { params: DependienteParams, body: EditarDependienteBody, response: { 200: DependienteSchema } },
+      schema: {
+        summary: 'Cambia el nombre o la foto de un dependiente',
+        params: DependienteParams,
+        body: EditarDependienteBody,
+        response: { 200: DependienteSchema },
+      },
     },
     async (request) => {
       const editado = await editarDependiente(
@@ -105,7 +149,10 @@ export async function rutasUsuarios(app: FastifyInstance) {
 
   app.delete<{ Params: Static<typeof DependienteParams> }>(
     '/usuarios/dependientes/:dependienteId',
-    { onRequest: app.requireUsuario, schema: { params: DependienteParams, response: { 200: OkSchema } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: { summary: 'Borra un dependiente y sus datos', params: DependienteParams, response: { 200: OkSchema } },
+    },
     async (request) => {
       const yo = usuarioDe(request).id;
       const ayudis = await borrarDependiente(app.db, yo, request.params.dependienteId);
@@ -116,7 +163,14 @@ export async function rutasUsuarios(app: FastifyInstance) {
 
   app.patch<{ Body: Static<typeof FotoPerfilBody> }>(
     '/usuarios/foto',
-    { onRequest: app.requireUsuario, schema: { body: FotoPerfilBody, response: { 200: OkSchema } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: {
+        summary: 'Cambia la foto de perfil por una ya subida',
+        body: FotoPerfilBody,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       await cambiarFotoPerfil(app.db, usuarioDe(request).id, request.body.fotoPath, app.storage);
       return OK;
@@ -125,7 +179,14 @@ export async function rutasUsuarios(app: FastifyInstance) {
 
   app.get<{ Params: Static<typeof UsuarioParams> }>(
     '/usuarios/:usuarioId/perfil',
-    { onRequest: app.requireUsuario, schema: { params: UsuarioParams, response: { 200: PerfilSchema } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: {
+        summary: 'Perfil de una persona de tus comunidades',
+        params: UsuarioParams,
+        response: { 200: PerfilSchema },
+      },
+    },
     async (request) => perfilJson(await perfilDe(app.db, usuarioDe(request).id, request.params.usuarioId)),
   );
 
@@ -133,7 +194,11 @@ export async function rutasUsuarios(app: FastifyInstance) {
     '/usuarios/:usuarioId/valoraciones',
     {
       onRequest: app.requireUsuario,
-      schema: { params: UsuarioParams, response: { 200: Type.Array(ValoracionSchema) } },
+      schema: {
+        summary: 'Valoraciones que ha recibido una persona',
+        params: UsuarioParams,
+        response: { 200: Type.Array(ValoracionSchema) },
+      },
     },
     async (request) =>
       (await valoracionesDe(app.db, usuarioDe(request).id, request.params.usuarioId)).map(valoracionJson),

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { link, mkdir, open, stat, unlink } from 'node:fs/promises';
+import { access, constants, link, mkdir, open, stat, unlink } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { rechazos } from '../errors.js';
@@ -73,6 +73,12 @@ export class LocalStorage implements StorageDriver {
     } catch (e) {
       if (!esNoExiste(e)) throw e;
     }
+  }
+
+  async comprobar(): Promise<void> {
+    // The folder is made on first use; one that cannot be made or written to means uploads would fail.
+    await mkdir(this.raiz, { recursive: true });
+    await access(this.raiz, constants.W_OK);
   }
 
   async cerrar(): Promise<void> {}

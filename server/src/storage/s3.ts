@@ -1,6 +1,7 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   S3Client,
@@ -110,6 +111,11 @@ export class S3Storage implements StorageDriver {
   async borrar(path: string): Promise<void> {
     // S3 answers a missing key like a deleted one.
     await this.cliente.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.clave(path) }));
+  }
+
+  async comprobar(): Promise<void> {
+    // Needs s3:ListBucket on the bucket; a wrong key or secret fails here too (the request is signed).
+    await this.cliente.send(new HeadBucketCommand({ Bucket: this.bucket }));
   }
 
   async cerrar(): Promise<void> {

@@ -16,5 +16,7 @@ export interface StorageDriver {
   existe(path: string): Promise<boolean>;
   /** Erases the bytes stored at the path; a path with nothing stored counts as erased. */
   borrar(path: string): Promise<void>;
+  /** Throws when the storage cannot be reached or written (the readiness check asks). */
+  comprobar(): Promise<void>;
   cerrar(): Promise<void>;
 }
