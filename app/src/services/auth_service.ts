@@ -7,6 +7,8 @@ import type { GoogleSignInPlataforma } from '../platform/tipos';
 export const LOGIN_CANCELADO = 'Login cancelado por el usuario';
 /** Firebase's code could not be fetched (on the web it comes after the first page). */
 export const SIN_CONEXION = 'No se pudo conectar. Comprueba tu conexión.';
+/** The longest a sign-out waits for what runs before it (see `antesDeSalir`). */
+const ESPERA_ANTES_DE_SALIR_MS = 3000;
 
 type Firebase = typeof ModuloFirebase;
 interface Cargado {
@@ -49,6 +51,7 @@ export class AuthService {
   private readonly _google: GoogleSignInPlataforma | undefined;
   private readonly _cargarFirebase: () => Promise<Firebase>;
   private readonly _oyentes = new Set<() => void>();
+  private readonly _antesDeSalir = new Set<() => Promise<void>>();
   // Firebase's SDK is loaded on demand, without holding up the first screen; what needs it waits.
   private _carga: Promise<Cargado> | null = null;
   private _cargado: Cargado | null = null;
@@ -151,9 +154,26 @@ export class AuthService {
 
   async logout(): Promise<void> {
     const { auth, fb } = await this._cargar();
+    // Still signed in, so requests carry the ID token; a task that fails or hangs never keeps the user in.
+    if (this._antesDeSalir.size > 0) {
+      let reloj: ReturnType<typeof setTimeout> | undefined;
+      const plazo = new Promise<void>((fin) => (reloj = setTimeout(fin, ESPERA_ANTES_DE_SALIR_MS)));
+      const tareas = [...this._antesDeSalir].map((t) => t().catch(() => undefined));
+      await Promise.race([Promise.all(tareas), plazo]);
+      clearTimeout(reloj);
+    }
     if (!this._emulador) await (this._google ?? fb.googleSignIn).cerrarSesion();
     await fb.signOut(auth);
     this._notificar();
+  }
+
+  /**
+   * `tarea` runs at every sign-out while the session still holds (the device's push token is removed from
+   * the backend then). Returns the function that removes it.
+   */
+  antesDeSalir(tarea: () => Promise<void>): () => void {
+    this._antesDeSalir.add(tarea);
+    return () => this._antesDeSalir.delete(tarea);
   }
 
   /** Returns the function that removes the listener. */
@@ -168,6 +188,7 @@ export class AuthService {
 
   dispose(): void {
     this._oyentes.clear();
+    this._antesDeSalir.clear();
   }
 
   private _notificar(): void {
