@@ -25,6 +25,7 @@ import {
   type RutasRaiz,
 } from './navegacion';
 import { opcionesAtras } from './platform/boton_atras';
+import { prepararInstalable } from './platform/instalable';
 import { push } from './platform/push';
 import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
@@ -93,6 +94,7 @@ const PANTALLAS_DIFERIDAS = [
 export function main(): void {
   prepararAnimaciones();
   push.preparar?.();
+  prepararInstalable();
   registerRootComponent(QuorviaApp);
 }
 
