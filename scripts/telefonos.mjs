@@ -51,8 +51,10 @@ export function clavesPlist(xml) {
 }
 
 /** What is wrong with the generated iOS project; empty when nothing is. */
-export function faltasIos({ infoPlist, privacidad, icono }) {
+export function faltasIos({ infoPlist, privacidad, icono, derechos = '' }) {
   const faltas = [];
+  if (!/com\.apple\.developer\.applesignin/.test(derechos)) faltas.push('iOS: falta el derecho de Sign in with Apple');
+  if (!/aps-environment/.test(derechos)) faltas.push('iOS: falta el derecho de notificaciones (aps-environment)');
   const claves = clavesPlist(infoPlist);
   for (const [clave, valor] of claves) {
     if (!clave.endsWith('UsageDescription')) continue;
@@ -131,6 +133,7 @@ async function main() {
         infoPlist: fs.readFileSync(path.join(ios, 'Info.plist'), 'utf8'),
         privacidad: leer(path.join(ios, 'PrivacyInfo.xcprivacy'))?.toString('utf8') ?? null,
         icono: leer(path.join(ios, 'Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png')),
+        derechos: leer(path.join(ios, 'Quorvia.entitlements'))?.toString('utf8') ?? '',
       }),
     );
     const res = path.join(app, 'android/app/src/main/res');

@@ -15,10 +15,14 @@ const IOS_BIEN = {
 };
 const PRIVACIDAD = '<key>NSPrivacyAccessedAPIType</key><string>NSPrivacyAccessedAPICategoryUserDefaults</string>';
 const png = (tipoColor) => Object.assign(Buffer.alloc(33), { 25: tipoColor });
+const DERECHOS = '<key>aps-environment</key><string>development</string><key>com.apple.developer.applesignin</key>';
 
 describe('telefonos: iOS', () => {
   it('passes a project with Spanish texts, the privacy manifest and an opaque icon', () => {
-    assert.deepEqual(faltasIos({ infoPlist: plist(IOS_BIEN), privacidad: PRIVACIDAD, icono: png(2) }), []);
+    assert.deepEqual(
+      faltasIos({ infoPlist: plist(IOS_BIEN), privacidad: PRIVACIDAD, icono: png(2), derechos: DERECHOS }),
+      [],
+    );
   });
 
   it('finds English defaults, unused permissions, and what is missing', () => {
@@ -31,6 +35,8 @@ describe('telefonos: iOS', () => {
       icono: png(6),
     });
     assert.deepEqual(faltas, [
+      'iOS: falta el derecho de Sign in with Apple',
+      'iOS: falta el derecho de notificaciones (aps-environment)',
       'iOS: NSCameraUsageDescription no está en español: «Allow $(PRODUCT_NAME) to access your camera»',
       'iOS pide un permiso que la app no usa: NSMicrophoneUsageDescription',
       'iOS: falta NSPhotoLibraryUsageDescription',

@@ -8,6 +8,14 @@ export interface GoogleSignInPlataforma {
   cerrarSesion(): Promise<void>;
 }
 
+/** Sign in with Apple (iPhones), as a Firebase sign-in. */
+export interface AppleSignInPlataforma {
+  /** Whether this device offers it (iOS 13 and later). */
+  disponible(): Promise<boolean>;
+  /** Shows Apple's sheet and signs in to Firebase; null when the user closed the sheet. */
+  iniciarSesion(auth: Auth): Promise<UserCredential | null>;
+}
+
 /** The device's push messaging token, and on phones what tapping a notification opens. */
 export interface PushPlataforma {
   /** Who issues the token (the backend sends iPhone tokens to Apple's service). */

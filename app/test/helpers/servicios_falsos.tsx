@@ -45,6 +45,8 @@ export function sesionFalsa({ sesionGuardada = null }: { sesionGuardada?: boolea
     },
     idToken: jest.fn(async () => (actual ? `token-de-${actual.uid}` : null)),
     loginConGoogle: jest.fn(),
+    loginConApple: jest.fn(),
+    appleDisponible: jest.fn(async () => false),
     logout: jest.fn(async () => {
       // As the real one: the tasks run while still signed in.
       await Promise.all([...antesDeSalir].map((t) => t().catch(() => undefined)));
