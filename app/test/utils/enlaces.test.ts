@@ -4,8 +4,10 @@ import { enlaces } from '../../src/main';
 import { datosDeNotificacion, enlaceDeRespuesta, push } from '../../src/platform/push.native';
 import { ESQUEMA, enlaceDeNotificacion } from '../../src/utils/enlaces';
 
+// Only what the phone's push module calls (the real module warns that Expo Go has no remote push).
 jest.mock('expo-notifications', () => ({
-  ...jest.requireActual<object>('expo-notifications'),
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  AndroidImportance: { HIGH: 4 },
   setNotificationHandler: jest.fn(),
 }));
 
