@@ -3,6 +3,10 @@
 const nodeCrypto = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { comprobarAjustesDeProduccion } = require('./scripts/ajustes_produccion');
+
+// A store build of the phone apps stops here, with the reason, when it would point at the local emulator.
+comprobarAjustesDeProduccion();
 
 const config = getDefaultConfig(__dirname);
 

@@ -130,6 +130,14 @@ const stages = [
     },
   },
   { name: 'app', run: () => run('npm', ['test', '-w', 'app']) },
+  // Both phone bundles and both native projects, generated in a temporary folder and read back (about a minute).
+  {
+    name: 'telefonos',
+    run: async () => {
+      const comprobaciones = await run('node', ['--test', '--test-reporter=dot', 'scripts/test/']);
+      return (await run('node', ['scripts/telefonos.mjs'])) && comprobaciones;
+    },
+  },
   { name: 'server', run: () => run('npm', ['test', '-w', 'server']) },
   { name: 'e2e', run: () => run('npm', ['test', '-w', 'e2e']) },
 ];

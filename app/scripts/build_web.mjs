@@ -60,6 +60,23 @@ export function comprimirCarpeta(dir) {
   return { archivos, antes, despues };
 }
 
+// What makes the page an installable app (public/manifest.webmanifest, and Safari's own tags for a phone's
+// home screen); Expo's page template has no place for them.
+const CABECERA_INSTALABLE = [
+  '<link rel="manifest" href="/manifest.webmanifest">',
+  '<link rel="apple-touch-icon" href="/iconos/apple-touch-icon.png">',
+  '<meta name="apple-mobile-web-app-capable" content="yes">',
+  '<meta name="mobile-web-app-capable" content="yes">',
+  '<meta name="apple-mobile-web-app-title" content="Quorvia">',
+  '<meta name="apple-mobile-web-app-status-bar-style" content="default">',
+].join('');
+
+export function hacerInstalable(html) {
+  if (html.includes('rel="manifest"')) return html;
+  if (!html.includes('</head>')) throw new Error('index.html no tiene </head>');
+  return html.replace('</head>', `${CABECERA_INSTALABLE}</head>`);
+}
+
 async function main(argv) {
   const resto = [];
   let salida = 'dist';
@@ -89,6 +106,8 @@ async function main(argv) {
     console.error(`La exportación no dejó ${dir}/index.html`);
     process.exit(1);
   }
+  const indice = join(dir, 'index.html');
+  writeFileSync(indice, hacerInstalable(readFileSync(indice, 'utf8')));
   const t0 = Date.now();
   const { archivos, antes, despues } = comprimirCarpeta(dir);
   console.log(

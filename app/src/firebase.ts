@@ -7,7 +7,7 @@ import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { config } from './config';
 import { crearAuth } from './platform/auth_firebase';
 
-export { GoogleAuthProvider, onAuthStateChanged, signInWithCredential, signOut } from 'firebase/auth';
+export { GoogleAuthProvider, OAuthProvider, onAuthStateChanged, signInWithCredential, signOut } from 'firebase/auth';
 export { googleSignIn } from './platform/google_sign_in';
 export { tokenDeMensajeria } from './platform/mensajeria_firebase';
 

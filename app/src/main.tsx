@@ -10,7 +10,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import type { User } from 'firebase/auth';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Linking, StyleSheet, View } from 'react-native';
 import LOGO from '../assets/logo/quorvia_logo.png';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -25,6 +25,7 @@ import {
   type RutasRaiz,
 } from './navegacion';
 import { opcionesAtras } from './platform/boton_atras';
+import { prepararInstalable } from './platform/instalable';
 import { push } from './platform/push';
 import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
@@ -34,6 +35,7 @@ import { Paleta, QuorviaTheme } from './theme/app_theme';
 import { diferida } from './widgets/pantalla_diferida';
 import { QuorviaAppBarTitle } from './widgets/quorvia_app_bar_title';
 import { SelectorCuentaDePrueba, pedirCuentaDePrueba } from './widgets/selector_cuenta_de_prueba';
+import { ESQUEMA, PANTALLAS_ENLAZADAS } from './utils/enlaces';
 
 // Every screen but sign-in comes in the chunk of ./pantallas, fetched when one is first shown (see
 // widgets/pantalla_diferida).
@@ -50,6 +52,8 @@ const CrearComunidadScreen = diferida(() => pantallas().then((m) => m.CrearComun
 const DependientesScreen = diferida(() => pantallas().then((m) => m.DependientesScreen));
 const EditarAyudiScreen = diferida(() => pantallas().then((m) => m.EditarAyudiScreen));
 const FichaAyudiScreen = diferida(() => pantallas().then((m) => m.FichaAyudiScreen));
+const FichaAyudiPorId = diferida(() => pantallas().then((m) => m.FichaAyudiPorId));
+const ConSesion = diferida(() => pantallas().then((m) => m.ConSesion));
 const HomeShellScreen = diferida(() => pantallas().then((m) => m.HomeShellScreen));
 const MiembrosScreen = diferida(() => pantallas().then((m) => m.MiembrosScreen));
 const MultasTab = diferida(() => pantallas().then((m) => m.MultasTab));
@@ -73,6 +77,8 @@ const PANTALLAS_DIFERIDAS = [
   DependientesScreen,
   EditarAyudiScreen,
   FichaAyudiScreen,
+  FichaAyudiPorId,
+  ConSesion,
   HomeShellScreen,
   MiembrosScreen,
   MultasTab,
@@ -87,6 +93,8 @@ const PANTALLAS_DIFERIDAS = [
 /** Start-up: the root at once; Firebase is fetched and started by AuthService meanwhile. */
 export function main(): void {
   prepararAnimaciones();
+  push.preparar?.();
+  prepararInstalable();
   registerRootComponent(QuorviaApp);
 }
 
@@ -94,19 +102,22 @@ const Pila = createNativeStackNavigator<RutasRaiz>();
 
 const RUTAS_CON_DIRECCION: readonly (keyof RutasRaiz)[] = ['Raiz', RUTA_COMUNIDADES, 'ComunidadDashboard'];
 
-// The web takes its paths from the address bar; phones open quorvia:// links (the scheme in app.json).
+// The web takes its paths from the address bar; phones open quorvia:// links (the scheme in app.json),
+// and a tapped notification as the link of what it names (utils/enlaces), also when it started the app.
 // The root stays under a pushed screen's address, so going back reaches it and a reload passes through
 // the root decision first.
-const enlaces: LinkingOptions<RutasRaiz> = {
-  prefixes: ['quorvia://'],
+export const enlaces: LinkingOptions<RutasRaiz> = {
+  prefixes: [ESQUEMA],
   config: {
     initialRouteName: 'Raiz',
     screens: {
       Raiz: '',
       [RUTA_COMUNIDADES]: 'comunidades',
       ComunidadDashboard: { path: 'comunidades/:nucleoId', parse: { nucleoId: String } },
+      ...PANTALLAS_ENLAZADAS,
     },
   },
+  ...(push.aperturas ? aperturasDeNotificaciones(push.aperturas) : {}),
   // Only the root, the community list and a community's dashboard (by its id) have an address. Every other
   // screen keeps the address of the one beneath it: their params are records that an address cannot carry,
   // and a reload could not rebuild them. The browser's history still gets one entry per screen, so "back"
@@ -126,6 +137,24 @@ const enlaces: LinkingOptions<RutasRaiz> = {
     return getPathFromState(hastaLaUltima as typeof estado, opciones);
   },
 };
+
+function aperturasDeNotificaciones(
+  aperturas: NonNullable<typeof push.aperturas>,
+): Pick<LinkingOptions<RutasRaiz>, 'getInitialURL' | 'subscribe'> {
+  return {
+    async getInitialURL() {
+      return (await Linking.getInitialURL()) ?? (await aperturas.inicial().catch(() => null));
+    },
+    subscribe(abrir) {
+      const enlaces = Linking.addEventListener('url', ({ url }) => abrir(url));
+      const dejar = aperturas.escuchar(abrir);
+      return () => {
+        enlaces.remove();
+        dejar();
+      };
+    },
+  };
+}
 
 const temaNavegacion: Theme = {
   ...DefaultTheme,
@@ -179,6 +208,7 @@ export function QuorviaApp({ auth: authDado, crearApi = crearApiService }: Quorv
       }),
     [auth, crearApi],
   );
+  useEffect(() => auth.antesDeSalir(() => _darDeBajaDispositivo(apiActual.current!)), [auth]);
   useEffect(() => () => auth.dispose(), [auth]);
 
   const servicios = useMemo<Servicios>(() => ({ auth, api: () => apiActual.current! }), [auth]);
@@ -221,7 +251,9 @@ function RutaAyudisComunidad({ route }: Props<'AyudisComunidad'>) {
   return <FeedTab nucleoId={route.params.nucleoId} />;
 }
 function RutaFichaAyudi({ route }: Props<'FichaAyudi'>) {
-  return <FichaAyudiScreen ayudi={route.params.ayudi} />;
+  const p = route.params;
+  if (p.ayudi) return <FichaAyudiScreen ayudi={p.ayudi} />;
+  return <FichaAyudiPorId nucleoId={p.nucleoId} tareaId={p.tareaId} />;
 }
 function RutaEditarAyudi({ route }: Props<'EditarAyudi'>) {
   return <EditarAyudiScreen ayudi={route.params.ayudi} />;
@@ -232,8 +264,13 @@ function RutaBancoAyudis({ route }: Props<'BancoAyudis'>) {
 function RutaTodosLosAyudis({ route }: Props<'TodosLosAyudis'>) {
   return <FeedTab nucleoId={route.params.nucleoId} />;
 }
+// Opened from a link the session may still be restoring: the chat's id depends on who is signed in.
 function RutaChat({ route }: Props<'Chat'>) {
-  return <ChatScreen {...route.params} />;
+  return (
+    <ConSesion>
+      <ChatScreen {...route.params} />
+    </ConSesion>
+  );
 }
 function RutaConstitucion({ route }: Props<'Constitucion'>) {
   return <ConstitucionScreen nucleoId={route.params.nucleoId} nucleoNombre={route.params.nucleoNombre} />;
@@ -292,7 +329,7 @@ export function PilaQuorvia() {
       <Pila.Screen
         name="FichaAyudi"
         component={RutaFichaAyudi}
-        options={({ route }) => titulo(route.params.ayudi.titulo)}
+        options={({ route }) => titulo(route.params.ayudi?.titulo ?? 'Ayudi')}
       />
       <Pila.Screen name="EditarAyudi" component={RutaEditarAyudi} options={titulo('Editar Ayudi')} />
       <Pila.Screen name="BancoAyudis" component={RutaBancoAyudis} options={titulo('Mi Balance')} />
@@ -387,20 +424,41 @@ function PantallaCargando() {
 // A new registration run replaces the refresh subscription of the previous one, so that every sign-in
 // does not stack one more listener registering the same token.
 let cancelarRenovacion: (() => void) | null = null;
+// The token this device registered last, removed from the backend at sign-out.
+let tokenRegistrado: string | null = null;
 
 /** Registers the device's messaging token with the backend. Never fails: push is optional. */
 export async function _registrarNotificacionesPush(api: ApiService): Promise<void> {
   try {
     await push.pedirPermiso();
     const token = await push.obtenerToken();
-    if (token) await api.registrarDeviceToken(token);
+    if (token) {
+      await api.registrarDeviceToken(token, push.plataforma);
+      tokenRegistrado = token;
+    }
     cancelarRenovacion?.();
     cancelarRenovacion = push.escucharRenovacion((nuevo) => {
-      api.registrarDeviceToken(nuevo).catch(() => undefined);
+      api.registrarDeviceToken(nuevo, push.plataforma).then(
+        () => (tokenRegistrado = nuevo),
+        () => undefined,
+      );
     });
   } catch {
     // Permission refused, no token, or the backend refused it: the app works without push.
   }
+}
+
+/**
+ * At sign-out, while the session still holds: the device stops receiving this account's notifications, so
+ * the next person on the phone does not get them. Never fails (the backend also drops a deleted account's
+ * devices itself).
+ */
+export async function _darDeBajaDispositivo(api: ApiService): Promise<void> {
+  cancelarRenovacion?.();
+  cancelarRenovacion = null;
+  const token = tokenRegistrado;
+  tokenRegistrado = null;
+  if (token) await api.quitarDeviceToken(token).catch(() => undefined);
 }
 
 const styles = StyleSheet.create({

@@ -29,8 +29,11 @@ export type RutasRaiz = {
   /** The community board as a screen of its own, titled "Ayudis de la comunidad". */
   AyudisComunidad: { nucleoId: string };
   Constitucion: { nucleoId: string; nucleoNombre: string };
-  /** One Ayudi and its lifecycle; the Ayudi travels as its plain fields. */
-  FichaAyudi: { ayudi: CamposAyudi };
+  /**
+   * One Ayudi and its lifecycle; the Ayudi travels as its plain fields, or as its ids when a link (a tapped
+   * notification) opens it, and it is then found on its community's board.
+   */
+  FichaAyudi: { ayudi: CamposAyudi } | { ayudi?: undefined; nucleoId: string; tareaId: string };
   EditarAyudi: { ayudi: CamposAyudi };
   /** One community's balance and movements, as a screen of its own. */
   BancoAyudis: { nucleoId: string };

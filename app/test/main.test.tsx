@@ -22,7 +22,7 @@ jest.mock('../src/screens/onboarding_screen', () => {
 });
 
 jest.mock('../src/platform/push', () => ({
-  push: { pedirPermiso: jest.fn(), obtenerToken: jest.fn(), escucharRenovacion: jest.fn() },
+  push: { plataforma: 'ios', pedirPermiso: jest.fn(), obtenerToken: jest.fn(), escucharRenovacion: jest.fn() },
 }));
 const pushFalso = push as jest.Mocked<typeof push>;
 
@@ -127,7 +127,7 @@ describe('root decision', () => {
     });
     const { sesion } = await arrancar(api);
     await act(async () => sesion.emitir(usuarioFalso('u1')));
-    expect(api.registrarDeviceToken).toHaveBeenCalledWith('token-push');
+    expect(api.registrarDeviceToken).toHaveBeenCalledWith('token-push', 'ios');
     expect(screen.getByTestId('home-shell-screen')).toBeTruthy();
   });
 
@@ -223,7 +223,32 @@ describe('_registrarNotificacionesPush', () => {
     const registrarDeviceToken = jest.fn(() => Promise.resolve());
     await _registrarNotificacionesPush(apiFalsa({ registrarDeviceToken }));
     alRenovar('token-nuevo');
-    expect(registrarDeviceToken.mock.calls).toEqual([['token-push'], ['token-nuevo']]);
+    expect(registrarDeviceToken.mock.calls).toEqual([
+      ['token-push', 'ios'],
+      ['token-nuevo', 'ios'],
+    ]);
+  });
+
+  it('at sign-out removes the latest token while still signed in, and stops registering refreshes', async () => {
+    let alRenovar: (token: string) => void = () => undefined;
+    const cancelar = jest.fn();
+    pushFalso.escucharRenovacion.mockImplementation((cb) => {
+      alRenovar = cb;
+      return cancelar;
+    });
+    const pasos: string[] = [];
+    const api = apiDeRaiz(async () => [{ id: 'n1', nombre: 'Piso' }]);
+    api.registrarDeviceToken = jest.fn(async (t: string) => void pasos.push(`alta ${t}`));
+    api.quitarDeviceToken = jest.fn(async (t: string) => {
+      pasos.push(`baja ${t} con ${String(sesion.auth.usuarioActual?.uid)}`);
+    });
+    const { sesion } = await arrancar(api);
+    await act(async () => sesion.emitir(usuarioFalso('u1')));
+    await act(async () => alRenovar('token-nuevo'));
+    await cerrarSesionDesdeMas();
+    expect(pasos).toEqual(['alta token-push', 'alta token-nuevo', 'baja token-nuevo con u1']);
+    expect(cancelar).toHaveBeenCalled();
+    expect(screen.getByTestId('login-google-button')).toBeTruthy();
   });
 
   it.each([

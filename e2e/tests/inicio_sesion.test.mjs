@@ -152,4 +152,26 @@ describe('inicio de sesión con el selector de cuentas local', () => {
     await chooser(page).waitFor();
     assert.equal(apiRequests.length, 0);
   });
+  journey('el selector local también entra como una cuenta de Apple', async ({ page, consoleErrors }) => {
+    const id = randomUUID().slice(0, 8);
+    const correo = `manzana.${id}@example.com`;
+    await page.goto(stack.baseUrl);
+    // Apple's button stands beside Google's against the emulator, whatever the device.
+    await page.getByText('Continuar con Google', { exact: true }).waitFor();
+    await page.getByText('Continuar con Apple', { exact: true }).click();
+    await chooser(page).waitFor();
+    await field(page, 'Nombre').fill(`Mara ${id}`);
+    await field(page, 'Correo').fill(correo);
+    await page.getByText('Entrar', { exact: true }).click();
+    await page.getByTestId('onboarding-screen').waitFor();
+    await shot(page, '05-apple');
+
+    const { userInfo = [] } = await emulatorAccounts();
+    const cuenta = userInfo.find((u) => u.email === correo);
+    assert.ok(
+      cuenta?.providerUserInfo?.some((p) => p.providerId === 'apple.com'),
+      'la cuenta es de Apple',
+    );
+    assert.deepEqual(consoleErrors, []);
+  });
 });

@@ -17,6 +17,17 @@ export interface S3Config {
   forcePathStyle: boolean;
 }
 
+/** Apple's push service, for iPhones (with PUSH=fcm). The key stays where it was given until the sender reads it. */
+export interface ApnsConfig {
+  /** The .p8 key: its PEM text (APNS_KEY) or a file holding it (APNS_KEY_FILE). Never logged. */
+  clave: { texto: string } | { archivo: string };
+  keyId: string;
+  teamId: string;
+  /** The iOS app's bundle id. */
+  topic: string;
+  entorno: 'produccion' | 'desarrollo';
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -33,6 +44,8 @@ export interface Config {
   /** Set only in emulator mode; unsigned emulator tokens are accepted then, and only for "demo-" projects. */
   firebaseAuthEmulatorHost: string | null;
   push: PushMode;
+  /** null: iPhones get no notifications. */
+  apns: ApnsConfig | null;
   /** Secret for HMAC signatures (text; its UTF-8 bytes are the key). */
   signingKey: string;
   /** Origins allowed by CORS; empty: no cross-origin access. */
@@ -162,6 +175,30 @@ export function loadSigningKey(env: Env, file = SIGNING_KEY_FILE): string {
   return key;
 }
 
+export const DEFAULT_APNS_TOPIC = 'app.quorvia';
+
+export function leerApns(env: Env): ApnsConfig | null {
+  const texto = leer(env, 'APNS_KEY');
+  const archivo = leer(env, 'APNS_KEY_FILE');
+  const keyId = leer(env, 'APNS_KEY_ID');
+  const teamId = leer(env, 'APNS_TEAM_ID');
+  if (!texto && !archivo && !keyId && !teamId) return null;
+  if (texto && archivo) throw new ConfigError('Define APNS_KEY o APNS_KEY_FILE, no los dos');
+  if (!texto && !archivo) throw new ConfigError('Falta la clave de APNs: define APNS_KEY_FILE (o APNS_KEY)');
+  if (!keyId || !teamId) throw new ConfigError('APNs necesita APNS_KEY_ID y APNS_TEAM_ID');
+  const entorno = leer(env, 'APNS_ENTORNO') ?? 'produccion';
+  if (entorno !== 'produccion' && entorno !== 'desarrollo') {
+    throw new ConfigError(`APNS_ENTORNO debe ser "produccion" o "desarrollo", no "${entorno}"`);
+  }
+  return {
+    clave: texto ? { texto: texto.replace(/\\n/g, '\n') } : { archivo: resolve(archivo!) },
+    keyId,
+    teamId,
+    topic: leer(env, 'APNS_TOPIC') ?? DEFAULT_APNS_TOPIC,
+    entorno,
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const projectFromEnv = leer(env, 'FIREBASE_PROJECT_ID');
   const firebaseProjectId = projectFromEnv ?? DEFAULT_PROJECT_ID;
@@ -193,6 +230,7 @@ export function loadConfig(env: Env = process.env): Config {
     firebaseProjectId,
     firebaseAuthEmulatorHost,
     push,
+    apns: leerApns(env),
     signingKey: '',
     corsOrigins: (leer(env, 'CORS_ORIGINS') ?? '')
       .split(',')

@@ -341,6 +341,8 @@ const FILAS: Fila[] = [
   fila('POST /api/usuarios/sync', 'ajeno', 200),
   fila('POST /api/usuarios/device-token', 'anonimo', 401, conBody({ deviceToken: 'fcm-1' })),
   fila('POST /api/usuarios/device-token', 'miembro', 200, conBody({ deviceToken: 'fcm-1' })),
+  fila('POST /api/usuarios/device-token/quitar', 'anonimo', 401, conBody({ deviceToken: 'fcm-1' })),
+  fila('POST /api/usuarios/device-token/quitar', 'miembro', 200, conBody({ deviceToken: 'fcm-1' })),
   fila('GET /api/usuarios/mis-nucleos', 'anonimo', 401),
   fila('GET /api/usuarios/mis-nucleos', 'dependiente', 401),
   fila('GET /api/usuarios/mis-nucleos', 'ajeno', 200),

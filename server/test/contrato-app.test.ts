@@ -65,6 +65,24 @@ describe('ApiService against the server [sqlite]', () => {
       expect(nucleo!.miembros).toHaveLength(1);
     });
 
+    it('registers a device with its platform and removes it on sign-out, only for its owner', async () => {
+      const [ana, bea] = [cliente('ana'), cliente('bea')];
+      const ios = 'a'.repeat(64);
+      await ana.registrarDeviceToken(ios, 'ios');
+      await ana.registrarDeviceToken('fcm-viejo');
+      const dispositivos = () =>
+        ctx.db.selectFrom('device_tokens').select(['token', 'usuario_id', 'plataforma']).orderBy('token').execute();
+      expect(await dispositivos()).toEqual([
+        { token: ios, usuario_id: 'ana', plataforma: 'ios' },
+        { token: 'fcm-viejo', usuario_id: 'ana', plataforma: 'android' },
+      ]);
+      // Someone else's token is not theirs to remove; a token already gone is no error.
+      await expect(bea.quitarDeviceToken(ios)).resolves.toBeUndefined();
+      await expect(ana.quitarDeviceToken(ios)).resolves.toBeUndefined();
+      await expect(ana.quitarDeviceToken(ios)).resolves.toBeUndefined();
+      expect((await dispositivos()).map((d) => d.token)).toEqual(['fcm-viejo']);
+    });
+
     it('refuses a signed-out client with the message the app shows', async () => {
       expect(String(await fallo(cliente(null).misNucleos()))).toBe('Necesitas iniciar sesión');
     });

@@ -320,6 +320,7 @@ describe('push: the FCM sender', () => {
     expect(lotes[0]).toMatchObject({
       notification: { title: 'Nueva oferta', body: 'Leo se ofrece' },
       data: { tipo: 'oferta', tareaId: 'x' },
+      android: { notification: { channelId: 'avisos' } },
     });
     expect(tokensNoRegistrados.sort()).toEqual(['t3', 't501']);
     // Other failures are logged by code, without tokens.

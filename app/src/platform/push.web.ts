@@ -4,6 +4,7 @@ import type { PushPlataforma } from './tipos';
 // Browsers without the Push API (and emulator-only set-ups without a messaging project) give no token;
 // the caller swallows the resulting errors.
 export const push: PushPlataforma = {
+  plataforma: 'web',
   async pedirPermiso() {
     if (typeof Notification !== 'undefined') await Notification.requestPermission();
   },

@@ -8,14 +8,36 @@ export interface GoogleSignInPlataforma {
   cerrarSesion(): Promise<void>;
 }
 
-/** The device's push messaging token. */
+/** Sign in with Apple (iPhones), as a Firebase sign-in. */
+export interface AppleSignInPlataforma {
+  /** Whether this device offers it (iOS 13 and later). */
+  disponible(): Promise<boolean>;
+  /** Shows Apple's sheet and signs in to Firebase; null when the user closed the sheet. */
+  iniciarSesion(auth: Auth): Promise<UserCredential | null>;
+}
+
+/** The device's push messaging token, and on phones what tapping a notification opens. */
 export interface PushPlataforma {
+  /** Who issues the token (the backend sends iPhone tokens to Apple's service). */
+  readonly plataforma: 'android' | 'ios' | 'web';
+  /** Start-up: how notifications show while the app is open. */
+  preparar?(): void;
   /** Asks for notification permission with the platform's defaults; the answer is not needed. */
   pedirPermiso(): Promise<void>;
   /** The messaging token, or null when the platform gives none. */
   obtenerToken(): Promise<string | null>;
   /** Calls back with every new token; returns the cancellation. */
   escucharRenovacion(alRenovar: (token: string) => void): () => void;
+  /**
+   * Tapped notifications as the app's links (utils/enlaces); phones only. On the web the service worker
+   * opens the app's window itself.
+   */
+  aperturas?: {
+    /** The notification that started the app (a cold start), if it names something to open. */
+    inicial(): Promise<string | null>;
+    /** Calls back with the link of every notification tapped while the app runs; returns the cancellation. */
+    escuchar(abrir: (enlace: string) => void): () => void;
+  };
 }
 
 /** A photo chosen by the user, already as JPEG. */

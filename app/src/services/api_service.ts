@@ -6,6 +6,9 @@ export type Json = string | number | boolean | null | Json[] | { [clave: string]
 /** A backend record kept untyped: text keys to JSON values, read where it is shown. */
 export type RegistroJson = { [clave: string]: Json };
 
+/** Who issued a device's push token. */
+export type PlataformaPush = 'android' | 'ios' | 'web';
+
 /** What the client needs from the session: the current ID token, or null when nobody is signed in. */
 export interface FuenteDeToken {
   idToken(): Promise<string | null>;
@@ -195,8 +198,16 @@ export class ApiService {
     return this._listaDeRegistros(await this._pedir('GET', ['usuarios', 'mis-nucleos']));
   }
 
-  async registrarDeviceToken(deviceToken: string): Promise<void> {
-    await this._pedir('POST', ['usuarios', 'device-token'], { body: { deviceToken } });
+  /** `plataforma` says who issued the token (the server sends iPhone tokens to Apple, the others to FCM). */
+  async registrarDeviceToken(deviceToken: string, plataforma?: PlataformaPush): Promise<void> {
+    await this._pedir('POST', ['usuarios', 'device-token'], {
+      body: plataforma ? { deviceToken, plataforma } : { deviceToken },
+    });
+  }
+
+  /** This device stops receiving the signed-in user's notifications (before signing out). */
+  async quitarDeviceToken(deviceToken: string): Promise<void> {
+    await this._pedir('POST', ['usuarios', 'device-token', 'quitar'], { body: { deviceToken } });
   }
 
   /** Deletes the signed-in user's account for good (the caller signs out afterwards). */

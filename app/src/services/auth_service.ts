@@ -2,11 +2,14 @@ import type { Auth, User, UserCredential } from 'firebase/auth';
 import { config } from '../config';
 import type * as ModuloFirebase from '../firebase';
 import { haySesionGuardada } from '../platform/sesion_guardada';
-import type { GoogleSignInPlataforma } from '../platform/tipos';
+import { appleSignIn } from '../platform/apple_sign_in';
+import type { AppleSignInPlataforma, GoogleSignInPlataforma } from '../platform/tipos';
 
 export const LOGIN_CANCELADO = 'Login cancelado por el usuario';
 /** Firebase's code could not be fetched (on the web it comes after the first page). */
 export const SIN_CONEXION = 'No se pudo conectar. Comprueba tu conexión.';
+/** The longest a sign-out waits for what runs before it (see `antesDeSalir`). */
+const ESPERA_ANTES_DE_SALIR_MS = 3000;
 
 type Firebase = typeof ModuloFirebase;
 interface Cargado {
@@ -32,6 +35,8 @@ export interface OpcionesAuth {
   /** Shows the app's account chooser; null when the user closed it. */
   elegirCuentaDePrueba?: () => Promise<CuentaDePrueba | null>;
   google?: GoogleSignInPlataforma;
+  /** Sign in with Apple; the platform's (iPhones only) unless given, null for none. */
+  apple?: AppleSignInPlataforma | null;
   /** Fetches Firebase's module; the app's own on-demand import unless given. */
   cargarFirebase?: () => Promise<Firebase>;
   /** Whether the device keeps a session, as far as is known before Firebase loads (see platform/sesion_guardada). */
@@ -47,8 +52,10 @@ export class AuthService {
   private readonly _emulador: boolean;
   private readonly _elegirCuentaDePrueba: () => Promise<CuentaDePrueba | null>;
   private readonly _google: GoogleSignInPlataforma | undefined;
+  private readonly _apple: AppleSignInPlataforma | null;
   private readonly _cargarFirebase: () => Promise<Firebase>;
   private readonly _oyentes = new Set<() => void>();
+  private readonly _antesDeSalir = new Set<() => Promise<void>>();
   // Firebase's SDK is loaded on demand, without holding up the first screen; what needs it waits.
   private _carga: Promise<Cargado> | null = null;
   private _cargado: Cargado | null = null;
@@ -62,6 +69,7 @@ export class AuthService {
     this._elegirCuentaDePrueba =
       opciones.elegirCuentaDePrueba ?? (() => Promise.reject(new Error('No hay selector de cuentas de prueba')));
     this._google = opciones.google;
+    this._apple = opciones.apple === undefined ? appleSignIn : opciones.apple;
     this._cargarFirebase = opciones.cargarFirebase ?? (() => import('../firebase'));
     this.sesionGuardada = opciones.sesionGuardada !== undefined ? opciones.sesionGuardada : haySesionGuardada();
     // A stored session (or a doubt) is restored at once; without one, the sign-in screen shows first and
@@ -140,7 +148,10 @@ export class AuthService {
     if (this._emulador) {
       const cuenta = await this._elegirCuentaDePrueba();
       if (!cuenta) throw new Error(LOGIN_CANCELADO);
-      credencial = await fb.signInWithCredential(auth, fb.GoogleAuthProvider.credential(tokenGoogleDePrueba(cuenta)));
+      credencial = await fb.signInWithCredential(
+        auth,
+        fb.GoogleAuthProvider.credential(tokenDePrueba(cuenta, 'google')),
+      );
     } else {
       credencial = await (this._google ?? fb.googleSignIn).iniciarSesion(auth);
       if (!credencial) throw new Error(LOGIN_CANCELADO);
@@ -149,11 +160,57 @@ export class AuthService {
     return credencial;
   }
 
+  /**
+   * Whether "Continuar con Apple" is offered: on an iPhone that has it, and against the emulator, where the
+   * app's own chooser stands in for Apple's as it does for Google's.
+   */
+  async appleDisponible(): Promise<boolean> {
+    if (this._emulador) return true;
+    return this._apple ? this._apple.disponible().catch(() => false) : false;
+  }
+
+  async loginConApple(): Promise<UserCredential> {
+    let credencial: UserCredential | null;
+    const { auth, fb } = await this._cargar();
+    if (this._emulador) {
+      const cuenta = await this._elegirCuentaDePrueba();
+      if (!cuenta) throw new Error(LOGIN_CANCELADO);
+      const proveedor = new fb.OAuthProvider('apple.com');
+      credencial = await fb.signInWithCredential(
+        auth,
+        proveedor.credential({ idToken: tokenDePrueba(cuenta, 'apple') }),
+      );
+    } else {
+      if (!this._apple) throw new Error('Iniciar sesión con Apple solo está disponible en iPhone');
+      credencial = await this._apple.iniciarSesion(auth);
+      if (!credencial) throw new Error(LOGIN_CANCELADO);
+    }
+    this._notificar();
+    return credencial;
+  }
+
   async logout(): Promise<void> {
     const { auth, fb } = await this._cargar();
+    // Still signed in, so requests carry the ID token; a task that fails or hangs never keeps the user in.
+    if (this._antesDeSalir.size > 0) {
+      let reloj: ReturnType<typeof setTimeout> | undefined;
+      const plazo = new Promise<void>((fin) => (reloj = setTimeout(fin, ESPERA_ANTES_DE_SALIR_MS)));
+      const tareas = [...this._antesDeSalir].map((t) => t().catch(() => undefined));
+      await Promise.race([Promise.all(tareas), plazo]);
+      clearTimeout(reloj);
+    }
     if (!this._emulador) await (this._google ?? fb.googleSignIn).cerrarSesion();
     await fb.signOut(auth);
     this._notificar();
+  }
+
+  /**
+   * `tarea` runs at every sign-out while the session still holds (the device's push token is removed from
+   * the backend then). Returns the function that removes it.
+   */
+  antesDeSalir(tarea: () => Promise<void>): () => void {
+    this._antesDeSalir.add(tarea);
+    return () => this._antesDeSalir.delete(tarea);
   }
 
   /** Returns the function that removes the listener. */
@@ -168,6 +225,7 @@ export class AuthService {
 
   dispose(): void {
     this._oyentes.clear();
+    this._antesDeSalir.clear();
   }
 
   private _notificar(): void {
@@ -176,13 +234,14 @@ export class AuthService {
 }
 
 /**
- * The Auth Emulator accepts an unsigned Google ID token given as its JSON claims. The account's id is
- * derived from the address, so the same address is the same user on every sign-in.
+ * The Auth Emulator accepts an unsigned ID token (Google's or Apple's) given as its JSON claims. The
+ * account's id is derived from the address, so the same address is the same user on every sign-in; an
+ * Apple account is another one than the Google account of the same address.
  */
-export function tokenGoogleDePrueba({ nombre, correo }: CuentaDePrueba): string {
+export function tokenDePrueba({ nombre, correo }: CuentaDePrueba, proveedor: 'google' | 'apple' = 'google'): string {
   const email = correo.trim().toLowerCase();
   return JSON.stringify({
-    sub: `prueba-${email}`,
+    sub: proveedor === 'google' ? `prueba-${email}` : `prueba-apple-${email}`,
     email,
     email_verified: true,
     name: nombre.trim() || email.split('@')[0],

@@ -34,6 +34,7 @@ export function sesionFalsa({ sesionGuardada = null }: { sesionGuardada?: boolea
   let actual: User | null = null;
   const suscriptores = new Set<(usuario: User | null) => void>();
   const oyentes = new Set<() => void>();
+  const antesDeSalir = new Set<() => Promise<void>>();
   const emitir = (usuario: User | null) => {
     actual = usuario;
     for (const s of [...suscriptores]) s(usuario);
@@ -54,10 +55,18 @@ export function sesionFalsa({ sesionGuardada = null }: { sesionGuardada?: boolea
     },
     idToken: jest.fn(async () => (actual ? `token-de-${actual.uid}` : null)),
     loginConGoogle: jest.fn(),
+    loginConApple: jest.fn(),
+    appleDisponible: jest.fn(async () => false),
     logout: jest.fn(async () => {
+      // As the real one: the tasks run while still signed in.
+      await Promise.all([...antesDeSalir].map((t) => t().catch(() => undefined)));
       emitir(null);
       notificar();
     }),
+    antesDeSalir(tarea: () => Promise<void>) {
+      antesDeSalir.add(tarea);
+      return () => antesDeSalir.delete(tarea);
+    },
     addListener(oyente: () => void) {
       oyentes.add(oyente);
       return () => oyentes.delete(oyente);

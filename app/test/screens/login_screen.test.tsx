@@ -12,6 +12,24 @@ const boton = () => screen.getByTestId('login-google-button');
 const cargando = () => screen.queryByRole('progressbar');
 
 describe('LoginScreen', () => {
+  it('offers Apple beside Google where the device has it, and signs in with it', async () => {
+    const sesion = sesionFalsa();
+    sesion.falsa.appleDisponible.mockResolvedValue(true);
+    sesion.falsa.loginConApple.mockResolvedValue(undefined);
+    await renderConServicios(<LoginScreen />, { auth: sesion.auth });
+    const apple = await screen.findByTestId('login-apple-button');
+    expect(within(apple).getByText('Continuar con Apple')).toBeTruthy();
+    await act(async () => fireEvent.press(apple));
+    expect(sesion.falsa.loginConApple).toHaveBeenCalledTimes(1);
+    expect(sesion.falsa.loginConGoogle).not.toHaveBeenCalled();
+  });
+
+  it('offers only Google where Apple is not available', async () => {
+    await renderConServicios(<LoginScreen />);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('login-apple-button')).toBeNull();
+  });
+
   it('shows the logo, the tagline and the sign-in button', async () => {
     await renderConServicios(<LoginScreen />);
     expect(screen.getByLabelText('Quorvia')).toBeTruthy();

@@ -136,3 +136,55 @@ describe('Firebase fetched on demand', () => {
     expect(fb.modulo.iniciarFirebase).not.toHaveBeenCalled();
   });
 });
+
+describe('Sign in with Apple', () => {
+  const cuenta = { nombre: 'Ana', correo: 'Ana@Ejemplo.com' };
+
+  it('against the emulator is offered everywhere, and signs in with an Apple account of its own for the address', async () => {
+    const credencial = { user: { uid: 'u2' } } as UserCredential;
+    iniciarEnFirebase.mockResolvedValue(credencial);
+    const auth = new AuthService({
+      auth: {} as Auth,
+      emulador: true,
+      elegirCuentaDePrueba: async () => cuenta,
+      apple: null,
+    });
+    await expect(auth.appleDisponible()).resolves.toBe(true);
+    await expect(auth.loginConApple()).resolves.toBe(credencial);
+    const apple = iniciarEnFirebase.mock.calls[0]![1] as unknown as { providerId: string; idToken: string };
+    expect(apple.providerId).toBe('apple.com');
+    expect(JSON.parse(apple.idToken)).toMatchObject({ sub: 'prueba-apple-ana@ejemplo.com', email: 'ana@ejemplo.com' });
+  });
+
+  it.each([
+    ['a device without it', null, false, 'Exception: Iniciar sesión con Apple solo está disponible en iPhone'],
+    [
+      'a closed sheet',
+      { disponible: async () => true, iniciarSesion: async () => null },
+      true,
+      'Exception: Login cancelado por el usuario',
+    ],
+  ])('on %s is refused with a Spanish reason, signing nobody in', async (_caso, apple, disponible, texto) => {
+    const auth = new AuthService({ auth: {} as Auth, emulador: false, apple });
+    const avisos = jest.fn();
+    auth.addListener(avisos);
+    await expect(auth.appleDisponible()).resolves.toBe(disponible);
+    expect(textoDeError(await auth.loginConApple().catch((e: unknown) => e))).toBe(texto);
+    expect(avisos).not.toHaveBeenCalled();
+  });
+
+  it("on an iPhone signs in with Apple's sheet and tells the listeners", async () => {
+    const credencial = { user: { uid: 'u3' } } as UserCredential;
+    const iniciarSesion = jest.fn(async () => credencial);
+    const auth = new AuthService({
+      auth: {} as Auth,
+      emulador: false,
+      apple: { disponible: async () => true, iniciarSesion },
+    });
+    const avisos = jest.fn();
+    auth.addListener(avisos);
+    await expect(auth.loginConApple()).resolves.toBe(credencial);
+    expect(iniciarSesion).toHaveBeenCalledTimes(1);
+    expect(avisos).toHaveBeenCalledTimes(1);
+  });
+});

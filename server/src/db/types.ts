@@ -23,10 +23,14 @@ export interface UsuariosTable {
   borrado: Generated<number>;
 }
 
+/** Who issued a device token: "ios" tokens go to APNs, the others to FCM. */
+export type PlataformaDispositivo = 'android' | 'ios' | 'web';
+
 export interface DeviceTokensTable {
   token: string;
   usuario_id: string;
   actualizado_en: string;
+  plataforma: Generated<PlataformaDispositivo>;
 }
 
 export interface NucleosTable {

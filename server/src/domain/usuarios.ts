@@ -1,6 +1,6 @@
 // Accounts: made on their first authenticated request, refreshed from the token by sync.
 import { isoNow, type Db } from '../db/index.js';
-import type { Usuario } from '../db/types.js';
+import type { PlataformaDispositivo, Usuario } from '../db/types.js';
 import type { Llamante } from '../auth/tokens.js';
 
 /** What an authenticated id is to us: a live account, a dependent's id, or an account its owner deleted. */
@@ -44,11 +44,33 @@ export async function sincronizarUsuario(db: Db, yo: Llamante, clock: () => Date
 }
 
 /** A device belongs to whoever registered it last (a shared phone changes hands). */
-export async function registrarDeviceToken(db: Db, usuarioId: string, token: string, clock: () => Date) {
+export async function registrarDeviceToken(
+  db: Db,
+  usuarioId: string,
+  token: string,
+  clock: () => Date,
+  plataforma: PlataformaDispositivo = plataformaPorForma(token),
+) {
   const ahora = isoNow(clock);
   await db
     .insertInto('device_tokens')
-    .values({ token, usuario_id: usuarioId, actualizado_en: ahora })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ usuario_id: usuarioId, actualizado_en: ahora }))
+    .values({ token, usuario_id: usuarioId, actualizado_en: ahora, plataforma })
+    .onConflict((oc) => oc.column('token').doUpdateSet({ usuario_id: usuarioId, actualizado_en: ahora, plataforma }))
     .execute();
+}
+
+/**
+ * For an app that does not say where its token comes from (versions before the platform was sent): an
+ * APNs token is 64 hex digits, anything else came from FCM.
+ */
+export function plataformaPorForma(token: string): PlataformaDispositivo {
+  return /^[0-9a-fA-F]{64}$/.test(token) ? 'ios' : 'android';
+}
+
+/**
+ * Signing out on a device: its token stops receiving this account's notices. A token that another account
+ * registered since then is not this caller's to remove, and one already gone is fine.
+ */
+export async function quitarDeviceToken(db: Db, usuarioId: string, token: string): Promise<void> {
+  await db.deleteFrom('device_tokens').where('token', '=', token).where('usuario_id', '=', usuarioId).execute();
 }

@@ -9,6 +9,9 @@ import type { EnvioPush, PushSender, ResultadoEnvio } from './tipos.js';
 /** The one call used, so tests hand in a fake. */
 export type MensajeriaFcm = Pick<Messaging, 'sendEachForMulticast'>;
 
+/** The Android notification channel the app creates (app/src/platform/push.native.ts). */
+export const CANAL_ANDROID = 'avisos';
+
 /** FCM accepts at most this many tokens per multicast. */
 export const TOKENS_POR_LOTE = 500;
 
@@ -57,6 +60,8 @@ export class FcmSender implements PushSender {
         tokens: lote,
         notification: { title: mensaje.titulo, body: mensaje.cuerpo },
         data: mensaje.datos,
+        // The app's Spanish-named channel (Android 8+ shows a notice only through a channel).
+        android: { notification: { channelId: CANAL_ANDROID } },
       });
       respuesta.responses.forEach((r, j) => {
         if (r.success) {

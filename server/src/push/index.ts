@@ -1,11 +1,15 @@
 // Push notifications. Routes call the per-event functions of ./eventos.ts (or `notificar` itself) after
 // their transaction has committed, with the app as the first argument; the sender behind `app.push` is
-// chosen by PUSH: "outbox" records notifications locally, "fcm" sends them through Firebase.
+// chosen by PUSH: "outbox" records notifications locally, "fcm" sends them through Firebase, and iPhones'
+// tokens through Apple's service when an APNs key is configured.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
+import { readFileSync } from 'node:fs';
+import { ApnsSender, ORIGEN_APNS } from './apns.js';
 import { FcmSender } from './fcm.js';
 import { OutboxSender } from './outbox.js';
+import { PushPorPlataforma } from './por_plataforma.js';
 import type { PushSender } from './tipos.js';
 
 export type { DepsPush, DestinatarioPush, EnvioPush, MensajePush, PushSender, ResultadoEnvio } from './tipos.js';
@@ -13,12 +17,27 @@ export { cuentasDestino, notificar, type OpcionesNotificar } from './notificar.j
 export * from './eventos.js';
 export { FcmSender, TOKENS_POR_LOTE, type MensajeriaFcm, type OpcionesFcm } from './fcm.js';
 export { OutboxSender } from './outbox.js';
+export { ApnsSender, cargaApns, jwtApns, ORIGEN_APNS, type OpcionesApns } from './apns.js';
+export { PushPorPlataforma } from './por_plataforma.js';
 
 /** The sender named by the settings. */
 export function crearPush(
-  config: Pick<Config, 'push' | 'firebaseProjectId'>,
+  config: Pick<Config, 'push' | 'firebaseProjectId'> & Partial<Pick<Config, 'apns'>>,
   deps: { db: Db; clock: () => Date; log: FastifyBaseLogger },
 ): PushSender {
-  if (config.push === 'fcm') return new FcmSender({ projectId: config.firebaseProjectId, log: deps.log });
-  return new OutboxSender(deps);
+  if (config.push !== 'fcm') return new OutboxSender(deps);
+  const fcm = new FcmSender({ projectId: config.firebaseProjectId, log: deps.log });
+  const a = config.apns;
+  const apns = a
+    ? new ApnsSender({
+        clave: 'texto' in a.clave ? a.clave.texto : readFileSync(a.clave.archivo, 'utf8'),
+        keyId: a.keyId,
+        teamId: a.teamId,
+        topic: a.topic,
+        origen: ORIGEN_APNS[a.entorno],
+        log: deps.log,
+        clock: deps.clock,
+      })
+    : null;
+  return new PushPorPlataforma(fcm, apns, deps.log);
 }

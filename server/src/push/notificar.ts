@@ -53,7 +53,7 @@ export async function notificar(
     if (cuentas.length === 0) return;
     const dispositivos = await deps.db
       .selectFrom('device_tokens')
-      .select(['token', 'usuario_id'])
+      .select(['token', 'usuario_id', 'plataforma'])
       .where('usuario_id', 'in', cuentas)
       .orderBy('token')
       .execute();
@@ -62,6 +62,7 @@ export async function notificar(
     const { tokensNoRegistrados } = await deps.push.enviar({
       mensaje,
       destinatarios: cuentas.map((usuarioId) => ({ usuarioId, tokens: porCuenta.get(usuarioId)! })),
+      plataformas: new Map(dispositivos.map((d) => [d.token, d.plataforma])),
     });
     if (tokensNoRegistrados.length > 0) {
       await quitarTokens(deps.db, tokensNoRegistrados);

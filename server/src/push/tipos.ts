@@ -2,6 +2,7 @@
 // `notificar` has already turned the recipients into accounts and looked up their devices.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
+import type { PlataformaDispositivo } from '../db/types.js';
 
 /** What the phone shows, plus the data the app reads when the notification is opened (texts only). */
 export interface MensajePush {
@@ -22,6 +23,8 @@ export interface EnvioPush {
   mensaje: MensajePush;
   /** At least one, each account once. */
   destinatarios: DestinatarioPush[];
+  /** Who issued each token (a token missing here counts as an FCM one). */
+  plataformas?: ReadonlyMap<string, PlataformaDispositivo>;
 }
 
 export interface ResultadoEnvio {

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
 import { misNucleos } from '../domain/nucleos.js';
-import { registrarDeviceToken, sincronizarUsuario } from '../domain/usuarios.js';
+import { quitarDeviceToken, registrarDeviceToken, sincronizarUsuario } from '../domain/usuarios.js';
 import { borrarDependiente, crearDependiente, editarDependiente, misDependientes } from '../domain/dependientes.js';
 import { cambiarFotoPerfil, perfilDe, valoracionesDe } from '../domain/perfiles.js';
 import { notificarAyudisTrasSalida } from '../push/index.js';
@@ -21,10 +21,16 @@ import {
   valoracionJson,
 } from './respuestas.js';
 
+const TokenDispositivo = Type.String({ minLength: 1, maxLength: 4096 });
 const DeviceTokenBody = Type.Object(
-  { deviceToken: Type.String({ minLength: 1, maxLength: 4096 }) },
+  {
+    deviceToken: TokenDispositivo,
+    // Apps before this field send none; the token's shape then tells (see plataformaPorForma).
+    plataforma: Type.Optional(Type.Union([Type.Literal('android'), Type.Literal('ios'), Type.Literal('web')])),
+  },
   { additionalProperties: false },
 );
+const QuitarDeviceTokenBody = Type.Object({ deviceToken: TokenDispositivo }, { additionalProperties: false });
 
 const RUTA_FOTO_MAX = 300;
 const FotoONula = Type.Union([Type.String({ maxLength: RUTA_FOTO_MAX }), Type.Null()]);
@@ -79,7 +85,18 @@ export async function rutasUsuarios(app: FastifyInstance) {
       },
     },
     async (request) => {
-      await registrarDeviceToken(app.db, usuarioDe(request).id, request.body.deviceToken, app.clock);
+      const { deviceToken, plataforma } = request.body;
+      await registrarDeviceToken(app.db, usuarioDe(request).id, deviceToken, app.clock, plataforma);
+      return OK;
+    },
+  );
+
+  // Sent by the app before it signs out, so the next person on this phone does not get this one's notices.
+  app.post<{ Body: Static<typeof QuitarDeviceTokenBody> }>(
+    '/usuarios/device-token/quitar',
+    { onRequest: app.requireUsuario, schema: { body: QuitarDeviceTokenBody, response: { 200: OkSchema } } },
+    async (request) => {
+      await quitarDeviceToken(app.db, usuarioDe(request).id, request.body.deviceToken);
       return OK;
     },
   );

@@ -1,0 +1,2 @@
+// Phones install the app from the stores.
+export function prepararInstalable(): void {}

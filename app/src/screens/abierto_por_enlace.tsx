@@ -1,0 +1,92 @@
+// What a link opens (a tapped notification, also when it started the app): the screen waits for the
+// session that Firebase is still restoring, and an Ayudi named by its ids is found on its community's board.
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useCarga } from '../hooks/carga';
+import { Ayudi } from '../models/ayudi';
+import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
+import { ApiException } from '../services/api_service';
+import { useApi, useAuth } from '../services/servicios';
+import { Paleta } from '../theme/app_theme';
+import { BotonAccion } from '../widgets/boton_accion';
+import { CuerpoCarga } from '../widgets/cuerpo_carga';
+import { FichaAyudiScreen } from './ficha_ayudi_screen';
+
+/**
+ * Its children once someone is signed in; a spinner until the session is known; nobody signed in: back to
+ * the root entry, which shows the sign-in screen.
+ */
+export function ConSesion({ children }: { children: ReactNode }) {
+  const auth = useAuth();
+  const navigation = useNavegacion();
+  const [usuario, setUsuario] = useState<string | null | undefined>(() => auth.usuarioActual?.uid);
+
+  useEffect(
+    () =>
+      auth.authStateChanges.subscribe(
+        (u) => setUsuario(u?.uid ?? null),
+        () => setUsuario(null),
+      ),
+    [auth],
+  );
+  useEffect(() => {
+    if (usuario === null) cerrarHastaRaiz(navigation);
+  }, [usuario, navigation]);
+
+  if (typeof usuario === 'string') return <>{children}</>;
+  return (
+    <SafeAreaView style={[styles.pantalla, styles.centro]} testID="enlace-esperando-sesion">
+      <ActivityIndicator size="large" />
+    </SafeAreaView>
+  );
+}
+
+function FichaPorId({ nucleoId, tareaId }: { nucleoId: string; tareaId: string }) {
+  const api = useApi();
+  const navigation = useNavegacion();
+  const carga = useCarga(
+    async () => {
+      const tablon = await api().tablonDeNucleo(nucleoId);
+      const fila = tablon.find((t) => t.id === tareaId);
+      if (!fila) throw new ApiException('Este Ayudi ya no existe o no es de tus comunidades.');
+      return { ...Ayudi.fromJson(fila) };
+    },
+    [nucleoId, tareaId],
+    { fallo: 'mostrar', inicial: null },
+  );
+
+  if (carga.datos && !carga.cargando) return <FichaAyudiScreen ayudi={carga.datos} />;
+  return (
+    <SafeAreaView style={[styles.pantalla, styles.centro]} testID="ficha-por-enlace">
+      <CuerpoCarga cargando={carga.error === null} error={carga.error} testID="ficha-por-enlace">
+        {null}
+      </CuerpoCarga>
+      {carga.error !== null && (
+        <BotonAccion
+          texto="Ir al inicio"
+          variante="contorno"
+          enCurso={false}
+          onPress={() => cerrarHastaRaiz(navigation)}
+          style={styles.irAlInicio}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+/** The Ayudi a notification names. */
+export function FichaAyudiPorId(props: { nucleoId: string; tareaId: string }) {
+  return (
+    <ConSesion>
+      <FichaPorId {...props} />
+    </ConSesion>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: Paleta.crema },
+  centro: { justifyContent: 'center', alignItems: 'center', padding: 24 },
+  irAlInicio: { marginTop: 16 },
+});
