@@ -80,7 +80,36 @@ export interface AppDeps {
    * none (a deletion still erases its own photos after its commit).
    */
   fotosPorBorrar?: OpcionesJobFotos | false;
+  /** How long a connection may take and how many are open at once (tests shorten them). */
+  conexiones?: Partial<LimitesConexion>;
 }
+
+export interface LimitesConexion {
+  /** From the connection (or the end of the previous request) to the last header: then 408. */
+  cabecerasMs: number;
+  /** From the connection to the last byte of the body (a photo upload is the largest): then 408. */
+  peticionMs: number;
+  /** Nothing sent either way on an open request for this long: the connection is closed. */
+  inactividadMs: number;
+  /**
+   * An idle kept-alive connection is closed after this long: longer than a load balancer's usual idle
+   * timeout (60 s), so that it never sends a request on a connection the server is closing.
+   */
+  keepAliveMs: number;
+  /** Open connections per process; beyond it a new one is closed at once. */
+  max: number;
+}
+
+// Half-sent requests must not pile up until the process runs out of file descriptors: they are cut off
+// with a 408, and the count of connections is bounded below the usual descriptor limit. The conversations
+// bench keeps 2,000 connections open in one process.
+export const CONEXIONES_POR_DEFECTO: LimitesConexion = {
+  cabecerasMs: 10_000,
+  peticionMs: 60_000,
+  inactividadMs: 90_000,
+  keepAliveMs: 72_000,
+  max: 10_000,
+};
 
 // A chat polling every 3 s plus several screens loading photos in parallel stay far below this.
 export const RATE_LIMIT_POR_DEFECTO = { max: 1200, timeWindowMs: 60_000 };
@@ -88,7 +117,11 @@ export const RATE_LIMIT_POR_DEFECTO = { max: 1200, timeWindowMs: 60_000 };
 // Query strings of signed URLs (ours and S3's) are credentials: they never reach the log.
 const QUERY_CON_FIRMA = /(^|&)(sig|signature|x-amz-[a-z-]+|token|key)=/i;
 
+// A calendar's address is the only key to its feed (only a hash of it is stored): never in the log either.
+const ARCHIVO_CALENDARIO = /\/calendario\/[^/?]+/;
+
 export function urlParaLog(url: string): string {
+  if (url.includes('/calendario/')) url = url.replace(ARCHIVO_CALENDARIO, '/calendario/[redactado]');
   const i = url.indexOf('?');
   if (i < 0) return url;
   return QUERY_CON_FIRMA.test(url.slice(i + 1)) ? `${url.slice(0, i)}?[redactado]` : url;
@@ -229,8 +262,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const db = deps.db ?? openDb(config.databaseUrl);
   const propia = deps.db === undefined;
 
+  const conexiones = { ...CONEXIONES_POR_DEFECTO, ...deps.conexiones };
   const app = Fastify({
     logger: opcionesLogger(deps.logger),
+    requestTimeout: conexiones.peticionMs,
+    connectionTimeout: conexiones.inactividadMs,
+    keepAliveTimeout: conexiones.keepAliveMs,
+    // How often Node looks for connections past their header or request time (30 s by default).
+    http: { connectionsCheckingInterval: Math.min(1000, conexiones.cabecerasMs / 2) },
     logController: new UnaLineaPorPeticion(),
     bodyLimit: 1024 * 1024,
     // Off unless the proxies are named: otherwise any client could choose its own address.
@@ -251,6 +290,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Query strings and path params therefore arrive as text and are declared as such.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   });
+  app.server.headersTimeout = conexiones.cabecerasMs;
+  app.server.maxConnections = conexiones.max;
   // What is held of the log is written when the app closes, not up to a moment later.
   app.addHook('onClose', async () => vaciarLog());
   const rutas: { method: string; url: string }[] = [];
