@@ -1,4 +1,5 @@
 // Builds the Fastify app: plugins, auth, routes, the one error handler and the web app. Never listens.
+import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
@@ -36,6 +37,7 @@ import { opcionesWebApp } from './web.js';
 import { limiteLocal } from './limite_local.js';
 import { salidaDelLog, vaciarLog } from './salida_log.js';
 import { rutasCuenta } from './routes/cuenta.js';
+import { textoSucio } from './domain/textos.js';
 import { borradorDeCuentasFirebase, type BorrarCuentaFirebase } from './auth/cuentas_firebase.js';
 
 declare module 'fastify' {
@@ -312,12 +314,26 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (!deps.push && push.cerrar) app.addHook('onClose', async () => push.cerrar!());
     if (propia) app.addHook('onClose', async () => db.destroy());
 
-    // The app sends Content-Type: application/json also on POSTs without a body.
+    // The app sends Content-Type: application/json also on POSTs without a body. Every text a body
+    // carries is checked here, once for every route: bytes that are not UTF-8 (which decoding would
+    // silently turn into U+FFFD) and, inside JSON strings, lone surrogates and control characters.
     const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if (body === '') return done(null, undefined);
-      jsonPorDefecto(request, body as string, done);
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      const bytes = body as Buffer;
+      if (bytes.length === 0) return done(null, undefined);
+      if (!isUtf8(bytes)) return done(rechazos.cuerpoNoUtf8(), undefined);
+      const texto = bytes.toString('utf8');
+      jsonPorDefecto(request, texto, (err, valor) => {
+        // Raw control characters are not JSON; only an escape (`\u0007`, `\ud800`) can bring either in.
+        const sucio = err || !texto.includes('\\') ? null : textoSucio(valor);
+        // A bare string is not a body any route takes: its schema says so.
+        if (sucio === null || sucio.campo === '') return done(err, valor);
+        done(
+          sucio.motivo === 'control' ? rechazos.caracteresDeControl(sucio.campo) : rechazos.textoNoValido(sucio.campo),
+          undefined,
+        );
+      });
     });
 
     app.setErrorHandler((err, request, reply) => {

@@ -27,6 +27,10 @@ export const rechazos = {
   campoDemasiadoLargo: (campo: string, max: number) =>
     peticionInvalida(`El campo «${campo}» es demasiado largo (máximo ${max} caracteres)`),
   formatoNoValido: (campo: string) => peticionInvalida(`El campo «${campo}» no tiene un formato válido`),
+  caracteresDeControl: (campo: string) =>
+    peticionInvalida(`El campo «${campo}» no puede contener caracteres de control`),
+  textoNoValido: (campo: string) => peticionInvalida(`El campo «${campo}» contiene caracteres que no son texto válido`),
+  cuerpoNoUtf8: () => peticionInvalida('El cuerpo de la petición no es texto UTF-8 válido'),
   playbookDesconocido: () => peticionInvalida('El campo «playbookId» no es un playbook conocido'),
   asignadoNoMiembro: () => peticionInvalida('La persona asignada no es miembro de esta comunidad'),
   destinoDelMensaje: () => peticionInvalida('Indica exactamente uno de «destinatarioId» o «nucleoId»'),
