@@ -17,7 +17,13 @@ import Fastify, {
 import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
 import { assertSafeAuthConfig, type Config } from './config.js';
 import { migrateToLatest, openDb, type Db } from './db/index.js';
-import { rechazos, respuestaDeError, respuestaDeErrorDelCliente, RUTA_NO_ENCONTRADA } from './errors.js';
+import {
+  DIRECCION_DEMASIADO_LARGA,
+  rechazos,
+  respuestaDeError,
+  respuestaDeErrorDelCliente,
+  RUTA_NO_ENCONTRADA,
+} from './errors.js';
 import {
   iniciarJobFotos,
   JOB_FOTOS_POR_DEFECTO,
@@ -350,7 +356,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         (request.method === 'GET' || request.method === 'HEAD') &&
         !bajoPrefijo(path, config.apiPrefix) &&
         !/\.[^/]*$/.test(path);
-      if (!esPagina) return reply.status(404).send({ error: RUTA_NO_ENCONTRADA });
+      if (!esPagina) {
+        // With the web app every GET has a route (its files), so an id past the router's limit lands
+        // here instead of being refused by the router: it gets the router's answer all the same.
+        if (path.split('/').some((s) => s.length > SEGMENTO_MAX)) {
+          return reply.status(414).send({ error: DIRECCION_DEMASIADO_LARGA });
+        }
+        return reply.status(404).send({ error: RUTA_NO_ENCONTRADA });
+      }
       // Client-side routes (/comunidades…) all load the single page.
       if (webApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply.type('text/plain; charset=utf-8').send(`${PAGINA_SIN_APP}${config.apiPrefix || '/'}.\n`);

@@ -313,6 +313,22 @@ describeDb(
       expect(api.json()).toEqual({ error: 'Ruta no encontrada' });
     });
 
+    it('answers an over-long id alike whatever the method, though the web app takes every GET', async () => {
+      const largo = 'x'.repeat(301);
+      for (const [method, url] of [
+        ['GET', `/api/nucleos/${largo}/miembros`],
+        ['GET', `/api/calendario/${largo}.ics`],
+        ['POST', `/api/mensajes/${largo}/marcar-leido`],
+        ['DELETE', `/api/usuarios/dependientes/${largo}`],
+      ] as const) {
+        const res = await ctx.app.inject({ method, url, headers: ctx.auth('ana') });
+        expect([res.statusCode, res.json()], `${method} ${url}`).toEqual([
+          414,
+          { error: 'La dirección de la petición es demasiado larga' },
+        ]);
+      }
+    });
+
     it('allows only the configured origins', async () => {
       const preflight = (origin: string) =>
         ctx.app.inject({
