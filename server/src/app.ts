@@ -254,9 +254,13 @@ function bajoPrefijo(path: string, prefijo: string): boolean {
  */
 export const SEGMENTO_MAX = 300;
 
-/** A connection for the shared request counters: short waits, so a slow Redis never holds requests up. */
+/**
+ * A connection for the shared request counters: short waits, so a slow Redis never holds requests up.
+ * While it is not connected a count fails at once (no queue waiting for the reconnection), and the
+ * request goes through uncounted, as when Redis answers an error.
+ */
 function conexionRedis(url: string): Redis {
-  const opciones = { connectTimeout: 1000, commandTimeout: 500, maxRetriesPerRequest: 1 };
+  const opciones = { connectTimeout: 250, commandTimeout: 500, maxRetriesPerRequest: 1, enableOfflineQueue: false };
   return url.startsWith('unix:')
     ? new Redis({ path: url.slice('unix:'.length), ...opciones })
     : new Redis(url, opciones);
