@@ -88,6 +88,7 @@ export const rechazos = {
   fotoNoEnviadaComoJpeg: () => new HttpError(415, 'La foto debe enviarse como image/jpeg'),
   demasiadasPeticiones: () => new HttpError(429, 'Demasiadas peticiones, espera un momento'),
   baseNoDisponible: () => new HttpError(503, 'La base de datos no está disponible; inténtalo de nuevo.'),
+  fotoNoGuardada: () => new HttpError(503, 'No se pudo guardar la foto; inténtalo de nuevo.'),
   sesionNoComprobada: () => new HttpError(503, 'No se pudo comprobar tu sesión, inténtalo de nuevo'),
   cuentaSinCerrar: () =>
     new HttpError(503, 'Tus datos ya se han borrado, pero no se pudo cerrar tu cuenta de acceso: inténtalo de nuevo'),

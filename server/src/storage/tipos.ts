@@ -16,5 +16,7 @@ export interface StorageDriver {
   existe(path: string): Promise<boolean>;
   /** Erases the bytes stored at the path; a path with nothing stored counts as erased. */
   borrar(path: string): Promise<void>;
+  /** Removes what abandoned uploads left behind (the local driver's temporary files); answers how many. */
+  limpiarSubidas?(): Promise<number>;
   cerrar(): Promise<void>;
 }
