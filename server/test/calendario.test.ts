@@ -161,6 +161,7 @@ describeDb('calendar of deadlines', (ctx) => {
       },
     );
     const res = await pedir('GET', (await nuevaDireccion('ana')).ruta);
+    // eslint-disable-next-line no-control-regex -- what must not be there
     expect(res.body).not.toMatch(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/);
     expect(eventos(res.body)).toMatchObject([
       { resumen: 'Concampana', descripcion: 'Casa · 10 de Balance\n\nUno\tdos[31m\nfin', lugar: 'Plaza' },

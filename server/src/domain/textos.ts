@@ -27,7 +27,9 @@ export function textoAcotado(escrito: string, campo: string, max: number): strin
 
 // C0 control characters other than tab and line breaks: nothing a person types, and forbidden in the
 // text of an iCalendar feed (one such character spoils the feed of every member who subscribes).
+// eslint-disable-next-line no-control-regex -- finding them is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/;
+// eslint-disable-next-line no-control-regex -- as above
 const CONTROLES = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
 const SUSTITUTO_SUELTO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
