@@ -157,7 +157,7 @@ export class LocalStorage implements StorageDriver {
     let borrados = 0;
     for (const e of entradas) {
       if (!e.isFile() || !e.name.startsWith('.') || !e.name.endsWith(SUFIJO_SUBIENDO)) continue;
-      const archivo = join(e.parentPath ?? e.path, e.name);
+      const archivo = join(e.parentPath, e.name);
       try {
         if ((await stat(archivo)).mtimeMs >= limite) continue;
         await unlink(archivo);
