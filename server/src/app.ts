@@ -1,4 +1,5 @@
 // Builds the Fastify app: plugins, auth, routes, the one error handler and the web app. Never listens.
+import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
@@ -17,7 +18,13 @@ import Fastify, {
 import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
 import { assertSafeAuthConfig, type Config } from './config.js';
 import { migrateToLatest, openDb, type Db } from './db/index.js';
-import { rechazos, respuestaDeError, respuestaDeErrorDelCliente, RUTA_NO_ENCONTRADA } from './errors.js';
+import {
+  DIRECCION_DEMASIADO_LARGA,
+  rechazos,
+  respuestaDeError,
+  respuestaDeErrorDelCliente,
+  RUTA_NO_ENCONTRADA,
+} from './errors.js';
 import {
   iniciarJobFotos,
   JOB_FOTOS_POR_DEFECTO,
@@ -39,6 +46,7 @@ import { salidaDelLog, vaciarLog } from './salida_log.js';
 import { rutasCuenta } from './routes/cuenta.js';
 import { rutasListo } from './routes/listo.js';
 import { registrarDocumentacion } from './documentacion.js';
+import { textoSucio } from './domain/textos.js';
 import { borradorDeCuentasFirebase, type BorrarCuentaFirebase } from './auth/cuentas_firebase.js';
 
 declare module 'fastify' {
@@ -85,7 +93,36 @@ export interface AppDeps {
   fotosPorBorrar?: OpcionesJobFotos | false;
   /** How long `/ready` waits for each part (2 s by default). */
   esperaListoMs?: number;
+  /** How long a connection may take and how many are open at once (tests shorten them). */
+  conexiones?: Partial<LimitesConexion>;
 }
+
+export interface LimitesConexion {
+  /** From the connection (or the end of the previous request) to the last header: then 408. */
+  cabecerasMs: number;
+  /** From the connection to the last byte of the body (a photo upload is the largest): then 408. */
+  peticionMs: number;
+  /** Nothing sent either way on an open request for this long: the connection is closed. */
+  inactividadMs: number;
+  /**
+   * An idle kept-alive connection is closed after this long: longer than a load balancer's usual idle
+   * timeout (60 s), so that it never sends a request on a connection the server is closing.
+   */
+  keepAliveMs: number;
+  /** Open connections per process; beyond it a new one is closed at once. */
+  max: number;
+}
+
+// Half-sent requests must not pile up until the process runs out of file descriptors: they are cut off
+// with a 408, and the count of connections is bounded below the usual descriptor limit. The conversations
+// bench keeps 2,000 connections open in one process.
+export const CONEXIONES_POR_DEFECTO: LimitesConexion = {
+  cabecerasMs: 10_000,
+  peticionMs: 60_000,
+  inactividadMs: 90_000,
+  keepAliveMs: 72_000,
+  max: 10_000,
+};
 
 // A chat polling every 3 s plus several screens loading photos in parallel stay far below this.
 export const RATE_LIMIT_POR_DEFECTO = { max: 1200, timeWindowMs: 60_000 };
@@ -93,7 +130,11 @@ export const RATE_LIMIT_POR_DEFECTO = { max: 1200, timeWindowMs: 60_000 };
 // Query strings of signed URLs (ours and S3's) are credentials: they never reach the log.
 const QUERY_CON_FIRMA = /(^|&)(sig|signature|x-amz-[a-z-]+|token|key)=/i;
 
+// A calendar's address is the only key to its feed (only a hash of it is stored): never in the log either.
+const ARCHIVO_CALENDARIO = /\/calendario\/[^/?]+/;
+
 export function urlParaLog(url: string): string {
+  if (url.includes('/calendario/')) url = url.replace(ARCHIVO_CALENDARIO, '/calendario/[redactado]');
   const i = url.indexOf('?');
   if (i < 0) return url;
   return QUERY_CON_FIRMA.test(url.slice(i + 1)) ? `${url.slice(0, i)}?[redactado]` : url;
@@ -218,9 +259,13 @@ function bajoPrefijo(path: string, prefijo: string): boolean {
  */
 export const SEGMENTO_MAX = 300;
 
-/** A connection for the shared request counters: short waits, so a slow Redis never holds requests up. */
+/**
+ * A connection for the shared request counters: short waits, so a slow Redis never holds requests up.
+ * While it is not connected a count fails at once (no queue waiting for the reconnection), and the
+ * request goes through uncounted, as when Redis answers an error.
+ */
 function conexionRedis(url: string): Redis {
-  const opciones = { connectTimeout: 1000, commandTimeout: 500, maxRetriesPerRequest: 1 };
+  const opciones = { connectTimeout: 250, commandTimeout: 500, maxRetriesPerRequest: 1, enableOfflineQueue: false };
   return url.startsWith('unix:')
     ? new Redis({ path: url.slice('unix:'.length), ...opciones })
     : new Redis(url, opciones);
@@ -234,8 +279,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const db = deps.db ?? openDb(config.databaseUrl);
   const propia = deps.db === undefined;
 
+  const conexiones = { ...CONEXIONES_POR_DEFECTO, ...deps.conexiones };
   const app = Fastify({
     logger: opcionesLogger(deps.logger),
+    requestTimeout: conexiones.peticionMs,
+    connectionTimeout: conexiones.inactividadMs,
+    keepAliveTimeout: conexiones.keepAliveMs,
+    // How often Node looks for connections past their header or request time (30 s by default).
+    http: { connectionsCheckingInterval: Math.min(1000, conexiones.cabecerasMs / 2) },
     logController: new UnaLineaPorPeticion(),
     bodyLimit: 1024 * 1024,
     // Off unless the proxies are named: otherwise any client could choose its own address.
@@ -256,6 +307,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // Query strings and path params therefore arrive as text and are declared as such.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true, allErrors: false } },
   });
+  app.server.headersTimeout = conexiones.cabecerasMs;
+  app.server.maxConnections = conexiones.max;
   // What is held of the log is written when the app closes, not up to a moment later.
   app.addHook('onClose', async () => vaciarLog());
   const rutas: { method: string; url: string; schema?: FastifySchema }[] = [];
@@ -276,12 +329,26 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     if (!deps.push && push.cerrar) app.addHook('onClose', async () => push.cerrar!());
     if (propia) app.addHook('onClose', async () => db.destroy());
 
-    // The app sends Content-Type: application/json also on POSTs without a body.
+    // The app sends Content-Type: application/json also on POSTs without a body. Every text a body
+    // carries is checked here, once for every route: bytes that are not UTF-8 (which decoding would
+    // silently turn into U+FFFD) and, inside JSON strings, lone surrogates and control characters.
     const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-      if (body === '') return done(null, undefined);
-      jsonPorDefecto(request, body as string, done);
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+      const bytes = body as Buffer;
+      if (bytes.length === 0) return done(null, undefined);
+      if (!isUtf8(bytes)) return done(rechazos.cuerpoNoUtf8(), undefined);
+      const texto = bytes.toString('utf8');
+      jsonPorDefecto(request, texto, (err, valor) => {
+        // Raw control characters are not JSON; only an escape (`\u0007`, `\ud800`) can bring either in.
+        const sucio = err || !texto.includes('\\') ? null : textoSucio(valor);
+        // A bare string is not a body any route takes: its schema says so.
+        if (sucio === null || sucio.campo === '') return done(err, valor);
+        done(
+          sucio.motivo === 'control' ? rechazos.caracteresDeControl(sucio.campo) : rechazos.textoNoValido(sucio.campo),
+          undefined,
+        );
+      });
     });
 
     app.setErrorHandler((err, request, reply) => {
@@ -298,7 +365,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
         (request.method === 'GET' || request.method === 'HEAD') &&
         !bajoPrefijo(path, config.apiPrefix) &&
         !/\.[^/]*$/.test(path);
-      if (!esPagina) return reply.status(404).send({ error: RUTA_NO_ENCONTRADA });
+      if (!esPagina) {
+        // With the web app every GET has a route (its files), so an id past the router's limit lands
+        // here instead of being refused by the router: it gets the router's answer all the same.
+        if (path.split('/').some((s) => s.length > SEGMENTO_MAX)) {
+          return reply.status(414).send({ error: DIRECCION_DEMASIADO_LARGA });
+        }
+        return reply.status(404).send({ error: RUTA_NO_ENCONTRADA });
+      }
       // Client-side routes (/comunidades…) all load the single page.
       if (webApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply.type('text/plain; charset=utf-8').send(`${PAGINA_SIN_APP}${config.apiPrefix || '/'}.\n`);

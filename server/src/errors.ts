@@ -1,5 +1,7 @@
 // The one error type the routes and the domain throw. The error handler turns it into
-// {"error": mensaje} with this status; any other error becomes a 500 without detail.
+// {"error": mensaje} with this status; a database out of reach becomes a 503, any other error a 500 without detail.
+import { esBaseNoDisponible } from './db/index.js';
+
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -25,6 +27,10 @@ export const rechazos = {
   campoDemasiadoLargo: (campo: string, max: number) =>
     peticionInvalida(`El campo «${campo}» es demasiado largo (máximo ${max} caracteres)`),
   formatoNoValido: (campo: string) => peticionInvalida(`El campo «${campo}» no tiene un formato válido`),
+  caracteresDeControl: (campo: string) =>
+    peticionInvalida(`El campo «${campo}» no puede contener caracteres de control`),
+  textoNoValido: (campo: string) => peticionInvalida(`El campo «${campo}» contiene caracteres que no son texto válido`),
+  cuerpoNoUtf8: () => peticionInvalida('El cuerpo de la petición no es texto UTF-8 válido'),
   playbookDesconocido: () => peticionInvalida('El campo «playbookId» no es un playbook conocido'),
   asignadoNoMiembro: () => peticionInvalida('La persona asignada no es miembro de esta comunidad'),
   destinoDelMensaje: () => peticionInvalida('Indica exactamente uno de «destinatarioId» o «nucleoId»'),
@@ -81,6 +87,8 @@ export const rechazos = {
   fotoDemasiadoGrande: () => new HttpError(413, 'La foto es demasiado grande'),
   fotoNoEnviadaComoJpeg: () => new HttpError(415, 'La foto debe enviarse como image/jpeg'),
   demasiadasPeticiones: () => new HttpError(429, 'Demasiadas peticiones, espera un momento'),
+  baseNoDisponible: () => new HttpError(503, 'La base de datos no está disponible; inténtalo de nuevo.'),
+  fotoNoGuardada: () => new HttpError(503, 'No se pudo guardar la foto; inténtalo de nuevo.'),
   sesionNoComprobada: () => new HttpError(503, 'No se pudo comprobar tu sesión, inténtalo de nuevo'),
   cuentaSinCerrar: () =>
     new HttpError(503, 'Tus datos ya se han borrado, pero no se pudo cerrar tu cuenta de acceso: inténtalo de nuevo'),
@@ -189,6 +197,7 @@ export function respuestaDeError(err: unknown): { status: number; mensaje: strin
     case 'FST_ERR_MAX_PARAM_LENGTH':
       return { status: 414, mensaje: DIRECCION_DEMASIADO_LARGA };
   }
+  if (esBaseNoDisponible(err)) return { status: 503, mensaje: rechazos.baseNoDisponible().mensaje };
   // Other client errors raised by Fastify itself (bad Content-Length, bad encoding…).
   if (typeof e?.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return { status: e.statusCode, mensaje: PETICION_NO_VALIDA };

@@ -61,6 +61,29 @@ async function servir(config: Config, opciones: { migrar: boolean; trabajos: boo
   }
 }
 
+/** What the primary holds of the connections it accepted (see `cerrarConexionesRetenidas`). */
+type Asa = { constructor?: { name?: string }; close?: () => void };
+const conexionesRetenidas = (): Set<Asa> => {
+  const asas = (process as unknown as { _getActiveHandles?: () => Asa[] })._getActiveHandles?.() ?? [];
+  // The accepted connections are bare TCP handles; the listening socket belongs to a server object.
+  return new Set(asas.filter((a) => a?.constructor?.name === 'TCP' && typeof a.close === 'function'));
+};
+
+/**
+ * node:cluster's primary accepts each connection and hands it to a worker, closing its own copy once the
+ * worker confirms it; a worker killed before confirming leaves that connection open in the primary,
+ * its request unanswered until the client gives up. Once a worker has died, the connections the primary
+ * still holds a moment later are closed (a handoff to a live worker is confirmed within milliseconds,
+ * and a worker that has the connection keeps its own copy), so their clients see the connection end.
+ */
+function cerrarConexionesRetenidas(esperaMs = 1000) {
+  const antes = conexionesRetenidas();
+  if (antes.size === 0) return;
+  setTimeout(() => {
+    for (const asa of conexionesRetenidas()) if (antes.has(asa)) asa.close!();
+  }, esperaMs).unref();
+}
+
 async function dirigir(config: Config) {
   // Before any worker starts: N processes migrating the same database at once would race.
   const db = openDb(config.databaseUrl);
@@ -104,6 +127,7 @@ async function dirigir(config: Config) {
         return;
       }
       registrar('error', 'un proceso del servidor terminó; se arranca otro', { code, signal });
+      cerrarConexionesRetenidas();
       escuchando -= 1;
       setTimeout(() => !parando && arrancar(conJob), 500);
     });

@@ -147,6 +147,27 @@ describeDb('calendar of deadlines', (ctx) => {
     expect(eventos((await pedir('GET', ruta)).body).map((e) => e.resumen)).toContain('Nuevo (abierto)');
   });
 
+  it('leaves out the control characters of texts stored before they were refused', async () => {
+    await fixture();
+    await ctx.db.updateTable('nucleos').set({ nombre: 'Ca\u0001sa' }).where('id', '=', 'casa').execute();
+    await plazo(
+      'casa',
+      'bea',
+      { titulo: 'Con\u0007campana', fecha: '2026-05-07T00:00:00.000', asignado: 'ana' },
+      // PostgreSQL never stores NUL in text; SQLite does.
+      {
+        descripcion: `Uno${ctx.dialecto === 'sqlite' ? '\u0000' : ''}\tdos\u001b[31m\u007f\nfin`,
+        lugar: 'Pla\u000bza',
+      },
+    );
+    const res = await pedir('GET', (await nuevaDireccion('ana')).ruta);
+    // eslint-disable-next-line no-control-regex -- what must not be there
+    expect(res.body).not.toMatch(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/);
+    expect(eventos(res.body)).toMatchObject([
+      { resumen: 'Concampana', descripcion: 'Casa · 10 de Balance\n\nUno\tdos[31m\nfin', lugar: 'Plaza' },
+    ]);
+  });
+
   it('opens only with the current address, keeps only its hash, and answers every other address alike', async () => {
     await fixture();
     const primera = await nuevaDireccion('ana');

@@ -3,7 +3,15 @@ import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { conCacheDeSentencias, sqlitePath, writeTransaction, type Db, type Tx } from '../src/db/index.js';
+import {
+  conCacheDeSentencias,
+  esBaseNoDisponible,
+  openDb,
+  sqlitePath,
+  writeTransaction,
+  type Db,
+  type Tx,
+} from '../src/db/index.js';
 import { precompilada } from '../src/db/precompiladas.js';
 import { describeDb } from './contexto.js';
 import { comunidad, persona } from './fixtures/datos.js';
@@ -269,5 +277,40 @@ describeDb('precompiled queries', (ctx) => {
         .where('id', '=', sql.lit(String(nucleoId))),
     );
     await expect(literal(ctx.db, 'piso')).rejects.toThrow(/argumentos/);
+  });
+});
+
+describeDb('a database out of reach', (ctx) => {
+  const fallo = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: unknown) => e,
+    );
+
+  it('is told apart from a statement that is wrong', async () => {
+    await crearContador(ctx.db);
+    await ponerContador(ctx.db);
+    for (const err of [
+      await fallo(sql`SELECT * FROM no_existe`.execute(ctx.db)),
+      await fallo(sql`INSERT INTO contador (id, valor) VALUES ('c', 1)`.execute(ctx.db)),
+    ]) {
+      expect(err).toBeInstanceOf(Error);
+      expect(esBaseNoDisponible(err)).toBe(false);
+    }
+    if (ctx.dialecto !== 'postgres') return;
+
+    // A server that is not there, and a connection the server ends in the middle of a transaction.
+    const ausente = openDb('postgres://postgres@localhost/nada?host=/no-existe-esta-carpeta', { poolSize: 1 });
+    try {
+      expect(esBaseNoDisponible(await fallo(sql`SELECT 1`.execute(ausente)))).toBe(true);
+    } finally {
+      await ausente.destroy();
+    }
+    const cortada = await fallo(
+      ctx.db.transaction().execute(async (trx) => {
+        await sql`SELECT pg_terminate_backend(pg_backend_pid())`.execute(trx);
+      }),
+    );
+    expect(esBaseNoDisponible(cortada)).toBe(true);
   });
 });

@@ -226,6 +226,27 @@ describeDb(
         expect(todo).not.toContain(secreto);
       }
     });
+
+    it('never write a calendar address, on a fetch that works or one that fails', async () => {
+      lineas.length = 0;
+      await ctx.pedir('POST', 'ana', '/usuarios/sync');
+      const { url } = (await ctx.pedir('POST', 'ana', '/usuarios/yo/calendario')).json() as { url: string };
+      const secreto = /\/calendario\/([^/]+)\.ics$/.exec(url)![1]!;
+      expect((await ctx.app.inject({ method: 'GET', url: `/api/calendario/${secreto}.ics` })).statusCode).toBe(200);
+      // A wrong one is refused (logged as a refusal) and a broken one fails in the route.
+      expect((await ctx.app.inject({ method: 'GET', url: `/api/calendario/${secreto}x.ics` })).statusCode).toBe(404);
+      await sql`ALTER TABLE calendarios RENAME TO calendarios_fuera`.execute(ctx.db);
+      try {
+        const roto = await ctx.app.inject({ method: 'GET', url: `/api/calendario/${secreto}.ics?v=1` });
+        expect(roto.statusCode).toBe(500);
+      } finally {
+        await sql`ALTER TABLE calendarios_fuera RENAME TO calendarios`.execute(ctx.db);
+      }
+      const deLaRuta = lineas.filter((l) => l.includes('/api/calendario/'));
+      expect(deLaRuta.length).toBeGreaterThanOrEqual(3);
+      for (const l of deLaRuta) expect(l).toContain('/api/calendario/[redactado]');
+      expect(lineas.join('\n')).not.toContain(secreto);
+    });
   },
   { deps: { logger: { level: 'info', stream } } },
 );
@@ -249,6 +270,8 @@ describe('urlParaLog', () => {
     expect(urlParaLog('/api/storage/read-url?path=fotos%2Fa.jpg')).toBe('/api/storage/read-url?path=fotos%2Fa.jpg');
     expect(urlParaLog('/o/x.jpg?exp=1&sig=abc')).toBe('/o/x.jpg?[redactado]');
     expect(urlParaLog('/b/k?X-Amz-Algorithm=AWS4&X-Amz-Signature=abc')).toBe('/b/k?[redactado]');
+    expect(urlParaLog('/api/calendario/S3CR3T.ics?x=1')).toBe('/api/calendario/[redactado]?x=1');
+    expect(urlParaLog('/api/usuarios/yo/calendario')).toBe('/api/usuarios/yo/calendario');
   });
 });
 
@@ -288,6 +311,22 @@ describeDb(
       const api = await ctx.app.inject({ method: 'GET', url: '/api/falta' });
       expect(api.statusCode).toBe(404);
       expect(api.json()).toEqual({ error: 'Ruta no encontrada' });
+    });
+
+    it('answers an over-long id alike whatever the method, though the web app takes every GET', async () => {
+      const largo = 'x'.repeat(301);
+      for (const [method, url] of [
+        ['GET', `/api/nucleos/${largo}/miembros`],
+        ['GET', `/api/calendario/${largo}.ics`],
+        ['POST', `/api/mensajes/${largo}/marcar-leido`],
+        ['DELETE', `/api/usuarios/dependientes/${largo}`],
+      ] as const) {
+        const res = await ctx.app.inject({ method, url, headers: ctx.auth('ana') });
+        expect([res.statusCode, res.json()], `${method} ${url}`).toEqual([
+          414,
+          { error: 'La dirección de la petición es demasiado larga' },
+        ]);
+      }
     });
 
     it('allows only the configured origins', async () => {

@@ -1,6 +1,7 @@
 // Request limits: which address a request counts against (TRUST_PROXY), what is left out of the limit,
 // and one limit shared by several server processes through Redis.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -182,4 +183,54 @@ describe.skipIf(!redisSocket)('one limit for every process through Redis', () =>
     });
     expect(otro.status).toBe(200);
   }, 60_000);
+});
+
+const REDIS_SERVER = '/usr/bin/redis-server';
+
+describe.skipIf(!existsSync(REDIS_SERVER))('a Redis that goes away', () => {
+  it('lets requests through at once, without waiting on Redis for each one', async () => {
+    const socket = join(dir, 'propio.sock');
+    const redis = spawn(REDIS_SERVER, ['--port', '0', '--unixsocket', socket, '--save', '', '--dir', dir], {
+      stdio: 'ignore',
+    });
+    const lineas: string[] = [];
+    let a: FastifyInstance | undefined;
+    try {
+      for (let i = 0; !existsSync(socket); i++) {
+        if (i > 200) throw new Error('Redis no arrancó');
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      a = await app({ REDIS_URL: `unix:${socket}` }, lineas);
+      const pedir = () =>
+        a!.inject({
+          method: 'GET',
+          url: '/api/usuarios/mis-nucleos',
+          headers: { authorization: `Bearer ${tokenEmulador('con-redis')}` },
+        });
+      // Counted in Redis while it is up.
+      let contada = await pedir();
+      for (let i = 0; contada.headers['x-ratelimit-remaining'] === undefined && i < 40; i++) {
+        await new Promise((r) => setTimeout(r, 25));
+        contada = await pedir();
+      }
+      expect(contada.headers['x-ratelimit-limit']).toBe('1000');
+
+      redis.kill('SIGKILL');
+      for (let i = 0; !lineas.some((l) => l.includes('Redis de los límites no disponible')); i++) {
+        if (i > 200) throw new Error('El servidor no notó la caída de Redis');
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      const tiempos: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const inicio = performance.now();
+        expect((await pedir()).statusCode).toBe(200);
+        tiempos.push(performance.now() - inicio);
+      }
+      // Not one waits for the command timeout (500 ms) or a reconnection.
+      expect(Math.max(...tiempos)).toBeLessThan(250);
+    } finally {
+      redis.kill('SIGKILL');
+      await a?.close();
+    }
+  });
 });

@@ -34,11 +34,16 @@ async function esperarListo(socketDir: string, proceso: ChildProcess, salida: ()
   }
 }
 
-/**
- * A private PostgreSQL server on a unix socket in a fresh temp dir (also used by the load benchmark);
- * `parar` stops it and removes everything.
- */
-export async function arrancarPostgres(): Promise<{ socketDir: string; parar: () => Promise<void> }> {
+export interface PostgresDePrueba {
+  socketDir: string;
+  /** Stops it and removes everything. */
+  parar: () => Promise<void>;
+  /** Stops it (a fast or an immediate shutdown), waits `pausaMs`, and starts it again on the same data. */
+  reiniciar: (modo: 'fast' | 'immediate', pausaMs?: number) => Promise<void>;
+}
+
+/** A private PostgreSQL server on a unix socket in a fresh temp dir (also used by the load benchmark). */
+export async function arrancarPostgres(): Promise<PostgresDePrueba> {
   if (!existsSync(join(BIN, 'initdb')) || !existsSync(join(BIN, 'postgres'))) {
     throw new Error(
       `No se encuentra PostgreSQL 15 en ${BIN}: instala postgresql (apt-get install -y postgresql) ` +
@@ -92,22 +97,27 @@ export async function arrancarPostgres(): Promise<{ socketDir: string; parar: ()
     'full_page_writes=off',
   ]);
   let log = '';
-  const proceso = spawn(srv.cmd, srv.resto, { stdio: ['ignore', 'pipe', 'pipe'] });
-  proceso.stdout!.on('data', (d) => (log += d));
-  proceso.stderr!.on('data', (d) => (log += d));
+  const lanzar = () => {
+    const p = spawn(srv.cmd, srv.resto, { stdio: ['ignore', 'pipe', 'pipe'] });
+    p.stdout!.on('data', (d) => (log += d));
+    p.stderr!.on('data', (d) => (log += d));
+    return p;
+  };
+  let proceso = lanzar();
 
-  const parar = async () => {
-    // Signal the postmaster itself (runuser may not pass signals on); SIGINT = fast shutdown.
+  // Signal the postmaster itself (runuser may not pass signals on): SIGINT is a fast shutdown, SIGQUIT
+  // an immediate one (no checkpoint, clients cut off, recovery on the next start).
+  const detener = async (senal: 'SIGINT' | 'SIGQUIT') => {
     let pid: number | undefined;
     try {
       pid = Number(readFileSync(join(datos, 'postmaster.pid'), 'utf8').split('\n')[0]);
     } catch {
       pid = proceso.pid;
     }
-    if (proceso.exitCode === null) {
+    if (proceso.exitCode === null && proceso.signalCode === null) {
       const fin = new Promise<void>((res) => proceso.once('exit', () => res()));
       try {
-        if (pid) process.kill(pid, 'SIGINT');
+        if (pid) process.kill(pid, senal);
       } catch {
         /* already gone */
       }
@@ -115,7 +125,16 @@ export async function arrancarPostgres(): Promise<{ socketDir: string; parar: ()
       await fin;
       clearTimeout(plazo);
     }
+  };
+  const parar = async () => {
+    await detener('SIGINT');
     rmSync(raiz, { recursive: true, force: true });
+  };
+  const reiniciar = async (modo: 'fast' | 'immediate', pausaMs = 0) => {
+    await detener(modo === 'fast' ? 'SIGINT' : 'SIGQUIT');
+    await new Promise((r) => setTimeout(r, pausaMs));
+    proceso = lanzar();
+    await esperarListo(raiz, proceso, () => log);
   };
 
   try {
@@ -124,5 +143,5 @@ export async function arrancarPostgres(): Promise<{ socketDir: string; parar: ()
     await parar();
     throw err;
   }
-  return { socketDir: raiz, parar };
+  return { socketDir: raiz, parar, reiniciar };
 }

@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { request as httpRequest } from 'node:http';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
@@ -118,6 +119,65 @@ describeDb(
         const sig = new URL(uploadUrl).searchParams.get('sig')!;
         expect(lineasLog.some((l) => l.includes('/storage/objeto/'))).toBe(true);
         expect(lineasLog.filter((l) => l.includes(sig) || l.includes('sig='))).toEqual([]);
+      });
+    });
+
+    describe('when the storage fails', () => {
+      const temporales = async (carpeta: string) =>
+        existsSync(carpeta) ? (await readdir(carpeta)).filter((f) => f.endsWith('.subiendo')) : [];
+
+      it('answers 503 with a reason, keeps nothing, and takes the same URL once the folder works', async () => {
+        const { uploadUrl, fotoPath } = await pedirSubida('cora');
+        // The user's folder cannot be made: a file stands where it goes.
+        mkdirSync(join(raiz, 'fotos'), { recursive: true });
+        writeFileSync(join(raiz, 'fotos', 'cora'), 'no soy una carpeta');
+        try {
+          const res = await put(uploadUrl, JPEG);
+          expect([res.status, await res.json()]).toEqual([
+            503,
+            { error: 'No se pudo guardar la foto; inténtalo de nuevo.' },
+          ]);
+        } finally {
+          rmSync(join(raiz, 'fotos', 'cora'));
+        }
+        await nadaGuardado(fotoPath);
+        expect((await put(uploadUrl, JPEG)).status).toBe(204);
+      });
+
+      it('leaves no temporary file when the upload is cut off halfway', async () => {
+        const { uploadUrl, fotoPath } = await pedirSubida('dora');
+        const u = new URL(aqui(uploadUrl));
+        const socket = connect(Number(u.port), u.hostname);
+        await new Promise((r) => socket.once('connect', r));
+        socket.on('error', () => {});
+        socket.write(
+          `PUT ${u.pathname}${u.search} HTTP/1.1\r\nHost: x\r\nContent-Type: image/jpeg\r\n` +
+            `Content-Length: ${3 * 1024 * 1024}\r\n\r\n`,
+        );
+        socket.write(Buffer.concat([JPEG, Buffer.alloc(1024 * 1024, 7)]));
+        const carpeta = join(raiz, fotoPath, '..');
+        for (let i = 0; (await temporales(carpeta)).length === 0 && i < 100; i++)
+          await new Promise((r) => setTimeout(r, 10));
+        expect(await temporales(carpeta)).toHaveLength(1);
+        socket.destroy();
+        for (let i = 0; (await temporales(carpeta)).length > 0 && i < 200; i++)
+          await new Promise((r) => setTimeout(r, 10));
+        await nadaGuardado(fotoPath);
+      });
+
+      it('removes at start-up and later the temporary files that abandoned uploads left, and nothing else', async () => {
+        const foto = await subirFoto('eva');
+        const carpeta = join(raiz, 'fotos', 'eva');
+        const viejo = join(carpeta, '.abandonada.subiendo');
+        const reciente = join(carpeta, '.en-curso.subiendo');
+        writeFileSync(viejo, JPEG);
+        writeFileSync(reciente, JPEG);
+        const hace = new Date(Date.now() - 6 * 60_000);
+        utimesSync(viejo, hace, hace);
+        await ctx.app.fotosPorBorrar.ejecutar();
+        expect(await temporales(carpeta)).toEqual(['.en-curso.subiendo']);
+        expect(existsSync(join(raiz, foto))).toBe(true);
+        rmSync(reciente);
       });
     });
 

@@ -80,3 +80,75 @@ describeDb('names and titles on every route', (ctx) => {
     expect([cambiada.statusCode, cambiada.json()]).toEqual([400, error]);
   });
 });
+
+describeDb('clean text in every request body', (ctx) => {
+  const N = 'casa';
+  const control = (campo: string) => ({ error: `El campo «${campo}» no puede contener caracteres de control` });
+  const noTexto = (campo: string) => ({ error: `El campo «${campo}» contiene caracteres que no son texto válido` });
+  const crudo = (url: string, cuerpo: string | Buffer) =>
+    ctx.app.inject({
+      method: 'POST',
+      url: `/api${url}`,
+      headers: { ...ctx.auth('ana'), 'content-type': 'application/json' },
+      payload: cuerpo,
+    });
+  const comunidadNueva = (nombre: string) => ({ nombre, playbookId: null, permitirCrearAyudis: null });
+
+  it.each([
+    ['a bell in a community name', 'POST', '/nucleos', comunidadNueva('Con\u0007campana'), control('nombre')],
+    ['a NUL in a rename', 'PATCH', `/nucleos/${N}/nombre`, { nombre: 'Pi\u0000so' }, control('nombre')],
+    [
+      'an escape in a description',
+      'POST',
+      '/tareas',
+      cuerpoAyudi(N, { descripcion: 'a\u001b[2J' }),
+      control('descripcion'),
+    ],
+    ['a backspace in a place', 'POST', '/tareas', cuerpoAyudi(N, { lugar: 'Pla\bza' }), control('lugar')],
+    [
+      'a form feed in a tag',
+      'POST',
+      '/tareas',
+      cuerpoAyudi(N, { etiquetas: ['ok', 'mal\f'] }),
+      control('etiquetas[1]'),
+    ],
+    [
+      'a vertical tab in a message',
+      'POST',
+      '/mensajes',
+      { destinatarioId: 'bea', texto: 'Hola\u000b' },
+      control('texto'),
+    ],
+    ['a lone high surrogate', 'POST', '/nucleos', comunidadNueva('Casa \ud800'), noTexto('nombre')],
+    ['a lone low surrogate', 'POST', '/tareas', cuerpoAyudi(N, { titulo: '\udc00 Regar' }), noTexto('titulo')],
+  ] as const)('refuses %s with a 400 naming the field', async (_caso, method, url, cuerpo, error) => {
+    await persona(ctx.db, 'ana');
+    await persona(ctx.db, 'bea');
+    await comunidad(ctx.db, N, ['ana', 'bea']);
+    const res = await ctx.pedir(method, 'ana', url, cuerpo);
+    expect([res.statusCode, res.json()]).toEqual([400, error]);
+  });
+
+  it('refuses bytes that are not UTF-8, and keeps tabs, line breaks, escaped emoji and escaped backslashes', async () => {
+    await persona(ctx.db, 'ana');
+    await comunidad(ctx.db, N, ['ana']);
+    const roto = Buffer.concat([
+      Buffer.from('{"nombre":"Casa '),
+      Buffer.from([0xc3, 0x28, 0xff, 0xfe]),
+      Buffer.from('","playbookId":null,"permitirCrearAyudis":null}'),
+    ]);
+    const res = await crudo('/nucleos', roto);
+    expect([res.statusCode, res.json()]).toEqual([400, { error: 'El cuerpo de la petición no es texto UTF-8 válido' }]);
+    expect(await ctx.db.selectFrom('nucleos').select('nombre').where('id', '!=', N).execute()).toEqual([]);
+
+    const bien = await crudo(
+      '/nucleos',
+      '{"nombre":"\\ud83c\\udfe0 C:\\\\u0007","playbookId":null,"permitirCrearAyudis":null}',
+    );
+    expect(bien.statusCode, bien.body).toBe(200);
+    expect(bien.json().nombre).toBe('🏠 C:\\u0007');
+    const ayudi = await ctx.pedir('POST', 'ana', '/tareas', cuerpoAyudi(N, { descripcion: 'Uno\n\tdos\r\ntres' }));
+    expect(ayudi.statusCode, ayudi.body).toBe(200);
+    expect(ayudi.json().descripcion).toBe('Uno\n\tdos\r\ntres');
+  });
+});

@@ -1,5 +1,6 @@
 // WORKERS=N: N server processes on one port over one SQLite file, a dead one replaced, all stopped together.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -66,5 +67,43 @@ describe('WORKERS', () => {
     await s.parar();
     expect(s.proceso.exitCode).toBe(0);
     await esperarA(() => pids.every((p) => !vive(p)), 'que terminen todos');
+  }, 90_000);
+
+  it('leaves no connection hanging when a worker is killed under a stream of new connections', async () => {
+    servidor = await arrancarServidor(`sqlite:${join(dir, 'db.sqlite')}`, dir, { WORKERS: '2' });
+    const s = servidor;
+    await esperarA(() => trabajadores(s.salida()).length === 2, 'los dos procesos');
+    const { port } = new URL(s.url);
+    let seguir = true;
+    let respondidas = 0;
+    let colgadas = 0;
+    // A new connection for every request, so a handoff to each worker is always under way.
+    const una = () =>
+      new Promise<void>((fin) => {
+        const req = request({ host: '127.0.0.1', port, path: '/api/health', agent: false }, (res) => {
+          res.resume();
+          res.on('end', () => (respondidas++, fin()));
+          res.on('error', () => fin());
+        });
+        req.setTimeout(4000, () => (colgadas++, req.destroy(), fin()));
+        req.on('error', () => fin());
+        req.end();
+      });
+    const clientes = Array.from({ length: 32 }, async () => {
+      while (seguir) await una();
+    });
+    try {
+      await esperarA(() => respondidas > 200, 'respuestas');
+      process.kill(trabajadores(s.salida())[0]!, 'SIGKILL');
+      await esperarA(() => trabajadores(s.salida()).length === 3, 'un proceso nuevo');
+      const antes = respondidas;
+      await esperarA(() => respondidas > antes + 200, 'respuestas del proceso nuevo');
+    } finally {
+      seguir = false;
+      await Promise.all(clientes);
+    }
+    // Reset or answered, never left open: a client can retry only what it sees fail.
+    expect(colgadas).toBe(0);
+    await s.matar();
   }, 90_000);
 });

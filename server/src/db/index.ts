@@ -343,6 +343,10 @@ export function openDb(databaseUrl: string, options: { poolSize?: number } = {})
     // pool, which would end the process unheard; the pool discards that connection and opens another
     // when needed, and a request that meets the outage fails on its own.
     pool.on('error', () => {});
+    // A connection checked out (a transaction, a query) has no listener of the pool's while it is held:
+    // the server going away then would be an 'error' nobody hears, and the end of the process. The
+    // statement in flight fails on its own, and the pool drops the connection once it is given back.
+    pool.on('connect', (cliente) => cliente.on('error', () => {}));
     // Every direct read of the process goes through these: TCP keepalive notices one whose peer went
     // away without a word (a network partition), so reads do not queue behind it indefinitely.
     const lectores = new LectoresPg(
@@ -355,6 +359,41 @@ export function openDb(databaseUrl: string, options: { poolSize?: number } = {})
     return db;
   }
   throw new Error('DATABASE_URL debe empezar por "sqlite:" o "postgres://"');
+}
+
+// Failures of the connection itself, as the driver or the socket reports them: SQLSTATE class 08 and
+// the server shutting down or starting up, the socket refused or cut, the driver's own words for it.
+const SQLSTATE_SIN_SERVIDOR = /^(08[0-9A-Z]{3}|57P0[123])$/;
+const ERRORES_DE_RED = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOENT',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+const LLAMADAS_DE_RED = new Set(['connect', 'read', 'write']);
+const MENSAJES_SIN_CONEXION = [
+  'Connection terminated',
+  'Client has encountered a connection error and is not queryable',
+  'timeout exceeded when trying to connect',
+];
+
+/**
+ * Whether an error says the database cannot be reached at the moment (PostgreSQL restarting, failing over,
+ * out of reach), rather than that the statement was wrong: the request may be tried again.
+ */
+export function esBaseNoDisponible(err: unknown): boolean {
+  const e = err as { code?: unknown; syscall?: unknown; message?: unknown; errors?: unknown } | null;
+  if (e === null || typeof e !== 'object') return false;
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (SQLSTATE_SIN_SERVIDOR.test(code)) return true;
+  if (ERRORES_DE_RED.has(code) && LLAMADAS_DE_RED.has(e.syscall as string)) return true;
+  // Connecting to a name with several addresses fails with every attempt's error together.
+  if (Array.isArray(e.errors) && e.errors.length > 0 && e.errors.every(esBaseNoDisponible)) return true;
+  const mensaje = typeof e.message === 'string' ? e.message : '';
+  return MENSAJES_SIN_CONEXION.some((m) => mensaje.startsWith(m));
 }
 
 export function dialectOf(db: Kysely<any>): Dialect {

@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { isoNow, writeTransaction, type Db } from '../db/index.js';
 import { msDeFecha } from './recurrencia.js';
+import { sinControles } from './textos.js';
 
 /** 32 random bytes: the address is the only key to the feed, so it must not be guessable. */
 export function nuevoSecretoCalendario(): string {
@@ -115,9 +116,11 @@ async function plazosDe(db: Db, usuarioId: string): Promise<FilaPlazo[]> {
     .execute();
 }
 
-// RFC 5545 §3.3.11: backslash, semicolon, comma and line breaks are escaped in TEXT values.
+// RFC 5545 §3.3.11: backslash, semicolon, comma and line breaks are escaped in TEXT values; control
+// characters (DEL among them) are not allowed at all, and texts stored before they were refused may hold some.
 function textoIcs(texto: string): string {
-  return texto
+  return sinControles(texto)
+    .replace(/\u007F/g, '')
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
     .replace(/,/g, '\\,')

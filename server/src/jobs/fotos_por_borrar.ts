@@ -1,5 +1,6 @@
-// Erases the photo files that deleted accounts left behind (see ../storage/fotos_por_borrar.ts): soon
-// after start-up (what a crash or an outage left), periodically (retries), and whenever a deletion asks.
+// Erases the photo files that deleted accounts left behind (see ../storage/fotos_por_borrar.ts), and the
+// temporary files of interrupted uploads: soon after start-up (what a crash or an outage left),
+// periodically (retries), and whenever a deletion asks.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.js';
 import { borrarPendientes } from '../storage/fotos_por_borrar.js';
@@ -37,6 +38,12 @@ export function iniciarJobFotos(
         if (r.borradas > 0) deps.log.info({ fotos: r.borradas }, 'fotos de cuentas eliminadas borradas');
       } catch (err) {
         deps.log.error({ err }, 'fallo al borrar las fotos pendientes');
+      }
+      try {
+        const restos = (await deps.storage.limpiarSubidas?.()) ?? 0;
+        if (restos > 0) deps.log.info({ archivos: restos }, 'restos de subidas interrumpidas borrados');
+      } catch (err) {
+        deps.log.warn({ err }, 'no se pudieron borrar los restos de subidas interrumpidas');
       }
     } while (otraVez && !parado);
   };

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
 import type { Db } from '../db/index.js';
 import { fotoVisible } from '../domain/fotos.js';
-import { rechazos } from '../errors.js';
+import { HttpError, rechazos } from '../errors.js';
 import { fotoSubida, marcarSubida, registrarFoto } from '../storage/fotos.js';
 import { LocalStorage, TIPO_FOTO, nuevaRutaFoto } from '../storage/index.js';
 import { origenDeLlegada } from './origen.js';
@@ -104,7 +104,10 @@ async function rutasObjetoLocal(app: FastifyInstance, { storage }: { storage: Lo
       } catch (e) {
         // The rest of a refused body is not read: the connection closes after the answer.
         if (!request.raw.complete) reply.header('connection', 'close');
-        throw e;
+        if (e instanceof HttpError) throw e;
+        // The folder, the disk or the body failed: nothing was kept, and the same URL may be tried again.
+        request.log.error({ err: e }, 'no se pudo guardar una foto');
+        throw rechazos.fotoNoGuardada();
       }
       await marcarSubida(db, path);
       return reply.code(204).send();

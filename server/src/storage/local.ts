@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, type ReadStream } from 'node:fs';
-import { access, constants, link, mkdir, open, stat, unlink } from 'node:fs/promises';
+import { access, constants, link, mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { rechazos } from '../errors.js';
@@ -12,6 +12,10 @@ import { esRutaFotoValida } from './rutas-foto.js';
 const INICIO_JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 /** Scheme, host and port only: nothing that could carry a path, credentials or a second host. */
 const ORIGEN = /^https?:\/\/[A-Za-z0-9.:[\]-]+$/;
+
+const SUFIJO_SUBIENDO = '.subiendo';
+/** How long an upload's temporary file must be left untouched to count as abandoned. */
+export const SUBIDA_ABANDONADA_MS = 5 * 60_000;
 
 export interface OpcionesLocal {
   raiz: string;
@@ -111,7 +115,7 @@ export class LocalStorage implements StorageDriver {
     if (bytesDeclarados !== undefined && bytesDeclarados > MAX_BYTES_FOTO) throw rechazos.fotoDemasiadoGrande();
     if (await this.existe(path)) throw rechazos.fotoYaSubida();
     await mkdir(dirname(destino), { recursive: true });
-    const temporal = join(dirname(destino), `.${randomBytes(12).toString('base64url')}.subiendo`);
+    const temporal = join(dirname(destino), `.${randomBytes(12).toString('base64url')}${SUFIJO_SUBIENDO}`);
     const fh = await open(temporal, 'wx', 0o600);
     let cerrado = false;
     try {
@@ -140,6 +144,35 @@ export class LocalStorage implements StorageDriver {
       if (!cerrado) await fh.close().catch(() => {});
       await unlink(temporal).catch(() => {});
     }
+  }
+
+  /**
+   * Removes the temporary files of uploads that ended without cleaning up after themselves (a process
+   * killed mid-upload, a folder that refused the removal). A live upload writes as its bytes arrive and
+   * no request lasts more than a minute, so a file untouched for `edadMs` is nobody's. Answers how many.
+   */
+  async limpiarSubidas(edadMs = SUBIDA_ABANDONADA_MS): Promise<number> {
+    let entradas;
+    try {
+      entradas = await readdir(this.raiz, { recursive: true, withFileTypes: true });
+    } catch (e) {
+      if (esNoExiste(e)) return 0;
+      throw e;
+    }
+    const limite = Date.now() - edadMs;
+    let borrados = 0;
+    for (const e of entradas) {
+      if (!e.isFile() || !e.name.startsWith('.') || !e.name.endsWith(SUFIJO_SUBIENDO)) continue;
+      const archivo = join(e.parentPath, e.name);
+      try {
+        if ((await stat(archivo)).mtimeMs >= limite) continue;
+        await unlink(archivo);
+        borrados++;
+      } catch (err) {
+        if (!esNoExiste(err)) throw err;
+      }
+    }
+    return borrados;
   }
 
   /** The stored bytes of a path, or null when there are none. */

@@ -18,5 +18,7 @@ export interface StorageDriver {
   borrar(path: string): Promise<void>;
   /** Throws when the storage cannot be reached or written (the readiness check asks). */
   comprobar(): Promise<void>;
+  /** Removes what abandoned uploads left behind (the local driver's temporary files); answers how many. */
+  limpiarSubidas?(): Promise<number>;
   cerrar(): Promise<void>;
 }
