@@ -94,7 +94,14 @@ export async function rutasUsuarios(app: FastifyInstance) {
   // Sent by the app before it signs out, so the next person on this phone does not get this one's notices.
   app.post<{ Body: Static<typeof QuitarDeviceTokenBody> }>(
     '/usuarios/device-token/quitar',
-    { onRequest: app.requireUsuario, schema: { body: QuitarDeviceTokenBody, response: { 200: OkSchema } } },
+    {
+      onRequest: app.requireUsuario,
+      schema: {
+        summary: 'Quita el token de notificaciones de este dispositivo (al cerrar la sesión)',
+        body: QuitarDeviceTokenBody,
+        response: { 200: OkSchema },
+      },
+    },
     async (request) => {
       await quitarDeviceToken(app.db, usuarioDe(request).id, request.body.deviceToken);
       return OK;
