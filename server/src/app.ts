@@ -26,6 +26,7 @@ import {
 import { iniciarJobRachas, JOB_RACHAS_POR_DEFECTO, type OpcionesJobRachas } from './jobs/rachas.js';
 import { rutasEconomia } from './routes/economia.js';
 import { rutasMensajes } from './routes/mensajes.js';
+import { rutasNotificaciones } from './routes/notificaciones.js';
 import { rutasNucleos } from './routes/nucleos.js';
 import { rutasStorage } from './routes/storage.js';
 import { rutasTareas } from './routes/tareas.js';
@@ -382,6 +383,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(rutasMensajes, { prefix: config.apiPrefix });
     await app.register(rutasTareas, { prefix: config.apiPrefix });
     await app.register(rutasEconomia, { prefix: config.apiPrefix });
+    await app.register(rutasNotificaciones, { prefix: config.apiPrefix });
 
     if (webApp) {
       await app.register(fastifyStatic, opcionesWebApp(config.webAppDir));

@@ -20,7 +20,7 @@ import {
   saldoPara,
   transaccionesPara,
 } from '../domain/economia.js';
-import { notificarCanje } from '../push/index.js';
+import { avisoCanje, conAvisos } from '../push/index.js';
 import {
   Cantidad,
   CantidadOCero,
@@ -183,8 +183,11 @@ export async function rutasEconomia(app: FastifyInstance) {
     async (request) => {
       const yo = usuarioDe(request).id;
       const { nucleoId, recompensaId } = request.params;
-      const r = await canjear(app.db, nucleoId, yo, recompensaId, app.clock);
-      await notificarCanje(app, { actorId: yo, nucleoId, canjeadorId: yo, recompensa: r.recompensa });
+      const r = await conAvisos(
+        app,
+        (trx) => canjear(trx, nucleoId, yo, recompensaId, app.clock),
+        (trx, r) => avisoCanje(trx, { actorId: yo, nucleoId, canjeadorId: yo, recompensa: r.recompensa }),
+      );
       return { ok: true as const, saldo: r.saldo, movimiento_id: r.movimientoId };
     },
   );

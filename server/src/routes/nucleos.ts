@@ -19,7 +19,8 @@ import {
   unirsePorCodigo,
 } from '../domain/nucleos.js';
 import { PLAYBOOKS } from '../domain/playbooks.js';
-import { notificarAyudisTrasSalida } from '../push/index.js';
+import type { AyudisTrasSalida } from '../domain/salidas.js';
+import { avisosTrasSalida, conAvisos } from '../push/index.js';
 import { Id, NucleoParams, OK, OkSchema, PermisoCrearAyudisSchema, TextoEscrito } from './esquemas.js';
 import {
   MiembrosSchema,
@@ -165,8 +166,11 @@ export async function rutasNucleos(app: FastifyInstance) {
     { schema: { params: NucleoParams, response: { 200: OkSchema } } },
     async (request) => {
       const yo = usuarioDe(request).id;
-      const ayudis = await salirDeNucleo(app.db, request.params.nucleoId, yo);
-      await notificarAyudisTrasSalida(app, { actorId: yo, ayudis });
+      await conAvisos(
+        app,
+        (trx) => salirDeNucleo(trx, request.params.nucleoId, yo),
+        (trx, ayudis) => avisosTrasSalida(trx, { actorId: yo, ayudis }),
+      );
       return OK;
     },
   );
@@ -182,8 +186,11 @@ export async function rutasNucleos(app: FastifyInstance) {
       { schema: { params: NucleoParams, body: UsuarioBody, response: { 200: OkSchema } } },
       async (request) => {
         const yo = usuarioDe(request).id;
-        const ayudis = await hacer(app.db, request.params.nucleoId, yo, request.body.usuarioId);
-        if (ayudis) await notificarAyudisTrasSalida(app, { actorId: yo, ayudis });
+        await conAvisos<AyudisTrasSalida | void>(
+          app,
+          (trx) => hacer(trx, request.params.nucleoId, yo, request.body.usuarioId),
+          async (trx, ayudis) => (ayudis ? avisosTrasSalida(trx, { actorId: yo, ayudis }) : null),
+        );
         return OK;
       },
     );

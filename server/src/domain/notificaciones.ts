@@ -1,0 +1,150 @@
+// Each account's inbox: the notices stored for it (see ../push/avisos.ts), newest first, kept DIAS_AVISOS
+// days. Pages follow a cursor (the last notice's time and id), so a notice arriving while one reads does
+// not shift the later pages.
+import type { Generated } from 'kysely';
+import { writeTransaction, type Db } from '../db/index.js';
+import { rechazos } from '../errors.js';
+
+export interface NotificacionesTable {
+  id: string;
+  /** Always an account: a dependent's notices are stored for its guardian. */
+  usuario_id: string;
+  tipo: string;
+  titulo: string;
+  cuerpo: string;
+  /** The push's data as JSON (nucleoId, tareaId, chatId… as texts). */
+  datos: string;
+  clave: string | null;
+  leida: Generated<number>;
+  creado_en: string;
+}
+
+export interface RecordatoriosEnviadosTable {
+  tarea_id: string;
+  /** "vispera", "dia" or "vencido". */
+  momento: string;
+  /** The deadline the reminder was for: a moved deadline is reminded of again. */
+  fecha_limite: string;
+  enviado_en: string;
+}
+
+declare module '../db/types.js' {
+  interface Database {
+    notificaciones: NotificacionesTable;
+    recordatorios_enviados: RecordatoriosEnviadosTable;
+  }
+  interface NucleosTable {
+    /** IANA zone name; the community's reminders keep its clock. */
+    zona_horaria: Generated<string>;
+  }
+}
+
+export const DIAS_AVISOS = 90;
+export const AVISOS_POR_PAGINA = 50;
+const DIA_MS = 86_400_000;
+
+export interface FilaAviso {
+  id: string;
+  tipo: string;
+  titulo: string;
+  cuerpo: string;
+  datos: string;
+  leida: number;
+  creado_en: string;
+}
+
+export interface PaginaAvisos {
+  avisos: FilaAviso[];
+  /** The cursor of the next page, or null when this was the last. */
+  siguiente: string | null;
+}
+
+const desde = (ahora: Date) => new Date(ahora.getTime() - DIAS_AVISOS * DIA_MS).toISOString();
+
+function cursorDe(f: { creado_en: string; id: string }): string {
+  return Buffer.from(`${f.creado_en}|${f.id}`, 'utf8').toString('base64url');
+}
+
+function leerCursor(cursor: string): { creado_en: string; id: string } {
+  const texto = Buffer.from(cursor, 'base64url').toString('utf8');
+  const i = texto.indexOf('|');
+  const creado_en = texto.slice(0, i);
+  if (i < 0 || Number.isNaN(Date.parse(creado_en))) throw rechazos.formatoNoValido('cursor');
+  return { creado_en, id: texto.slice(i + 1) };
+}
+
+/** One page of the account's notices, newest first, after `cursor` when given. */
+export async function avisosDe(
+  db: Db,
+  usuarioId: string,
+  opciones: { cursor?: string; limite?: number; ahora: Date },
+): Promise<PaginaAvisos> {
+  const limite = Math.min(opciones.limite ?? AVISOS_POR_PAGINA, AVISOS_POR_PAGINA);
+  let q = db
+    .selectFrom('notificaciones')
+    .select(['id', 'tipo', 'titulo', 'cuerpo', 'datos', 'leida', 'creado_en'])
+    .where('usuario_id', '=', usuarioId)
+    .where('creado_en', '>=', desde(opciones.ahora));
+  if (opciones.cursor !== undefined) {
+    const c = leerCursor(opciones.cursor);
+    q = q.where((eb) =>
+      eb.or([eb('creado_en', '<', c.creado_en), eb.and([eb('creado_en', '=', c.creado_en), eb('id', '<', c.id)])]),
+    );
+  }
+  const filas = await q
+    .orderBy('creado_en', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limite + 1)
+    .execute();
+  const avisos = filas.slice(0, limite);
+  return { avisos, siguiente: filas.length > limite ? cursorDe(avisos[avisos.length - 1]!) : null };
+}
+
+export async function sinLeer(db: Db, usuarioId: string, ahora: Date): Promise<number> {
+  const fila = await db
+    .selectFrom('notificaciones')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('usuario_id', '=', usuarioId)
+    .where('leida', '=', 0)
+    .where('creado_en', '>=', desde(ahora))
+    .executeTakeFirstOrThrow();
+  return Number(fila.n);
+}
+
+/**
+ * Marks one of the account's notices read, or with `yLasAnteriores` it and every older one: "all read"
+ * up to the newest the reader has seen, never one that arrived after. Another account's id is a 404.
+ */
+export async function marcarLeidas(db: Db, usuarioId: string, avisoId: string, yLasAnteriores: boolean): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    const aviso = await trx
+      .selectFrom('notificaciones')
+      .select(['id', 'creado_en'])
+      .where('id', '=', avisoId)
+      .where('usuario_id', '=', usuarioId)
+      .executeTakeFirst();
+    if (!aviso) throw rechazos.avisoNoEncontrado();
+    let q = trx
+      .updateTable('notificaciones')
+      .set({ leida: 1 })
+      .where('usuario_id', '=', usuarioId)
+      .where('leida', '=', 0);
+    q = yLasAnteriores
+      ? q.where((eb) =>
+          eb.or([
+            eb('creado_en', '<', aviso.creado_en),
+            eb.and([eb('creado_en', '=', aviso.creado_en), eb('id', '<=', aviso.id)]),
+          ]),
+        )
+      : q.where('id', '=', aviso.id);
+    await q.execute();
+  });
+}
+
+/** Forgets notices and sent-reminder marks older than the inbox keeps. */
+export async function purgarAvisos(db: Db, ahora: Date): Promise<number> {
+  const limite = desde(ahora);
+  const r = await db.deleteFrom('notificaciones').where('creado_en', '<', limite).executeTakeFirst();
+  await db.deleteFrom('recordatorios_enviados').where('enviado_en', '<', limite).execute();
+  return Number(r.numDeletedRows);
+}

@@ -1,0 +1,107 @@
+// The caller's inbox: its notices newest first, the unread count, and marking them read.
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { usuarioDe } from '../auth/index.js';
+import { AVISOS_POR_PAGINA, avisosDe, marcarLeidas, sinLeer, type FilaAviso } from '../domain/notificaciones.js';
+import { Id, OK, OkSchema } from './esquemas.js';
+
+const Texto = Type.Union([Type.String(), Type.Null()]);
+
+const AvisoSchema = Type.Object({
+  id: Type.String(),
+  tipo: Type.String(),
+  titulo: Type.String(),
+  cuerpo: Type.String(),
+  fecha: Type.String(),
+  leida: Type.Boolean(),
+  /** What the notice opens: an Ayudi, a conversation or a community (the most specific one given). */
+  nucleo_id: Texto,
+  tarea_id: Texto,
+  chat_id: Texto,
+  remitente_id: Texto,
+});
+
+const PaginaSchema = Type.Object({
+  notificaciones: Type.Array(AvisoSchema),
+  siguiente: Texto,
+  sin_leer: Type.Integer(),
+});
+
+const PaginaQuery = Type.Object(
+  {
+    cursor: Type.Optional(Type.String({ minLength: 1, maxLength: 400 })),
+    limite: Type.Optional(Type.Integer({ minimum: 1, maximum: AVISOS_POR_PAGINA })),
+  },
+  { additionalProperties: false },
+);
+const AvisoParams = Type.Object({ avisoId: Id });
+const LeidasBody = Type.Object({ hastaId: Id }, { additionalProperties: false });
+
+function texto(datos: Record<string, unknown>, clave: string): string | null {
+  const v = datos[clave];
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function avisoJson(f: FilaAviso): Static<typeof AvisoSchema> {
+  let datos: Record<string, unknown> = {};
+  try {
+    const leidos: unknown = JSON.parse(f.datos);
+    if (leidos && typeof leidos === 'object') datos = leidos as Record<string, unknown>;
+  } catch {
+    // Written by the server; a damaged row still lists, leading nowhere.
+  }
+  return {
+    id: f.id,
+    tipo: f.tipo,
+    titulo: f.titulo,
+    cuerpo: f.cuerpo,
+    fecha: f.creado_en,
+    leida: f.leida === 1,
+    nucleo_id: texto(datos, 'nucleoId'),
+    tarea_id: texto(datos, 'tareaId'),
+    chat_id: texto(datos, 'chatId'),
+    remitente_id: texto(datos, 'remitenteId'),
+  };
+}
+
+export async function rutasNotificaciones(app: FastifyInstance) {
+  app.addHook('onRequest', app.requireUsuario);
+
+  app.get<{ Querystring: Static<typeof PaginaQuery> }>(
+    '/notificaciones',
+    { schema: { querystring: PaginaQuery, response: { 200: PaginaSchema } } },
+    async (request) => {
+      const yo = usuarioDe(request).id;
+      const ahora = app.clock();
+      const [pagina, n] = await Promise.all([
+        avisosDe(app.db, yo, { ...request.query, ahora }),
+        sinLeer(app.db, yo, ahora),
+      ]);
+      return { notificaciones: pagina.avisos.map(avisoJson), siguiente: pagina.siguiente, sin_leer: n };
+    },
+  );
+
+  app.get(
+    '/notificaciones/sin-leer',
+    { schema: { response: { 200: Type.Object({ sin_leer: Type.Integer() }) } } },
+    async (request) => ({ sin_leer: await sinLeer(app.db, usuarioDe(request).id, app.clock()) }),
+  );
+
+  app.post<{ Params: Static<typeof AvisoParams> }>(
+    '/notificaciones/:avisoId/leida',
+    { schema: { params: AvisoParams, response: { 200: OkSchema } } },
+    async (request) => {
+      await marcarLeidas(app.db, usuarioDe(request).id, request.params.avisoId, false);
+      return OK;
+    },
+  );
+
+  app.post<{ Body: Static<typeof LeidasBody> }>(
+    '/notificaciones/leidas',
+    { schema: { body: LeidasBody, response: { 200: OkSchema } } },
+    async (request) => {
+      await marcarLeidas(app.db, usuarioDe(request).id, request.body.hastaId, true);
+      return OK;
+    },
+  );
+}
