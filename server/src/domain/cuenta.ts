@@ -261,6 +261,13 @@ export async function exportarDatos(db: Db, usuarioId: string, clock: () => Date
         .execute(),
     ]);
 
+  const notificaciones = await db
+    .selectFrom('notificaciones')
+    .select(['id', 'tipo', 'titulo', 'cuerpo', 'datos', 'leida', 'creado_en'])
+    .where('usuario_id', '=', usuarioId)
+    .orderBy('creado_en')
+    .orderBy('id')
+    .execute();
   const tareaIds = ayudis.map((a) => a.id);
   const entregas =
     tareaIds.length === 0
@@ -302,5 +309,12 @@ export async function exportarDatos(db: Db, usuarioId: string, clock: () => Date
     valoraciones_recibidas: valoraciones.filter((v) => personas.includes(v.valorado_id)),
     insignias,
     dispositivos,
+    notificaciones: notificaciones.map((n) => ({
+      ...n,
+      // A message's notice quotes what someone else wrote, which is theirs.
+      cuerpo: n.tipo === 'mensaje' ? null : n.cuerpo,
+      datos: JSON.parse(n.datos) as Record<string, string>,
+      leida: n.leida === 1,
+    })),
   };
 }

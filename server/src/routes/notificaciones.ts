@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
 import { AVISOS_POR_PAGINA, avisosDe, marcarLeidas, sinLeer, type FilaAviso } from '../domain/notificaciones.js';
+import { rechazos } from '../errors.js';
 import { Id, OK, OkSchema } from './esquemas.js';
 
 const Texto = Type.Union([Type.String(), Type.Null()]);
@@ -30,7 +31,8 @@ const PaginaSchema = Type.Object({
 const PaginaQuery = Type.Object(
   {
     cursor: Type.Optional(Type.String({ minLength: 1, maxLength: 400 })),
-    limite: Type.Optional(Type.Integer({ minimum: 1, maximum: AVISOS_POR_PAGINA })),
+    // Query values are texts: read as a number below.
+    limite: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
   },
   { additionalProperties: false },
 );
@@ -73,8 +75,11 @@ export async function rutasNotificaciones(app: FastifyInstance) {
     async (request) => {
       const yo = usuarioDe(request).id;
       const ahora = app.clock();
+      const { cursor } = request.query;
+      const limite = request.query.limite === undefined ? AVISOS_POR_PAGINA : Number(request.query.limite);
+      if (limite < 1 || limite > AVISOS_POR_PAGINA) throw rechazos.formatoNoValido('limite');
       const [pagina, n] = await Promise.all([
-        avisosDe(app.db, yo, { ...request.query, ahora }),
+        avisosDe(app.db, yo, { ...(cursor === undefined ? {} : { cursor }), limite, ahora }),
         sinLeer(app.db, yo, ahora),
       ]);
       return { notificaciones: pagina.avisos.map(avisoJson), siguiente: pagina.siguiente, sin_leer: n };
