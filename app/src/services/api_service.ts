@@ -456,6 +456,32 @@ export class ApiService {
     await this._pedir('PATCH', ['usuarios', 'foto'], { body: { fotoPath } });
   }
 
+  // ---- Notices -------------------------------------------------------------------------------------
+
+  /**
+   * One page of the signed-in user's notices, newest first: "notificaciones", "siguiente" (the cursor
+   * of the next page, or null) and "sin_leer".
+   */
+  async notificaciones(opciones: { cursor?: string | null } = {}): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('GET', ['notificaciones'], { query: { cursor: opciones.cursor } }));
+  }
+
+  /** How many of the signed-in user's notices are unread. */
+  async notificacionesSinLeer(): Promise<number> {
+    const valor = this._mapa(await this._pedir('GET', ['notificaciones', 'sin-leer'])).sin_leer;
+    if (typeof valor !== 'number') throw new TypeError('Se esperaba un número en «sin_leer»');
+    return valor;
+  }
+
+  async marcarNotificacionLeida(notificacionId: string): Promise<void> {
+    await this._pedir('POST', ['notificaciones', notificacionId, 'leida']);
+  }
+
+  /** Marks read this notice and every older one. */
+  async marcarNotificacionesLeidas(hastaId: string): Promise<void> {
+    await this._pedir('POST', ['notificaciones', 'leidas'], { body: { hastaId } });
+  }
+
   // ---- Transport -----------------------------------------------------------------------------------
 
   /**
