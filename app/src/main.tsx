@@ -53,6 +53,7 @@ const FichaAyudiScreen = diferida(() => pantallas().then((m) => m.FichaAyudiScre
 const HomeShellScreen = diferida(() => pantallas().then((m) => m.HomeShellScreen));
 const MiembrosScreen = diferida(() => pantallas().then((m) => m.MiembrosScreen));
 const MultasTab = diferida(() => pantallas().then((m) => m.MultasTab));
+const NotificacionesScreen = diferida(() => pantallas().then((m) => m.NotificacionesScreen));
 const NucleosScreen = diferida(() => pantallas().then((m) => m.NucleosScreen));
 const OnboardingScreen = diferida(() => pantallas().then((m) => m.OnboardingScreen));
 const PerfilScreen = diferida(() => pantallas().then((m) => m.PerfilScreen));
@@ -76,6 +77,7 @@ const PANTALLAS_DIFERIDAS = [
   HomeShellScreen,
   MiembrosScreen,
   MultasTab,
+  NotificacionesScreen,
   NucleosScreen,
   OnboardingScreen,
   PerfilScreen,
@@ -300,6 +302,7 @@ export function PilaQuorvia() {
       <Pila.Screen name="Chat" component={RutaChat} options={{ headerShown: false, title: 'Chat' }} />
       <Pila.Screen name="SeleccionarContacto" component={SeleccionarContactoScreen} options={titulo('Nuevo chat')} />
       <Pila.Screen name="Calendario" component={CalendarioScreen} options={titulo('Calendario')} />
+      <Pila.Screen name="Notificaciones" component={NotificacionesScreen} options={titulo('Avisos')} />
     </Pila.Navigator>
   );
 }

@@ -16,6 +16,7 @@ export { FichaAyudiScreen } from './screens/ficha_ayudi_screen';
 export { HomeShellScreen } from './screens/home_shell_screen';
 export { MiembrosScreen } from './screens/miembros_screen';
 export { MultasTab } from './screens/multas_tab';
+export { NotificacionesScreen } from './screens/notificaciones_screen';
 export { NucleosScreen } from './screens/nucleos_screen';
 export { OnboardingScreen } from './screens/onboarding_screen';
 export { PerfilScreen } from './screens/perfil_screen';

@@ -82,15 +82,21 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
   const { pendientes: _pendientes, totalPendientes, actividad: _actividad, saldo: _saldo } = carga.datos;
   const _cargando = carga.cargando;
   const _cargarDetalle = carga.recargar;
-  // Whatever was done elsewhere (an Ayudi taken, a reward redeemed), the summary is fresh on coming back.
-  useAlVolverAVista(() => void _cargarDetalle());
+  // The bell's count: silent on failure (the previous count stays).
+  const sinLeer = useCarga(() => api().notificacionesSinLeer(), [], { fallo: 'silencio', inicial: 0 });
+  // Whatever was done elsewhere (an Ayudi taken, a reward redeemed, notices read), the summary and the
+  // bell are fresh on coming back.
+  useAlVolverAVista(() => {
+    void _cargarDetalle();
+    void sinLeer.recargar();
+  });
 
   // The shell reloads the community list first; the summary follows.
   const _tirarParaRecargar = async () => {
     setTirando(true);
     try {
       await alRecargar();
-      await _cargarDetalle();
+      await Promise.all([_cargarDetalle(), sinLeer.recargar()]);
     } finally {
       if (montado()) setTirando(false);
     }
@@ -148,7 +154,19 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
           <View style={styles.cabeceraDerecha}>
             {/* No app bar here: the reload for pointers that cannot pull sits beside the bell. */}
             <RecargarWeb onRecargar={() => void _tirarParaRecargar()} cargando={_cargando || _tirando} />
-            <Icon source="bell-outline" size={24} color={Paleta.navy} />
+            <Pressable
+              onPress={() => navigation.push('Notificaciones')}
+              accessibilityRole="button"
+              accessibilityLabel={sinLeer.datos > 0 ? `Avisos: ${sinLeer.datos} sin leer` : 'Avisos'}
+              testID="inicio-avisos"
+            >
+              <Icon source="bell-outline" size={24} color={Paleta.navy} />
+              {sinLeer.datos > 0 && (
+                <View style={styles.badge} testID="inicio-avisos-badge">
+                  <Text style={styles.badgeTexto}>{sinLeer.datos > 99 ? '99+' : sinLeer.datos}</Text>
+                </View>
+              )}
+            </Pressable>
             <Pressable
               onPress={_abrirPerfil}
               accessibilityRole="button"

@@ -35,6 +35,7 @@ const RUTAS = [
   'TodosLosAyudis',
   'Chat',
   'SeleccionarContacto',
+  'Notificaciones',
 ] as const satisfies readonly (keyof RutasRaiz)[];
 
 /** Stands in for every screen but the one under test: its route's params as text, and a way back. */
