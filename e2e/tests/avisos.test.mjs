@@ -68,8 +68,8 @@ describe('Avisos: la campana y lo que ha pasado', () => {
       const ficha = page.getByTestId('ficha-ayudi-screen');
       await ficha.waitFor();
       // The Ayudi's title heads the screen; the offer the notice spoke of is there to assign.
-    await page.getByText('Regar las plantas', { exact: true }).first().waitFor();
-    await ficha.getByText('Bea Avisos', { exact: true }).waitFor();
+      await page.getByText('Regar las plantas', { exact: true }).first().waitFor();
+      await ficha.getByText('Bea Avisos', { exact: true }).waitFor();
       await captura(page, 'avisos-03-ficha');
 
       const bandeja = await pedir(estado.stack.baseUrl, ana, '/notificaciones');
