@@ -209,4 +209,31 @@ describeDb('notifications: the inbox', (ctx) => {
       [],
     );
   });
+
+  it('keeps every notice in the inbox but pushes only the kinds the account wants', async () => {
+    await fixture(ctx);
+    const todas = { publicados: true, mis_ayudis: true, mensajes: true, recordatorios: true, recompensas: true };
+    expect((await ctx.pedir('GET', 'bea', '/notificaciones/preferencias')).json()).toEqual({
+      recordatorios: true,
+      push: todas,
+    });
+    const sinMensajes = { recordatorios: false, push: { ...todas, mensajes: false } };
+    expect((await ctx.pedir('PUT', 'bea', '/notificaciones/preferencias', sinMensajes)).statusCode).toBe(200);
+    expect((await ctx.pedir('GET', 'bea', '/notificaciones/preferencias')).json()).toEqual(sinMensajes);
+    for (const malo of [{ recordatorios: true }, { ...sinMensajes, push: { ...todas, otra: true } }]) {
+      const res = await ctx.pedir('PUT', 'bea', '/notificaciones/preferencias', malo);
+      expect(res.statusCode).toBe(400);
+    }
+
+    await ctx.pedir('POST', 'ana', '/mensajes', { destinatarioId: 'bea', nucleoId: null, foto: null, texto: 'Hola' });
+    const t = await tarea(ctx.db, 'piso', 'ana');
+    await ctx.pedir('POST', 'ana', `/tareas/${t}/asignar`, { usuarioId: 'bea' });
+    expect((await bandeja(ctx, 'bea')).notificaciones.map((n) => n.tipo)).toEqual(['asignado', 'mensaje']);
+    const empujadas = await ctx.db
+      .selectFrom('notificaciones_outbox')
+      .select('tipo')
+      .where('usuario_id', '=', 'bea')
+      .execute();
+    expect(empujadas.map((f) => f.tipo)).toEqual(['asignado']);
+  });
 });

@@ -154,4 +154,19 @@ describeDb('deadline reminders', (ctx) => {
       await parar();
     }
   });
+
+  it('sends none to whoever turned reminders off, and keeps unpushed ones in the inbox', async () => {
+    await fixture(ctx);
+    const todas = { publicados: true, mis_ayudis: true, mensajes: true, recordatorios: true, recompensas: true };
+    await ctx.pedir('PUT', 'bea', '/notificaciones/preferencias', { recordatorios: false, push: todas });
+    await ctx.pedir('PUT', 'tito', '/notificaciones/preferencias', {
+      recordatorios: true,
+      push: { ...todas, recordatorios: false },
+    });
+    await plazo(ctx, 'piso', 'bea', '2026-03-10T00:00:00.000');
+    const deLeo = await plazo(ctx, 'piso', 'leo', '2026-03-10T00:00:00.000');
+    await enviarRecordatorios(deps(ctx), new Date('2026-03-09T08:00:00.000Z'));
+    expect(await avisos(ctx)).toEqual([`tito: Recordatorio para Leo: «Ayudi ${deLeo}» vence mañana`]);
+    expect(await ctx.db.selectFrom('notificaciones_outbox').select('tipo').execute()).toEqual([]);
+  });
 });

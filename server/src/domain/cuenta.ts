@@ -163,6 +163,7 @@ async function borrarRastros(trx: Tx, usuarioId: string): Promise<void> {
   await trx.deleteFrom('chat_escribiendo').where('usuario_id', '=', usuarioId).execute();
   await trx.deleteFrom('notificaciones_outbox').where('usuario_id', '=', usuarioId).execute();
   await trx.deleteFrom('notificaciones').where('usuario_id', '=', usuarioId).execute();
+  await trx.deleteFrom('preferencias_avisos').where('usuario_id', '=', usuarioId).execute();
   await trx.deleteFrom('calendarios').where('usuario_id', '=', usuarioId).execute();
 }
 

@@ -2,7 +2,7 @@
 // days. Pages follow a cursor (the last notice's time and id), so a notice arriving while one reads does
 // not shift the later pages.
 import type { Generated } from 'kysely';
-import { writeTransaction, type Db } from '../db/index.js';
+import { writeTransaction, type Db, type Tx } from '../db/index.js';
 import { rechazos } from '../errors.js';
 
 export interface NotificacionesTable {
@@ -28,10 +28,17 @@ export interface RecordatoriosEnviadosTable {
   enviado_en: string;
 }
 
+export interface PreferenciasAvisosTable {
+  usuario_id: string;
+  recordatorios: Generated<number>;
+  sin_push: Generated<string>;
+}
+
 declare module '../db/types.js' {
   interface Database {
     notificaciones: NotificacionesTable;
     recordatorios_enviados: RecordatoriosEnviadosTable;
+    preferencias_avisos: PreferenciasAvisosTable;
   }
   interface NucleosTable {
     /** IANA zone name; the community's reminders keep its clock. */
@@ -147,4 +154,91 @@ export async function purgarAvisos(db: Db, ahora: Date): Promise<number> {
   const r = await db.deleteFrom('notificaciones').where('creado_en', '<', limite).executeTakeFirst();
   await db.deleteFrom('recordatorios_enviados').where('enviado_en', '<', limite).execute();
   return Number(r.numDeletedRows);
+}
+
+// ---- what each account wants ---------------------------------------------------------------------------
+
+/** The kinds of notice an account may choose not to have pushed. */
+export const CLASES_PUSH = ['publicados', 'mis_ayudis', 'mensajes', 'recordatorios', 'recompensas'] as const;
+export type ClasePush = (typeof CLASES_PUSH)[number];
+
+const CLASE_DE_TIPO: Record<string, ClasePush> = {
+  ayudi_publicado: 'publicados',
+  oferta: 'mis_ayudis',
+  asignado: 'mis_ayudis',
+  entregado: 'mis_ayudis',
+  validado: 'mis_ayudis',
+  rechazado: 'mis_ayudis',
+  valorado: 'mis_ayudis',
+  ayudi_retirado: 'mis_ayudis',
+  ayudi_liberado: 'mis_ayudis',
+  mensaje: 'mensajes',
+  recordatorio: 'recordatorios',
+  canje: 'recompensas',
+};
+
+export interface Preferencias {
+  /** Deadline reminders at all (inbox and push). */
+  recordatorios: boolean;
+  /** Per kind: whether it is pushed. */
+  push: Record<ClasePush, boolean>;
+}
+
+function sinPush(json: string): Set<string> {
+  try {
+    const v: unknown = JSON.parse(json);
+    return new Set(Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+export async function preferenciasDe(db: Db, usuarioId: string): Promise<Preferencias> {
+  const fila = await db
+    .selectFrom('preferencias_avisos')
+    .select(['recordatorios', 'sin_push'])
+    .where('usuario_id', '=', usuarioId)
+    .executeTakeFirst();
+  const fuera = sinPush(fila?.sin_push ?? '[]');
+  return {
+    recordatorios: (fila?.recordatorios ?? 1) === 1,
+    push: Object.fromEntries(CLASES_PUSH.map((c) => [c, !fuera.has(c)])) as Record<ClasePush, boolean>,
+  };
+}
+
+export async function guardarPreferencias(db: Db, usuarioId: string, p: Preferencias): Promise<void> {
+  const fila = {
+    recordatorios: p.recordatorios ? 1 : 0,
+    sin_push: JSON.stringify(CLASES_PUSH.filter((c) => !p.push[c])),
+  };
+  await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('preferencias_avisos')
+      .values({ usuario_id: usuarioId, ...fila })
+      .onConflict((oc) => oc.column('usuario_id').doUpdateSet(fila))
+      .execute(),
+  );
+}
+
+/** Of these accounts, those that want a notice of this type pushed. */
+export async function quierenPush(db: Db | Tx, cuentas: readonly string[], tipo: string): Promise<string[]> {
+  const clase = CLASE_DE_TIPO[tipo];
+  if (clase === undefined || cuentas.length === 0) return [...cuentas];
+  const filas = await db
+    .selectFrom('preferencias_avisos')
+    .select(['usuario_id', 'sin_push'])
+    .where('usuario_id', 'in', cuentas)
+    .execute();
+  const no = new Set(filas.filter((f) => sinPush(f.sin_push).has(clase)).map((f) => f.usuario_id));
+  return cuentas.filter((c) => !no.has(c));
+}
+
+/** Whether the account wants deadline reminders. */
+export async function quiereRecordatorios(db: Db | Tx, cuenta: string): Promise<boolean> {
+  const fila = await db
+    .selectFrom('preferencias_avisos')
+    .select('recordatorios')
+    .where('usuario_id', '=', cuenta)
+    .executeTakeFirst();
+  return (fila?.recordatorios ?? 1) === 1;
 }

@@ -10,6 +10,8 @@
 // none is ever sent twice, and a deadline moved later is reminded of again.
 import { writeTransaction, type Tx } from '../db/index.js';
 import { enviarPendientes, guardarAvisos, type DepsAvisos, type EnvioPendiente } from '../push/avisos.js';
+import { cuentasDestino } from '../push/notificar.js';
+import { quiereRecordatorios } from './notificaciones.js';
 
 export const HORA_POR_DEFECTO = '09:00';
 export const ZONA_POR_DEFECTO = 'Europe/Madrid';
@@ -159,6 +161,9 @@ async function recordar(deps: DepsAvisos, t: Pendiente, momento: Momento, ahora:
       .onConflict((oc) => oc.columns(['tarea_id', 'momento', 'fecha_limite']).doNothing())
       .executeTakeFirst();
     if (Number(marca.numInsertedOrUpdatedRows ?? 0) === 0) return [];
+    // Marked all the same: turning reminders on again later does not bring back stale ones.
+    const [cuenta] = await cuentasDestino(trx, [t.asignado_id], null);
+    if (cuenta === undefined || !(await quiereRecordatorios(trx, cuenta))) return [];
     const dependiente = await nombreSiDependiente(trx, t.asignado_id);
     const cuerpo = TEXTOS[momento](t.titulo);
     return guardarAvisos(

@@ -6,6 +6,7 @@
 //     (trx, tarea) => avisoAsignado(trx, { actorId: yo.id, tarea }));
 import { writeTransaction, type Tx } from '../db/index.js';
 import { nuevoId } from '../domain/codigos.js';
+import { quierenPush } from '../domain/notificaciones.js';
 import { cuentasDestino, enviarACuentas } from './notificar.js';
 import type { Aviso, DepsPush, MensajePush } from './tipos.js';
 
@@ -57,9 +58,18 @@ export async function guardarAvisos(trx: Tx, avisos: Avisos, ahora: Date): Promi
   return pendientes;
 }
 
-/** Pushes stored notices; never rejects. */
+/** Pushes stored notices to the accounts that want this kind pushed; never rejects. */
 export async function enviarPendientes(deps: DepsPush, pendientes: readonly EnvioPendiente[]): Promise<void> {
-  for (const p of pendientes) await enviarACuentas(deps, p.cuentas, p.mensaje);
+  for (const p of pendientes) {
+    let cuentas: string[];
+    try {
+      cuentas = await quierenPush(deps.db, p.cuentas, p.mensaje.datos.tipo);
+    } catch (err) {
+      deps.log.error({ err, tipo: p.mensaje.datos.tipo }, 'no se pudo enviar la notificación');
+      continue;
+    }
+    await enviarACuentas(deps, cuentas, p.mensaje);
+  }
 }
 
 /**

@@ -2,7 +2,16 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
-import { AVISOS_POR_PAGINA, avisosDe, marcarLeidas, sinLeer, type FilaAviso } from '../domain/notificaciones.js';
+import {
+  AVISOS_POR_PAGINA,
+  avisosDe,
+  CLASES_PUSH,
+  guardarPreferencias,
+  marcarLeidas,
+  preferenciasDe,
+  sinLeer,
+  type FilaAviso,
+} from '../domain/notificaciones.js';
 import { rechazos } from '../errors.js';
 import { Id, OK, OkSchema } from './esquemas.js';
 
@@ -37,6 +46,19 @@ const PaginaQuery = Type.Object(
   { additionalProperties: false },
 );
 const AvisoParams = Type.Object({ avisoId: Id });
+const PreferenciasSchema = Type.Object(
+  {
+    recordatorios: Type.Boolean(),
+    push: Type.Object(
+      Object.fromEntries(CLASES_PUSH.map((c) => [c, Type.Boolean()])) as Record<
+        (typeof CLASES_PUSH)[number],
+        ReturnType<typeof Type.Boolean>
+      >,
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
 const LeidasBody = Type.Object({ hastaId: Id }, { additionalProperties: false });
 
 function texto(datos: Record<string, unknown>, clave: string): string | null {
@@ -106,6 +128,19 @@ export async function rutasNotificaciones(app: FastifyInstance) {
     { schema: { body: LeidasBody, response: { 200: OkSchema } } },
     async (request) => {
       await marcarLeidas(app.db, usuarioDe(request).id, request.body.hastaId, true);
+      return OK;
+    },
+  );
+
+  app.get('/notificaciones/preferencias', { schema: { response: { 200: PreferenciasSchema } } }, async (request) =>
+    preferenciasDe(app.db, usuarioDe(request).id),
+  );
+
+  app.put<{ Body: Static<typeof PreferenciasSchema> }>(
+    '/notificaciones/preferencias',
+    { schema: { body: PreferenciasSchema, response: { 200: OkSchema } } },
+    async (request) => {
+      await guardarPreferencias(app.db, usuarioDe(request).id, request.body);
       return OK;
     },
   );

@@ -4,6 +4,8 @@
 //   index counts the unread ones without reading the rest;
 // - `recordatorios_enviados`: one row per Ayudi, moment and deadline, written in the transaction that
 //   stores the reminder, so two processes can never both send it;
+// - `preferencias_avisos`: an account's choices, when it made any: reminders on or off, and the kinds of
+//   notice it does not want pushed (its inbox keeps them all);
 // - `nucleos.zona_horaria`: an IANA zone name.
 import { sql, type Kysely } from 'kysely';
 
@@ -49,6 +51,14 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   await db.schema
+    .createTable('preferencias_avisos')
+    .addColumn('usuario_id', 'text', (c) => c.primaryKey().references('usuarios.id').onDelete('cascade'))
+    .addColumn('recordatorios', 'integer', (c) => c.notNull().defaultTo(1))
+    // A JSON list of kinds (see CLASES_PUSH).
+    .addColumn('sin_push', 'text', (c) => c.notNull().defaultTo('[]'))
+    .execute();
+
+  await db.schema
     .alterTable('nucleos')
     .addColumn('zona_horaria', 'text', (c) => c.notNull().defaultTo('Europe/Madrid'))
     .execute();
@@ -56,6 +66,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('nucleos').dropColumn('zona_horaria').execute();
+  await db.schema.dropTable('preferencias_avisos').execute();
   await db.schema.dropTable('recordatorios_enviados').execute();
   await db.schema.dropTable('notificaciones').execute();
 }
