@@ -68,7 +68,7 @@ describe('Avisos: la campana y lo que ha pasado', () => {
       const ficha = page.getByTestId('ficha-ayudi-screen');
       await ficha.waitFor();
       // The Ayudi's title heads the screen; the offer the notice spoke of is there to assign.
-      await page.getByText('Regar las plantas', { exact: true }).first().waitFor();
+      await page.getByText('Regar las plantas', { exact: true }).filter({ visible: true }).first().waitFor();
       await ficha.getByText('Bea Avisos', { exact: true }).waitFor();
       await captura(page, 'avisos-03-ficha');
 
