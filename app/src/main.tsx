@@ -38,6 +38,7 @@ import { SelectorCuentaDePrueba, pedirCuentaDePrueba } from './widgets/selector_
 // Every screen but sign-in comes in the chunk of ./pantallas, fetched when one is first shown (see
 // widgets/pantalla_diferida).
 const pantallas = () => import('./pantallas');
+const AjustesNotificacionesScreen = diferida(() => pantallas().then((m) => m.AjustesNotificacionesScreen));
 const BancoAyudisScreen = diferida(() => pantallas().then((m) => m.BancoAyudisScreen));
 const CalendarioScreen = diferida(() => pantallas().then((m) => m.CalendarioScreen));
 const ChatListTab = diferida(() => pantallas().then((m) => m.ChatListTab));
@@ -62,6 +63,7 @@ const SeleccionarContactoScreen = diferida(() => pantallas().then((m) => m.Selec
 const FeedTab = diferida(() => pantallas().then((m) => m.FeedTab));
 const PRECARGA_MS = 3000;
 const PANTALLAS_DIFERIDAS = [
+  AjustesNotificacionesScreen,
   BancoAyudisScreen,
   CalendarioScreen,
   ChatListTab,
@@ -303,6 +305,11 @@ export function PilaQuorvia() {
       <Pila.Screen name="SeleccionarContacto" component={SeleccionarContactoScreen} options={titulo('Nuevo chat')} />
       <Pila.Screen name="Calendario" component={CalendarioScreen} options={titulo('Calendario')} />
       <Pila.Screen name="Notificaciones" component={NotificacionesScreen} options={titulo('Avisos')} />
+      <Pila.Screen
+        name="AjustesNotificaciones"
+        component={AjustesNotificacionesScreen}
+        options={titulo('Notificaciones')}
+      />
     </Pila.Navigator>
   );
 }

@@ -43,6 +43,8 @@ export type RutasRaiz = {
   Calendario: undefined;
   /** What happened to the user: the inbox behind the bell. */
   Notificaciones: undefined;
+  /** Which notices the user gets: reminders, and what reaches the phone. */
+  AjustesNotificaciones: undefined;
 };
 
 /** What opens a conversation: the other person of a direct chat, or the community of a group chat. */

@@ -2,6 +2,7 @@
 // pieces of the root that only those screens (or the emulator's account chooser) need. The web build
 // turns that import into one chunk: with a chunk per screen, what several screens share would be pulled
 // out into a common chunk that the first page loads anyway.
+export { AjustesNotificacionesScreen } from './screens/ajustes_notificaciones_screen';
 export { BancoAyudisScreen } from './screens/banco_ayudis_screen';
 export { CalendarioScreen } from './screens/calendario_screen';
 export { ChatListTab } from './screens/chat_list_tab';

@@ -330,5 +330,18 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
     expect(await mensajeDe(ana.notificaciones({ cursor: 'no-es-un-cursor' }))).toBe(
       'El campo «cursor» no tiene un formato válido',
     );
+
+    // The settings screen reads every kind and sends them all back.
+    const preferencias = await ana.preferenciasDeAvisos();
+    expect(preferencias).toEqual({
+      recordatorios: true,
+      push: { publicados: true, mis_ayudis: true, mensajes: true, recordatorios: true, recompensas: true },
+    });
+    const cambiadas = {
+      recordatorios: false,
+      push: { ...(preferencias.push as Record<string, boolean>), mensajes: false },
+    };
+    await ana.guardarPreferenciasDeAvisos(cambiadas);
+    expect(await ana.preferenciasDeAvisos()).toEqual(cambiadas);
   });
 });

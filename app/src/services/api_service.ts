@@ -477,6 +477,18 @@ export class ApiService {
     await this._pedir('POST', ['notificaciones', notificacionId, 'leida']);
   }
 
+  /** What the user chose: "recordatorios" (bool) and, per kind of notice, whether it is pushed ("push"). */
+  async preferenciasDeAvisos(): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('GET', ['notificaciones', 'preferencias']));
+  }
+
+  async guardarPreferenciasDeAvisos(preferencias: {
+    recordatorios: boolean;
+    push: Readonly<Record<string, boolean>>;
+  }): Promise<void> {
+    await this._pedir('PUT', ['notificaciones', 'preferencias'], { body: preferencias });
+  }
+
   /** Marks read this notice and every older one. */
   async marcarNotificacionesLeidas(hastaId: string): Promise<void> {
     await this._pedir('POST', ['notificaciones', 'leidas'], { body: { hastaId } });
