@@ -300,10 +300,12 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
     await bea.ofertarme(creado.id, null);
     await bea.enviarMensaje('¿Empiezo hoy?', { destinatarioId: 'ana' });
 
-    expect(await ana.notificacionesSinLeer()).toBe(2);
+    // Bea joining is the first thing Ana, the admin, was told.
+    expect(await ana.notificacionesSinLeer()).toBe(3);
     const pagina = await ana.notificaciones();
-    expect(pagina).toMatchObject({ siguiente: null, sin_leer: 2 });
-    const [mensaje, oferta] = pagina.notificaciones as RegistroJson[];
+    expect(pagina).toMatchObject({ siguiente: null, sin_leer: 3 });
+    const [mensaje, oferta, unida] = pagina.notificaciones as RegistroJson[];
+    expect(unida).toMatchObject({ tipo: 'miembro_nuevo', nucleo_id: nucleoId, tarea_id: null, chat_id: null });
     expect(mensaje).toMatchObject({
       tipo: 'mensaje',
       titulo: 'Usuario bea',
@@ -323,7 +325,7 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
     expect(Number.isNaN(Date.parse(oferta!.fecha as string))).toBe(false);
 
     await ana.marcarNotificacionLeida(oferta!.id as string);
-    expect(await ana.notificacionesSinLeer()).toBe(1);
+    expect(await ana.notificacionesSinLeer()).toBe(2);
     await ana.marcarNotificacionesLeidas(mensaje!.id as string);
     expect(await ana.notificacionesSinLeer()).toBe(0);
     expect(await mensajeDe(bea.marcarNotificacionLeida(oferta!.id as string))).toBe('Aviso no encontrado');
@@ -335,7 +337,15 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
     const preferencias = await ana.preferenciasDeAvisos();
     expect(preferencias).toEqual({
       recordatorios: true,
-      push: { publicados: true, mis_ayudis: true, mensajes: true, recordatorios: true, recompensas: true },
+      push: {
+        publicados: true,
+        mis_ayudis: true,
+        mensajes: true,
+        recordatorios: true,
+        balance: true,
+        recompensas: true,
+        miembros: true,
+      },
     });
     const cambiadas = {
       recordatorios: false,

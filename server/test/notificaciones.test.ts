@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import { writeTransaction } from '../src/db/index.js';
 import { conAvisos, type PushSender } from '../src/push/index.js';
 import { describeDb, type Contexto } from './contexto.js';
-import { comunidad, persona, tarea } from './fixtures/datos.js';
+import { comunidad, persona, T0, tarea } from './fixtures/datos.js';
 
 // ana (admin), bea and tito share "piso"; tito's dependent leo is a member too.
 async function fixture(ctx: Contexto) {
@@ -212,7 +212,15 @@ describeDb('notifications: the inbox', (ctx) => {
 
   it('keeps every notice in the inbox but pushes only the kinds the account wants', async () => {
     await fixture(ctx);
-    const todas = { publicados: true, mis_ayudis: true, mensajes: true, recordatorios: true, recompensas: true };
+    const todas = {
+      publicados: true,
+      mis_ayudis: true,
+      mensajes: true,
+      recordatorios: true,
+      balance: true,
+      recompensas: true,
+      miembros: true,
+    };
     expect((await ctx.pedir('GET', 'bea', '/notificaciones/preferencias')).json()).toEqual({
       recordatorios: true,
       push: todas,
@@ -235,5 +243,62 @@ describeDb('notifications: the inbox', (ctx) => {
       .where('usuario_id', '=', 'bea')
       .execute();
     expect(empujadas.map((f) => f.tipo)).toEqual(['asignado']);
+  });
+
+  it('tells a member of Balance given or taken, fines and badges, and the admins of who joined', async () => {
+    await fixture(ctx);
+    await persona(ctx.db, 'carla', { nombre: 'Carla' });
+    await ctx.db
+      .insertInto('multas')
+      .values({ id: 'm1', nucleo_id: 'piso', nombre: 'Retraso', costo: 5, creado_en: T0 })
+      .execute();
+    await ctx.db
+      .insertInto('insignias')
+      .values({ id: 'i1', nucleo_id: 'piso', nombre: 'Estrella', emoji: '⭐', creado_en: T0 })
+      .execute();
+    const codigo = 'PASA23';
+    await ctx.db.updateTable('nucleos').set({ codigo_invitacion: codigo }).where('id', '=', 'piso').execute();
+    const casos: [string, () => Promise<{ statusCode: number }>, string, string][] = [
+      [
+        'dar',
+        () => ctx.pedir('POST', 'ana', '/nucleos/piso/repartir', { usuarioId: 'bea', cantidad: 20 }),
+        'bea',
+        'Ana te ha dado 20 de Balance en Comunidad piso',
+      ],
+      [
+        'retirar',
+        () => ctx.pedir('POST', 'ana', '/nucleos/piso/destruir', { usuarioId: 'bea', cantidad: 5 }),
+        'bea',
+        'Ana te ha retirado 5 de Balance en Comunidad piso',
+      ],
+      [
+        'multa a un dependiente',
+        () => ctx.pedir('POST', 'ana', '/nucleos/piso/multas/m1/aplicar', { usuarioId: 'leo' }),
+        'tito',
+        'Leo tiene la multa «Retraso» en Comunidad piso: -5 de Balance',
+      ],
+      [
+        'insignia',
+        () => ctx.pedir('POST', 'ana', '/nucleos/piso/insignias/i1/otorgar', { usuarioId: 'bea' }),
+        'bea',
+        'Has recibido la insignia ⭐ «Estrella» en Comunidad piso',
+      ],
+      [
+        'se une',
+        () => ctx.pedir('POST', 'carla', `/nucleos/${codigo}/unirse`),
+        'ana',
+        'Carla se ha unido a Comunidad piso',
+      ],
+    ];
+    for (const [caso, hacer, quien, cuerpo] of casos) {
+      await ctx.db.deleteFrom('notificaciones').execute();
+      expect((await hacer()).statusCode, caso).toBe(200);
+      const filas = await ctx.db.selectFrom('notificaciones').select(['usuario_id', 'cuerpo']).execute();
+      expect(filas, caso).toEqual([{ usuario_id: quien, cuerpo }]);
+    }
+    // Joining again changes nothing, and tells nobody.
+    await ctx.db.deleteFrom('notificaciones').execute();
+    expect((await ctx.pedir('POST', 'carla', `/nucleos/${codigo}/unirse`)).statusCode).toBe(200);
+    expect(await ctx.db.selectFrom('notificaciones').select('id').execute()).toEqual([]);
   });
 });

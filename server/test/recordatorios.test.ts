@@ -157,7 +157,15 @@ describeDb('deadline reminders', (ctx) => {
 
   it('sends none to whoever turned reminders off, and keeps unpushed ones in the inbox', async () => {
     await fixture(ctx);
-    const todas = { publicados: true, mis_ayudis: true, mensajes: true, recordatorios: true, recompensas: true };
+    const todas = {
+      publicados: true,
+      mis_ayudis: true,
+      mensajes: true,
+      recordatorios: true,
+      balance: true,
+      recompensas: true,
+      miembros: true,
+    };
     await ctx.pedir('PUT', 'bea', '/notificaciones/preferencias', { recordatorios: false, push: todas });
     await ctx.pedir('PUT', 'tito', '/notificaciones/preferencias', {
       recordatorios: true,

@@ -15,8 +15,10 @@ const CLASES = [
   ['mis_ayudis', 'Tus Ayudis', 'Ofertas, asignaciones, entregas, validaciones y valoraciones'],
   ['recordatorios', 'Recordatorios', 'El día antes de un plazo, el mismo día y si se pasa'],
   ['mensajes', 'Mensajes', 'Chats directos y de tus comunidades'],
+  ['balance', 'Balance, multas e insignias', 'Lo que un admin te da, te retira o te concede'],
   ['publicados', 'Nuevos Ayudis', 'Lo que se publica en tus comunidades'],
   ['recompensas', 'Recompensas canjeadas', 'En las comunidades que administras'],
+  ['miembros', 'Nuevos miembros', 'Quien se une a las comunidades que administras'],
 ] as const;
 type Clase = (typeof CLASES)[number][0];
 

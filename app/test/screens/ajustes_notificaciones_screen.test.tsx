@@ -4,7 +4,15 @@ import { ApiException } from '../../src/services/api_service';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa } from '../helpers/servicios_falsos';
 
-const TODAS = { publicados: true, mis_ayudis: true, mensajes: true, recordatorios: true, recompensas: true };
+const TODAS = {
+  publicados: true,
+  mis_ayudis: true,
+  mensajes: true,
+  recordatorios: true,
+  balance: true,
+  recompensas: true,
+  miembros: true,
+};
 
 async function abrir(guardar: jest.Mock, push: Record<string, boolean> = TODAS) {
   const api = apiFalsa({

@@ -159,7 +159,15 @@ export async function purgarAvisos(db: Db, ahora: Date): Promise<number> {
 // ---- what each account wants ---------------------------------------------------------------------------
 
 /** The kinds of notice an account may choose not to have pushed. */
-export const CLASES_PUSH = ['publicados', 'mis_ayudis', 'mensajes', 'recordatorios', 'recompensas'] as const;
+export const CLASES_PUSH = [
+  'publicados',
+  'mis_ayudis',
+  'mensajes',
+  'recordatorios',
+  'balance',
+  'recompensas',
+  'miembros',
+] as const;
 export type ClasePush = (typeof CLASES_PUSH)[number];
 
 const CLASE_DE_TIPO: Record<string, ClasePush> = {
@@ -175,6 +183,11 @@ const CLASE_DE_TIPO: Record<string, ClasePush> = {
   mensaje: 'mensajes',
   recordatorio: 'recordatorios',
   canje: 'recompensas',
+  balance_recibido: 'balance',
+  balance_retirado: 'balance',
+  multa: 'balance',
+  insignia: 'balance',
+  miembro_nuevo: 'miembros',
 };
 
 export interface Preferencias {

@@ -268,6 +268,106 @@ export async function avisoCanje(
   ]);
 }
 
+/** "te" for an account, the name for a dependent (told through its guardian). */
+const aQuien = (p: Persona | undefined, tu: string, el: (nombre: string) => string) =>
+  p?.dependiente ? el(p.nombre) : tu;
+
+/** Balance given or taken by an admin: the member. */
+export async function avisoBalanceAdmin(
+  db: Lector,
+  {
+    actorId,
+    nucleoId,
+    usuarioId,
+    cantidad,
+    sentido,
+  }: ConActor & { nucleoId: string; usuarioId: string; cantidad: number; sentido: 'entrada' | 'salida' },
+): Promise<Aviso | null> {
+  const [gente, nucleo] = [await personas(db, [actorId, usuarioId]), await nombreNucleo(db, nucleoId)];
+  const admin = gente.get(actorId)?.nombre ?? ANONIMO;
+  const quien = gente.get(usuarioId);
+  const cuerpo =
+    sentido === 'entrada'
+      ? `${admin} ${aQuien(quien, 'te ha dado', (n) => `ha dado a ${n}`)} ${cantidad} de Balance en ${nucleo}`
+      : `${admin} ${aQuien(quien, 'te ha retirado', (n) => `ha retirado a ${n}`)} ${cantidad} de Balance en ${nucleo}`;
+  return aviso(actorId, [
+    [usuarioId],
+    {
+      titulo: sentido === 'entrada' ? 'Balance recibido' : 'Balance retirado',
+      cuerpo,
+      datos: {
+        tipo: sentido === 'entrada' ? 'balance_recibido' : 'balance_retirado',
+        nucleoId,
+        cantidad: String(cantidad),
+      },
+    },
+  ]);
+}
+
+/** A fine applied: the member. */
+export async function avisoMulta(
+  db: Lector,
+  { actorId, nucleoId, usuarioId, multaId }: ConActor & { nucleoId: string; usuarioId: string; multaId: string },
+): Promise<Aviso | null> {
+  const multa = await db.selectFrom('multas').select(['nombre', 'costo']).where('id', '=', multaId).executeTakeFirst();
+  if (!multa) return null;
+  const [gente, nucleo] = [await personas(db, [usuarioId]), await nombreNucleo(db, nucleoId)];
+  const quien = gente.get(usuarioId);
+  const importe = multa.costo > 0 ? `: -${multa.costo} de Balance` : '';
+  return aviso(actorId, [
+    [usuarioId],
+    {
+      titulo: 'Multa',
+      cuerpo: `${aQuien(quien, 'Tienes', (n) => `${n} tiene`)} la multa «${multa.nombre}» en ${nucleo}${importe}`,
+      datos: { tipo: 'multa', nucleoId },
+    },
+  ]);
+}
+
+/** A badge awarded: the member. */
+export async function avisoInsignia(
+  db: Lector,
+  { actorId, nucleoId, usuarioId, insigniaId }: ConActor & { nucleoId: string; usuarioId: string; insigniaId: string },
+): Promise<Aviso | null> {
+  const insignia = await db
+    .selectFrom('insignias')
+    .select(['nombre', 'emoji'])
+    .where('id', '=', insigniaId)
+    .executeTakeFirst();
+  if (!insignia) return null;
+  const [gente, nucleo] = [await personas(db, [usuarioId]), await nombreNucleo(db, nucleoId)];
+  const quien = gente.get(usuarioId);
+  const nombre = `${insignia.emoji ? `${insignia.emoji} ` : ''}«${insignia.nombre}»`;
+  return aviso(actorId, [
+    [usuarioId],
+    {
+      titulo: 'Nueva insignia',
+      cuerpo: `${aQuien(quien, 'Has recibido', (n) => `${n} ha recibido`)} la insignia ${nombre} en ${nucleo}`,
+      datos: { tipo: 'insignia', nucleoId },
+    },
+  ]);
+}
+
+/** Someone joined: the community's admins. */
+export async function avisoMiembroNuevo(
+  db: Lector,
+  { actorId, nucleoId, personaId }: ConActor & { nucleoId: string; personaId: string },
+): Promise<Aviso | null> {
+  const [admins, nucleo, gente] = [
+    await cuentasMiembro(db, nucleoId, true),
+    await nombreNucleo(db, nucleoId),
+    await personas(db, [personaId]),
+  ];
+  return aviso(actorId, [
+    admins,
+    {
+      titulo: 'Nuevo miembro',
+      cuerpo: `${gente.get(personaId)?.nombre ?? ANONIMO} se ha unido a ${nucleo}`,
+      datos: { tipo: 'miembro_nuevo', nucleoId },
+    },
+  ]);
+}
+
 /**
  * After a departure: whoever had an Ayudi assigned that its departed author no longer offers, and the
  * author of each Ayudi whose departed assignee no longer does it. Nothing when the community went too.

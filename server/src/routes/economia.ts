@@ -20,7 +20,7 @@ import {
   saldoPara,
   transaccionesPara,
 } from '../domain/economia.js';
-import { avisoCanje, conAvisos } from '../push/index.js';
+import { avisoBalanceAdmin, avisoCanje, avisoInsignia, avisoMulta, conAvisos } from '../push/index.js';
 import {
   Cantidad,
   CantidadOCero,
@@ -122,7 +122,13 @@ export async function rutasEconomia(app: FastifyInstance) {
     { schema: { params: NucleoParams, body: CantidadBody, response: { 200: MovimientoSchema } } },
     async (request) => {
       const { usuarioId, cantidad } = request.body;
-      const r = await repartir(app.db, request.params.nucleoId, usuarioDe(request).id, usuarioId, cantidad, app.clock);
+      const { nucleoId } = request.params;
+      const yo = usuarioDe(request).id;
+      const r = await conAvisos(
+        app,
+        (trx) => repartir(trx, nucleoId, yo, usuarioId, cantidad, app.clock),
+        (trx) => avisoBalanceAdmin(trx, { actorId: yo, nucleoId, usuarioId, cantidad, sentido: 'entrada' }),
+      );
       return { ok: true as const, saldo: r.saldo, movimiento_id: r.movimientoId };
     },
   );
@@ -132,7 +138,13 @@ export async function rutasEconomia(app: FastifyInstance) {
     { schema: { params: NucleoParams, body: CantidadBody, response: { 200: MovimientoSchema } } },
     async (request) => {
       const { usuarioId, cantidad } = request.body;
-      const r = await destruir(app.db, request.params.nucleoId, usuarioDe(request).id, usuarioId, cantidad, app.clock);
+      const { nucleoId } = request.params;
+      const yo = usuarioDe(request).id;
+      const r = await conAvisos(
+        app,
+        (trx) => destruir(trx, nucleoId, yo, usuarioId, cantidad, app.clock),
+        (trx) => avisoBalanceAdmin(trx, { actorId: yo, nucleoId, usuarioId, cantidad, sentido: 'salida' }),
+      );
       return { ok: true as const, saldo: r.saldo, movimiento_id: r.movimientoId };
     },
   );
@@ -207,7 +219,13 @@ export async function rutasEconomia(app: FastifyInstance) {
     { schema: { params: MultaParams, body: UsuarioBody, response: { 200: MovimientoSchema } } },
     async (request) => {
       const { nucleoId, multaId } = request.params;
-      const r = await aplicarMulta(app.db, nucleoId, usuarioDe(request).id, multaId, request.body.usuarioId, app.clock);
+      const yo = usuarioDe(request).id;
+      const { usuarioId } = request.body;
+      const r = await conAvisos(
+        app,
+        (trx) => aplicarMulta(trx, nucleoId, yo, multaId, usuarioId, app.clock),
+        (trx) => avisoMulta(trx, { actorId: yo, nucleoId, usuarioId, multaId }),
+      );
       return { ok: true as const, saldo: r.saldo, movimiento_id: r.movimientoId };
     },
   );
@@ -233,7 +251,13 @@ export async function rutasEconomia(app: FastifyInstance) {
     { schema: { params: InsigniaParams, body: UsuarioBody, response: { 200: OkSchema } } },
     async (request) => {
       const { nucleoId, insigniaId } = request.params;
-      await otorgarInsignia(app.db, nucleoId, usuarioDe(request).id, insigniaId, request.body.usuarioId, app.clock);
+      const yo = usuarioDe(request).id;
+      const { usuarioId } = request.body;
+      await conAvisos(
+        app,
+        (trx) => otorgarInsignia(trx, nucleoId, yo, insigniaId, usuarioId, app.clock),
+        (trx) => avisoInsignia(trx, { actorId: yo, nucleoId, usuarioId, insigniaId }),
+      );
       return OK;
     },
   );
