@@ -26,6 +26,7 @@ import {
 } from './navegacion';
 import { opcionesAtras } from './platform/boton_atras';
 import { push } from './platform/push';
+import { destinoDePush, useAbrirAviso } from './hooks/abrir_aviso';
 import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
@@ -361,6 +362,15 @@ export function _RaizAutenticacion() {
 export function _DecidirPantallaPrincipal() {
   const api = useApi();
   const nuevaCarga = useUltimaCarga();
+  // A tapped notification opens what it names, as the same notice in the inbox does.
+  const abrirAviso = useAbrirAviso(() => undefined);
+  useEffect(
+    () =>
+      push.escucharAperturas((titulo, datos) => {
+        abrirAviso(destinoDePush(datos, titulo)).catch(() => undefined);
+      }),
+    [abrirAviso],
+  );
   const [destino, setDestino] = useState<'decidiendo' | 'inicio' | 'bienvenida'>('decidiendo');
   const entrada = useMemo<EntradaRaiz>(() => ({ mostrarInicio: () => setDestino('inicio') }), []);
 

@@ -22,7 +22,12 @@ jest.mock('../src/screens/onboarding_screen', () => {
 });
 
 jest.mock('../src/platform/push', () => ({
-  push: { pedirPermiso: jest.fn(), obtenerToken: jest.fn(), escucharRenovacion: jest.fn() },
+  push: {
+    pedirPermiso: jest.fn(),
+    obtenerToken: jest.fn(),
+    escucharRenovacion: jest.fn(),
+    escucharAperturas: jest.fn(() => () => undefined),
+  },
 }));
 const pushFalso = push as jest.Mocked<typeof push>;
 

@@ -16,4 +16,20 @@ export const push: PushPlataforma = {
     });
     return () => suscripcion.remove();
   },
+  escucharAperturas(alAbrir) {
+    const abrir = (r: Notifications.NotificationResponse | null) => {
+      const contenido = r?.notification.request.content;
+      if (contenido) alAbrir(contenido.title ?? '', (contenido.data ?? {}) as Record<string, unknown>);
+    };
+    let activa = true;
+    // The tap that opened the app, then every later one.
+    void Notifications.getLastNotificationResponseAsync().then((r) => {
+      if (activa) abrir(r);
+    });
+    const suscripcion = Notifications.addNotificationResponseReceivedListener(abrir);
+    return () => {
+      activa = false;
+      suscripcion.remove();
+    };
+  },
 };

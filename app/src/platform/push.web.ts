@@ -17,4 +17,8 @@ export const push: PushPlataforma = {
   escucharRenovacion() {
     return () => undefined;
   },
+  // A browser's notifications are shown and opened by its service worker, not by the page.
+  escucharAperturas() {
+    return () => undefined;
+  },
 };

@@ -16,6 +16,11 @@ export interface PushPlataforma {
   obtenerToken(): Promise<string | null>;
   /** Calls back with every new token; returns the cancellation. */
   escucharRenovacion(alRenovar: (token: string) => void): () => void;
+  /**
+   * Calls back with the title and data of each notification the user taps (also the one that started the
+   * app); returns the cancellation.
+   */
+  escucharAperturas(alAbrir: (titulo: string, datos: Record<string, unknown>) => void): () => void;
 }
 
 /** A photo chosen by the user, already as JPEG. */

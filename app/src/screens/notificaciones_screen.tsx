@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
-import { useAbrirPantalla } from '../hooks/abrir_pantalla';
+import { useAbrirAviso } from '../hooks/abrir_aviso';
 import { useAccion } from '../hooks/accion';
 import { useAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useMontado } from '../hooks/vigencia';
-import { Ayudi } from '../models/ayudi';
 import type { Json, RegistroJson } from '../services/api_service';
 import { useApi } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
@@ -46,7 +45,6 @@ export function leerNotificacion(r: RegistroJson): Notificacion {
 }
 
 const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
-const PREFIJO_GRUPO = 'grupo_';
 
 /** "Hoy, 9:05", "Ayer, 21:40" or "5 mar, 9:05", on the device's clock and calendar. */
 export function _etiquetaHora(iso: string, ahora: Date = new Date()): string {
@@ -100,9 +98,9 @@ function leerPagina(r: RegistroJson): Bandeja {
  */
 export function NotificacionesScreen() {
   const api = useApi();
-  const abrir = useAbrirPantalla();
   const montado = useMontado();
   const { avisar, aviso } = useAviso('notificaciones-aviso');
+  const abrirAviso = useAbrirAviso(avisar);
   const [_masCargando, setMasCargando] = useState(false);
 
   const carga = useCarga<Bandeja>(async () => leerPagina(await api().notificaciones()), [], {
@@ -142,27 +140,7 @@ export function NotificacionesScreen() {
         .marcarNotificacionLeida(n.id)
         .catch(() => {});
     }
-    if (n.tareaId !== null && n.nucleoId !== null) {
-      const tablon = await api().tablonDeNucleo(n.nucleoId);
-      const json = tablon.find((t) => t.id === n.tareaId);
-      if (json === undefined) {
-        avisar('Este Ayudi ya no está disponible');
-        return;
-      }
-      await abrir('FichaAyudi', { ayudi: { ...Ayudi.fromJson(json) } });
-    } else if (n.chatId !== null && n.chatId.startsWith(PREFIJO_GRUPO)) {
-      const nucleoId = n.chatId.slice(PREFIJO_GRUPO.length);
-      const nucleo = (await api().misNucleos()).find((c) => c.id === nucleoId);
-      if (nucleo === undefined) {
-        avisar('Ya no perteneces a esta comunidad');
-        return;
-      }
-      await abrir('Chat', { nucleoId, nucleoNombre: texto(nucleo.nombre) ?? '', mostrarAtras: true });
-    } else if (n.chatId !== null && n.remitenteId !== null) {
-      await abrir('Chat', { otroUsuarioId: n.remitenteId, nombre: n.titulo, mostrarAtras: true });
-    } else if (n.nucleoId !== null) {
-      await abrir('ComunidadDashboard', { nucleoId: n.nucleoId });
-    }
+    await abrirAviso(n);
   });
 
   const { error: _errorApertura, limpiarError } = _apertura;
