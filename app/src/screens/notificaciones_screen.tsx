@@ -143,12 +143,28 @@ export function NotificacionesScreen() {
     await abrirAviso(n);
   });
 
+  // Everything listed so far, up to the newest: a notice that arrives meanwhile stays unread.
+  const _todasLeidas = useAccion(async () => {
+    const primera = _avisos[0];
+    if (primera === undefined) return;
+    await api().marcarNotificacionesLeidas(primera.id);
+    if (!montado()) return;
+    carga.setDatos((previos) => ({ ...previos, avisos: previos.avisos.map((a) => ({ ...a, leida: true })) }));
+  });
+  const _haySinLeer = _avisos.some((a) => !a.leida);
+
   const { error: _errorApertura, limpiarError } = _apertura;
   useEffect(() => {
     if (_errorApertura === null) return;
     avisar(_errorApertura);
     limpiarError();
   }, [_errorApertura, avisar, limpiarError]);
+  const { error: _errorLeidas, limpiarError: limpiarErrorLeidas } = _todasLeidas;
+  useEffect(() => {
+    if (_errorLeidas === null) return;
+    avisar(_errorLeidas);
+    limpiarErrorLeidas();
+  }, [_errorLeidas, avisar, limpiarErrorLeidas]);
 
   return (
     <View style={styles.pantalla} testID="notificaciones">
@@ -167,6 +183,16 @@ export function NotificacionesScreen() {
           contentContainerStyle={styles.contenido}
           testID="notificaciones-lista"
         >
+          {_haySinLeer && (
+            <BotonAccion
+              texto="Marcar todo como leído"
+              variante="texto"
+              enCurso={_todasLeidas.enCurso}
+              onPress={() => void _todasLeidas.ejecutar()}
+              testID="notificaciones-todas-leidas"
+              style={styles.todasLeidas}
+            />
+          )}
           {_avisos.map((n) => (
             <Pressable
               key={n.id}
@@ -240,5 +266,6 @@ const styles = StyleSheet.create({
   hora: { color: Paleta.grisVerde, fontSize: 11, marginTop: 2 },
   punto: { width: 10, height: 10, borderRadius: 5, backgroundColor: Paleta.teal, marginTop: 4 },
   mas: { marginTop: 8 },
+  todasLeidas: { alignSelf: 'flex-end' },
   abriendo: { marginTop: 8 },
 });

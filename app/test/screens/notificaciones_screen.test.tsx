@@ -102,6 +102,16 @@ describe('NotificacionesScreen', () => {
     expect(screen.queryByTestId('notificacion-a-sin-leer')).toBeNull();
   });
 
+  it('marks everything listed read, up to the newest, and then offers it no more', async () => {
+    const marcar = jest.fn(async () => undefined);
+    await abrir([pagina([aviso('nuevo'), aviso('viejo')])], { marcarNotificacionesLeidas: marcar });
+    await act(async () => fireEvent.press(screen.getByTestId('notificaciones-todas-leidas')));
+    expect(marcar).toHaveBeenCalledWith('nuevo');
+    expect(screen.queryByTestId('notificacion-nuevo-sin-leer')).toBeNull();
+    expect(screen.queryByTestId('notificacion-viejo-sin-leer')).toBeNull();
+    expect(screen.queryByTestId('notificaciones-todas-leidas')).toBeNull();
+  });
+
   it('says so when the Ayudi is gone, and stays', async () => {
     const { pila } = await abrir([pagina([aviso('a', { tarea_id: 'borrado' })])]);
     await act(async () => fireEvent.press(screen.getByTestId('notificacion-a')));
