@@ -339,6 +339,8 @@ describe.each(DIALECTOS)('one’s own account [%s]', (dialecto) => {
     // What ana was told, and none of what was told to others.
     const avisos = datos.notificaciones as { tipo: string; cuerpo: string | null }[];
     expect(avisos.map((a) => [a.tipo, a.cuerpo])).toEqual([
+      ['miembro_nuevo', 'Usuario bea se ha unido a Casa'],
+      ['miembro_nuevo', 'Usuario carlos se ha unido a Casa'],
       ['entregado', 'Usuario bea ha entregado «Tender»: revísalo'],
       ['ayudi_publicado', 'Usuario bea ha publicado «Barrer»'],
       ['validado', 'Has ganado 4 de Balance con «Barrer»'],
