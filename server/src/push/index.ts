@@ -10,7 +10,7 @@ import { OutboxSender } from './outbox.js';
 import type { PushSender } from './tipos.js';
 
 export type { Aviso, DepsPush, DestinatarioPush, EnvioPush, MensajePush, PushSender, ResultadoEnvio } from './tipos.js';
-export { cuentasDestino, enviarACuentas, notificar, type OpcionesNotificar } from './notificar.js';
+export { cuentasDestino, enviarACuentas } from './notificar.js';
 export * from './avisos.js';
 export * from './eventos.js';
 export { FcmSender, TOKENS_POR_LOTE, type MensajeriaFcm, type OpcionesFcm } from './fcm.js';

@@ -4,11 +4,6 @@
 import type { Db, Tx } from '../db/index.js';
 import type { DepsPush, MensajePush } from './tipos.js';
 
-export interface OpcionesNotificar {
-  /** The account that caused the event (the caller, even when acting for a dependent): never notified. */
-  actorId: string | null;
-}
-
 type Id = string | null | undefined;
 
 /**
@@ -35,23 +30,6 @@ export async function cuentasDestino(db: Db | Tx, personas: readonly Id[], actor
     if (c !== undefined && c !== excluida) resultado.add(c);
   }
   return [...resultado];
-}
-
-/**
- * Notifies these people (accounts or dependents) of one event on every registered device, except the
- * actor. Resolves when the sender is done; never rejects.
- */
-export async function notificar(
-  deps: DepsPush,
-  destinatarios: readonly Id[],
-  mensaje: MensajePush,
-  opciones: OpcionesNotificar,
-): Promise<void> {
-  try {
-    await enviarACuentas(deps, await cuentasDestino(deps.db, destinatarios, opciones.actorId), mensaje);
-  } catch (err) {
-    deps.log.error({ err, tipo: mensaje.datos.tipo }, 'no se pudo enviar la notificación');
-  }
 }
 
 /** Pushes one notification to these accounts' devices. Resolves when the sender is done; never rejects. */

@@ -36,7 +36,7 @@ export interface PushSender {
   cerrar?(): Promise<void>;
 }
 
-/** What notifying needs: the app itself fits (`notificar(app, …)`), so does a plain object in tests. */
+/** What pushing needs: the app itself fits (`conAvisos(app, …)`), so does a plain object in tests. */
 export interface DepsPush {
   db: Db;
   push: PushSender;
