@@ -167,8 +167,8 @@ function evento(p: FilaPlazo, usuarioIds: Set<string>, sello: string): string[] 
     `CATEGORIES:${textoIcs(p.nucleo_nombre)}`,
     'TRANSP:TRANSPARENT',
     // What is the user's to do is reminded the day before: at the same time for a timed event, at 9:00
-    // for a day's (its start is midnight). Open Ayudis of the community would only be noise.
-    ...(mio
+    // for a day's (its start is midnight). Not once delivered; open Ayudis would only be noise.
+    ...(mio && p.estado !== 'justificada'
       ? [
           'BEGIN:VALARM',
           'ACTION:DISPLAY',
