@@ -34,6 +34,13 @@ describe('Avisos: la campana y lo que ha pasado', () => {
       const bea = await autorizacionDe(estado.stack, BEA);
       const nucleo = await crearComunidad(estado.stack, ana, `Piso Avisos ${ejecucion}`);
       await llamar(bea, 'POST', `/nucleos/${nucleo.codigo_invitacion}/unirse`);
+      // Ana, the admin, was told that Bea joined; she has read it already.
+      const { notificaciones: vistas } = await llamar(ana, 'GET', '/notificaciones');
+      assert.deepEqual(
+        vistas.map((n) => n.tipo),
+        ['miembro_nuevo'],
+      );
+      await llamar(ana, 'POST', '/notificaciones/leidas', { hastaId: vistas[0].id });
       const ayudi = await llamar(ana, 'POST', '/tareas', {
         nucleoId: nucleo.id,
         titulo: 'Regar las plantas',
@@ -61,7 +68,12 @@ describe('Avisos: la campana y lo que ha pasado', () => {
       const lista = page.getByTestId('notificaciones');
       await lista.getByText('Nueva oferta', { exact: true }).waitFor();
       await lista.getByText('Bea Avisos se ofrece para «Regar las plantas»', { exact: true }).waitFor();
-      await lista.getByText(/^Hoy, \d{1,2}:\d{2}$/).waitFor();
+      // Newest first: the offer, then the join Ana has read.
+      await lista
+        .getByText(/^Hoy, \d{1,2}:\d{2}$/)
+        .first()
+        .waitFor();
+      await lista.getByText('Bea Avisos se ha unido a Piso Avisos ' + ejecucion, { exact: true }).waitFor();
       await captura(page, 'avisos-02-lista');
 
       await lista.getByText('Nueva oferta', { exact: true }).click();
