@@ -40,6 +40,7 @@ import { ESQUEMA, PANTALLAS_ENLAZADAS } from './utils/enlaces';
 // Every screen but sign-in comes in the chunk of ./pantallas, fetched when one is first shown (see
 // widgets/pantalla_diferida).
 const pantallas = () => import('./pantallas');
+const AjustesNotificacionesScreen = diferida(() => pantallas().then((m) => m.AjustesNotificacionesScreen));
 const BancoAyudisScreen = diferida(() => pantallas().then((m) => m.BancoAyudisScreen));
 const CalendarioScreen = diferida(() => pantallas().then((m) => m.CalendarioScreen));
 const ChatListTab = diferida(() => pantallas().then((m) => m.ChatListTab));
@@ -57,6 +58,7 @@ const ConSesion = diferida(() => pantallas().then((m) => m.ConSesion));
 const HomeShellScreen = diferida(() => pantallas().then((m) => m.HomeShellScreen));
 const MiembrosScreen = diferida(() => pantallas().then((m) => m.MiembrosScreen));
 const MultasTab = diferida(() => pantallas().then((m) => m.MultasTab));
+const NotificacionesScreen = diferida(() => pantallas().then((m) => m.NotificacionesScreen));
 const NucleosScreen = diferida(() => pantallas().then((m) => m.NucleosScreen));
 const OnboardingScreen = diferida(() => pantallas().then((m) => m.OnboardingScreen));
 const PerfilScreen = diferida(() => pantallas().then((m) => m.PerfilScreen));
@@ -65,6 +67,7 @@ const SeleccionarContactoScreen = diferida(() => pantallas().then((m) => m.Selec
 const FeedTab = diferida(() => pantallas().then((m) => m.FeedTab));
 const PRECARGA_MS = 3000;
 const PANTALLAS_DIFERIDAS = [
+  AjustesNotificacionesScreen,
   BancoAyudisScreen,
   CalendarioScreen,
   ChatListTab,
@@ -82,6 +85,7 @@ const PANTALLAS_DIFERIDAS = [
   HomeShellScreen,
   MiembrosScreen,
   MultasTab,
+  NotificacionesScreen,
   NucleosScreen,
   OnboardingScreen,
   PerfilScreen,
@@ -337,6 +341,12 @@ export function PilaQuorvia() {
       <Pila.Screen name="Chat" component={RutaChat} options={{ headerShown: false, title: 'Chat' }} />
       <Pila.Screen name="SeleccionarContacto" component={SeleccionarContactoScreen} options={titulo('Nuevo chat')} />
       <Pila.Screen name="Calendario" component={CalendarioScreen} options={titulo('Calendario')} />
+      <Pila.Screen name="Notificaciones" component={NotificacionesScreen} options={titulo('Avisos')} />
+      <Pila.Screen
+        name="AjustesNotificaciones"
+        component={AjustesNotificacionesScreen}
+        options={titulo('Notificaciones')}
+      />
     </Pila.Navigator>
   );
 }

@@ -44,6 +44,10 @@ export type RutasRaiz = {
   SeleccionarContacto: undefined;
   /** The private address of the user's deadlines feed. */
   Calendario: undefined;
+  /** What happened to the user: the inbox behind the bell. */
+  Notificaciones: undefined;
+  /** Which notices the user gets: reminders, and what reaches the phone. */
+  AjustesNotificaciones: undefined;
 };
 
 /** What opens a conversation: the other person of a direct chat, or the community of a group chat. */

@@ -3,6 +3,7 @@
 // turns that import into one chunk: with a chunk per screen, what several screens share would be pulled
 // out into a common chunk that the first page loads anyway.
 export { ConSesion, FichaAyudiPorId } from './screens/abierto_por_enlace';
+export { AjustesNotificacionesScreen } from './screens/ajustes_notificaciones_screen';
 export { BancoAyudisScreen } from './screens/banco_ayudis_screen';
 export { CalendarioScreen } from './screens/calendario_screen';
 export { ChatListTab } from './screens/chat_list_tab';
@@ -17,6 +18,7 @@ export { FichaAyudiScreen } from './screens/ficha_ayudi_screen';
 export { HomeShellScreen } from './screens/home_shell_screen';
 export { MiembrosScreen } from './screens/miembros_screen';
 export { MultasTab } from './screens/multas_tab';
+export { NotificacionesScreen } from './screens/notificaciones_screen';
 export { NucleosScreen } from './screens/nucleos_screen';
 export { OnboardingScreen } from './screens/onboarding_screen';
 export { PerfilScreen } from './screens/perfil_screen';

@@ -32,8 +32,14 @@ import {
   type OpcionesJobFotos,
 } from './jobs/fotos_por_borrar.js';
 import { iniciarJobRachas, JOB_RACHAS_POR_DEFECTO, type OpcionesJobRachas } from './jobs/rachas.js';
+import {
+  iniciarJobRecordatorios,
+  JOB_RECORDATORIOS_POR_DEFECTO,
+  type OpcionesJobRecordatorios,
+} from './jobs/recordatorios.js';
 import { rutasEconomia } from './routes/economia.js';
 import { rutasMensajes } from './routes/mensajes.js';
+import { rutasNotificaciones } from './routes/notificaciones.js';
 import { rutasNucleos } from './routes/nucleos.js';
 import { rutasStorage } from './routes/storage.js';
 import { rutasTareas } from './routes/tareas.js';
@@ -84,6 +90,8 @@ export interface AppDeps {
   push?: PushSender;
   /** The periodic streak-bonus job: its timing, or false to leave it off (tests call it directly). */
   rachas?: OpcionesJobRachas | false;
+  /** The periodic deadline reminders (and clean-up of old notices): its timing, or false to leave it off. */
+  recordatorios?: OpcionesJobRecordatorios | false;
   /** How Firebase accounts are deleted; the Admin SDK by default. */
   borrarCuentaFirebase?: BorrarCuentaFirebase;
   /**
@@ -464,6 +472,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     await app.register(rutasMensajes, { prefix: config.apiPrefix });
     await app.register(rutasTareas, { prefix: config.apiPrefix });
     await app.register(rutasEconomia, { prefix: config.apiPrefix });
+    await app.register(rutasNotificaciones, { prefix: config.apiPrefix });
 
     // Readiness for load balancers (database and storage answer), beside the liveness check.
     await app.register(rutasListo, { prefix: config.apiPrefix, esperaMs: deps.esperaListoMs });
@@ -484,6 +493,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     );
     app.decorate('fotosPorBorrar', fotosPorBorrar);
     app.addHook('onClose', async () => fotosPorBorrar.parar());
+
+    if (deps.recordatorios !== false) {
+      const pararRecordatorios = iniciarJobRecordatorios(
+        { db, clock, push: app.push, log: app.log },
+        deps.recordatorios ?? JOB_RECORDATORIOS_POR_DEFECTO,
+      );
+      app.addHook('onClose', async () => pararRecordatorios());
+    }
 
     if (deps.rachas !== false) {
       const pararRachas = iniciarJobRachas({ db, clock, log: app.log }, deps.rachas ?? JOB_RACHAS_POR_DEFECTO);

@@ -20,6 +20,7 @@ const SECCIONES: Record<string, string> = {
   nucleos: 'Comunidades y Balance',
   tareas: 'Ayudis',
   mensajes: 'Chat',
+  notificaciones: 'Avisos',
 };
 
 const bajo = (url: string, prefijo: string) => prefijo === '' || url === prefijo || url.startsWith(prefijo + '/');

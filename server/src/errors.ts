@@ -63,6 +63,7 @@ export const rechazos = {
   codigoNoValido: () => noEncontrado('Código de invitación no válido'),
   noEsMiembro: () => noEncontrado('Esa persona no es miembro de esta comunidad'),
   ayudiNoEncontrado: () => noEncontrado('Ayudi no encontrado'),
+  avisoNoEncontrado: () => noEncontrado('Aviso no encontrado'),
   sinEntrega: () => noEncontrado('Este Ayudi todavía no tiene entrega'),
   recompensaNoEncontrada: () => noEncontrado('Recompensa no encontrada'),
   multaNoEncontrada: () => noEncontrado('Multa no encontrada'),

@@ -22,7 +22,7 @@ async function servir(config: Config, opciones: { migrar: boolean; trabajos: boo
   // Periodic jobs run in one process of a WORKERS cluster: they are safe in several, but once is enough.
   const app = await buildApp(config, {
     migrate: opciones.migrar,
-    ...(opciones.trabajos ? {} : { rachas: false, fotosPorBorrar: false }),
+    ...(opciones.trabajos ? {} : { rachas: false, fotosPorBorrar: false, recordatorios: false }),
   });
 
   let cerrando = false;

@@ -63,6 +63,8 @@ const F = {
   /** The direct chat of admin and miembro, and the community's group chat. */
   chatDirecto: 'u-admin_u-miembro',
   chatGrupo: 'grupo_nucleo-piso',
+  /** An unread notice in miembro's inbox. */
+  avisoMiembro: 'aviso-miembro',
 } as const;
 type Clave = keyof typeof F;
 
@@ -226,6 +228,19 @@ async function prepararFixture(db: Db): Promise<void> {
     .insertInto('insignias')
     .values({ id: F.insignia, nucleo_id: F.nucleo, nombre: 'Estrella', emoji: '⭐', creado_en: T0 })
     .execute();
+  await db
+    .insertInto('notificaciones')
+    .values({
+      id: F.avisoMiembro,
+      usuario_id: F.miembro,
+      tipo: 'oferta',
+      titulo: 'Nueva oferta',
+      cuerpo: 'Alguien se ofrece',
+      datos: JSON.stringify({ tipo: 'oferta', nucleoId: F.nucleo, tareaId: F.tareaAbierta }),
+      // Within the days the inbox keeps, whatever the date the test runs.
+      creado_en: new Date().toISOString(),
+    })
+    .execute();
   await writeTransaction(db, (trx) =>
     registrarMovimiento(trx, {
       nucleoId: F.nucleo,
@@ -361,6 +376,26 @@ const FILAS: Fila[] = [
   fila('POST /api/usuarios/yo/calendario', 'dependiente', 401),
   fila('POST /api/usuarios/yo/calendario', 'miembro', 200),
   // The feed has no session: its address is the key, and a wrong one is a 404 for anybody.
+  fila('GET /api/notificaciones', 'anonimo', 401),
+  fila('GET /api/notificaciones', 'dependiente', 401),
+  fila('GET /api/notificaciones', 'ajeno', 200),
+  fila('GET /api/notificaciones', 'miembro', 200),
+  fila('GET /api/notificaciones/sin-leer', 'anonimo', 401),
+  fila('GET /api/notificaciones/sin-leer', 'dependiente', 401),
+  fila('GET /api/notificaciones/sin-leer', 'miembro', 200),
+  fila('POST /api/notificaciones/:avisoId/leida', 'anonimo', 401, { url: '/api/notificaciones/{avisoMiembro}/leida' }),
+  fila('POST /api/notificaciones/:avisoId/leida', 'dependiente', 401, { url: '/api/notificaciones/{avisoMiembro}/leida' }),
+  fila('POST /api/notificaciones/:avisoId/leida', 'ajeno', 404, { url: '/api/notificaciones/{avisoMiembro}/leida' }),
+  fila('POST /api/notificaciones/:avisoId/leida', 'miembro', 200, { url: '/api/notificaciones/{avisoMiembro}/leida' }),
+  fila('POST /api/notificaciones/leidas', 'anonimo', 401, conBody({ hastaId: '{avisoMiembro}' })),
+  fila('POST /api/notificaciones/leidas', 'ajeno', 404, conBody({ hastaId: '{avisoMiembro}' })),
+  fila('POST /api/notificaciones/leidas', 'miembro', 200, conBody({ hastaId: '{avisoMiembro}' })),
+  fila('GET /api/notificaciones/preferencias', 'anonimo', 401),
+  fila('GET /api/notificaciones/preferencias', 'dependiente', 401),
+  fila('GET /api/notificaciones/preferencias', 'miembro', 200),
+  fila('PUT /api/notificaciones/preferencias', 'anonimo', 401, conBody({ recordatorios: false, push: { publicados: true, mis_ayudis: true, mensajes: false, recordatorios: true, balance: true, recompensas: true, miembros: true } })),
+  fila('PUT /api/notificaciones/preferencias', 'dependiente', 401, conBody({ recordatorios: false, push: { publicados: true, mis_ayudis: true, mensajes: false, recordatorios: true, balance: true, recompensas: true, miembros: true } })),
+  fila('PUT /api/notificaciones/preferencias', 'miembro', 200, conBody({ recordatorios: false, push: { publicados: true, mis_ayudis: true, mensajes: false, recordatorios: true, balance: true, recompensas: true, miembros: true } })),
   fila('GET /api/calendario/:archivo', 'anonimo', 404, { url: '/api/calendario/no-existe.ics' }),
   fila('GET /api/calendario/:archivo', 'miembro', 404, { url: '/api/calendario/no-existe.ics' }),
   fila('DELETE /api/usuarios/yo', 'anonimo', 401),

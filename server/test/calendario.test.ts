@@ -53,7 +53,13 @@ describeDb('calendar of deadlines', (ctx) => {
     const vcalendar = new ICAL.Component(ICAL.parse(ics));
     return vcalendar.getAllSubcomponents('vevent').map((c) => {
       const e = new ICAL.Event(c);
+      const alarmas = c.getAllSubcomponents('valarm');
       return {
+        alarmas: alarmas.map((a) => ({
+          accion: a.getFirstPropertyValue('action'),
+          antes: String(a.getFirstPropertyValue('trigger')),
+          texto: a.getFirstPropertyValue('description'),
+        })),
         uid: e.uid,
         resumen: e.summary,
         descripcion: e.description,
@@ -117,6 +123,7 @@ describeDb('calendar of deadlines', (ctx) => {
 
     expect(eventos(res.body)).toEqual([
       {
+        alarmas: [{ accion: 'DISPLAY', antes: '-PT15H', texto: `Mañana: ${titulo}` }],
         uid: `${mio}@quorvia`,
         resumen: titulo,
         descripcion: `Comunidad casa · 10 de Balance\n\n${descripcion}`,
@@ -125,6 +132,7 @@ describeDb('calendar of deadlines', (ctx) => {
         diaEntero: true,
       },
       {
+        alarmas: [{ accion: 'DISPLAY', antes: '-P1D', texto: 'Mañana: Regar' }],
         uid: `${conHora}@quorvia`,
         resumen: 'Regar',
         descripcion: 'Comunidad casa · 10 de Balance',
@@ -133,6 +141,7 @@ describeDb('calendar of deadlines', (ctx) => {
         diaEntero: false,
       },
       {
+        alarmas: [],
         uid: `${abierto}@quorvia`,
         resumen: 'Pintar (abierto)',
         descripcion: 'Comunidad casa · 10 de Balance',

@@ -187,6 +187,7 @@ export function usarContexto(dialecto: Dialect, opciones: OpcionesContexto = {})
       const app = await buildApp(config, {
         logger: false,
         rachas: false,
+        recordatorios: false,
         fotosPorBorrar: false,
         // No Auth Emulator under the server's tests: deleted accounts are only recorded.
         borrarCuentaFirebase: async () => {},

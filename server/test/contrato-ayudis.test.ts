@@ -291,4 +291,67 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
     expect(await carla.misChats()).toEqual([]);
     expect(await bea.historialChat(chatIdGrupo(nucleoId))).toEqual({ mensajes: [], ultima_lectura: {} });
   });
+
+  it('reads the inbox, its unread count and its read marks as the notices screen does', async () => {
+    const ana = cliente('ana');
+    const bea = cliente('bea');
+    const nucleoId = await casaDeAnaYBea(ana, bea);
+    const creado = Ayudi.fromJson(await ana.crearAyudi(nuevoAyudi(nucleoId)));
+    await bea.ofertarme(creado.id, null);
+    await bea.enviarMensaje('¿Empiezo hoy?', { destinatarioId: 'ana' });
+
+    // Bea joining is the first thing Ana, the admin, was told.
+    expect(await ana.notificacionesSinLeer()).toBe(3);
+    const pagina = await ana.notificaciones();
+    expect(pagina).toMatchObject({ siguiente: null, sin_leer: 3 });
+    const [mensaje, oferta, unida] = pagina.notificaciones as RegistroJson[];
+    expect(unida).toMatchObject({ tipo: 'miembro_nuevo', nucleo_id: nucleoId, tarea_id: null, chat_id: null });
+    expect(mensaje).toMatchObject({
+      tipo: 'mensaje',
+      titulo: 'Usuario bea',
+      cuerpo: '¿Empiezo hoy?',
+      leida: false,
+      chat_id: chatIdDirecto('ana', 'bea'),
+      remitente_id: 'bea',
+      tarea_id: null,
+    });
+    expect(oferta).toMatchObject({
+      tipo: 'oferta',
+      cuerpo: 'Usuario bea se ofrece para «Limpiar la cocina»',
+      nucleo_id: nucleoId,
+      tarea_id: creado.id,
+      chat_id: null,
+    });
+    expect(Number.isNaN(Date.parse(oferta!.fecha as string))).toBe(false);
+
+    await ana.marcarNotificacionLeida(oferta!.id as string);
+    expect(await ana.notificacionesSinLeer()).toBe(2);
+    await ana.marcarNotificacionesLeidas(mensaje!.id as string);
+    expect(await ana.notificacionesSinLeer()).toBe(0);
+    expect(await mensajeDe(bea.marcarNotificacionLeida(oferta!.id as string))).toBe('Aviso no encontrado');
+    expect(await mensajeDe(ana.notificaciones({ cursor: 'no-es-un-cursor' }))).toBe(
+      'El campo «cursor» no tiene un formato válido',
+    );
+
+    // The settings screen reads every kind and sends them all back.
+    const preferencias = await ana.preferenciasDeAvisos();
+    expect(preferencias).toEqual({
+      recordatorios: true,
+      push: {
+        publicados: true,
+        mis_ayudis: true,
+        mensajes: true,
+        recordatorios: true,
+        balance: true,
+        recompensas: true,
+        miembros: true,
+      },
+    });
+    const cambiadas = {
+      recordatorios: false,
+      push: { ...(preferencias.push as Record<string, boolean>), mensajes: false },
+    };
+    await ana.guardarPreferenciasDeAvisos(cambiadas);
+    expect(await ana.preferenciasDeAvisos()).toEqual(cambiadas);
+  });
 });

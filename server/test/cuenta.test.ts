@@ -336,6 +336,17 @@ describe.each(DIALECTOS)('one’s own account [%s]', (dialecto) => {
       ['Fregar', []],
       ['Tirar', []],
     ]);
+    // What ana was told, and none of what was told to others.
+    const avisos = datos.notificaciones as { tipo: string; cuerpo: string | null }[];
+    expect(avisos.map((a) => [a.tipo, a.cuerpo])).toEqual([
+      ['miembro_nuevo', 'Usuario bea se ha unido a Casa'],
+      ['miembro_nuevo', 'Usuario carlos se ha unido a Casa'],
+      ['entregado', 'Usuario bea ha entregado «Tender»: revísalo'],
+      ['ayudi_publicado', 'Usuario bea ha publicado «Barrer»'],
+      ['validado', 'Has ganado 4 de Balance con «Barrer»'],
+      ['ayudi_publicado', 'Usuario bea ha publicado «Tirar»'],
+      ['mensaje', null],
+    ]);
     const movimientos = datos.movimientos as { titular_id: string; tipo: string; cantidad: number }[];
     expect(movimientos.map((m) => [m.titular_id, m.tipo, m.cantidad])).toEqual([['ana', 'validacion', 4]]);
     expect((datos.mensajes_enviados as { texto: string }[]).map((m) => m.texto)).toEqual(['Hola a todos', 'Hola Bea']);

@@ -2,20 +2,23 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   cuentasDestino,
   FcmSender,
-  notificarAsignado,
-  notificarAyudiPublicado,
-  notificarCanje,
-  notificarEntregado,
-  notificarOferta,
-  notificarRechazado,
-  notificarValidado,
-  notificarValorado,
+  avisoAsignado,
+  avisoAyudiPublicado,
+  avisoCanje,
+  avisoEntregado,
+  avisoOferta,
+  avisoRechazado,
+  avisoValidado,
+  avisoValorado,
+  conAvisos,
+  type Aviso,
   OutboxSender,
   type EnvioPush,
   type MensajeriaFcm,
   type PushSender,
   type TareaNotificada,
 } from '../src/push/index.js';
+import type { Tx } from '../src/db/index.js';
 import { describeDb, type Contexto } from './contexto.js';
 import { comunidad, persona } from './fixtures/datos.js';
 
@@ -28,6 +31,10 @@ async function fixture(ctx: Contexto) {
   await comunidad(ctx.db, 'piso', ['ana', 'bea', 'tito', 'leo']);
   await comunidad(ctx.db, 'otro', ['carlos']);
 }
+
+/** Stores and pushes one event's notice as a route does, with no change of its own. */
+const avisar = (ctx: Contexto, aviso: (trx: Tx) => Promise<Aviso | null>) =>
+  conAvisos(ctx.app, async () => undefined, aviso).then(() => undefined);
 
 const enviarMensaje = (
   ctx: Contexto,
@@ -106,7 +113,7 @@ describeDb('push: recipients and the outbox', (ctx) => {
     const casos: [string, () => Promise<void>, { usuario_id: string; cuerpo: string }[]][] = [
       [
         'publicado',
-        () => notificarAyudiPublicado(ctx.app, { actorId: 'ana', tarea: base }),
+        () => avisar(ctx, (trx) => avisoAyudiPublicado(trx, { actorId: 'ana', tarea: base })),
         [
           { usuario_id: 'bea', cuerpo: 'Ana ha publicado «Fregar»' },
           { usuario_id: 'tito', cuerpo: 'Ana ha publicado «Fregar»' },
@@ -114,75 +121,81 @@ describeDb('push: recipients and the outbox', (ctx) => {
       ],
       [
         'oferta de un dependiente',
-        () => notificarOferta(ctx.app, { actorId: 'tito', tarea: base, ofertanteId: 'leo' }),
+        () => avisar(ctx, (trx) => avisoOferta(trx, { actorId: 'tito', tarea: base, ofertanteId: 'leo' })),
         [{ usuario_id: 'ana', cuerpo: 'Leo se ofrece para «Fregar»' }],
       ],
       [
         'asignado a un dependiente',
-        () => notificarAsignado(ctx.app, { actorId: 'ana', tarea: paraLeo }),
+        () => avisar(ctx, (trx) => avisoAsignado(trx, { actorId: 'ana', tarea: paraLeo })),
         [{ usuario_id: 'tito', cuerpo: 'Leo tiene asignado «Fregar»' }],
       ],
       [
         'asignado',
-        () => notificarAsignado(ctx.app, { actorId: 'ana', tarea: base }),
+        () => avisar(ctx, (trx) => avisoAsignado(trx, { actorId: 'ana', tarea: base })),
         [{ usuario_id: 'bea', cuerpo: 'Te han asignado «Fregar»' }],
       ],
       [
         'entregado por el tutor',
-        () => notificarEntregado(ctx.app, { actorId: 'tito', tarea: paraLeo }),
+        () => avisar(ctx, (trx) => avisoEntregado(trx, { actorId: 'tito', tarea: paraLeo })),
         [{ usuario_id: 'ana', cuerpo: 'Leo ha entregado «Fregar»: revísalo' }],
       ],
       [
         'validado',
-        () => notificarValidado(ctx.app, { actorId: 'ana', tarea: base, cantidad: 15 }),
+        () => avisar(ctx, (trx) => avisoValidado(trx, { actorId: 'ana', tarea: base, cantidad: 15 })),
         [{ usuario_id: 'bea', cuerpo: 'Has ganado 15 de Balance con «Fregar»' }],
       ],
       [
         'validado a un dependiente',
-        () => notificarValidado(ctx.app, { actorId: 'ana', tarea: paraLeo, cantidad: 15 }),
+        () => avisar(ctx, (trx) => avisoValidado(trx, { actorId: 'ana', tarea: paraLeo, cantidad: 15 })),
         [{ usuario_id: 'tito', cuerpo: 'Leo ha ganado 15 de Balance con «Fregar»' }],
       ],
       [
         'rechazado',
-        () => notificarRechazado(ctx.app, { actorId: 'ana', tarea: base }),
+        () => avisar(ctx, (trx) => avisoRechazado(trx, { actorId: 'ana', tarea: base })),
         [{ usuario_id: 'bea', cuerpo: 'La entrega de «Fregar» necesita cambios: revísala y entrégala de nuevo' }],
       ],
       [
         'valorado',
-        () => notificarValorado(ctx.app, { actorId: 'ana', tarea: base, puntuacion: 1 }),
+        () => avisar(ctx, (trx) => avisoValorado(trx, { actorId: 'ana', tarea: base, puntuacion: 1 })),
         [{ usuario_id: 'bea', cuerpo: 'Has recibido 1 estrella por «Fregar»' }],
       ],
       [
         'canje',
         () =>
-          notificarCanje(ctx.app, {
-            actorId: 'tito',
-            nucleoId: 'piso',
-            canjeadorId: 'leo',
-            recompensa: { nombre: 'Cine' },
-          }),
+          avisar(ctx, (trx) =>
+            avisoCanje(trx, {
+              actorId: 'tito',
+              nucleoId: 'piso',
+              canjeadorId: 'leo',
+              recompensa: { nombre: 'Cine' },
+            }),
+          ),
         [{ usuario_id: 'ana', cuerpo: 'Leo ha canjeado «Cine» en Comunidad piso' }],
       ],
       // The actor is never told of what they did themselves.
       [
         'canje de una admin',
         () =>
-          notificarCanje(ctx.app, {
-            actorId: 'ana',
-            nucleoId: 'piso',
-            canjeadorId: 'ana',
-            recompensa: { nombre: 'Cine' },
-          }),
+          avisar(ctx, (trx) =>
+            avisoCanje(trx, {
+              actorId: 'ana',
+              nucleoId: 'piso',
+              canjeadorId: 'ana',
+              recompensa: { nombre: 'Cine' },
+            }),
+          ),
         [],
       ],
       [
         'validado por el tutor de la autora',
         () =>
-          notificarValidado(ctx.app, {
-            actorId: 'tito',
-            tarea: { ...base, creador_id: 'leo', asignado_id: 'tito' },
-            cantidad: 3,
-          }),
+          avisar(ctx, (trx) =>
+            avisoValidado(trx, {
+              actorId: 'tito',
+              tarea: { ...base, creador_id: 'leo', asignado_id: 'tito' },
+              cantidad: 3,
+            }),
+          ),
         [],
       ],
     ];

@@ -89,6 +89,12 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
   const { pendientes: _pendientes, totalPendientes, actividad: _actividad, saldo: _saldo } = carga.datos;
   const _cargando = carga.cargando;
   const _cargarDetalle = carga.recargar;
+  // The bell's count: silent on failure (the previous count stays); it follows the notices read here.
+  const sinLeer = useCarga(() => api().notificacionesSinLeer(), [], {
+    fallo: 'silencio',
+    inicial: 0,
+    lee: [recurso.avisos],
+  });
 
   // The shell reloads the community list first; the summary follows.
   const _tirarParaRecargar = async () => {
@@ -96,7 +102,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
     try {
       await alRecargar();
       carga.avisarOtras();
-      await _cargarDetalle();
+      await Promise.all([_cargarDetalle(), sinLeer.recargar()]);
     } finally {
       if (montado()) setTirando(false);
     }
@@ -154,7 +160,19 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
           <View style={styles.cabeceraDerecha}>
             {/* No app bar here: the reload for pointers that cannot pull sits beside the bell. */}
             <RecargarWeb onRecargar={() => void _tirarParaRecargar()} cargando={_cargando || _tirando} />
-            <Icon source="bell-outline" size={24} color={Paleta.navy} />
+            <Pressable
+              onPress={() => navigation.push('Notificaciones')}
+              accessibilityRole="button"
+              accessibilityLabel={sinLeer.datos > 0 ? `Avisos: ${sinLeer.datos} sin leer` : 'Avisos'}
+              testID="inicio-avisos"
+            >
+              <Icon source="bell-outline" size={24} color={Paleta.navy} />
+              {sinLeer.datos > 0 && (
+                <View style={styles.badge} testID="inicio-avisos-badge">
+                  <Text style={styles.badgeTexto}>{sinLeer.datos > 99 ? '99+' : sinLeer.datos}</Text>
+                </View>
+              )}
+            </Pressable>
             <Pressable
               onPress={_abrirPerfil}
               accessibilityRole="button"

@@ -167,6 +167,14 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
         )}
         {modoGlobal && (
           <FilaOpcion
+            icono="bell-cog-outline"
+            texto="Notificaciones"
+            alPulsar={() => navigation.push('AjustesNotificaciones')}
+            testID="mas-notificaciones"
+          />
+        )}
+        {modoGlobal && (
+          <FilaOpcion
             icono="calendar-month-outline"
             texto="Calendario"
             alPulsar={() => navigation.push('Calendario')}

@@ -122,6 +122,8 @@ export const LO_QUE_CAMBIA: {
   anadirDependienteDirecto: (n) => [r.nucleo(n), r.miembros(n)],
   cambiarFotoPerfil: () => [r.perfiles, r.todosLosMiembros],
   nuevoCalendario: () => [r.calendario],
+  marcarNotificacionLeida: () => [r.avisos],
+  marcarNotificacionesLeidas: () => [r.avisos],
 };
 
 /**
@@ -543,6 +545,44 @@ export class ApiService {
   /** Changes the signed-in user's photo to an uploaded storage path. */
   async cambiarFotoPerfil(fotoPath: string): Promise<void> {
     await this._pedir('PATCH', ['usuarios', 'foto'], { body: { fotoPath } });
+  }
+
+  // ---- Notices -------------------------------------------------------------------------------------
+
+  /**
+   * One page of the signed-in user's notices, newest first: "notificaciones", "siguiente" (the cursor
+   * of the next page, or null) and "sin_leer".
+   */
+  async notificaciones(opciones: { cursor?: string | null } = {}): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('GET', ['notificaciones'], { query: { cursor: opciones.cursor } }));
+  }
+
+  /** How many of the signed-in user's notices are unread. */
+  async notificacionesSinLeer(): Promise<number> {
+    const valor = this._mapa(await this._pedir('GET', ['notificaciones', 'sin-leer'])).sin_leer;
+    if (typeof valor !== 'number') throw new TypeError('Se esperaba un número en «sin_leer»');
+    return valor;
+  }
+
+  async marcarNotificacionLeida(notificacionId: string): Promise<void> {
+    await this._pedir('POST', ['notificaciones', notificacionId, 'leida']);
+  }
+
+  /** What the user chose: "recordatorios" (bool) and, per kind of notice, whether it is pushed ("push"). */
+  async preferenciasDeAvisos(): Promise<RegistroJson> {
+    return this._mapa(await this._pedir('GET', ['notificaciones', 'preferencias']));
+  }
+
+  async guardarPreferenciasDeAvisos(preferencias: {
+    recordatorios: boolean;
+    push: Readonly<Record<string, boolean>>;
+  }): Promise<void> {
+    await this._pedir('PUT', ['notificaciones', 'preferencias'], { body: preferencias });
+  }
+
+  /** Marks read this notice and every older one. */
+  async marcarNotificacionesLeidas(hastaId: string): Promise<void> {
+    await this._pedir('POST', ['notificaciones', 'leidas'], { body: { hastaId } });
   }
 
   // ---- Transport -----------------------------------------------------------------------------------

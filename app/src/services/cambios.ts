@@ -27,6 +27,8 @@ export const recurso = {
   perfiles: 'perfil',
   dependientes: 'dependientes',
   calendario: 'calendario',
+  /** The signed-in user's notices and their unread count. */
+  avisos: 'avisos',
 } as const;
 
 function tocan(a: string, b: string): boolean {

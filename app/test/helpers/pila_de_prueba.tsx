@@ -35,6 +35,8 @@ const RUTAS = [
   'TodosLosAyudis',
   'Chat',
   'SeleccionarContacto',
+  'Notificaciones',
+  'AjustesNotificaciones',
 ] as const satisfies readonly (keyof RutasRaiz)[];
 
 /** Stands in for every screen but the one under test: its route's params as text, and a way back. */

@@ -16,6 +16,7 @@ interface Opciones {
   tablon?: jest.Mock;
   actividad?: jest.Mock;
   saldo?: jest.Mock;
+  sinLeer?: jest.Mock;
   nombre?: string | null;
 }
 
@@ -24,6 +25,7 @@ async function abrir({
   tablon = jest.fn(async () => []),
   actividad = jest.fn(async () => []),
   saldo = jest.fn(async (id: string) => (id === 'n1' ? 7 : 3)),
+  sinLeer = jest.fn(async () => 0),
   nombre = 'Ana María López',
 }: Opciones = {}) {
   const sesion = sesionFalsa();
@@ -32,6 +34,7 @@ async function abrir({
     tablonDeNucleo: tablon,
     actividadDeNucleo: actividad,
     miSaldo: saldo,
+    notificacionesSinLeer: sinLeer,
     urlDeLectura: jest.fn(),
     canjearRecompensa: jest.fn(async () => undefined),
   });
@@ -58,6 +61,18 @@ async function abrir({
 const pendientes = () => screen.queryAllByTestId(/^inicio-ayudi-(?!.*-plazo$)/).map((f) => f.props.testID.slice(13));
 
 describe('InicioTab', () => {
+  it('shows the unread count on the bell, opens the notices, and counts again on coming back', async () => {
+    const sinLeer = jest.fn().mockResolvedValueOnce(3).mockResolvedValueOnce(0);
+    const { pila } = await abrir({ sinLeer });
+    expect(screen.getByTestId('inicio-avisos-badge')).toHaveTextContent('3');
+    expect(screen.getByLabelText('Avisos: 3 sin leer')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('inicio-avisos')));
+    expect(pila()).toEqual(['Nucleos', 'Raiz', 'Notificaciones']);
+    await act(async () => fireEvent.press(screen.getByTestId('volver-Notificaciones')));
+    expect(sinLeer).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('inicio-avisos-badge')).toBeNull();
+  });
+
   it.each([
     ['Ana María López', '¡Hola, Ana! 👋', 'A'],
     [null, '¡Hola! 👋', '?'],

@@ -56,6 +56,7 @@ describe('MasTab entries', () => {
       'Miembros de Piso',
       'Constitución',
       'Crear o unirme a otra comunidad',
+      'Notificaciones',
       'Calendario',
       'Descargar mis datos',
       'Cerrar sesión',

@@ -169,6 +169,17 @@ function evento(p: FilaPlazo, usuarioIds: Set<string>, sello: string): string[] 
     ...(p.lugar ? [`LOCATION:${textoIcs(p.lugar)}`] : []),
     `CATEGORIES:${textoIcs(p.nucleo_nombre)}`,
     'TRANSP:TRANSPARENT',
+    // What is the user's to do is reminded the day before: at the same time for a timed event, at 9:00
+    // for a day's (its start is midnight). Not once delivered; open Ayudis would only be noise.
+    ...(mio && p.estado !== 'justificada'
+      ? [
+          'BEGIN:VALARM',
+          'ACTION:DISPLAY',
+          `DESCRIPTION:${textoIcs(`Mañana: ${p.titulo}`)}`,
+          `TRIGGER:${p.hora_preferida ? '-P1D' : '-PT15H'}`,
+          'END:VALARM',
+        ]
+      : []),
     'END:VEVENT',
   ];
   return lineas;

@@ -162,6 +162,8 @@ async function borrarRastros(trx: Tx, usuarioId: string): Promise<void> {
   await trx.deleteFrom('chat_lecturas').where('usuario_id', '=', usuarioId).execute();
   await trx.deleteFrom('chat_escribiendo').where('usuario_id', '=', usuarioId).execute();
   await trx.deleteFrom('notificaciones_outbox').where('usuario_id', '=', usuarioId).execute();
+  await trx.deleteFrom('notificaciones').where('usuario_id', '=', usuarioId).execute();
+  await trx.deleteFrom('preferencias_avisos').where('usuario_id', '=', usuarioId).execute();
   await trx.deleteFrom('calendarios').where('usuario_id', '=', usuarioId).execute();
 }
 
@@ -260,6 +262,13 @@ export async function exportarDatos(db: Db, usuarioId: string, clock: () => Date
         .execute(),
     ]);
 
+  const notificaciones = await db
+    .selectFrom('notificaciones')
+    .select(['id', 'tipo', 'titulo', 'cuerpo', 'datos', 'leida', 'creado_en'])
+    .where('usuario_id', '=', usuarioId)
+    .orderBy('creado_en')
+    .orderBy('id')
+    .execute();
   const tareaIds = ayudis.map((a) => a.id);
   const entregas =
     tareaIds.length === 0
@@ -301,5 +310,12 @@ export async function exportarDatos(db: Db, usuarioId: string, clock: () => Date
     valoraciones_recibidas: valoraciones.filter((v) => personas.includes(v.valorado_id)),
     insignias,
     dispositivos,
+    notificaciones: notificaciones.map((n) => ({
+      ...n,
+      // A message's notice quotes what someone else wrote, which is theirs.
+      cuerpo: n.tipo === 'mensaje' ? null : n.cuerpo,
+      datos: JSON.parse(n.datos) as Record<string, string>,
+      leida: n.leida === 1,
+    })),
   };
 }

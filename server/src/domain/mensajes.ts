@@ -232,6 +232,8 @@ export async function enviarMensaje(
   yo: string,
   envio: Envio,
   deps: { storage: StorageDriver; clock: () => Date },
+  /** Run at the end of the transaction (to store the notices of the message in it). */
+  alConfirmar?: (trx: Tx, enviado: { chat: Chat; mensaje: FilaMensaje }) => Promise<void>,
 ): Promise<{ chat: Chat; mensaje: FilaMensaje }> {
   const { destinatarioId, nucleoId } = envio;
   if ((destinatarioId === null) === (nucleoId === null)) throw rechazos.destinoDelMensaje();
@@ -283,6 +285,7 @@ export async function enviarMensaje(
       .values({ chat_id: chat.id, usuario_id: yo, fecha })
       .onConflict((oc) => oc.columns(['chat_id', 'usuario_id']).doUpdateSet({ fecha }))
       .execute();
+    await alConfirmar?.(trx, { chat, mensaje });
     return { chat, mensaje };
   });
 }
@@ -309,6 +312,14 @@ export async function marcarLeido(db: Db, chat: Chat, yo: string, clock: () => D
     .onConflict((oc) =>
       oc.columns(['chat_id', 'usuario_id']).doUpdateSet({ fecha }).where('chat_lecturas.fecha', '<', fecha),
     )
+    .execute();
+  // What the inbox says of this chat has now been read in it.
+  await db
+    .updateTable('notificaciones')
+    .set({ leida: 1 })
+    .where('usuario_id', '=', yo)
+    .where('clave', '=', chat.id)
+    .where('leida', '=', 0)
     .execute();
 }
 

@@ -231,7 +231,16 @@ export interface Deps {
   storage: StorageDriver;
 }
 
-export async function crearAyudi(db: Db, llamanteId: string, d: DatosAyudi, deps: Deps): Promise<TareaInterna> {
+/** Run at the end of a change's transaction with its result (to store what it notifies in it). */
+export type AlConfirmar<R> = (trx: Tx, resultado: R) => Promise<void>;
+
+export async function crearAyudi(
+  db: Db,
+  llamanteId: string,
+  d: DatosAyudi,
+  deps: Deps,
+  alConfirmar?: AlConfirmar<TareaInterna>,
+): Promise<TareaInterna> {
   const fila = {
     titulo: titulo(d.titulo),
     descripcion: d.descripcion.trim(),
@@ -275,7 +284,9 @@ export async function crearAyudi(db: Db, llamanteId: string, d: DatosAyudi, deps
         fecha_creacion: isoNow(deps.clock),
       })
       .execute();
-    return releer(trx, id);
+    const creada = await releer(trx, id);
+    await alConfirmar?.(trx, creada);
+    return creada;
   });
 }
 
@@ -447,6 +458,7 @@ export async function entregar(
   tareaId: string,
   datos: { actuarComoId: string | null; fotos: string[]; comentario: string },
   deps: Deps,
+  alConfirmar?: AlConfirmar<TareaInterna>,
 ): Promise<TareaInterna> {
   await tareaLegible(db, llamanteId, tareaId);
   await asegurarFotos(db, llamanteId, datos.fotos, [], deps.storage);
@@ -485,7 +497,9 @@ export async function entregar(
         creado_en: isoNow(deps.clock),
       })
       .execute();
-    return releer(trx, tareaId);
+    const entregada = await releer(trx, tareaId);
+    await alConfirmar?.(trx, entregada);
+    return entregada;
   });
 }
 

@@ -1,15 +1,16 @@
-// One function per event that users are told about, with its Spanish texts and its recipients. Routes
-// call them after their transaction has committed, passing the calling account as the actor:
+// One function per event that users are told about: its Spanish texts and its recipients, read in the
+// transaction of the change that caused it. Routes hand them to `conAvisos` (./avisos.ts), which stores
+// the notice in that transaction and pushes it once it has committed, passing the calling account as
+// the actor:
 //
-//   const { tarea, pago } = await validar(app.db, yo.id, ayudiId, app.clock);   // committed
-//   await notificarValidado(app, { actorId: yo.id, tarea, cantidad: pago?.cantidad ?? 0 });
-//
-// None of them ever rejects: a failure is logged and the request's answer stays as it is.
-import type { Db } from '../db/index.js';
+//   await conAvisos(app, (trx) => validar(trx, yo.id, ayudiId, app.clock),
+//     (trx, { tarea, pago }) => avisoValidado(trx, { actorId: yo.id, tarea, cantidad: pago?.cantidad ?? 0 }));
+import type { Db, Tx } from '../db/index.js';
 import type { Tarea } from '../db/types.js';
 import type { AyudisTrasSalida } from '../domain/salidas.js';
-import { notificar } from './notificar.js';
-import type { DepsPush, MensajePush } from './tipos.js';
+import type { Aviso, MensajePush } from './tipos.js';
+
+type Lector = Db | Tx;
 
 /** The columns of an Ayudi the texts and recipients need (a `tareas` row has them all). */
 export type TareaNotificada = Pick<Tarea, 'id' | 'nucleo_id' | 'titulo' | 'creador_id' | 'asignado_id'>;
@@ -28,7 +29,7 @@ interface Persona {
   dependiente: boolean;
 }
 
-async function personas(db: Db, ids: readonly (string | null)[]): Promise<Map<string, Persona>> {
+async function personas(db: Lector, ids: readonly (string | null)[]): Promise<Map<string, Persona>> {
   const buscados = [...new Set(ids.filter((i): i is string => !!i))];
   if (buscados.length === 0) return new Map();
   const filas = await db
@@ -41,13 +42,13 @@ async function personas(db: Db, ids: readonly (string | null)[]): Promise<Map<st
   );
 }
 
-async function nombreNucleo(db: Db, nucleoId: string): Promise<string> {
+async function nombreNucleo(db: Lector, nucleoId: string): Promise<string> {
   const fila = await db.selectFrom('nucleos').select('nombre').where('id', '=', nucleoId).executeTakeFirst();
   return fila?.nombre ?? 'tu comunidad';
 }
 
 /** The community's members that have an account (dependents are represented by their guardians, who are members too). */
-async function cuentasMiembro(db: Db, nucleoId: string, soloAdmins = false): Promise<string[]> {
+async function cuentasMiembro(db: Lector, nucleoId: string, soloAdmins = false): Promise<string[]> {
   let q = db
     .selectFrom('nucleo_miembros as m')
     .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
@@ -58,19 +59,8 @@ async function cuentasMiembro(db: Db, nucleoId: string, soloAdmins = false): Pro
   return (await q.orderBy('m.desde').orderBy('u.id').execute()).map((f) => f.id);
 }
 
-// Name lookups may fail too; nothing here may reach the request.
-async function seguro(
-  deps: DepsPush,
-  tipo: string,
-  preparar: () => Promise<[readonly (string | null)[], MensajePush] | null>,
-  actorId: string,
-) {
-  try {
-    const listo = await preparar();
-    if (listo) await notificar(deps, listo[0], listo[1], { actorId });
-  } catch (err) {
-    deps.log.error({ err, tipo }, 'no se pudo preparar la notificación');
-  }
+function aviso(actorId: string, [personas, mensaje]: [readonly (string | null)[], MensajePush], clave?: string): Aviso {
+  return { actorId, personas, mensaje, ...(clave === undefined ? {} : { clave }) };
 }
 
 const datosTarea = (tipo: string, t: TareaNotificada, extra: Record<string, string> = {}) => ({
@@ -86,173 +76,134 @@ function recortar(texto: string, max: number): string {
 }
 
 /** Published: every other member with an account. */
-export function notificarAyudiPublicado(deps: DepsPush, { actorId, tarea }: ConActor & { tarea: TareaNotificada }) {
-  return seguro(
-    deps,
-    'ayudi_publicado',
-    async () => {
-      const [miembros, nucleo, gente] = [
-        await cuentasMiembro(deps.db, tarea.nucleo_id),
-        await nombreNucleo(deps.db, tarea.nucleo_id),
-        await personas(deps.db, [tarea.creador_id]),
-      ];
-      return [
-        miembros,
-        {
-          titulo: `Nuevo Ayudi en ${nucleo}`,
-          cuerpo: `${gente.get(tarea.creador_id)?.nombre ?? ANONIMO} ha publicado «${tarea.titulo}»`,
-          datos: datosTarea('ayudi_publicado', tarea),
-        },
-      ];
+export async function avisoAyudiPublicado(
+  db: Lector,
+  { actorId, tarea }: ConActor & { tarea: TareaNotificada },
+): Promise<Aviso | null> {
+  const [miembros, nucleo, gente] = [
+    await cuentasMiembro(db, tarea.nucleo_id),
+    await nombreNucleo(db, tarea.nucleo_id),
+    await personas(db, [tarea.creador_id]),
+  ];
+  return aviso(actorId, [
+    miembros,
+    {
+      titulo: `Nuevo Ayudi en ${nucleo}`,
+      cuerpo: `${gente.get(tarea.creador_id)?.nombre ?? ANONIMO} ha publicado «${tarea.titulo}»`,
+      datos: datosTarea('ayudi_publicado', tarea),
     },
-    actorId,
-  );
+  ]);
 }
 
 /** An offer: the author. `ofertanteId` is who offers (the caller or one of their dependents). */
-export function notificarOferta(
-  deps: DepsPush,
+export async function avisoOferta(
+  db: Lector,
   { actorId, tarea, ofertanteId }: ConActor & { tarea: TareaNotificada; ofertanteId: string },
-) {
-  return seguro(
-    deps,
-    'oferta',
-    async () => {
-      const gente = await personas(deps.db, [ofertanteId]);
-      return [
-        [tarea.creador_id],
-        {
-          titulo: 'Nueva oferta',
-          cuerpo: `${gente.get(ofertanteId)?.nombre ?? ANONIMO} se ofrece para «${tarea.titulo}»`,
-          datos: datosTarea('oferta', tarea),
-        },
-      ];
+): Promise<Aviso | null> {
+  const gente = await personas(db, [ofertanteId]);
+  return aviso(actorId, [
+    [tarea.creador_id],
+    {
+      titulo: 'Nueva oferta',
+      cuerpo: `${gente.get(ofertanteId)?.nombre ?? ANONIMO} se ofrece para «${tarea.titulo}»`,
+      datos: datosTarea('oferta', tarea),
     },
-    actorId,
-  );
+  ]);
 }
 
 /** Assigned: the assignee (a dependent's guardian). */
-export function notificarAsignado(deps: DepsPush, { actorId, tarea }: ConActor & { tarea: TareaNotificada }) {
-  return seguro(
-    deps,
-    'asignado',
-    async () => {
-      if (!tarea.asignado_id) return null;
-      const asignado = (await personas(deps.db, [tarea.asignado_id])).get(tarea.asignado_id);
-      return [
-        [tarea.asignado_id],
-        {
-          titulo: 'Ayudi asignado',
-          cuerpo: asignado?.dependiente
-            ? `${asignado.nombre} tiene asignado «${tarea.titulo}»`
-            : `Te han asignado «${tarea.titulo}»`,
-          datos: datosTarea('asignado', tarea),
-        },
-      ];
+export async function avisoAsignado(
+  db: Lector,
+  { actorId, tarea }: ConActor & { tarea: TareaNotificada },
+): Promise<Aviso | null> {
+  if (!tarea.asignado_id) return null;
+  const asignado = (await personas(db, [tarea.asignado_id])).get(tarea.asignado_id);
+  return aviso(actorId, [
+    [tarea.asignado_id],
+    {
+      titulo: 'Ayudi asignado',
+      cuerpo: asignado?.dependiente
+        ? `${asignado.nombre} tiene asignado «${tarea.titulo}»`
+        : `Te han asignado «${tarea.titulo}»`,
+      datos: datosTarea('asignado', tarea),
     },
-    actorId,
-  );
+  ]);
 }
 
 /** Delivered: the author. */
-export function notificarEntregado(deps: DepsPush, { actorId, tarea }: ConActor & { tarea: TareaNotificada }) {
-  return seguro(
-    deps,
-    'entregado',
-    async () => {
-      const asignado = tarea.asignado_id
-        ? (await personas(deps.db, [tarea.asignado_id])).get(tarea.asignado_id)
-        : undefined;
-      return [
-        [tarea.creador_id],
-        {
-          titulo: 'Ayudi entregado',
-          cuerpo: `${asignado?.nombre ?? ANONIMO} ha entregado «${tarea.titulo}»: revísalo`,
-          datos: datosTarea('entregado', tarea),
-        },
-      ];
+export async function avisoEntregado(
+  db: Lector,
+  { actorId, tarea }: ConActor & { tarea: TareaNotificada },
+): Promise<Aviso | null> {
+  const asignado = tarea.asignado_id ? (await personas(db, [tarea.asignado_id])).get(tarea.asignado_id) : undefined;
+  return aviso(actorId, [
+    [tarea.creador_id],
+    {
+      titulo: 'Ayudi entregado',
+      cuerpo: `${asignado?.nombre ?? ANONIMO} ha entregado «${tarea.titulo}»: revísalo`,
+      datos: datosTarea('entregado', tarea),
     },
-    actorId,
-  );
+  ]);
 }
 
 /** Validated: the assignee, with the Balance earned. */
-export function notificarValidado(
-  deps: DepsPush,
+export async function avisoValidado(
+  db: Lector,
   { actorId, tarea, cantidad }: ConActor & { tarea: TareaNotificada; cantidad: number },
-) {
-  return seguro(
-    deps,
-    'validado',
-    async () => {
-      if (!tarea.asignado_id) return null;
-      const asignado = (await personas(deps.db, [tarea.asignado_id])).get(tarea.asignado_id);
-      return [
-        [tarea.asignado_id],
-        {
-          titulo: '¡Ayudi validado!',
-          cuerpo: asignado?.dependiente
-            ? `${asignado.nombre} ha ganado ${cantidad} de Balance con «${tarea.titulo}»`
-            : `Has ganado ${cantidad} de Balance con «${tarea.titulo}»`,
-          datos: datosTarea('validado', tarea, { cantidad: String(cantidad) }),
-        },
-      ];
+): Promise<Aviso | null> {
+  if (!tarea.asignado_id) return null;
+  const asignado = (await personas(db, [tarea.asignado_id])).get(tarea.asignado_id);
+  return aviso(actorId, [
+    [tarea.asignado_id],
+    {
+      titulo: '¡Ayudi validado!',
+      cuerpo: asignado?.dependiente
+        ? `${asignado.nombre} ha ganado ${cantidad} de Balance con «${tarea.titulo}»`
+        : `Has ganado ${cantidad} de Balance con «${tarea.titulo}»`,
+      datos: datosTarea('validado', tarea, { cantidad: String(cantidad) }),
     },
-    actorId,
-  );
+  ]);
 }
 
 /** Rejected: the assignee. */
-export function notificarRechazado(deps: DepsPush, { actorId, tarea }: ConActor & { tarea: TareaNotificada }) {
-  return seguro(
-    deps,
-    'rechazado',
-    async () => {
-      if (!tarea.asignado_id) return null;
-      return [
-        [tarea.asignado_id],
-        {
-          titulo: 'Entrega rechazada',
-          cuerpo: `La entrega de «${tarea.titulo}» necesita cambios: revísala y entrégala de nuevo`,
-          datos: datosTarea('rechazado', tarea),
-        },
-      ];
+export async function avisoRechazado(
+  db: Lector,
+  { actorId, tarea }: ConActor & { tarea: TareaNotificada },
+): Promise<Aviso | null> {
+  if (!tarea.asignado_id) return null;
+  return aviso(actorId, [
+    [tarea.asignado_id],
+    {
+      titulo: 'Entrega rechazada',
+      cuerpo: `La entrega de «${tarea.titulo}» necesita cambios: revísala y entrégala de nuevo`,
+      datos: datosTarea('rechazado', tarea),
     },
-    actorId,
-  );
+  ]);
 }
 
 /** Rated: the assignee. */
-export function notificarValorado(
-  deps: DepsPush,
+export async function avisoValorado(
+  db: Lector,
   { actorId, tarea, puntuacion }: ConActor & { tarea: TareaNotificada; puntuacion: number },
-) {
-  return seguro(
-    deps,
-    'valorado',
-    async () => {
-      if (!tarea.asignado_id) return null;
-      const asignado = (await personas(deps.db, [tarea.asignado_id])).get(tarea.asignado_id);
-      const estrellas = `${puntuacion} ${puntuacion === 1 ? 'estrella' : 'estrellas'}`;
-      return [
-        [tarea.asignado_id],
-        {
-          titulo: 'Nueva valoración',
-          cuerpo: asignado?.dependiente
-            ? `${asignado.nombre} ha recibido ${estrellas} por «${tarea.titulo}»`
-            : `Has recibido ${estrellas} por «${tarea.titulo}»`,
-          datos: datosTarea('valorado', tarea, { puntuacion: String(puntuacion) }),
-        },
-      ];
+): Promise<Aviso | null> {
+  if (!tarea.asignado_id) return null;
+  const asignado = (await personas(db, [tarea.asignado_id])).get(tarea.asignado_id);
+  const estrellas = `${puntuacion} ${puntuacion === 1 ? 'estrella' : 'estrellas'}`;
+  return aviso(actorId, [
+    [tarea.asignado_id],
+    {
+      titulo: 'Nueva valoración',
+      cuerpo: asignado?.dependiente
+        ? `${asignado.nombre} ha recibido ${estrellas} por «${tarea.titulo}»`
+        : `Has recibido ${estrellas} por «${tarea.titulo}»`,
+      datos: datosTarea('valorado', tarea, { puntuacion: String(puntuacion) }),
     },
-    actorId,
-  );
+  ]);
 }
 
 /** A message: the other participant of a direct chat, or every other member with an account of the community. */
-export function notificarMensaje(
-  deps: DepsPush,
+export async function avisoMensaje(
+  db: Lector,
   {
     actorId,
     chatId,
@@ -267,112 +218,195 @@ export function notificarMensaje(
     destinatarioId?: string | null;
     texto: string;
   },
-) {
-  return seguro(
-    deps,
-    'mensaje',
-    async () => {
-      const remitente = (await personas(deps.db, [actorId])).get(actorId)?.nombre ?? ANONIMO;
-      const cuerpo = recortar(texto, MAX_CUERPO_MENSAJE);
-      if (nucleoId) {
-        return [
-          await cuentasMiembro(deps.db, nucleoId),
-          {
-            titulo: `${remitente} en ${await nombreNucleo(deps.db, nucleoId)}`,
-            cuerpo,
-            datos: { tipo: 'mensaje', chatId, nucleoId, remitenteId: actorId },
-          },
-        ];
-      }
-      if (!destinatarioId) return null;
-      return [
-        [destinatarioId],
-        { titulo: remitente, cuerpo, datos: { tipo: 'mensaje', chatId, remitenteId: actorId } },
-      ];
-    },
+): Promise<Aviso | null> {
+  const remitente = (await personas(db, [actorId])).get(actorId)?.nombre ?? ANONIMO;
+  const cuerpo = recortar(texto, MAX_CUERPO_MENSAJE);
+  if (nucleoId) {
+    return aviso(
+      actorId,
+      [
+        await cuentasMiembro(db, nucleoId),
+        {
+          titulo: `${remitente} en ${await nombreNucleo(db, nucleoId)}`,
+          cuerpo,
+          datos: { tipo: 'mensaje', chatId, nucleoId, remitenteId: actorId },
+        },
+      ],
+      chatId,
+    );
+  }
+  if (!destinatarioId) return null;
+  return aviso(
     actorId,
+    [[destinatarioId], { titulo: remitente, cuerpo, datos: { tipo: 'mensaje', chatId, remitenteId: actorId } }],
+    chatId,
   );
 }
 
 /** A reward redeemed: the community's admins. `canjeadorId` is who redeemed it (the caller or a dependent). */
-export function notificarCanje(
-  deps: DepsPush,
+export async function avisoCanje(
+  db: Lector,
   {
     actorId,
     nucleoId,
     canjeadorId,
     recompensa,
   }: ConActor & { nucleoId: string; canjeadorId: string; recompensa: { nombre: string } },
-) {
-  return seguro(
-    deps,
-    'canje',
-    async () => {
-      const [admins, nucleo, gente] = [
-        await cuentasMiembro(deps.db, nucleoId, true),
-        await nombreNucleo(deps.db, nucleoId),
-        await personas(deps.db, [canjeadorId]),
-      ];
-      return [
-        admins,
-        {
-          titulo: 'Recompensa canjeada',
-          cuerpo: `${gente.get(canjeadorId)?.nombre ?? ANONIMO} ha canjeado «${recompensa.nombre}» en ${nucleo}`,
-          datos: { tipo: 'canje', nucleoId },
-        },
-      ];
+): Promise<Aviso | null> {
+  const [admins, nucleo, gente] = [
+    await cuentasMiembro(db, nucleoId, true),
+    await nombreNucleo(db, nucleoId),
+    await personas(db, [canjeadorId]),
+  ];
+  return aviso(actorId, [
+    admins,
+    {
+      titulo: 'Recompensa canjeada',
+      cuerpo: `${gente.get(canjeadorId)?.nombre ?? ANONIMO} ha canjeado «${recompensa.nombre}» en ${nucleo}`,
+      datos: { tipo: 'canje', nucleoId },
     },
+  ]);
+}
+
+/** "te" for an account, the name for a dependent (told through its guardian). */
+const aQuien = (p: Persona | undefined, tu: string, el: (nombre: string) => string) =>
+  p?.dependiente ? el(p.nombre) : tu;
+
+/** Balance given or taken by an admin: the member. */
+export async function avisoBalanceAdmin(
+  db: Lector,
+  {
     actorId,
-  );
+    nucleoId,
+    usuarioId,
+    cantidad,
+    sentido,
+  }: ConActor & { nucleoId: string; usuarioId: string; cantidad: number; sentido: 'entrada' | 'salida' },
+): Promise<Aviso | null> {
+  const [gente, nucleo] = [await personas(db, [actorId, usuarioId]), await nombreNucleo(db, nucleoId)];
+  const admin = gente.get(actorId)?.nombre ?? ANONIMO;
+  const quien = gente.get(usuarioId);
+  const cuerpo =
+    sentido === 'entrada'
+      ? `${admin} ${aQuien(quien, 'te ha dado', (n) => `ha dado a ${n}`)} ${cantidad} de Balance en ${nucleo}`
+      : `${admin} ${aQuien(quien, 'te ha retirado', (n) => `ha retirado a ${n}`)} ${cantidad} de Balance en ${nucleo}`;
+  return aviso(actorId, [
+    [usuarioId],
+    {
+      titulo: sentido === 'entrada' ? 'Balance recibido' : 'Balance retirado',
+      cuerpo,
+      datos: {
+        tipo: sentido === 'entrada' ? 'balance_recibido' : 'balance_retirado',
+        nucleoId,
+        cantidad: String(cantidad),
+      },
+    },
+  ]);
+}
+
+/** A fine applied: the member. */
+export async function avisoMulta(
+  db: Lector,
+  { actorId, nucleoId, usuarioId, multaId }: ConActor & { nucleoId: string; usuarioId: string; multaId: string },
+): Promise<Aviso | null> {
+  const multa = await db.selectFrom('multas').select(['nombre', 'costo']).where('id', '=', multaId).executeTakeFirst();
+  if (!multa) return null;
+  const [gente, nucleo] = [await personas(db, [usuarioId]), await nombreNucleo(db, nucleoId)];
+  const quien = gente.get(usuarioId);
+  const importe = multa.costo > 0 ? `: -${multa.costo} de Balance` : '';
+  return aviso(actorId, [
+    [usuarioId],
+    {
+      titulo: 'Multa',
+      cuerpo: `${aQuien(quien, 'Tienes', (n) => `${n} tiene`)} la multa «${multa.nombre}» en ${nucleo}${importe}`,
+      datos: { tipo: 'multa', nucleoId },
+    },
+  ]);
+}
+
+/** A badge awarded: the member. */
+export async function avisoInsignia(
+  db: Lector,
+  { actorId, nucleoId, usuarioId, insigniaId }: ConActor & { nucleoId: string; usuarioId: string; insigniaId: string },
+): Promise<Aviso | null> {
+  const insignia = await db
+    .selectFrom('insignias')
+    .select(['nombre', 'emoji'])
+    .where('id', '=', insigniaId)
+    .executeTakeFirst();
+  if (!insignia) return null;
+  const [gente, nucleo] = [await personas(db, [usuarioId]), await nombreNucleo(db, nucleoId)];
+  const quien = gente.get(usuarioId);
+  const nombre = `${insignia.emoji ? `${insignia.emoji} ` : ''}«${insignia.nombre}»`;
+  return aviso(actorId, [
+    [usuarioId],
+    {
+      titulo: 'Nueva insignia',
+      cuerpo: `${aQuien(quien, 'Has recibido', (n) => `${n} ha recibido`)} la insignia ${nombre} en ${nucleo}`,
+      datos: { tipo: 'insignia', nucleoId },
+    },
+  ]);
+}
+
+/** Someone joined: the community's admins. */
+export async function avisoMiembroNuevo(
+  db: Lector,
+  { actorId, nucleoId, personaId }: ConActor & { nucleoId: string; personaId: string },
+): Promise<Aviso | null> {
+  const [admins, nucleo, gente] = [
+    await cuentasMiembro(db, nucleoId, true),
+    await nombreNucleo(db, nucleoId),
+    await personas(db, [personaId]),
+  ];
+  return aviso(actorId, [
+    admins,
+    {
+      titulo: 'Nuevo miembro',
+      cuerpo: `${gente.get(personaId)?.nombre ?? ANONIMO} se ha unido a ${nucleo}`,
+      datos: { tipo: 'miembro_nuevo', nucleoId },
+    },
+  ]);
 }
 
 /**
  * After a departure: whoever had an Ayudi assigned that its departed author no longer offers, and the
  * author of each Ayudi whose departed assignee no longer does it. Nothing when the community went too.
  */
-export async function notificarAyudisTrasSalida(
-  deps: DepsPush,
+export async function avisosTrasSalida(
+  db: Lector,
   { actorId, ayudis }: ConActor & { ayudis: AyudisTrasSalida },
-) {
+): Promise<Aviso[]> {
+  const avisos: Aviso[] = [];
   for (const tarea of ayudis.retirados) {
-    await seguro(
-      deps,
-      'ayudi_retirado',
-      async () => {
-        if (!tarea.asignado_id || !(await existeNucleo(deps.db, tarea.nucleo_id))) return null;
-        return [
-          [tarea.asignado_id],
-          {
-            titulo: 'Ayudi retirado',
-            cuerpo: `«${tarea.titulo}» se ha retirado: quien lo publicó ya no está en la comunidad`,
-            // The Ayudi no longer opens: the notice leads to its community.
-            datos: { tipo: 'ayudi_retirado', nucleoId: tarea.nucleo_id },
-          },
-        ];
-      },
-      actorId,
+    if (!tarea.asignado_id || !(await existeNucleo(db, tarea.nucleo_id))) continue;
+    avisos.push(
+      aviso(actorId, [
+        [tarea.asignado_id],
+        {
+          titulo: 'Ayudi retirado',
+          cuerpo: `«${tarea.titulo}» se ha retirado: quien lo publicó ya no está en la comunidad`,
+          // The Ayudi no longer opens: the notice leads to its community.
+          datos: { tipo: 'ayudi_retirado', nucleoId: tarea.nucleo_id },
+        },
+      ]),
     );
   }
   for (const tarea of ayudis.liberados) {
-    await seguro(
-      deps,
-      'ayudi_liberado',
-      async () => {
-        if (!(await existeNucleo(deps.db, tarea.nucleo_id))) return null;
-        return [
-          [tarea.creador_id],
-          {
-            titulo: 'Ayudi sin asignar',
-            cuerpo: `«${tarea.titulo}» vuelve a estar disponible: quien lo tenía asignado ya no está en la comunidad`,
-            datos: datosTarea('ayudi_liberado', tarea),
-          },
-        ];
-      },
-      actorId,
+    if (!(await existeNucleo(db, tarea.nucleo_id))) continue;
+    avisos.push(
+      aviso(actorId, [
+        [tarea.creador_id],
+        {
+          titulo: 'Ayudi sin asignar',
+          cuerpo: `«${tarea.titulo}» vuelve a estar disponible: quien lo tenía asignado ya no está en la comunidad`,
+          datos: datosTarea('ayudi_liberado', tarea),
+        },
+      ]),
     );
   }
+  return avisos;
 }
 
-async function existeNucleo(db: Db, nucleoId: string): Promise<boolean> {
+async function existeNucleo(db: Lector, nucleoId: string): Promise<boolean> {
   return (await db.selectFrom('nucleos').select('id').where('id', '=', nucleoId).executeTakeFirst()) !== undefined;
 }

@@ -1,7 +1,8 @@
-// Push notifications. Routes call the per-event functions of ./eventos.ts (or `notificar` itself) after
-// their transaction has committed, with the app as the first argument; the sender behind `app.push` is
-// chosen by PUSH: "outbox" records notifications locally, "fcm" sends them through Firebase, and iPhones'
-// tokens through Apple's service when an APNs key is configured.
+// Notices and push notifications. Routes hand the per-event functions of ./eventos.ts to `conAvisos`
+// (./avisos.ts), which stores each notice in the change's transaction and pushes it after the commit,
+// with the app as the first argument; the sender behind `app.push` is chosen by PUSH: "outbox" records
+// notifications locally, "fcm" sends them through Firebase, and iPhones' tokens through Apple's service
+// when an APNs key is configured.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
@@ -12,8 +13,9 @@ import { OutboxSender } from './outbox.js';
 import { PushPorPlataforma } from './por_plataforma.js';
 import type { PushSender } from './tipos.js';
 
-export type { DepsPush, DestinatarioPush, EnvioPush, MensajePush, PushSender, ResultadoEnvio } from './tipos.js';
-export { cuentasDestino, notificar, type OpcionesNotificar } from './notificar.js';
+export type { Aviso, DepsPush, DestinatarioPush, EnvioPush, MensajePush, PushSender, ResultadoEnvio } from './tipos.js';
+export { cuentasDestino, enviarACuentas } from './notificar.js';
+export * from './avisos.js';
 export * from './eventos.js';
 export { FcmSender, TOKENS_POR_LOTE, type MensajeriaFcm, type OpcionesFcm } from './fcm.js';
 export { OutboxSender } from './outbox.js';

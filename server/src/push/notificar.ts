@@ -1,13 +1,8 @@
 // Sending one notification: who actually receives it, their devices, the sender, and the clean-up of
 // tokens the messaging service no longer knows. Called after the change has committed; it never throws,
 // so a failed send can never change the answer of the request that caused it.
-import type { Db } from '../db/index.js';
+import type { Db, Tx } from '../db/index.js';
 import type { DepsPush, MensajePush } from './tipos.js';
-
-export interface OpcionesNotificar {
-  /** The account that caused the event (the caller, even when acting for a dependent): never notified. */
-  actorId: string | null;
-}
 
 type Id = string | null | undefined;
 
@@ -15,7 +10,7 @@ type Id = string | null | undefined;
  * The accounts that stand for these people, in order and each once: an account is itself, a dependent
  * is its guardian (a deleted dependent, or an unknown id, is nobody). The actor's account is left out.
  */
-export async function cuentasDestino(db: Db, personas: readonly Id[], actorId: Id): Promise<string[]> {
+export async function cuentasDestino(db: Db | Tx, personas: readonly Id[], actorId: Id): Promise<string[]> {
   const ids = [...new Set([...personas, actorId].filter((p): p is string => typeof p === 'string' && p !== ''))];
   if (ids.length === 0) return [];
   const filas = await db
@@ -37,19 +32,10 @@ export async function cuentasDestino(db: Db, personas: readonly Id[], actorId: I
   return [...resultado];
 }
 
-/**
- * Notifies these people (accounts or dependents) of one event on every registered device, except the
- * actor. Resolves when the sender is done; never rejects.
- */
-export async function notificar(
-  deps: DepsPush,
-  destinatarios: readonly Id[],
-  mensaje: MensajePush,
-  opciones: OpcionesNotificar,
-): Promise<void> {
+/** Pushes one notification to these accounts' devices. Resolves when the sender is done; never rejects. */
+export async function enviarACuentas(deps: DepsPush, cuentas: readonly string[], mensaje: MensajePush): Promise<void> {
   const tipo = mensaje.datos.tipo;
   try {
-    const cuentas = await cuentasDestino(deps.db, destinatarios, opciones.actorId);
     if (cuentas.length === 0) return;
     const dispositivos = await deps.db
       .selectFrom('device_tokens')

@@ -39,9 +39,22 @@ export interface PushSender {
   cerrar?(): Promise<void>;
 }
 
-/** What notifying needs: the app itself fits (`notificar(app, …)`), so does a plain object in tests. */
+/** What pushing needs: the app itself fits (`conAvisos(app, …)`), so does a plain object in tests. */
 export interface DepsPush {
   db: Db;
   push: PushSender;
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>;
+}
+
+/**
+ * One event's notice before it is stored: the people concerned (accounts or dependents, a dependent
+ * being told through its guardian) and what they are told.
+ */
+export interface Aviso {
+  personas: readonly (string | null | undefined)[];
+  mensaje: MensajePush;
+  /** The account that caused it, never told; null for the server's own (reminders). */
+  actorId: string | null;
+  /** A notice with a key replaces the same account's unread notice with that key (a chat's latest message). */
+  clave?: string;
 }

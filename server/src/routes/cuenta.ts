@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { eliminarCuenta, exportarDatos } from '../domain/cuenta.js';
 import { calendarioDe, feedCalendario, renovarCalendario, titularDelSecreto } from '../domain/calendario.js';
 import { rechazos } from '../errors.js';
-import { notificarAyudisTrasSalida } from '../push/index.js';
+import { avisosTrasSalida, conAvisos } from '../push/index.js';
 import { usuarioDe } from '../auth/index.js';
 import { OkSchema, TextoONulo } from './esquemas.js';
 import { origenDeLlegada } from './origen.js';
@@ -56,7 +56,12 @@ export async function rutasCuenta(app: FastifyInstance) {
         const aviso = app.cuentasConocidas.esperarAviso(id, AVISO_MS);
         let resumen;
         try {
-          resumen = await eliminarCuenta(app.db, id, app.clock);
+          // The notices of what the departure freed or withdrew are stored with it, and pushed at once.
+          resumen = await conAvisos(
+            app,
+            (trx) => eliminarCuenta(trx, id, app.clock),
+            (trx, r) => avisosTrasSalida(trx, { actorId: id, ayudis: r.ayudis }),
+          );
         } catch (err) {
           aviso.cancelar();
           throw err;
@@ -64,7 +69,6 @@ export async function rutasCuenta(app: FastifyInstance) {
         app.olvidarCuenta(id);
         // Before answering: the other instances have been told by the time the user can try elsewhere.
         await aviso.recibido;
-        await notificarAyudisTrasSalida(app, { actorId: id, ayudis: resumen.ayudis });
         // The files go after the commit; a slow or failing store never holds up or fails the deletion,
         // and whatever is left is retried by the periodic run.
         if (resumen.fotosBorradas.length > 0) await conPlazo(app.fotosPorBorrar.ejecutar(), BORRADO_FOTOS_MS);

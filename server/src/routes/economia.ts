@@ -20,7 +20,7 @@ import {
   saldoPara,
   transaccionesPara,
 } from '../domain/economia.js';
-import { notificarCanje } from '../push/index.js';
+import { avisoBalanceAdmin, avisoCanje, avisoInsignia, avisoMulta, conAvisos } from '../push/index.js';
 import {
   Cantidad,
   CantidadOCero,
@@ -155,7 +155,13 @@ export async function rutasEconomia(app: FastifyInstance) {
     },
     async (request) => {
       const { usuarioId, cantidad } = request.body;
-      const r = await repartir(app.db, request.params.nucleoId, usuarioDe(request).id, usuarioId, cantidad, app.clock);
+      const { nucleoId } = request.params;
+      const yo = usuarioDe(request).id;
+      const r = await conAvisos(
+        app,
+        (trx) => repartir(trx, nucleoId, yo, usuarioId, cantidad, app.clock),
+        (trx) => avisoBalanceAdmin(trx, { actorId: yo, nucleoId, usuarioId, cantidad, sentido: 'entrada' }),
+      );
       return { ok: true as const, saldo: r.saldo, movimiento_id: r.movimientoId };
     },
   );
@@ -172,7 +178,13 @@ export async function rutasEconomia(app: FastifyInstance) {
     },
     async (request) => {
       const { usuarioId, cantidad } = request.body;
-      const r = await destruir(app.db, request.params.nucleoId, usuarioDe(request).id, usuarioId, cantidad, app.clock);
+      const { nucleoId } = request.params;
+      const yo = usuarioDe(request).id;
+      const r = await conAvisos(
+        app,
+        (trx) => destruir(trx, nucleoId, yo, usuarioId, cantidad, app.clock),
+        (trx) => avisoBalanceAdmin(trx, { actorId: yo, nucleoId, usuarioId, cantidad, sentido: 'salida' }),
+      );
       return { ok: true as const, saldo: r.saldo, movimiento_id: r.movimientoId };
     },
   );
@@ -249,8 +261,11 @@ export async function rutasEconomia(app: FastifyInstance) {
     async (request) => {
       const yo = usuarioDe(request).id;
       const { nucleoId, recompensaId } = request.params;
-      const r = await canjear(app.db, nucleoId, yo, recompensaId, app.clock);
-      await notificarCanje(app, { actorId: yo, nucleoId, canjeadorId: yo, recompensa: r.recompensa });
+      const r = await conAvisos(
+        app,
+        (trx) => canjear(trx, nucleoId, yo, recompensaId, app.clock),
+        (trx, r) => avisoCanje(trx, { actorId: yo, nucleoId, canjeadorId: yo, recompensa: r.recompensa }),
+      );
       return { ok: true as const, saldo: r.saldo, movimiento_id: r.movimientoId };
     },
   );
@@ -283,7 +298,13 @@ export async function rutasEconomia(app: FastifyInstance) {
     },
     async (request) => {
       const { nucleoId, multaId } = request.params;
-      const r = await aplicarMulta(app.db, nucleoId, usuarioDe(request).id, multaId, request.body.usuarioId, app.clock);
+      const yo = usuarioDe(request).id;
+      const { usuarioId } = request.body;
+      const r = await conAvisos(
+        app,
+        (trx) => aplicarMulta(trx, nucleoId, yo, multaId, usuarioId, app.clock),
+        (trx) => avisoMulta(trx, { actorId: yo, nucleoId, usuarioId, multaId }),
+      );
       return { ok: true as const, saldo: r.saldo, movimiento_id: r.movimientoId };
     },
   );
@@ -323,7 +344,13 @@ export async function rutasEconomia(app: FastifyInstance) {
     },
     async (request) => {
       const { nucleoId, insigniaId } = request.params;
-      await otorgarInsignia(app.db, nucleoId, usuarioDe(request).id, insigniaId, request.body.usuarioId, app.clock);
+      const yo = usuarioDe(request).id;
+      const { usuarioId } = request.body;
+      await conAvisos(
+        app,
+        (trx) => otorgarInsignia(trx, nucleoId, yo, insigniaId, usuarioId, app.clock),
+        (trx) => avisoInsignia(trx, { actorId: yo, nucleoId, usuarioId, insigniaId }),
+      );
       return OK;
     },
   );

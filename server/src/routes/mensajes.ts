@@ -24,7 +24,7 @@ import {
   type FilaMensaje,
 } from '../domain/mensajes.js';
 import { fotoDePersonaParaLista } from '../domain/fotos.js';
-import { notificarMensaje } from '../push/index.js';
+import { avisoMensaje, conAvisosDentro } from '../push/index.js';
 import { VENTANA_LECTURA_S } from '../storage/index.js';
 import { Id, OK, OkSchema, TextoONulo } from './esquemas.js';
 import { origenDeLlegada } from './origen.js';
@@ -176,19 +176,25 @@ export async function rutasMensajes(app: FastifyInstance) {
     async (request) => {
       const yo = usuarioDe(request).id;
       const { destinatarioId, nucleoId, foto, texto } = request.body;
-      const { chat, mensaje } = await enviarMensaje(
-        app.db,
-        yo,
-        { destinatarioId, nucleoId, texto, foto },
-        { storage: app.storage, clock: app.clock },
+      const { chat, mensaje } = await conAvisosDentro(
+        app,
+        (alConfirmar) =>
+          enviarMensaje(
+            app.db,
+            yo,
+            { destinatarioId, nucleoId, texto, foto },
+            { storage: app.storage, clock: app.clock },
+            alConfirmar,
+          ),
+        (trx, { chat, mensaje }) =>
+          avisoMensaje(trx, {
+            actorId: yo,
+            chatId: chat.id,
+            nucleoId: chat.tipo === 'grupo' ? chat.nucleoId : null,
+            destinatarioId: chat.tipo === 'directo' ? chat.otroId : null,
+            texto: mensaje.texto,
+          }),
       );
-      await notificarMensaje(app, {
-        actorId: yo,
-        chatId: chat.id,
-        nucleoId: chat.tipo === 'grupo' ? chat.nucleoId : null,
-        destinatarioId: chat.tipo === 'directo' ? chat.otroId : null,
-        texto: mensaje.texto,
-      });
       return { ...(await mensajeJson(mensaje, lecturas(app, request))), chat_id: chat.id };
     },
   );

@@ -19,7 +19,9 @@ import {
   unirsePorCodigo,
 } from '../domain/nucleos.js';
 import { PLAYBOOKS } from '../domain/playbooks.js';
-import { notificarAyudisTrasSalida } from '../push/index.js';
+import type { AyudisTrasSalida } from '../domain/salidas.js';
+import type { Tx } from '../db/index.js';
+import { avisoMiembroNuevo, avisosTrasSalida, conAvisos } from '../push/index.js';
 import { Id, NucleoParams, OK, OkSchema, PermisoCrearAyudisSchema, TextoEscrito } from './esquemas.js';
 import {
   MiembrosSchema,
@@ -54,6 +56,20 @@ const DependienteBody = Type.Object({ dependienteId: Id }, { additionalPropertie
 
 type ConNucleo = { Params: Static<typeof NucleoParams> };
 type ConCodigo = { Params: Static<typeof CodigoParams> };
+
+/**
+ * The admins are told of a member who joined in this transaction: joining again changes nothing and
+ * tells nobody. The row written now is the only one whose time is the transaction's own.
+ */
+async function avisoSiSeUne(trx: Tx, actorId: string, nucleoId: string, personaId: string, desde: string) {
+  const fila = await trx
+    .selectFrom('nucleo_miembros')
+    .select('desde')
+    .where('nucleo_id', '=', nucleoId)
+    .where('usuario_id', '=', personaId)
+    .executeTakeFirst();
+  return fila && fila.desde >= desde ? avisoMiembroNuevo(trx, { actorId, nucleoId, personaId }) : null;
+}
 
 export async function rutasNucleos(app: FastifyInstance) {
   app.addHook('onRequest', app.requireUsuario);
@@ -97,9 +113,17 @@ export async function rutasNucleos(app: FastifyInstance) {
         response: { 200: UnirseSchema },
       },
     },
-    async (request) => ({
-      nucleoId: await unirsePorCodigo(app.db, request.params.codigo, usuarioDe(request).id, app.clock),
-    }),
+    async (request) => {
+      const yo = usuarioDe(request).id;
+      const desde = app.clock().toISOString();
+      return {
+        nucleoId: await conAvisos(
+          app,
+          (trx) => unirsePorCodigo(trx, request.params.codigo, yo, app.clock),
+          (trx, nucleoId) => avisoSiSeUne(trx, yo, nucleoId, yo, desde),
+        ),
+      };
+    },
   );
 
   app.post<ConCodigo & { Body: Static<typeof DependienteBody> }>(
@@ -114,15 +138,18 @@ export async function rutasNucleos(app: FastifyInstance) {
         response: { 200: UnirseSchema },
       },
     },
-    async (request) => ({
-      nucleoId: await unirDependientePorCodigo(
-        app.db,
-        request.params.codigo,
-        usuarioDe(request).id,
-        request.body.dependienteId,
-        app.clock,
-      ),
-    }),
+    async (request) => {
+      const yo = usuarioDe(request).id;
+      const { dependienteId } = request.body;
+      const desde = app.clock().toISOString();
+      return {
+        nucleoId: await conAvisos(
+          app,
+          (trx) => unirDependientePorCodigo(trx, request.params.codigo, yo, dependienteId, app.clock),
+          (trx, nucleoId) => avisoSiSeUne(trx, yo, nucleoId, dependienteId, desde),
+        ),
+      };
+    },
   );
 
   app.post<ConNucleo & { Body: Static<typeof DependienteBody> }>(
@@ -136,12 +163,14 @@ export async function rutasNucleos(app: FastifyInstance) {
       },
     },
     async (request) => {
-      await anadirDependiente(
-        app.db,
-        request.params.nucleoId,
-        usuarioDe(request).id,
-        request.body.dependienteId,
-        app.clock,
+      const yo = usuarioDe(request).id;
+      const { nucleoId } = request.params;
+      const { dependienteId } = request.body;
+      const desde = app.clock().toISOString();
+      await conAvisos(
+        app,
+        (trx) => anadirDependiente(trx, nucleoId, yo, dependienteId, app.clock),
+        (trx) => avisoSiSeUne(trx, yo, nucleoId, dependienteId, desde),
       );
       return OK;
     },
@@ -214,8 +243,11 @@ export async function rutasNucleos(app: FastifyInstance) {
     { schema: { summary: 'Sale de la comunidad', params: NucleoParams, response: { 200: OkSchema } } },
     async (request) => {
       const yo = usuarioDe(request).id;
-      const ayudis = await salirDeNucleo(app.db, request.params.nucleoId, yo);
-      await notificarAyudisTrasSalida(app, { actorId: yo, ayudis });
+      await conAvisos(
+        app,
+        (trx) => salirDeNucleo(trx, request.params.nucleoId, yo),
+        (trx, ayudis) => avisosTrasSalida(trx, { actorId: yo, ayudis }),
+      );
       return OK;
     },
   );
@@ -231,8 +263,11 @@ export async function rutasNucleos(app: FastifyInstance) {
       { schema: { summary, params: NucleoParams, body: UsuarioBody, response: { 200: OkSchema } } },
       async (request) => {
         const yo = usuarioDe(request).id;
-        const ayudis = await hacer(app.db, request.params.nucleoId, yo, request.body.usuarioId);
-        if (ayudis) await notificarAyudisTrasSalida(app, { actorId: yo, ayudis });
+        await conAvisos<AyudisTrasSalida | void>(
+          app,
+          (trx) => hacer(trx, request.params.nucleoId, yo, request.body.usuarioId),
+          async (trx, ayudis) => (ayudis ? avisosTrasSalida(trx, { actorId: yo, ayudis }) : null),
+        );
         return OK;
       },
     );

@@ -1,6 +1,6 @@
 // Ayudis: the board, publishing, editing, deleting, offers, assignment, deliveries, validation, rejection
 // and rating. The rules live in ../domain/tareas.ts; here bodies are checked, answers shaped, and the
-// people concerned notified once the change has committed.
+// people concerned notified: stored in the change's transaction, pushed once it has committed.
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
@@ -25,13 +25,15 @@ import {
   type Categoria,
 } from '../domain/tareas.js';
 import {
-  notificarAsignado,
-  notificarAyudiPublicado,
-  notificarEntregado,
-  notificarOferta,
-  notificarRechazado,
-  notificarValidado,
-  notificarValorado,
+  avisoAsignado,
+  avisoAyudiPublicado,
+  avisoEntregado,
+  avisoOferta,
+  avisoRechazado,
+  avisoValidado,
+  avisoValorado,
+  conAvisos,
+  conAvisosDentro,
 } from '../push/index.js';
 import { Cantidad, Id, NucleoParams, OK, OkSchema, TextoEscrito } from './esquemas.js';
 import { coincide } from './mensajes.js';
@@ -194,8 +196,11 @@ export async function rutasTareas(app: FastifyInstance) {
     { schema: { summary: 'Publica un Ayudi', body: CrearBody, response: { 200: TareaSchema } } },
     async (request) => {
       const yo = usuarioDe(request);
-      const tarea = await crearAyudi(app.db, yo.id, request.body, deps);
-      await notificarAyudiPublicado(app, { actorId: yo.id, tarea });
+      const tarea = await conAvisosDentro(
+        app,
+        (alConfirmar) => crearAyudi(app.db, yo.id, request.body, deps, alConfirmar),
+        (trx, tarea) => avisoAyudiPublicado(trx, { actorId: yo.id, tarea }),
+      );
       return tareaJson(tarea);
     },
   );
@@ -247,8 +252,11 @@ export async function rutasTareas(app: FastifyInstance) {
     },
     async (request) => {
       const yo = usuarioDe(request);
-      const { tarea, actorId } = await ofertar(app.db, yo.id, request.params.ayudiId, request.body, app.clock);
-      await notificarOferta(app, { actorId: yo.id, tarea, ofertanteId: actorId });
+      await conAvisos(
+        app,
+        (trx) => ofertar(trx, yo.id, request.params.ayudiId, request.body, app.clock),
+        (trx, { tarea, actorId }) => avisoOferta(trx, { actorId: yo.id, tarea, ofertanteId: actorId }),
+      );
       return OK;
     },
   );
@@ -265,8 +273,11 @@ export async function rutasTareas(app: FastifyInstance) {
     },
     async (request) => {
       const yo = usuarioDe(request);
-      const tarea = await asignar(app.db, yo.id, request.params.ayudiId, request.body.usuarioId);
-      await notificarAsignado(app, { actorId: yo.id, tarea });
+      await conAvisos(
+        app,
+        (trx) => asignar(trx, yo.id, request.params.ayudiId, request.body.usuarioId),
+        (trx, tarea) => avisoAsignado(trx, { actorId: yo.id, tarea }),
+      );
       return OK;
     },
   );
@@ -295,8 +306,11 @@ export async function rutasTareas(app: FastifyInstance) {
     },
     async (request) => {
       const yo = usuarioDe(request);
-      const tarea = await entregar(app.db, yo.id, request.params.ayudiId, request.body, deps);
-      await notificarEntregado(app, { actorId: yo.id, tarea });
+      await conAvisosDentro(
+        app,
+        (alConfirmar) => entregar(app.db, yo.id, request.params.ayudiId, request.body, deps, alConfirmar),
+        (trx, tarea) => avisoEntregado(trx, { actorId: yo.id, tarea }),
+      );
       return OK;
     },
   );
@@ -312,8 +326,11 @@ export async function rutasTareas(app: FastifyInstance) {
     },
     async (request) => {
       const yo = usuarioDe(request);
-      const { tarea, pago, siguiente } = await validar(app.db, yo.id, request.params.ayudiId, app.clock);
-      await notificarValidado(app, { actorId: yo.id, tarea, cantidad: pago?.cantidad ?? 0 });
+      const { pago, siguiente } = await conAvisos(
+        app,
+        (trx) => validar(trx, yo.id, request.params.ayudiId, app.clock),
+        (trx, { tarea, pago }) => avisoValidado(trx, { actorId: yo.id, tarea, cantidad: pago?.cantidad ?? 0 }),
+      );
       return { ok: true as const, cantidad: pago?.cantidad ?? 0, siguiente_id: siguiente?.id ?? null };
     },
   );
@@ -323,8 +340,11 @@ export async function rutasTareas(app: FastifyInstance) {
     { schema: { summary: 'Rechaza la entrega de un Ayudi', params: TareaParams, response: { 200: OkSchema } } },
     async (request) => {
       const yo = usuarioDe(request);
-      const tarea = await rechazar(app.db, yo.id, request.params.ayudiId);
-      await notificarRechazado(app, { actorId: yo.id, tarea });
+      await conAvisos(
+        app,
+        (trx) => rechazar(trx, yo.id, request.params.ayudiId),
+        (trx, tarea) => avisoRechazado(trx, { actorId: yo.id, tarea }),
+      );
       return OK;
     },
   );
@@ -341,8 +361,11 @@ export async function rutasTareas(app: FastifyInstance) {
     },
     async (request) => {
       const yo = usuarioDe(request);
-      const tarea = await valorar(app.db, yo.id, request.params.ayudiId, request.body, app.clock);
-      await notificarValorado(app, { actorId: yo.id, tarea, puntuacion: request.body.puntuacion });
+      await conAvisos(
+        app,
+        (trx) => valorar(trx, yo.id, request.params.ayudiId, request.body, app.clock),
+        (trx, tarea) => avisoValorado(trx, { actorId: yo.id, tarea, puntuacion: request.body.puntuacion }),
+      );
       return OK;
     },
   );

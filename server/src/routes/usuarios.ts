@@ -6,7 +6,7 @@ import { misNucleos } from '../domain/nucleos.js';
 import { quitarDeviceToken, registrarDeviceToken, sincronizarUsuario } from '../domain/usuarios.js';
 import { borrarDependiente, crearDependiente, editarDependiente, misDependientes } from '../domain/dependientes.js';
 import { cambiarFotoPerfil, perfilDe, valoracionesDe } from '../domain/perfiles.js';
-import { notificarAyudisTrasSalida } from '../push/index.js';
+import { avisosTrasSalida, conAvisos } from '../push/index.js';
 import { OK, OkSchema, TextoEscrito } from './esquemas.js';
 import {
   DependienteSchema,
@@ -179,8 +179,11 @@ export async function rutasUsuarios(app: FastifyInstance) {
     },
     async (request) => {
       const yo = usuarioDe(request).id;
-      const ayudis = await borrarDependiente(app.db, yo, request.params.dependienteId);
-      await notificarAyudisTrasSalida(app, { actorId: yo, ayudis });
+      await conAvisos(
+        app,
+        (trx) => borrarDependiente(trx, yo, request.params.dependienteId),
+        (trx, ayudis) => avisosTrasSalida(trx, { actorId: yo, ayudis }),
+      );
       return OK;
     },
   );

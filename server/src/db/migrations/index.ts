@@ -11,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '0007_version_tablon': await import('./0007_version_tablon.js'),
   '0008_calendarios': await import('./0008_calendarios.js'),
   '0009_cuentas_eliminadas': await import('./0009_cuentas_eliminadas.js'),
+  '0011_notificaciones': await import('./0011_notificaciones.js'),
   '0012_plataforma_dispositivos': await import('./0012_plataforma_dispositivos.js'),
 };
 
