@@ -161,7 +161,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
             {/* No app bar here: the reload for pointers that cannot pull sits beside the bell. */}
             <RecargarWeb onRecargar={() => void _tirarParaRecargar()} cargando={_cargando || _tirando} />
             <Pressable
-              onPress={() => navigation.push('Notificaciones')}
+              onPress={() => void abrir('Notificaciones').then(sinLeer.recargar)}
               accessibilityRole="button"
               accessibilityLabel={sinLeer.datos > 0 ? `Avisos: ${sinLeer.datos} sin leer` : 'Avisos'}
               testID="inicio-avisos"

@@ -61,7 +61,7 @@ async function abrir({
 const pendientes = () => screen.queryAllByTestId(/^inicio-ayudi-(?!.*-plazo$)/).map((f) => f.props.testID.slice(13));
 
 describe('InicioTab', () => {
-  it('shows the unread count on the bell, opens the notices, and counts again on coming back', async () => {
+  it('shows the unread count on the bell, opens the notices, and counts again once they close', async () => {
     const sinLeer = jest.fn().mockResolvedValueOnce(3).mockResolvedValueOnce(0);
     const { pila } = await abrir({ sinLeer });
     expect(screen.getByTestId('inicio-avisos-badge')).toHaveTextContent('3');
