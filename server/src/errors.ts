@@ -76,6 +76,11 @@ export const rechazos = {
   necesitaAdmin: () => conflicto('La comunidad necesita al menos un admin'),
   expulsarseASiMismo: () => conflicto('No puedes expulsarte a ti mismo: usa «Salir de la comunidad»'),
   dependienteNoAdmin: () => conflicto('Un dependiente no puede ser admin'),
+  ultimoAdulto: () =>
+    conflicto(
+      'No puedes salir: eres el único adulto de esta comunidad y en ella quedan dependientes o Balance. ' +
+        'Invita antes a otro adulto, o borra la comunidad desde «Más».',
+    ),
   fotoYaSubida: () => conflicto('Esta foto ya se ha subido'),
 
   fotoDemasiadoGrande: () => new HttpError(413, 'La foto es demasiado grande'),

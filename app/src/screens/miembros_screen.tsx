@@ -7,7 +7,7 @@ import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
-import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
+import { efectoDeSalir, esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { leerDependiente } from '../models/usuario';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
@@ -155,9 +155,26 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
   };
 
   const _salirDelNucleo = async () => {
+    const efecto = uid ? efectoDeSalir(_miembros, uid) : 'nada';
+    if (efecto === 'bloquea') {
+      // The backend refuses it: say why, and what to do instead, before anything is sent.
+      await preguntar({
+        titulo: 'No puedes salir todavía',
+        mensaje:
+          'Eres el único adulto de esta comunidad y en ella quedan dependientes. Invita antes a otro adulto, ' +
+          'o borra la comunidad desde «Más».',
+        no: 'Entendido',
+        testID: 'miembros-salir-dialogo',
+      });
+      return;
+    }
     const salir = await preguntar({
       titulo: 'Salir de la comunidad',
-      mensaje: '¿Seguro que quieres salir de esta comunidad?',
+      mensaje:
+        efecto === 'borra'
+          ? `Eres su único miembro: al salir se borrará la comunidad "${nucleoNombre}", con su código de ` +
+            'invitación, sus Ayudis y su historial. ¿Seguro que quieres salir?'
+          : '¿Seguro que quieres salir de esta comunidad?',
       si: 'Salir',
       destructiva: true,
       testID: 'miembros-salir-dialogo',

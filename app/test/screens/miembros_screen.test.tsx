@@ -315,6 +315,39 @@ describe('MiembrosScreen: dependents, photo, invitation and leaving', () => {
     expect(api.salirDeNucleo).toHaveBeenCalledWith('n1');
   });
 
+  it('the only adult is told, before anything is sent, why they cannot leave while dependents remain', async () => {
+    const conLeo = jest.fn(async () => ({
+      admins: ['u1'],
+      miembros: [MIEMBROS[0], { ...MIEMBROS[2], dependiente: true }],
+      foto: null,
+      codigo_invitacion: 'PISO23',
+    }));
+    const { api, pila } = await abrir('u1', { miembros: conLeo });
+    await pulsar('miembros-salir');
+    expect(
+      screen.getByText(
+        'Eres el único adulto de esta comunidad y en ella quedan dependientes. Invita antes a otro adulto, o borra la comunidad desde «Más».',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('miembros-salir-dialogo-si')).toBeNull();
+    await pulsar('miembros-salir-dialogo-no');
+    expect(api.salirDeNucleo).not.toHaveBeenCalled();
+    expect(pila()).toEqual(['Nucleos', 'Raiz']);
+  });
+
+  it('the only member is told that the community goes with them', async () => {
+    const sola = jest.fn(async () => ({ admins: ['u1'], miembros: [MIEMBROS[0]], foto: null, codigo_invitacion: 'X' }));
+    const { api } = await abrir('u1', { miembros: sola });
+    await pulsar('miembros-salir');
+    expect(
+      screen.getByText(
+        'Eres su único miembro: al salir se borrará la comunidad "Piso Añil", con su código de invitación, sus Ayudis y su historial. ¿Seguro que quieres salir?',
+      ),
+    ).toBeTruthy();
+    await pulsar('miembros-salir-dialogo-si');
+    await waitFor(() => expect(api.salirDeNucleo).toHaveBeenCalledWith('n1'));
+  });
+
   it('a refused leave keeps the user on the screen with the message', async () => {
     const salirDeNucleo = jest.fn(async () => {
       throw new ApiException('La comunidad necesita al menos un admin');
