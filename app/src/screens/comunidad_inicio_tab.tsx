@@ -107,11 +107,13 @@ export function ComunidadInicioTab({
         api().misDependientes(),
         api().rankingDeNucleo(_nucleoId),
       ]);
+      // Only the dependents who belong to this community have a Balance here to be seen as.
+      const socios = new Set(leerMiembrosNucleo(miembros).miembros.map((m) => m.id));
       const datos: DatosComunidad = {
         ayudis: tablon.map((json) => Ayudi.fromJson(json)),
         actividad: actividad.slice(0, MAX_MOVIMIENTOS).map(leerActividad),
         esAdmin: esAdminDe(leerMiembrosNucleo(miembros), _miUid),
-        dependientes: dependientes.map(leerDependiente),
+        dependientes: dependientes.map(leerDependiente).filter((d) => socios.has(d.id)),
         ranking: ranking.map(leerFilaRanking),
         // An answer without the key tells nothing about the photo.
         foto: miembros.foto === undefined ? undefined : { path: leerMiembrosNucleo(miembros).foto, puestasAntes },
@@ -134,6 +136,7 @@ export function ComunidadInicioTab({
     alCambiarActual.current?.({ foto: _fotoLeida.path });
   }, [_fotoLeida]);
   const _cargando = carga.cargando;
+  const _dependienteVisto = _dependientes.find((d) => d.id === _actuarComoId) ?? null;
   const _actorActual = _actuarComoId ?? _miUid ?? '';
 
   const { _libres, _pendientes } = useMemo(() => {
@@ -274,7 +277,9 @@ export function ComunidadInicioTab({
           </View>
           <View style={styles.divisor} />
           <View style={styles.mitad}>
-            <Text style={styles.secundario}>Mi Balance</Text>
+            <Text style={styles.secundario} testID="comunidad-inicio-saldo-de">
+              {_dependienteVisto ? `Balance de ${_dependienteVisto.nombre ?? ''}` : 'Mi Balance'}
+            </Text>
             <View style={styles.filaSaldo}>
               <Text style={styles.saldo} testID="comunidad-inicio-saldo">
                 {textoSaldo(_saldo)}
@@ -282,7 +287,8 @@ export function ComunidadInicioTab({
               <Icon source="heart-outline" size={20} color={Paleta.teal} />
             </View>
             <_BotonPildora
-              texto="Ver movimientos"
+              // The bank shows the user's own movements: say so while a dependent's Balance is shown.
+              texto={_dependienteVisto ? 'Ver mis movimientos' : 'Ver movimientos'}
               alPulsar={() => navigation.push('BancoAyudis', { nucleoId: _nucleoId })}
               testID="comunidad-inicio-ver-movimientos"
             />

@@ -18,6 +18,8 @@ const NUCLEO: RegistroJson = {
   miembros: [{ id: 'yo' }, { id: 'b' }, { id: 'c' }],
 };
 const HIJA = { id: 'hija', nombre: 'Lucía' };
+/** The user with Lucía among the community's members. */
+const conHija = () => jest.fn(async () => ({ admins: ['otro'], miembros: [{ id: 'yo' }, { id: 'hija' }] }));
 
 type Operaciones = Parameters<typeof apiFalsa>[0];
 
@@ -110,7 +112,12 @@ describe('ComunidadInicioTab', () => {
       ayudiJson('entregado', { asignado_id: 'hija', estado: 'justificada' }),
     ]);
     const miSaldo = jest.fn(async (_n: string, opciones?: { usuarioId?: string }) => (opciones?.usuarioId ? 4 : 20));
-    const { api } = await abrir({ tablonDeNucleo, miSaldo, misDependientes: jest.fn(async () => [HIJA]) });
+    const { api } = await abrir({
+      tablonDeNucleo,
+      miSaldo,
+      miembrosDeNucleo: conHija(),
+      misDependientes: jest.fn(async () => [HIJA]),
+    });
     expect(screen.getByText('Viendo como')).toBeTruthy();
     expect(screen.getByTestId('comunidad-inicio-viendo-como-yo')).toBeSelected();
     expect(filas('pendiente')).toEqual(['mio']);
@@ -134,6 +141,25 @@ describe('ComunidadInicioTab', () => {
     expect(miSaldo).toHaveBeenLastCalledWith('n1', { usuarioId: 'hija' });
   });
 
+  it('offers as "Viendo como" only the dependents who are members, and says whose Balance is shown', async () => {
+    const miSaldo = jest.fn(async (_n: string, opciones?: { usuarioId?: string }) => (opciones?.usuarioId ? 25 : 0));
+    const { pila } = await abrir({
+      miSaldo,
+      miembrosDeNucleo: conHija(),
+      misDependientes: jest.fn(async () => [HIJA, { id: 'fuera', nombre: 'Pablo' }]),
+    });
+    expect(screen.getByText('Lucía')).toBeTruthy();
+    expect(screen.queryByText('Pablo')).toBeNull();
+    expect(screen.getByTestId('comunidad-inicio-saldo-de')).toHaveTextContent('Mi Balance');
+
+    await fireEvent.press(screen.getByText('Lucía'));
+    expect(screen.getByTestId('comunidad-inicio-saldo')).toHaveTextContent('+25');
+    expect(screen.getByTestId('comunidad-inicio-saldo-de')).toHaveTextContent('Balance de Lucía');
+    // The bank lists the user's own movements, and the button says so.
+    await fireEvent.press(screen.getByText('Ver mis movimientos'));
+    expect(pila()).toEqual(['Nucleos', 'Raiz', 'BancoAyudis']);
+  });
+
   it('quick switches show the Balance of the actor chosen last, whatever answers first', async () => {
     const respuestas: Record<string, ReturnType<typeof diferida<number>>> = {};
     const miSaldo = jest.fn((_n: string, opciones?: { usuarioId?: string }) => {
@@ -141,7 +167,7 @@ describe('ComunidadInicioTab', () => {
       respuestas[quien] = diferida<number>();
       return respuestas[quien].promesa;
     });
-    await abrir({ miSaldo, misDependientes: jest.fn(async () => [HIJA]) });
+    await abrir({ miSaldo, miembrosDeNucleo: conHija(), misDependientes: jest.fn(async () => [HIJA]) });
     await act(async () => respuestas.yo!.resolver(20));
     await fireEvent.press(screen.getByText('Lucía'));
     await fireEvent.press(screen.getByText('Yo'));
