@@ -33,10 +33,8 @@ export interface InicioTabProps {
 const DOBLE_TOQUE_MS = 300;
 
 interface DetalleInicio {
-  /** The first open Ayudis by deadline, for the preview list. */
+  /** The first open Ayudis by deadline: the preview list, and what the badge counts. */
   pendientes: Ayudi[];
-  /** How many open Ayudis there are in all, for the badge. */
-  totalPendientes: number;
   actividad: Actividad[];
   saldo: number;
 }
@@ -62,7 +60,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
   // Silent on failure: the previous summary stays.
   const carga = useCarga<DetalleInicio>(
     async () => {
-      if (seleccionadoId === null) return { pendientes: [], totalPendientes: 0, actividad: [], saldo: 0 };
+      if (seleccionadoId === null) return { pendientes: [], actividad: [], saldo: 0 };
       const [tablon, actividad, saldo] = await Promise.all([
         api().tablonDeNucleo(seleccionadoId),
         api().actividadDeNucleo(seleccionadoId),
@@ -71,15 +69,14 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
       const abiertas = tablon.map((json) => Ayudi.fromJson(json)).filter((a) => a.estado === 'abierta');
       return {
         pendientes: ordenarPorPlazo(abiertas).slice(0, 4),
-        totalPendientes: abiertas.length,
         actividad: actividad.slice(0, 3).map(leerActividad),
         saldo,
       };
     },
     [seleccionadoId],
-    { fallo: 'silencio', inicial: { pendientes: [], totalPendientes: 0, actividad: [], saldo: 0 } },
+    { fallo: 'silencio', inicial: { pendientes: [], actividad: [], saldo: 0 } },
   );
-  const { pendientes: _pendientes, totalPendientes, actividad: _actividad, saldo: _saldo } = carga.datos;
+  const { pendientes: _pendientes, actividad: _actividad, saldo: _saldo } = carga.datos;
   const _cargando = carga.cargando;
   const _cargarDetalle = carga.recargar;
   // Whatever was done elsewhere (an Ayudi taken, a reward redeemed), the summary is fresh on coming back.
@@ -230,7 +227,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
             </TouchableRipple>
             <View style={styles.acciones}>
               {_accionRapida('Pendientes', 'clipboard-text-outline', null, {
-                badge: totalPendientes,
+                badge: _pendientes.length,
                 testID: 'inicio-accion-pendientes',
               })}
               {_accionRapida('Mis Ayudis', 'star-outline', () => irATab(1), { testID: 'inicio-accion-mis-ayudis' })}
