@@ -58,6 +58,7 @@ export const rechazos = {
   noEsMiembro: () => noEncontrado('Esa persona no es miembro de esta comunidad'),
   ayudiNoEncontrado: () => noEncontrado('Ayudi no encontrado'),
   sinEntrega: () => noEncontrado('Este Ayudi todavía no tiene entrega'),
+  sinValoracion: () => noEncontrado('Este Ayudi todavía no tiene valoración'),
   recompensaNoEncontrada: () => noEncontrado('Recompensa no encontrada'),
   multaNoEncontrada: () => noEncontrado('Multa no encontrada'),
   insigniaNoEncontrada: () => noEncontrado('Insignia no encontrada'),

@@ -287,6 +287,16 @@ export class ApiService {
     await this._pedir('POST', ['tareas', ayudiId, 'rechazar']);
   }
 
+  /** The rating the Ayudi was given ("puntuacion", "comentario"), or null while there is none (404). */
+  async valoracionDeAyudi(ayudiId: string): Promise<RegistroJson | null> {
+    const respuesta = await this._enviar('GET', ['tareas', ayudiId, 'valoracion']);
+    if (respuesta.status === 404) {
+      respuesta.body?.cancel().catch(() => undefined);
+      return null;
+    }
+    return this._mapa(await this._decode(respuesta));
+  }
+
   async valorarAyudi(ayudiId: string, puntuacion: number, comentario: string): Promise<void> {
     await this._pedir('POST', ['tareas', ayudiId, 'valorar'], { body: { puntuacion, comentario } });
   }
