@@ -28,6 +28,19 @@ export interface FotoElegida {
 
 export type OrigenFoto = 'galeria' | 'camara';
 
+/** The chosen file could not be read as a picture. Its text form is the sentence the user is shown. */
+export class ArchivoNoEsImagen extends Error {
+  constructor(opciones?: { cause?: unknown }) {
+    super('Ese archivo no es una imagen.', opciones);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ArchivoNoEsImagen';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The camera and the photo gallery. */
 export interface SelectorFotoPlataforma {
   /** Lets the user take or pick one photo; null when the picker was closed without one. */

@@ -14,8 +14,8 @@ export interface FuenteDeToken {
 export class ApiException extends Error {
   readonly mensaje: string;
 
-  constructor(mensaje: string) {
-    super(mensaje);
+  constructor(mensaje: string, opciones?: { cause?: unknown }) {
+    super(mensaje, opciones);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiException';
     this.mensaje = mensaje;
@@ -39,6 +39,36 @@ interface Peticion {
 export interface OpcionesApi {
   baseUrl?: string;
   fetch?: typeof fetch;
+  /** How long a request may wait for its answer; PLAZO_PETICION_MS unless given. */
+  plazoMs?: number;
+}
+
+/** The longest wait for an answer: React Native's Android client would otherwise wait for ever. */
+export const PLAZO_PETICION_MS = 30_000;
+export const SIN_CONEXION = 'No se pudo conectar con el servidor. Comprueba tu conexión.';
+export const SIN_RESPUESTA = 'El servidor no responde. Inténtalo de nuevo.';
+
+/**
+ * `fetch` that gives up after `plazoMs` without an answer, and fails in words a person can read when the
+ * request never reached the server (the platforms' own texts: "Failed to fetch", "Network request failed").
+ * Nothing is retried: a write may have arrived.
+ */
+function conPlazo(hacer: typeof fetch, plazoMs: number): typeof fetch {
+  return async (entrada, init) => {
+    const control = new AbortController();
+    let agotado = false;
+    const plazo = setTimeout(() => {
+      agotado = true;
+      control.abort();
+    }, plazoMs);
+    try {
+      return await hacer(entrada, { ...init, signal: control.signal });
+    } catch (e) {
+      throw new ApiException(agotado ? SIN_RESPUESTA : SIN_CONEXION, { cause: e });
+    } finally {
+      clearTimeout(plazo);
+    }
+  };
 }
 
 /** What the creation wizard gives `crearAyudi`; every field is given, null where the user chose nothing. */
@@ -74,7 +104,10 @@ export class ApiService {
   constructor(auth: FuenteDeToken, opciones: OpcionesApi = {}) {
     this._auth = auth;
     this._base = (opciones.baseUrl ?? config.apiUrl).replace(/\/+$/, '');
-    this._fetch = opciones.fetch ?? ((entrada, init) => fetch(entrada, init));
+    this._fetch = conPlazo(
+      opciones.fetch ?? ((entrada, init) => fetch(entrada, init)),
+      opciones.plazoMs ?? PLAZO_PETICION_MS,
+    );
   }
 
   // ---- Photo storage -------------------------------------------------------------------------------
