@@ -185,10 +185,13 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
     if (hecho) cerrarHastaRaiz(navigation);
   };
 
+  // A dependent has no account to administer with: the backend refuses to promote one.
   const _opcionesDe = (m: Miembro): OpcionEleccion[] => [
-    m.admin
-      ? { id: 'degradar', texto: 'Quitar admin', icono: 'shield-off-outline' }
-      : { id: 'promover', texto: 'Hacer admin', icono: 'shield-account-outline' },
+    ...(m.admin
+      ? [{ id: 'degradar', texto: 'Quitar admin', icono: 'shield-off-outline' }]
+      : m.dependiente
+        ? []
+        : [{ id: 'promover', texto: 'Hacer admin', icono: 'shield-account-outline' }]),
     { id: 'expulsar', texto: 'Expulsar de la comunidad', icono: 'account-remove-outline', color: Paleta.ladrillo },
   ];
 

@@ -208,6 +208,16 @@ describe('MiembrosScreen: roles and expulsion', () => {
     expect(screen.queryByTestId('miembro-opciones-degradar')).toBeNull();
   });
 
+  it('offers a dependent no "Hacer admin", only the expulsion', async () => {
+    const conDependiente = jest.fn(async () =>
+      respuesta({ miembros: [MIEMBROS[0], { ...MIEMBROS[2], dependiente: true }] }),
+    );
+    await abrir('u1', { miembros: conDependiente });
+    await pulsar('miembro-menu-d1');
+    expect(screen.queryByTestId('miembro-opciones-promover')).toBeNull();
+    expect(screen.getByTestId('miembro-opciones-expulsar')).toBeTruthy();
+  });
+
   it('demoting the last other admin shows the backend’s refusal in the snack bar', async () => {
     const degradarAdmin = jest.fn(async () => {
       throw new ApiException('La comunidad necesita al menos un admin');
