@@ -14,7 +14,7 @@ import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { colorImporte, textoSaldo } from '../utils/balance';
 import { colorParaUsuario } from '../utils/colores_usuario';
 import { enlaceWhatsapp, mensajeInvitacion, VERDE_WHATSAPP } from '../utils/invitacion';
-import { enteroEscrito } from '../utils/numeros';
+import { enteroEscrito, pasaDe } from '../utils/numeros';
 import { fotoDeGaleria } from '../utils/foto_galeria';
 import { textoDeError } from '../utils/texto_error';
 import { Avatar } from '../widgets/avatar';
@@ -392,6 +392,10 @@ function _DialogoCantidad({
   const confirmar = () => {
     if (!elegido) return alCerrar(null);
     const cantidad = enteroEscrito(texto);
+    if (pasaDe(texto, CANTIDAD_MAXIMA)) {
+      setError('La cantidad no puede pasar de 100000.');
+      return;
+    }
     if (cantidad === null || cantidad <= 0) {
       setError('Escribe una cantidad entera mayor que 0.');
       return;

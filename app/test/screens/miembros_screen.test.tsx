@@ -152,22 +152,30 @@ describe('MiembrosScreen: giving and withdrawing Balance', () => {
     expect(screen.queryByTestId('miembros-cantidad')).toBeNull();
   });
 
-  it.each(['abc', '0', '-5', '1.5', '1e3', '   ', '100001'])(
-    'an amount of "%s" sends nothing and keeps the dialog open with a message',
-    async (escrito) => {
-      const { api } = await abrir('u1');
-      await pulsar('miembros-quitar');
-      await escribir('miembros-cantidad-campo', escrito);
-      await pulsar('miembros-cantidad-confirmar');
-      expect(screen.getByTestId('miembros-cantidad-error')).toBeTruthy();
-      expect(screen.getByTestId('miembros-cantidad-campo').props.value).toBe(escrito);
-      expect(api.destruirAyudis).not.toHaveBeenCalled();
-      // Cancelling closes it, still without sending anything.
-      await pulsar('miembros-cantidad-cancelar');
-      expect(screen.queryByTestId('miembros-cantidad')).toBeNull();
-      expect(api.destruirAyudis).not.toHaveBeenCalled();
-    },
-  );
+  const POSITIVA = 'Escribe una cantidad entera mayor que 0.';
+  const TOPE = 'La cantidad no puede pasar de 100000.';
+  it.each([
+    ['abc', POSITIVA],
+    ['0', POSITIVA],
+    ['-5', POSITIVA],
+    ['1.5', POSITIVA],
+    ['1e3', POSITIVA],
+    ['   ', POSITIVA],
+    ['100001', TOPE],
+    ['12345678901234567890', TOPE],
+  ])('an amount of "%s" sends nothing and keeps the dialog open with "%s"', async (escrito, mensaje) => {
+    const { api } = await abrir('u1');
+    await pulsar('miembros-quitar');
+    await escribir('miembros-cantidad-campo', escrito);
+    await pulsar('miembros-cantidad-confirmar');
+    expect(screen.getByTestId('miembros-cantidad-error')).toHaveTextContent(mensaje);
+    expect(screen.getByTestId('miembros-cantidad-campo').props.value).toBe(escrito);
+    expect(api.destruirAyudis).not.toHaveBeenCalled();
+    // Cancelling closes it, still without sending anything.
+    await pulsar('miembros-cantidad-cancelar');
+    expect(screen.queryByTestId('miembros-cantidad')).toBeNull();
+    expect(api.destruirAyudis).not.toHaveBeenCalled();
+  });
 
   it('withdrawing more than the member has shows the refusal alone, without reloading', async () => {
     const destruirAyudis = jest.fn(async () => {
