@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
-import { useAviso, useFallosEnAviso } from '../hooks/aviso';
+import { SOBRE_BOTON_FLOTANTE, useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useUltimaCarga } from '../hooks/vigencia';
 import { Ayudi } from '../models/ayudi';
@@ -26,6 +26,7 @@ import { Paleta } from '../theme/app_theme';
 import { textoImporte, textoSaldo } from '../utils/balance';
 import { colorParaUsuario } from '../utils/colores_usuario';
 import { ordenarPorPlazo } from '../utils/fechas';
+import { NOMBRE_NUCLEO_MAX, problemaDeTexto } from '../utils/limites';
 import { Avatar } from '../widgets/avatar';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
 import { FilaMovimiento } from '../widgets/fila_movimiento';
@@ -187,7 +188,8 @@ export function ComunidadInicioTab({
     alCambiarActual.current?.({ foto: hecho.valor });
   };
 
-  const { avisar, aviso } = useAviso('comunidad-inicio-aviso');
+  // The dashboard's "Crear Ayudi" button floats over this tab's bottom right.
+  const { avisar, aviso } = useAviso('comunidad-inicio-aviso', { margenInferior: SOBRE_BOTON_FLOTANTE });
   const _conError = { formato: (texto: string) => `Error: ${texto}` };
   useFallosEnAviso(renombrar, avisar, _conError);
   useFallosEnAviso(cambiarFoto, avisar, _conError);
@@ -398,6 +400,7 @@ export function ComunidadInicioTab({
               inicial: _nombreActual,
             },
           ]}
+          validar={({ nombre }) => problemaDeTexto(nombre ?? '', 'El nombre de la comunidad', NOMBRE_NUCLEO_MAX)}
           si="Guardar"
           onResponder={(valores) => void _guardarNombre(valores?.nombre ?? null)}
           testID="dialogo-renombrar"

@@ -286,6 +286,17 @@ describe('ComunidadInicioTab for administrators', () => {
     expect(alCambiar).toHaveBeenCalledTimes(1);
   });
 
+  it('a name over 80 characters keeps the dialog open with the limit, sending nothing', async () => {
+    const renombrarComunidad = jest.fn(async () => undefined);
+    await abrir({ miembrosDeNucleo: comoAdmin(), renombrarComunidad });
+    await renombrarA('x'.repeat(200));
+    expect(screen.getByTestId('dialogo-renombrar-error')).toHaveTextContent(
+      'El nombre de la comunidad es demasiado largo (máximo 80 caracteres).',
+    );
+    expect(screen.getByTestId('dialogo-renombrar-campo').props.value).toBe('x'.repeat(200));
+    expect(renombrarComunidad).not.toHaveBeenCalled();
+  });
+
   it('"Cancelar" closes the dialog without renaming', async () => {
     const renombrarComunidad = jest.fn(async () => undefined);
     await abrir({ miembrosDeNucleo: comoAdmin(), renombrarComunidad });
