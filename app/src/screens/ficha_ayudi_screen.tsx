@@ -202,13 +202,14 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
     });
   }, [navigation, puedeEditar]);
 
+  const _scroll = useRef<ScrollView>(null);
   const _dependientes = dependientes.datos;
   const mensaje = accion.error !== null ? `Error: ${accion.error}` : _mensaje;
   const deshabilitado = _procesando;
 
   return (
     <View style={styles.pantalla} testID="ficha-ayudi-screen">
-      <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={_scroll} contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
         {_esCreador ? (
           <View style={[styles.banner, { backgroundColor: Paleta.rojoClaro }]} testID="ficha-banner">
             <Icon source="arrow-up" size={18} color={Paleta.ladrillo} />
@@ -497,6 +498,10 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
 
         {mensaje !== null && (
           <View
+            // Each new message is laid out afresh and scrolled to: what an action pushed above it (the
+            // delivery's photos) must not leave its outcome below the screen's edge.
+            key={mensaje}
+            onLayout={() => _scroll.current?.scrollToEnd({ animated: true })}
             style={[styles.mensaje, mensaje.startsWith('Error') ? styles.mensajeError : styles.mensajeHecho]}
             testID="ficha-mensaje"
           >
