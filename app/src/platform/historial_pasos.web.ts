@@ -70,6 +70,12 @@ export function usePasosConHistorial(paso: number, setPaso: (paso: number) => vo
         window.history.replaceState(conPaso(otro, entradaActual()), '', window.location.href);
         setPaso(otro);
       },
+      salir(cerrar) {
+        const entrada = pasoDe(window.history.state) === null ? 0 : entradaActual();
+        if (entrada === 0) return cerrar();
+        window.addEventListener('popstate', () => cerrar(), { once: true });
+        window.history.go(-entrada);
+      },
     }),
     [setPaso],
   );

@@ -55,4 +55,9 @@ export interface PasosConHistorial {
   volverA(anterior: number): void;
   /** Shows a step in place of the current one, without a history entry of its own. */
   reemplazarPor(paso: number): void;
+  /**
+   * Before the wizard's screen closes: in the browser, its step entries are gone back through first, so
+   * that the navigator's own step back leaves the screen; then `cerrar` runs.
+   */
+  salir(cerrar: () => void): void;
 }
