@@ -93,11 +93,12 @@ describe('arreglos de la interfaz', () => {
       const ines = cuenta('Ines');
       const suya = await autorizacionDe(estado.stack, ines);
       const nucleo = await crearComunidad(estado.stack, suya, `Piso FAB ${ejecucion}`);
-      // Enough open Ayudis for the community's home tab to scroll, and more than the home tab previews.
+      // Enough open Ayudis for the community's home tab to scroll, and more than the home tab lists.
       await publicar(estado.stack, suya, nucleo.id, 6);
       await entrar(page, baseUrl, ines);
       await page.getByTestId('inicio-tab').waitFor();
-      await page.getByTestId('inicio-accion-pendientes-badge').getByText('6', { exact: true }).waitFor();
+      // The badge counts the four open Ayudis the tab lists.
+      await page.getByTestId('inicio-accion-pendientes-badge').getByText('4', { exact: true }).waitFor();
       await page.getByTestId('inicio-abrir-comunidad').click();
       await page.getByTestId('comunidad-inicio-tab').waitFor();
       // The sections come with one read: the page has its full length once the free Ayudis are listed.

@@ -74,14 +74,16 @@ describe('arreglos del panel de una comunidad', () => {
       assert.equal(await page.getByTestId('comunidad-inicio-nombre').textContent(), nuevoNombre);
       await captura(page, 'panel-1-foto-tras-atras');
 
-      // Again from the wizard's second step (its steps are its own: back leaves it), then through its own
-      // close button.
+      // Again from the wizard's second step (back goes to its first step, then leaves it), then through
+      // its own close button.
       await page.getByTestId('dashboard-crear-ayudi').click();
       await page.getByPlaceholder('Título del Ayudi').fill('Regar');
       await boton(page, 'Siguiente: Asignación').click();
       await page.getByTestId('crear-ayudi-paso-2').waitFor();
       await page.goBack();
-      await page.getByTestId('crear-ayudi-paso-2').waitFor({ state: 'detached' });
+      await page.getByTestId('crear-ayudi-paso-1').waitFor();
+      await page.goBack();
+      await page.getByTestId('crear-ayudi-paso-1').waitFor({ state: 'detached' });
       await tarjeta.getByTestId('avatar-imagen').waitFor();
       await page.getByTestId('dashboard-crear-ayudi').click();
       await page.getByTestId('crear-ayudi-cerrar').click();

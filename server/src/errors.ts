@@ -65,6 +65,7 @@ export const rechazos = {
   ayudiNoEncontrado: () => noEncontrado('Ayudi no encontrado'),
   avisoNoEncontrado: () => noEncontrado('Aviso no encontrado'),
   sinEntrega: () => noEncontrado('Este Ayudi todavía no tiene entrega'),
+  sinValoracion: () => noEncontrado('Este Ayudi todavía no tiene valoración'),
   recompensaNoEncontrada: () => noEncontrado('Recompensa no encontrada'),
   multaNoEncontrada: () => noEncontrado('Multa no encontrada'),
   insigniaNoEncontrada: () => noEncontrado('Insignia no encontrada'),
@@ -83,6 +84,11 @@ export const rechazos = {
   necesitaAdmin: () => conflicto('La comunidad necesita al menos un admin'),
   expulsarseASiMismo: () => conflicto('No puedes expulsarte a ti mismo: usa «Salir de la comunidad»'),
   dependienteNoAdmin: () => conflicto('Un dependiente no puede ser admin'),
+  ultimoAdulto: () =>
+    conflicto(
+      'No puedes salir: eres el único adulto de esta comunidad y en ella quedan dependientes o Balance. ' +
+        'Invita antes a otro adulto, o borra la comunidad desde «Más».',
+    ),
   fotoYaSubida: () => conflicto('Esta foto ya se ha subido'),
 
   fotoDemasiadoGrande: () => new HttpError(413, 'La foto es demasiado grande'),

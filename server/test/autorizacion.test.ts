@@ -585,6 +585,10 @@ const FILAS: Fila[] = [
   fila('POST /api/tareas/:ayudiId/validar', 'miembro', 409, { url: enTarea('tareaAbierta', '/validar'), nota: 'sin entregar' }),
   ...porAutor('POST /api/tareas/:ayudiId/rechazar', { url: enTarea('tareaJustificada', '/rechazar') }),
   fila('POST /api/tareas/:ayudiId/rechazar', 'miembro', 409, { url: enTarea('tareaValidada', '/rechazar'), nota: 'validada' }),
+  ...([['anonimo', 401], ['ajeno', 404], ['miembro', 200], ['tutor', 200], ['admin', 200]] as const).map(([rol, estado]) =>
+    fila('GET /api/tareas/:ayudiId/valoracion', rol, estado, { url: enTarea('tarea', '/valoracion') }),
+  ),
+  fila('GET /api/tareas/:ayudiId/valoracion', 'miembro', 404, { url: enTarea('tareaValidada', '/valoracion'), nota: 'sin valorar' }),
   ...porAutor('POST /api/tareas/:ayudiId/valorar', { url: enTarea('tareaValidada', '/valorar'), body: { puntuacion: 4, comentario: '' } }),
   fila('POST /api/tareas/:ayudiId/valorar', 'miembro', 409, { url: enTarea('tarea', '/valorar'), body: { puntuacion: 4, comentario: '' }, nota: 'ya valorada' }),
   fila('POST /api/tareas/:ayudiId/valorar', 'miembro', 409, { url: enTarea('tareaAbierta', '/valorar'), body: { puntuacion: 4, comentario: '' }, nota: 'sin validar' }),

@@ -114,7 +114,9 @@ describe.each(DIALECTOS)('the app’s client on the Ayudi, economy and chat rout
     expect(await mensajeDe(bea.valorarAyudi(creado.id, 5, 'Yo misma'))).toBe(
       'Solo quien publicó el Ayudi puede hacer esto',
     );
+    await expect(ana.valoracionDeAyudi(creado.id)).resolves.toBeNull();
     await expect(ana.valorarAyudi(creado.id, 4, 'Impecable')).resolves.toBeUndefined();
+    expect(await ana.valoracionDeAyudi(creado.id)).toEqual({ puntuacion: 4, comentario: 'Impecable' });
     expect(await mensajeDe(ana.valorarAyudi(creado.id, 5, ''))).toBe('Ya has valorado este Ayudi');
     expect(await ana.valoracionesDeUsuario('bea')).toEqual([
       { puntuacion: 4, valorador: { nombre: 'Usuario ana' }, comentario: 'Impecable' },

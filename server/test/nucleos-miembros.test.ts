@@ -153,7 +153,6 @@ describeDb('community members', (ctx) => {
     ],
     ['an admin who is not the last leaves: nobody is promoted', ['bea*', 'carla'], 'ana', ['bea*', 'carla']],
     ['a member leaves', ['bea', 'carla'], 'carla', ['ana*', 'bea']],
-    ['the last account leaves: the community goes, dependents and all', ['dep-leo'], 'ana', null],
     ['the last member leaves: the community goes', [], 'ana', null],
   ])('%s', async (_caso, otros, quienSale, despues) => {
     const { id } = await comunidad(...otros.map((o) => o.replace('*', '')));
@@ -169,6 +168,27 @@ describeDb('community members', (ctx) => {
     // Gone from their list, and no longer let in.
     expect((await pedir('GET', quienSale, '/usuarios/mis-nucleos')).json()).toEqual([]);
     expect((await pedir('GET', quienSale, `/nucleos/${id}/miembros`)).json()).toEqual(NO_PERTENECES);
+  });
+
+  it('refuses the last account leaving while dependents or Balance remain, changing nothing', async () => {
+    const ULTIMO_ADULTO = {
+      error:
+        'No puedes salir: eres el único adulto de esta comunidad y en ella quedan dependientes o Balance. ' +
+        'Invita antes a otro adulto, o borra la comunidad desde «Más».',
+    };
+    const { id } = await comunidad('dep-leo');
+    await pedir('POST', 'ana', `/nucleos/${id}/repartir`, { usuarioId: 'dep-leo', cantidad: 30 });
+    const antes = await contarTodo(ctx.db);
+    const conDependiente = await pedir('POST', 'ana', `/nucleos/${id}/salir`);
+    expect([conDependiente.statusCode, conDependiente.json()]).toEqual([409, ULTIMO_ADULTO]);
+    expect(await contarTodo(ctx.db)).toEqual(antes);
+
+    // Without members but with someone's Balance still kept (the dependent was expelled), still refused.
+    await accion('expulsar', 'ana', id, 'dep-leo');
+    expect((await pedir('POST', 'ana', `/nucleos/${id}/salir`)).json()).toEqual(ULTIMO_ADULTO);
+    expect(await marcas(id)).toEqual(['ana*']);
+    // Deleting it outright stays possible.
+    expect((await pedir('DELETE', 'ana', `/nucleos/${id}`)).statusCode).toBe(200);
   });
 
   it('expels members, never oneself; the dependents of an expelled guardian stay', async () => {

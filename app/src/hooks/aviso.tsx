@@ -10,8 +10,15 @@ export interface Aviso {
 
 const DURACION = 4000;
 
+/**
+ * Room to leave under the snack bar where a floating button sits at the bottom right (an extended FAB,
+ * 56 high, 16 from the edge), so that no message is hidden under it.
+ */
+export const SOBRE_BOTON_FLOTANTE = 80;
+
 /** The short message at the bottom of a screen, for an action's outcome or failure. */
-export function useAviso(testID = 'aviso'): Aviso {
+export function useAviso(testID = 'aviso', opciones: { margenInferior?: number } = {}): Aviso {
+  const { margenInferior = 0 } = opciones;
   const [actual, setActual] = useState<{ texto: string; duracion: number; n: number } | null>(null);
   const avisar = useCallback((texto: string, opciones: { duracion?: number } = {}) => {
     setActual((previo) => ({ texto, duracion: opciones.duracion ?? DURACION, n: (previo?.n ?? 0) + 1 }));
@@ -23,6 +30,7 @@ export function useAviso(testID = 'aviso'): Aviso {
       visible={actual !== null}
       onDismiss={() => setActual(null)}
       duration={actual?.duracion ?? DURACION}
+      wrapperStyle={margenInferior > 0 ? { marginBottom: margenInferior } : undefined}
       testID={testID}
     >
       {actual?.texto ?? ''}

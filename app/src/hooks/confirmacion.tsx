@@ -7,8 +7,8 @@ import { Paleta, QuorviaTheme } from '../theme/app_theme';
 export interface Pregunta {
   titulo: string;
   mensaje: string;
-  /** The yes button's label, e.g. "Borrar". */
-  si: string;
+  /** The yes button's label, e.g. "Borrar"; without one the dialog only informs (its one button answers no). */
+  si?: string;
   /** The no button's label; "Cancelar" unless given. */
   no?: string;
   /** Destructive actions show the yes button in brick red. */
@@ -58,13 +58,15 @@ export function useConfirmacion(): Confirmacion {
           <Button onPress={() => cerrar(false)} testID={`${testID}-no`}>
             {abierta?.no ?? 'Cancelar'}
           </Button>
-          <Button
-            onPress={() => cerrar(true)}
-            textColor={abierta?.destructiva ? Paleta.ladrillo : undefined}
-            testID={`${testID}-si`}
-          >
-            {abierta?.si ?? ''}
-          </Button>
+          {abierta?.si !== undefined && (
+            <Button
+              onPress={() => cerrar(true)}
+              textColor={abierta.destructiva ? Paleta.ladrillo : undefined}
+              testID={`${testID}-si`}
+            >
+              {abierta.si}
+            </Button>
+          )}
         </Dialog.Actions>
       </Dialogo>
     </Portal>

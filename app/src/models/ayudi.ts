@@ -189,8 +189,7 @@ export function fueraDeLimites(datos: {
   if (tokens > CANTIDAD_MAX) return `El Balance ofrecido no puede pasar de ${CANTIDAD_MAX}.`;
   if (fotos > FOTOS_AYUDI_MAX) return `Un Ayudi admite como mucho ${FOTOS_AYUDI_MAX} fotos.`;
   if (etiquetas.length > ETIQUETAS_AYUDI_MAX) return `Un Ayudi admite como mucho ${ETIQUETAS_AYUDI_MAX} etiquetas.`;
-  const larga = etiquetas.find((e) => largo(e) > ETIQUETA_AYUDI_MAX);
-  if (larga !== undefined)
-    return `La etiqueta «${larga}» es demasiado larga (máximo ${ETIQUETA_AYUDI_MAX} caracteres).`;
+  if (etiquetas.some((e) => largo(e) > ETIQUETA_AYUDI_MAX))
+    return `Una etiqueta es demasiado larga (máximo ${ETIQUETA_AYUDI_MAX} caracteres).`;
   return null;
 }

@@ -52,6 +52,8 @@ export interface Miembro {
   readonly foto: string | null;
   /** Only a JSON true makes an administrator. */
   readonly admin: boolean;
+  /** A dependent (a person without an account); only a JSON true makes one. */
+  readonly dependiente: boolean;
   readonly registro: RegistroJson;
 }
 
@@ -62,6 +64,7 @@ export function leerMiembro(json: unknown): Miembro {
     nombre: textoONulo(r, 'nombre'),
     foto: fotoDePersona(r),
     admin: r.admin === true,
+    dependiente: r.dependiente === true,
     registro: r,
   });
 }
@@ -92,6 +95,17 @@ export function leerMiembrosNucleo(json: unknown): MiembrosNucleo {
 export function esAdminDe(miembros: MiembrosNucleo, usuarioId: string | null | undefined): boolean {
   if (usuarioId === null || usuarioId === undefined || usuarioId === '') return false;
   return miembros.admins.includes(usuarioId) || miembros.miembros.some((m) => m.id === usuarioId && m.admin);
+}
+
+/**
+ * What leaving does to a community, as far as its members tell: "borra" when the user is its only member
+ * (the community goes with them), "bloquea" when the user is its only adult and dependents remain (the
+ * backend refuses), "nada" otherwise.
+ */
+export function efectoDeSalir(miembros: readonly Pick<Miembro, 'id' | 'dependiente'>[], usuarioId: string) {
+  const otros = miembros.filter((m) => m.id !== usuarioId);
+  if (otros.length === 0) return 'borra' as const;
+  return otros.every((m) => m.dependiente) ? ('bloquea' as const) : ('nada' as const);
 }
 
 /** A community template (`playbooksDisponibles`). */

@@ -22,6 +22,8 @@ const entradaActual = () => numeroDe(window.history.state, ENTRADA) ?? 0;
 
 export function usePasosConHistorial(paso: number, setPaso: (paso: number) => void): PasosConHistorial {
   const inicial = useRef(paso);
+  const actual = useRef(paso);
+  actual.current = paso;
 
   useEffect(() => {
     window.history.replaceState(conPaso(inicial.current, 0), '', window.location.href);
@@ -57,6 +59,11 @@ export function usePasosConHistorial(paso: number, setPaso: (paso: number) => vo
   return useMemo(
     () => ({
       avanzarA(siguiente) {
+        // A screen pushed over another may mount before the navigator adds its history entry, so the
+        // step written at mount went to the entry below: the entry shown now gets the step it leaves.
+        if (pasoDe(window.history.state) === null) {
+          window.history.replaceState(conPaso(actual.current, 0), '', window.location.href);
+        }
         window.history.pushState(conPaso(siguiente, entradaActual() + 1), '', window.location.href);
         setPaso(siguiente);
       },
@@ -69,6 +76,12 @@ export function usePasosConHistorial(paso: number, setPaso: (paso: number) => vo
       reemplazarPor(otro) {
         window.history.replaceState(conPaso(otro, entradaActual()), '', window.location.href);
         setPaso(otro);
+      },
+      salir(cerrar) {
+        const entrada = pasoDe(window.history.state) === null ? 0 : entradaActual();
+        if (entrada === 0) return cerrar();
+        window.addEventListener('popstate', () => cerrar(), { once: true });
+        window.history.go(-entrada);
       },
     }),
     [setPaso],

@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import type { SelectorFotoPlataforma } from './tipos';
+import { ArchivoNoEsImagen, type SelectorFotoPlataforma } from './tipos';
 
 const CALIDAD = 0.8;
 
@@ -33,8 +33,13 @@ export const selectorFoto: SelectorFotoPlataforma = {
     if (!asset) return null;
     if (esJpeg(asset) && asset.base64) return { bytes: bytesDeBase64(asset.base64), uri: asset.uri };
 
-    const imagen = await ImageManipulator.manipulate(asset.uri).renderAsync();
-    const jpeg = await imagen.saveAsync({ format: SaveFormat.JPEG, compress: CALIDAD, base64: true });
+    let jpeg;
+    try {
+      const imagen = await ImageManipulator.manipulate(asset.uri).renderAsync();
+      jpeg = await imagen.saveAsync({ format: SaveFormat.JPEG, compress: CALIDAD, base64: true });
+    } catch (e) {
+      throw new ArchivoNoEsImagen({ cause: e });
+    }
     if (!jpeg.base64) throw new Error('No se pudo leer la foto');
     return { bytes: bytesDeBase64(jpeg.base64), uri: jpeg.uri };
   },

@@ -50,6 +50,19 @@ export interface FotoElegida {
 
 export type OrigenFoto = 'galeria' | 'camara';
 
+/** The chosen file could not be read as a picture. Its text form is the sentence the user is shown. */
+export class ArchivoNoEsImagen extends Error {
+  constructor(opciones?: { cause?: unknown }) {
+    super('Ese archivo no es una imagen.', opciones);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'ArchivoNoEsImagen';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The camera and the photo gallery. */
 export interface SelectorFotoPlataforma {
   /** Lets the user take or pick one photo; null when the picker was closed without one. */
@@ -64,4 +77,9 @@ export interface PasosConHistorial {
   volverA(anterior: number): void;
   /** Shows a step in place of the current one, without a history entry of its own. */
   reemplazarPor(paso: number): void;
+  /**
+   * Before the wizard's screen closes: in the browser, its step entries are gone back through first, so
+   * that the navigator's own step back leaves the screen; then `cerrar` runs.
+   */
+  salir(cerrar: () => void): void;
 }

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
-import { useAviso, useFallosEnAviso } from '../hooks/aviso';
+import { SOBRE_BOTON_FLOTANTE, useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useUltimaCarga } from '../hooks/vigencia';
 import { Ayudi } from '../models/ayudi';
@@ -27,6 +27,7 @@ import { Paleta } from '../theme/app_theme';
 import { textoImporte, textoSaldo } from '../utils/balance';
 import { colorParaUsuario } from '../utils/colores_usuario';
 import { ordenarPorPlazo } from '../utils/fechas';
+import { NOMBRE_NUCLEO_MAX, problemaDeTexto } from '../utils/limites';
 import { Avatar } from '../widgets/avatar';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
 import { FilaMovimiento } from '../widgets/fila_movimiento';
@@ -100,11 +101,13 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         api().rankingDeNucleo(_nucleoId),
         api().misNucleos(),
       ]);
+      // Only the dependents who belong to this community have a Balance here to be seen as.
+      const socios = new Set(leerMiembrosNucleo(miembros).miembros.map((m) => m.id));
       const datos: DatosComunidad = {
         ayudis: tablon.map((json) => Ayudi.fromJson(json)),
         actividad: actividad.slice(0, MAX_MOVIMIENTOS).map(leerActividad),
         esAdmin: esAdminDe(leerMiembrosNucleo(miembros), _miUid),
-        dependientes: dependientes.map(leerDependiente),
+        dependientes: dependientes.map(leerDependiente).filter((d) => socios.has(d.id)),
         ranking: ranking.map(leerFilaRanking),
         registro: nucleos.find((n) => leerNucleo(n).id === _nucleoId) ?? null,
       };
@@ -133,6 +136,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   const _foto = comunidad.foto;
   const _nombreActual = comunidad.nombre;
   const _cargando = carga.cargando;
+  const _dependienteVisto = _dependientes.find((d) => d.id === _actuarComoId) ?? null;
   const _actorActual = _actuarComoId ?? _miUid ?? '';
 
   const { _libres, _pendientes } = useMemo(() => {
@@ -174,7 +178,8 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   });
   const _cambiarFoto = () => cambiarFoto.ejecutar();
 
-  const { avisar, aviso } = useAviso('comunidad-inicio-aviso');
+  // The dashboard's "Crear Ayudi" button floats over this tab's bottom right.
+  const { avisar, aviso } = useAviso('comunidad-inicio-aviso', { margenInferior: SOBRE_BOTON_FLOTANTE });
   const _conError = { formato: (texto: string) => `Error: ${texto}` };
   useFallosEnAviso(renombrar, avisar, _conError);
   useFallosEnAviso(cambiarFoto, avisar, _conError);
@@ -264,7 +269,9 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
           </View>
           <View style={styles.divisor} />
           <View style={styles.mitad}>
-            <Text style={styles.secundario}>Mi Balance</Text>
+            <Text style={styles.secundario} testID="comunidad-inicio-saldo-de">
+              {_dependienteVisto ? `Balance de ${_dependienteVisto.nombre ?? ''}` : 'Mi Balance'}
+            </Text>
             <View style={styles.filaSaldo}>
               <Text style={styles.saldo} testID="comunidad-inicio-saldo">
                 {textoSaldo(_saldo)}
@@ -272,7 +279,8 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
               <Icon source="heart-outline" size={20} color={Paleta.teal} />
             </View>
             <_BotonPildora
-              texto="Ver movimientos"
+              // The bank shows the user's own movements: say so while a dependent's Balance is shown.
+              texto={_dependienteVisto ? 'Ver mis movimientos' : 'Ver movimientos'}
               alPulsar={() => navigation.push('BancoAyudis', { nucleoId: _nucleoId })}
               testID="comunidad-inicio-ver-movimientos"
             />
@@ -382,6 +390,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
               inicial: _nombreActual,
             },
           ]}
+          validar={({ nombre }) => problemaDeTexto(nombre ?? '', 'El nombre de la comunidad', NOMBRE_NUCLEO_MAX)}
           si="Guardar"
           onResponder={(valores) => void _guardarNombre(valores?.nombre ?? null)}
           testID="dialogo-renombrar"

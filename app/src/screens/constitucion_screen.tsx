@@ -118,7 +118,12 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
     }
   };
 
-  const _cambiarPermiso = (valor: 'todos' | 'solo_admins') => void guardar.ejecutar({ permitirCrearAyudis: valor });
+  // The rule already in force is not saved again: a double tap, whose second half lands once the first is
+  // saved and shown, sends one change.
+  const _cambiarPermiso = (valor: 'todos' | 'solo_admins') => {
+    if (_constitucion && (valor === 'solo_admins') === _constitucion.soloAdmins) return;
+    void guardar.ejecutar({ permitirCrearAyudis: valor });
+  };
 
   const _cambiarBonoRacha = async () => {
     const valores = await pedir({

@@ -11,6 +11,7 @@ import { useMontado } from '../hooks/vigencia';
 import { CATEGORIA_POR_DEFECTO, fueraDeLimites } from '../models/ayudi';
 import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
+import { usePasosConHistorial } from '../platform/historial_pasos';
 import type { FotoElegida } from '../platform/tipos';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
@@ -110,9 +111,13 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
     if (publicacion.error !== null) setError(publicacion.error);
   }, [publicacion.error]);
 
-  const cerrar = () => {
-    if (navigation.canGoBack()) navigation.goBack();
-  };
+  // In the browser each step is a history entry, so its back button goes back one step, as in the
+  // first-run wizard; closing goes back through them first.
+  const pasos = usePasosConHistorial(_paso, setPaso);
+  const cerrar = () =>
+    pasos.salir(() => {
+      if (navigation.canGoBack()) navigation.goBack();
+    });
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -124,13 +129,15 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
           iconColor={Paleta.navy}
           accessibilityLabel="Cerrar"
           testID="crear-ayudi-cerrar"
-          onPress={() => {
-            if (navigation.canGoBack()) navigation.goBack();
-          }}
+          onPress={() =>
+            pasos.salir(() => {
+              if (navigation.canGoBack()) navigation.goBack();
+            })
+          }
         />
       ),
     });
-  }, [navigation]);
+  }, [navigation, pasos]);
 
   const _paso1Valido = () => _titulo.trim() !== '';
 
@@ -140,7 +147,7 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
       return;
     }
     setError(null);
-    setPaso((p) => Math.min(p + 1, 2));
+    pasos.avanzarA(Math.min(_paso + 1, 2));
   };
 
   const _atras = () => {
@@ -149,7 +156,7 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
       return;
     }
     setError(null);
-    setPaso((p) => p - 1);
+    pasos.volverA(_paso - 1);
   };
 
   const _publicar = async () => {

@@ -11,6 +11,7 @@ import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { fotoDeGaleria } from '../utils/foto_galeria';
+import { NOMBRE_DEPENDIENTE_MAX, problemaDeTexto } from '../utils/limites';
 import { Avatar } from '../widgets/avatar';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
@@ -195,6 +196,7 @@ export function DependientesScreen() {
               testID: 'dependientes-renombrar-campo',
             },
           ]}
+          validar={({ nombre }) => problemaDeNombre(nombre ?? '')}
           si="Guardar"
           onResponder={(valores) =>
             valores ? _renombrar(_dialogo.dependiente, valores.nombre ?? '') : setDialogo(null)
@@ -238,6 +240,10 @@ export function DependientesScreen() {
   );
 }
 
+/** What the backend would refuse in a dependent's name, checked before the dialog closes. */
+const problemaDeNombre = (nombre: string) =>
+  problemaDeTexto(nombre, 'El nombre del dependiente', NOMBRE_DEPENDIENTE_MAX);
+
 /** The name of a new dependent and, if the user wants, its photo; closes with both, or with null. */
 function _DialogoCrear({
   alCerrar,
@@ -258,6 +264,7 @@ function _DialogoCrear({
       campos={[
         { clave: 'nombre', placeholder: 'Nombre', accessibilityLabel: 'Nombre', testID: 'dependientes-crear-campo' },
       ]}
+      validar={({ nombre }) => problemaDeNombre(nombre ?? '')}
       si="Crear"
       onResponder={(valores) => alCerrar(valores ? { nombre: valores.nombre ?? '', foto } : null)}
       testID="dependientes-crear"

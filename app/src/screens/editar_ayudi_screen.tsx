@@ -13,8 +13,8 @@ import { fueraDeLimites, type CamposAyudi } from '../models/ayudi';
 import { useNavegacion } from '../navegacion';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { TITULO_AYUDI_MAX, problemaDeTexto } from '../utils/limites';
-import { enteroEscrito } from '../utils/numeros';
+import { CANTIDAD_MAX, TITULO_AYUDI_MAX, problemaDeTexto } from '../utils/limites';
+import { enteroEscrito, pasaDe } from '../utils/numeros';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { LineaError } from '../widgets/linea_error';
@@ -83,6 +83,8 @@ function _isoFechaLimite(f: FechaLimite): string {
 
 /** The offered Balance as typed: a whole number greater than 0, or null. */
 function leerTokens(escrito: string): number | null {
+  // Too many digits to read is still too much Balance, and said so by fueraDeLimites.
+  if (pasaDe(escrito, CANTIDAD_MAX)) return CANTIDAD_MAX + 1;
   const n = enteroEscrito(escrito);
   return n !== null && n > 0 ? n : null;
 }

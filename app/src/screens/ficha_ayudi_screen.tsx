@@ -83,6 +83,20 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
       alAbrir: apertura.entrega,
     },
   );
+  // A validated Ayudi may have been rated already (in another visit): its rating is shown, not the form.
+  const valoracion = useCarga<{ puntuacion: number; comentario: string | null } | null>(
+    async () => {
+      const leida = await api().valoracionDeAyudi(ayudi.id);
+      if (leida === null) return null;
+      const puntuacion = typeof leida.puntuacion === 'number' ? leida.puntuacion : 0;
+      return { puntuacion, comentario: typeof leida.comentario === 'string' ? leida.comentario : null };
+    },
+    [],
+    { fallo: 'silencio', inicial: null, alAbrir: ayudi.estado === 'validada' },
+  );
+  const _valoracionDada = valoracion.datos;
+  const _pedirValoracion =
+    _estadoActual === 'validada' && _esCreador && !_valorado && _valoracionDada === null && !valoracion.cargando;
   const miembros = useCarga<readonly Miembro[]>(
     async () => leerMiembrosNucleo(await api().miembrosDeNucleo(ayudi.nucleoId)).miembros,
     [],
@@ -188,13 +202,14 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
     });
   }, [navigation, puedeEditar]);
 
+  const _scroll = useRef<ScrollView>(null);
   const _dependientes = dependientes.datos;
   const mensaje = accion.error !== null ? `Error: ${accion.error}` : _mensaje;
   const deshabilitado = _procesando;
 
   return (
     <View style={styles.pantalla} testID="ficha-ayudi-screen">
-      <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={_scroll} contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
         {_esCreador ? (
           <View style={[styles.banner, { backgroundColor: Paleta.rojoClaro }]} testID="ficha-banner">
             <Icon source="arrow-up" size={18} color={Paleta.ladrillo} />
@@ -419,7 +434,20 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           </>
         )}
 
-        {_estadoActual === 'validada' && _esCreador && !_valorado && (
+        {_estadoActual === 'validada' && _esCreador && !_valorado && _valoracionDada !== null && (
+          <View style={styles.seccion} testID="ficha-valoracion-dada">
+            <Text style={styles.subtitulo}>Tu valoración</Text>
+            <Text
+              style={styles.estrellasDadas}
+              accessibilityLabel={`${_valoracionDada.puntuacion} de 5 estrellas`}
+              testID="ficha-valoracion-dada-estrellas"
+            >
+              {'★'.repeat(_valoracionDada.puntuacion) + '☆'.repeat(Math.max(0, 5 - _valoracionDada.puntuacion))}
+            </Text>
+            {_valoracionDada.comentario !== null && <Text>{_valoracionDada.comentario}</Text>}
+          </View>
+        )}
+        {_pedirValoracion && (
           <View style={styles.seccion} testID="ficha-valoracion">
             <Text style={styles.subtitulo}>¿Cómo valoras la ejecución?</Text>
             <View style={styles.estrellas}>
@@ -470,6 +498,10 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
 
         {mensaje !== null && (
           <View
+            // Each new message is laid out afresh and scrolled to: what an action pushed above it (the
+            // delivery's photos) must not leave its outcome below the screen's edge.
+            key={mensaje}
+            onLayout={() => _scroll.current?.scrollToEnd({ animated: true })}
             style={[styles.mensaje, mensaje.startsWith('Error') ? styles.mensajeError : styles.mensajeHecho]}
             testID="ficha-mensaje"
           >
@@ -619,6 +651,7 @@ const styles = StyleSheet.create({
   campo: { backgroundColor: Paleta.blanco },
   fotoEntrega: { marginTop: 12 },
   estrellas: { flexDirection: 'row' },
+  estrellasDadas: { color: DORADO, fontSize: 24, marginTop: 4 },
   gracias: { color: Paleta.teal, fontWeight: '600', fontSize: 16, marginTop: 16 },
   mensaje: { marginTop: 16, borderRadius: 12, padding: 12 },
   mensajeError: { backgroundColor: Paleta.rojoClaro },

@@ -33,10 +33,8 @@ export interface InicioTabProps {
 const DOBLE_TOQUE_MS = 300;
 
 interface DetalleInicio {
-  /** The first open Ayudis by deadline, for the preview list. */
+  /** The first open Ayudis by deadline: the preview list, and what the badge counts. */
   pendientes: Ayudi[];
-  /** How many open Ayudis there are in all, for the badge. */
-  totalPendientes: number;
   actividad: Actividad[];
   saldo: number;
 }
@@ -62,7 +60,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
   // Silent on failure: the previous summary stays.
   const carga = useCarga<DetalleInicio>(
     async () => {
-      if (seleccionadoId === null) return { pendientes: [], totalPendientes: 0, actividad: [], saldo: 0 };
+      if (seleccionadoId === null) return { pendientes: [], actividad: [], saldo: 0 };
       const [tablon, actividad, saldo] = await Promise.all([
         api().tablonDeNucleo(seleccionadoId),
         api().actividadDeNucleo(seleccionadoId),
@@ -71,7 +69,6 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
       const abiertas = tablon.map((json) => Ayudi.fromJson(json)).filter((a) => a.estado === 'abierta');
       return {
         pendientes: ordenarPorPlazo(abiertas).slice(0, 4),
-        totalPendientes: abiertas.length,
         actividad: actividad.slice(0, 3).map(leerActividad),
         saldo,
       };
@@ -79,14 +76,14 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
     [seleccionadoId],
     {
       fallo: 'silencio',
-      inicial: { pendientes: [], totalPendientes: 0, actividad: [], saldo: 0 },
+      inicial: { pendientes: [], actividad: [], saldo: 0 },
       lee:
         seleccionadoId === null
           ? []
           : [recurso.tablon(seleccionadoId), recurso.actividad(seleccionadoId), recurso.saldo(seleccionadoId)],
     },
   );
-  const { pendientes: _pendientes, totalPendientes, actividad: _actividad, saldo: _saldo } = carga.datos;
+  const { pendientes: _pendientes, actividad: _actividad, saldo: _saldo } = carga.datos;
   const _cargando = carga.cargando;
   const _cargarDetalle = carga.recargar;
   // The bell's count: silent on failure (the previous count stays); it follows the notices read here.
@@ -254,7 +251,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
             </TouchableRipple>
             <View style={styles.acciones}>
               {_accionRapida('Pendientes', 'clipboard-text-outline', null, {
-                badge: totalPendientes,
+                badge: _pendientes.length,
                 testID: 'inicio-accion-pendientes',
               })}
               {_accionRapida('Mis Ayudis', 'star-outline', () => irATab(1), { testID: 'inicio-accion-mis-ayudis' })}

@@ -6,7 +6,8 @@ import { useAccion } from '../hooks/accion';
 import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
-import { esAdminDe, leerMiembrosNucleo } from '../models/nucleo';
+import { efectoDeSalir, esAdminDe, leerMiembro, leerMiembrosNucleo, leerNucleo } from '../models/nucleo';
+import { listaDe } from '../models/lectura';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
@@ -71,14 +72,22 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
   // The root shows the sign-in screen once the session ends; nothing to wait for here.
   const _salida = useAccion(() => auth.logout().catch(() => undefined));
 
-  const [_preguntandoEliminar, setPreguntandoEliminar] = useState(false);
+  // Open with the names of the communities that would go with the account (none of another adult in them).
+  const [_preguntandoEliminar, setPreguntandoEliminar] = useState<{ seBorran: string[] } | null>(null);
+  const _abrirEliminar = useAccion(async () => {
+    const nucleos = (await api().misNucleos()).map(leerNucleo);
+    const seBorran = nucleos
+      .filter((n) => efectoDeSalir(listaDe(n.registro, 'miembros', leerMiembro), uid()) !== 'nada')
+      .map((n) => n.nombre);
+    setPreguntandoEliminar({ seBorran });
+  });
   // Once the account is gone the session is worth nothing: signing out shows the sign-in screen.
   const _eliminacion = useAccion(async () => {
     await api().eliminarMiCuenta();
     await auth.logout().catch(() => undefined);
   });
   const _responderEliminar = (valores: Record<string, string> | null) => {
-    setPreguntandoEliminar(false);
+    setPreguntandoEliminar(null);
     if (valores) void _eliminacion.ejecutar();
   };
 
@@ -88,6 +97,7 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
     await guardarArchivo(`quorvia-mis-datos-${dia}.json`, JSON.stringify(datos, null, 2), 'application/json');
   });
   useFallosEnAviso(_eliminacion, avisar, { duracion: 7000 });
+  useFallosEnAviso(_abrirEliminar, avisar, { duracion: 7000 });
   useFallosEnAviso(_descarga, avisar, { duracion: 7000 });
 
   const uid = () => auth.usuarioActual?.uid ?? '';
@@ -203,15 +213,15 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
           <FilaOpcion
             icono="account-remove-outline"
             texto="Eliminar mi cuenta"
-            alPulsar={() => setPreguntandoEliminar(true)}
+            alPulsar={() => void _abrirEliminar.ejecutar()}
             color={Paleta.ladrillo}
-            enCurso={_eliminacion.enCurso}
+            enCurso={_eliminacion.enCurso || _abrirEliminar.enCurso}
             testID="mas-eliminar-cuenta"
           />
         )}
       </ScrollView>
       {confirmacion.dialogo}
-      {_preguntandoEliminar && (
+      {_preguntandoEliminar !== null && (
         <DialogoFormulario
           titulo="¿Eliminar tu cuenta?"
           campos={[
@@ -225,6 +235,7 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
           validar={({ palabra }) =>
             palabra?.toUpperCase() === PALABRA_ELIMINAR ? null : `Escribe ${PALABRA_ELIMINAR} para confirmar`
           }
+          primeroObligatorio={false}
           si="Eliminar"
           onResponder={_responderEliminar}
           testID="dialogo-eliminar-cuenta"
@@ -233,6 +244,11 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
             Esta acción no se puede deshacer. Se borrarán tu nombre, tu correo, tus fotos y tus dependientes, y saldrás
             de todas tus comunidades (si eres su último admin, lo pasará a ser quien lleve más tiempo en ella).
           </Text>
+          {_preguntandoEliminar.seBorran.length > 0 && (
+            <Text style={styles.explicacion} testID="eliminar-cuenta-comunidades">
+              {textoComunidadesQueSeBorran(_preguntandoEliminar.seBorran)}
+            </Text>
+          )}
           <Text style={styles.explicacion}>
             Se quedarán, como "Cuenta eliminada", tus movimientos de Balance, tus mensajes y las valoraciones que
             hiciste, para que nadie pierda su historial.
@@ -242,6 +258,14 @@ export function MasTab({ nucleoId, nucleoNombre, modoGlobal }: MasTabProps) {
       {aviso}
     </View>
   );
+}
+
+/** The communities that go with the account, named (no other adult is left in them). */
+function textoComunidadesQueSeBorran(nombres: string[]): string {
+  const lista = nombres.map((n) => `"${n}"`).join(', ');
+  return nombres.length === 1
+    ? `Se borrará también la comunidad ${lista}, porque no queda en ella otro adulto, con sus Ayudis, su Balance y sus dependientes.`
+    : `Se borrarán también las comunidades ${lista}, porque no queda en ellas otro adulto, con sus Ayudis, su Balance y sus dependientes.`;
 }
 
 const styles = StyleSheet.create({

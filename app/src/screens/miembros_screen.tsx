@@ -7,7 +7,7 @@ import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
-import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
+import { efectoDeSalir, esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { leerDependiente } from '../models/usuario';
 import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
@@ -15,7 +15,7 @@ import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { colorImporte, textoSaldo } from '../utils/balance';
 import { colorParaUsuario } from '../utils/colores_usuario';
 import { enlaceWhatsapp, mensajeInvitacion, VERDE_WHATSAPP } from '../utils/invitacion';
-import { enteroEscrito } from '../utils/numeros';
+import { enteroEscrito, pasaDe } from '../utils/numeros';
 import { fotoDeGaleria } from '../utils/foto_galeria';
 import { textoDeError } from '../utils/texto_error';
 import { Avatar } from '../widgets/avatar';
@@ -157,9 +157,26 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
   };
 
   const _salirDelNucleo = async () => {
+    const efecto = uid ? efectoDeSalir(_miembros, uid) : 'nada';
+    if (efecto === 'bloquea') {
+      // The backend refuses it: say why, and what to do instead, before anything is sent.
+      await preguntar({
+        titulo: 'No puedes salir todavía',
+        mensaje:
+          'Eres el único adulto de esta comunidad y en ella quedan dependientes. Invita antes a otro adulto, ' +
+          'o borra la comunidad desde «Más».',
+        no: 'Entendido',
+        testID: 'miembros-salir-dialogo',
+      });
+      return;
+    }
     const salir = await preguntar({
       titulo: 'Salir de la comunidad',
-      mensaje: '¿Seguro que quieres salir de esta comunidad?',
+      mensaje:
+        efecto === 'borra'
+          ? `Eres su único miembro: al salir se borrará la comunidad "${nucleoNombre}", con su código de ` +
+            'invitación, sus Ayudis y su historial. ¿Seguro que quieres salir?'
+          : '¿Seguro que quieres salir de esta comunidad?',
       si: 'Salir',
       destructiva: true,
       testID: 'miembros-salir-dialogo',
@@ -170,10 +187,13 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
     if (hecho) cerrarHastaRaiz(navigation);
   };
 
+  // A dependent has no account to administer with: the backend refuses to promote one.
   const _opcionesDe = (m: Miembro): OpcionEleccion[] => [
-    m.admin
-      ? { id: 'degradar', texto: 'Quitar admin', icono: 'shield-off-outline' }
-      : { id: 'promover', texto: 'Hacer admin', icono: 'shield-account-outline' },
+    ...(m.admin
+      ? [{ id: 'degradar', texto: 'Quitar admin', icono: 'shield-off-outline' }]
+      : m.dependiente
+        ? []
+        : [{ id: 'promover', texto: 'Hacer admin', icono: 'shield-account-outline' }]),
     { id: 'expulsar', texto: 'Expulsar de la comunidad', icono: 'account-remove-outline', color: Paleta.ladrillo },
   ];
 
@@ -374,6 +394,10 @@ function _DialogoCantidad({
   const confirmar = () => {
     if (!elegido) return alCerrar(null);
     const cantidad = enteroEscrito(texto);
+    if (pasaDe(texto, CANTIDAD_MAXIMA)) {
+      setError('La cantidad no puede pasar de 100000.');
+      return;
+    }
     if (cantidad === null || cantidad <= 0) {
       setError('Escribe una cantidad entera mayor que 0.');
       return;

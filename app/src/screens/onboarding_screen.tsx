@@ -56,13 +56,14 @@ interface HechoEnElAsistente {
   recompensas: Set<RecompensaPendiente>;
 }
 
+// A name too long is not repeated back in full: the field and its limit say enough.
 function problemaDeDependiente(nombre: string): string | null {
-  return problemaDeTexto(nombre, `El nombre del dependiente "${nombre}"`, NOMBRE_DEPENDIENTE_MAX);
+  return problemaDeTexto(nombre, 'El nombre de un dependiente', NOMBRE_DEPENDIENTE_MAX);
 }
 
 function problemaDeRecompensa(nombre: string, costo: number): string | null {
   return (
-    problemaDeTexto(nombre, `El nombre de la recompensa "${nombre}"`, NOMBRE_CATALOGO_MAX) ??
+    problemaDeTexto(nombre, 'El nombre de una recompensa', NOMBRE_CATALOGO_MAX) ??
     problemaDeNumero(costo, `El Balance de la recompensa "${nombre}"`, 0, COSTO_MAX)
   );
 }

@@ -20,8 +20,8 @@ export class ApiException extends Error {
   /** The answer's HTTP status, where the failure came from one (not shown: screens that must tell a refusal apart read it). */
   readonly estado: number | null;
 
-  constructor(mensaje: string, estado: number | null = null) {
-    super(mensaje);
+  constructor(mensaje: string, estado: number | null = null, opciones?: { cause?: unknown }) {
+    super(mensaje, opciones);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiException';
     this.mensaje = mensaje;
@@ -46,6 +46,36 @@ interface Peticion {
 export interface OpcionesApi {
   baseUrl?: string;
   fetch?: typeof fetch;
+  /** How long a request may wait for its answer; PLAZO_PETICION_MS unless given. */
+  plazoMs?: number;
+}
+
+/** The longest wait for an answer: React Native's Android client would otherwise wait for ever. */
+export const PLAZO_PETICION_MS = 30_000;
+export const SIN_CONEXION = 'No se pudo conectar con el servidor. Comprueba tu conexión.';
+export const SIN_RESPUESTA = 'El servidor no responde. Inténtalo de nuevo.';
+
+/**
+ * `fetch` that gives up after `plazoMs` without an answer, and fails in words a person can read when the
+ * request never reached the server (the platforms' own texts: "Failed to fetch", "Network request failed").
+ * Nothing is retried: a write may have arrived.
+ */
+function conPlazo(hacer: typeof fetch, plazoMs: number): typeof fetch {
+  return async (entrada, init) => {
+    const control = new AbortController();
+    let agotado = false;
+    const plazo = setTimeout(() => {
+      agotado = true;
+      control.abort();
+    }, plazoMs);
+    try {
+      return await hacer(entrada, { ...init, signal: control.signal });
+    } catch (e) {
+      throw new ApiException(agotado ? SIN_RESPUESTA : SIN_CONEXION, null, { cause: e });
+    } finally {
+      clearTimeout(plazo);
+    }
+  };
 }
 
 /** What the creation wizard gives `crearAyudi`; every field is given, null where the user chose nothing. */
@@ -156,7 +186,10 @@ export class ApiService {
   constructor(auth: FuenteDeToken, opciones: OpcionesApi = {}) {
     this._auth = auth;
     this._base = (opciones.baseUrl ?? config.apiUrl).replace(/\/+$/, '');
-    this._fetch = opciones.fetch ?? ((entrada, init) => fetch(entrada, init));
+    this._fetch = conPlazo(
+      opciones.fetch ?? ((entrada, init) => fetch(entrada, init)),
+      opciones.plazoMs ?? PLAZO_PETICION_MS,
+    );
     conAnuncios(this);
   }
 
@@ -376,6 +409,16 @@ export class ApiService {
 
   async rechazarAyudi(ayudiId: string): Promise<void> {
     await this._pedir('POST', ['tareas', ayudiId, 'rechazar']);
+  }
+
+  /** The rating the Ayudi was given ("puntuacion", "comentario"), or null while there is none (404). */
+  async valoracionDeAyudi(ayudiId: string): Promise<RegistroJson | null> {
+    const respuesta = await this._enviar('GET', ['tareas', ayudiId, 'valoracion']);
+    if (respuesta.status === 404) {
+      respuesta.body?.cancel().catch(() => undefined);
+      return null;
+    }
+    return this._mapa(await this._decode(respuesta));
   }
 
   async valorarAyudi(ayudiId: string, puntuacion: number, comentario: string): Promise<void> {

@@ -1,5 +1,5 @@
-// Dates as the backend writes them (ISO 8601 texts), shown as calendar days without moving them to the
-// phone's time zone.
+// Dates as the backend writes them (ISO 8601 texts): deadlines shown as calendar days without moving them
+// to the phone's time zone, the times of events (messages, movements) on the phone's clock.
 
 /** A calendar day: month 1 to 12. */
 export interface DiaCalendario {
@@ -55,6 +55,29 @@ export function fechaHoraDeFechaIso(texto: string | null | undefined): FechaHora
 }
 
 /**
+ * The day and time of an event's ISO 8601 date-time (a message, a movement) on the device's clock: a
+ * text with "Z" or an offset is moved to the device's time zone; one without a zone is already local and
+ * reads as written. Deadlines are read with `fechaHoraDeFechaIso`, as written. Null when it is not one.
+ */
+export function fechaHoraLocal(texto: string | null | undefined): FechaHora | null {
+  const escrita = fechaHoraDeFechaIso(texto);
+  if (!escrita || !/(Z|[+-]\d{2}(:?\d{2})?)$/i.test((texto ?? '').trim())) return escrita;
+  return enHoraLocal(new Date(Date.UTC(escrita.anio, escrita.mes - 1, escrita.dia, escrita.hora, escrita.minuto)));
+}
+
+/** The device's clock at that moment (its zone's offset then, summer time included). */
+function enHoraLocal(momento: Date): FechaHora {
+  const local = new Date(momento.getTime() - momento.getTimezoneOffset() * 60_000);
+  return {
+    anio: local.getUTCFullYear(),
+    mes: local.getUTCMonth() + 1,
+    dia: local.getUTCDate(),
+    hora: local.getUTCHours(),
+    minuto: local.getUTCMinutes(),
+  };
+}
+
+/**
  * The calendar day of an ISO 8601 date or date-time: the day as written when the text has no offset or
  * ends in "Z"; a text with another offset is first moved to UTC. Null when the text is not one.
  */
@@ -71,20 +94,21 @@ export function formatearDiaMesAnio(texto: string | null | undefined): string | 
   return f && `${dos(f.dia)}/${dos(f.mes)}/${f.anio}`;
 }
 
-/** "05/03/2025 09:07" for an ISO 8601 text; null when it cannot be read. */
+/** "05/03/2025 09:07" for an event's ISO 8601 text, on the device's clock; null when it cannot be read. */
 export function formatearFechaYHora(texto: string | null | undefined): string | null {
-  const f = fechaHoraDeFechaIso(texto);
+  const f = fechaHoraLocal(texto);
   return f && `${dos(f.dia)}/${dos(f.mes)}/${f.anio} ${dos(f.hora)}:${dos(f.minuto)}`;
 }
 
 /**
- * When something was sent, as written: "08:05" on the day of `ahora` (its UTC date), "05/03/2025" on
- * another day; "" for a text that is not a date.
+ * When something was sent, on the device's clock: "08:05" on the day of `ahora` (its local date),
+ * "05/03/2025" on another day; "" for a text that is not a date.
  */
 export function horaOFecha(texto: string | null | undefined, ahora: Date = new Date()): string {
-  const f = fechaHoraDeFechaIso(texto);
+  const f = fechaHoraLocal(texto);
   if (!f) return '';
-  const hoy = f.anio === ahora.getUTCFullYear() && f.mes === ahora.getUTCMonth() + 1 && f.dia === ahora.getUTCDate();
+  const h = enHoraLocal(ahora);
+  const hoy = f.anio === h.anio && f.mes === h.mes && f.dia === h.dia;
   return hoy ? `${dos(f.hora)}:${dos(f.minuto)}` : `${dos(f.dia)}/${dos(f.mes)}/${f.anio}`;
 }
 

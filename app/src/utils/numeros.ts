@@ -8,3 +8,12 @@ export function enteroEscrito(escrito: string): number | null {
   const n = Number(limpio);
   return Number.isSafeInteger(n) ? n : null;
 }
+
+/**
+ * Whether the text is a whole number written in digits that is above `maximo`, also one too long for
+ * `enteroEscrito` to read (twenty digits): such a text is refused for its size, not as no number.
+ */
+export function pasaDe(escrito: string, maximo: number): boolean {
+  const limpio = escrito.trim();
+  return /^\+?\d+$/.test(limpio) && Number(limpio) > maximo;
+}

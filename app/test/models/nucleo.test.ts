@@ -42,14 +42,19 @@ describe.each([
     'leerMiembro',
     leerMiembro,
     [
-      ['an administrator', ana, { id: 'u1', nombre: 'Ana', foto: 'fotos/u1/a.jpg', admin: true }],
-      ['no name, no photo', leo, { id: 'u2', nombre: null, foto: null, admin: false }],
+      ['an administrator', ana, { id: 'u1', nombre: 'Ana', foto: 'fotos/u1/a.jpg', admin: true, dependiente: false }],
+      ['no name, no photo', leo, { id: 'u2', nombre: null, foto: null, admin: false, dependiente: false }],
       [
-        'only a JSON true makes an admin',
-        { id: 'u3', admin: 'true' },
-        { id: 'u3', nombre: null, foto: null, admin: false },
+        'only a JSON true makes an admin or a dependent',
+        { id: 'u3', admin: 'true', dependiente: 1 },
+        { id: 'u3', nombre: null, foto: null, admin: false, dependiente: false },
       ],
-      ['not an object', 'u4', { id: '', nombre: null, foto: null, admin: false }],
+      [
+        'a dependent',
+        { id: 'd1', dependiente: true },
+        { id: 'd1', nombre: null, foto: null, admin: false, dependiente: true },
+      ],
+      ['not an object', 'u4', { id: '', nombre: null, foto: null, admin: false, dependiente: false }],
     ],
   ],
   [

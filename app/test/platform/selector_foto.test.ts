@@ -1,6 +1,7 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { selectorFoto } from '../../src/platform/selector_foto';
+import { textoDeError } from '../../src/utils/texto_error';
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
@@ -69,5 +70,24 @@ describe('selectorFoto on phones', () => {
       assets: [{ uri: 'file:///c.jpg', mimeType: 'image/jpeg', base64: QUORVIA }],
     });
     await expect(selectorFoto.elegir('camara')).resolves.toEqual({ bytes: bytes('Quorvia'), uri: 'file:///c.jpg' });
+  });
+});
+
+describe('selectorFoto and a file that is no picture', () => {
+  const { selectorFoto: selectorWeb } = jest.requireActual<typeof import('../../src/platform/selector_foto.web')>(
+    '../../src/platform/selector_foto.web',
+  );
+  // What the browser's drawing rejects with: no message of its own.
+  const sinTexto = { toString: () => '[object HTMLCanvasElement]' };
+
+  it.each([
+    ['on phones', selectorFoto, { uri: 'file:///a.pdf', base64: QUORVIA }],
+    ['in the browser, undrawable', selectorWeb, { uri: 'blob:x', mimeType: 'image/png' }],
+    ['in the browser, not an image type', selectorWeb, { uri: 'blob:y', mimeType: 'application/pdf' }],
+  ])('%s fails with "Ese archivo no es una imagen."', async (_caso, selector, asset) => {
+    galeria.mockResolvedValue({ canceled: false, assets: [asset] });
+    manipular.mockReturnValue({ renderAsync: () => Promise.reject(sinTexto) });
+    const error = await selector.elegir('galeria').catch((e: unknown) => e);
+    expect(textoDeError(error)).toBe('Ese archivo no es una imagen.');
   });
 });

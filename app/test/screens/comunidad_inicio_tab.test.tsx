@@ -18,6 +18,8 @@ const NUCLEO: RegistroJson = {
   miembros: [{ id: 'yo' }, { id: 'b' }, { id: 'c' }],
 };
 const HIJA = { id: 'hija', nombre: 'Lucía' };
+/** The user with Lucía among the community's members. */
+const conHija = () => jest.fn(async () => ({ admins: ['otro'], miembros: [{ id: 'yo' }, { id: 'hija' }] }));
 
 type Operaciones = Parameters<typeof apiFalsa>[0];
 
@@ -124,7 +126,12 @@ describe('ComunidadInicioTab', () => {
       ayudiJson('entregado', { asignado_id: 'hija', estado: 'justificada' }),
     ]);
     const miSaldo = jest.fn(async (_n: string, opciones?: { usuarioId?: string }) => (opciones?.usuarioId ? 4 : 20));
-    const { api } = await abrir({ tablonDeNucleo, miSaldo, misDependientes: jest.fn(async () => [HIJA]) });
+    const { api } = await abrir({
+      tablonDeNucleo,
+      miSaldo,
+      miembrosDeNucleo: conHija(),
+      misDependientes: jest.fn(async () => [HIJA]),
+    });
     expect(screen.getByText('Viendo como')).toBeTruthy();
     expect(screen.getByTestId('comunidad-inicio-viendo-como-yo')).toBeSelected();
     expect(filas('pendiente')).toEqual(['mio']);
@@ -148,6 +155,25 @@ describe('ComunidadInicioTab', () => {
     expect(miSaldo).toHaveBeenLastCalledWith('n1', { usuarioId: 'hija' });
   });
 
+  it('offers as "Viendo como" only the dependents who are members, and says whose Balance is shown', async () => {
+    const miSaldo = jest.fn(async (_n: string, opciones?: { usuarioId?: string }) => (opciones?.usuarioId ? 25 : 0));
+    const { pila } = await abrir({
+      miSaldo,
+      miembrosDeNucleo: conHija(),
+      misDependientes: jest.fn(async () => [HIJA, { id: 'fuera', nombre: 'Pablo' }]),
+    });
+    expect(screen.getByText('Lucía')).toBeTruthy();
+    expect(screen.queryByText('Pablo')).toBeNull();
+    expect(screen.getByTestId('comunidad-inicio-saldo-de')).toHaveTextContent('Mi Balance');
+
+    await fireEvent.press(screen.getByText('Lucía'));
+    expect(screen.getByTestId('comunidad-inicio-saldo')).toHaveTextContent('+25');
+    expect(screen.getByTestId('comunidad-inicio-saldo-de')).toHaveTextContent('Balance de Lucía');
+    // The bank lists the user's own movements, and the button says so.
+    await fireEvent.press(screen.getByText('Ver mis movimientos'));
+    expect(pila()).toEqual(['Nucleos', 'Raiz', 'BancoAyudis']);
+  });
+
   it('quick switches show the Balance of the actor chosen last, whatever answers first', async () => {
     const respuestas: Record<string, ReturnType<typeof diferida<number>>> = {};
     const miSaldo = jest.fn((_n: string, opciones?: { usuarioId?: string }) => {
@@ -155,7 +181,7 @@ describe('ComunidadInicioTab', () => {
       respuestas[quien] = diferida<number>();
       return respuestas[quien].promesa;
     });
-    await abrir({ miSaldo, misDependientes: jest.fn(async () => [HIJA]) });
+    await abrir({ miSaldo, miembrosDeNucleo: conHija(), misDependientes: jest.fn(async () => [HIJA]) });
     await act(async () => respuestas.yo!.resolver(20));
     await fireEvent.press(screen.getByText('Lucía'));
     await fireEvent.press(screen.getByText('Yo'));
@@ -278,6 +304,17 @@ describe('ComunidadInicioTab for administrators', () => {
     const creada = { ...NUCLEO, miembros: [{ id: 'yo' }] };
     await abrir({}, creada, NUCLEO);
     expect(within(screen.getByTestId('comunidad-inicio-tarjeta')).getByText('3 miembros')).toBeTruthy();
+  });
+
+  it('a name over 80 characters keeps the dialog open with the limit, sending nothing', async () => {
+    const renombrarComunidad = jest.fn(async () => undefined);
+    await abrir({ miembrosDeNucleo: comoAdmin(), renombrarComunidad });
+    await renombrarA('x'.repeat(200));
+    expect(screen.getByTestId('dialogo-renombrar-error')).toHaveTextContent(
+      'El nombre de la comunidad es demasiado largo (máximo 80 caracteres).',
+    );
+    expect(screen.getByTestId('dialogo-renombrar-campo').props.value).toBe('x'.repeat(200));
+    expect(renombrarComunidad).not.toHaveBeenCalled();
   });
 
   it('"Cancelar" closes the dialog without renaming', async () => {

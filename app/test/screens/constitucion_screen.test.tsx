@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ConstitucionScreen } from '../../src/screens/constitucion_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { apiFalsa, diferida, renderConServicios, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
@@ -166,6 +166,25 @@ describe('ConstitucionScreen for an admin', () => {
     await act(async () => guardado.resolver());
     expect(cargas(api)).toBe(2);
     expect(screen.getByTestId('regla-todos')).toBeEnabled();
+  });
+
+  it('a tap on the rule already in force sends nothing: a double tap saves once', async () => {
+    let regla = 'todos';
+    const { api } = await abrir({
+      otras: {
+        obtenerConstitucion: jest.fn(async () => ({ ...CONSTITUCION, permitir_crear_ayudis: regla })),
+        actualizarConstitucion: jest.fn(async (_n: string, cambios: { permitirCrearAyudis: string }) => {
+          regla = cambios.permitirCrearAyudis;
+        }),
+      },
+    });
+    await pulsar('regla-todos');
+    expect(api.actualizarConstitucion).not.toHaveBeenCalled();
+    await pulsar('regla-solo-admins');
+    await waitFor(() => expect(screen.getByTestId('regla-solo-admins')).toBeSelected());
+    // The second tap lands once the first is saved and shown.
+    await pulsar('regla-solo-admins');
+    expect(api.actualizarConstitucion).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the bonus dialog open on an amount that is not a whole number, and saves a trimmed one', async () => {

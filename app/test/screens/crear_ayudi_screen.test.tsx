@@ -158,7 +158,7 @@ describe('CrearAyudiScreen', () => {
     await siguiente();
     await siguiente();
     await siguiente();
-    expect(error()).toBe(`La etiqueta «${'x'.repeat(41)}» es demasiado larga (máximo 40 caracteres).`);
+    expect(error()).toBe('Una etiqueta es demasiado larga (máximo 40 caracteres).');
     expect(subirFoto).not.toHaveBeenCalled();
     expect(api.crearAyudi).not.toHaveBeenCalled();
   });

@@ -138,6 +138,21 @@ describe('DependientesScreen: photo, name, deletion', () => {
     expect(api.renombrarDependiente).toHaveBeenCalledWith('d1', 'Leo Gil');
   });
 
+  it.each([
+    ['creating', () => pulsar('dependientes-anadir'), 'dependientes-crear'],
+    ['renaming', () => opcion('d1', 'renombrar'), 'dependientes-renombrar'],
+  ])('%s with a name over 60 characters keeps the dialog open with the limit', async (_caso, abrirDialogo, id) => {
+    const { api } = await abrir();
+    await abrirDialogo();
+    await escribir(`${id}-campo`, 'x'.repeat(61));
+    await pulsar('dialogo-anadir');
+    expect(screen.getByTestId(`${id}-error`)).toHaveTextContent(
+      'El nombre del dependiente es demasiado largo (máximo 60 caracteres).',
+    );
+    expect(api.crearDependiente).not.toHaveBeenCalled();
+    expect(api.renombrarDependiente).not.toHaveBeenCalled();
+  });
+
   it('deleting asks first: "Cancelar" keeps it, "Borrar" deletes and reloads', async () => {
     const { api } = await abrir();
     await opcion('d1', 'borrar');

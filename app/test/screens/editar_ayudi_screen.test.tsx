@@ -119,6 +119,7 @@ describe('EditarAyudiScreen', () => {
     ['Título', '2.5', 'El Balance ofrecido debe ser un número mayor que 0.'],
     ['Título', ' ', 'El Balance ofrecido debe ser un número mayor que 0.'],
     ['Título', '100001', 'El Balance ofrecido no puede pasar de 100000.'],
+    ['Título', '12345678901234567890', 'El Balance ofrecido no puede pasar de 100000.'],
     ['x'.repeat(101), '5', 'El título es demasiado largo (máximo 100 caracteres).'],
   ])('refuses title %j with Balance %j: "%s", and sends nothing', async (titulo, tokens, error) => {
     const { api, pila } = await abrir();

@@ -41,6 +41,7 @@ async function abrir(ayudi: Partial<CamposAyudi>, operaciones: Record<string, je
     miembrosDeNucleo: jest.fn(async () => ({ miembros: [] })),
     ofertasDeAyudi: jest.fn(async () => []),
     entregaDeAyudi: jest.fn(async () => null),
+    valoracionDeAyudi: jest.fn(async () => null),
     urlDeLectura: jest.fn(async (p: string) => `https://fotos.test/${p}`),
     ...operaciones,
   });
@@ -278,6 +279,15 @@ describe('FichaAyudiScreen', () => {
     expect(api.valorarAyudi).toHaveBeenCalledWith('a1', 3, '');
     expect(screen.getByText('¡Gracias por tu valoración! ⭐')).toBeTruthy();
     expect(screen.queryByTestId('ficha-valoracion')).toBeNull();
+  });
+
+  it('an Ayudi rated in an earlier visit shows the rating given, not the form', async () => {
+    const valoracionDeAyudi = jest.fn(async () => ({ puntuacion: 4, comentario: 'Muy bien' }));
+    const { api } = await abrir({ creadorId: YO, asignadoId: 'u2', estado: 'validada' }, { valoracionDeAyudi });
+    expect(await screen.findByTestId('ficha-valoracion-dada-estrellas')).toHaveTextContent('★★★★☆');
+    expect(screen.getByText('Muy bien')).toBeTruthy();
+    expect(screen.queryByTestId('ficha-valoracion')).toBeNull();
+    expect(api.valoracionDeAyudi).toHaveBeenCalledWith('a1');
   });
 
   it('rejects a delivery: the author sees nothing more to do, and a refusal leaves the buttons', async () => {

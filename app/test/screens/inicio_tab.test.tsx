@@ -98,7 +98,7 @@ describe('InicioTab', () => {
     expect(screen.getByTestId('inicio-comunidad-n2')).not.toBeSelected();
   });
 
-  it('lists the next four open Ayudis by deadline, undated last, with their pills; the badge counts them all', async () => {
+  it('lists the next four open Ayudis by deadline, undated last, with their pills; the badge counts the four', async () => {
     const tablon = jest.fn(async () => [
       ayudiJson('sin-fecha'),
       ayudiJson('dia-2', { fecha_limite: '2099-03-02T10:00:00Z' }),
@@ -111,7 +111,7 @@ describe('InicioTab', () => {
     await abrir({ tablon });
     // "pronto" sorts by its text, after every ISO date; the undated one is the fifth and is left out.
     expect(pendientes()).toEqual(['ayer', 'hoy', 'dia-1', 'dia-2']);
-    expect(screen.getByTestId('inicio-accion-pendientes-badge')).toHaveTextContent('6');
+    expect(screen.getByTestId('inicio-accion-pendientes-badge')).toHaveTextContent('4');
     const pildora = (id: string) => within(screen.getByTestId(`inicio-ayudi-${id}`));
     expect(pildora('hoy').getByText('Hoy')).toBeTruthy();
     const ayer = new Date();

@@ -231,12 +231,38 @@ describe('MasTab signing out', () => {
 });
 
 describe('MasTab deleting one’s account', () => {
-  async function pedirEliminacion(eliminarMiCuenta: jest.Mock) {
+  async function pedirEliminacion(
+    eliminarMiCuenta: jest.Mock,
+    misNucleos = jest.fn(async (): Promise<RegistroJson[]> => []),
+  ) {
     const sesion = sesionDe('u1');
-    const abierta = await abrir({ modoGlobal: true, sesion, otras: { eliminarMiCuenta } });
-    await fireEvent.press(screen.getByTestId('mas-eliminar-cuenta'));
-    return { ...abierta, dialogo: screen.getByTestId('dialogo-eliminar-cuenta') };
+    const abierta = await abrir({ modoGlobal: true, sesion, otras: { eliminarMiCuenta, misNucleos } });
+    await act(async () => fireEvent.press(screen.getByTestId('mas-eliminar-cuenta')));
+    return { ...abierta, dialogo: await screen.findByTestId('dialogo-eliminar-cuenta') };
   }
+
+  it('names, before the word is typed, the communities in which no other adult is left', async () => {
+    const persona = (id: string, dependiente = false) => ({ id, nombre: id, foto: null, admin: false, dependiente });
+    const misNucleos = jest.fn(async () => [
+      { id: 'n1', nombre: 'Solo yo', miembros: [persona('u1')] },
+      { id: 'n2', nombre: 'Con Leo', miembros: [persona('u1'), persona('d1', true)] },
+      { id: 'n3', nombre: 'Con Bea', miembros: [persona('u1'), persona('u2'), persona('d1', true)] },
+    ]);
+    const { dialogo } = await pedirEliminacion(jest.fn(), misNucleos);
+    expect(within(dialogo).getByTestId('eliminar-cuenta-comunidades')).toHaveTextContent(
+      'Se borrarán también las comunidades "Solo yo", "Con Leo", porque no queda en ellas otro adulto, con sus Ayudis, su Balance y sus dependientes.',
+    );
+  });
+
+  it('an empty word keeps the dialog open with the reason', async () => {
+    const eliminarMiCuenta = jest.fn(async () => undefined);
+    const { dialogo } = await pedirEliminacion(eliminarMiCuenta);
+    expect(within(dialogo).queryByTestId('eliminar-cuenta-comunidades')).toBeNull();
+    await fireEvent.press(within(dialogo).getByText('Eliminar'));
+    expect(screen.getByTestId('dialogo-eliminar-cuenta')).toBeTruthy();
+    expect(screen.getByTestId('dialogo-eliminar-cuenta-error')).toHaveTextContent('Escribe ELIMINAR para confirmar');
+    expect(eliminarMiCuenta).not.toHaveBeenCalled();
+  });
 
   it('says what goes and what stays, and deletes nothing without the word', async () => {
     const eliminarMiCuenta = jest.fn(async () => undefined);

@@ -152,22 +152,30 @@ describe('MiembrosScreen: giving and withdrawing Balance', () => {
     expect(screen.queryByTestId('miembros-cantidad')).toBeNull();
   });
 
-  it.each(['abc', '0', '-5', '1.5', '1e3', '   ', '100001'])(
-    'an amount of "%s" sends nothing and keeps the dialog open with a message',
-    async (escrito) => {
-      const { api } = await abrir('u1');
-      await pulsar('miembros-quitar');
-      await escribir('miembros-cantidad-campo', escrito);
-      await pulsar('miembros-cantidad-confirmar');
-      expect(screen.getByTestId('miembros-cantidad-error')).toBeTruthy();
-      expect(screen.getByTestId('miembros-cantidad-campo').props.value).toBe(escrito);
-      expect(api.destruirAyudis).not.toHaveBeenCalled();
-      // Cancelling closes it, still without sending anything.
-      await pulsar('miembros-cantidad-cancelar');
-      expect(screen.queryByTestId('miembros-cantidad')).toBeNull();
-      expect(api.destruirAyudis).not.toHaveBeenCalled();
-    },
-  );
+  const POSITIVA = 'Escribe una cantidad entera mayor que 0.';
+  const TOPE = 'La cantidad no puede pasar de 100000.';
+  it.each([
+    ['abc', POSITIVA],
+    ['0', POSITIVA],
+    ['-5', POSITIVA],
+    ['1.5', POSITIVA],
+    ['1e3', POSITIVA],
+    ['   ', POSITIVA],
+    ['100001', TOPE],
+    ['12345678901234567890', TOPE],
+  ])('an amount of "%s" sends nothing and keeps the dialog open with "%s"', async (escrito, mensaje) => {
+    const { api } = await abrir('u1');
+    await pulsar('miembros-quitar');
+    await escribir('miembros-cantidad-campo', escrito);
+    await pulsar('miembros-cantidad-confirmar');
+    expect(screen.getByTestId('miembros-cantidad-error')).toHaveTextContent(mensaje);
+    expect(screen.getByTestId('miembros-cantidad-campo').props.value).toBe(escrito);
+    expect(api.destruirAyudis).not.toHaveBeenCalled();
+    // Cancelling closes it, still without sending anything.
+    await pulsar('miembros-cantidad-cancelar');
+    expect(screen.queryByTestId('miembros-cantidad')).toBeNull();
+    expect(api.destruirAyudis).not.toHaveBeenCalled();
+  });
 
   it('withdrawing more than the member has shows the refusal alone, without reloading', async () => {
     const destruirAyudis = jest.fn(async () => {
@@ -206,6 +214,16 @@ describe('MiembrosScreen: roles and expulsion', () => {
     await pulsar('miembro-menu-u2');
     expect(screen.getByTestId('miembro-opciones-promover')).toBeTruthy();
     expect(screen.queryByTestId('miembro-opciones-degradar')).toBeNull();
+  });
+
+  it('offers a dependent no "Hacer admin", only the expulsion', async () => {
+    const conDependiente = jest.fn(async () =>
+      respuesta({ miembros: [MIEMBROS[0], { ...MIEMBROS[2], dependiente: true }] }),
+    );
+    await abrir('u1', { miembros: conDependiente });
+    await pulsar('miembro-menu-d1');
+    expect(screen.queryByTestId('miembro-opciones-promover')).toBeNull();
+    expect(screen.getByTestId('miembro-opciones-expulsar')).toBeTruthy();
   });
 
   it('demoting the last other admin shows the backend’s refusal in the snack bar', async () => {
@@ -313,6 +331,39 @@ describe('MiembrosScreen: dependents, photo, invitation and leaving', () => {
     await pulsar('miembros-salir-dialogo-si');
     await waitFor(() => expect(pila()).toEqual(['Nucleos']));
     expect(api.salirDeNucleo).toHaveBeenCalledWith('n1');
+  });
+
+  it('the only adult is told, before anything is sent, why they cannot leave while dependents remain', async () => {
+    const conLeo = jest.fn(async () => ({
+      admins: ['u1'],
+      miembros: [MIEMBROS[0], { ...MIEMBROS[2], dependiente: true }],
+      foto: null,
+      codigo_invitacion: 'PISO23',
+    }));
+    const { api, pila } = await abrir('u1', { miembros: conLeo });
+    await pulsar('miembros-salir');
+    expect(
+      screen.getByText(
+        'Eres el único adulto de esta comunidad y en ella quedan dependientes. Invita antes a otro adulto, o borra la comunidad desde «Más».',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('miembros-salir-dialogo-si')).toBeNull();
+    await pulsar('miembros-salir-dialogo-no');
+    expect(api.salirDeNucleo).not.toHaveBeenCalled();
+    expect(pila()).toEqual(['Nucleos', 'Raiz']);
+  });
+
+  it('the only member is told that the community goes with them', async () => {
+    const sola = jest.fn(async () => ({ admins: ['u1'], miembros: [MIEMBROS[0]], foto: null, codigo_invitacion: 'X' }));
+    const { api } = await abrir('u1', { miembros: sola });
+    await pulsar('miembros-salir');
+    expect(
+      screen.getByText(
+        'Eres su único miembro: al salir se borrará la comunidad "Piso Añil", con su código de invitación, sus Ayudis y su historial. ¿Seguro que quieres salir?',
+      ),
+    ).toBeTruthy();
+    await pulsar('miembros-salir-dialogo-si');
+    await waitFor(() => expect(api.salirDeNucleo).toHaveBeenCalledWith('n1'));
   });
 
   it('a refused leave keeps the user on the screen with the message', async () => {

@@ -457,13 +457,13 @@ describe('OnboardingScreen', () => {
         'a dependent name over 60 characters',
         () => anadirDependiente(largo(61)),
         'dialogo-dependiente',
-        'El nombre del dependiente "' + largo(61) + '" es demasiado largo (máximo 60 caracteres).',
+        'El nombre de un dependiente es demasiado largo (máximo 60 caracteres).',
       ],
       [
         'a reward name over 80 characters',
         () => anadirRecompensa(largo(81)),
         'dialogo-recompensa',
-        'El nombre de la recompensa "' + largo(81) + '" es demasiado largo (máximo 80 caracteres).',
+        'El nombre de una recompensa es demasiado largo (máximo 80 caracteres).',
       ],
       [
         'a negative reward cost',

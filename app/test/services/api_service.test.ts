@@ -251,6 +251,28 @@ describe('requests', () => {
     expect(JSON.parse(r!.body.toString('utf8'))).toEqual({ deviceToken: 'fcm:ñ-1' });
   });
 
+  it('says in words when the server cannot be reached or does not answer in time; refusals keep their text', async () => {
+    // A port nothing listens on: the connection is refused.
+    const cerrado = http.createServer();
+    await new Promise<void>((listo) => cerrado.listen(0, '127.0.0.1', listo));
+    const puerto = (cerrado.address() as AddressInfo).port;
+    await new Promise((listo) => cerrado.close(listo));
+    const sinServidor = new ApiService(conSesion('t'), { baseUrl: `http://127.0.0.1:${puerto}/api` });
+    await expect(sinServidor.misNucleos()).rejects.toEqual(
+      new ApiException('No se pudo conectar con el servidor. Comprueba tu conexión.'),
+    );
+
+    manejar = () => undefined; // never answers
+    const lento = new ApiService(conSesion('t'), { baseUrl: `${origen}/api`, plazoMs: 200 });
+    const error = await lento.salirDeNucleo('n1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).mensaje).toBe('El servidor no responde. Inténtalo de nuevo.');
+    expect(recibidas).toHaveLength(1);
+
+    responderCon(409, 'application/json', '{"error":"Ya has valorado este Ayudi"}');
+    await expect(cliente().valorarAyudi('a1', 3, '')).rejects.toThrow('Ya has valorado este Ayudi');
+  });
+
   it('misNucleos gives the list in the backend order and fails on another shape', async () => {
     const nucleos = [
       { id: 'n2', nombre: 'Piso' },

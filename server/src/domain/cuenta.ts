@@ -64,7 +64,7 @@ export async function eliminarCuenta(
     const nucleosDejados: string[] = [];
     const nucleosBorrados: string[] = [];
     for (const nucleoId of nucleos) {
-      ayudis = juntar(ayudis, await salirEnTransaccion(trx, nucleoId, usuarioId));
+      ayudis = juntar(ayudis, await salirEnTransaccion(trx, nucleoId, usuarioId, true));
       const sigue = await trx.selectFrom('nucleos').select('id').where('id', '=', nucleoId).executeTakeFirst();
       (sigue ? nucleosDejados : nucleosBorrados).push(nucleoId);
     }

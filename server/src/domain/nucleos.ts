@@ -365,10 +365,42 @@ export async function salirDeNucleo(db: Db, nucleoId: string, usuarioId: string)
   return writeTransaction(db, (trx) => salirEnTransaccion(trx, nucleoId, usuarioId));
 }
 
-/** The leave itself, inside a caller's transaction (a deleted account leaves all its communities at once). */
-export async function salirEnTransaccion(trx: Tx, nucleoId: string, usuarioId: string): Promise<AyudisTrasSalida> {
+/**
+ * The leave itself, inside a caller's transaction (a deleted account leaves all its communities at once).
+ * Leaving as the last account would delete the community with everyone and everything still in it, so
+ * it is refused while dependents or anyone else's Balance remain; a deleted account, whose dialog named
+ * the communities that go with it, passes `aunqueSeBorre`.
+ */
+export async function salirEnTransaccion(
+  trx: Tx,
+  nucleoId: string,
+  usuarioId: string,
+  aunqueSeBorre = false,
+): Promise<AyudisTrasSalida> {
   await exigirMiembro(trx, nucleoId, usuarioId);
+  if (!aunqueSeBorre && (await quedariaAlgoSinAdulto(trx, nucleoId, usuarioId))) throw rechazos.ultimoAdulto();
   return quitarMiembro(trx, nucleoId, usuarioId);
+}
+
+/** Whether `usuarioId` is the community's last account while other members or others' Balance remain. */
+async function quedariaAlgoSinAdulto(trx: Tx, nucleoId: string, usuarioId: string): Promise<boolean> {
+  const otros = await trx
+    .selectFrom('nucleo_miembros as m')
+    .innerJoin('usuarios as u', 'u.id', 'm.usuario_id')
+    .select(['u.guardian_id'])
+    .where('m.nucleo_id', '=', nucleoId)
+    .where('m.usuario_id', '<>', usuarioId)
+    .execute();
+  if (otros.some((o) => o.guardian_id === null)) return false;
+  if (otros.length > 0) return true;
+  const conSaldo = await trx
+    .selectFrom('saldos')
+    .select('usuario_id')
+    .where('nucleo_id', '=', nucleoId)
+    .where('usuario_id', '<>', usuarioId)
+    .where('saldo', '<>', 0)
+    .executeTakeFirst();
+  return conSaldo !== undefined;
 }
 
 /** What leaving and expulsion share: the membership goes, then the departure rules and the hand-over. */

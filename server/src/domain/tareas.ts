@@ -585,6 +585,22 @@ export async function rechazar(db: Db, llamanteId: string, tareaId: string): Pro
   });
 }
 
+/** The rating an Ayudi was given (there is at most one), for whoever may read the Ayudi. */
+export async function valoracionDe(
+  db: Db,
+  llamanteId: string,
+  tareaId: string,
+): Promise<{ puntuacion: number; comentario: string | null }> {
+  await tareaLegible(db, llamanteId, tareaId);
+  const v = await db
+    .selectFrom('valoraciones')
+    .select(['puntuacion', 'comentario'])
+    .where('tarea_id', '=', tareaId)
+    .executeTakeFirst();
+  if (!v) throw rechazos.sinValoracion();
+  return v;
+}
+
 /** Rates the assignee of a validated Ayudi, once. */
 export async function valorar(
   db: Db,

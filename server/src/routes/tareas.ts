@@ -20,6 +20,7 @@ import {
   rechazar,
   filasTablon,
   validar,
+  valoracionDe,
   valorar,
   versionTablon,
   type Categoria,
@@ -35,7 +36,7 @@ import {
   conAvisos,
   conAvisosDentro,
 } from '../push/index.js';
-import { Cantidad, Id, NucleoParams, OK, OkSchema, TextoEscrito } from './esquemas.js';
+import { Cantidad, Id, NucleoParams, OK, OkSchema, TextoEscrito, TextoONulo } from './esquemas.js';
 import { coincide } from './mensajes.js';
 import { EntregaSchema, entregaJson, OfertaSchema, ofertaJson, TareaSchema, tareaJson } from './respuestas.js';
 
@@ -100,6 +101,7 @@ const ValorarBody = Type.Object(
 );
 
 const TareaParams = Type.Object({ ayudiId: Id });
+const ValoracionDadaSchema = Type.Object({ puntuacion: Type.Integer(), comentario: TextoONulo });
 const TablonQuery = Type.Object(
   { categoria: Type.Optional(Type.String({ maxLength: 40 })) },
   { additionalProperties: false },
@@ -347,6 +349,19 @@ export async function rutasTareas(app: FastifyInstance) {
       );
       return OK;
     },
+  );
+
+  /** The rating given, so that the author is shown it instead of a second form; 404 while there is none. */
+  app.get<ConTarea>(
+    '/tareas/:ayudiId/valoracion',
+    {
+      schema: {
+        summary: 'La valoración que la persona dio a un Ayudi, si lo valoró',
+        params: TareaParams,
+        response: { 200: ValoracionDadaSchema },
+      },
+    },
+    async (request) => valoracionDe(app.db, usuarioDe(request).id, request.params.ayudiId),
   );
 
   app.post<ConTarea & { Body: Static<typeof ValorarBody> }>(

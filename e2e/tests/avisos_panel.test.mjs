@@ -1,0 +1,47 @@
+// The community home's messages in a phone-sized Chromium against the whole local stack: a failure reads
+// in words a person understands, and its snack bar is not hidden under the floating "Crear Ayudi".
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { describe } from 'node:test';
+import { autorizacionDe, captura, crearComunidad, entorno, entrar, trayecto } from '../lib/navegador.mjs';
+
+const estado = entorno();
+const ejecucion = randomUUID().slice(0, 6);
+const ANA = { nombre: 'Ana Avisos', correo: `ana.avisos.${ejecucion}@example.com` };
+
+const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
+
+describe('avisos del panel de una comunidad', () => {
+  trayecto(
+    estado,
+    'sin conexión se dice con palabras, y el aviso queda por encima del botón flotante',
+    async ({ page }) => {
+      const ana = await autorizacionDe(estado.stack, ANA);
+      const nucleo = await crearComunidad(estado.stack, ana, `Avisos ${ejecucion}`);
+      await entrar(page, estado.stack.baseUrl, ANA);
+      await page.getByRole('tab', { name: 'Más', exact: true }).click();
+      await boton(page, 'Crear o unirme a otra comunidad').click();
+      await page.getByTestId(`nucleo-${nucleo.id}`).click();
+      await boton(page, 'Crear Ayudi').waitFor();
+
+      // The rename never reaches the server.
+      await page.route('**/api/nucleos/*/nombre', (ruta) => ruta.abort('internetdisconnected'));
+      await page.getByTestId('comunidad-inicio-renombrar').click();
+      await page.getByTestId('dialogo-renombrar-campo').fill('Casa nueva');
+      await page.getByTestId('dialogo-anadir').click();
+      const aviso = page.getByText('Error: No se pudo conectar con el servidor. Comprueba tu conexión.', {
+        exact: true,
+      });
+      await aviso.waitFor();
+      await page.waitForTimeout(600);
+      await captura(page, 'panel-aviso-sin-conexion');
+      const caja = await aviso.boundingBox();
+      const fab = await boton(page, 'Crear Ayudi').boundingBox();
+      assert.ok(caja && fab);
+      assert.ok(
+        caja.y + caja.height <= fab.y,
+        `el aviso (hasta y = ${caja.y + caja.height}) queda encima del botón (y = ${fab.y})`,
+      );
+    },
+  );
+});

@@ -1,0 +1,41 @@
+// The constitution's publishing rule in a phone-sized Chromium against the whole local stack: a quick
+// second tap on its tiles while the first one is saved sends nothing more.
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { describe } from 'node:test';
+import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+
+const estado = entorno();
+const ejecucion = randomUUID().slice(0, 6);
+const ANA = { nombre: 'Ana Reglas', correo: `ana.reglas.${ejecucion}@example.com` };
+
+describe('constitución: la regla de publicación', () => {
+  trayecto(estado, 'un segundo toque rápido en las baldosas mientras se guarda no envía nada más', async ({ page }) => {
+    const ana = await autorizacionDe(estado.stack, ANA);
+    const nucleo = await crearComunidad(estado.stack, ana, `Reglas ${ejecucion}`);
+    const cambios = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PATCH' && new URL(r.url()).pathname.endsWith('/constitucion')) cambios.push(r.postData());
+    });
+
+    await entrar(page, estado.stack.baseUrl, ANA);
+    await page.getByRole('tab', { name: 'Más', exact: true }).click();
+    await page.getByRole('button', { name: 'Constitución', exact: true }).click();
+    const soloAdmins = page.getByTestId('regla-solo-admins');
+    await soloAdmins.waitFor();
+
+    // A double tap, as a person makes one: the second lands 130 ms after the first.
+    await soloAdmins.tap();
+    await page.waitForTimeout(130);
+    await page
+      .getByTestId('regla-solo-admins')
+      .tap({ timeout: 1000 })
+      .catch(() => {});
+    await page.getByTestId('regla-solo-admins').waitFor();
+    await page.waitForTimeout(1500);
+    await captura(page, 'constitucion-regla-guardada');
+    assert.deepEqual(cambios, [JSON.stringify({ permitirCrearAyudis: 'solo_admins' })]);
+    const constitucion = await pedir(estado.stack.baseUrl, ana, `/nucleos/${nucleo.id}/constitucion`);
+    assert.equal(constitucion.permitir_crear_ayudis, 'solo_admins');
+  });
+});
