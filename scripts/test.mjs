@@ -5,6 +5,10 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, groupMembers, onOrphaned, stopProcess } from './lib/procs.mjs';
+import { runOnNode24 } from './lib/node24.mjs';
+
+// On another Node this re-runs the script on the project's Node 24 and goes no further.
+await runOnNode24();
 
 const t0 = performance.now();
 const seconds = (from) => ((performance.now() - from) / 1000).toFixed(0);
