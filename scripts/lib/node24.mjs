@@ -96,8 +96,9 @@ function linkBin() {
 }
 
 /**
- * Native addons are compiled for one Node ABI. When better-sqlite3 does not load in `nodeBinary`
- * (built by `npm ci` under another Node), it is rebuilt for it, from source, with that Node's headers.
+ * better-sqlite3 ships Node-API builds for Node 24, but an addon built from source (a platform without
+ * a prebuilt one, or an older version) serves only the Node it was compiled for. When it does not load
+ * in `nodeBinary`, it is rebuilt for it, with that Node's headers.
  */
 export function ensureAddons(nodeBinary = process.execPath) {
   const probe = () =>
