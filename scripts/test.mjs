@@ -138,6 +138,8 @@ const stages = [
   { name: 'e2e', run: () => run('npm', ['test', '-w', 'e2e']) },
 ];
 
+// Which Node runs the suites: its folder is first on PATH, so every stage's npm and node are this one.
+console.log(`quorvia: Node ${process.version} (${process.execPath})`);
 const results = [];
 for (const stage of stages) {
   if (interrupted) break;
