@@ -7,6 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { onOrphaned } from '../scripts/lib/procs.mjs';
 import { shareStack, startStack, stopAllStacks } from './lib/stack.mjs';
+import { runOnNode24 } from '../scripts/lib/node24.mjs';
+
+// On another Node this re-runs the script on the project's Node 24 and goes no further.
+await runOnNode24();
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const RUN_LIMIT_MS = 25 * 60_000;

@@ -20,6 +20,10 @@ import {
   tail,
   waitForHttp,
 } from './lib/procs.mjs';
+import { runOnNode24 } from './lib/node24.mjs';
+
+// On another Node this re-runs the script on the project's Node 24 and goes no further.
+await runOnNode24();
 
 const PORT = 8080;
 const URL_LOCAL = `http://localhost:${PORT}`;

@@ -5,6 +5,10 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT, groupMembers, onOrphaned, stopProcess } from './lib/procs.mjs';
+import { runOnNode24 } from './lib/node24.mjs';
+
+// On another Node this re-runs the script on the project's Node 24 and goes no further.
+await runOnNode24();
 
 const t0 = performance.now();
 const seconds = (from) => ((performance.now() - from) / 1000).toFixed(0);
@@ -142,6 +146,8 @@ const stages = [
   { name: 'e2e', run: () => run('npm', ['test', '-w', 'e2e']) },
 ];
 
+// Which Node runs the suites: its folder is first on PATH, so every stage's npm and node are this one.
+console.log(`quorvia: Node ${process.version} (${process.execPath})`);
 const results = [];
 for (const stage of stages) {
   if (interrupted) break;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton } from 'react-native-paper';
 import ICONO from '../../assets/logo/quorvia_icon.png';
@@ -65,7 +65,7 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
   const turno = useRef(0);
   const enVistaActual = useRef(enVista);
   enVistaActual.current = enVista;
-  const lista = useRef<ScrollView>(null);
+  const lista = useRef<ComponentRef<typeof ScrollView>>(null);
   const alFinal = useRef(true);
   // A group that refuses the user (the community was deleted, or they left or were expelled) will never
   // answer again: polling stops at the first refusal.

@@ -122,7 +122,11 @@ export class AuthService {
         if (this._cargado) espera.alCargar(this._cargado);
         else {
           this._esperando.add(espera);
-          this._cargar().catch(() => undefined);
+          const cargar = () => void this._cargar().catch(() => undefined);
+          // Without a stored session the sign-in screen needs nothing from Firebase: it is fetched once that
+          // screen has been painted (the listener may subscribe before the first paint), not beside it.
+          if (this.sesionGuardada === false) trasPintar(cargar);
+          else cargar();
         }
         return () => {
           this._esperando.delete(espera);
@@ -246,4 +250,10 @@ export function tokenDePrueba({ nombre, correo }: CuentaDePrueba, proveedor: 'go
     email_verified: true,
     name: nombre.trim() || email.split('@')[0],
   });
+}
+
+/** Runs `fn` after the next frame has been painted (a timer set from the frame's callback). */
+function trasPintar(fn: () => void) {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
 }

@@ -195,7 +195,8 @@ describe('_decode', () => {
       expect(String(error)).toBe(esperado.apiException);
     } else {
       const error = await resultado.catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(esperado.error);
+      // By name: a TextDecoder the test environment takes from Node throws its TypeError from Node's realm.
+      expect((error as Error).constructor.name).toBe(esperado.error.name);
       expect(error).not.toBeInstanceOf(ApiException);
     }
   });

@@ -106,7 +106,9 @@ describe('Firebase fetched on demand', () => {
       (u) => eventos.push(u),
       (e) => fallos.push(textoDeError(e)),
     );
-    await act(async () => undefined);
+    // With no stored session the fetch waits for the sign-in screen's first paint.
+    expect(cargarFirebase).not.toHaveBeenCalled();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(fallos).toEqual(['Exception: No se pudo conectar. Comprueba tu conexión.']);
     expect(auth.usuarioActual).toBeNull();
 
