@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, TextInput } from 'react-native-paper';
 import { useAbrirPantallaConResultado } from '../hooks/abrir_pantalla';
@@ -202,7 +202,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
     });
   }, [navigation, puedeEditar]);
 
-  const _scroll = useRef<ScrollView>(null);
+  const _scroll = useRef<ComponentRef<typeof ScrollView>>(null);
   const _dependientes = dependientes.datos;
   const mensaje = accion.error !== null ? `Error: ${accion.error}` : _mensaje;
   const deshabilitado = _procesando;
