@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
 import { autorizacionDe, captura, entorno, trayecto } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -73,6 +74,7 @@ describe('fotos desde cualquier dirección de la máquina', () => {
       assert.ok(r.readUrl.startsWith(`${origen}/api/storage/objeto/`), r.readUrl);
       assert.equal(r.ancho, 64);
       await captura(page, `fotos-direccion-${host}`);
+      await revisarAccesibilidad(page, `fotos-direccion-${host}`);
     });
   }
 });
