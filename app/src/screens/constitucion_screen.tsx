@@ -229,9 +229,10 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
     <Pressable
       onPress={alPulsar}
       disabled={_guardando}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={textoOpcion}
-      accessibilityState={{ selected: actual, disabled: _guardando }}
+      aria-checked={actual}
+      accessibilityState={{ disabled: _guardando }}
       testID={testID}
       style={[styles.opcionRegla, actual ? styles.opcionActual : styles.opcionOtra]}
     >
@@ -291,7 +292,11 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
         <View style={styles.tarjeta}>
           <Text style={styles.tituloTarjeta}>¿Quién puede crear Ayudis?</Text>
           {_esAdmin ? (
-            <View style={styles.opciones}>
+            <View
+              style={styles.opciones}
+              accessibilityRole="radiogroup"
+              accessibilityLabel="¿Quién puede crear Ayudis?"
+            >
               {_opcionRegla(() => _cambiarPermiso('todos'), !soloAdmins, 'Todos', 'regla-todos')}
               {_opcionRegla(() => _cambiarPermiso('solo_admins'), soloAdmins, 'Solo admins', 'regla-solo-admins')}
             </View>

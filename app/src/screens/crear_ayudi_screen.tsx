@@ -381,7 +381,7 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
       key={testID}
       onPress={alPulsar}
       accessibilityRole="radio"
-      accessibilityState={{ selected: seleccionada }}
+      aria-checked={seleccionada}
       accessibilityLabel={titulo}
       style={[styles.tarjeta, seleccionada ? styles.tarjetaElegida : styles.tarjetaNormal]}
       testID={testID}

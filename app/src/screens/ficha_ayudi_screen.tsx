@@ -422,7 +422,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
         {_estadoActual === 'validada' && _esCreador && !_valorado && (
           <View style={styles.seccion} testID="ficha-valoracion">
             <Text style={styles.subtitulo}>¿Cómo valoras la ejecución?</Text>
-            <View style={styles.estrellas}>
+            <View style={styles.estrellas} accessibilityRole="radiogroup" accessibilityLabel="Puntuación">
               {[1, 2, 3, 4, 5].map((n) => (
                 <IconButton
                   key={n}
@@ -431,7 +431,8 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
                   size={30}
                   onPress={() => setPuntuacion(n)}
                   accessibilityLabel={`${n} ${n === 1 ? 'estrella' : 'estrellas'}`}
-                  accessibilityState={{ selected: n <= _puntuacion }}
+                  accessibilityRole="radio"
+                  aria-checked={n === _puntuacion}
                   testID={`ficha-estrella-${n}`}
                 />
               ))}

@@ -344,9 +344,9 @@ function _TarjetaComunidad({ nucleo, seleccionada, alPulsar, alPulsarDosVeces }:
     <Pressable
       onPress={_alPulsar}
       style={[styles.comunidad, seleccionada ? styles.comunidadElegida : styles.comunidadSinElegir]}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={nucleo.nombre}
-      accessibilityState={{ selected: seleccionada }}
+      aria-checked={seleccionada}
       testID={`inicio-comunidad-${id}`}
     >
       <View style={styles.comunidadFoto}>

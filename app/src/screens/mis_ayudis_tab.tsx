@@ -145,7 +145,7 @@ function _TabChip({ texto, seleccionado, alPulsar }: { texto: string; selecciona
       onPress={alPulsar}
       accessibilityRole="tab"
       accessibilityLabel={texto}
-      accessibilityState={{ selected: seleccionado }}
+      aria-selected={seleccionado}
       style={[styles.tabChip, seleccionado && styles.tabChipElegido]}
     >
       <Text style={[styles.tabChipTexto, seleccionado && styles.tabChipTextoElegido]} numberOfLines={1}>

@@ -46,7 +46,7 @@ export function SelectorPermiso({ valor, onCambiar, testID, aspecto = 'chips' }:
             key={opcion}
             testID={`${testID}-${opcion}`}
             accessibilityRole="radio"
-            accessibilityState={{ selected: activo }}
+            aria-checked={activo}
             onPress={() => onCambiar(opcion)}
             style={[styles.opcion, styles.bloque, activo ? styles.bloqueActivo : styles.bloqueInactivo]}
           >

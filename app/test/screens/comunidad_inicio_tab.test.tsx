@@ -112,7 +112,7 @@ describe('ComunidadInicioTab', () => {
     const miSaldo = jest.fn(async (_n: string, opciones?: { usuarioId?: string }) => (opciones?.usuarioId ? 4 : 20));
     const { api } = await abrir({ tablonDeNucleo, miSaldo, misDependientes: jest.fn(async () => [HIJA]) });
     expect(screen.getByText('Viendo como')).toBeTruthy();
-    expect(screen.getByTestId('comunidad-inicio-viendo-como-yo')).toBeSelected();
+    expect(screen.getByTestId('comunidad-inicio-viendo-como-yo')).toBeChecked();
     expect(filas('pendiente')).toEqual(['mio']);
     expect(screen.getByTestId('comunidad-inicio-saldo')).toHaveTextContent('+20');
 

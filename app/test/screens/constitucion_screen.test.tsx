@@ -156,8 +156,8 @@ describe('ConstitucionScreen for an admin', () => {
   it('changes the publishing rule, with both tiles still while it saves, then loads again', async () => {
     const guardado = diferida<void>();
     const { api } = await abrir({ otras: { actualizarConstitucion: jest.fn(() => guardado.promesa) } });
-    expect(screen.getByTestId('regla-todos')).toBeSelected();
-    expect(screen.getByTestId('regla-solo-admins')).not.toBeSelected();
+    expect(screen.getByTestId('regla-todos')).toBeChecked();
+    expect(screen.getByTestId('regla-solo-admins')).not.toBeChecked();
     await pulsar('regla-solo-admins');
     expect(api.actualizarConstitucion).toHaveBeenCalledWith('n1', { permitirCrearAyudis: 'solo_admins' });
     expect(screen.getByTestId('regla-todos')).toBeDisabled();

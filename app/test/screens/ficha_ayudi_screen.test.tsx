@@ -271,9 +271,10 @@ describe('FichaAyudiScreen', () => {
     // The pencil goes once the Ayudi is validated; five stars are chosen at first.
     expect(screen.getByText('¿Cómo valoras la ejecución?')).toBeTruthy();
     for (const n of [1, 2, 3, 4, 5]) expect(screen.getByTestId(`ficha-estrella-${n}`)).toBeTruthy();
-    expect(screen.getByLabelText('5 estrellas').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('radio', { name: '5 estrellas' })).toBeChecked();
     await fireEvent.press(screen.getByTestId('ficha-estrella-3'));
-    expect(screen.getByLabelText('4 estrellas').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByRole('radio', { name: '3 estrellas' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '5 estrellas' })).not.toBeChecked();
     await pulsar('Enviar valoración');
     expect(api.valorarAyudi).toHaveBeenCalledWith('a1', 3, '');
     expect(screen.getByText('¡Gracias por tu valoración! ⭐')).toBeTruthy();

@@ -41,7 +41,7 @@ describe('FeedTab', () => {
     await fireEvent.press(screen.getByTestId('tablon-categoria-cocina'));
     expect(tablonDeNucleo).toHaveBeenLastCalledWith('n1', { categoria: 'cocina' });
     expect(screen.getByText('No hay Ayudis todavía. ¡Crea el primero!')).toBeTruthy();
-    expect(screen.getByTestId('tablon-categoria-cocina')).toBeSelected();
+    expect(screen.getByTestId('tablon-categoria-cocina')).toBeChecked();
 
     await fireEvent.press(screen.getByTestId('tablon-categoria-cocina'));
     expect(tablonDeNucleo).toHaveBeenCalledTimes(3);
