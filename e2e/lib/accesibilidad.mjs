@@ -41,6 +41,8 @@ export async function revisarAccesibilidad(page, pantalla) {
     critical: cuenta('critical'),
     total: violaciones.length,
     reglas: violaciones.map((v) => `${v.id}:${v.impact}:${v.nodos.length}`),
+    // Where each rule failed first, to find the element without rerunning.
+    donde: Object.fromEntries(violaciones.map((v) => [v.id, v.nodos.slice(0, 3).map((n) => n.target)])),
   };
   fs.appendFileSync(REGISTRO, `${JSON.stringify(linea)}\n`);
 

@@ -206,7 +206,7 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       await texto(page, BEA.nombre).waitFor();
       await captura(page, 'ayudis-06-ofertas');
       await revisarAccesibilidad(page, 'ayudis-06-ofertas');
-      await boton(page, 'Asignar').click();
+      await boton(page, `Asignar a ${BEA.nombre}`).click();
       await hecho(page);
       await volver(page);
 

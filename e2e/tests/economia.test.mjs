@@ -190,9 +190,14 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     // The constitution as a plain member sees it: no control that changes it.
     await abrirConstitucion(page, casa);
     await page.getByTestId('regla-actual').waitFor();
+    // Row buttons name their item ("Eliminar «Pizza»"), so they are found by their first word.
     for (const nombre of ['Cambiar', 'Añadir', 'Aplicar', 'Otorgar', 'Eliminar'])
-      assert.equal(await boton(page, nombre).count(), 0, `un miembro no ve «${nombre}»`);
-    assert.ok((await boton(page, 'Canjear').count()) >= 2);
+      assert.equal(
+        await page.getByRole('button', { name: new RegExp(`^${nombre}\\b`) }).count(),
+        0,
+        `un miembro no ve «${nombre}»`,
+      );
+    assert.ok((await page.getByRole('button', { name: /^Canjear «/ }).count()) >= 2);
     await captura(page, '60-constitucion-miembro');
     await revisarAccesibilidad(page, '60-constitucion-miembro');
     await page.goBack();

@@ -240,26 +240,38 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
     </Pressable>
   );
 
-  const _cabeceraCatalogo = (textoCabecera: string, esAdmin: boolean, alAnadir: () => void, testID: string) => (
+  const _cabeceraCatalogo = (
+    textoCabecera: string,
+    esAdmin: boolean,
+    alAnadir: () => void,
+    testID: string,
+    queAnade: string,
+  ) => (
     <View style={styles.cabeceraCatalogo}>
       <Text style={styles.seccion} accessibilityRole="header">
         {textoCabecera}
       </Text>
       {esAdmin && (
-        <Button icon="plus" onPress={alAnadir} textColor={Paleta.teal} testID={testID}>
+        <Button
+          icon="plus"
+          onPress={alAnadir}
+          textColor={Paleta.teal}
+          testID={testID}
+          accessibilityLabel={`Añadir ${queAnade}`}
+        >
           Añadir
         </Button>
       )}
     </View>
   );
 
-  const _botonEliminar = (alPulsar: () => void, testID: string) => (
+  const _botonEliminar = (alPulsar: () => void, testID: string, nombre: string) => (
     <IconButton
       icon="delete-outline"
       iconColor={Paleta.ladrillo}
       size={22}
       onPress={alPulsar}
-      accessibilityLabel="Eliminar"
+      accessibilityLabel={`Eliminar «${nombre}»`}
       testID={testID}
       style={styles.eliminar}
     />
@@ -337,12 +349,14 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
               'Nueva recompensa',
             ),
           'anadir-recompensa',
+          'recompensa',
         )}
         {recompensas.length === 0 && <Text style={styles.vacio}>Todavía no hay recompensas definidas.</Text>}
         {recompensas.map((r, i) => (
           <TarjetaRecompensa key={`${r.id}-${i}`} recompensa={r}>
             <BotonAccion
               texto="Canjear"
+              etiquetaAccesible={`Canjear «${r.nombre}»`}
               enCurso={false}
               onPress={() => void _canjear(r)}
               variante="contorno"
@@ -352,6 +366,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
               _botonEliminar(
                 () => void _eliminar(() => api().eliminarRecompensa(nucleoId, r.id)),
                 `eliminar-recompensa-${r.id}`,
+                r.nombre,
               )}
           </TarjetaRecompensa>
         ))}
@@ -362,6 +377,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
           () =>
             void _dialogoAgregar(true, (nombre, costo) => api().agregarMulta(nucleoId, nombre, costo), 'Nueva multa'),
           'anadir-multa',
+          'multa',
         )}
         {multas.length === 0 && <Text style={styles.vacio}>Todavía no hay multas definidas.</Text>}
         {multas.map((m, i) => (
@@ -370,6 +386,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
               <>
                 <BotonAccion
                   texto="Aplicar"
+                  etiquetaAccesible={`Aplicar «${m.nombre}»`}
                   enCurso={false}
                   onPress={() => void _aplicarMulta(m)}
                   variante="contorno"
@@ -379,6 +396,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
                 {_botonEliminar(
                   () => void _eliminar(() => api().eliminarMulta(nucleoId, m.id)),
                   `eliminar-multa-${m.id}`,
+                  m.nombre,
                 )}
               </>
             )}
@@ -390,6 +408,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
           _esAdmin,
           () => void _dialogoAgregar(false, (nombre) => api().agregarInsignia(nucleoId, nombre), 'Nueva insignia'),
           'anadir-insignia',
+          'insignia',
         )}
         {insignias.length === 0 && <Text style={styles.vacio}>Todavía no hay insignias definidas.</Text>}
         {insignias.map((b, i) => (
@@ -405,6 +424,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
               <>
                 <BotonAccion
                   texto="Otorgar"
+                  etiquetaAccesible={`Otorgar «${b.nombre}»`}
                   enCurso={false}
                   onPress={() => void _otorgarInsignia(b)}
                   variante="contorno"
@@ -413,6 +433,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
                 {_botonEliminar(
                   () => void _eliminar(() => api().eliminarInsignia(nucleoId, b.id)),
                   `eliminar-insignia-${b.id}`,
+                  b.nombre,
                 )}
               </>
             )}

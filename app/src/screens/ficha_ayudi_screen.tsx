@@ -318,6 +318,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
                     </View>
                     <BotonAccion
                       texto="Asignar"
+                      etiquetaAccesible={`Asignar a ${o.usuarioNombre ?? idOferta}`}
                       enCurso={deshabilitado}
                       conEspera={false}
                       onPress={() => void _asignar(idOferta)}
