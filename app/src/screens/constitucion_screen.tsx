@@ -8,6 +8,7 @@ import { useConfirmacion } from '../hooks/confirmacion';
 import { useMontado } from '../hooks/vigencia';
 import { leerConstitucion, type Constitucion, type Insignia, type Multa, type Recompensa } from '../models/economia';
 import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { formatearDiaMesAnio } from '../utils/fechas';
@@ -233,6 +234,9 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
       accessibilityLabel={textoOpcion}
       aria-checked={actual}
       accessibilityState={{ disabled: _guardando }}
+      {...pulsarConEspacio(() => {
+        if (!_guardando) alPulsar();
+      })}
       testID={testID}
       style={[styles.opcionRegla, actual ? styles.opcionActual : styles.opcionOtra]}
     >

@@ -12,6 +12,7 @@ import { CATEGORIA_POR_DEFECTO, fueraDeLimites } from '../models/ayudi';
 import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
 import type { FotoElegida } from '../platform/tipos';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { enteroEscrito } from '../utils/numeros';
@@ -382,6 +383,7 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
       onPress={alPulsar}
       accessibilityRole="radio"
       aria-checked={seleccionada}
+      {...pulsarConEspacio(alPulsar)}
       accessibilityLabel={titulo}
       style={[styles.tarjeta, seleccionada ? styles.tarjetaElegida : styles.tarjetaNormal]}
       testID={testID}

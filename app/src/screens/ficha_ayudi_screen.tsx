@@ -12,6 +12,7 @@ import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { leerEntrega, leerOferta, type Entrega, type Oferta } from '../models/oferta_entrega';
 import { leerDependiente, type Dependiente } from '../models/usuario';
 import { useNavegacion } from '../navegacion';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { textoDeError } from '../utils/texto_error';
@@ -434,6 +435,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
                   accessibilityLabel={`${n} ${n === 1 ? 'estrella' : 'estrellas'}`}
                   accessibilityRole="radio"
                   aria-checked={n === _puntuacion}
+                  {...pulsarConEspacio(() => setPuntuacion(n))}
                   testID={`ficha-estrella-${n}`}
                 />
               ))}

@@ -9,6 +9,7 @@ import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { Ayudi, categoriaAyudi } from '../models/ayudi';
 import { leerActividad, leerNucleo, textoMiembros, type Actividad, type Nucleo } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
@@ -347,6 +348,7 @@ function _TarjetaComunidad({ nucleo, seleccionada, alPulsar, alPulsarDosVeces }:
       accessibilityRole="radio"
       accessibilityLabel={nucleo.nombre}
       aria-checked={seleccionada}
+      {...pulsarConEspacio(alPulsar)}
       testID={`inicio-comunidad-${id}`}
     >
       <View style={styles.comunidadFoto}>

@@ -6,6 +6,7 @@ import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
 import { Ayudi } from '../models/ayudi';
 import { leerNucleo } from '../models/nucleo';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import type { RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
@@ -146,6 +147,7 @@ function _TabChip({ texto, seleccionado, alPulsar }: { texto: string; selecciona
       accessibilityRole="tab"
       accessibilityLabel={texto}
       aria-selected={seleccionado}
+      {...pulsarConEspacio(alPulsar)}
       style={[styles.tabChip, seleccionado && styles.tabChipElegido]}
     >
       <Text style={[styles.tabChipTexto, seleccionado && styles.tabChipTextoElegido]} numberOfLines={1}>

@@ -4,6 +4,7 @@ import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ContextoPestanaVisible } from '../hooks/en_vista';
 import { marcarInerte } from '../platform/inerte';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { Paleta } from '../theme/app_theme';
 
 /**
@@ -71,6 +72,7 @@ export function BotonNav({ etiqueta, icono, iconoActivo, activo, alPulsar, testI
       onPress={alPulsar}
       accessibilityRole="tab"
       aria-selected={activo}
+      {...pulsarConEspacio(alPulsar)}
       accessibilityLabel={etiqueta}
       testID={testID}
     >

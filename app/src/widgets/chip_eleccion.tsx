@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { Paleta } from '../theme/app_theme';
 
 /**
@@ -36,6 +37,7 @@ function _Chip({
       accessibilityRole={rol}
       aria-checked={activo}
       onPress={onPress}
+      {...pulsarConEspacio(onPress)}
       style={[estilosChip.chip, activo && estilosChip.seleccionado, style]}
     >
       <View style={estilosChip.contenido}>
