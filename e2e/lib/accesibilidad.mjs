@@ -31,6 +31,18 @@ export async function revisarAccesibilidad(page, pantalla) {
       nodos: v.nodes.map((n) => ({ target: n.target.join(' '), resumen: n.failureSummary })),
     }));
   }, ETIQUETAS);
+  const contraste = await page.evaluate(textosSinContraste);
+  if (contraste.length > 0) {
+    violaciones.push({
+      id: 'contraste-texto',
+      impact: 'serious',
+      help: 'El texto no alcanza 4.5:1 (3:1 si es grande) sobre su fondo',
+      nodos: contraste.map((c) => ({
+        target: c.donde,
+        resumen: `«${c.texto}» ${c.color} sobre ${c.fondo}: ${c.ratio}:1`,
+      })),
+    });
+  }
 
   const cuenta = (impacto) => violaciones.filter((v) => v.impact === impacto).length;
   fs.mkdirSync(path.dirname(REGISTRO), { recursive: true });
@@ -42,7 +54,12 @@ export async function revisarAccesibilidad(page, pantalla) {
     total: violaciones.length,
     reglas: violaciones.map((v) => `${v.id}:${v.impact}:${v.nodos.length}`),
     // Where each rule failed first, to find the element without rerunning.
-    donde: Object.fromEntries(violaciones.map((v) => [v.id, v.nodos.slice(0, 3).map((n) => n.target)])),
+    donde: Object.fromEntries(
+      violaciones.map((v) => [
+        v.id,
+        v.nodos.slice(0, 3).map((n) => (v.id === 'contraste-texto' ? `${n.target} ${n.resumen}` : n.target)),
+      ]),
+    ),
   };
   fs.appendFileSync(REGISTRO, `${JSON.stringify(linea)}\n`);
 
@@ -53,4 +70,83 @@ export async function revisarAccesibilidad(page, pantalla) {
 function describir(v) {
   const nodos = v.nodos.slice(0, 5).map((n) => `    ${n.target}\n      ${n.resumen.replace(/\n/g, '\n      ')}`);
   return `${v.id} (${v.impact}): ${v.help}\n${nodos.join('\n')}`;
+}
+
+/**
+ * The contrast of every text shown, against the colours under it. axe leaves nearly all of this app's
+ * texts "incomplete" (the stacked screens and kept-alive tabs overlap them), so this reads the computed
+ * colours itself: the text's colour, faded by the opacity of its ancestors, over the first opaque
+ * background up its ancestors (translucent ones blended in). Disabled controls are exempt, as in WCAG; a
+ * text covered by something else on the screen (a dialog's backdrop) is not looked at. Runs in the page.
+ */
+function textosSinContraste() {
+  const { document, getComputedStyle, innerWidth, innerHeight, Node } = globalThis;
+  const leer = (texto) => {
+    const partes = texto.match(/[\d.]+/g)?.map(Number);
+    if (!partes || partes.length < 3) return null;
+    return { r: partes[0], g: partes[1], b: partes[2], a: partes.length > 3 ? partes[3] : 1 };
+  };
+  const sobre = (arriba, abajo) => ({
+    r: arriba.r * arriba.a + abajo.r * (1 - arriba.a),
+    g: arriba.g * arriba.a + abajo.g * (1 - arriba.a),
+    b: arriba.b * arriba.a + abajo.b * (1 - arriba.a),
+    a: 1,
+  });
+  const luminancia = ({ r, g, b }) => {
+    const canal = (v) => ((v /= 255) <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * canal(r) + 0.7152 * canal(g) + 0.0722 * canal(b);
+  };
+  const hex = ({ r, g, b }) => `#${[r, g, b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
+  const fondoDe = (elemento) => {
+    const capas = [];
+    for (let e = elemento; e; e = e.parentElement) {
+      const color = leer(getComputedStyle(e).backgroundColor);
+      if (color && color.a > 0) {
+        capas.push(color);
+        if (color.a >= 1) break;
+      }
+    }
+    return capas.reverse().reduce((abajo, capa) => sobre(capa, abajo), { r: 255, g: 255, b: 255, a: 1 });
+  };
+  const fallos = [];
+  for (const elemento of document.body.querySelectorAll('*')) {
+    const propio = [...elemento.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => n.textContent)
+      .join('')
+      .trim();
+    // Emoji and symbols alone are pictures, not text.
+    if (!/[\p{L}\p{N}]/u.test(propio)) continue;
+    if (!elemento.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    if (elemento.closest('[aria-hidden="true"], [inert], [aria-disabled="true"], :disabled')) continue;
+    const caja = elemento.getBoundingClientRect();
+    if (caja.width === 0 || caja.height === 0) continue;
+    const x = caja.left + caja.width / 2;
+    const y = caja.top + caja.height / 2;
+    if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) {
+      const encima = document.elementFromPoint(x, y);
+      if (encima && !elemento.contains(encima) && !encima.contains(elemento)) continue;
+    }
+    const estilo = getComputedStyle(elemento);
+    const color = leer(estilo.color);
+    if (!color) continue;
+    let opacidad = 1;
+    for (let e = elemento; e; e = e.parentElement) opacidad *= Number(getComputedStyle(e).opacity);
+    const fondo = fondoDe(elemento);
+    const texto = sobre({ ...color, a: color.a * opacidad }, fondo);
+    const [claro, oscuro] = [luminancia(texto), luminancia(fondo)].sort((a, b) => b - a);
+    const ratio = (claro + 0.05) / (oscuro + 0.05);
+    const tamano = parseFloat(estilo.fontSize);
+    const grande = tamano >= 24 || (Number(estilo.fontWeight) >= 700 && tamano >= 18.66);
+    if (ratio >= (grande ? 3 : 4.5)) continue;
+    const conId = elemento.closest('[data-testid]');
+    fallos.push({
+      texto: propio.slice(0, 40),
+      color: hex(texto),
+      fondo: hex(fondo),
+      ratio: ratio.toFixed(2),
+      donde: conId ? `[data-testid="${conId.getAttribute('data-testid')}"]` : elemento.tagName.toLowerCase(),
+    });
+  }
+  return fallos;
 }

@@ -56,7 +56,12 @@ export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
         <View style={styles.tarjetaTotal}>
           <Text style={styles.leyenda}>TOTAL EN TODAS TUS COMUNIDADES</Text>
           {_cargando ? (
-            <ActivityIndicator color={Paleta.blanco} style={styles.esperando} testID="banco-global-cargando" />
+            <ActivityIndicator
+              color={Paleta.blanco}
+              style={styles.esperando}
+              testID="banco-global-cargando"
+              accessibilityLabel="Cargando"
+            />
           ) : (
             <Text style={styles.total} testID="banco-global-total">
               {textoSaldo(total)}

@@ -182,7 +182,7 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
       <KeyboardAvoidingView style={styles.pantalla} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         {_cargando ? (
           <View style={styles.centro}>
-            <ActivityIndicator testID="chat-cargando" />
+            <ActivityIndicator testID="chat-cargando" accessibilityLabel="Cargando" />
           </View>
         ) : errorInicial ? (
           <View style={styles.centro}>

@@ -411,7 +411,8 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
       style={styles.filaOpcion}
       testID={testID}
     >
-      <Text style={styles.filaEtiqueta}>{etiqueta}</Text>
+      {/* The space keeps label and value two words in the visible text, as they are in the name. */}
+      <Text style={styles.filaEtiqueta}>{`${etiqueta} `}</Text>
       <Text style={styles.filaValor} numberOfLines={1}>
         {valor}
       </Text>
@@ -425,7 +426,11 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
       <Text style={styles.gris}>Elige quién puede completar este Ayudi.</Text>
       <View style={styles.tarjetas}>
         {_cargandoMiembros ? (
-          <ActivityIndicator testID="crear-ayudi-miembros-cargando" style={styles.espera} />
+          <ActivityIndicator
+            testID="crear-ayudi-miembros-cargando"
+            style={styles.espera}
+            accessibilityLabel="Cargando"
+          />
         ) : (
           <>
             {_miembros.map((m, i) => {

@@ -228,7 +228,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           <View style={styles.seccion}>
             <Text style={styles.caption}>DESPUÉS</Text>
             {entrega.cargando ? (
-              <ActivityIndicator testID="ficha-entrega-cargando" style={styles.espera} />
+              <ActivityIndicator testID="ficha-entrega-cargando" style={styles.espera} accessibilityLabel="Cargando" />
             ) : (
               <>
                 <_GaleriaFotos
@@ -301,7 +301,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           <View style={styles.seccion} testID="ficha-ofertas">
             <Text style={styles.subtitulo}>Se han ofertado:</Text>
             {ofertas.datos === null ? (
-              <ActivityIndicator testID="ficha-ofertas-cargando" style={styles.espera} />
+              <ActivityIndicator testID="ficha-ofertas-cargando" style={styles.espera} accessibilityLabel="Cargando" />
             ) : ofertas.datos.length === 0 ? (
               <Text style={styles.gris}>Todavía nadie se ha ofertado.</Text>
             ) : (
@@ -513,7 +513,7 @@ function _FotoRemota({ fotoPath, colorFondo, testID }: { fotoPath: string; color
       {listo ? (
         <Icon source="image-broken-variant" size={32} color={Paleta.grisVerde} />
       ) : (
-        <ActivityIndicator testID={testID ? `${testID}-cargando` : undefined} />
+        <ActivityIndicator testID={testID ? `${testID}-cargando` : undefined} accessibilityLabel="Cargando" />
       )}
     </View>
   );

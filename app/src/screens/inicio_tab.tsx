@@ -248,7 +248,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
           {`Pendientes en ${_nucleo?.nombre ?? ''}`}
         </Text>
         {_cargando ? (
-          <ActivityIndicator style={styles.spinner} testID="inicio-pendientes-cargando" />
+          <ActivityIndicator style={styles.spinner} testID="inicio-pendientes-cargando" accessibilityLabel="Cargando" />
         ) : _pendientes.length > 0 ? (
           <View style={styles.tarjeta} testID="inicio-pendientes">
             {_pendientes.map((ayudi) => (

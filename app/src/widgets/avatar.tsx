@@ -39,7 +39,7 @@ export function Avatar({ foto, radio, letra, nombre }: AvatarProps) {
   } else if (url) {
     contenido = <Image testID="avatar-imagen" source={{ uri: url }} style={circulo} resizeMode="cover" />;
   } else {
-    contenido = <ActivityIndicator testID="avatar-cargando" size={radio * 0.8} />;
+    contenido = <ActivityIndicator testID="avatar-cargando" size={radio * 0.8} accessibilityLabel="Cargando la foto" />;
   }
 
   return <View style={[styles.circulo, circulo]}>{contenido}</View>;

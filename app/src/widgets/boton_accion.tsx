@@ -67,7 +67,12 @@ export function BotonAccion({
     >
       <View style={[styles.contenido, alto !== undefined && { height: alto }]}>
         {enCurso && conEspera ? (
-          <ActivityIndicator size={18} color={colorTexto} testID={testID ? `${testID}-esperando` : undefined} />
+          <ActivityIndicator
+            size={18}
+            color={colorTexto}
+            testID={testID ? `${testID}-esperando` : undefined}
+            accessibilityLabel="En curso"
+          />
         ) : (
           <>
             {icono !== undefined && <Icon source={icono} size={18} color={colorTexto} />}
