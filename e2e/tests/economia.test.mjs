@@ -117,7 +117,7 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     await revisarAccesibilidad(page, '50-constitucion-admin');
 
     // The publishing rule.
-    await boton(page, 'Solo admins').click();
+    await page.getByRole('radio', { name: 'Solo admins', exact: true }).click();
     await page.getByTestId('constitucion-documento').getByText('Solo admins', { exact: true }).waitFor();
 
     // The bonus: letters are refused in the dialog itself, with what was typed kept; then 5.

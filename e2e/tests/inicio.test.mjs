@@ -127,6 +127,8 @@ async function sembrar() {
 // counts. Roles already leave them out.
 const VIVO = ':not([aria-hidden="true"] *):not([aria-hidden="true"])';
 const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
+// A community's card on the home tab: one choice among the communities, so a radio button.
+const comunidad = (page, nombre) => page.getByRole('radio', { name: nombre, exact: true });
 const pestana = (page, nombre) => page.getByRole('tab', { name: nombre, exact: true });
 const texto = (page, valor) =>
   page
@@ -140,7 +142,7 @@ const textos = async (locator) => (await locator.allInnerTexts()).map((t) => t.r
 
 /** Ana's dashboard of the Piso, opened from the home tab with a double tap on its card. */
 async function abrirPiso(page, { piso }) {
-  await boton(page, piso.nombre).first().dblclick();
+  await comunidad(page, piso.nombre).first().dblclick();
   await pestana(page, 'Banco').waitFor();
   await porId(page, 'comunidad-inicio-tarjeta').waitFor();
   await texto(page, 'Ranking de la comunidad').waitFor();
@@ -173,7 +175,7 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
     await revisarAccesibilidad(page, '50-inicio');
 
     // Another card: its summary, its open Ayudi and its (empty) activity.
-    await boton(page, club.nombre).first().click();
+    await comunidad(page, club.nombre).first().click();
     await texto(page, `Pendientes en ${club.nombre}`).waitFor();
     await texto(page, 'Entrenar el sábado').waitFor();
     await texto(page, 'Sin movimientos todavía.').waitFor();
@@ -369,7 +371,7 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
       const { piso } = await sembrar();
       await entrar(page, estado.stack.baseUrl, BEA);
       await texto(page, '¡Hola, Bea! 👋').waitFor();
-      await boton(page, `Piso Aragó ${ejecucion}`).or(boton(page, piso.nombre)).first().dblclick();
+      await comunidad(page, `Piso Aragó ${ejecucion}`).or(comunidad(page, piso.nombre)).first().dblclick();
       await porId(page, 'comunidad-inicio-tarjeta').waitFor();
       await vivos(page, 'comunidad-inicio-ranking').waitFor();
       assert.equal(await porId(page, 'comunidad-inicio-renombrar').count(), 0);
