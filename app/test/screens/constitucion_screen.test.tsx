@@ -255,6 +255,22 @@ describe('ConstitucionScreen for an admin', () => {
     expect(api.aplicarMulta).not.toHaveBeenCalled();
   });
 
+  it('names each row button after its item, and each "Añadir" after its catalogue', async () => {
+    await abrir();
+    for (const [nombre, testID] of [
+      ['Canjear «Noche de cine»', 'canjear-r1'],
+      ['Eliminar «Noche de cine»', 'eliminar-recompensa-r1'],
+      ['Aplicar «Llegar tarde»', 'aplicar-m1'],
+      ['Eliminar «Llegar tarde»', 'eliminar-multa-m1'],
+      ['Otorgar «Madrugador»', 'otorgar-i1'],
+      ['Eliminar «Cocinillas»', 'eliminar-insignia-i2'],
+      ['Añadir recompensa', 'anadir-recompensa'],
+      ['Añadir multa', 'anadir-multa'],
+      ['Añadir insignia', 'anadir-insignia'],
+    ])
+      expect(screen.getByRole('button', { name: nombre })).toBe(screen.getByTestId(testID));
+  });
+
   it('deletes at once and loads again; a failed deletion changes nothing and says nothing', async () => {
     const eliminarRecompensa = jest
       .fn()

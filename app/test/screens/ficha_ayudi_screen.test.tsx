@@ -195,7 +195,9 @@ describe('FichaAyudiScreen', () => {
     expect(within(screen.getByTestId('ficha-oferta-0')).getByText('Bea')).toBeTruthy();
     expect(within(screen.getByTestId('ficha-oferta-0')).getByText('Yo puedo')).toBeTruthy();
     expect(within(screen.getByTestId('ficha-oferta-1')).getByText('u3')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('ficha-oferta-asignar-1'));
+    // Each row's button says whom it assigns, for a screen reader going through the list.
+    expect(screen.getByRole('button', { name: 'Asignar a Bea' })).toBe(screen.getByTestId('ficha-oferta-asignar-0'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Asignar a u3' }));
     expect(api.asignarAyudi).toHaveBeenCalledWith('a1', 'u3');
     expect(screen.queryByTestId('ficha-ofertas')).toBeNull();
   });
