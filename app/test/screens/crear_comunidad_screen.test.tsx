@@ -122,7 +122,7 @@ describe('CrearComunidadScreen', () => {
     await fireEvent.press(screen.getByTestId('dependiente-d2'));
     await fireEvent.press(screen.getByTestId('dependiente-d2'));
     // Each box says whether it is ticked.
-    expect(screen.getByRole('checkbox', { name: 'Nora' })).toBeChecked();
+    expect(screen.getByTestId('dependiente-d3')).toBeChecked();
     expect(screen.getByTestId('dependiente-d2')).not.toBeChecked();
     await nombrar('Familia');
     await crear();
