@@ -26,6 +26,8 @@ const CARLA = cuenta('Carla');
 const DEPENDIENTE = `Leo ${ejecucion}`;
 
 const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
+// A row of the chat list is named by all it shows: the name first, then the time and the last message.
+const fila = (page, nombre) => page.getByRole('button', { name: new RegExp(`^${nombre}\\b`) });
 const pestana = (page, nombre) => page.getByRole('tab', { name: nombre, exact: true });
 const texto = (page, valor) => page.getByText(valor, { exact: true });
 /** A message in the open conversation (the chat list below may show the same text). */
@@ -149,11 +151,11 @@ describe('chat entre dos personas', () => {
       // Bea: the chat list shows Ana with the last message; the conversation shows it.
       await entrar(paginaBea, baseUrl, BEA);
       await pestana(paginaBea, 'Chat').click();
-      const filaAna = boton(paginaBea, ANA.nombre);
+      const filaAna = fila(paginaBea, ANA.nombre);
       await filaAna.getByText('Hola Bea, ¿compramos pan?', { exact: true }).waitFor();
       await captura(paginaBea, '63-lista-de-bea');
       await revisarAccesibilidad(paginaBea, '63-lista-de-bea');
-      await boton(paginaBea, ANA.nombre).click();
+      await fila(paginaBea, ANA.nombre).click();
       const campoBea = paginaBea.getByPlaceholder('Escribe un mensaje...');
       await campoBea.waitFor();
       await mensaje(paginaBea, 'Hola Bea, ¿compramos pan?').waitFor();
@@ -194,7 +196,7 @@ describe('chat entre dos personas', () => {
 
       // Leaving the conversation ends its polling: no more history requests, from either side.
       await boton(paginaAna, 'Atrás').click();
-      await boton(paginaAna, BEA.nombre).waitFor();
+      await fila(paginaAna, BEA.nombre).waitFor();
       // Back on her list, which loads again: the last message is her own answer.
       await boton(paginaBea, 'Atrás').click();
       await filaAna.getByText('Vale, yo lo compro', { exact: true }).waitFor();

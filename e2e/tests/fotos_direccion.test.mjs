@@ -41,6 +41,8 @@ async function subirYMostrar(autorizacion) {
 
   const foto = new Image();
   foto.setAttribute('data-testid', 'foto-subida');
+  // This check's own picture, laid over the page: named like any image the app shows.
+  foto.alt = 'Foto subida';
   foto.style.cssText = 'position:fixed;top:120px;left:95px;width:200px;height:150px;z-index:9999';
   const cargada = new Promise((listo, fallo) => {
     foto.onload = listo;

@@ -106,7 +106,7 @@ async function abrirFicha(page, { desdePanel }) {
     await pulsar(page, 'Más', ' ');
     await pulsar(page, 'Todos los Ayudis de la comunidad');
   }
-  await pulsar(page, new RegExp(`^${TITULO},`));
+  await pulsar(page, new RegExp(`^${TITULO}\\b`));
   await page.getByTestId('ficha-ayudi-screen').waitFor();
 }
 

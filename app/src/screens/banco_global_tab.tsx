@@ -78,8 +78,8 @@ export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
             <Pressable
               key={id}
               testID={`banco-global-${id}`}
+              // Named by all it shows: the name, the members and the Balance there.
               accessibilityRole="button"
-              accessibilityLabel={nombre}
               onPress={() => navigation.push('BancoAyudis', { nucleoId: id })}
               style={({ pressed }) => [styles.tarjeta, pressed && styles.pulsada]}
             >

@@ -117,14 +117,15 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
       onPress={alPulsar ?? undefined}
       disabled={alPulsar === null}
       accessibilityRole="button"
-      accessibilityLabel={badge > 0 ? `${etiqueta}: ${badge}` : etiqueta}
+      // In the order shown, the count first, so the name holds the visible words.
+      accessibilityLabel={badge > 0 ? `${badge} ${etiqueta}` : etiqueta}
       testID={testID}
     >
       <View>
         <Icon source={icono} size={22} color={Paleta.teal} />
         {badge > 0 && (
           <View style={styles.badge} testID={`${testID}-badge`}>
-            <Text style={styles.badgeTexto}>{badge}</Text>
+            <Text style={styles.badgeTexto}>{`${badge} `}</Text>
           </View>
         )}
       </View>

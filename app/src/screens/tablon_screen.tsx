@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
-import { Ayudi, CATEGORIAS_AYUDI, categoriaAyudi, etiquetaEstado } from '../models/ayudi';
+import { Ayudi, CATEGORIAS_AYUDI, categoriaAyudi } from '../models/ayudi';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { ChipEleccion } from '../widgets/chip_eleccion';
@@ -86,8 +86,8 @@ function _TarjetaAyudi({ ayudi, alPulsar }: { ayudi: Ayudi; alPulsar: () => void
     <View style={[QuorviaTheme.tarjeta, styles.tarjeta]}>
       <TouchableRipple
         onPress={alPulsar}
+        // Named by all it shows, in its order (title, category, place, state, Balance).
         accessibilityRole="button"
-        accessibilityLabel={`${ayudi.titulo}, ${etiquetaEstado(ayudi.estado)}, +${ayudi.tokensOfrecidos}`}
         testID={`tablon-ayudi-${ayudi.id}`}
       >
         <View style={styles.fila}>
