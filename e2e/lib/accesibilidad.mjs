@@ -13,24 +13,31 @@ const REGISTRO = path.join(ARTIFACTS, 'axe', 'resultados.jsonl');
 const ETIQUETAS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 const GRAVES = new Set(['serious', 'critical']);
 
-/** Runs axe on the whole page as it is now; fails on any serious or critical violation. */
-export async function revisarAccesibilidad(page, pantalla) {
+/**
+ * Runs axe on the whole page as it is now; fails on any serious or critical violation. `excluir`: CSS
+ * selectors left out of axe's rules, for parts of a library that the app cannot reach (say why at the call).
+ */
+export async function revisarAccesibilidad(page, pantalla, { excluir = [] } = {}) {
   // Dialogs and labels animate in; colours are read once they have settled.
   await page.waitForTimeout(300);
   // Evaluated rather than added as a <script>: no Content-Security-Policy of the page applies to it.
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(`${FUENTE_AXE}\n;0`);
-  const violaciones = await page.evaluate(async (values) => {
-    const r = await globalThis.axe.run(globalThis.document, {
-      runOnly: { type: 'tag', values },
-      resultTypes: ['violations'],
-    });
-    return r.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodos: v.nodes.map((n) => ({ target: n.target.join(' '), resumen: n.failureSummary })),
-    }));
-  }, ETIQUETAS);
+  const violaciones = await page.evaluate(
+    async ({ values, excluir }) => {
+      const contexto = excluir.length === 0 ? globalThis.document : { exclude: excluir.map((s) => [s]) };
+      const r = await globalThis.axe.run(contexto, {
+        runOnly: { type: 'tag', values },
+        resultTypes: ['violations'],
+      });
+      return r.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodos: v.nodes.map((n) => ({ target: n.target.join(' '), resumen: n.failureSummary })),
+      }));
+    },
+    { values: ETIQUETAS, excluir },
+  );
   const contraste = await page.evaluate(textosSinContraste);
   if (contraste.length > 0) {
     violaciones.push({
@@ -97,9 +104,15 @@ function textosSinContraste() {
     return 0.2126 * canal(r) + 0.7152 * canal(g) + 0.0722 * canal(b);
   };
   const hex = ({ r, g, b }) => `#${[r, g, b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
-  const fondoDe = (elemento) => {
+  // The layers under a text: what is drawn at its centre beneath it (a selected day's disc is a sibling,
+  // not an ancestor), or its ancestors when it is off the screen.
+  const fondoDe = (elemento, x, y) => {
+    const orden =
+      x === null ? [] : document.elementsFromPoint(x, y).filter((e) => e === elemento || !elemento.contains(e));
+    if (orden.length === 0) for (let e = elemento; e; e = e.parentElement) orden.push(e);
     const capas = [];
-    for (let e = elemento; e; e = e.parentElement) {
+    for (const e of orden) {
+      if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const color = leer(getComputedStyle(e).backgroundColor);
       if (color && color.a > 0) {
         capas.push(color);
@@ -108,7 +121,8 @@ function textosSinContraste() {
     }
     return capas.reverse().reduce((abajo, capa) => sobre(capa, abajo), { r: 255, g: 255, b: 255, a: 1 });
   };
-  const fallos = [];
+  // First the texts shown and not covered by anything else (a dialog's backdrop), by ordinary hit-testing.
+  const vistos = [];
   for (const elemento of document.body.querySelectorAll('*')) {
     const propio = [...elemento.childNodes]
       .filter((n) => n.nodeType === Node.TEXT_NODE)
@@ -123,16 +137,26 @@ function textosSinContraste() {
     if (caja.width === 0 || caja.height === 0) continue;
     const x = caja.left + caja.width / 2;
     const y = caja.top + caja.height / 2;
-    if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) {
+    const enPantalla = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+    if (enPantalla) {
       const encima = document.elementFromPoint(x, y);
       if (encima && !elemento.contains(encima) && !encima.contains(elemento)) continue;
     }
+    vistos.push({ elemento, propio, x: enPantalla ? x : null, y: enPantalla ? y : null });
+  }
+  // Then what lies under each: hit-testing skips what does not take the pointer (some backgrounds do not),
+  // so for this look everything does.
+  const todos = document.createElement('style');
+  todos.textContent = '* { pointer-events: auto !important; }';
+  document.head.append(todos);
+  const fallos = [];
+  for (const { elemento, propio, x, y } of vistos) {
     const estilo = getComputedStyle(elemento);
     const color = leer(estilo.color);
     if (!color) continue;
     let opacidad = 1;
     for (let e = elemento; e; e = e.parentElement) opacidad *= Number(getComputedStyle(e).opacity);
-    const fondo = fondoDe(elemento);
+    const fondo = fondoDe(elemento, x, y);
     const texto = sobre({ ...color, a: color.a * opacidad }, fondo);
     const [claro, oscuro] = [luminancia(texto), luminancia(fondo)].sort((a, b) => b - a);
     const ratio = (claro + 0.05) / (oscuro + 0.05);
@@ -148,5 +172,6 @@ function textosSinContraste() {
       donde: conId ? `[data-testid="${conId.getAttribute('data-testid')}"]` : elemento.tagName.toLowerCase(),
     });
   }
+  todos.remove();
   return fallos;
 }
