@@ -107,9 +107,13 @@ function textosSinContraste() {
   // The layers under a text: what is drawn at its centre beneath it (a selected day's disc is a sibling,
   // not an ancestor), or its ancestors when it is off the screen.
   const fondoDe = (elemento, x, y) => {
-    const orden =
+    let orden =
       x === null ? [] : document.elementsFromPoint(x, y).filter((e) => e === elemento || !elemento.contains(e));
-    if (orden.length === 0) for (let e = elemento; e; e = e.parentElement) orden.push(e);
+    // Not hit at its own centre (a transformed or untouchable layer): its ancestors, then.
+    if (!orden.includes(elemento)) {
+      orden = [];
+      for (let e = elemento; e; e = e.parentElement) orden.push(e);
+    }
     const capas = [];
     for (const e of orden) {
       if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
@@ -147,7 +151,8 @@ function textosSinContraste() {
   // Then what lies under each: hit-testing skips what does not take the pointer (some backgrounds do not),
   // so for this look everything does.
   const todos = document.createElement('style');
-  todos.textContent = '* { pointer-events: auto !important; }';
+  // `:not(#…)` weighs as an id, over the classes react-native-web marks `pointerEvents` with.
+  todos.textContent = '*:not(#ninguno) { pointer-events: auto !important; }';
   document.head.append(todos);
   const fallos = [];
   for (const { elemento, propio, x, y } of vistos) {

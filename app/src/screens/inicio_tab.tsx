@@ -116,16 +116,15 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
       style={styles.accion}
       onPress={alPulsar ?? undefined}
       disabled={alPulsar === null}
+      // Named by what it shows: the count, when there is one, then the label.
       accessibilityRole="button"
-      // In the order shown, the count first, so the name holds the visible words.
-      accessibilityLabel={badge > 0 ? `${badge} ${etiqueta}` : etiqueta}
       testID={testID}
     >
       <View>
         <Icon source={icono} size={22} color={Paleta.teal} />
         {badge > 0 && (
           <View style={styles.badge} testID={`${testID}-badge`}>
-            <Text style={styles.badgeTexto}>{`${badge} `}</Text>
+            <Text style={styles.badgeTexto}>{badge}</Text>
           </View>
         )}
       </View>
