@@ -32,10 +32,14 @@ import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { ProveedorServicios, useApi, useAuth, type Servicios } from './services/servicios';
 import { Paleta, QuorviaTheme } from './theme/app_theme';
+import { IconoOculto } from './widgets/icono_oculto';
 import { diferida } from './widgets/pantalla_diferida';
 import { QuorviaAppBarTitle } from './widgets/quorvia_app_bar_title';
 import { SelectorCuentaDePrueba, pedirCuentaDePrueba } from './widgets/selector_cuenta_de_prueba';
 import { ESQUEMA, PANTALLAS_ENLAZADAS } from './utils/enlaces';
+
+// Every Paper icon hidden from screen readers (widgets/icono_oculto).
+const AJUSTES_PAPER = { icon: IconoOculto };
 
 // Every screen but sign-in comes in the chunk of ./pantallas, fetched when one is first shown (see
 // widgets/pantalla_diferida).
@@ -219,7 +223,7 @@ export function QuorviaApp({ auth: authDado, crearApi = crearApiService }: Quorv
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={QuorviaTheme.light}>
+      <PaperProvider theme={QuorviaTheme.light} settings={AJUSTES_PAPER}>
         <ProveedorServicios servicios={servicios}>
           <StatusBar style="dark" />
           <NavigationContainer theme={temaNavegacion} linking={enlaces} documentTitle={{ formatter: () => 'Quorvia' }}>

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
 import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -60,6 +61,7 @@ describe('arreglos de la prueba de un usuario nuevo', () => {
       const caja = await quitar.boundingBox();
       assert.ok(caja && caja.x >= 0 && caja.x + caja.width <= 390, `el botón de quitar cabe: ${JSON.stringify(caja)}`);
       await captura(page, '49-dependiente-nombre-largo');
+      await revisarAccesibilidad(page, '49-dependiente-nombre-largo');
       await quitar.click();
       await quitar.waitFor({ state: 'detached' });
 
@@ -88,6 +90,7 @@ describe('arreglos de la prueba de un usuario nuevo', () => {
         'El Balance de la recompensa "Peli del viernes" debe ser un número entero entre 0 y 100000.',
       ).waitFor();
       await captura(page, '50-recompensa-rechazada');
+      await revisarAccesibilidad(page, '50-recompensa-rechazada');
       await page.keyboard.press('Escape');
       await recompensa.waitFor({ state: 'hidden' });
 
@@ -115,6 +118,7 @@ describe('arreglos de la prueba de un usuario nuevo', () => {
       await boton(page, 'Crear mi comunidad').click();
       await texto(page, 'Recompensa rechazada').waitFor();
       await captura(page, '51-resumen-con-rechazo');
+      await revisarAccesibilidad(page, '51-resumen-con-rechazo');
       await boton(page, 'Crear mi comunidad').click();
       await texto(page, `¡"${comunidad}" ya está lista!`).waitFor();
 
@@ -195,6 +199,7 @@ describe('arreglos de la prueba de un usuario nuevo', () => {
       await pestana(page, 'Más').click();
       await boton(page, 'Todos los Ayudis de la comunidad').waitFor();
       await captura(page, '52-panel-tras-recargar');
+      await revisarAccesibilidad(page, '52-panel-tras-recargar');
 
       // Back, even after the reload, goes one screen back: to the community list it was opened from.
       await page.goBack();
@@ -240,6 +245,7 @@ describe('arreglos de la prueba de un usuario nuevo', () => {
       // Back in the home shell: it has no community left, and says so.
       await texto(page, 'Todavía no perteneces a ninguna comunidad.').waitFor();
       await captura(page, '53-inicio-tras-borrar');
+      await revisarAccesibilidad(page, '53-inicio-tras-borrar');
 
       // A community created from there shows up once its screens are closed.
       const segunda = `Piso Nuevo ${ejecucion}`;
@@ -268,6 +274,7 @@ describe('arreglos de la prueba de un usuario nuevo', () => {
       await boton(page, 'Atrás').click();
       await boton(page, `Miembros de ${segunda}`).waitFor();
       await captura(page, '54-mas-tras-crear');
+      await revisarAccesibilidad(page, '54-mas-tras-crear');
       assert.deepEqual(erroresConsola, []);
       sinAvisosDeAnimacion(avisos);
     },

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
 import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -76,6 +77,7 @@ describe('arreglos de la interfaz', () => {
       // Without a photo the user's own avatar shows their initial, not "?".
       await page.getByTestId('inicio-perfil').getByText('H', { exact: true }).waitFor();
       await captura(page, 'i1-inicio-tras-asistente');
+      await revisarAccesibilidad(page, 'i1-inicio-tras-asistente');
 
       // The wizard's step entries are gone: the entry before the app is one back away.
       await page.waitForFunction(() => !('pasoAsistente' in (globalThis.history.state ?? {})));
@@ -119,6 +121,7 @@ describe('arreglos de la interfaz', () => {
         cajaEnlace = caja;
       }
       await captura(page, 'i2-inicio-comunidad-final');
+      await revisarAccesibilidad(page, 'i2-inicio-comunidad-final');
       const cajaFab = await fab.boundingBox();
       assert.ok(cajaFab && cajaEnlace, 'el botón y el enlace están en pantalla');
       assert.ok(!solapan(cajaFab, cajaEnlace), `el botón tapa el enlace: ${JSON.stringify({ cajaFab, cajaEnlace })}`);
@@ -131,6 +134,7 @@ describe('arreglos de la interfaz', () => {
       await pestana(page, 'Chat').click();
       await texto(page, 'Todavía no hay mensajes en el grupo. ¡Escribe el primero!').waitFor();
       await captura(page, 'i3-chat-grupo-vacio');
+      await revisarAccesibilidad(page, 'i3-chat-grupo-vacio');
 
       // A double click on a dialog's button answers the dialog only: the row beneath is not pressed.
       await pestana(page, 'Más').click();
@@ -156,6 +160,7 @@ describe('arreglos de la interfaz', () => {
       await dialogo.waitFor({ state: 'detached' });
       await page.waitForTimeout(500);
       await captura(page, 'i4-tras-doble-clic');
+      await revisarAccesibilidad(page, 'i4-tras-doble-clic');
       // The dashboard is still the screen shown, on its "Más" tab, and the dialog stays closed: the row under
       // the button (which may be "Borrar comunidad" itself) was not pressed.
       assert.equal(await dialogo.count(), 0, `se pulsó «${fila.nombre}»`);

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
 import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -73,6 +74,7 @@ describe('arreglos del panel de una comunidad', () => {
       await tarjeta.getByTestId('avatar-imagen').waitFor();
       assert.equal(await page.getByTestId('comunidad-inicio-nombre').textContent(), nuevoNombre);
       await captura(page, 'panel-1-foto-tras-atras');
+      await revisarAccesibilidad(page, 'panel-1-foto-tras-atras');
 
       // Again from the wizard's second step (back goes to its first step, then leaves it), then through
       // its own close button.
@@ -125,6 +127,7 @@ describe('arreglos del panel de una comunidad', () => {
       await boton(page, 'Guardar').waitFor({ state: 'detached' });
       await page.waitForTimeout(500);
       await captura(page, 'panel-2-tras-doble-clic-fecha');
+      await revisarAccesibilidad(page, 'panel-2-tras-doble-clic-fecha');
       assert.ok(await page.getByTestId('crear-ayudi-paso-2').isVisible(), 'el asistente sigue abierto');
       assert.equal(await page.getByLabel('Fecha límite: Sin fecha límite').count(), 1);
 

@@ -14,6 +14,7 @@ import {
   pedir,
   trayecto,
 } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -162,14 +163,17 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       await boton(page, 'Más Balance').click();
       await texto(page, '+17').waitFor();
       await captura(page, 'ayudis-01-asistente-paso1');
+      await revisarAccesibilidad(page, 'ayudis-01-asistente-paso1');
       await boton(page, 'Siguiente: Asignación').click();
       await texto(page, '¿A quién se lo asignamos?').waitFor();
       await page.getByText('Sugerido', { exact: true }).waitFor();
       await page.getByTestId('crear-ayudi-cualquiera').click();
       await captura(page, 'ayudis-02-asistente-paso2');
+      await revisarAccesibilidad(page, 'ayudis-02-asistente-paso2');
       await boton(page, 'Siguiente: Revisión').click();
       await texto(page, '¡Casi listo!').waitFor();
       await captura(page, 'ayudis-03-asistente-paso3');
+      await revisarAccesibilidad(page, 'ayudis-03-asistente-paso3');
       const creacion = page.waitForResponse(
         (r) => new URL(r.url()).pathname === '/api/tareas' && r.request().method() === 'POST',
       );
@@ -188,10 +192,12 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       await texto(bea.page, 'ANTES').waitFor();
       await bea.page.getByTestId('ficha-antes-0-imagen').waitFor();
       await captura(bea.page, 'ayudis-04-ficha-miembro');
+      await revisarAccesibilidad(bea.page, 'ayudis-04-ficha-miembro');
       await boton(bea.page, 'Quiero ayudar').click();
       await hecho(bea.page);
       assert.equal(await boton(bea.page, 'Quiero ayudar').count(), 0);
       await captura(bea.page, 'ayudis-05-oferta-hecha');
+      await revisarAccesibilidad(bea.page, 'ayudis-05-oferta-hecha');
 
       // Ana sees the offer and assigns it.
       await abrirFicha(page, id);
@@ -199,7 +205,8 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       await texto(page, 'Se han ofertado:').waitFor();
       await texto(page, BEA.nombre).waitFor();
       await captura(page, 'ayudis-06-ofertas');
-      await boton(page, 'Asignar').click();
+      await revisarAccesibilidad(page, 'ayudis-06-ofertas');
+      await boton(page, `Asignar a ${BEA.nombre}`).click();
       await hecho(page);
       await volver(page);
 
@@ -213,11 +220,13 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       await bea.page.getByTestId('ficha-foto-entrega-imagen').waitFor();
       await bea.page.getByPlaceholder('Ej. Ya está todo recogido y limpio').fill('Ya está recogida');
       await captura(bea.page, 'ayudis-07-entrega-formulario');
+      await revisarAccesibilidad(bea.page, 'ayudis-07-entrega-formulario');
       await boton(bea.page, 'Cerrar el Ayudi').click();
       await hecho(bea.page);
       await texto(bea.page, '“Ya está recogida”').waitFor();
       await texto(bea.page, 'Modificar comentario de la entrega').waitFor();
       await captura(bea.page, 'ayudis-08-entregada');
+      await revisarAccesibilidad(bea.page, 'ayudis-08-entregada');
       await bea.page.getByPlaceholder('Ej. Ya está todo recogido y limpio').fill('Recogida y fregada');
       await boton(bea.page, 'Guardar cambios en la entrega').click();
       await hecho(bea.page);
@@ -233,6 +242,7 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       await texto(page, '“Recogida y fregada”').waitFor();
       await page.getByTestId('ficha-despues-0-imagen').waitFor();
       await captura(page, 'ayudis-09-entrega-para-autor');
+      await revisarAccesibilidad(page, 'ayudis-09-entrega-para-autor');
       await boton(page, 'Rechazar entrega').click();
       await hecho(page);
       await volver(page);
@@ -240,6 +250,7 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       await texto(bea.page, '⚠️ El creador ha rechazado esta entrega. Puedes rehacerla y volver a enviarla.').waitFor();
       await boton(bea.page, 'Reenviar entrega').waitFor();
       await captura(bea.page, 'ayudis-10-rechazada');
+      await revisarAccesibilidad(bea.page, 'ayudis-10-rechazada');
       await boton(bea.page, 'Reenviar entrega').click();
       await hecho(bea.page);
       await volver(bea.page);
@@ -253,9 +264,11 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       await page.getByTestId('ficha-estrella-4').click();
       await page.getByPlaceholder('Comentario (opcional)').fill('Muy bien');
       await captura(page, 'ayudis-11-valorar');
+      await revisarAccesibilidad(page, 'ayudis-11-valorar');
       await boton(page, 'Enviar valoración').click();
       await texto(page, '¡Gracias por tu valoración! ⭐').waitFor();
       await captura(page, 'ayudis-12-valorado');
+      await revisarAccesibilidad(page, 'ayudis-12-valorado');
 
       // Bea's Balance rose once, by the amount, through one "validacion" movement; the rating counts.
       const saldo = await api('GET', `/nucleos/${c.nucleo.id}/saldo`, c.bea);
@@ -287,6 +300,7 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       await page.getByTestId('crear-ayudi-frecuencia').click();
       await texto(page, 'Quincenal').waitFor();
       await captura(page, 'ayudis-19-frecuencia');
+      await revisarAccesibilidad(page, 'ayudis-19-frecuencia');
       await texto(page, 'Semanal').click();
       await page.getByTestId('crear-ayudi-repetir-hasta').waitFor();
       await page.getByTestId('crear-ayudi-fecha-limite').click();
@@ -295,6 +309,8 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       manana.setDate(manana.getDate() + 1);
       if (manana.getDate() === 1) await page.getByLabel('Siguiente', { exact: true }).click();
       await captura(page, 'ayudis-20-selector-fecha');
+      // The calendar keeps its typed-date field, without a name, mounted and invisible: the library's own.
+      await revisarAccesibilidad(page, 'ayudis-20-selector-fecha', { excluir: ['[aria-modal="true"] input'] });
       await page
         .getByTestId(`react-native-paper-dates-day-${manana.getFullYear()}-${manana.getMonth()}-${manana.getDate()}`)
         .click();
@@ -305,9 +321,11 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
       await page.getByTestId('crear-ayudi-hora').click();
       await boton(page, 'Aceptar').waitFor();
       await captura(page, 'ayudis-22-selector-hora');
+      await revisarAccesibilidad(page, 'ayudis-22-selector-hora');
       await boton(page, 'Aceptar').click();
       await page.getByLabel('Hora preferida: Sin hora específica').waitFor({ state: 'detached' });
       await captura(page, 'ayudis-21-asistente-recurrente');
+      await revisarAccesibilidad(page, 'ayudis-21-asistente-recurrente');
       await boton(page, 'Siguiente: Revisión').click();
       await texto(page, 'Semanal').waitFor();
       const creacion = page.waitForResponse(
@@ -367,6 +385,7 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
     await texto(page, 'El Balance ofrecido debe ser un número mayor que 0.').waitFor();
     await page.getByLabel('Balance ofrecido', { exact: true }).fill('12');
     await captura(page, 'ayudis-30-editar');
+    await revisarAccesibilidad(page, 'ayudis-30-editar');
     await boton(page, 'Guardar cambios').click();
     // Saved: the editor and the detail close, the board is on top.
     await page.locator(`[data-testid="tablon-ayudi-${creada.id}"]:visible`).waitFor();
@@ -386,6 +405,7 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
     await page.getByTestId('editar-borrar').click();
     await texto(page, '¿Borrar este Ayudi?').waitFor();
     await captura(page, 'ayudis-31-borrar');
+    await revisarAccesibilidad(page, 'ayudis-31-borrar');
     await boton(page, 'Cancelar').click();
     await texto(page, '¿Borrar este Ayudi?').waitFor({ state: 'hidden' });
     await page.getByTestId('editar-borrar').click();
@@ -410,6 +430,7 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
     await texto(page, 'Actuando como').waitFor();
     await page.getByTestId(`ficha-actuar-${leo.id}`).click();
     await captura(page, 'ayudis-40-actuando-como');
+    await revisarAccesibilidad(page, 'ayudis-40-actuando-como');
     await boton(page, 'Quiero ayudar').click();
     await hecho(page);
     const ofertas = await api('GET', `/tareas/${creada.id}/ofertas`, c.ana);
@@ -430,6 +451,7 @@ describe('Ayudis: publicar, el detalle y su ciclo de vida, editar', () => {
     await boton(page, 'Cerrar el Ayudi').click();
     await hecho(page);
     await captura(page, 'ayudis-41-entrega-dependiente');
+    await revisarAccesibilidad(page, 'ayudis-41-entrega-dependiente');
     const entrega = await api('GET', `/tareas/${creada.id}/entrega`, c.ana);
     assert.equal(entrega.autor_id, leo.id);
     assert.equal(entrega.comentario, 'Hecho');

@@ -15,6 +15,7 @@ import {
   paginaTelefono,
   trayecto,
 } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -25,6 +26,8 @@ const CARLA = cuenta('Carla');
 const DEPENDIENTE = `Leo ${ejecucion}`;
 
 const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
+// A row of the chat list is named by all it shows: the name first, then the time and the last message.
+const fila = (page, nombre) => page.getByRole('button', { name: new RegExp(`^${nombre}\\b`) });
 const pestana = (page, nombre) => page.getByRole('tab', { name: nombre, exact: true });
 const texto = (page, valor) => page.getByText(valor, { exact: true });
 /** A message in the open conversation (the chat list below may show the same text). */
@@ -122,12 +125,14 @@ describe('chat entre dos personas', () => {
       await pestana(paginaAna, 'Chat').click();
       await texto(paginaAna, 'Todavía no tienes conversaciones.').waitFor();
       await captura(paginaAna, '60-chat-lista-vacia');
+      await revisarAccesibilidad(paginaAna, '60-chat-lista-vacia');
       await boton(paginaAna, 'Nuevo chat').click();
       await boton(paginaAna, BEA.nombre).waitFor();
       assert.equal(await texto(paginaAna, CARLA.nombre).count(), 0, 'Carla no comparte comunidad con Ana');
       assert.equal(await texto(paginaAna, DEPENDIENTE).count(), 0, 'los dependientes no tienen chat');
       assert.equal(await texto(paginaAna, ANA.nombre).count(), 0, 'nadie se ve a sí mismo');
       await captura(paginaAna, '61-selector-contactos');
+      await revisarAccesibilidad(paginaAna, '61-selector-contactos');
 
       await boton(paginaAna, BEA.nombre).click();
       const campoAna = paginaAna.getByPlaceholder('Escribe un mensaje...');
@@ -141,14 +146,16 @@ describe('chat entre dos personas', () => {
       await paginaAna.getByRole('img', { name: 'Enviado', exact: true }).waitFor();
       assert.equal(await campoAna.inputValue(), '');
       await captura(paginaAna, '62-conversacion-enviado');
+      await revisarAccesibilidad(paginaAna, '62-conversacion-enviado');
 
       // Bea: the chat list shows Ana with the last message; the conversation shows it.
       await entrar(paginaBea, baseUrl, BEA);
       await pestana(paginaBea, 'Chat').click();
-      const filaAna = boton(paginaBea, ANA.nombre);
+      const filaAna = fila(paginaBea, ANA.nombre);
       await filaAna.getByText('Hola Bea, ¿compramos pan?', { exact: true }).waitFor();
       await captura(paginaBea, '63-lista-de-bea');
-      await boton(paginaBea, ANA.nombre).click();
+      await revisarAccesibilidad(paginaBea, '63-lista-de-bea');
+      await fila(paginaBea, ANA.nombre).click();
       const campoBea = paginaBea.getByPlaceholder('Escribe un mensaje...');
       await campoBea.waitFor();
       await mensaje(paginaBea, 'Hola Bea, ¿compramos pan?').waitFor();
@@ -166,10 +173,13 @@ describe('chat entre dos personas', () => {
       await campoBea.pressSequentially('Vale, yo lo compro', { delay: 40 });
       await texto(paginaAna, `${BEA.nombre} escribiendo...`).waitFor(POCOS_SEGUNDOS);
       await captura(paginaAna, '64-ana-ve-escribir-y-leido');
+      await revisarAccesibilidad(paginaAna, '64-ana-ve-escribir-y-leido');
       await captura(paginaBea, '65-bea-escribe');
+      await revisarAccesibilidad(paginaBea, '65-bea-escribe');
       await boton(paginaBea, 'Enviar').click();
       await mensaje(paginaAna, 'Vale, yo lo compro').waitFor(POCOS_SEGUNDOS);
       await captura(paginaAna, '66-conversacion-de-ana');
+      await revisarAccesibilidad(paginaAna, '66-conversacion-de-ana');
 
       // Once nothing changes, every poll of either side is a revalidation that the server answers with a
       // 304 and no body (the browser serves its copy to the page as a 200).
@@ -186,7 +196,7 @@ describe('chat entre dos personas', () => {
 
       // Leaving the conversation ends its polling: no more history requests, from either side.
       await boton(paginaAna, 'Atrás').click();
-      await boton(paginaAna, BEA.nombre).waitFor();
+      await fila(paginaAna, BEA.nombre).waitFor();
       // Back on her list, which loads again: the last message is her own answer.
       await boton(paginaBea, 'Atrás').click();
       await filaAna.getByText('Vale, yo lo compro', { exact: true }).waitFor();
@@ -196,12 +206,14 @@ describe('chat entre dos personas', () => {
       assert.equal(historialesAna.length, pedidasAna, 'Ana ya no pide el historial');
       assert.equal(historialesBea.length, pedidasBea, 'Bea ya no pide el historial');
       await captura(paginaBea, '67-lista-de-bea-al-volver');
+      await revisarAccesibilidad(paginaBea, '67-lista-de-bea-al-volver');
 
       // The same list as a screen of its own, from "Más".
       await pestana(paginaBea, 'Más').click();
       await boton(paginaBea, 'Chat').click();
       await paginaBea.getByTestId('chat-list-tab').last().getByText('Vale, yo lo compro', { exact: true }).waitFor();
       await captura(paginaBea, '68-chat-desde-mas');
+      await revisarAccesibilidad(paginaBea, '68-chat-desde-mas');
       assert.deepEqual(erroresAna, []);
       assert.deepEqual(erroresBea, []);
     },
@@ -236,7 +248,9 @@ describe('chat entre dos personas', () => {
       await mensaje(paginaAna, '¿Quién saca la basura hoy?').waitFor();
       await mensaje(paginaBea, '¿Quién saca la basura hoy?').waitFor(POCOS_SEGUNDOS);
       await captura(paginaAna, '70-grupo-ana');
+      await revisarAccesibilidad(paginaAna, '70-grupo-ana');
       await captura(paginaBea, '71-grupo-bea');
+      await revisarAccesibilidad(paginaBea, '71-grupo-bea');
 
       // Back on "Mis Ayudis", Bea's group chat stops asking.
       await pestana(paginaBea, 'Mis Ayudis').click();

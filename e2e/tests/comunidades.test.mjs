@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
 import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -35,8 +36,10 @@ const texto = (page, valor) => page.getByText(valor, { exact: true });
 /** The wizard from its welcome to the home shell: no photo, no dependents, one playbook, no rewards. */
 async function asistenteCompleto(page, { comunidad, playbook, capturas = false }) {
   const foto = capturas ? (nombre) => captura(page, nombre) : async () => {};
+  const revisar = capturas ? (nombre) => revisarAccesibilidad(page, nombre) : async () => {};
   await texto(page, '¡Bienvenido a Quorvia!').waitFor();
   await foto('10-asistente-bienvenida');
+  await revisar('10-asistente-bienvenida');
   await boton(page, 'Empezar').click();
 
   await texto(page, 'Tu perfil').waitFor();
@@ -54,6 +57,7 @@ async function asistenteCompleto(page, { comunidad, playbook, capturas = false }
   await texto(page, 'Elige un Playbook').waitFor();
   await page.getByText(playbook, { exact: true }).click();
   await foto('11-asistente-playbook');
+  await revisar('11-asistente-playbook');
   await boton(page, 'Siguiente').click();
   await texto(page, 'La Constitución').waitFor();
   await boton(page, 'Siguiente').click();
@@ -63,6 +67,7 @@ async function asistenteCompleto(page, { comunidad, playbook, capturas = false }
   await texto(page, 'Todo listo para crear').waitFor();
   await texto(page, comunidad).waitFor();
   await foto('12-asistente-resumen');
+  await revisar('12-asistente-resumen');
   const creacion = page.waitForResponse(
     (r) => new URL(r.url()).pathname === '/api/nucleos' && r.request().method() === 'POST',
   );
@@ -72,6 +77,7 @@ async function asistenteCompleto(page, { comunidad, playbook, capturas = false }
   await texto(page, `¡"${comunidad}" ya está lista!`).waitFor();
   await texto(page, creada.codigo_invitacion).waitFor();
   await foto('13-asistente-lista');
+  await revisar('13-asistente-lista');
   await boton(page, 'Empezar a usar Quorvia').click();
   await pestana(page, 'Inicio').waitFor();
   return creada;
@@ -102,10 +108,12 @@ describe('primer uso, comunidades y cierre de sesión', () => {
       for (const nombre of ['Inicio', 'Mis Ayudis', 'Chat', 'Balance', 'Más']) await pestana(page, nombre).waitFor();
       assert.equal(await pestana(page, 'Inicio').getAttribute('aria-selected'), 'true');
       await captura(page, '14-inicio');
+      await revisarAccesibilidad(page, '14-inicio');
       await abrirMas(page);
       await boton(page, `Miembros de ${primera.nombre}`).waitFor();
       assert.equal(await boton(page, 'Borrar comunidad').count(), 0, 'en el inicio nadie borra comunidades');
       await captura(page, '15-mas-global');
+      await revisarAccesibilidad(page, '15-mas-global');
 
       // The backend has the community with the playbook's sample Ayudis.
       const mios = await pedir(baseUrl, autorizacion(), '/usuarios/mis-nucleos');
@@ -144,11 +152,13 @@ describe('primer uso, comunidades y cierre de sesión', () => {
       for (const nombre of ['Inicio', 'Mis Ayudis', 'Chat', 'Banco', 'Más']) await pestana(page, nombre).waitFor();
       await boton(page, 'Crear Ayudi').waitFor();
       await captura(page, '20-panel-inicio');
+      await revisarAccesibilidad(page, '20-panel-inicio');
       await pestana(page, 'Más').click();
       await boton(page, 'Todos los Ayudis de la comunidad').waitFor();
       assert.equal(await boton(page, 'Borrar comunidad').count(), 0, 'un miembro que no es admin no puede borrarla');
       assert.equal(await boton(page, 'Crear Ayudi').count(), 0, 'el botón solo está en «Inicio»');
       await captura(page, '21-panel-mas-miembro');
+      await revisarAccesibilidad(page, '21-panel-mas-miembro');
 
       // "Inicio" leaves the dashboard; leaving the list takes the wizard to the home shell.
       await pestana(page, 'Inicio').click();
@@ -180,17 +190,20 @@ describe('primer uso, comunidades y cierre de sesión', () => {
     await pestana(page, 'Inicio').click();
     await texto(page, primera.nombre).waitFor();
     await captura(page, '30-lista-comunidades');
+    await revisarAccesibilidad(page, '30-lista-comunidades');
 
     // Creating: the form replaces itself by the new dashboard, where the creator is an admin.
     await boton(page, 'Crear una comunidad nueva').click();
     await page.getByPlaceholder('Ej. Piso Aragó 34').fill(nueva);
     await texto(page, 'Solo admins').click();
     await captura(page, '31-nueva-comunidad');
+    await revisarAccesibilidad(page, '31-nueva-comunidad');
     await boton(page, 'Crear comunidad').click();
     await boton(page, 'Crear Ayudi').waitFor();
     await pestana(page, 'Más').click();
     await boton(page, 'Borrar comunidad').waitFor();
     await captura(page, '32-panel-mas-admin');
+    await revisarAccesibilidad(page, '32-panel-mas-admin');
 
     // Back on the list, both communities; the form is no longer beneath the dashboard.
     await pestana(page, 'Inicio').click();
@@ -206,6 +219,7 @@ describe('primer uso, comunidades y cierre de sesión', () => {
     await boton(page, 'Borrar comunidad').click();
     await texto(page, `¿Borrar "${nueva}"?`).waitFor();
     await captura(page, '33-confirmar-borrado');
+    await revisarAccesibilidad(page, '33-confirmar-borrado');
     await boton(page, 'Cancelar').click();
     await texto(page, `¿Borrar "${nueva}"?`).waitFor({ state: 'hidden' });
     await boton(page, 'Borrar comunidad').click();
@@ -234,6 +248,7 @@ describe('primer uso, comunidades y cierre de sesión', () => {
       await boton(page, 'Cerrar sesión').click();
       await texto(page, 'Continuar con Google').waitFor();
       await captura(page, '40-sesion-cerrada');
+      await revisarAccesibilidad(page, '40-sesion-cerrada');
 
       // From a dashboard's "Más" tab, pushed above the home shell, the same: nothing of the session stays.
       await entrar(page, baseUrl, cuenta('Ana'));
@@ -254,6 +269,7 @@ describe('primer uso, comunidades y cierre de sesión', () => {
       await entrar(page, baseUrl, cuenta('Ana'));
       await texto(page, 'Todavía no perteneces a ninguna comunidad.').waitFor();
       await captura(page, '41-inicio-vacio');
+      await revisarAccesibilidad(page, '41-inicio-vacio');
       await page.unroute('**/api/usuarios/mis-nucleos');
       await boton(page, 'Crear o unirme a una comunidad').click();
       await texto(page, primera.nombre).waitFor();

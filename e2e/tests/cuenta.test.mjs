@@ -7,6 +7,7 @@ import path from 'node:path';
 import { describe } from 'node:test';
 import ICAL from 'ical.js';
 import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -63,12 +64,14 @@ describe('mi cuenta', () => {
       await dialogo.waitFor();
       await dialogo.getByLabel('Escribe ELIMINAR para confirmar').fill('eliminar');
       await captura(page, 'cuenta-eliminar-dialogo');
+      await revisarAccesibilidad(page, 'cuenta-eliminar-dialogo');
       const tokenDeAna = autorizacion();
       await dialogo.getByText('Eliminar', { exact: true }).click();
 
       // Back at the sign-in screen.
       await page.getByText('Continuar con Google', { exact: true }).waitFor();
       await captura(page, 'cuenta-eliminada-inicio-sesion');
+      await revisarAccesibilidad(page, 'cuenta-eliminada-inicio-sesion');
 
       // Bea is the admin now and keeps her Balance; Ana's old token is refused.
       const miembros = await pedir(estado.stack.baseUrl, bea, `/nucleos/${nucleo.id}/miembros`);
@@ -115,6 +118,7 @@ describe('mi cuenta', () => {
       [[nucleo.id, nucleo.nombre, true]],
     );
     await captura(page, 'cuenta-descargar-datos');
+    await revisarAccesibilidad(page, 'cuenta-descargar-datos');
   });
 
   trayecto(
@@ -153,6 +157,7 @@ describe('mi cuenta', () => {
       await page.getByText('Dirección copiada', { exact: true }).waitFor();
       assert.equal(await page.evaluate(() => navigator.clipboard.readText()), url);
       await captura(page, 'cuenta-calendario');
+      await revisarAccesibilidad(page, 'cuenta-calendario');
 
       // What a calendar app does: fetch the address without any session, and read it.
       const res = await fetch(url);

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { before, describe } from 'node:test';
 import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -113,9 +114,10 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     await abrirConstitucion(page, casa);
     await texto(page, `📜 Constitución de "${casa.nombre}"`).waitFor();
     await captura(page, '50-constitucion-admin');
+    await revisarAccesibilidad(page, '50-constitucion-admin');
 
     // The publishing rule.
-    await boton(page, 'Solo admins').click();
+    await page.getByRole('radio', { name: 'Solo admins', exact: true }).click();
     await page.getByTestId('constitucion-documento').getByText('Solo admins', { exact: true }).waitFor();
 
     // The bonus: letters are refused in the dialog itself, with what was typed kept; then 5.
@@ -124,6 +126,7 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     await texto(page, 'Escribe el Balance como un número entero, por ejemplo 5 (0 lo desactiva).').waitFor();
     assert.equal(await page.getByTestId('dialogo-bono').getByLabel('Balance (0 = desactivado)').inputValue(), 'cinco');
     await captura(page, '51-bono-invalido');
+    await revisarAccesibilidad(page, '51-bono-invalido');
     await rellenarDialogo(page, 'dialogo-bono', { 'Balance (0 = desactivado)': ' 5 ' });
     await texto(
       page,
@@ -151,12 +154,14 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     await page.getByTestId(`aplicar-${multa.id}`).click();
     await texto(page, 'Aplicar "Dejar los platos" a...').waitFor();
     await captura(page, '52-aplicar-multa');
+    await revisarAccesibilidad(page, '52-aplicar-multa');
     await page.getByTestId('dialogo-elegir').getByRole('button', { name: PAU.nombre, exact: true }).click();
     await page.getByTestId('constitucion-documento').waitFor();
     await page.getByTestId(`otorgar-${insignia.id}`).click();
     await page.getByTestId('dialogo-elegir').getByRole('button', { name: PAU.nombre, exact: true }).click();
     await page.getByTestId(`insignia-${insignia.id}`).getByText(PAU.nombre, { exact: true }).waitFor();
     await captura(page, '53-constitucion-catalogos');
+    await revisarAccesibilidad(page, '53-constitucion-catalogos');
 
     // What the backend kept.
     const despues = await pedir(estado.stack.baseUrl, olga, `/nucleos/${casa.id}/constitucion`);
@@ -185,15 +190,22 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     // The constitution as a plain member sees it: no control that changes it.
     await abrirConstitucion(page, casa);
     await page.getByTestId('regla-actual').waitFor();
+    // Row buttons name their item ("Eliminar «Pizza»"), so they are found by their first word.
     for (const nombre of ['Cambiar', 'Añadir', 'Aplicar', 'Otorgar', 'Eliminar'])
-      assert.equal(await boton(page, nombre).count(), 0, `un miembro no ve «${nombre}»`);
-    assert.ok((await boton(page, 'Canjear').count()) >= 2);
+      assert.equal(
+        await page.getByRole('button', { name: new RegExp(`^${nombre}\\b`) }).count(),
+        0,
+        `un miembro no ve «${nombre}»`,
+      );
+    assert.ok((await page.getByRole('button', { name: /^Canjear «/ }).count()) >= 2);
     await captura(page, '60-constitucion-miembro');
+    await revisarAccesibilidad(page, '60-constitucion-miembro');
     await page.goBack();
     // The dashboard's "Banco" tab: the same Balance as the bank screen, under the community's tabs.
     await pestana(page, 'Banco').click();
     await page.getByTestId('banco-saldo').getByText('+35', { exact: true }).waitFor();
     await captura(page, '60b-panel-banco');
+    await revisarAccesibilidad(page, '60b-panel-banco');
     await page.goBack();
     await page.goBack();
     await pestana(page, 'Balance').waitFor();
@@ -204,6 +216,7 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     const grupo = page.getByTestId(`recompensas-${casa.id}`);
     await grupo.getByText('Balance: +35', { exact: true }).waitFor();
     await captura(page, '61-recompensas');
+    await revisarAccesibilidad(page, '61-recompensas');
     const constitucion = await pedir(baseUrl, pau, `/nucleos/${casa.id}/constitucion`);
     const cine = constitucion.recompensas.find((r) => r.nombre === 'Noche de cine');
     const finde = constitucion.recompensas.find((r) => r.nombre === 'Fin de semana libre');
@@ -212,6 +225,7 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     await texto(page, 'Todavía no tienes Balance suficiente para esto.').waitFor();
     assert.equal(await page.getByTestId('confirmar-canje').count(), 0, 'sin Balance suficiente no se pregunta');
     await captura(page, '62-canje-rechazado');
+    await revisarAccesibilidad(page, '62-canje-rechazado');
 
     // The Balance moves while the list is open: the check passes on the last load, the backend refuses.
     await api(olga, 'POST', `/nucleos/${casa.id}/destruir`, { usuarioId: pauId, cantidad: 10 });
@@ -225,6 +239,7 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     await texto(page, '¿Canjear "Noche de cine"?').waitFor();
     await texto(page, 'Se restará +30 de tu Balance ahora mismo.').waitFor();
     await captura(page, '63-confirmar-canje');
+    await revisarAccesibilidad(page, '63-confirmar-canje');
     await page.getByTestId('confirmar-canje-si').click();
     await grupo.getByText('Balance: +5', { exact: true }).waitFor();
     assert.equal((await pedir(baseUrl, pau, `/nucleos/${casa.id}/saldo`)).saldo, 5);
@@ -243,6 +258,7 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     await page.getByTestId(`banco-global-${casa.id}`).getByText('+5', { exact: true }).waitFor();
     await page.getByTestId(`banco-global-${club.id}`).getByText('+25', { exact: true }).waitFor();
     await captura(page, '64-balance-global');
+    await revisarAccesibilidad(page, '64-balance-global');
 
     await page.getByTestId(`banco-global-${casa.id}`).click();
     await page.getByTestId('banco-saldo').getByText('+5', { exact: true }).waitFor();
@@ -255,6 +271,7 @@ describe('economía: constitución, canjes, banco y perfil', () => {
     assert.equal(await filas.getByText('Balance dado por un admin', { exact: true }).count(), 2);
     await filas.getByText('+40', { exact: true }).waitFor();
     await captura(page, '65-mi-balance');
+    await revisarAccesibilidad(page, '65-mi-balance');
     assert.deepEqual(erroresConsola, []);
   });
 
@@ -277,6 +294,7 @@ describe('economía: constitución, canjes, banco y perfil', () => {
       const mes = new Date(perfil.fecha_creacion).toLocaleString('es-ES', { month: 'long', timeZone: 'UTC' });
       await texto(page, `Desde ${mes} de ${perfil.fecha_creacion.slice(0, 4)}`).waitFor();
       await captura(page, '70-perfil');
+      await revisarAccesibilidad(page, '70-perfil');
 
       // A new photo from the gallery: a JPEG drawn by the browser itself, picked through the file chooser.
       const dataUrl = await page.evaluate(() => {
@@ -298,6 +316,7 @@ describe('economía: constitución, canjes, banco y perfil', () => {
       const conFoto = await pedir(estado.stack.baseUrl, pau, `/usuarios/${datos.pauId}/perfil`);
       assert.match(conFoto.foto, /^fotos\//, 'el perfil guarda la ruta de la foto subida');
       await captura(page, '71-perfil-foto');
+      await revisarAccesibilidad(page, '71-perfil-foto');
       assert.deepEqual(erroresConsola, []);
     },
   );

@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
 import { autorizacionDe, captura, entorno, trayecto } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -40,6 +41,8 @@ async function subirYMostrar(autorizacion) {
 
   const foto = new Image();
   foto.setAttribute('data-testid', 'foto-subida');
+  // This check's own picture, laid over the page: named like any image the app shows.
+  foto.alt = 'Foto subida';
   foto.style.cssText = 'position:fixed;top:120px;left:95px;width:200px;height:150px;z-index:9999';
   const cargada = new Promise((listo, fallo) => {
     foto.onload = listo;
@@ -73,6 +76,7 @@ describe('fotos desde cualquier dirección de la máquina', () => {
       assert.ok(r.readUrl.startsWith(`${origen}/api/storage/objeto/`), r.readUrl);
       assert.equal(r.ancho, 64);
       await captura(page, `fotos-direccion-${host}`);
+      await revisarAccesibilidad(page, `fotos-direccion-${host}`);
     });
   }
 });

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
 import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -126,6 +127,8 @@ async function sembrar() {
 // counts. Roles already leave them out.
 const VIVO = ':not([aria-hidden="true"] *):not([aria-hidden="true"])';
 const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
+// A community's card on the home tab: one choice among the communities, so a radio button.
+const comunidad = (page, nombre) => page.getByRole('radio', { name: nombre, exact: true });
 const pestana = (page, nombre) => page.getByRole('tab', { name: nombre, exact: true });
 const texto = (page, valor) =>
   page
@@ -139,7 +142,7 @@ const textos = async (locator) => (await locator.allInnerTexts()).map((t) => t.r
 
 /** Ana's dashboard of the Piso, opened from the home tab with a double tap on its card. */
 async function abrirPiso(page, { piso }) {
-  await boton(page, piso.nombre).first().dblclick();
+  await comunidad(page, piso.nombre).first().dblclick();
   await pestana(page, 'Banco').waitFor();
   await porId(page, 'comunidad-inicio-tarjeta').waitFor();
   await texto(page, 'Ranking de la comunidad').waitFor();
@@ -169,13 +172,15 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
     assert.match(actividad[0], /Balance ganado.*Lucía.*\+7/);
     assert.match(actividad[0], /Llevar el coche al taller.*Ana Prueba.*\+12/);
     await captura(page, '50-inicio');
+    await revisarAccesibilidad(page, '50-inicio');
 
     // Another card: its summary, its open Ayudi and its (empty) activity.
-    await boton(page, club.nombre).first().click();
+    await comunidad(page, club.nombre).first().click();
     await texto(page, `Pendientes en ${club.nombre}`).waitFor();
     await texto(page, 'Entrenar el sábado').waitFor();
     await texto(page, 'Sin movimientos todavía.').waitFor();
     await captura(page, '51-inicio-club');
+    await revisarAccesibilidad(page, '51-inicio-club');
 
     // An open Ayudi opens its detail; back again, the summary is still the Club's.
     await texto(page, 'Entrenar el sábado').click();
@@ -204,6 +209,7 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
     assert.match(publicados[0], /Entrenar el sábado.*Lo pediste tú · Club .* · \d+ \w{3}.*Ofreces \+10/);
     assert.match(publicados[1], /Recoger la habitación.*Lo pediste tú · Piso/);
     await captura(page, '52-mis-ayudis-publicados');
+    await revisarAccesibilidad(page, '52-mis-ayudis-publicados');
 
     await page.getByRole('tab', { name: 'Aceptados', exact: true }).click();
     await esperar('Regar las plantas');
@@ -212,11 +218,13 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
     assert.match(aceptados[0], /Regar las plantas.*Te lo asignaron · Piso .*\+6/);
     assert.match(aceptados[1], /Pasear a Toby/);
     await captura(page, '53-mis-ayudis-aceptados');
+    await revisarAccesibilidad(page, '53-mis-ayudis-aceptados');
 
     await page.getByRole('tab', { name: 'Completados', exact: true }).click();
     await esperar('Llevar el coche al taller');
     assert.equal((await tarjetas()).length, 1);
     await captura(page, '54-mis-ayudis-completados');
+    await revisarAccesibilidad(page, '54-mis-ayudis-completados');
 
     // A card opens the detail.
     await texto(page, 'Llevar el coche al taller').click();
@@ -235,6 +243,7 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
       delPiso.join(' | '),
     );
     await captura(page, '55-mis-ayudis-comunidad');
+    await revisarAccesibilidad(page, '55-mis-ayudis-comunidad');
     assert.deepEqual(erroresConsola, []);
   });
 
@@ -250,6 +259,7 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
     await texto(page, 'Ofertada').waitFor();
     await texto(page, 'Validada').waitFor();
     await captura(page, '56-tablon-todas');
+    await revisarAccesibilidad(page, '56-tablon-todas');
 
     await porId(page, 'tablon-categoria-limpieza').click();
     await tarjetas.nth(2).waitFor({ state: 'detached' });
@@ -259,10 +269,12 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
       'Recoger la habitación',
     ]);
     await captura(page, '57-tablon-limpieza');
+    await revisarAccesibilidad(page, '57-tablon-limpieza');
 
     await porId(page, 'tablon-categoria-tecnologia').click();
     await texto(page, 'No hay Ayudis todavía. ¡Crea el primero!').waitFor();
     await captura(page, '58-tablon-vacio');
+    await revisarAccesibilidad(page, '58-tablon-vacio');
 
     await porId(page, 'tablon-categoria-todas').click();
     await tarjetas.nth(7).waitFor();
@@ -292,6 +304,7 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
       const ranking = await textos(porId(page, 'comunidad-inicio-ranking'));
       assert.match(ranking[0], /🥇.*Ana Prueba.*\+12.*🥈.*Lucía.*\+7/);
       await captura(page, '60-comunidad-admin');
+      await revisarAccesibilidad(page, '60-comunidad-admin');
 
       // As Lucía: her pending Ayudi and her Balance; back to "Yo".
       await porId(page, `comunidad-inicio-viendo-como-${datos.lucia.id}`).click();
@@ -299,6 +312,7 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
       await texto(page, 'Recoger la habitación').waitFor();
       assert.equal(await vivos(page, 'comunidad-inicio-pendiente-', '^=').count(), 1);
       await captura(page, '61-comunidad-viendo-como');
+      await revisarAccesibilidad(page, '61-comunidad-viendo-como');
       await porId(page, 'comunidad-inicio-viendo-como-yo').click();
       await porId(page, 'comunidad-inicio-saldo').filter({ hasText: '+12' }).waitFor();
       await page
@@ -311,6 +325,7 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
       await texto(page, 'Renombrar comunidad').waitFor();
       await page.getByLabel('Nombre de la comunidad', { exact: true }).fill(`  ${nuevo} `);
       await captura(page, '62-renombrar');
+      await revisarAccesibilidad(page, '62-renombrar');
       await boton(page, 'Guardar').click();
       await porId(page, 'comunidad-inicio-nombre').filter({ hasText: nuevo }).waitFor();
       const mias = await pedir(estado.stack.baseUrl, ana, '/usuarios/mis-nucleos');
@@ -344,6 +359,7 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
         [`${estado.stack.baseUrl}/api/usuarios/mis-nucleos`, ana, piso.id],
       );
       await captura(page, '63-comunidad-foto');
+      await revisarAccesibilidad(page, '63-comunidad-foto');
       assert.deepEqual(erroresConsola, []);
     },
   );
@@ -355,7 +371,7 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
       const { piso } = await sembrar();
       await entrar(page, estado.stack.baseUrl, BEA);
       await texto(page, '¡Hola, Bea! 👋').waitFor();
-      await boton(page, `Piso Aragó ${ejecucion}`).or(boton(page, piso.nombre)).first().dblclick();
+      await comunidad(page, `Piso Aragó ${ejecucion}`).or(comunidad(page, piso.nombre)).first().dblclick();
       await porId(page, 'comunidad-inicio-tarjeta').waitFor();
       await vivos(page, 'comunidad-inicio-ranking').waitFor();
       assert.equal(await porId(page, 'comunidad-inicio-renombrar').count(), 0);
@@ -366,6 +382,7 @@ describe('inicio, tablón, mis Ayudis e inicio de la comunidad', () => {
       await porId(page, 'comunidad-inicio-saldo').filter({ hasText: '+0' }).waitFor();
       await texto(page, 'Nada pendiente de realizar ahora mismo.').waitFor();
       await captura(page, '64-comunidad-miembro');
+      await revisarAccesibilidad(page, '64-comunidad-miembro');
       assert.deepEqual(erroresConsola, []);
     },
   );

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, devices } from 'playwright-core';
 import { ARTIFACTS, findChromium, sharedStack, startStack } from '../lib/stack.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const SHOTS = path.join(ARTIFACTS, 'screenshots');
 const PHONE = devices['Pixel 7'];
@@ -93,6 +94,7 @@ describe('inicio de sesión con el selector de cuentas local', () => {
       await page.goto(stack.baseUrl);
       await page.getByText('Continuar con Google', { exact: true }).waitFor();
       await shot(page, '01-inicio-sesion');
+      await revisarAccesibilidad(page, '01-inicio-sesion');
       assert.equal(apiRequests.length, 0, 'nada se pide al servidor antes de iniciar sesión');
 
       await page.getByText('Continuar con Google', { exact: true }).click();
@@ -100,6 +102,7 @@ describe('inicio de sesión con el selector de cuentas local', () => {
       await field(page, 'Nombre').fill(nombre);
       await field(page, 'Correo').fill(correo);
       await shot(page, '02-selector-de-cuentas');
+      await revisarAccesibilidad(page, '02-selector-de-cuentas');
 
       const misNucleos = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/usuarios/mis-nucleos');
       await page.getByText('Entrar', { exact: true }).click();
@@ -109,6 +112,7 @@ describe('inicio de sesión con el selector de cuentas local', () => {
       assert.deepEqual(await respuesta.json(), []);
       await page.getByTestId('onboarding-screen').waitFor();
       await shot(page, '03-bienvenida');
+      await revisarAccesibilidad(page, '03-bienvenida');
 
       // The app sent the emulator's ID token; the server accepts it and knows who it is.
       const authorization = respuesta.request().headers()['authorization'];
@@ -147,6 +151,7 @@ describe('inicio de sesión con el selector de cuentas local', () => {
     await page.getByText('Exception: Login cancelado por el usuario', { exact: true }).waitFor();
     await chooser(page).waitFor({ state: 'hidden' });
     await shot(page, '04-cancelado');
+    await revisarAccesibilidad(page, '04-cancelado');
     // The button is usable again: it opens the chooser once more.
     await boton.click();
     await chooser(page).waitFor();

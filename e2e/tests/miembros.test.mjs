@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -80,6 +81,7 @@ describe('miembros, invitación y dependientes', () => {
       await texto(page, 'Ajustar Balance de un miembro').waitFor();
       await texto(page, 'Ana Prueba (tú)').waitFor();
       await captura(page, 'm10-miembros-admin');
+      await revisarAccesibilidad(page, 'm10-miembros-admin');
 
       let miembros = await miembrosDe(ana, nucleo.id);
       const bea = idDe(miembros, 'Bea Prueba');
@@ -90,6 +92,7 @@ describe('miembros, invitación y dependientes', () => {
       await boton(page, 'Confirmar').click();
       await texto(page, 'Escribe una cantidad entera mayor que 0.').waitFor();
       await captura(page, 'm11-cantidad-no-valida');
+      await revisarAccesibilidad(page, 'm11-cantidad-no-valida');
       await dialogo.getByLabel('Cantidad de Balance').fill(' 25 ');
       await boton(page, 'Confirmar').click();
       await page.getByTestId(`miembro-saldo-${bea}`).getByText('+25', { exact: true }).waitFor();
@@ -105,11 +108,13 @@ describe('miembros, invitación y dependientes', () => {
       await boton(page, 'Confirmar').click();
       await page.getByTestId('miembros-aviso').getByText('El miembro no tiene Balance suficiente').waitFor();
       await captura(page, 'm12-quitar-de-mas');
+      await revisarAccesibilidad(page, 'm12-quitar-de-mas');
       assert.equal(await saldoDe(ana, nucleo.id, bea), 15);
 
       // Promote and demote again, at once from the member's options.
       await boton(page, 'Opciones de Bea Prueba').click();
       await captura(page, 'm13-opciones-miembro');
+      await revisarAccesibilidad(page, 'm13-opciones-miembro');
       await boton(page, 'Hacer admin').click();
       await page.getByTestId(`miembro-${bea}`).getByText('Admin', { exact: true }).waitFor();
       assert.ok((await miembrosDe(ana, nucleo.id)).admins.includes(bea));
@@ -136,6 +141,7 @@ describe('miembros, invitación y dependientes', () => {
         'No tienes dependientes disponibles para añadir (o ya están todos en esta comunidad).',
       ).waitFor();
       await captura(page, 'm14-miembros-tras-cambios');
+      await revisarAccesibilidad(page, 'm14-miembros-tras-cambios');
       assert.deepEqual(erroresConsola, []);
     },
   );
@@ -163,6 +169,7 @@ describe('miembros, invitación y dependientes', () => {
       assert.equal(await boton(page, 'Cambiar la foto de la comunidad').count(), 0);
       assert.equal(await page.getByTestId(/^miembro-saldo-/).count(), 0);
       await captura(page, 'm20-miembros-miembro');
+      await revisarAccesibilidad(page, 'm20-miembros-miembro');
 
       await boton(page, 'Invitar por WhatsApp').click();
       await page.waitForFunction(() => globalThis.__abiertos.length > 0);
@@ -190,6 +197,7 @@ describe('miembros, invitación y dependientes', () => {
       await boton(page, 'Mis dependientes').click();
       await texto(page, 'Todavía no has creado ningún dependiente.').waitFor();
       await captura(page, 'm30-dependientes-vacio');
+      await revisarAccesibilidad(page, 'm30-dependientes-vacio');
 
       // Created with a name and a photo picked in the dialog.
       await boton(page, 'Añadir dependiente').click();
@@ -201,6 +209,7 @@ describe('miembros, invitación y dependientes', () => {
       await crear.getByTestId('dependientes-crear-foto-imagen').waitFor();
       await crear.getByLabel('Nombre', { exact: true }).fill('  Noa ');
       await captura(page, 'm31-nuevo-dependiente');
+      await revisarAccesibilidad(page, 'm31-nuevo-dependiente');
       await boton(page, 'Crear').click();
       await texto(page, 'Noa').waitFor();
       let mios = await pedir(baseUrl, autorizacion(), '/usuarios/dependientes');
@@ -210,6 +219,7 @@ describe('miembros, invitación y dependientes', () => {
       assert.match(noa.foto, /^fotos\/.+\.jpg$/);
       await page.getByTestId(`dependiente-${noa.id}`).getByTestId('avatar-imagen').waitFor();
       await captura(page, 'm32-dependiente-creado');
+      await revisarAccesibilidad(page, 'm32-dependiente-creado');
 
       // A wrong code: the backend's message; then Ana's code typed as a person would.
       await boton(page, 'Opciones de Noa').click();
@@ -222,6 +232,7 @@ describe('miembros, invitación y dependientes', () => {
       await texto(page, 'Unir a Noa a una comunidad').waitFor();
       await page.getByTestId('dependientes-unir-campo').fill(`  ${pisoAna.codigo_invitacion.toLowerCase()} `);
       await captura(page, 'm33-unir-por-codigo');
+      await revisarAccesibilidad(page, 'm33-unir-por-codigo');
       await boton(page, 'Unir').click();
       await page.getByTestId('dependientes-aviso').getByText('Noa se ha unido a la comunidad').waitFor();
       assert.ok((await miembrosDe(ana, pisoAna.id)).miembros.some((m) => m.id === noa.id));
@@ -243,6 +254,7 @@ describe('miembros, invitación y dependientes', () => {
       await boton(page, 'Borrar').click();
       await texto(page, '¿Borrar a Noa Gil?').waitFor();
       await captura(page, 'm34-confirmar-borrado');
+      await revisarAccesibilidad(page, 'm34-confirmar-borrado');
       await page.getByTestId('dependientes-borrar-dialogo-si').click();
       await texto(page, 'Todavía no has creado ningún dependiente.').waitFor();
       assert.deepEqual(await pedir(baseUrl, autorizacion(), '/usuarios/dependientes'), []);

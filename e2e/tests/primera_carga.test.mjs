@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
 import { captura, entorno, entrar, trayecto } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const INICIO = 'Continuar con Google';
@@ -64,6 +65,7 @@ describe('primera carga', () => {
       await page.reload();
       await page.getByTestId('onboarding-screen').waitFor();
       await captura(page, 'primera-carga-con-sesion');
+      await revisarAccesibilidad(page, 'primera-carga-con-sesion');
       assert.equal(await page.evaluate(() => window.__vioInicio), false);
       assert.deepEqual(erroresConsola, []);
     },

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
 import { captura, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -80,6 +81,7 @@ describe('recorrido de un recién llegado', () => {
       await dialogo.getByRole('button', { name: 'Añadir', exact: true }).click();
       await page.getByTestId('onboarding-dependiente-0').waitFor();
       await captura(page, 'R1-asistente-dependiente');
+      await revisarAccesibilidad(page, 'R1-asistente-dependiente');
       await boton(page, 'Siguiente').click();
 
       await texto(page, 'Vuestra primera comunidad').waitFor();
@@ -102,6 +104,7 @@ describe('recorrido de un recién llegado', () => {
       await boton(page, 'Crear mi comunidad').dblclick();
       const codigo = (await page.getByTestId('onboarding-codigo').innerText()).trim();
       await captura(page, 'R2-asistente-lista');
+      await revisarAccesibilidad(page, 'R2-asistente-lista');
       assert.equal(creaciones.length, 1);
       await boton(page, 'Empezar a usar Quorvia').click();
       await page.getByRole('tab', { name: 'Inicio', exact: true }).waitFor();
@@ -147,12 +150,14 @@ describe('recorrido de un recién llegado', () => {
         assert.equal(await panel.getByRole('tab', { name: nombre, exact: true }).getAttribute('aria-selected'), 'true');
       }
       await captura(page, 'R3-panel-mas-miembro');
+      await revisarAccesibilidad(page, 'R3-panel-mas-miembro');
 
       // As a member, the constitution is read-only: no "Añadir" on its catalogues.
       await panel.getByTestId('mas-constitucion').click();
       await page.getByTestId('constitucion-documento').waitFor();
       assert.equal(await page.locator('[data-testid^="anadir-"]').count(), 0);
       await captura(page, 'R4-constitucion-miembro');
+      await revisarAccesibilidad(page, 'R4-constitucion-miembro');
       assert.deepEqual(erroresConsola, []);
     },
   );
@@ -180,6 +185,7 @@ describe('recorrido de un recién llegado', () => {
     await texto(page, 'Dejar platos sucios').waitFor();
     assert.equal(await texto(page, 'No se guarda').count(), 0);
     await captura(page, 'R5-constitucion-admin-multa');
+    await revisarAccesibilidad(page, 'R5-constitucion-admin-multa');
     assert.deepEqual(erroresConsola, []);
   });
 });

@@ -1,9 +1,17 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { ThemeProvider } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal, es, registerTranslation } from 'react-native-paper-dates';
+import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { useTaparAlCerrar } from '../widgets/modal_quorvia';
 
 // The pickers' own texts (buttons, hints) in Spanish.
 registerTranslation('es', es);
+
+// The calendar draws its month in this colour at 70 % opacity, too faint on its background (3.6:1).
+const TEMA_SELECTOR = {
+  ...QuorviaTheme.light,
+  colors: { ...QuorviaTheme.light.colors, onSurfaceVariant: Paleta.casiNegro },
+};
 
 export interface RangoFecha {
   /** The day shown selected when the picker opens. */
@@ -73,7 +81,7 @@ export function useElegirFecha(): ElegirFecha {
   );
 
   const selector = (
-    <>
+    <ThemeProvider theme={TEMA_SELECTOR}>
       <DatePickerModal
         locale="es"
         mode="single"
@@ -111,7 +119,7 @@ export function useElegirFecha(): ElegirFecha {
           cerrar();
         }}
       />
-    </>
+    </ThemeProvider>
   );
   return { elegirFecha, elegirHora, selector };
 }

@@ -53,7 +53,12 @@ export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
         <View style={styles.tarjetaTotal}>
           <Text style={styles.leyenda}>TOTAL EN TODAS TUS COMUNIDADES</Text>
           {_cargando ? (
-            <ActivityIndicator color={Paleta.blanco} style={styles.esperando} testID="banco-global-cargando" />
+            <ActivityIndicator
+              color={Paleta.blanco}
+              style={styles.esperando}
+              testID="banco-global-cargando"
+              accessibilityLabel="Cargando"
+            />
           ) : (
             <Text style={styles.total} testID="banco-global-total">
               {textoSaldo(total)}
@@ -70,8 +75,8 @@ export function BancoGlobalTab({ nucleos }: { nucleos: RegistroJson[] }) {
             <Pressable
               key={id}
               testID={`banco-global-${id}`}
+              // Named by all it shows: the name, the members and the Balance there.
               accessibilityRole="button"
-              accessibilityLabel={nombre}
               onPress={() => navigation.push('BancoAyudis', { nucleoId: id })}
               style={({ pressed }) => [styles.tarjeta, pressed && styles.pulsada]}
             >

@@ -127,12 +127,12 @@ function _FilaChat({ chat, onPress }: { chat: ChatResumen; onPress: () => void }
   return (
     <Pressable
       onPress={onPress}
+      // Named by what it shows (name, time, last message): a label of the name alone left the rest out.
       accessibilityRole="button"
-      accessibilityLabel={titulo}
       testID={`chat-fila-${chat.otroUsuarioId}`}
       style={({ pressed }) => [styles.fila, pressed && styles.pulsada]}
     >
-      <Avatar foto={chat.otroUsuarioFoto} radio={24} nombre={chat.otroUsuarioNombre} />
+      <Avatar foto={chat.otroUsuarioFoto} radio={24} nombre={chat.otroUsuarioNombre} decorativa />
       <View style={styles.textos}>
         <View style={styles.lineaTitulo}>
           <Text style={styles.nombre} numberOfLines={1} ellipsizeMode="tail">

@@ -174,7 +174,13 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
     <View style={styles.pantalla} testID="chat-screen">
       <Appbar.Header style={QuorviaTheme.appBar}>
         {mostrarAtras && (
-          <Appbar.BackAction color={Paleta.navy} onPress={() => navigation.goBack()} accessibilityLabel="Atrás" />
+          // Paper's back action draws its arrow as an unnamed image on the web; this one's icon is hidden.
+          <Appbar.Action
+            icon="arrow-left"
+            color={Paleta.navy}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="Atrás"
+          />
         )}
         <View style={[styles.cabecera, !mostrarAtras && styles.cabeceraSinAtras]}>
           <Image source={ICONO} style={styles.icono} accessibilityIgnoresInvertColors />
@@ -200,7 +206,7 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
           </View>
         ) : _cargando ? (
           <View style={styles.centro}>
-            <ActivityIndicator testID="chat-cargando" />
+            <ActivityIndicator testID="chat-cargando" accessibilityLabel="Cargando" />
           </View>
         ) : errorInicial ? (
           <View style={styles.centro}>

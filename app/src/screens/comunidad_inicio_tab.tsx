@@ -412,7 +412,7 @@ function _Seccion({
   textoVacio: string;
   children: ReactNode;
 }) {
-  if (cargando) return <ActivityIndicator style={styles.spinner} />;
+  if (cargando) return <ActivityIndicator style={styles.spinner} accessibilityLabel="Cargando" />;
   if (vacio) return <Text style={styles.vacio}>{textoVacio}</Text>;
   return <>{children}</>;
 }

@@ -8,6 +8,7 @@ import { useConfirmacion } from '../hooks/confirmacion';
 import { useMontado } from '../hooks/vigencia';
 import { leerConstitucion, type Constitucion, type Insignia, type Multa, type Recompensa } from '../models/economia';
 import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
@@ -239,9 +240,13 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
     <Pressable
       onPress={alPulsar}
       disabled={_guardando}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={textoOpcion}
-      accessibilityState={{ selected: actual, disabled: _guardando }}
+      aria-checked={actual}
+      accessibilityState={{ disabled: _guardando }}
+      {...pulsarConEspacio(() => {
+        if (!_guardando) alPulsar();
+      })}
       testID={testID}
       style={[styles.opcionRegla, actual ? styles.opcionActual : styles.opcionOtra]}
     >
@@ -249,26 +254,38 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
     </Pressable>
   );
 
-  const _cabeceraCatalogo = (textoCabecera: string, esAdmin: boolean, alAnadir: () => void, testID: string) => (
+  const _cabeceraCatalogo = (
+    textoCabecera: string,
+    esAdmin: boolean,
+    alAnadir: () => void,
+    testID: string,
+    queAnade: string,
+  ) => (
     <View style={styles.cabeceraCatalogo}>
       <Text style={styles.seccion} accessibilityRole="header">
         {textoCabecera}
       </Text>
       {esAdmin && (
-        <Button icon="plus" onPress={alAnadir} textColor={Paleta.teal} testID={testID}>
+        <Button
+          icon="plus"
+          onPress={alAnadir}
+          textColor={Paleta.teal}
+          testID={testID}
+          accessibilityLabel={`Añadir ${queAnade}`}
+        >
           Añadir
         </Button>
       )}
     </View>
   );
 
-  const _botonEliminar = (alPulsar: () => void, testID: string) => (
+  const _botonEliminar = (alPulsar: () => void, testID: string, nombre: string) => (
     <IconButton
       icon="delete-outline"
       iconColor={Paleta.ladrillo}
       size={22}
       onPress={alPulsar}
-      accessibilityLabel="Eliminar"
+      accessibilityLabel={`Eliminar «${nombre}»`}
       testID={testID}
       style={styles.eliminar}
     />
@@ -301,7 +318,11 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
         <View style={styles.tarjeta}>
           <Text style={styles.tituloTarjeta}>¿Quién puede crear Ayudis?</Text>
           {_esAdmin ? (
-            <View style={styles.opciones}>
+            <View
+              style={styles.opciones}
+              accessibilityRole="radiogroup"
+              accessibilityLabel="¿Quién puede crear Ayudis?"
+            >
               {_opcionRegla(() => _cambiarPermiso('todos'), !soloAdmins, 'Todos', 'regla-todos')}
               {_opcionRegla(() => _cambiarPermiso('solo_admins'), soloAdmins, 'Solo admins', 'regla-solo-admins')}
             </View>
@@ -342,12 +363,14 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
               'Nueva recompensa',
             ),
           'anadir-recompensa',
+          'recompensa',
         )}
         {recompensas.length === 0 && <Text style={styles.vacio}>Todavía no hay recompensas definidas.</Text>}
         {recompensas.map((r, i) => (
           <TarjetaRecompensa key={`${r.id}-${i}`} recompensa={r}>
             <BotonAccion
               texto="Canjear"
+              etiquetaAccesible={`Canjear «${r.nombre}»`}
               enCurso={false}
               onPress={() => void _canjear(r)}
               variante="contorno"
@@ -357,6 +380,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
               _botonEliminar(
                 () => void _eliminar(() => api().eliminarRecompensa(nucleoId, r.id)),
                 `eliminar-recompensa-${r.id}`,
+                r.nombre,
               )}
           </TarjetaRecompensa>
         ))}
@@ -367,6 +391,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
           () =>
             void _dialogoAgregar(true, (nombre, costo) => api().agregarMulta(nucleoId, nombre, costo), 'Nueva multa'),
           'anadir-multa',
+          'multa',
         )}
         {multas.length === 0 && <Text style={styles.vacio}>Todavía no hay multas definidas.</Text>}
         {multas.map((m, i) => (
@@ -375,6 +400,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
               <>
                 <BotonAccion
                   texto="Aplicar"
+                  etiquetaAccesible={`Aplicar «${m.nombre}»`}
                   enCurso={false}
                   onPress={() => void _aplicarMulta(m)}
                   variante="contorno"
@@ -384,6 +410,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
                 {_botonEliminar(
                   () => void _eliminar(() => api().eliminarMulta(nucleoId, m.id)),
                   `eliminar-multa-${m.id}`,
+                  m.nombre,
                 )}
               </>
             )}
@@ -395,6 +422,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
           _esAdmin,
           () => void _dialogoAgregar(false, (nombre) => api().agregarInsignia(nucleoId, nombre), 'Nueva insignia'),
           'anadir-insignia',
+          'insignia',
         )}
         {insignias.length === 0 && <Text style={styles.vacio}>Todavía no hay insignias definidas.</Text>}
         {insignias.map((b, i) => (
@@ -410,6 +438,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
               <>
                 <BotonAccion
                   texto="Otorgar"
+                  etiquetaAccesible={`Otorgar «${b.nombre}»`}
                   enCurso={false}
                   onPress={() => void _otorgarInsignia(b)}
                   variante="contorno"
@@ -418,6 +447,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
                 {_botonEliminar(
                   () => void _eliminar(() => api().eliminarInsignia(nucleoId, b.id)),
                   `eliminar-insignia-${b.id}`,
+                  b.nombre,
                 )}
               </>
             )}

@@ -13,6 +13,7 @@ import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
 import { usePasosConHistorial } from '../platform/historial_pasos';
 import type { FotoElegida } from '../platform/tipos';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { enteroEscrito } from '../utils/numeros';
@@ -388,7 +389,8 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
       key={testID}
       onPress={alPulsar}
       accessibilityRole="radio"
-      accessibilityState={{ selected: seleccionada }}
+      aria-checked={seleccionada}
+      {...pulsarConEspacio(alPulsar)}
       accessibilityLabel={titulo}
       style={[styles.tarjeta, seleccionada ? styles.tarjetaElegida : styles.tarjetaNormal]}
       testID={testID}
@@ -416,7 +418,8 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
       style={styles.filaOpcion}
       testID={testID}
     >
-      <Text style={styles.filaEtiqueta}>{etiqueta}</Text>
+      {/* The space keeps label and value two words in the visible text, as they are in the name. */}
+      <Text style={styles.filaEtiqueta}>{`${etiqueta} `}</Text>
       <Text style={styles.filaValor} numberOfLines={1}>
         {valor}
       </Text>
@@ -430,7 +433,11 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
       <Text style={styles.gris}>Elige quién puede completar este Ayudi.</Text>
       <View style={styles.tarjetas}>
         {_cargandoMiembros ? (
-          <ActivityIndicator testID="crear-ayudi-miembros-cargando" style={styles.espera} />
+          <ActivityIndicator
+            testID="crear-ayudi-miembros-cargando"
+            style={styles.espera}
+            accessibilityLabel="Cargando"
+          />
         ) : (
           <>
             {_miembros.map((m, i) => {

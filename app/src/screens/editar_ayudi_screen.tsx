@@ -276,7 +276,7 @@ export function EditarAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
             testID="editar-anadir-foto"
           >
             {_subiendoFoto ? (
-              <ActivityIndicator testID="editar-subiendo-foto" />
+              <ActivityIndicator testID="editar-subiendo-foto" accessibilityLabel="Subiendo la foto" />
             ) : (
               <Icon source="image-plus" size={28} color={Paleta.teal} />
             )}

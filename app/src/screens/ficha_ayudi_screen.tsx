@@ -12,6 +12,7 @@ import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { leerEntrega, leerOferta, type Entrega, type Oferta } from '../models/oferta_entrega';
 import { leerDependiente, type Dependiente } from '../models/usuario';
 import { useNavegacion } from '../navegacion';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { textoDeError } from '../utils/texto_error';
@@ -242,7 +243,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           <View style={styles.seccion}>
             <Text style={styles.caption}>DESPUÉS</Text>
             {entrega.cargando ? (
-              <ActivityIndicator testID="ficha-entrega-cargando" style={styles.espera} />
+              <ActivityIndicator testID="ficha-entrega-cargando" style={styles.espera} accessibilityLabel="Cargando" />
             ) : (
               <>
                 <_GaleriaFotos
@@ -315,7 +316,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           <View style={styles.seccion} testID="ficha-ofertas">
             <Text style={styles.subtitulo}>Se han ofertado:</Text>
             {ofertas.datos === null ? (
-              <ActivityIndicator testID="ficha-ofertas-cargando" style={styles.espera} />
+              <ActivityIndicator testID="ficha-ofertas-cargando" style={styles.espera} accessibilityLabel="Cargando" />
             ) : ofertas.datos.length === 0 ? (
               <Text style={styles.gris}>Todavía nadie se ha ofertado.</Text>
             ) : (
@@ -333,6 +334,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
                     </View>
                     <BotonAccion
                       texto="Asignar"
+                      etiquetaAccesible={`Asignar a ${o.usuarioNombre ?? idOferta}`}
                       enCurso={deshabilitado}
                       conEspera={false}
                       onPress={() => void _asignar(idOferta)}
@@ -450,7 +452,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
         {_pedirValoracion && (
           <View style={styles.seccion} testID="ficha-valoracion">
             <Text style={styles.subtitulo}>¿Cómo valoras la ejecución?</Text>
-            <View style={styles.estrellas}>
+            <View style={styles.estrellas} accessibilityRole="radiogroup" accessibilityLabel="Puntuación">
               {[1, 2, 3, 4, 5].map((n) => (
                 <IconButton
                   key={n}
@@ -459,7 +461,9 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
                   size={30}
                   onPress={() => setPuntuacion(n)}
                   accessibilityLabel={`${n} ${n === 1 ? 'estrella' : 'estrellas'}`}
-                  accessibilityState={{ selected: n <= _puntuacion }}
+                  accessibilityRole="radio"
+                  aria-checked={n === _puntuacion}
+                  {...pulsarConEspacio(() => setPuntuacion(n))}
                   testID={`ficha-estrella-${n}`}
                 />
               ))}
@@ -541,7 +545,7 @@ function _FotoRemota({ fotoPath, colorFondo, testID }: { fotoPath: string; color
       {listo ? (
         <Icon source="image-broken-variant" size={32} color={Paleta.grisVerde} />
       ) : (
-        <ActivityIndicator testID={testID ? `${testID}-cargando` : undefined} />
+        <ActivityIndicator testID={testID ? `${testID}-cargando` : undefined} accessibilityLabel="Cargando" />
       )}
     </View>
   );

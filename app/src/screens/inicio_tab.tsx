@@ -8,6 +8,7 @@ import { useMontado } from '../hooks/vigencia';
 import { Ayudi, categoriaAyudi } from '../models/ayudi';
 import { leerActividad, leerNucleo, textoMiembros, type Actividad, type Nucleo } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import type { RegistroJson } from '../services/api_service';
 import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
@@ -124,8 +125,8 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
       style={styles.accion}
       onPress={alPulsar ?? undefined}
       disabled={alPulsar === null}
+      // Named by what it shows: the count, when there is one, then the label.
       accessibilityRole="button"
-      accessibilityLabel={badge > 0 ? `${etiqueta}: ${badge}` : etiqueta}
       testID={testID}
     >
       <View>
@@ -268,7 +269,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
           {`Pendientes en ${_nucleo?.nombre ?? ''}`}
         </Text>
         {_cargando ? (
-          <ActivityIndicator style={styles.spinner} testID="inicio-pendientes-cargando" />
+          <ActivityIndicator style={styles.spinner} testID="inicio-pendientes-cargando" accessibilityLabel="Cargando" />
         ) : _pendientes.length > 0 ? (
           <View style={styles.tarjeta} testID="inicio-pendientes">
             {_pendientes.map((ayudi) => (
@@ -365,9 +366,10 @@ function _TarjetaComunidad({ nucleo, seleccionada, alPulsar, alPulsarDosVeces }:
     <Pressable
       onPress={_alPulsar}
       style={[styles.comunidad, seleccionada ? styles.comunidadElegida : styles.comunidadSinElegir]}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={nucleo.nombre}
-      accessibilityState={{ selected: seleccionada }}
+      aria-checked={seleccionada}
+      {...pulsarConEspacio(alPulsar)}
       testID={`inicio-comunidad-${id}`}
     >
       <View style={styles.comunidadFoto}>

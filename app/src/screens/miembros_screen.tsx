@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Icon, IconButton, Portal, RadioButton, TextInput } from 'react-native-paper';
+import { Button, Dialog, Icon, IconButton, Portal, TextInput, TouchableRipple } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
 import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
@@ -9,6 +9,7 @@ import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
 import { efectoDeSalir, esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { leerDependiente } from '../models/usuario';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
@@ -416,23 +417,28 @@ function _DialogoCantidad({
         <Dialog.Content>
           <Text style={styles.etiqueta}>Miembro</Text>
           <ScrollView style={styles.listaMiembros} testID="miembros-cantidad-miembros">
-            <RadioButton.Group
-              value={elegido?.id ?? ''}
-              onValueChange={(id) => setElegido(miembros.find((m) => m.id === id) ?? null)}
-            >
-              {miembros.map((m, i) => (
-                <RadioButton.Item
-                  key={`${m.id}-${i}`}
-                  value={m.id}
-                  label={nombreDe(m)}
-                  mode="android"
-                  position="leading"
-                  labelStyle={styles.radioTexto}
-                  style={styles.radio}
-                  testID={`miembros-cantidad-opcion-${m.id}`}
-                />
-              ))}
-            </RadioButton.Group>
+            {/* Paper's radio items nest two radios and leave the state off the web: one control per row here. */}
+            <View accessibilityRole="radiogroup" accessibilityLabel="Miembro">
+              {miembros.map((m, i) => {
+                const marcado = elegido?.id === m.id;
+                return (
+                  <TouchableRipple
+                    key={`${m.id}-${i}`}
+                    accessibilityRole="radio"
+                    aria-checked={marcado}
+                    onPress={() => setElegido(m)}
+                    {...pulsarConEspacio(() => setElegido(m))}
+                    style={styles.radio}
+                    testID={`miembros-cantidad-opcion-${m.id}`}
+                  >
+                    <View style={styles.radioFila}>
+                      <Icon source={marcado ? 'radiobox-marked' : 'radiobox-blank'} size={24} color={Paleta.teal} />
+                      <Text style={styles.radioTexto}>{nombreDe(m)}</Text>
+                    </View>
+                  </TouchableRipple>
+                );
+              })}
+            </View>
           </ScrollView>
           <TextInput
             mode="outlined"
@@ -502,7 +508,8 @@ const styles = StyleSheet.create({
   boton: { marginTop: 12 },
   etiqueta: { color: Paleta.grisVerde, marginBottom: 4 },
   listaMiembros: { maxHeight: 220, borderWidth: 1, borderColor: Paleta.arena, borderRadius: 8 },
-  radio: { paddingVertical: 4 },
+  radio: { paddingVertical: 8, paddingHorizontal: 8 },
+  radioFila: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   radioTexto: { ...QuorviaTheme.texto, fontSize: 16, textAlign: 'left' },
   campo: { marginTop: 12, backgroundColor: Paleta.blanco },
 });

@@ -6,6 +6,7 @@ import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
 import { Ayudi } from '../models/ayudi';
 import { leerNucleo } from '../models/nucleo';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import type { RegistroJson } from '../services/api_service';
 import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
@@ -156,7 +157,8 @@ function _TabChip({ texto, seleccionado, alPulsar }: { texto: string; selecciona
       onPress={alPulsar}
       accessibilityRole="tab"
       accessibilityLabel={texto}
-      accessibilityState={{ selected: seleccionado }}
+      aria-selected={seleccionado}
+      {...pulsarConEspacio(alPulsar)}
       style={[styles.tabChip, seleccionado && styles.tabChipElegido]}
     >
       <Text style={[styles.tabChipTexto, seleccionado && styles.tabChipTextoElegido]} numberOfLines={1}>

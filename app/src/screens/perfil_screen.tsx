@@ -25,7 +25,13 @@ function _formatearAntiguedad(fecha: string | null): string {
 /** Five stars, the first `llenas` filled. */
 function Estrellas({ llenas, tamano, testID }: { llenas: number; tamano: number; testID?: string }) {
   return (
-    <View style={styles.estrellas} testID={testID} accessibilityLabel={`${llenas} de 5 estrellas`}>
+    <View
+      style={styles.estrellas}
+      testID={testID}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={`${llenas} de 5 estrellas`}
+    >
       {[0, 1, 2, 3, 4].map((i) => (
         <Icon key={i} source={i < llenas ? 'star' : 'star-outline'} size={tamano} color={ORO} />
       ))}
@@ -106,17 +112,20 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
         <ListaRecargable tirando={tirando} onRecargar={tirarParaRecargar} contentContainerStyle={styles.lista}>
           <View style={styles.cabecera}>
             {_esMiPerfil ? (
-              <Pressable
-                onPress={() => void _cambiarFoto()}
-                accessibilityRole="button"
-                accessibilityLabel="Cambiar la foto"
-                testID="perfil-foto"
-              >
+              <View testID="perfil-foto">
                 {avatar}
                 <View style={styles.camara} testID="perfil-camara">
                   <Icon source="camera" size={16} color={Paleta.blanco} />
                 </View>
-              </Pressable>
+                {/* Over the picture rather than around it: the initial in the circle is not the button's name. */}
+                <Pressable
+                  onPress={() => void _cambiarFoto()}
+                  accessibilityRole="button"
+                  accessibilityLabel="Cambiar la foto"
+                  style={StyleSheet.absoluteFill}
+                  testID="perfil-cambiar-foto"
+                />
+              </View>
             ) : (
               <View testID="perfil-foto">{avatar}</View>
             )}

@@ -56,12 +56,12 @@ export function SeleccionarContactoScreen() {
           <Pressable
             key={contacto.id}
             onPress={() => void _abrirChat(contacto)}
+            // Named by the name it shows (the avatar's initial is hidden).
             accessibilityRole="button"
-            accessibilityLabel={contacto.nombre ?? 'Usuario'}
             testID={`contacto-${contacto.id}`}
             style={({ pressed }) => [styles.fila, pressed && styles.pulsada]}
           >
-            <Avatar foto={contacto.foto} radio={20} nombre={contacto.nombre} />
+            <Avatar foto={contacto.foto} radio={20} nombre={contacto.nombre} decorativa />
             <Text style={styles.nombre} numberOfLines={1} ellipsizeMode="tail">
               {contacto.nombre ?? 'Usuario'}
             </Text>

@@ -87,8 +87,8 @@ function _TarjetaAyudi({ ayudi, alPulsar }: { ayudi: Ayudi; alPulsar: () => void
     <View style={[QuorviaTheme.tarjeta, styles.tarjeta]}>
       <TouchableRipple
         onPress={alPulsar}
+        // Named by all it shows, in its order (title, category, place, state, Balance).
         accessibilityRole="button"
-        accessibilityLabel={`${ayudi.titulo}, ${etiquetaEstado(ayudi.estado)}, +${ayudi.tokensOfrecidos}`}
         testID={`tablon-ayudi-${ayudi.id}`}
       >
         <View style={styles.fila}>

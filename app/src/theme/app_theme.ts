@@ -13,10 +13,10 @@ export function colorDeArgb(argb: number): string {
 export const Paleta = {
   /** primary colour, titles, app-bar text and icons, the sign-in button */
   navy: '#011757',
-  /** secondary colour, accents, selected states, positive amounts, links */
-  teal: '#178A8C',
+  /** secondary colour, accents, selected states, positive amounts, links (dark enough for text: 4.5:1) */
+  teal: '#126C6D',
   /** errors, negative amounts, destructive actions */
-  ladrillo: '#B0503C',
+  ladrillo: '#A14937',
   /** screen background */
   crema: '#F7F4EE',
   /** borders, dividers, inactive steps, the "Sin fecha" pill */
@@ -24,7 +24,7 @@ export const Paleta = {
   /** backgrounds of avatars, chips, pills and photo placeholders */
   tealClaro: '#E7F3F3',
   /** secondary text, unselected tab labels */
-  grisVerde: '#6B6D62',
+  grisVerde: '#63655B',
   /** body text */
   casiNegro: '#24261F',
   /** "Ofertada" and "Mañana" pills */

@@ -19,5 +19,5 @@ export function enlaceWhatsapp(mensaje: string): string {
   return `${base}${base.includes('?') ? '&' : '?'}text=${encodeURIComponent(mensaje)}`;
 }
 
-/** WhatsApp's own green, for the buttons that open its share link. */
-export const VERDE_WHATSAPP = '#25D366';
+/** WhatsApp's green, for the buttons that open its share link: darkened so that white text reads on it. */
+export const VERDE_WHATSAPP = '#178540';

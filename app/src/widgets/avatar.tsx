@@ -12,6 +12,8 @@ export interface AvatarProps {
   letra?: string | null;
   /** Whose picture it is: without a photo the circle shows the name's first letter; "?" without either. */
   nombre?: string | null;
+  /** Beside the name it stands for (a row of a list): the initial is hidden from screen readers. */
+  decorativa?: boolean;
 }
 
 /** The first character of a name, in upper case; undefined for a missing or blank name. */
@@ -24,7 +26,7 @@ export function inicialDe(nombre: string | null | undefined): string | undefined
  * turned into a read URL by the backend, asked again whenever the photo changes or the avatar is shown
  * anew (read URLs are never cached). While no URL has arrived, or when the request fails, a spinner stays.
  */
-export function Avatar({ foto, radio, letra, nombre }: AvatarProps) {
+export function Avatar({ foto, radio, letra, nombre, decorativa = false }: AvatarProps) {
   const { url } = useUrlDeLectura(foto);
 
   const circulo = { width: radio * 2, height: radio * 2, borderRadius: radio };
@@ -32,14 +34,14 @@ export function Avatar({ foto, radio, letra, nombre }: AvatarProps) {
   let contenido;
   if (!foto) {
     contenido = (
-      <Text testID="avatar-letra" style={[styles.letra, { fontSize: radio * 0.7 }]}>
+      <Text testID="avatar-letra" style={[styles.letra, { fontSize: radio * 0.7 }]} aria-hidden={decorativa}>
         {letra ?? inicialDe(nombre) ?? '?'}
       </Text>
     );
   } else if (url) {
     contenido = <Image testID="avatar-imagen" source={{ uri: url }} style={circulo} resizeMode="cover" />;
   } else {
-    contenido = <ActivityIndicator testID="avatar-cargando" size={radio * 0.8} />;
+    contenido = <ActivityIndicator testID="avatar-cargando" size={radio * 0.8} accessibilityLabel="Cargando la foto" />;
   }
 
   return <View style={[styles.circulo, circulo]}>{contenido}</View>;

@@ -1,8 +1,10 @@
-import { Children, type ReactNode } from 'react';
+import { Children, useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ContextoPestanaVisible } from '../hooks/en_vista';
+import { marcarInerte } from '../platform/inerte';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { Paleta } from '../theme/app_theme';
 
 /**
@@ -14,22 +16,30 @@ import { Paleta } from '../theme/app_theme';
 export function PestanasVivas({ indice, children }: { indice: number; children: ReactNode }) {
   return (
     <View style={styles.pestanas}>
-      {Children.toArray(children).map((pestana, i) => {
-        const visible = i === indice;
-        return (
-          <View
-            // The position is the tab's identity; a tab's own key (if any) lives on the child.
-            key={i}
-            style={[StyleSheet.absoluteFill, !visible && styles.oculta]}
-            pointerEvents={visible ? 'auto' : 'none'}
-            aria-hidden={!visible}
-            accessibilityElementsHidden={!visible}
-            importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
-          >
-            <ContextoPestanaVisible.Provider value={visible}>{pestana}</ContextoPestanaVisible.Provider>
-          </View>
-        );
-      })}
+      {Children.toArray(children).map((pestana, i) => (
+        // The position is the tab's identity; a tab's own key (if any) lives on the child.
+        <_Pestana key={i} visible={i === indice}>
+          {pestana}
+        </_Pestana>
+      ))}
+    </View>
+  );
+}
+
+/** One kept-alive tab; hidden, it is also inert on the web, so Tab never walks into its controls. */
+function _Pestana({ visible, children }: { visible: boolean; children: ReactNode }) {
+  const nodo = useRef<View>(null);
+  useEffect(() => marcarInerte(nodo.current, !visible), [visible]);
+  return (
+    <View
+      ref={nodo}
+      style={[StyleSheet.absoluteFill, !visible && styles.oculta]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      aria-hidden={!visible}
+      accessibilityElementsHidden={!visible}
+      importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+    >
+      <ContextoPestanaVisible.Provider value={visible}>{children}</ContextoPestanaVisible.Provider>
     </View>
   );
 }
@@ -62,6 +72,7 @@ export function BotonNav({ etiqueta, icono, iconoActivo, activo, alPulsar, testI
       onPress={alPulsar}
       accessibilityRole="tab"
       aria-selected={activo}
+      {...pulsarConEspacio(alPulsar)}
       accessibilityLabel={etiqueta}
       testID={testID}
     >

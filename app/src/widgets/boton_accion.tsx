@@ -4,6 +4,11 @@ import { Paleta } from '../theme/app_theme';
 
 export interface BotonAccionProps {
   texto: string;
+  /**
+   * The name a screen reader says, when `texto` alone does not say what the button acts on (one of many
+   * rows: "Asignar a Beto"). It starts with `texto`, so a voice command with the visible word still works.
+   */
+  etiquetaAccesible?: string;
   /** The action runs: the button is disabled (and shows the spinner when `conEspera`). */
   enCurso: boolean;
   onPress: () => void;
@@ -28,6 +33,7 @@ export interface BotonAccionProps {
  */
 export function BotonAccion({
   texto,
+  etiquetaAccesible,
   enCurso,
   onPress,
   variante = 'lleno',
@@ -46,7 +52,7 @@ export function BotonAccion({
     <TouchableRipple
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={texto}
+      accessibilityLabel={etiquetaAccesible ?? texto}
       accessibilityState={{ disabled: inactivo, busy: enCurso }}
       disabled={inactivo}
       onPress={onPress}
@@ -61,7 +67,12 @@ export function BotonAccion({
     >
       <View style={[styles.contenido, alto !== undefined && { height: alto }]}>
         {enCurso && conEspera ? (
-          <ActivityIndicator size={18} color={colorTexto} testID={testID ? `${testID}-esperando` : undefined} />
+          <ActivityIndicator
+            size={18}
+            color={colorTexto}
+            testID={testID ? `${testID}-esperando` : undefined}
+            accessibilityLabel="En curso"
+          />
         ) : (
           <>
             {icono !== undefined && <Icon source={icono} size={18} color={colorTexto} />}

@@ -33,7 +33,7 @@ export function CuerpoCarga({
   if (cargando)
     return (
       <View style={[styles.centro, style]}>
-        <ActivityIndicator testID={`${testID}-cargando`} />
+        <ActivityIndicator testID={`${testID}-cargando`} accessibilityLabel="Cargando" />
       </View>
     );
   if (error)

@@ -40,7 +40,12 @@ export function FilaOpcion({
         {texto}
       </Text>
       {enCurso ? (
-        <ActivityIndicator size="small" color={color ?? Paleta.teal} testID={testID && `${testID}-cargando`} />
+        <ActivityIndicator
+          size="small"
+          color={color ?? Paleta.teal}
+          testID={testID && `${testID}-cargando`}
+          accessibilityLabel="En curso"
+        />
       ) : (
         <Icon source="chevron-right" size={22} color={Paleta.grisVerde} />
       )}

@@ -34,7 +34,13 @@ export function MarcoPaso({
       {progreso !== null && (
         // In the browser the bar takes its container's whole height: the container sets it.
         <View style={styles.progresoCaja}>
-          <ProgressBar testID={testIDProgreso} progress={progreso} color={Paleta.teal} style={styles.progreso} />
+          <ProgressBar
+            testID={testIDProgreso}
+            progress={progreso}
+            color={Paleta.teal}
+            style={styles.progreso}
+            accessibilityLabel="Progreso"
+          />
         </View>
       )}
       <ScrollView

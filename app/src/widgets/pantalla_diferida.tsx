@@ -92,7 +92,7 @@ export function diferida<P extends object>(
     if ('espera' in opciones) return <>{opciones.espera}</>;
     return (
       <View style={styles.centro} testID="cargando-pantalla">
-        <ActivityIndicator color={Paleta.teal} />
+        <ActivityIndicator color={Paleta.teal} accessibilityLabel="Cargando" />
       </View>
     );
   }

@@ -21,7 +21,7 @@ export interface SelectorActorProps {
 export function SelectorActor({ etiqueta, dependientes, actuarComoId, alElegir, testID }: SelectorActorProps) {
   if (dependientes.length === 0) return null;
   return (
-    <View testID={testID}>
+    <View testID={testID} accessibilityRole="radiogroup" accessibilityLabel={etiqueta}>
       <Text style={styles.etiqueta}>{etiqueta}</Text>
       <FilaChips>
         <ChipEleccion

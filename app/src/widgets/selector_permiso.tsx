@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
+import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { Paleta } from '../theme/app_theme';
 import { ChipEleccion } from './chip_eleccion';
 
@@ -46,8 +47,9 @@ export function SelectorPermiso({ valor, onCambiar, testID, aspecto = 'chips' }:
             key={opcion}
             testID={`${testID}-${opcion}`}
             accessibilityRole="radio"
-            accessibilityState={{ selected: activo }}
+            aria-checked={activo}
             onPress={() => onCambiar(opcion)}
+            {...pulsarConEspacio(() => onCambiar(opcion))}
             style={[styles.opcion, styles.bloque, activo ? styles.bloqueActivo : styles.bloqueInactivo]}
           >
             <Text style={[styles.bloqueTexto, { color: activo ? Paleta.blanco : Paleta.teal }]}>{etiqueta}</Text>

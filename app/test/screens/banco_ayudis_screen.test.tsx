@@ -62,12 +62,12 @@ describe('BancoAyudisBody', () => {
       jest.fn(async () => 0),
     );
     expect(screen.getByTestId('movimiento-0-entra')).toBeTruthy();
-    expect(fila(0).getByText('+5')).toHaveStyle({ color: '#178A8C' });
+    expect(fila(0).getByText('+5')).toHaveStyle({ color: '#126C6D' });
     expect(fila(0).getByText('Ana · 05/03/2025 09:07')).toBeTruthy();
 
     // "signo" 0 is money out: up arrow, red, "-".
     expect(screen.getByTestId('movimiento-1-sale')).toBeTruthy();
-    expect(fila(1).getByText('-7')).toHaveStyle({ color: '#B0503C' });
+    expect(fila(1).getByText('-7')).toHaveStyle({ color: '#A14937' });
     expect(fila(1).getByText('Sacar la basura')).toBeTruthy();
     expect(fila(1).queryByText('Ayudi completado')).toBeNull();
 

@@ -36,7 +36,7 @@ describe('ChatListTab', () => {
     // Without the other user's record: the id as title, no message, and "?" as for anyone nameless.
     const sinOtro = screen.getByTestId('chat-fila-u9');
     expect(within(sinOtro).getByText('u9')).toBeTruthy();
-    expect(within(sinOtro).getByTestId('avatar-letra')).toHaveTextContent('?');
+    expect(within(sinOtro).getByTestId('avatar-letra', { includeHiddenElements: true })).toHaveTextContent('?');
   });
 
   it.each([

@@ -133,7 +133,7 @@ describe('ComunidadInicioTab', () => {
       misDependientes: jest.fn(async () => [HIJA]),
     });
     expect(screen.getByText('Viendo como')).toBeTruthy();
-    expect(screen.getByTestId('comunidad-inicio-viendo-como-yo')).toBeSelected();
+    expect(screen.getByTestId('comunidad-inicio-viendo-como-yo')).toBeChecked();
     expect(filas('pendiente')).toEqual(['mio']);
     expect(screen.getByTestId('comunidad-inicio-saldo')).toHaveTextContent('+20');
 

@@ -156,8 +156,8 @@ describe('ConstitucionScreen for an admin', () => {
   it('changes the publishing rule, with both tiles still while it saves, then loads again', async () => {
     const guardado = diferida<void>();
     const { api } = await abrir({ otras: { actualizarConstitucion: jest.fn(() => guardado.promesa) } });
-    expect(screen.getByTestId('regla-todos')).toBeSelected();
-    expect(screen.getByTestId('regla-solo-admins')).not.toBeSelected();
+    expect(screen.getByTestId('regla-todos')).toBeChecked();
+    expect(screen.getByTestId('regla-solo-admins')).not.toBeChecked();
     await pulsar('regla-solo-admins');
     expect(api.actualizarConstitucion).toHaveBeenCalledWith('n1', { permitirCrearAyudis: 'solo_admins' });
     expect(screen.getByTestId('regla-todos')).toBeDisabled();
@@ -272,6 +272,22 @@ describe('ConstitucionScreen for an admin', () => {
     expect(screen.getByText('Aplicar "Llegar tarde" a...')).toBeTruthy();
     expect(screen.queryAllByTestId(/^elegir-/)).toEqual([]);
     expect(api.aplicarMulta).not.toHaveBeenCalled();
+  });
+
+  it('names each row button after its item, and each "Añadir" after its catalogue', async () => {
+    await abrir();
+    for (const [nombre, testID] of [
+      ['Canjear «Noche de cine»', 'canjear-r1'],
+      ['Eliminar «Noche de cine»', 'eliminar-recompensa-r1'],
+      ['Aplicar «Llegar tarde»', 'aplicar-m1'],
+      ['Eliminar «Llegar tarde»', 'eliminar-multa-m1'],
+      ['Otorgar «Madrugador»', 'otorgar-i1'],
+      ['Eliminar «Cocinillas»', 'eliminar-insignia-i2'],
+      ['Añadir recompensa', 'anadir-recompensa'],
+      ['Añadir multa', 'anadir-multa'],
+      ['Añadir insignia', 'anadir-insignia'],
+    ])
+      expect(screen.getByRole('button', { name: nombre })).toBe(screen.getByTestId(testID));
   });
 
   it('deletes at once and loads again; a failed deletion changes nothing and says nothing', async () => {

@@ -32,7 +32,7 @@ const principal = () => screen.getByTestId('crear-ayudi-principal');
 const siguiente = () => fireEvent.press(principal());
 const escribirTitulo = (titulo: string) => fireEvent.changeText(screen.getByTestId('crear-ayudi-titulo'), titulo);
 const error = () => screen.queryByTestId('crear-ayudi-error')?.props.children ?? null;
-const seleccionada = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
+const seleccionada = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked;
 
 async function hastaRevision(titulo = 'Bajar la basura') {
   await escribirTitulo(titulo);

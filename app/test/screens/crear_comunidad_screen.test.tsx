@@ -121,6 +121,9 @@ describe('CrearComunidadScreen', () => {
     await fireEvent.press(screen.getByTestId('dependiente-d1'));
     await fireEvent.press(screen.getByTestId('dependiente-d2'));
     await fireEvent.press(screen.getByTestId('dependiente-d2'));
+    // Each box says whether it is ticked.
+    expect(screen.getByTestId('dependiente-d3')).toBeChecked();
+    expect(screen.getByTestId('dependiente-d2')).not.toBeChecked();
     await nombrar('Familia');
     await crear();
     expect(orden).toEqual(['crearNucleo', 'n9:d3', 'n9:d1']);

@@ -77,7 +77,7 @@ describe('EditarAyudiScreen', () => {
     expect(screen.getByTestId('editar-titulo').props.value).toBe('Bajar la basura');
     expect(screen.getByTestId('editar-lugar').props.value).toBe('Portal 2');
     expect(screen.getByTestId('editar-tokens').props.value).toBe('15');
-    expect(screen.getByTestId('editar-categoria-limpieza').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('editar-categoria-limpieza')).toBeChecked();
     expect(screen.getByText('Sin fecha límite')).toBeTruthy();
 
     await escribir('editar-titulo', '  Subir la compra ');

@@ -196,7 +196,9 @@ describe('FichaAyudiScreen', () => {
     expect(within(screen.getByTestId('ficha-oferta-0')).getByText('Bea')).toBeTruthy();
     expect(within(screen.getByTestId('ficha-oferta-0')).getByText('Yo puedo')).toBeTruthy();
     expect(within(screen.getByTestId('ficha-oferta-1')).getByText('u3')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('ficha-oferta-asignar-1'));
+    // Each row's button says whom it assigns, for a screen reader going through the list.
+    expect(screen.getByRole('button', { name: 'Asignar a Bea' })).toBe(screen.getByTestId('ficha-oferta-asignar-0'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Asignar a u3' }));
     expect(api.asignarAyudi).toHaveBeenCalledWith('a1', 'u3');
     expect(screen.queryByTestId('ficha-ofertas')).toBeNull();
   });
@@ -272,9 +274,10 @@ describe('FichaAyudiScreen', () => {
     // The pencil goes once the Ayudi is validated; five stars are chosen at first.
     expect(screen.getByText('¿Cómo valoras la ejecución?')).toBeTruthy();
     for (const n of [1, 2, 3, 4, 5]) expect(screen.getByTestId(`ficha-estrella-${n}`)).toBeTruthy();
-    expect(screen.getByLabelText('5 estrellas').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByRole('radio', { name: '5 estrellas' })).toBeChecked();
     await fireEvent.press(screen.getByTestId('ficha-estrella-3'));
-    expect(screen.getByLabelText('4 estrellas').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByRole('radio', { name: '3 estrellas' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: '5 estrellas' })).not.toBeChecked();
     await pulsar('Enviar valoración');
     expect(api.valorarAyudi).toHaveBeenCalledWith('a1', 3, '');
     expect(screen.getByText('¡Gracias por tu valoración! ⭐')).toBeTruthy();

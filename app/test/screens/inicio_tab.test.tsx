@@ -94,8 +94,8 @@ describe('InicioTab', () => {
     await act(async () => delPiso.resolver(12));
     expect(screen.getByTestId('inicio-comunidad-n1-saldo')).toHaveTextContent('+12');
     expect(screen.getByTestId('inicio-comunidad-n2-saldo')).toHaveTextContent('—');
-    expect(screen.getByTestId('inicio-comunidad-n1')).toBeSelected();
-    expect(screen.getByTestId('inicio-comunidad-n2')).not.toBeSelected();
+    expect(screen.getByTestId('inicio-comunidad-n1')).toBeChecked();
+    expect(screen.getByTestId('inicio-comunidad-n2')).not.toBeChecked();
   });
 
   it('lists the next four open Ayudis by deadline, undated last, with their pills; the badge counts the four', async () => {

@@ -29,7 +29,7 @@ describe('MultasTab', () => {
     const piso = within(screen.getByTestId('multas-n1'));
     expect(piso.getByText('Piso')).toBeTruthy();
     expect(within(screen.getByTestId('multa-m1')).getByText('Llegar tarde')).toBeTruthy();
-    expect(within(screen.getByTestId('multa-m1')).getByText('-5')).toHaveStyle({ color: '#B0503C' });
+    expect(within(screen.getByTestId('multa-m1')).getByText('-5')).toHaveStyle({ color: '#A14937' });
     expect(within(screen.getByTestId('multa-m2')).getByText('-2')).toBeTruthy();
     expect(screen.queryByTestId('multas-n2')).toBeNull();
     // Fines are only listed here: no buttons on them.

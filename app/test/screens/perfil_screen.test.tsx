@@ -72,6 +72,7 @@ describe('PerfilBody', () => {
     expect(screen.getByTestId('perfil-antiguedad')).toHaveTextContent('');
     expect(screen.getByText('Todavía no ha recibido valoraciones.')).toBeTruthy();
     expect(screen.queryByTestId('perfil-camara')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cambiar la foto' })).toBeNull();
     await fireEvent.press(screen.getByTestId('perfil-foto'));
     expect(elegirFoto).not.toHaveBeenCalled();
   });
@@ -89,11 +90,11 @@ describe('PerfilBody', () => {
 
     // Closing the picker without a photo changes nothing.
     elegirFoto.mockResolvedValueOnce(null);
-    await fireEvent.press(screen.getByTestId('perfil-foto'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cambiar la foto' }));
     expect(subirFoto).not.toHaveBeenCalled();
 
     elegirFoto.mockResolvedValueOnce(FOTO);
-    await fireEvent.press(screen.getByTestId('perfil-foto'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cambiar la foto' }));
     expect(elegirFoto).toHaveBeenLastCalledWith('galeria');
     expect(subirFoto).toHaveBeenCalledWith(FOTO.bytes);
     expect(cambiarFotoPerfil).toHaveBeenCalledWith('fotos/u1/b.jpg');
@@ -107,8 +108,8 @@ describe('PerfilBody', () => {
     const cambiarFotoPerfil = jest.fn();
     const { api } = await abrir({ otras: { subirFoto, cambiarFotoPerfil } });
     elegirFoto.mockResolvedValue(FOTO);
-    await fireEvent.press(screen.getByTestId('perfil-foto'));
-    await fireEvent.press(screen.getByTestId('perfil-foto'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cambiar la foto' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cambiar la foto' }));
     expect(elegirFoto).toHaveBeenCalledTimes(1);
     await act(async () => subida.rechazar(new ApiException('La foto es demasiado grande')));
     expect(screen.getByTestId('perfil-aviso')).toHaveTextContent(

@@ -21,7 +21,7 @@ async function abrir(misNucleos: jest.Mock, miembrosDeNucleo: jest.Mock) {
 const nombres = () =>
   within(screen.getByTestId('seleccionar-contacto-screen'))
     .getAllByRole('button')
-    .map((b) => b.props.accessibilityLabel);
+    .map((b) => within(b).getByText(/./).props.children);
 
 describe('SeleccionarContactoScreen', () => {
   it('lists everyone of every community once, never oneself or a dependent, in code-unit order', async () => {
@@ -55,7 +55,10 @@ describe('SeleccionarContactoScreen', () => {
     expect(nombres()).toEqual(['Usuario', 'Bea', 'Zoe', 'Álvaro']);
     expect(within(screen.getByTestId('contacto-bea')).getByTestId('avatar-imagen')).toBeTruthy();
     // Without a photo, the initial, as in the other lists of people.
-    expect(within(screen.getByTestId('contacto-zoe')).getByTestId('avatar-letra')).toHaveTextContent('Z');
+    // The initial is hidden from screen readers: the name beside it names the row.
+    expect(
+      within(screen.getByTestId('contacto-zoe')).getByTestId('avatar-letra', { includeHiddenElements: true }),
+    ).toHaveTextContent('Z');
   });
 
   it('opens the conversation above itself; coming back keeps the list without asking again', async () => {

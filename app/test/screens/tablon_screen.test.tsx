@@ -11,7 +11,9 @@ async function abrir(tablonDeNucleo: jest.Mock) {
   return { api, ...(await renderEnPila(Pestana, { ruta: 'TodosLosAyudis', desde: 'Nucleos', api })) };
 }
 
-const titulos = () => screen.queryAllByTestId(/^tablon-ayudi-/).map((t) => t.props.accessibilityLabel);
+// A card is named by what it shows; its first text is the title.
+const titulos = () =>
+  screen.queryAllByTestId(/^tablon-ayudi-/).map((t) => within(t).getAllByText(/./)[0]!.props.children);
 
 describe('FeedTab', () => {
   it('lists the board in the order received, with state, category, place and Balance', async () => {
@@ -22,8 +24,16 @@ describe('FeedTab', () => {
         ayudiJson('c', { titulo: 'Misterio', estado: 'rara', categoria: 'desconocida' }),
       ]),
     );
-    expect(titulos()).toEqual(['Fregar, Por validar, +15', 'Pasear a Toby, En disputa, +10', 'Misterio, rara, +10']);
+    expect(titulos()).toEqual(['Fregar', 'Pasear a Toby', 'Misterio']);
     const tarjeta = (id: string) => within(screen.getByTestId(`tablon-ayudi-${id}`));
+    for (const [id, estado, balance] of [
+      ['a', 'Por validar', '+15'],
+      ['b', 'En disputa', '+10'],
+      ['c', 'rara', '+10'],
+    ] as const) {
+      expect(tarjeta(id).getByText(estado)).toBeTruthy();
+      expect(tarjeta(id).getByText(balance)).toBeTruthy();
+    }
     expect(tarjeta('a').getByText('🧹 Limpieza')).toBeTruthy();
     expect(tarjeta('a').getByText('Cocina')).toBeTruthy();
     expect(tarjeta('b').getByText('🐶 Mascotas')).toBeTruthy();
@@ -41,7 +51,7 @@ describe('FeedTab', () => {
     await fireEvent.press(screen.getByTestId('tablon-categoria-cocina'));
     expect(tablonDeNucleo).toHaveBeenLastCalledWith('n1', { categoria: 'cocina' });
     expect(screen.getByText('No hay Ayudis todavía. ¡Crea el primero!')).toBeTruthy();
-    expect(screen.getByTestId('tablon-categoria-cocina')).toBeSelected();
+    expect(screen.getByTestId('tablon-categoria-cocina')).toBeChecked();
 
     await fireEvent.press(screen.getByTestId('tablon-categoria-cocina'));
     expect(tablonDeNucleo).toHaveBeenCalledTimes(3);

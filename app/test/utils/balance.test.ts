@@ -19,7 +19,7 @@ describe('Balance amounts', () => {
   });
 
   it('colours money in teal and money out brick red', () => {
-    expect(colorImporte(true)).toBe('#178A8C');
-    expect(colorImporte(false)).toBe('#B0503C');
+    expect(colorImporte(true)).toBe('#126C6D');
+    expect(colorImporte(false)).toBe('#A14937');
   });
 });

@@ -2,8 +2,8 @@ import { colorParaUsuario } from '../../src/utils/colores_usuario';
 
 describe('colorParaUsuario', () => {
   it.each([
-    ['null', null, '#178A8C'],
-    ['the empty text', '', '#178A8C'],
+    ['null', null, '#126C6D'],
+    ['the empty text', '', '#126C6D'],
     ['"a" (97 mod 8 = 1)', 'a', '#C9962E'],
     ['"ab" (195 mod 8 = 3)', 'ab', '#5B6EE1'],
     ['"ñ" (241 mod 8 = 1)', 'ñ', '#C9962E'],

@@ -1,0 +1,3 @@
+export function pulsarConEspacio(): object {
+  return {};
+}
