@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
-import { Ayudi, CATEGORIAS_AYUDI, categoriaAyudi, etiquetaEstado } from '../models/ayudi';
+import { Ayudi, CATEGORIAS_AYUDI, categoriaAyudi } from '../models/ayudi';
 import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';

@@ -1,4 +1,4 @@
-import { Children, useEffect, useRef, type ReactNode } from 'react';
+import { Children, type ComponentRef, useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,7 +28,7 @@ export function PestanasVivas({ indice, children }: { indice: number; children: 
 
 /** One kept-alive tab; hidden, it is also inert on the web, so Tab never walks into its controls. */
 function _Pestana({ visible, children }: { visible: boolean; children: ReactNode }) {
-  const nodo = useRef<View>(null);
+  const nodo = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => marcarInerte(nodo.current, !visible), [visible]);
   return (
     <View
