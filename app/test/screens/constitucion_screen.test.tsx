@@ -181,7 +181,7 @@ describe('ConstitucionScreen for an admin', () => {
     await pulsar('regla-todos');
     expect(api.actualizarConstitucion).not.toHaveBeenCalled();
     await pulsar('regla-solo-admins');
-    await waitFor(() => expect(screen.getByTestId('regla-solo-admins')).toBeSelected());
+    await waitFor(() => expect(screen.getByTestId('regla-solo-admins')).toBeChecked());
     // The second tap lands once the first is saved and shown.
     await pulsar('regla-solo-admins');
     expect(api.actualizarConstitucion).toHaveBeenCalledTimes(1);
