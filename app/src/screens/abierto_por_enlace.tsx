@@ -10,8 +10,7 @@ import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { ApiException } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
-import { BotonAccion } from '../widgets/boton_accion';
-import { CuerpoCarga } from '../widgets/cuerpo_carga';
+import { CargaPorEnlace } from '../widgets/carga_por_enlace';
 import { FichaAyudiScreen } from './ficha_ayudi_screen';
 
 /**
@@ -45,7 +44,6 @@ export function ConSesion({ children }: { children: ReactNode }) {
 
 function FichaPorId({ nucleoId, tareaId }: { nucleoId: string; tareaId: string }) {
   const api = useApi();
-  const navigation = useNavegacion();
   const carga = useCarga(
     async () => {
       const tablon = await api().tablonDeNucleo(nucleoId);
@@ -58,22 +56,7 @@ function FichaPorId({ nucleoId, tareaId }: { nucleoId: string; tareaId: string }
   );
 
   if (carga.datos && !carga.cargando) return <FichaAyudiScreen ayudi={carga.datos} />;
-  return (
-    <SafeAreaView style={[styles.pantalla, styles.centro]} testID="ficha-por-enlace">
-      <CuerpoCarga cargando={carga.error === null} error={carga.error} testID="ficha-por-enlace">
-        {null}
-      </CuerpoCarga>
-      {carga.error !== null && (
-        <BotonAccion
-          texto="Ir al inicio"
-          variante="contorno"
-          enCurso={false}
-          onPress={() => cerrarHastaRaiz(navigation)}
-          style={styles.irAlInicio}
-        />
-      )}
-    </SafeAreaView>
-  );
+  return <CargaPorEnlace error={carga.error} testID="ficha-por-enlace" testIDCuerpo="ficha-por-enlace" />;
 }
 
 /** The Ayudi a notification names. */
@@ -88,5 +71,4 @@ export function FichaAyudiPorId(props: { nucleoId: string; tareaId: string }) {
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: Paleta.crema },
   centro: { justifyContent: 'center', alignItems: 'center', padding: 24 },
-  irAlInicio: { marginTop: 16 },
 });

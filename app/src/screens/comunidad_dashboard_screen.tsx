@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import { FAB } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
@@ -10,8 +9,7 @@ import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { ApiException, type RegistroJson } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
-import { BotonAccion } from '../widgets/boton_accion';
-import { CuerpoCarga } from '../widgets/cuerpo_carga';
+import { CargaPorEnlace } from '../widgets/carga_por_enlace';
 import { PestanasConBarra } from '../widgets/pestanas_con_barra';
 import { BancoAyudisBody } from './banco_ayudis_screen';
 import { ChatScreen } from './chat_screen';
@@ -127,27 +125,10 @@ export function ComunidadDashboardPorId({ nucleoId }: { nucleoId: string }) {
   }, [_usuario, recargar]);
 
   if (carga.datos && !carga.cargando) return <ComunidadDashboardScreen nucleo={carga.datos} />;
-  return (
-    <SafeAreaView style={[styles.pantalla, styles.centro]} testID="comunidad-dashboard-cargando">
-      <CuerpoCarga cargando={carga.error === null} error={carga.error} testID="dashboard">
-        {null}
-      </CuerpoCarga>
-      {carga.error !== null && (
-        <BotonAccion
-          texto="Ir al inicio"
-          variante="contorno"
-          enCurso={false}
-          onPress={() => cerrarHastaRaiz(navigation)}
-          style={styles.irAlInicio}
-        />
-      )}
-    </SafeAreaView>
-  );
+  return <CargaPorEnlace error={carga.error} testID="comunidad-dashboard-cargando" testIDCuerpo="dashboard" />;
 }
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: Paleta.crema },
-  centro: { justifyContent: 'center', padding: 24 },
-  irAlInicio: { marginTop: 16 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: Paleta.ladrillo },
 });
