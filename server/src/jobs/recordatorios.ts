@@ -4,11 +4,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { purgarAvisos } from '../domain/notificaciones.js';
 import { enviarRecordatorios } from '../domain/recordatorios.js';
 import type { DepsAvisos } from '../push/avisos.js';
+import { iniciarPeriodico, type OpcionesPeriodico } from './periodico.js';
 
-export interface OpcionesJobRecordatorios {
-  intervaloMs: number;
-  primeraMs: number;
-}
+export type OpcionesJobRecordatorios = OpcionesPeriodico;
 
 // A reminder goes out within a minute of its time.
 export const JOB_RECORDATORIOS_POR_DEFECTO: OpcionesJobRecordatorios = { intervaloMs: 60_000, primeraMs: 20_000 };
@@ -18,29 +16,14 @@ export function iniciarJobRecordatorios(
   deps: DepsAvisos & { log: FastifyBaseLogger },
   opciones: OpcionesJobRecordatorios = JOB_RECORDATORIOS_POR_DEFECTO,
 ): () => Promise<void> {
-  let enCurso: Promise<void> | null = null;
-  let parado = false;
-  const ejecutar = () => {
-    if (parado || enCurso) return;
+  return iniciarPeriodico(async () => {
     const ahora = deps.clock();
-    enCurso = (async () => {
+    try {
       const enviados = await enviarRecordatorios(deps, ahora);
       if (enviados > 0) deps.log.info({ enviados }, 'recordatorios de plazos enviados');
       await purgarAvisos(deps.db, ahora);
-    })()
-      .catch((err) => deps.log.error({ err }, 'fallo al enviar los recordatorios'))
-      .finally(() => {
-        enCurso = null;
-      });
-  };
-  const primera = setTimeout(ejecutar, opciones.primeraMs);
-  const periodica = setInterval(ejecutar, opciones.intervaloMs);
-  primera.unref();
-  periodica.unref();
-  return async () => {
-    parado = true;
-    clearTimeout(primera);
-    clearInterval(periodica);
-    await enCurso;
-  };
+    } catch (err) {
+      deps.log.error({ err }, 'fallo al enviar los recordatorios');
+    }
+  }, opciones);
 }
