@@ -5,7 +5,7 @@
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { connect, constants, type ClientHttp2Session, type SecureClientSessionOptions } from 'node:http2';
 import type { FastifyBaseLogger } from 'fastify';
-import type { EnvioPush, MensajePush, PushSender, ResultadoEnvio } from './tipos.js';
+import { registrarEnvio, type EnvioPush, type MensajePush, type PushSender, type ResultadoEnvio } from './tipos.js';
 
 export const ORIGEN_APNS = {
   produccion: 'https://api.push.apple.com',
@@ -156,18 +156,15 @@ export class ApnsSender implements PushSender {
         }
       });
     }
-    // Counts and codes only: never tokens or texts.
-    const registro = {
+    registrarEnvio(this.opciones.log, {
       tipo: mensaje.datos.tipo,
       servicio: 'apns',
-      destinatarios: destinatarios.map((d) => d.usuarioId),
+      destinatarios,
       dispositivos: tokens.length,
       enviados,
       noRegistrados: tokensNoRegistrados.length,
-      ...(otrosFallos.size > 0 ? { fallos: Object.fromEntries(otrosFallos) } : {}),
-    };
-    if (otrosFallos.size > 0) this.opciones.log.warn(registro, 'notificación enviada con fallos');
-    else this.opciones.log.info(registro, 'notificación enviada');
+      otrosFallos,
+    });
     return { tokensNoRegistrados };
   }
 

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
 import type { FastifyBaseLogger } from 'fastify';
-import type { EnvioPush, PushSender, ResultadoEnvio } from './tipos.js';
+import { registrarEnvio, type EnvioPush, type PushSender, type ResultadoEnvio } from './tipos.js';
 
 /** The one call used, so tests hand in a fake. */
 export type MensajeriaFcm = Pick<Messaging, 'sendEachForMulticast'>;
@@ -73,17 +73,14 @@ export class FcmSender implements PushSender {
         else otrosFallos.set(codigo, (otrosFallos.get(codigo) ?? 0) + 1);
       });
     }
-    // Counts and codes only: never tokens or texts.
-    const registro = {
+    registrarEnvio(this.opciones.log, {
       tipo: mensaje.datos.tipo,
-      destinatarios: destinatarios.map((d) => d.usuarioId),
+      destinatarios,
       dispositivos: tokens.length,
       enviados,
       noRegistrados: tokensNoRegistrados.length,
-      ...(otrosFallos.size > 0 ? { fallos: Object.fromEntries(otrosFallos) } : {}),
-    };
-    if (otrosFallos.size > 0) this.opciones.log.warn(registro, 'notificación enviada con fallos');
-    else this.opciones.log.info(registro, 'notificación enviada');
+      otrosFallos,
+    });
     return { tokensNoRegistrados };
   }
 

@@ -58,3 +58,26 @@ export interface Aviso {
   /** A notice with a key replaces the same account's unread notice with that key (a chat's latest message). */
   clave?: string;
 }
+
+/** What a sender logs of one notification: counts and codes only, never tokens or texts. */
+export interface RecuentoEnvio {
+  tipo: string;
+  servicio?: string;
+  destinatarios: readonly DestinatarioPush[];
+  dispositivos: number;
+  enviados: number;
+  noRegistrados: number;
+  /** Refusals other than an unregistered token, by their code. */
+  otrosFallos: ReadonlyMap<string, number>;
+}
+
+export function registrarEnvio(log: Pick<FastifyBaseLogger, 'info' | 'warn'>, recuento: RecuentoEnvio): void {
+  const { otrosFallos, destinatarios, ...cuentas } = recuento;
+  const registro = {
+    ...cuentas,
+    destinatarios: destinatarios.map((d) => d.usuarioId),
+    ...(otrosFallos.size > 0 ? { fallos: Object.fromEntries(otrosFallos) } : {}),
+  };
+  if (otrosFallos.size > 0) log.warn(registro, 'notificación enviada con fallos');
+  else log.info(registro, 'notificación enviada');
+}
