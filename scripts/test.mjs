@@ -138,7 +138,12 @@ const stages = [
   {
     name: 'telefonos',
     run: async () => {
-      const comprobaciones = await run('node', ['--test', '--test-reporter=dot', 'scripts/test/']);
+      // Named one by one: from Node 22 on, `node --test` takes a folder for a file.
+      const pruebas = fs
+        .readdirSync(path.join(ROOT, 'scripts', 'test'))
+        .filter((f) => f.endsWith('.test.mjs'))
+        .map((f) => path.join('scripts', 'test', f));
+      const comprobaciones = await run('node', ['--test', '--test-reporter=dot', ...pruebas]);
       return (await run('node', ['scripts/telefonos.mjs'])) && comprobaciones;
     },
   },
