@@ -15,6 +15,7 @@ import Fastify, {
 } from 'fastify';
 import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
 import { assertSafeAuthConfig, type Config } from './config.js';
+import { registrarCompresion } from './compresion.js';
 import { migrateToLatest, openDb, type Db } from './db/index.js';
 import { rechazos, respuestaDeError, respuestaDeErrorDelCliente, RUTA_NO_ENCONTRADA } from './errors.js';
 import {
@@ -285,6 +286,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       else request.log.info({ status, mensaje }, 'petición rechazada');
       return reply.status(status).send({ error: mensaje });
     });
+
+    registrarCompresion(app);
 
     const webApp = existsSync(join(config.webAppDir, 'index.html'));
     app.setNotFoundHandler((request, reply) => {
