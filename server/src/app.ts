@@ -306,6 +306,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await app.register(cors, {
         origin: config.corsOrigins,
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        // Where a list's next page starts, read by the web app from another origin too.
+        exposedHeaders: ['cursor-siguiente'],
       });
     } else {
       // No cross-origin access: the plugin would add nothing to any answer, yet its hook ran on every

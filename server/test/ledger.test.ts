@@ -276,7 +276,7 @@ describeDb('Balance', (ctx) => {
     expect(antes.map((r: { total: number }) => r.total)).toEqual([12, 4]);
     const migrador = new Migrator({ db: ctx.db, provider: migrationProvider });
     const bajada = await migrador.migrateDown();
-    expect([bajada.error, bajada.results?.[0]?.migrationName]).toEqual([undefined, '0013_recibido_saldos']);
+    expect([bajada.error, bajada.results?.[0]?.migrationName]).toEqual([undefined, '0013_historial']);
     expect((await migrador.migrateToLatest()).error).toBeUndefined();
     await comprobarLedger(ctx.db);
     expect((await a.pedir('GET', BEA, '/ranking')).json()).toEqual(antes);

@@ -182,6 +182,121 @@ export function filasTablon(db: Db, nucleoId: string, categoria?: string): Promi
   return categoria === undefined ? consultaTablon(db, nucleoId) : consultaTablonCategoria(db, nucleoId, categoria);
 }
 
+/** Where a page of a list newest first starts: after the Ayudi with this creation time and id. */
+export interface Cursor {
+  fecha: string;
+  id: string;
+}
+
+/** The cursor as it travels: opaque text of the characters a URL and a header carry as they are. */
+export function textoCursor(c: Cursor): string {
+  return Buffer.from(JSON.stringify([c.fecha, c.id]), 'utf8').toString('base64url');
+}
+
+/** The cursor a caller sent back, or the refusal when it is not one this server wrote. */
+export function leerCursor(texto: string): Cursor {
+  try {
+    const valor: unknown = JSON.parse(Buffer.from(texto, 'base64url').toString('utf8'));
+    if (Array.isArray(valor) && valor.length === 2 && valor.every((v) => typeof v === 'string'))
+      return { fecha: valor[0] as string, id: valor[1] as string };
+  } catch {
+    /* refused below */
+  }
+  throw rechazos.formatoNoValido('cursor');
+}
+
+export interface Pagina {
+  limite: number;
+  cursor: Cursor | null;
+}
+
+/** One page of rows read one beyond the limit: the rows, and the cursor after them when more follow. */
+function cortarPagina(filas: FilaTarea[], limite: number): { filas: FilaTarea[]; siguiente: Cursor | null } {
+  if (filas.length <= limite) return { filas, siguiente: null };
+  const ultima = filas[limite - 1]!;
+  return { filas: filas.slice(0, limite), siguiente: { fecha: ultima.fecha_creacion, id: ultima.id } };
+}
+
+type ConsultaTareas = ReturnType<typeof vivas>;
+
+/** Newest first from the cursor on, one row beyond the limit (the index on creation time walks it). */
+function enPagina(q: ConsultaTareas, pagina: Pagina): ConsultaTareas {
+  const { cursor } = pagina;
+  if (cursor)
+    q = q.where((eb) =>
+      eb.or([
+        eb('fecha_creacion', '<', cursor.fecha),
+        eb.and([eb('fecha_creacion', '=', cursor.fecha), eb('id', '<', cursor.id)]),
+      ]),
+    );
+  return q
+    .orderBy('fecha_creacion', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pagina.limite + 1);
+}
+
+/** A page of the board, in the board's order, for a caller already known to read the community. */
+export async function paginaTablon(
+  db: Db,
+  nucleoId: string,
+  categoria: string | undefined,
+  pagina: Pagina,
+): Promise<{ filas: FilaTarea[]; siguiente: Cursor | null }> {
+  let q = vivas(db, nucleoId);
+  if (categoria !== undefined) q = q.where('categoria', '=', categoria);
+  return cortarPagina(await enPagina(q, pagina).execute(), pagina.limite);
+}
+
+export const FILTROS_MIS_AYUDIS = ['publicados', 'aceptados', 'completados'] as const;
+export type FiltroMisAyudis = (typeof FILTROS_MIS_AYUDIS)[number];
+
+/**
+ * The caller's own Ayudis, newest first: those they published, those assigned to them that are still to
+ * be done or delivered, or those validated that they published or did. In one community they may read,
+ * or else across every community they are a member of.
+ */
+export async function misAyudis(
+  db: Db,
+  yo: string,
+  filtro: FiltroMisAyudis,
+  nucleoId: string | undefined,
+  pagina: Pagina,
+): Promise<{ filas: FilaTarea[]; siguiente: Cursor | null }> {
+  if (nucleoId !== undefined) await exigirLector(db, nucleoId, yo);
+  let q = db.selectFrom('tareas').select(COLUMNAS_TAREA).where('borrado', '=', 0) as ConsultaTareas;
+  q =
+    nucleoId !== undefined
+      ? q.where('nucleo_id', '=', nucleoId)
+      : q.where('nucleo_id', 'in', db.selectFrom('nucleo_miembros').select('nucleo_id').where('usuario_id', '=', yo));
+  if (filtro === 'publicados') q = q.where('creador_id', '=', yo);
+  else if (filtro === 'aceptados')
+    q = q.where('asignado_id', '=', yo).where('estado', 'in', ['asignada', 'justificada']);
+  else
+    q = q
+      .where('estado', '=', 'validada')
+      .where((eb) => eb.or([eb('creador_id', '=', yo), eb('asignado_id', '=', yo)]));
+  return cortarPagina(await enPagina(q, pagina).execute(), pagina.limite);
+}
+
+/**
+ * What "Mis Ayudis" is read from, as one text that changes whenever its answer may: the version of every
+ * board it reads (each moves on with any change to its Ayudis) and which boards those are.
+ */
+export async function versionMisAyudis(db: Db, yo: string, nucleoId: string | undefined): Promise<string> {
+  if (nucleoId !== undefined) {
+    const { version, marca } = await versionTablon(db, yo, nucleoId);
+    return `${marca}.${version}`;
+  }
+  const filas = await db
+    .selectFrom('nucleo_miembros as m')
+    .innerJoin('nucleos as n', 'n.id', 'm.nucleo_id')
+    .select(['n.id', 'n.codigo_invitacion', 'n.version_tablon'])
+    .where('m.usuario_id', '=', yo)
+    .orderBy('n.id')
+    .execute();
+  return filas.map((f) => `${f.id}:${f.codigo_invitacion}.${f.version_tablon}`).join(',');
+}
+
 /**
  * The version of the community's board for a caller who may read it: it moves on with every change to
  * any of its Ayudis. Read before the rows, an answer is never newer than its version says.

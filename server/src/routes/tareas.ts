@@ -1,6 +1,7 @@
 // Ayudis: the board, publishing, editing, deleting, offers, assignment, deliveries, validation, rejection
 // and rating. The rules live in ../domain/tareas.ts; here bodies are checked, answers shaped, and the
 // people concerned notified once the change has committed.
+import { hash } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
@@ -19,7 +20,14 @@ import {
   ofertasDe,
   rechazar,
   filasTablon,
+  FILTROS_MIS_AYUDIS,
+  leerCursor,
+  misAyudis,
+  paginaTablon,
+  textoCursor,
   validar,
+  versionMisAyudis,
+  type Pagina,
   valorar,
   versionTablon,
   type Categoria,
@@ -98,10 +106,40 @@ const ValorarBody = Type.Object(
 );
 
 const TareaParams = Type.Object({ ayudiId: Id });
+// A page: at most `limite` Ayudis after `cursor` (the text the previous page's `cursor-siguiente` header
+// carried). Without either, the whole list.
+const LIMITE_PAGINA = Type.Optional(Type.String({ pattern: '^(200|1[0-9]{2}|[1-9][0-9]?)$' }));
+const CURSOR = Type.Optional(Type.String({ minLength: 1, maxLength: 1000 }));
+const PAGINA_POR_DEFECTO = 50;
 const TablonQuery = Type.Object(
-  { categoria: Type.Optional(Type.String({ maxLength: 40 })) },
+  { categoria: Type.Optional(Type.String({ maxLength: 40 })), limite: LIMITE_PAGINA, cursor: CURSOR },
   { additionalProperties: false },
 );
+const MisAyudisQuery = Type.Object(
+  {
+    filtro: Type.Union(FILTROS_MIS_AYUDIS.map((f) => Type.Literal(f))),
+    nucleoId: Type.Optional(Id),
+    limite: LIMITE_PAGINA,
+    cursor: CURSOR,
+  },
+  { additionalProperties: false },
+);
+
+/** The page asked for, or null for the whole list. */
+function paginaDe(query: { limite?: string; cursor?: string }): Pagina | null {
+  if (query.limite === undefined && query.cursor === undefined) return null;
+  return {
+    limite: query.limite === undefined ? PAGINA_POR_DEFECTO : Number(query.limite),
+    cursor: query.cursor === undefined ? null : leerCursor(query.cursor),
+  };
+}
+
+/** Names the page in a list's tag: its size and where it starts. */
+const sufijoPagina = (pagina: Pagina | null) =>
+  pagina === null ? '' : `.p${pagina.limite}${pagina.cursor ? `~${textoCursor(pagina.cursor)}` : ''}`;
+
+/** The header that carries where the next page starts; absent on the last page. */
+export const CABECERA_CURSOR = 'cursor-siguiente';
 
 const ValidacionSchema = Type.Object({
   ok: Type.Literal(true),
@@ -121,9 +159,14 @@ const FORMATO_TABLON = 1;
  * database). Already a version, so it is written out rather than hashed; the texts are escaped so the tag
  * keeps to the characters an ETag may hold, and a filter that is there (even empty) reads apart from none.
  */
-export function etiquetaTablon(nucleoId: string, version: number, categoria: string | undefined): string {
+export function etiquetaTablon(
+  nucleoId: string,
+  version: number,
+  categoria: string | undefined,
+  pagina: Pagina | null = null,
+): string {
   const filtro = categoria === undefined ? '' : `.${encodeURIComponent(categoria)}`;
-  return `W/"t${FORMATO_TABLON}.${version}.${encodeURIComponent(nucleoId)}${filtro}"`;
+  return `W/"t${FORMATO_TABLON}.${version}.${encodeURIComponent(nucleoId)}${filtro}${sufijoPagina(pagina)}"`;
 }
 
 /** Boards kept serialized in this process, and the most bytes they may take together. */
@@ -166,11 +209,17 @@ export async function rutasTareas(app: FastifyInstance) {
       const { nucleoId } = request.params;
       const { categoria } = request.query;
       const yo = usuarioDe(request).id;
+      const pagina = paginaDe(request.query);
       const { version, marca } = await versionTablon(app.db, yo, nucleoId);
-      const etiqueta = etiquetaTablon(nucleoId, version, categoria);
+      const etiqueta = etiquetaTablon(nucleoId, version, categoria, pagina);
       // The same for every reader of the community; the cache is the caller's own.
       reply.header('etag', etiqueta).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
       if (coincide(request.headers['if-none-match'], etiqueta)) return reply.code(304).send();
+      if (pagina !== null) {
+        const { filas, siguiente } = await paginaTablon(app.db, nucleoId, categoria, pagina);
+        if (siguiente) reply.header(CABECERA_CURSOR, textoCursor(siguiente));
+        return filas.map(tareaJson);
+      }
       const clave = `${marca} ${nucleoId} ${categoria === undefined ? '' : `=${categoria}`}`;
       const guardado = tablones.get(clave);
       if (guardado?.version === version) return reply.type('application/json; charset=utf-8').send(guardado.cuerpo);
@@ -179,6 +228,36 @@ export async function rutasTareas(app: FastifyInstance) {
       const despues = await versionTablon(app.db, yo, nucleoId).catch(() => null);
       if (despues?.version === version && despues.marca === marca) guardarTablon(clave, version, cuerpo);
       return reply.type('application/json; charset=utf-8').send(cuerpo);
+    },
+  );
+
+  // "Mis Ayudis": the caller's own Ayudis by the screen's filter, in one community or across theirs, newest
+  // first. Revalidated like the board, by the versions of the boards it is read from.
+  app.get<{ Querystring: Static<typeof MisAyudisQuery> }>(
+    '/tareas/mias',
+    {
+      schema: {
+        // For the API's documentation, which reads it when it is there.
+        ...({
+          summary: 'Mis Ayudis: las Ayudis propias por filtro, de una comunidad o de todas, por páginas',
+        } as object),
+        querystring: MisAyudisQuery,
+        response: { 200: Type.Array(TareaSchema) },
+      },
+    },
+    async (request, reply) => {
+      const { filtro, nucleoId } = request.query;
+      const yo = usuarioDe(request).id;
+      const pagina = paginaDe(request.query);
+      const version = await versionMisAyudis(app.db, yo, nucleoId);
+      const que = `${FORMATO_TABLON}\n${yo}\n${filtro}\n${nucleoId ?? ''}\n${sufijoPagina(pagina)}\n${version}`;
+      const etiqueta = `W/"${hash('sha256', que, 'base64url').slice(0, 32)}"`;
+      reply.header('etag', etiqueta).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
+      if (coincide(request.headers['if-none-match'], etiqueta)) return reply.code(304).send();
+      const todo = pagina ?? { limite: Number.MAX_SAFE_INTEGER - 1, cursor: null };
+      const { filas, siguiente } = await misAyudis(app.db, yo, filtro, nucleoId, todo);
+      if (siguiente) reply.header(CABECERA_CURSOR, textoCursor(siguiente));
+      return filas.map(tareaJson);
     },
   );
 

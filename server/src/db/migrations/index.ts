@@ -11,7 +11,7 @@ export const migrations: Record<string, Migration> = {
   '0007_version_tablon': await import('./0007_version_tablon.js'),
   '0008_calendarios': await import('./0008_calendarios.js'),
   '0009_cuentas_eliminadas': await import('./0009_cuentas_eliminadas.js'),
-  '0013_recibido_saldos': await import('./0013_recibido_saldos.js'),
+  '0013_historial': await import('./0013_historial.js'),
 };
 
 export const migrationProvider: MigrationProvider = {
