@@ -1,11 +1,13 @@
-// The app's client reading the board and "Mis Ayudis" a page at a time over a real socket, on both
-// dialects: walking the pages gives what the screens built before from whole boards (the same Ayudis,
-// fields and order), and each page revalidates on its own.
+// The app's client reading the board and "Mis Ayudis" a page at a time, and the homes' summaries, over a
+// real socket on both dialects: what the server picks is what the screens built before from whole boards
+// (the same Ayudis, fields and order), and each page revalidates on its own.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Ayudi } from '../../app/src/models/ayudi.js';
 import { ApiService, type FiltroMisAyudis, type RegistroJson } from '../../app/src/services/api_service.js';
+import { ordenarPorPlazo } from '../../app/src/utils/fechas.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
 import { puertoLibre } from './contrato-ayuda.js';
-import { comunidad, persona, tarea } from './fixtures/datos.js';
+import { comunidad, dependiente, persona, tarea } from './fixtures/datos.js';
 
 vi.mock('../../app/src/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1/api' } }));
 
@@ -160,5 +162,72 @@ describe.each(DIALECTOS)('the app’s client on paged lists [%s]', (dialecto) =>
     const entero = await pedir('/tareas/nucleo/casa');
     expect(entero.headers.get('cursor-siguiente')).toBeNull();
     expect(((await entero.json()) as unknown[]).length).toBe(12);
+  });
+});
+
+const PUERTOS_INICIO = { sqlite: await puertoLibre(), postgres: await puertoLibre() };
+
+describe.each(DIALECTOS)('the app’s client on the homes’ summaries [%s]', (dialecto) => {
+  const origen = `http://127.0.0.1:${PUERTOS_INICIO[dialecto]}`;
+  const ctx = usarContexto(dialecto, { env: { PUBLIC_URL: origen } });
+
+  beforeAll(async () => {
+    await ctx.app.listen({ port: PUERTOS_INICIO[dialecto], host: '127.0.0.1' });
+  });
+
+  it('gives the open Ayudis by deadline, their count and the pending ones as the homes computed them', async () => {
+    const bea = new ApiService({ idToken: async () => ctx.token('bea') }, { baseUrl: `${origen}/api` });
+    for (const p of ['ana', 'bea']) await persona(ctx.db, p);
+    await dependiente(ctx.db, 'depleo', 'bea');
+    await comunidad(ctx.db, 'casa', ['ana', 'bea', 'depleo']);
+    await comunidad(ctx.db, 'otra', ['ana']);
+    // Deadlines as the app writes them (local, no zone) and as older clients did, some equal, some none;
+    // creation times often equal; every state; Ayudis for Bea, her dependent and someone else.
+    const plazos = [
+      null,
+      '2026-03-01T00:00:00.000',
+      '2026-02-10',
+      null,
+      '2026-03-01T00:00:00.000',
+      '2026-01-31T18:00:00.000Z',
+    ];
+    let n = 0;
+    for (const estado of ['abierta', 'abierta', 'asignada', 'ofertada', 'abierta', 'asignada', 'validada'])
+      for (const plazo of plazos) {
+        n++;
+        const asignado = estado === 'asignada' || estado === 'validada' ? ['bea', 'depleo', 'ana'][n % 3]! : null;
+        const id = `t${String(n).padStart(2, '0')}`;
+        const fecha_creacion = `2025-05-0${1 + (n % 4)}T10:00:00.000Z`;
+        await tarea(ctx.db, 'casa', 'ana', { id, estado, asignado_id: asignado, fecha_creacion });
+        await ctx.db.updateTable('tareas').set({ fecha_limite: plazo }).where('id', '=', id).execute();
+      }
+    await tarea(ctx.db, 'casa', 'ana', { id: 'borrada', borrado: 1 });
+    await tarea(ctx.db, 'otra', 'ana', { id: 'de-otra' });
+
+    const tablon = (await bea.tablonDeNucleo('casa')).map((j) => Ayudi.fromJson(j));
+    const abiertas = tablon.filter((a) => a.estado === 'abierta');
+    expect(abiertas).toHaveLength(18);
+    for (const libres of [4, 6, 50]) {
+      const inicio = await bea.inicioDeNucleo('casa', { libres });
+      expect(
+        inicio.libres.map((j) => Ayudi.fromJson(j)),
+        `${libres}`,
+      ).toEqual(ordenarPorPlazo(abiertas).slice(0, libres));
+      expect(inicio.totalLibres).toBe(18);
+      // The actor chosen under "Viendo como" is picked from these at once: the user and each dependent.
+      const pendientes = inicio.pendientes.map((j) => Ayudi.fromJson(j));
+      for (const actor of ['bea', 'depleo', 'ana'])
+        expect(
+          pendientes.filter((a) => a.asignadoId === actor),
+          actor,
+        ).toEqual(actor === 'ana' ? [] : tablon.filter((a) => a.asignadoId === actor && a.estado === 'asignada'));
+    }
+    await expect(bea.inicioDeNucleo('otra', { libres: 4 })).rejects.toMatchObject({ estado: 403 });
+    for (const malo of ['0', '51', 'x']) {
+      const res = await fetch(`${origen}/api/tareas/nucleo/casa/inicio?libres=${malo}`, {
+        headers: { authorization: `Bearer ${ctx.token('bea')}` },
+      });
+      expect(res.status, malo).toBe(400);
+    }
   });
 });

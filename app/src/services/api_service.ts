@@ -46,6 +46,13 @@ export interface PaginaAyudis {
   siguiente: string | null;
 }
 
+/** A community's home as the server reads it (see `inicioDeNucleo`); Ayudis as task objects. */
+export interface InicioNucleoJson {
+  libres: RegistroJson[];
+  totalLibres: number;
+  pendientes: RegistroJson[];
+}
+
 /** What "Mis Ayudis" lists: published by the user, accepted and still to finish, or completed. */
 export type FiltroMisAyudis = 'publicados' | 'aceptados' | 'completados';
 
@@ -312,6 +319,23 @@ export class ApiService {
       limite: opciones.limite,
       cursor: opciones.cursor,
     });
+  }
+
+  /**
+   * What a community's home shows of its board: the first `libres` open Ayudis by deadline, how many are
+   * open in all, and the Ayudis assigned to the user or a dependent of theirs that are still to do.
+   */
+  async inicioDeNucleo(nucleoId: string, opciones: { libres: number }): Promise<InicioNucleoJson> {
+    const valor = await this._pedir('GET', ['tareas', 'nucleo', nucleoId, 'inicio'], {
+      query: { libres: opciones.libres },
+    });
+    const r = this._mapa(valor);
+    if (typeof r.total_libres !== 'number') throw new TypeError('Se esperaba «total_libres» numérico');
+    return {
+      libres: this._listaDeRegistros(r.libres ?? null),
+      totalLibres: r.total_libres,
+      pendientes: this._listaDeRegistros(r.pendientes ?? null),
+    };
   }
 
   /**

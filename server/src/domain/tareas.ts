@@ -12,10 +12,10 @@
 // Who may: members read; acting for the author (the author, or the guardian of an author who is a
 // dependent) assigns, edits, deletes, validates, rejects and rates; acting for the assignee delivers; any
 // member but the author offers, for themself or for a dependent.
-import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
+import { dialectOf, isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
 import { precompilada } from '../db/precompiladas.js';
 import type { Tarea, TareasTable } from '../db/types.js';
-import type { Updateable } from 'kysely';
+import { sql, type Updateable } from 'kysely';
 import { rechazos } from '../errors.js';
 import { asegurarFotoPropia } from './fotos.js';
 import type { StorageDriver } from '../storage/tipos.js';
@@ -276,6 +276,58 @@ export async function misAyudis(
       .where('estado', '=', 'validada')
       .where((eb) => eb.or([eb('creador_id', '=', yo), eb('asignado_id', '=', yo)]));
   return cortarPagina(await enPagina(q, pagina).execute(), pagina.limite);
+}
+
+export interface InicioNucleo {
+  /** The first open Ayudis by deadline: dated ones first, earliest first, then the rest; ties newest first. */
+  libres: FilaTarea[];
+  /** How many open Ayudis there are in all. */
+  totalLibres: number;
+  /** Assigned and still to do, to the caller or one of their dependents, newest first. */
+  pendientes: FilaTarea[];
+}
+
+/**
+ * What a community's home shows of its board, read without the rest of it: the open Ayudis by deadline
+ * (with how many there are) and those the caller or a dependent of theirs has to do.
+ */
+export async function inicioNucleo(db: Db, yo: string, nucleoId: string, libres: number): Promise<InicioNucleo> {
+  await exigirLector(db, nucleoId, yo);
+  // Deadlines are compared as texts, character by character, as the app has always sorted them.
+  const plazo = dialectOf(db) === 'postgres' ? sql`fecha_limite collate "C"` : sql`fecha_limite`;
+  const abiertas = () => vivas(db, nucleoId).where('estado', '=', 'abierta');
+  const [filasLibres, total, pendientes] = await Promise.all([
+    abiertas()
+      .orderBy(sql`case when fecha_limite is null then 1 else 0 end`)
+      .orderBy(plazo)
+      .orderBy('fecha_creacion', 'desc')
+      .orderBy('id', 'desc')
+      .limit(libres)
+      .execute(),
+    db
+      .selectFrom('tareas')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('nucleo_id', '=', nucleoId)
+      .where('borrado', '=', 0)
+      .where('estado', '=', 'abierta')
+      .executeTakeFirstOrThrow(),
+    vivas(db, nucleoId)
+      .where('estado', '=', 'asignada')
+      .where((eb) =>
+        eb.or([
+          eb('asignado_id', '=', yo),
+          eb(
+            'asignado_id',
+            'in',
+            db.selectFrom('usuarios').select('id').where('guardian_id', '=', yo).where('borrado', '=', 0),
+          ),
+        ]),
+      )
+      .orderBy('fecha_creacion', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+  ]);
+  return { libres: filasLibres, totalLibres: Number(total.n), pendientes };
 }
 
 /**

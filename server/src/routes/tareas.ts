@@ -21,6 +21,7 @@ import {
   rechazar,
   filasTablon,
   FILTROS_MIS_AYUDIS,
+  inicioNucleo,
   leerCursor,
   misAyudis,
   paginaTablon,
@@ -125,6 +126,17 @@ const MisAyudisQuery = Type.Object(
   { additionalProperties: false },
 );
 
+const LIBRES_POR_DEFECTO = 6;
+const InicioQuery = Type.Object(
+  { libres: Type.Optional(Type.String({ pattern: '^(50|[1-4][0-9]|[1-9])$' })) },
+  { additionalProperties: false },
+);
+const InicioSchema = Type.Object({
+  libres: Type.Array(TareaSchema),
+  total_libres: Type.Integer(),
+  pendientes: Type.Array(TareaSchema),
+});
+
 /** The page asked for, or null for the whole list. */
 function paginaDe(query: { limite?: string; cursor?: string }): Pagina | null {
   if (query.limite === undefined && query.cursor === undefined) return null;
@@ -228,6 +240,24 @@ export async function rutasTareas(app: FastifyInstance) {
       const despues = await versionTablon(app.db, yo, nucleoId).catch(() => null);
       if (despues?.version === version && despues.marca === marca) guardarTablon(clave, version, cuerpo);
       return reply.type('application/json; charset=utf-8').send(cuerpo);
+    },
+  );
+
+  // A community's home: its first open Ayudis by deadline, how many are open, and the caller's pending ones.
+  app.get<{ Params: Static<typeof NucleoParams>; Querystring: Static<typeof InicioQuery> }>(
+    '/tareas/nucleo/:nucleoId/inicio',
+    {
+      schema: {
+        ...({ summary: 'Inicio de la comunidad: Ayudis libres por plazo y pendientes propias' } as object),
+        params: NucleoParams,
+        querystring: InicioQuery,
+        response: { 200: InicioSchema },
+      },
+    },
+    async (request) => {
+      const libres = request.query.libres === undefined ? LIBRES_POR_DEFECTO : Number(request.query.libres);
+      const r = await inicioNucleo(app.db, usuarioDe(request).id, request.params.nucleoId, libres);
+      return { libres: r.libres.map(tareaJson), total_libres: r.totalLibres, pendientes: r.pendientes.map(tareaJson) };
     },
   );
 

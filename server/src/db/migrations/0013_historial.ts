@@ -2,7 +2,8 @@
 // - what each holder has received in a community, kept beside the Balance it moves with, so the ranking
 //   reads one row per holder rather than every movement the community ever had (filled from the
 //   movements already written);
-// - indexes that walk a community's board, and a person's own Ayudis, newest first a page at a time.
+// - indexes that walk a community's board, and a person's own Ayudis, newest first a page at a time, and
+//   that find its open or assigned Ayudis without the rest.
 import { sql, type Kysely } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -19,6 +20,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('tareas')
     .columns(['nucleo_id', 'fecha_creacion', 'id'])
     .execute();
+  await db.schema.createIndex('tareas_nucleo_estado_idx').on('tareas').columns(['nucleo_id', 'estado']).execute();
   await db.schema
     .createIndex('tareas_creador_creacion_idx')
     .on('tareas')
@@ -32,7 +34,12 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const indice of ['tareas_asignado_creacion_idx', 'tareas_creador_creacion_idx', 'tareas_nucleo_creacion_idx'])
+  for (const indice of [
+    'tareas_asignado_creacion_idx',
+    'tareas_creador_creacion_idx',
+    'tareas_nucleo_estado_idx',
+    'tareas_nucleo_creacion_idx',
+  ])
     await db.schema.dropIndex(indice).execute();
   await db.schema.alterTable('saldos').dropColumn('recibido').execute();
 }
