@@ -26,7 +26,6 @@ import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
 import { textoImporte, textoSaldo } from '../utils/balance';
 import { colorParaUsuario } from '../utils/colores_usuario';
-import { ordenarPorPlazo } from '../utils/fechas';
 import { Avatar } from '../widgets/avatar';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
 import { FilaMovimiento } from '../widgets/fila_movimiento';
@@ -41,7 +40,10 @@ const MAX_MOVIMIENTOS = 3;
 const MEDALLAS = ['🥇', '🥈', '🥉'];
 
 interface DatosComunidad {
-  ayudis: Ayudi[];
+  /** The first open Ayudis by deadline. */
+  libres: Ayudi[];
+  /** Assigned and still to do, to the user or one of their dependents. */
+  pendientes: Ayudi[];
   actividad: Actividad[];
   esAdmin: boolean;
   dependientes: Dependiente[];
@@ -51,7 +53,8 @@ interface DatosComunidad {
 }
 
 const VACIO: DatosComunidad = {
-  ayudis: [],
+  libres: [],
+  pendientes: [],
   actividad: [],
   esAdmin: false,
   dependientes: [],
@@ -92,8 +95,9 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   // created with dependents, then joined by them; a rename; a new photo).
   const carga = useCarga<DatosComunidad>(
     async () => {
-      const [tablon, actividad, miembros, dependientes, ranking, nucleos] = await Promise.all([
-        api().tablonDeNucleo(_nucleoId),
+      // Of the board, only what the home shows: the server picks it without sending the rest.
+      const [inicio, actividad, miembros, dependientes, ranking, nucleos] = await Promise.all([
+        api().inicioDeNucleo(_nucleoId, { libres: MAX_LIBRES }),
         api().actividadDeNucleo(_nucleoId),
         api().miembrosDeNucleo(_nucleoId),
         api().misDependientes(),
@@ -101,7 +105,8 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         api().misNucleos(),
       ]);
       const datos: DatosComunidad = {
-        ayudis: tablon.map((json) => Ayudi.fromJson(json)),
+        libres: inicio.libres.map((json) => Ayudi.fromJson(json)),
+        pendientes: inicio.pendientes.map((json) => Ayudi.fromJson(json)),
         actividad: actividad.slice(0, MAX_MOVIMIENTOS).map(leerActividad),
         esAdmin: esAdminDe(leerMiembrosNucleo(miembros), _miUid),
         dependientes: dependientes.map(leerDependiente),
@@ -125,7 +130,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
       ],
     },
   );
-  const { ayudis: _ayudis, actividad: _actividad, esAdmin: _esAdmin, dependientes: _dependientes } = carga.datos;
+  const { actividad: _actividad, esAdmin: _esAdmin, dependientes: _dependientes } = carga.datos;
   const _ranking = carga.datos.ranking;
 
   // A rename or a new photo reaches the record through the reload that its announcement brings.
@@ -135,13 +140,11 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   const _cargando = carga.cargando;
   const _actorActual = _actuarComoId ?? _miUid ?? '';
 
-  const { _libres, _pendientes } = useMemo(() => {
-    const abiertas = _ayudis.filter((a) => a.estado === 'abierta');
-    return {
-      _libres: ordenarPorPlazo(abiertas).slice(0, MAX_LIBRES),
-      _pendientes: _ayudis.filter((a) => a.asignadoId === _actorActual && a.estado === 'asignada'),
-    };
-  }, [_ayudis, _actorActual]);
+  const _libres = carga.datos.libres;
+  const _pendientes = useMemo(
+    () => carga.datos.pendientes.filter((a) => a.asignadoId === _actorActual && a.estado === 'asignada'),
+    [carga.datos.pendientes, _actorActual],
+  );
 
   // The lists follow at once from the Ayudis already loaded; only the Balance is asked again.
   const _cambiarActor = (dependienteId: string | null) => {
