@@ -2,6 +2,7 @@
 // megabytes of repetitive text that compresses 10 to 20 times; answers under a kilobyte (polls, 304s,
 // refusals) are sent as they are, since compressing them would cost more than the bytes it saves, and
 // they leave the hook after two comparisons.
+import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -48,6 +49,47 @@ function anadirVary(reply: FastifyReply): void {
   if (vary === undefined) reply.header('vary', 'Accept-Encoding');
   else if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(String(vary)))
     reply.header('vary', `${vary}, Accept-Encoding`);
+}
+
+/** An answer sent again and again (a kept board): its text and the compressed copies made of it so far. */
+export interface Comprimible {
+  cuerpo: string;
+  comprimidos?: Partial<Record<Codificacion, Buffer>>;
+}
+
+const comprimir = {
+  br: promisify((texto: string, cb: (err: Error | null, b: Buffer) => void) =>
+    brotliCompress(texto, OPCIONES_BROTLI, cb),
+  ),
+  gzip: promisify((texto: string, cb: (err: Error | null, b: Buffer) => void) => gzip(texto, OPCIONES_GZIP, cb)),
+};
+
+/**
+ * What to send of a kept answer for this caller: its text as it is (at once) when small or not accepted
+ * compressed, else the copy in the accepted coding, compressed the first time it is asked for only.
+ */
+export function cuerpoParaEnviar(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  guardado: Comprimible,
+): string | Promise<Buffer | string> {
+  if (guardado.cuerpo.length < COMPRIMIR_DESDE) return guardado.cuerpo;
+  anadirVary(reply);
+  const coding = codificacionAceptada(request.headers['accept-encoding']);
+  if (coding === null) return guardado.cuerpo;
+  const hecho = guardado.comprimidos?.[coding];
+  if (hecho) {
+    reply.header('content-encoding', coding);
+    return Promise.resolve(hecho);
+  }
+  return comprimir[coding](guardado.cuerpo).then(
+    (b) => {
+      (guardado.comprimidos ??= {})[coding] = b;
+      reply.header('content-encoding', coding);
+      return b;
+    },
+    () => guardado.cuerpo,
+  );
 }
 
 export function registrarCompresion(app: FastifyInstance): void {

@@ -53,6 +53,9 @@ describeDb('compressed answers', (ctx) => {
       expect(Number(res.headers['content-length']), acepta).toBe(res.rawPayload.length);
       expect(res.rawPayload.length, acepta).toBeLessThan(plano.rawPayload.length / 2);
       expect(descomprimir(res.rawPayload).toString('utf8'), acepta).toBe(plano.body);
+      // Again: the copy kept compressed, the same bytes.
+      const otraVez = await pedir(`/tareas/nucleo/${N}`, { 'accept-encoding': acepta });
+      expect([otraVez.headers['content-encoding'], otraVez.rawPayload], acepta).toEqual([coding, res.rawPayload]);
       // The tag from a compressed copy revalidates: a 304 with nothing to compress.
       const otra = await pedir(`/tareas/nucleo/${N}`, { 'accept-encoding': acepta, 'if-none-match': etiqueta });
       expect([otra.statusCode, otra.body, otra.headers['content-encoding']], acepta).toEqual([304, '', undefined]);

@@ -91,7 +91,8 @@ describe.each(DIALECTOS)('the app’s client on paged lists [%s]', (dialecto) =>
     const bea = cliente('bea');
     const entero = await bea.tablonDeNucleo('casa');
     expect(entero).toHaveLength(12);
-    for (const limite of [1, 5, 12, 50])
+    // Twice: the second walk is answered from the pages kept by the first, cursors included.
+    for (const limite of [1, 5, 12, 50, 1, 5])
       expect(await todasLasPaginas((cursor) => bea.paginaTablon('casa', { limite, cursor }), limite)).toEqual(entero);
     expect(await bea.paginaTablon('casa', { limite: 12 })).toEqual({ ayudis: entero, siguiente: null });
     await ctx.db.updateTable('tareas').set({ categoria: 'mascotas' }).where('estado', '=', 'asignada').execute();

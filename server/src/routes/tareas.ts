@@ -43,6 +43,7 @@ import {
   notificarValorado,
 } from '../push/index.js';
 import { Cantidad, Id, NucleoParams, OK, OkSchema, TextoEscrito } from './esquemas.js';
+import { cuerpoParaEnviar, type Comprimible } from '../compresion.js';
 import { coincide } from './mensajes.js';
 import { EntregaSchema, entregaJson, OfertaSchema, ofertaJson, TareaSchema, tareaJson } from './respuestas.js';
 
@@ -193,9 +194,11 @@ export async function rutasTareas(app: FastifyInstance) {
   // is the same for every reader and changes only with its version (kept by the database for every
   // process), so a board that has not moved on is sent again as it was, without reading and
   // serializing its Ayudis. Oldest dropped first, within a count and a size.
-  const tablones = new Map<string, { version: number; cuerpo: string }>();
+  // Pages are kept the same way, each with where the next one starts, and every kept answer with the
+  // compressed copies made of it so far.
+  const tablones = new Map<string, Comprimible & { version: number; siguiente: string | null }>();
   let bytesTablones = 0;
-  const guardarTablon = (clave: string, version: number, cuerpo: string) => {
+  const guardarTablon = (clave: string, version: number, cuerpo: string, siguiente: string | null = null) => {
     const previo = tablones.get(clave);
     if (previo) {
       bytesTablones -= previo.cuerpo.length;
@@ -207,7 +210,7 @@ export async function rutasTareas(app: FastifyInstance) {
       bytesTablones -= valor.cuerpo.length;
       tablones.delete(primera);
     }
-    tablones.set(clave, { version, cuerpo });
+    tablones.set(clave, { version, cuerpo, siguiente });
     bytesTablones += cuerpo.length;
   };
 
@@ -227,18 +230,27 @@ export async function rutasTareas(app: FastifyInstance) {
       // The same for every reader of the community; the cache is the caller's own.
       reply.header('etag', etiqueta).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
       if (coincide(request.headers['if-none-match'], etiqueta)) return reply.code(304).send();
-      if (pagina !== null) {
-        const { filas, siguiente } = await paginaTablon(app.db, nucleoId, categoria, pagina);
-        if (siguiente) reply.header(CABECERA_CURSOR, textoCursor(siguiente));
-        return filas.map(tareaJson);
-      }
-      const clave = `${marca} ${nucleoId} ${categoria === undefined ? '' : `=${categoria}`}`;
+      const clave = `${marca} ${nucleoId} ${categoria === undefined ? '' : `=${categoria}`}${sufijoPagina(pagina)}`;
       const guardado = tablones.get(clave);
-      if (guardado?.version === version) return reply.type('application/json; charset=utf-8').send(guardado.cuerpo);
-      const cuerpo = reply.serialize((await filasTablon(app.db, nucleoId, categoria)).map(tareaJson)) as string;
+      if (guardado?.version === version) {
+        if (guardado.siguiente !== null) reply.header(CABECERA_CURSOR, guardado.siguiente);
+        const enviado = cuerpoParaEnviar(request, reply, guardado);
+        const tipo = reply.type('application/json; charset=utf-8');
+        return typeof enviado === 'string' ? tipo.send(enviado) : tipo.send(await enviado);
+      }
+      let cuerpo: string;
+      let siguiente: string | null = null;
+      if (pagina === null) {
+        cuerpo = reply.serialize((await filasTablon(app.db, nucleoId, categoria)).map(tareaJson)) as string;
+      } else {
+        const leida = await paginaTablon(app.db, nucleoId, categoria, pagina);
+        cuerpo = reply.serialize(leida.filas.map(tareaJson)) as string;
+        if (leida.siguiente) siguiente = textoCursor(leida.siguiente);
+      }
       // Kept only when the version was the same after the rows as before: then they are that version's.
       const despues = await versionTablon(app.db, yo, nucleoId).catch(() => null);
-      if (despues?.version === version && despues.marca === marca) guardarTablon(clave, version, cuerpo);
+      if (despues?.version === version && despues.marca === marca) guardarTablon(clave, version, cuerpo, siguiente);
+      if (siguiente !== null) reply.header(CABECERA_CURSOR, siguiente);
       return reply.type('application/json; charset=utf-8').send(cuerpo);
     },
   );
