@@ -85,16 +85,23 @@ describe.each(DIALECTOS)('the app’s client on paged lists [%s]', (dialecto) =>
       borrado: 1,
       fecha_creacion: fecha(3),
     });
+    // One she published and did herself: once among the completed.
+    await tarea(ctx.db, 'casa', 'bea', {
+      id: 'casa-suya',
+      estado: 'validada',
+      asignado_id: 'bea',
+      fecha_creacion: fecha(5),
+    });
   });
 
   it('walks the board page by page into the whole board, by category too, and says where it stops', async () => {
     const bea = cliente('bea');
     const entero = await bea.tablonDeNucleo('casa');
-    expect(entero).toHaveLength(12);
+    expect(entero).toHaveLength(13);
     // Twice: the second walk is answered from the pages kept by the first, cursors included.
-    for (const limite of [1, 5, 12, 50, 1, 5])
+    for (const limite of [1, 5, 13, 50, 1, 5])
       expect(await todasLasPaginas((cursor) => bea.paginaTablon('casa', { limite, cursor }), limite)).toEqual(entero);
-    expect(await bea.paginaTablon('casa', { limite: 12 })).toEqual({ ayudis: entero, siguiente: null });
+    expect(await bea.paginaTablon('casa', { limite: 13 })).toEqual({ ayudis: entero, siguiente: null });
     await ctx.db.updateTable('tareas').set({ categoria: 'mascotas' }).where('estado', '=', 'asignada').execute();
     const mascotas = await bea.tablonDeNucleo('casa', { categoria: 'mascotas' });
     expect(mascotas).toHaveLength(2);
@@ -162,7 +169,7 @@ describe.each(DIALECTOS)('the app’s client on paged lists [%s]', (dialecto) =>
     // Without paging, the whole list and no cursor, as before.
     const entero = await pedir('/tareas/nucleo/casa');
     expect(entero.headers.get('cursor-siguiente')).toBeNull();
-    expect(((await entero.json()) as unknown[]).length).toBe(12);
+    expect(((await entero.json()) as unknown[]).length).toBe(13);
   });
 });
 

@@ -263,19 +263,32 @@ export async function misAyudis(
   pagina: Pagina,
 ): Promise<{ filas: FilaTarea[]; siguiente: Cursor | null }> {
   if (nucleoId !== undefined) await exigirLector(db, nucleoId, yo);
-  let q = db.selectFrom('tareas').select(COLUMNAS_TAREA).where('borrado', '=', 0) as ConsultaTareas;
-  q =
-    nucleoId !== undefined
+  const base = () => {
+    const q = db.selectFrom('tareas').select(COLUMNAS_TAREA).where('borrado', '=', 0) as ConsultaTareas;
+    return nucleoId !== undefined
       ? q.where('nucleo_id', '=', nucleoId)
       : q.where('nucleo_id', 'in', db.selectFrom('nucleo_miembros').select('nucleo_id').where('usuario_id', '=', yo));
-  if (filtro === 'publicados') q = q.where('creador_id', '=', yo);
-  else if (filtro === 'aceptados')
-    q = q.where('asignado_id', '=', yo).where('estado', 'in', ['asignada', 'justificada']);
-  else
-    q = q
-      .where('estado', '=', 'validada')
-      .where((eb) => eb.or([eb('creador_id', '=', yo), eb('asignado_id', '=', yo)]));
-  return cortarPagina(await enPagina(q, pagina).execute(), pagina.limite);
+  };
+  // Each read walks an index on the person (and state) newest first and stops after the page, however
+  // many Ayudis the communities have had.
+  if (filtro === 'publicados')
+    return cortarPagina(await enPagina(base().where('creador_id', '=', yo), pagina).execute(), pagina.limite);
+  if (filtro === 'aceptados') {
+    const q = base().where('asignado_id', '=', yo).where('estado', 'in', ['asignada', 'justificada']);
+    return cortarPagina(await enPagina(q, pagina).execute(), pagina.limite);
+  }
+  // Validated ones the person published, and those they did for someone else: a page of each, merged.
+  const [publicadas, hechas] = await Promise.all([
+    enPagina(base().where('creador_id', '=', yo).where('estado', '=', 'validada'), pagina).execute(),
+    enPagina(
+      base().where('asignado_id', '=', yo).where('estado', '=', 'validada').where('creador_id', '!=', yo),
+      pagina,
+    ).execute(),
+  ]);
+  const antes = (a: FilaTarea, b: FilaTarea) =>
+    a.fecha_creacion !== b.fecha_creacion ? a.fecha_creacion > b.fecha_creacion : a.id > b.id;
+  const juntas = [...publicadas, ...hechas].sort((a, b) => (antes(a, b) ? -1 : antes(b, a) ? 1 : 0));
+  return cortarPagina(juntas.slice(0, pagina.limite + 1), pagina.limite);
 }
 
 export interface InicioNucleo {
@@ -311,21 +324,21 @@ export async function inicioNucleo(db: Db, yo: string, nucleoId: string, libres:
       .where('borrado', '=', 0)
       .where('estado', '=', 'abierta')
       .executeTakeFirstOrThrow(),
-    vivas(db, nucleoId)
-      .where('estado', '=', 'asignada')
-      .where((eb) =>
-        eb.or([
-          eb('asignado_id', '=', yo),
-          eb(
-            'asignado_id',
-            'in',
-            db.selectFrom('usuarios').select('id').where('guardian_id', '=', yo).where('borrado', '=', 0),
-          ),
-        ]),
-      )
-      .orderBy('fecha_creacion', 'desc')
-      .orderBy('id', 'desc')
-      .execute(),
+    // By the index on the assignee and state: the people are named, not looked up in the same query.
+    db
+      .selectFrom('usuarios')
+      .select('id')
+      .where('guardian_id', '=', yo)
+      .where('borrado', '=', 0)
+      .execute()
+      .then((dependientes) =>
+        vivas(db, nucleoId)
+          .where('estado', '=', 'asignada')
+          .where('asignado_id', 'in', [yo, ...dependientes.map((d) => d.id)])
+          .orderBy('fecha_creacion', 'desc')
+          .orderBy('id', 'desc')
+          .execute(),
+      ),
   ]);
   return { libres: filasLibres, totalLibres: Number(total.n), pendientes };
 }

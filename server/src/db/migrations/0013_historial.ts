@@ -24,18 +24,18 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('tareas_creador_creacion_idx')
     .on('tareas')
-    .columns(['creador_id', 'fecha_creacion'])
+    .columns(['creador_id', 'fecha_creacion', 'id'])
     .execute();
   await db.schema
-    .createIndex('tareas_asignado_creacion_idx')
+    .createIndex('tareas_asignado_estado_idx')
     .on('tareas')
-    .columns(['asignado_id', 'fecha_creacion'])
+    .columns(['asignado_id', 'estado', 'fecha_creacion', 'id'])
     .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const indice of [
-    'tareas_asignado_creacion_idx',
+    'tareas_asignado_estado_idx',
     'tareas_creador_creacion_idx',
     'tareas_nucleo_estado_idx',
     'tareas_nucleo_creacion_idx',
