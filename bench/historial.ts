@@ -124,7 +124,7 @@ interface Pedida {
 
 // What each screen asks of the board and the ranking (its other requests, already bounded, aside).
 const AHORA: Pedida[] = [
-  { pantalla: 'inicio', path: '/api/tareas/nucleo/piso/inicio?libres=4' },
+  { pantalla: 'inicio', path: '/api/tareas/nucleo/piso/inicio?libres=4&pendientes=no' },
   { pantalla: 'comunidad', path: '/api/tareas/nucleo/piso/inicio?libres=6' },
   { pantalla: 'comunidad', path: '/api/nucleos/piso/ranking' },
   { pantalla: 'tablón', path: '/api/tareas/nucleo/piso?limite=30' },
@@ -132,10 +132,8 @@ const AHORA: Pedida[] = [
   { pantalla: 'mis ayudis', path: '/api/tareas/mias?filtro=aceptados&limite=30' },
   { pantalla: 'mis ayudis', path: '/api/tareas/mias?filtro=completados&limite=30' },
 ];
-const ANTES: Pedida[] = [
-  { pantalla: 'inicio, comunidad, tablón, mis ayudis', path: '/api/tareas/nucleo/piso' },
-  { pantalla: 'comunidad', path: '/api/nucleos/piso/ranking' },
-];
+// The ranking's former query (a sum over every movement) is not in this server: it is left out here.
+const ANTES: Pedida[] = [{ pantalla: 'inicio, comunidad, tablón, mis ayudis', path: '/api/tareas/nucleo/piso' }];
 
 /** The bytes of the answer's body as sent (compressed when asked). */
 function bytesDe(url: string, headers: Record<string, string>): Promise<{ estado: number; bytes: number }> {

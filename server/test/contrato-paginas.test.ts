@@ -230,9 +230,12 @@ describe.each(DIALECTOS)('the app’s client on the homes’ summaries [%s]', (d
           actor,
         ).toEqual(actor === 'ana' ? [] : tablon.filter((a) => a.asignadoId === actor && a.estado === 'asignada'));
     }
+    // The home tab shows no pending ones and does not have them read.
+    const sinPendientes = await bea.inicioDeNucleo('casa', { libres: 4, pendientes: false });
+    expect(sinPendientes).toEqual({ ...(await bea.inicioDeNucleo('casa', { libres: 4 })), pendientes: [] });
     await expect(bea.inicioDeNucleo('otra', { libres: 4 })).rejects.toMatchObject({ estado: 403 });
-    for (const malo of ['0', '51', 'x']) {
-      const res = await fetch(`${origen}/api/tareas/nucleo/casa/inicio?libres=${malo}`, {
+    for (const malo of ['libres=0', 'libres=51', 'libres=x', 'pendientes=quiza']) {
+      const res = await fetch(`${origen}/api/tareas/nucleo/casa/inicio?${malo}`, {
         headers: { authorization: `Bearer ${ctx.token('bea')}` },
       });
       expect(res.status, malo).toBe(400);

@@ -64,7 +64,7 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
       if (seleccionadoId === null) return { pendientes: [], totalPendientes: 0, actividad: [], saldo: 0 };
       // The server picks the first open Ayudis by deadline and counts them, without sending the board.
       const [inicio, actividad, saldo] = await Promise.all([
-        api().inicioDeNucleo(seleccionadoId, { libres: 4 }),
+        api().inicioDeNucleo(seleccionadoId, { libres: 4, pendientes: false }),
         api().actividadDeNucleo(seleccionadoId),
         api().miSaldo(seleccionadoId),
       ]);

@@ -323,11 +323,15 @@ export class ApiService {
 
   /**
    * What a community's home shows of its board: the first `libres` open Ayudis by deadline, how many are
-   * open in all, and the Ayudis assigned to the user or a dependent of theirs that are still to do.
+   * open in all, and (unless `pendientes` is false) the Ayudis assigned to the user or a dependent of
+   * theirs that are still to do.
    */
-  async inicioDeNucleo(nucleoId: string, opciones: { libres: number }): Promise<InicioNucleoJson> {
+  async inicioDeNucleo(
+    nucleoId: string,
+    opciones: { libres: number; pendientes?: boolean },
+  ): Promise<InicioNucleoJson> {
     const valor = await this._pedir('GET', ['tareas', 'nucleo', nucleoId, 'inicio'], {
-      query: { libres: opciones.libres },
+      query: { libres: opciones.libres, pendientes: opciones.pendientes === false ? 'no' : undefined },
     });
     const r = this._mapa(valor);
     if (typeof r.total_libres !== 'number') throw new TypeError('Se esperaba «total_libres» numérico');

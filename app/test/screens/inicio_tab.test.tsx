@@ -142,7 +142,7 @@ describe('InicioTab', () => {
 
     await fireEvent.press(screen.getByTestId('inicio-comunidad-n2'));
     expect(shell.seleccionados).toEqual(['n2']);
-    expect(api.inicioDeNucleo).toHaveBeenLastCalledWith('n2', { libres: 4 });
+    expect(api.inicioDeNucleo).toHaveBeenLastCalledWith('n2', { libres: 4, pendientes: false });
     expect(api.actividadDeNucleo).toHaveBeenLastCalledWith('n2');
     expect(api.miSaldo).toHaveBeenLastCalledWith('n2');
     expect(pendientes()).toEqual(['de-n2']);

@@ -230,6 +230,9 @@ describe('pages and summaries of the board', () => {
       pendientes: [],
     });
     expect(servidor.unica().url).toBe(`/api/tareas/nucleo/${NE}/inicio?libres=6`);
+    servidor.responder(json({ libres: [], total_libres: 0, pendientes: [] }));
+    await api.inicioDeNucleo(N, { libres: 4, pendientes: false });
+    expect(servidor.unica().url).toBe(`/api/tareas/nucleo/${NE}/inicio?libres=4&pendientes=no`);
     for (const malo of [[], { libres: [], pendientes: [] }, { libres: {}, total_libres: 1, pendientes: [] }]) {
       servidor.responder(json(malo as Json));
       await expect(api.inicioDeNucleo('n1', { libres: 4 })).rejects.toThrow(TypeError);

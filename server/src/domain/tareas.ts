@@ -296,7 +296,7 @@ export interface InicioNucleo {
   libres: FilaTarea[];
   /** How many open Ayudis there are in all. */
   totalLibres: number;
-  /** Assigned and still to do, to the caller or one of their dependents, newest first. */
+  /** Assigned and still to do, to the caller or one of their dependents, newest first (none when not asked). */
   pendientes: FilaTarea[];
 }
 
@@ -304,11 +304,33 @@ export interface InicioNucleo {
  * What a community's home shows of its board, read without the rest of it: the open Ayudis by deadline
  * (with how many there are) and those the caller or a dependent of theirs has to do.
  */
-export async function inicioNucleo(db: Db, yo: string, nucleoId: string, libres: number): Promise<InicioNucleo> {
+export async function inicioNucleo(
+  db: Db,
+  yo: string,
+  nucleoId: string,
+  libres: number,
+  conPendientes = true,
+): Promise<InicioNucleo> {
   await exigirLector(db, nucleoId, yo);
   // Deadlines are compared as texts, character by character, as the app has always sorted them.
   const plazo = dialectOf(db) === 'postgres' ? sql`fecha_limite collate "C"` : sql`fecha_limite`;
   const abiertas = () => vivas(db, nucleoId).where('estado', '=', 'abierta');
+  // By the index on the assignee and state: the people are named, not looked up in the same query.
+  const pendientesDe = async (): Promise<FilaTarea[]> => {
+    if (!conPendientes) return [];
+    const dependientes = await db
+      .selectFrom('usuarios')
+      .select('id')
+      .where('guardian_id', '=', yo)
+      .where('borrado', '=', 0)
+      .execute();
+    return vivas(db, nucleoId)
+      .where('estado', '=', 'asignada')
+      .where('asignado_id', 'in', [yo, ...dependientes.map((d) => d.id)])
+      .orderBy('fecha_creacion', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+  };
   const [filasLibres, total, pendientes] = await Promise.all([
     abiertas()
       .orderBy(sql`case when fecha_limite is null then 1 else 0 end`)
@@ -324,21 +346,7 @@ export async function inicioNucleo(db: Db, yo: string, nucleoId: string, libres:
       .where('borrado', '=', 0)
       .where('estado', '=', 'abierta')
       .executeTakeFirstOrThrow(),
-    // By the index on the assignee and state: the people are named, not looked up in the same query.
-    db
-      .selectFrom('usuarios')
-      .select('id')
-      .where('guardian_id', '=', yo)
-      .where('borrado', '=', 0)
-      .execute()
-      .then((dependientes) =>
-        vivas(db, nucleoId)
-          .where('estado', '=', 'asignada')
-          .where('asignado_id', 'in', [yo, ...dependientes.map((d) => d.id)])
-          .orderBy('fecha_creacion', 'desc')
-          .orderBy('id', 'desc')
-          .execute(),
-      ),
+    pendientesDe(),
   ]);
   return { libres: filasLibres, totalLibres: Number(total.n), pendientes };
 }

@@ -129,7 +129,11 @@ const MisAyudisQuery = Type.Object(
 
 const LIBRES_POR_DEFECTO = 6;
 const InicioQuery = Type.Object(
-  { libres: Type.Optional(Type.String({ pattern: '^(50|[1-4][0-9]|[1-9])$' })) },
+  {
+    libres: Type.Optional(Type.String({ pattern: '^(50|[1-4][0-9]|[1-9])$' })),
+    // "no" for a screen that shows no pending Ayudis (the home tab): they are not read at all.
+    pendientes: Type.Optional(Type.Union([Type.Literal('si'), Type.Literal('no')])),
+  },
   { additionalProperties: false },
 );
 const InicioSchema = Type.Object({
@@ -268,7 +272,8 @@ export async function rutasTareas(app: FastifyInstance) {
     },
     async (request) => {
       const libres = request.query.libres === undefined ? LIBRES_POR_DEFECTO : Number(request.query.libres);
-      const r = await inicioNucleo(app.db, usuarioDe(request).id, request.params.nucleoId, libres);
+      const conPendientes = request.query.pendientes !== 'no';
+      const r = await inicioNucleo(app.db, usuarioDe(request).id, request.params.nucleoId, libres, conPendientes);
       return { libres: r.libres.map(tareaJson), total_libres: r.totalLibres, pendientes: r.pendientes.map(tareaJson) };
     },
   );
