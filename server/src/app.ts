@@ -17,6 +17,7 @@ import Fastify, {
 } from 'fastify';
 import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
 import { assertSafeAuthConfig, type Config } from './config.js';
+import { registrarCompresion } from './compresion.js';
 import { migrateToLatest, openDb, type Db } from './db/index.js';
 import {
   DIRECCION_DEMASIADO_LARGA,
@@ -366,6 +367,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       return reply.status(status).send({ error: mensaje });
     });
 
+    registrarCompresion(app);
+
     const webApp = existsSync(join(config.webAppDir, 'index.html'));
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
@@ -390,6 +393,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       await app.register(cors, {
         origin: config.corsOrigins,
         methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        // Where a list's next page starts, read by the web app from another origin too.
+        exposedHeaders: ['cursor-siguiente'],
       });
     } else {
       // No cross-origin access: the plugin would add nothing to any answer, yet its hook ran on every

@@ -544,6 +544,11 @@ const FILAS: Fila[] = [
   // ---- Ayudis -------------------------------------------------------------------------------------
   ...deMiembros('GET /api/tareas/nucleo/:nucleoId', { url: '/api/tareas/nucleo/{nucleo}' }),
   fila('GET /api/tareas/nucleo/:nucleoId', 'ajeno', 403, { url: '/api/tareas/nucleo/no-existe', nota: 'id desconocido' }),
+  ...([['anonimo', 401], ['dependiente', 401], ['ajeno', 200], ['miembro', 200]] as const).map(([rol, estado]) =>
+    fila('GET /api/tareas/mias', rol, estado, { url: '/api/tareas/mias?filtro=publicados', nota: 'todas sus comunidades' }),
+  ),
+  ...deMiembros('GET /api/tareas/nucleo/:nucleoId/inicio', { url: '/api/tareas/nucleo/{nucleo}/inicio' }),
+  ...deMiembros('GET /api/tareas/mias', { url: '/api/tareas/mias?filtro=aceptados&nucleoId={nucleo}', nota: 'una comunidad' }),
   fila('POST /api/tareas', 'anonimo', 401, conBody(nuevoAyudi())),
   fila('POST /api/tareas', 'ajeno', 403, conBody(nuevoAyudi())),
   fila('POST /api/tareas', 'miembro', 200, conBody(nuevoAyudi())),

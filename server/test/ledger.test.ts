@@ -1,8 +1,10 @@
 // Balance over HTTP: reading it, the admins' giving and withdrawing, rewards, fines and badges, the
 // constitution, the history, activity and ranking, the weekly streak bonus, and the ledger's own guards.
 import { sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { describe, expect, it } from 'vitest';
 import { writeTransaction, type Db } from '../src/db/index.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
 import { pagarRachas, referenciaRacha, semanaDeEtiqueta, semanaIso } from '../src/domain/rachas.js';
 import { iniciarJobRachas } from '../src/jobs/rachas.js';
 import { registrarMovimiento } from '../src/domain/ledger.js';
@@ -262,6 +264,22 @@ describeDb('Balance', (ctx) => {
     ]);
     for (const ruta of ['/ranking', '/actividad', '/transacciones'])
       expect((await a.pedir('GET', OLGA, ruta)).statusCode).toBe(403);
+  });
+
+  it('fills what each holder received from the movements already there when that total arrives', async () => {
+    await fixture(ctx.db);
+    await a.repartir(ANA, BEA, 10);
+    await a.repartir(ANA, CARLOS, 4);
+    await a.destruir(ANA, BEA, 3);
+    await a.repartir(ANA, BEA, 2);
+    const antes = (await a.pedir('GET', BEA, '/ranking')).json();
+    expect(antes.map((r: { total: number }) => r.total)).toEqual([12, 4]);
+    const migrador = new Migrator({ db: ctx.db, provider: migrationProvider });
+    const bajada = await migrador.migrateDown();
+    expect([bajada.error, bajada.results?.[0]?.migrationName]).toEqual([undefined, '0013_historial']);
+    expect((await migrador.migrateToLatest()).error).toBeUndefined();
+    await comprobarLedger(ctx.db);
+    expect((await a.pedir('GET', BEA, '/ranking')).json()).toEqual(antes);
   });
 
   it('refuses any change to a movement and any overdraft written behind the ledger’s back', async () => {

@@ -26,7 +26,6 @@ import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
 import { textoImporte, textoSaldo } from '../utils/balance';
 import { colorParaUsuario } from '../utils/colores_usuario';
-import { ordenarPorPlazo } from '../utils/fechas';
 import { NOMBRE_NUCLEO_MAX, problemaDeTexto } from '../utils/limites';
 import { Avatar } from '../widgets/avatar';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
@@ -42,7 +41,10 @@ const MAX_MOVIMIENTOS = 3;
 const MEDALLAS = ['🥇', '🥈', '🥉'];
 
 interface DatosComunidad {
-  ayudis: Ayudi[];
+  /** The first open Ayudis by deadline. */
+  libres: Ayudi[];
+  /** Assigned and still to do, to the user or one of their dependents. */
+  pendientes: Ayudi[];
   actividad: Actividad[];
   esAdmin: boolean;
   dependientes: Dependiente[];
@@ -52,7 +54,8 @@ interface DatosComunidad {
 }
 
 const VACIO: DatosComunidad = {
-  ayudis: [],
+  libres: [],
+  pendientes: [],
   actividad: [],
   esAdmin: false,
   dependientes: [],
@@ -93,8 +96,9 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   // created with dependents, then joined by them; a rename; a new photo).
   const carga = useCarga<DatosComunidad>(
     async () => {
-      const [tablon, actividad, miembros, dependientes, ranking, nucleos] = await Promise.all([
-        api().tablonDeNucleo(_nucleoId),
+      // Of the board, only what the home shows: the server picks it without sending the rest.
+      const [inicio, actividad, miembros, dependientes, ranking, nucleos] = await Promise.all([
+        api().inicioDeNucleo(_nucleoId, { libres: MAX_LIBRES }),
         api().actividadDeNucleo(_nucleoId),
         api().miembrosDeNucleo(_nucleoId),
         api().misDependientes(),
@@ -104,7 +108,8 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
       // Only the dependents who belong to this community have a Balance here to be seen as.
       const socios = new Set(leerMiembrosNucleo(miembros).miembros.map((m) => m.id));
       const datos: DatosComunidad = {
-        ayudis: tablon.map((json) => Ayudi.fromJson(json)),
+        libres: inicio.libres.map((json) => Ayudi.fromJson(json)),
+        pendientes: inicio.pendientes.map((json) => Ayudi.fromJson(json)),
         actividad: actividad.slice(0, MAX_MOVIMIENTOS).map(leerActividad),
         esAdmin: esAdminDe(leerMiembrosNucleo(miembros), _miUid),
         dependientes: dependientes.map(leerDependiente).filter((d) => socios.has(d.id)),
@@ -128,7 +133,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
       ],
     },
   );
-  const { ayudis: _ayudis, actividad: _actividad, esAdmin: _esAdmin, dependientes: _dependientes } = carga.datos;
+  const { actividad: _actividad, esAdmin: _esAdmin, dependientes: _dependientes } = carga.datos;
   const _ranking = carga.datos.ranking;
 
   // A rename or a new photo reaches the record through the reload that its announcement brings.
@@ -139,13 +144,11 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   const _dependienteVisto = _dependientes.find((d) => d.id === _actuarComoId) ?? null;
   const _actorActual = _actuarComoId ?? _miUid ?? '';
 
-  const { _libres, _pendientes } = useMemo(() => {
-    const abiertas = _ayudis.filter((a) => a.estado === 'abierta');
-    return {
-      _libres: ordenarPorPlazo(abiertas).slice(0, MAX_LIBRES),
-      _pendientes: _ayudis.filter((a) => a.asignadoId === _actorActual && a.estado === 'asignada'),
-    };
-  }, [_ayudis, _actorActual]);
+  const _libres = carga.datos.libres;
+  const _pendientes = useMemo(
+    () => carga.datos.pendientes.filter((a) => a.asignadoId === _actorActual && a.estado === 'asignada'),
+    [carga.datos.pendientes, _actorActual],
+  );
 
   // The lists follow at once from the Ayudis already loaded; only the Balance is asked again.
   const _cambiarActor = (dependienteId: string | null) => {

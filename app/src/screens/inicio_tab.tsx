@@ -14,7 +14,6 @@ import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
 import { textoSaldo } from '../utils/balance';
-import { ordenarPorPlazo } from '../utils/fechas';
 import { Avatar } from '../widgets/avatar';
 import { FilaMovimiento } from '../widgets/fila_movimiento';
 import { ListaRecargable } from '../widgets/lista_recargable';
@@ -62,14 +61,14 @@ export function InicioTab({ nucleos, seleccionadoId, alSeleccionar, alRecargar, 
   const carga = useCarga<DetalleInicio>(
     async () => {
       if (seleccionadoId === null) return { pendientes: [], actividad: [], saldo: 0 };
-      const [tablon, actividad, saldo] = await Promise.all([
-        api().tablonDeNucleo(seleccionadoId),
+      // The server picks the first open Ayudis by deadline, without sending the board.
+      const [inicio, actividad, saldo] = await Promise.all([
+        api().inicioDeNucleo(seleccionadoId, { libres: 4, pendientes: false }),
         api().actividadDeNucleo(seleccionadoId),
         api().miSaldo(seleccionadoId),
       ]);
-      const abiertas = tablon.map((json) => Ayudi.fromJson(json)).filter((a) => a.estado === 'abierta');
       return {
-        pendientes: ordenarPorPlazo(abiertas).slice(0, 4),
+        pendientes: inicio.libres.map((json) => Ayudi.fromJson(json)),
         actividad: actividad.slice(0, 3).map(leerActividad),
         saldo,
       };

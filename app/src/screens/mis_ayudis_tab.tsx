@@ -3,18 +3,17 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 import ICONO from '../../assets/logo/quorvia_icon.png';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
-import { useCarga } from '../hooks/carga';
+import { useCargaPaginada, type Pagina } from '../hooks/carga_paginada';
 import { Ayudi } from '../models/ayudi';
 import { leerNucleo } from '../models/nucleo';
 import { pulsarConEspacio } from '../platform/tecla_espacio';
-import type { RegistroJson } from '../services/api_service';
+import type { PaginaAyudis, RegistroJson } from '../services/api_service';
 import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
 import { colorParaUsuario } from '../utils/colores_usuario';
 import { formatearDiaYMes } from '../utils/fechas';
-import { CuerpoCarga } from '../widgets/cuerpo_carga';
-import { ListaRecargable } from '../widgets/lista_recargable';
+import { ListaPaginada } from '../widgets/lista_paginada';
 
 enum _FiltroMisAyudis {
   publicados = 'publicados',
@@ -28,64 +27,48 @@ const FILTROS: readonly { filtro: _FiltroMisAyudis; texto: string }[] = [
   { filtro: _FiltroMisAyudis.completados, texto: 'Completados' },
 ];
 
-/** Whether the signed-in user `uid` sees `ayudi` under `filtro`. */
-function _pasaFiltro(ayudi: Ayudi, filtro: _FiltroMisAyudis, uid: string | null): boolean {
-  if (uid === null) return false;
-  switch (filtro) {
-    case _FiltroMisAyudis.publicados:
-      return ayudi.creadorId === uid;
-    case _FiltroMisAyudis.aceptados:
-      return ayudi.asignadoId === uid && (ayudi.estado === 'asignada' || ayudi.estado === 'justificada');
-    case _FiltroMisAyudis.completados:
-      return (ayudi.creadorId === uid || ayudi.asignadoId === uid) && ayudi.estado === 'validada';
-  }
-}
-
-/** The kept Ayudis, newest first by their creation texts (stable for equal texts). */
-function _filtrados(ayudis: readonly Ayudi[], filtro: _FiltroMisAyudis, uid: string | null): Ayudi[] {
-  return ayudis
-    .filter((a) => _pasaFiltro(a, filtro, uid))
-    .sort((a, b) => (a.fechaCreacion < b.fechaCreacion ? 1 : a.fechaCreacion > b.fechaCreacion ? -1 : 0));
-}
-
 /** "5 ene" for the creation date; "" when it cannot be read. */
 const _formatearFecha = formatearDiaYMes;
 
-/** The signed-in user's Ayudis over all their communities: one board request per community, together. */
+/** Reads one page of one of the lists. */
+type LeerMisAyudis = (filtro: _FiltroMisAyudis, cursor: string | null, limite: number) => Promise<Pagina<Ayudi>>;
+
+const _aPagina = (p: PaginaAyudis): Pagina<Ayudi> => ({
+  elementos: p.ayudis.map((json) => Ayudi.fromJson(json)),
+  siguiente: p.siguiente,
+});
+
+/** The signed-in user's Ayudis over all their communities, as the server picks them, a page at a time. */
 export function MisAyudisTab({ nucleos }: { nucleos: RegistroJson[] }) {
   const api = useApi();
   // The list the shell hands later is the one the next load and the names use; a new list alone does not reload.
   const comunidades = nucleos.map(leerNucleo);
-  const _cargar = async () => {
-    const tablones = await Promise.all(comunidades.map((n) => api().tablonDeNucleo(n.id)));
-    return tablones.flat().map((json) => Ayudi.fromJson(json));
-  };
+  const _leer: LeerMisAyudis = async (filtro, cursor, limite) =>
+    comunidades.length === 0
+      ? { elementos: [], siguiente: null }
+      : _aPagina(await api().misAyudis(filtro, { limite, cursor }));
   const _nombreComunidad = (id: string) => comunidades.find((n) => n.id === id)?.nombre ?? '';
   return (
-    <_ListaMisAyudis
-      cargar={_cargar}
-      lee={[recurso.tablones]}
-      nombreComunidad={_nombreComunidad}
-      testID="mis-ayudis-tab"
-    />
+    <_ListaMisAyudis leer={_leer} lee={[recurso.tablones]} nombreComunidad={_nombreComunidad} testID="mis-ayudis-tab" />
   );
 }
 
 /** The signed-in user's Ayudis in one community. */
 export function MisAyudisComunidadTab({ nucleoId }: { nucleoId: string }) {
   const api = useApi();
-  const _cargar = async () => (await api().tablonDeNucleo(nucleoId)).map((json) => Ayudi.fromJson(json));
-  return <_ListaMisAyudis cargar={_cargar} lee={[recurso.tablon(nucleoId)]} testID="mis-ayudis-comunidad-tab" />;
+  const _leer: LeerMisAyudis = async (filtro, cursor, limite) =>
+    _aPagina(await api().misAyudis(filtro, { limite, cursor, nucleoId }));
+  return <_ListaMisAyudis leer={_leer} lee={[recurso.tablon(nucleoId)]} testID="mis-ayudis-comunidad-tab" />;
 }
 
 function _ListaMisAyudis({
-  cargar,
+  leer,
   lee,
   nombreComunidad,
   testID,
 }: {
-  cargar: () => Promise<Ayudi[]>;
-  /** The boards the list is made from. */
+  leer: LeerMisAyudis;
+  /** The boards the lists are made from. */
   lee: readonly string[];
   /** Only across communities: the card names the community. */
   nombreComunidad?: (nucleoId: string) => string;
@@ -94,13 +77,21 @@ function _ListaMisAyudis({
   const auth = useAuth();
   const abrir = useAbrirPantalla();
   const [_filtro, setFiltro] = useState(_FiltroMisAyudis.publicados);
-  const carga = useCarga(cargar, [], { fallo: 'mostrar', inicial: [] as Ayudi[], lee });
+  // The three lists load together, so switching between them shows one at once; each pages on its own.
+  const opciones = { fallo: 'mostrar', lee } as const;
+  const cargas = {
+    [_FiltroMisAyudis.publicados]: useCargaPaginada((c, l) => leer(_FiltroMisAyudis.publicados, c, l), [], opciones),
+    [_FiltroMisAyudis.aceptados]: useCargaPaginada((c, l) => leer(_FiltroMisAyudis.aceptados, c, l), [], opciones),
+    [_FiltroMisAyudis.completados]: useCargaPaginada((c, l) => leer(_FiltroMisAyudis.completados, c, l), [], opciones),
+  };
+  const carga = cargas[_filtro];
   // The lists always speak for the signed-in user, never for a dependent.
   const uid = auth.usuarioActual?.uid ?? null;
-  const lista = _filtrados(carga.datos, _filtro, uid);
 
   const _abrir = (ayudi: Ayudi) => {
-    void abrir('FichaAyudi', { ayudi: { ...ayudi } }).then(carga.recargar);
+    void abrir('FichaAyudi', { ayudi: { ...ayudi } }).then(() =>
+      Promise.all(Object.values(cargas).map((c) => c.recargar())),
+    );
   };
 
   return (
@@ -121,32 +112,23 @@ function _ListaMisAyudis({
           />
         ))}
       </View>
-      <ListaRecargable
-        tirando={carga.tirando}
-        onRecargar={carga.tirarParaRecargar}
-        cargando={carga.cargando}
+      <ListaPaginada
+        carga={carga}
+        clave={(ayudi) => ayudi.id}
+        renderItem={(ayudi) => (
+          <_TarjetaMiAyudi
+            ayudi={ayudi}
+            uid={uid}
+            comunidad={nombreComunidad?.(ayudi.nucleoId)}
+            alPulsar={() => _abrir(ayudi)}
+          />
+        )}
+        textoVacio="Nada por aquí todavía."
         contentContainerStyle={styles.contenido}
+        estiloCentro={styles.centro}
         testID="mis-ayudis-lista"
-      >
-        <CuerpoCarga
-          cargando={carga.cargando}
-          error={carga.error}
-          vacio={lista.length === 0}
-          textoVacio="Nada por aquí todavía."
-          testID="mis-ayudis"
-          style={styles.centro}
-        >
-          {lista.map((ayudi) => (
-            <_TarjetaMiAyudi
-              key={ayudi.id}
-              ayudi={ayudi}
-              uid={uid}
-              comunidad={nombreComunidad?.(ayudi.nucleoId)}
-              alPulsar={() => _abrir(ayudi)}
-            />
-          ))}
-        </CuerpoCarga>
-      </ListaRecargable>
+        testIDCuerpo="mis-ayudis"
+      />
     </View>
   );
 }

@@ -2,31 +2,30 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
-import { useCarga } from '../hooks/carga';
+import { useCargaPaginada } from '../hooks/carga_paginada';
 import { Ayudi, CATEGORIAS_AYUDI, categoriaAyudi } from '../models/ayudi';
 import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { ChipEleccion } from '../widgets/chip_eleccion';
-import { CuerpoCarga } from '../widgets/cuerpo_carga';
-import { ListaRecargable } from '../widgets/lista_recargable';
+import { ListaPaginada } from '../widgets/lista_paginada';
 import { PildoraEstado } from '../widgets/pildora';
 
-/** The community board: every Ayudi of one community, filtered by category on the backend. */
+/** The community board: every Ayudi of one community, filtered by category on the backend, paged. */
 export function FeedTab({ nucleoId }: { nucleoId: string }) {
   const api = useApi();
   const abrir = useAbrirPantalla();
   const [_categoria, setCategoria] = useState<string | null>(null);
 
-  const carga = useCarga(
-    async () => {
-      const tablon = await api().tablonDeNucleo(nucleoId, _categoria === null ? {} : { categoria: _categoria });
-      return tablon.map((json) => Ayudi.fromJson(json));
+  // A page at a time, newest first: a board of years of Ayudis opens as fast as a new one.
+  const carga = useCargaPaginada(
+    async (cursor, limite) => {
+      const pagina = await api().paginaTablon(nucleoId, { limite, cursor, categoria: _categoria });
+      return { elementos: pagina.ayudis.map((json) => Ayudi.fromJson(json)), siguiente: pagina.siguiente };
     },
     [nucleoId, _categoria],
-    { fallo: 'mostrar', inicial: [] as Ayudi[], lee: [recurso.tablon(nucleoId)] },
+    { fallo: 'mostrar', lee: [recurso.tablon(nucleoId)] },
   );
-  const { datos: _ayudis, cargando: _cargando, error: _error } = carga;
   const cargar = carga.recargar;
 
   // The chip already chosen loads the same category again.
@@ -57,26 +56,16 @@ export function FeedTab({ nucleoId }: { nucleoId: string }) {
           {CATEGORIAS_AYUDI.map((c) => chip(c.clave, `${c.emoji} ${c.etiqueta}`))}
         </ScrollView>
       </View>
-      <ListaRecargable
-        tirando={carga.tirando}
-        onRecargar={carga.tirarParaRecargar}
-        cargando={_cargando}
+      <ListaPaginada
+        carga={carga}
+        clave={(ayudi) => ayudi.id}
+        renderItem={(ayudi) => <_TarjetaAyudi ayudi={ayudi} alPulsar={() => _abrir(ayudi)} />}
+        textoVacio="No hay Ayudis todavía. ¡Crea el primero!"
         contentContainerStyle={styles.contenido}
+        estiloCentro={styles.centro}
         testID="tablon-lista"
-      >
-        <CuerpoCarga
-          cargando={_cargando}
-          error={_error}
-          vacio={_ayudis.length === 0}
-          textoVacio="No hay Ayudis todavía. ¡Crea el primero!"
-          testID="tablon"
-          style={styles.centro}
-        >
-          {_ayudis.map((ayudi) => (
-            <_TarjetaAyudi key={ayudi.id} ayudi={ayudi} alPulsar={() => _abrir(ayudi)} />
-          ))}
-        </CuerpoCarga>
-      </ListaRecargable>
+        testIDCuerpo="tablon"
+      />
     </View>
   );
 }

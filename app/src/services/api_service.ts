@@ -43,6 +43,22 @@ interface Peticion {
   body?: Record<string, unknown>;
 }
 
+/** A page of a list of Ayudis (task objects) and the cursor of the next one, null after the last. */
+export interface PaginaAyudis {
+  ayudis: RegistroJson[];
+  siguiente: string | null;
+}
+
+/** A community's home as the server reads it (see `inicioDeNucleo`); Ayudis as task objects. */
+export interface InicioNucleoJson {
+  libres: RegistroJson[];
+  totalLibres: number;
+  pendientes: RegistroJson[];
+}
+
+/** What "Mis Ayudis" lists: published by the user, accepted and still to finish, or completed. */
+export type FiltroMisAyudis = 'publicados' | 'aceptados' | 'completados';
+
 export interface OpcionesApi {
   baseUrl?: string;
   fetch?: typeof fetch;
@@ -337,6 +353,61 @@ export class ApiService {
     return this._listaDeRegistros(
       await this._pedir('GET', ['tareas', 'nucleo', nucleoId], { query: { categoria: opciones.categoria } }),
     );
+  }
+
+  /** One page of the board, newest first, and where the next one starts (null after the last). */
+  async paginaTablon(
+    nucleoId: string,
+    opciones: { limite: number; cursor?: string | null; categoria?: string | null },
+  ): Promise<PaginaAyudis> {
+    return this._pagina(['tareas', 'nucleo', nucleoId], {
+      categoria: opciones.categoria,
+      limite: opciones.limite,
+      cursor: opciones.cursor,
+    });
+  }
+
+  /**
+   * What a community's home shows of its board: the first `libres` open Ayudis by deadline, how many are
+   * open in all, and (unless `pendientes` is false) the Ayudis assigned to the user or a dependent of
+   * theirs that are still to do.
+   */
+  async inicioDeNucleo(
+    nucleoId: string,
+    opciones: { libres: number; pendientes?: boolean },
+  ): Promise<InicioNucleoJson> {
+    const valor = await this._pedir('GET', ['tareas', 'nucleo', nucleoId, 'inicio'], {
+      query: { libres: opciones.libres, pendientes: opciones.pendientes === false ? 'no' : undefined },
+    });
+    const r = this._mapa(valor);
+    if (typeof r.total_libres !== 'number') throw new TypeError('Se esperaba «total_libres» numérico');
+    return {
+      libres: this._listaDeRegistros(r.libres ?? null),
+      totalLibres: r.total_libres,
+      pendientes: this._listaDeRegistros(r.pendientes ?? null),
+    };
+  }
+
+  /**
+   * One page of "Mis Ayudis" for the signed-in user, newest first: by filter, in one community or across
+   * all of theirs.
+   */
+  async misAyudis(
+    filtro: FiltroMisAyudis,
+    opciones: { limite: number; cursor?: string | null; nucleoId?: string | null },
+  ): Promise<PaginaAyudis> {
+    return this._pagina(['tareas', 'mias'], {
+      filtro,
+      nucleoId: opciones.nucleoId,
+      limite: opciones.limite,
+      cursor: opciones.cursor,
+    });
+  }
+
+  private async _pagina(segmentos: readonly string[], query: Record<string, ValorQuery>): Promise<PaginaAyudis> {
+    const respuesta = await this._enviar('GET', segmentos, { query });
+    const siguiente = respuesta.headers.get('cursor-siguiente');
+    return { ayudis: this._listaDeRegistros(await this._decode(respuesta)), siguiente: siguiente || null };
   }
 
   /** Publishes an Ayudi. The body always carries all fourteen keys; the wizard never asks for a place. */

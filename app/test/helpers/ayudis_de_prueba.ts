@@ -27,3 +27,27 @@ export function diaDesdeHoy(dias: number): string {
   const dos = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}T12:00:00`;
 }
+
+/**
+ * A fake of the server's home summary built from a fake board (`tablon(nucleoId)`): its open Ayudis by
+ * deadline (dated first, stable), their count, and every assigned one (the screen picks its actor's).
+ */
+export function inicioDesdeTablon(tablon: (nucleoId: string) => Promise<RegistroJson[]>) {
+  return jest.fn(async (nucleoId: string, { libres }: { libres: number }) => {
+    const ayudis = await tablon(nucleoId);
+    const plazo = (a: RegistroJson) => (typeof a.fecha_limite === 'string' ? a.fecha_limite : null);
+    const abiertas = ayudis
+      .filter((a) => a.estado === 'abierta')
+      .sort((a, b) => {
+        const [x, y] = [plazo(a), plazo(b)];
+        if (x === null) return y === null ? 0 : 1;
+        if (y === null) return -1;
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+    return {
+      libres: abiertas.slice(0, libres),
+      totalLibres: abiertas.length,
+      pendientes: ayudis.filter((a) => a.estado === 'asignada'),
+    };
+  });
+}

@@ -3,7 +3,7 @@ import { selectorFoto } from '../../src/platform/selector_foto';
 import { ComunidadInicioTab } from '../../src/screens/comunidad_inicio_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { Paleta } from '../../src/theme/app_theme';
-import { ayudiJson, diaDesdeHoy } from '../helpers/ayudis_de_prueba';
+import { ayudiJson, diaDesdeHoy, inicioDesdeTablon } from '../helpers/ayudis_de_prueba';
 import { tirarParaRecargar } from '../helpers/gestos';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
@@ -42,7 +42,7 @@ async function abrir(
     cambiarFotoComunidad: jest.fn(async (_id: string, foto: string) => {
       servidor.foto = foto;
     }),
-    tablonDeNucleo: jest.fn(async () => []),
+    inicioDeNucleo: inicioDesdeTablon(async () => []),
     actividadDeNucleo: jest.fn(async () => []),
     miembrosDeNucleo: jest.fn(async () => ({ admins: ['otro'] })),
     misDependientes: jest.fn(async () => []),
@@ -84,9 +84,10 @@ describe('ComunidadInicioTab', () => {
 
   it('waits for all five requests with spinners, and takes none of them if one fails', async () => {
     const ranking = diferida<RegistroJson[]>();
-    const tablonDeNucleo = jest.fn(async () => [ayudiJson('a')]);
-    const { api } = await abrir({ tablonDeNucleo, rankingDeNucleo: jest.fn(() => ranking.promesa) });
-    for (const op of ['tablonDeNucleo', 'actividadDeNucleo', 'miembrosDeNucleo', 'rankingDeNucleo'] as const) {
+    const inicioDeNucleo = inicioDesdeTablon(async () => [ayudiJson('a')]);
+    const { api } = await abrir({ inicioDeNucleo, rankingDeNucleo: jest.fn(() => ranking.promesa) });
+    expect(api.inicioDeNucleo).toHaveBeenCalledWith('n1', { libres: 6 });
+    for (const op of ['actividadDeNucleo', 'miembrosDeNucleo', 'rankingDeNucleo'] as const) {
       expect(api[op]).toHaveBeenCalledWith('n1');
     }
     expect(api.misDependientes).toHaveBeenCalled();
@@ -99,7 +100,7 @@ describe('ComunidadInicioTab', () => {
   });
 
   it('lists the six most urgent open Ayudis, undated last, with their deadline pills', async () => {
-    const tablonDeNucleo = jest.fn(async () => [
+    const inicioDeNucleo = inicioDesdeTablon(async () => [
       ayudiJson('sin-fecha'),
       ayudiJson('d5', { fecha_limite: diaDesdeHoy(30) }),
       ayudiJson('d4', { fecha_limite: diaDesdeHoy(5) }),
@@ -110,7 +111,7 @@ describe('ComunidadInicioTab', () => {
       ayudiJson('d7', { fecha_limite: diaDesdeHoy(90) }),
       ayudiJson('d6', { fecha_limite: diaDesdeHoy(60) }),
     ]);
-    await abrir({ tablonDeNucleo });
+    await abrir({ inicioDeNucleo });
     // Seven open ones with a deadline: the latest of them and the undated one are left out.
     expect(filas('libre')).toEqual(['d1', 'd2', 'd3', 'd4', 'd5', 'd6']);
     const fila = (id: string) => within(screen.getByTestId(`comunidad-inicio-libre-${id}`));
@@ -120,14 +121,14 @@ describe('ComunidadInicioTab', () => {
   });
 
   it('an Ayudi assigned to a dependent is pending only while viewing as that dependent', async () => {
-    const tablonDeNucleo = jest.fn(async () => [
+    const inicioDeNucleo = inicioDesdeTablon(async () => [
       ayudiJson('mio', { asignado_id: 'yo', estado: 'asignada' }),
       ayudiJson('de-lucia', { asignado_id: 'hija', estado: 'asignada' }),
       ayudiJson('entregado', { asignado_id: 'hija', estado: 'justificada' }),
     ]);
     const miSaldo = jest.fn(async (_n: string, opciones?: { usuarioId?: string }) => (opciones?.usuarioId ? 4 : 20));
     const { api } = await abrir({
-      tablonDeNucleo,
+      inicioDeNucleo,
       miSaldo,
       miembrosDeNucleo: conHija(),
       misDependientes: jest.fn(async () => [HIJA]),
@@ -145,12 +146,12 @@ describe('ComunidadInicioTab', () => {
     await fireEvent.press(screen.getByText('Yo'));
     expect(filas('pendiente')).toEqual(['mio']);
     expect(screen.getByTestId('comunidad-inicio-saldo')).toHaveTextContent('+20');
-    expect(api.tablonDeNucleo).toHaveBeenCalledTimes(1);
+    expect(api.inicioDeNucleo).toHaveBeenCalledTimes(1);
 
     // The chosen dependent survives a reload.
     await fireEvent.press(screen.getByText('Lucía'));
     await tirarParaRecargar('comunidad-inicio-lista');
-    expect(api.tablonDeNucleo).toHaveBeenCalledTimes(2);
+    expect(api.inicioDeNucleo).toHaveBeenCalledTimes(2);
     expect(filas('pendiente')).toEqual(['de-lucia']);
     expect(miSaldo).toHaveBeenLastCalledWith('n1', { usuarioId: 'hija' });
   });
@@ -235,16 +236,16 @@ describe('ComunidadInicioTab', () => {
   });
 
   it('opens an open or pending Ayudi and loads everything again when it closes', async () => {
-    const tablonDeNucleo = jest.fn(async () => [
+    const inicioDeNucleo = inicioDesdeTablon(async () => [
       ayudiJson('a'),
       ayudiJson('p', { asignado_id: 'yo', estado: 'asignada' }),
     ]);
-    const { api, pila } = await abrir({ tablonDeNucleo });
+    const { api, pila } = await abrir({ inicioDeNucleo });
     await fireEvent.press(screen.getByTestId('comunidad-inicio-pendiente-p'));
     expect(pila()).toEqual(['Nucleos', 'Raiz', 'FichaAyudi']);
     expect(JSON.parse(screen.getByTestId('params-FichaAyudi').props.children).ayudi.id).toBe('p');
     await fireEvent.press(screen.getByTestId('volver-FichaAyudi'));
-    expect(api.tablonDeNucleo).toHaveBeenCalledTimes(2);
+    expect(api.inicioDeNucleo).toHaveBeenCalledTimes(2);
     expect(api.rankingDeNucleo).toHaveBeenCalledTimes(2);
   });
 });

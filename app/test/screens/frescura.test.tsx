@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ComunidadDashboardScreen } from '../../src/screens/comunidad_dashboard_screen';
 import { HomeShellScreen } from '../../src/screens/home_shell_screen';
 import type { ApiService, NuevoAyudi, RegistroJson } from '../../src/services/api_service';
-import { ayudiJson } from '../helpers/ayudis_de_prueba';
+import { ayudiJson, inicioDesdeTablon } from '../helpers/ayudis_de_prueba';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
 
@@ -10,9 +10,14 @@ const PISO: RegistroJson = { id: 'n1', nombre: 'Piso', foto: null, miembros: [{ 
 
 /** Every read the two shells' real tabs make, answered at once, and one change of each kind used here. */
 function backend() {
+  const tablon = { ayudis: [ayudiJson('a')] };
   const operaciones = {
     misNucleos: jest.fn(async () => [PISO]),
-    tablonDeNucleo: jest.fn(async () => [ayudiJson('a')]),
+    inicioDeNucleo: inicioDesdeTablon(async () => tablon.ayudis),
+    misAyudis: jest.fn(async (_filtro: string, _opciones: unknown) => ({
+      ayudis: tablon.ayudis.filter((a) => a.creador_id === 'yo'),
+      siguiente: null,
+    })),
     actividadDeNucleo: jest.fn(async () => []),
     rankingDeNucleo: jest.fn(async () => []),
     miSaldo: jest.fn(async () => 5),
@@ -24,7 +29,7 @@ function backend() {
     crearAyudi: jest.fn(async (_ayudi: NuevoAyudi) => ({ id: 'b' })),
   };
   const llamadas = () => Object.values(operaciones).reduce((suma, op) => suma + (op as jest.Mock).mock.calls.length, 0);
-  return { operaciones, api: apiFalsa(operaciones), llamadas };
+  return { operaciones, tablon, api: apiFalsa(operaciones), llamadas };
 }
 
 async function abrir(Pantalla: () => React.JSX.Element) {
@@ -58,18 +63,21 @@ describe('fresh screens', () => {
 
   it('in a dashboard, a published Ayudi reaches "Inicio" and "Mis Ayudis"; switching tabs asks nothing', async () => {
     const Panel = () => <ComunidadDashboardScreen nucleo={PISO} />;
-    const { operaciones, api, llamadas } = await abrir(Panel);
+    const { operaciones, tablon, api, llamadas } = await abrir(Panel);
     await screen.findByTestId('comunidad-inicio-libre-a');
     const antes = llamadas();
     // "Chat" is left out: a conversation in view asks for news on its own.
     for (const etiqueta of ['Mis Ayudis', 'Banco', 'Más', 'Banco', 'Mis Ayudis']) await pulsarPestana(etiqueta);
     expect(llamadas()).toBe(antes);
 
-    const tablones = operaciones.tablonDeNucleo.mock.calls.length;
-    operaciones.tablonDeNucleo.mockResolvedValue([ayudiJson('a'), ayudiJson('b', { creador_id: 'yo' })]);
+    const inicios = operaciones.inicioDeNucleo.mock.calls.length;
+    const listas = operaciones.misAyudis.mock.calls.length;
+    tablon.ayudis = [ayudiJson('a'), ayudiJson('b', { creador_id: 'yo' })];
     await act(() => (api as ApiService).crearAyudi({ nucleoId: 'n1' } as NuevoAyudi));
-    // The board of "Inicio" and the list of "Mis Ayudis", each once.
-    expect(operaciones.tablonDeNucleo.mock.calls.length).toBe(tablones + 2);
+    // The summary of "Inicio" once, and each of the three lists of "Mis Ayudis" once.
+    expect(operaciones.inicioDeNucleo.mock.calls.length).toBe(inicios + 1);
+    expect(operaciones.misAyudis.mock.calls.length).toBe(listas + 3);
+    expect(screen.getByTestId('mis-ayudis-ayudi-b', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('comunidad-inicio-libre-b', { includeHiddenElements: true })).toBeTruthy();
   });
 });

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { InicioTab } from '../../src/screens/inicio_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { Paleta } from '../../src/theme/app_theme';
-import { ayudiJson, diaDesdeHoy } from '../helpers/ayudis_de_prueba';
+import { ayudiJson, diaDesdeHoy, inicioDesdeTablon } from '../helpers/ayudis_de_prueba';
 import { tirarParaRecargar } from '../helpers/gestos';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida, sesionFalsa } from '../helpers/servicios_falsos';
@@ -31,7 +31,7 @@ async function abrir({
   const sesion = sesionFalsa();
   sesion.emitir({ uid: 'yo', displayName: nombre, photoURL: null } as User);
   const api = apiFalsa({
-    tablonDeNucleo: tablon,
+    inicioDeNucleo: inicioDesdeTablon(tablon),
     actividadDeNucleo: actividad,
     miSaldo: saldo,
     notificacionesSinLeer: sinLeer,
@@ -152,12 +152,12 @@ describe('InicioTab', () => {
   it('selecting another card reloads its summary; tapping the selected one changes nothing', async () => {
     const tablon = jest.fn(async (id: string) => [ayudiJson(`de-${id}`)]);
     const { api, shell } = await abrir({ tablon });
-    expect(api.tablonDeNucleo).toHaveBeenCalledTimes(1);
+    expect(api.inicioDeNucleo).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('inicio-saldo')).toHaveTextContent('7');
 
     await fireEvent.press(screen.getByTestId('inicio-comunidad-n2'));
     expect(shell.seleccionados).toEqual(['n2']);
-    expect(api.tablonDeNucleo).toHaveBeenLastCalledWith('n2');
+    expect(api.inicioDeNucleo).toHaveBeenLastCalledWith('n2', { libres: 4, pendientes: false });
     expect(api.actividadDeNucleo).toHaveBeenLastCalledWith('n2');
     expect(api.miSaldo).toHaveBeenLastCalledWith('n2');
     expect(pendientes()).toEqual(['de-n2']);
@@ -245,16 +245,16 @@ describe('InicioTab', () => {
     // Redeemed in the other community, then in this one, from the screen above: the summary (the only
     // reader of the board) follows the second only; each card follows its own community.
     await act(() => api.canjearRecompensa('n2', 'r1'));
-    expect(api.tablonDeNucleo).toHaveBeenCalledTimes(1);
+    expect(api.inicioDeNucleo).toHaveBeenCalledTimes(1);
     await act(() => api.canjearRecompensa('n1', 'r1'));
-    expect(api.tablonDeNucleo).toHaveBeenCalledTimes(2);
+    expect(api.inicioDeNucleo).toHaveBeenCalledTimes(2);
     const llamadas = (api.miSaldo as jest.Mock).mock.calls.map(([id]) => id);
     expect(llamadas.filter((id) => id === 'n2')).toHaveLength(2);
     await fireEvent.press(screen.getByTestId('volver-Recompensas'));
     expect(screen.getByTestId('inicio-saldo')).toHaveTextContent('2');
     expect(screen.getByTestId('inicio-comunidad-n1-saldo')).toHaveTextContent('+2');
     // Coming back into view is no reason to ask again.
-    expect(api.tablonDeNucleo).toHaveBeenCalledTimes(2);
+    expect(api.inicioDeNucleo).toHaveBeenCalledTimes(2);
   });
 
   it('opens an open Ayudi and reloads the summary when it closes', async () => {

@@ -10,10 +10,10 @@ import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from '../helpers/servic
 const PISO = { id: 'n1', nombre: 'Piso' };
 const CLUB = { id: 'n2', nombre: 'Club' };
 
-async function abrir(ui: () => React.JSX.Element, tablonDeNucleo: jest.Mock) {
+async function abrir(ui: () => React.JSX.Element, misAyudis: jest.Mock) {
   const sesion = sesionFalsa();
   sesion.emitir(usuarioFalso('yo'));
-  const api = apiFalsa({ tablonDeNucleo });
+  const api = apiFalsa({ misAyudis });
   return { api, ...(await renderEnPila(ui, { desde: 'Nucleos', api, auth: sesion.auth })) };
 }
 
@@ -48,7 +48,26 @@ const TABLONES: Record<string, RegistroJson[]> = {
     }),
   ],
 };
-const porComunidad = () => jest.fn(async (id: string) => TABLONES[id] ?? []);
+type Opciones = { limite: number; cursor?: string | null; nucleoId?: string | null };
+type PaginaJson = { ayudis: RegistroJson[]; siguiente: string | null };
+
+/** The server's side for 'yo' over these boards: what each filter keeps, newest first, a page at a time. */
+function servidorDe(tablones: Record<string, RegistroJson[]>) {
+  const pasa: Record<string, (a: RegistroJson) => boolean> = {
+    publicados: (a) => a.creador_id === 'yo',
+    aceptados: (a) => a.asignado_id === 'yo' && (a.estado === 'asignada' || a.estado === 'justificada'),
+    completados: (a) => (a.creador_id === 'yo' || a.asignado_id === 'yo') && a.estado === 'validada',
+  };
+  return jest.fn(async (filtro: string, { limite, cursor, nucleoId }: Opciones): Promise<PaginaJson> => {
+    const todas = (nucleoId ? (tablones[nucleoId] ?? []) : Object.values(tablones).flat())
+      .filter(pasa[filtro]!)
+      .sort((a, b) => String(b.fecha_creacion).localeCompare(String(a.fecha_creacion)));
+    const desde = cursor ? Number(cursor) : 0;
+    const hasta = desde + limite;
+    return { ayudis: todas.slice(desde, hasta), siguiente: hasta < todas.length ? String(hasta) : null };
+  });
+}
+const porComunidad = () => servidorDe(TABLONES);
 
 const tarjetas = () => screen.queryAllByTestId(/^mis-ayudis-ayudi-/).map((t) => t.props.testID.slice(17));
 const elegir = (filtro: string) => fireEvent.press(screen.getByRole('tab', { name: filtro }));
@@ -56,22 +75,39 @@ const elegir = (filtro: string) => fireEvent.press(screen.getByRole('tab', { nam
 describe('MisAyudisTab', () => {
   it('without communities asks nothing and says so', async () => {
     const { api } = await abrir(() => <MisAyudisTab nucleos={[]} />, porComunidad());
-    expect(api.tablonDeNucleo).not.toHaveBeenCalled();
+    expect(api.misAyudis).not.toHaveBeenCalled();
     expect(screen.getByText('Nada por aquí todavía.')).toBeTruthy();
   });
 
-  it('splits the boards of every community into the three lists, newest first, without reloading', async () => {
+  it('asks the server for the three lists at once, newest first, and switches between them without asking again', async () => {
     const { api } = await abrir(() => <MisAyudisTab nucleos={[PISO, CLUB]} />, porComunidad());
-    expect(api.tablonDeNucleo).toHaveBeenCalledTimes(2);
-    expect(api.tablonDeNucleo).toHaveBeenCalledWith('n1');
-    expect(api.tablonDeNucleo).toHaveBeenCalledWith('n2');
+    expect(api.misAyudis).toHaveBeenCalledTimes(3);
+    for (const filtro of ['publicados', 'aceptados', 'completados'])
+      expect(api.misAyudis).toHaveBeenCalledWith(filtro, { limite: 30, cursor: null });
     expect(screen.getByRole('tab', { name: 'Publicados' })).toBeSelected();
     expect(tarjetas()).toEqual(['mio-y-tomado', 'mio-abierto', 'mio-hecho']);
     await elegir('Aceptados');
     expect(tarjetas()).toEqual(['mio-y-tomado', 'tomado']);
     await elegir('Completados');
     expect(tarjetas()).toEqual(['mio-hecho', 'hecho']);
-    expect(api.tablonDeNucleo).toHaveBeenCalledTimes(2);
+    expect(api.misAyudis).toHaveBeenCalledTimes(3);
+  });
+
+  it('loads the next page of the list shown as its end comes near', async () => {
+    const muchos = Array.from({ length: 45 }, (_, i) =>
+      ayudiJson(`p${String(i).padStart(2, '0')}`, {
+        creador_id: 'yo',
+        fecha_creacion: new Date(Date.UTC(2026, 0, 1) - i * 60_000).toISOString(),
+      }),
+    );
+    const { api } = await abrir(() => <MisAyudisTab nucleos={[PISO]} />, servidorDe({ n1: muchos }));
+    await fireEvent(screen.getByTestId('mis-ayudis-lista'), 'onEndReached');
+    expect(api.misAyudis).toHaveBeenCalledTimes(4);
+    expect(api.misAyudis).toHaveBeenLastCalledWith('publicados', { limite: 30, cursor: '30' });
+    // All 45 are in: the end of the list asks nothing more, and the other lists were not asked again.
+    await fireEvent(screen.getByTestId('mis-ayudis-lista'), 'onEndReached');
+    expect(api.misAyudis).toHaveBeenCalledTimes(4);
+    expect(tarjetas()[0]).toBe('p00');
   });
 
   it('cards say whose it is, where and when, and what is offered', async () => {
@@ -92,21 +128,20 @@ describe('MisAyudisTab', () => {
   it('an unreadable creation date leaves the date out; an unknown community its name', async () => {
     await abrir(
       () => <MisAyudisTab nucleos={[PISO]} />,
-      jest.fn(async () => [ayudiJson('raro', { creador_id: 'yo', nucleo_id: 'n9', fecha_creacion: 'ayer' })]),
+      servidorDe({ n9: [ayudiJson('raro', { creador_id: 'yo', nucleo_id: 'n9', fecha_creacion: 'ayer' })] }),
     );
     expect(screen.getByText('Lo pediste tú ·  · ')).toBeTruthy();
   });
 
-  it('one failing community fails the whole load with its message; pulling again recovers', async () => {
-    const tablonDeNucleo = jest.fn(async (id: string) => {
-      if (id === 'n2') throw new ApiException('Comunidad no encontrada');
-      return TABLONES[id]!;
+  it('a failing load shows its message; pulling again recovers', async () => {
+    const misAyudis = jest.fn(async () => {
+      throw new ApiException('Comunidad no encontrada');
     });
-    await abrir(() => <MisAyudisTab nucleos={[PISO, CLUB]} />, tablonDeNucleo);
+    await abrir(() => <MisAyudisTab nucleos={[PISO, CLUB]} />, misAyudis);
     expect(screen.getByText('Error: Comunidad no encontrada')).toBeTruthy();
     expect(tarjetas()).toEqual([]);
 
-    tablonDeNucleo.mockImplementation(porComunidad());
+    misAyudis.mockImplementation(porComunidad() as never);
     await tirarParaRecargar('mis-ayudis-lista');
     expect(tarjetas()).toEqual(['mio-y-tomado', 'mio-abierto', 'mio-hecho']);
   });
@@ -114,20 +149,23 @@ describe('MisAyudisTab', () => {
 
 describe('MisAyudisComunidadTab', () => {
   it('lists one community without its name, and loads again after the detail closes', async () => {
-    const respuesta = diferida<RegistroJson[]>();
-    const tablonDeNucleo = jest.fn(() => respuesta.promesa);
-    const { pila } = await abrir(() => <MisAyudisComunidadTab nucleoId="n1" />, tablonDeNucleo);
+    const respuesta = diferida<PaginaJson>();
+    const servidor = servidorDe({ n1: TABLONES.n1! });
+    const misAyudis = jest.fn((filtro: string, opciones: Opciones) =>
+      filtro === 'publicados' ? respuesta.promesa : servidor(filtro, opciones),
+    );
+    const { pila } = await abrir(() => <MisAyudisComunidadTab nucleoId="n1" />, misAyudis);
     expect(screen.getByTestId('mis-ayudis-cargando')).toBeTruthy();
-    await act(async () => respuesta.resolver(TABLONES.n1!));
-    expect(tablonDeNucleo).toHaveBeenCalledWith('n1');
+    await act(async () => respuesta.resolver(await servidor('publicados', { limite: 30 })));
+    expect(misAyudis).toHaveBeenCalledWith('publicados', { limite: 30, cursor: null, nucleoId: 'n1' });
     expect(screen.getByText('Lo pediste tú · 5 ene')).toBeTruthy();
 
-    tablonDeNucleo.mockResolvedValue([]);
+    misAyudis.mockImplementation(async () => ({ ayudis: [], siguiente: null }));
     await fireEvent.press(screen.getByTestId('mis-ayudis-ayudi-mio-abierto'));
     expect(pila()).toEqual(['Nucleos', 'Raiz', 'FichaAyudi']);
     expect(JSON.parse(screen.getByTestId('params-FichaAyudi').props.children).ayudi.id).toBe('mio-abierto');
     await fireEvent.press(screen.getByTestId('volver-FichaAyudi'));
-    expect(tablonDeNucleo).toHaveBeenCalledTimes(2);
+    expect(misAyudis).toHaveBeenCalledTimes(6);
     expect(screen.getByText('Nada por aquí todavía.')).toBeTruthy();
   });
 });

@@ -186,6 +186,60 @@ describe('miSaldo', () => {
   });
 });
 
+describe('pages and summaries of the board', () => {
+  const conCursor = (valor: Json, cursor: string | null) => {
+    const r = json(valor);
+    return cursor === null ? r : { ...r, headers: { ...r.headers, 'cursor-siguiente': cursor } };
+  };
+  it.each([
+    [
+      'the first page of the board',
+      () => api.paginaTablon(N, { limite: 30 }),
+      `/api/tareas/nucleo/${NE}?limite=30`,
+      'c/1+',
+    ],
+    [
+      'a later page of one category',
+      () => api.paginaTablon(N, { limite: 5, cursor: 'c/1+', categoria: 'cocina y más' }),
+      `/api/tareas/nucleo/${NE}?categoria=cocina%20y%20m%C3%A1s&limite=5&cursor=c%2F1%2B`,
+      null,
+    ],
+    [
+      '"Mis Ayudis" across communities',
+      () => api.misAyudis('aceptados', { limite: 30 }),
+      '/api/tareas/mias?filtro=aceptados&limite=30',
+      'x',
+    ],
+    [
+      '"Mis Ayudis" in one community, from a cursor',
+      () => api.misAyudis('completados', { limite: 2, cursor: 'x', nucleoId: N }),
+      `/api/tareas/mias?filtro=completados&nucleoId=${NE}&limite=2&cursor=x`,
+      null,
+    ],
+  ])('%s: the query as sent, the list and the next cursor from the header', async (_caso, llamar, url, cursor) => {
+    servidor.responder(conCursor([{ id: 'a' }], cursor));
+    await expect(llamar()).resolves.toEqual({ ayudis: [{ id: 'a' }], siguiente: cursor });
+    expect(servidor.unica().url).toBe(url);
+  });
+
+  it('the home summary: the query, its three parts, and a TypeError for another shape', async () => {
+    servidor.responder(json({ libres: [{ id: 'a' }], total_libres: 9, pendientes: [] }));
+    await expect(api.inicioDeNucleo(N, { libres: 6 })).resolves.toEqual({
+      libres: [{ id: 'a' }],
+      totalLibres: 9,
+      pendientes: [],
+    });
+    expect(servidor.unica().url).toBe(`/api/tareas/nucleo/${NE}/inicio?libres=6`);
+    servidor.responder(json({ libres: [], total_libres: 0, pendientes: [] }));
+    await api.inicioDeNucleo(N, { libres: 4, pendientes: false });
+    expect(servidor.unica().url).toBe(`/api/tareas/nucleo/${NE}/inicio?libres=4&pendientes=no`);
+    for (const malo of [[], { libres: [], pendientes: [] }, { libres: {}, total_libres: 1, pendientes: [] }]) {
+      servidor.responder(json(malo as Json));
+      await expect(api.inicioDeNucleo('n1', { libres: 4 })).rejects.toThrow(TypeError);
+    }
+  });
+});
+
 describe('answer shapes', () => {
   it.each([
     ['a list operation given an object', () => api.misChats(), json({ chats: [] })],

@@ -160,6 +160,8 @@ export interface SaldosTable {
   usuario_id: string;
   saldo: number;
   movimientos: number;
+  /** Everything the holder has received here (the sum of its incoming movements). */
+  recibido: number;
 }
 
 export interface MultasTable {

@@ -10,7 +10,6 @@
 //   BEGIN IMMEDIATE, on PostgreSQL under the row lock (SERIALIZABLE retries the loser);
 // - the movement records the holder's sequence number (UNIQUE per holder) and the Balance after it, and a
 //   CHECK refuses a redemption or withdrawal that would leave it below zero.
-import { sql } from 'kysely';
 import type { Db, Tx } from '../db/index.js';
 import { rechazos } from '../errors.js';
 import { nuevoId } from './codigos.js';
@@ -76,13 +75,15 @@ export async function registrarMovimiento(trx: Tx, m: NuevoMovimiento): Promise<
     if (!nuevo) throw m.tipo === 'destruccion_admin' ? rechazos.miembroSinSaldo() : rechazos.saldoInsuficiente();
   } else {
     const delta = m.sentido === 'entrada' ? m.cantidad : -m.cantidad;
+    const recibido = m.sentido === 'entrada' ? m.cantidad : 0;
     nuevo = await trx
       .insertInto('saldos')
-      .values({ nucleo_id: m.nucleoId, usuario_id: m.titularId, saldo: delta, movimientos: 1 })
+      .values({ nucleo_id: m.nucleoId, usuario_id: m.titularId, saldo: delta, movimientos: 1, recibido })
       .onConflict((oc) =>
         oc.columns(['nucleo_id', 'usuario_id']).doUpdateSet((eb) => ({
           saldo: eb('saldos.saldo', '+', delta),
           movimientos: eb('saldos.movimientos', '+', 1),
+          recibido: eb('saldos.recibido', '+', recibido),
         })),
       )
       .returning(['saldo', 'movimientos'])
@@ -212,21 +213,23 @@ export interface FilaRanking {
   total: number;
 }
 
-/** Current members who have received Balance here, by the total they received, highest first. */
+/**
+ * Current members who have received Balance here, by the total they received, highest first: one row per
+ * holder from `saldos`, whose `recibido` moves with every incoming movement.
+ */
 export async function rankingDe(db: Lector, nucleoId: string): Promise<FilaRanking[]> {
   const filas = await db
-    .selectFrom('movimientos as m')
+    .selectFrom('saldos as s')
     .innerJoin('nucleo_miembros as nm', (j) =>
-      j.onRef('nm.usuario_id', '=', 'm.titular_id').onRef('nm.nucleo_id', '=', 'm.nucleo_id'),
+      j.onRef('nm.usuario_id', '=', 's.usuario_id').onRef('nm.nucleo_id', '=', 's.nucleo_id'),
     )
-    .innerJoin('usuarios as u', 'u.id', 'm.titular_id')
-    .select(['m.titular_id as usuario_id', 'u.nombre', sql<number>`sum(m.cantidad)`.as('total')])
-    .where('m.nucleo_id', '=', nucleoId)
-    .where('m.origen_id', '=', SISTEMA)
+    .innerJoin('usuarios as u', 'u.id', 's.usuario_id')
+    .select(['s.usuario_id', 'u.nombre', 's.recibido as total'])
+    .where('s.nucleo_id', '=', nucleoId)
+    .where('s.recibido', '>', 0)
     .where('u.borrado', '=', 0)
-    .groupBy(['m.titular_id', 'u.nombre'])
-    .orderBy('total', 'desc')
-    .orderBy('m.titular_id')
+    .orderBy('s.recibido', 'desc')
+    .orderBy('s.usuario_id')
     .execute();
   return filas.map((f) => ({ usuario_id: f.usuario_id, nombre: f.nombre, total: Number(f.total) }));
 }

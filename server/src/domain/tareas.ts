@@ -12,10 +12,10 @@
 // Who may: members read; acting for the author (the author, or the guardian of an author who is a
 // dependent) assigns, edits, deletes, validates, rejects and rates; acting for the assignee delivers; any
 // member but the author offers, for themself or for a dependent.
-import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
+import { dialectOf, isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
 import { precompilada } from '../db/precompiladas.js';
 import type { Tarea, TareasTable } from '../db/types.js';
-import type { Updateable } from 'kysely';
+import { sql, type Updateable } from 'kysely';
 import { rechazos } from '../errors.js';
 import { asegurarFotoPropia } from './fotos.js';
 import type { StorageDriver } from '../storage/tipos.js';
@@ -180,6 +180,194 @@ const consultaVersion = precompilada((db: Db | Tx, nucleoId: string, llamanteId:
 /** The board's Ayudis, newest first, for a caller already known to read the community. */
 export function filasTablon(db: Db, nucleoId: string, categoria?: string): Promise<FilaTarea[]> {
   return categoria === undefined ? consultaTablon(db, nucleoId) : consultaTablonCategoria(db, nucleoId, categoria);
+}
+
+/** Where a page of a list newest first starts: after the Ayudi with this creation time and id. */
+export interface Cursor {
+  fecha: string;
+  id: string;
+}
+
+/** The cursor as it travels: opaque text of the characters a URL and a header carry as they are. */
+export function textoCursor(c: Cursor): string {
+  return Buffer.from(JSON.stringify([c.fecha, c.id]), 'utf8').toString('base64url');
+}
+
+/** The cursor a caller sent back, or the refusal when it is not one this server wrote. */
+export function leerCursor(texto: string): Cursor {
+  try {
+    const valor: unknown = JSON.parse(Buffer.from(texto, 'base64url').toString('utf8'));
+    if (Array.isArray(valor) && valor.length === 2 && valor.every((v) => typeof v === 'string'))
+      return { fecha: valor[0] as string, id: valor[1] as string };
+  } catch {
+    /* refused below */
+  }
+  throw rechazos.formatoNoValido('cursor');
+}
+
+export interface Pagina {
+  limite: number;
+  cursor: Cursor | null;
+}
+
+/** One page of rows read one beyond the limit: the rows, and the cursor after them when more follow. */
+function cortarPagina(filas: FilaTarea[], limite: number): { filas: FilaTarea[]; siguiente: Cursor | null } {
+  if (filas.length <= limite) return { filas, siguiente: null };
+  const ultima = filas[limite - 1]!;
+  return { filas: filas.slice(0, limite), siguiente: { fecha: ultima.fecha_creacion, id: ultima.id } };
+}
+
+type ConsultaTareas = ReturnType<typeof vivas>;
+
+/** Newest first from the cursor on, one row beyond the limit (the index on creation time walks it). */
+function enPagina(q: ConsultaTareas, pagina: Pagina): ConsultaTareas {
+  const { cursor } = pagina;
+  if (cursor)
+    q = q.where((eb) =>
+      eb.or([
+        eb('fecha_creacion', '<', cursor.fecha),
+        eb.and([eb('fecha_creacion', '=', cursor.fecha), eb('id', '<', cursor.id)]),
+      ]),
+    );
+  return q
+    .orderBy('fecha_creacion', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pagina.limite + 1);
+}
+
+/** A page of the board, in the board's order, for a caller already known to read the community. */
+export async function paginaTablon(
+  db: Db,
+  nucleoId: string,
+  categoria: string | undefined,
+  pagina: Pagina,
+): Promise<{ filas: FilaTarea[]; siguiente: Cursor | null }> {
+  let q = vivas(db, nucleoId);
+  if (categoria !== undefined) q = q.where('categoria', '=', categoria);
+  return cortarPagina(await enPagina(q, pagina).execute(), pagina.limite);
+}
+
+export const FILTROS_MIS_AYUDIS = ['publicados', 'aceptados', 'completados'] as const;
+export type FiltroMisAyudis = (typeof FILTROS_MIS_AYUDIS)[number];
+
+/**
+ * The caller's own Ayudis, newest first: those they published, those assigned to them that are still to
+ * be done or delivered, or those validated that they published or did. In one community they may read,
+ * or else across every community they are a member of.
+ */
+export async function misAyudis(
+  db: Db,
+  yo: string,
+  filtro: FiltroMisAyudis,
+  nucleoId: string | undefined,
+  pagina: Pagina,
+): Promise<{ filas: FilaTarea[]; siguiente: Cursor | null }> {
+  if (nucleoId !== undefined) await exigirLector(db, nucleoId, yo);
+  const base = () => {
+    const q = db.selectFrom('tareas').select(COLUMNAS_TAREA).where('borrado', '=', 0) as ConsultaTareas;
+    return nucleoId !== undefined
+      ? q.where('nucleo_id', '=', nucleoId)
+      : q.where('nucleo_id', 'in', db.selectFrom('nucleo_miembros').select('nucleo_id').where('usuario_id', '=', yo));
+  };
+  // Each read walks an index on the person (and state) newest first and stops after the page, however
+  // many Ayudis the communities have had.
+  if (filtro === 'publicados')
+    return cortarPagina(await enPagina(base().where('creador_id', '=', yo), pagina).execute(), pagina.limite);
+  if (filtro === 'aceptados') {
+    const q = base().where('asignado_id', '=', yo).where('estado', 'in', ['asignada', 'justificada']);
+    return cortarPagina(await enPagina(q, pagina).execute(), pagina.limite);
+  }
+  // Validated ones the person published, and those they did for someone else: a page of each, merged.
+  const [publicadas, hechas] = await Promise.all([
+    enPagina(base().where('creador_id', '=', yo).where('estado', '=', 'validada'), pagina).execute(),
+    enPagina(
+      base().where('asignado_id', '=', yo).where('estado', '=', 'validada').where('creador_id', '!=', yo),
+      pagina,
+    ).execute(),
+  ]);
+  const antes = (a: FilaTarea, b: FilaTarea) =>
+    a.fecha_creacion !== b.fecha_creacion ? a.fecha_creacion > b.fecha_creacion : a.id > b.id;
+  const juntas = [...publicadas, ...hechas].sort((a, b) => (antes(a, b) ? -1 : antes(b, a) ? 1 : 0));
+  return cortarPagina(juntas.slice(0, pagina.limite + 1), pagina.limite);
+}
+
+export interface InicioNucleo {
+  /** The first open Ayudis by deadline: dated ones first, earliest first, then the rest; ties newest first. */
+  libres: FilaTarea[];
+  /** How many open Ayudis there are in all. */
+  totalLibres: number;
+  /** Assigned and still to do, to the caller or one of their dependents, newest first (none when not asked). */
+  pendientes: FilaTarea[];
+}
+
+/**
+ * What a community's home shows of its board, read without the rest of it: the open Ayudis by deadline
+ * (with how many there are) and those the caller or a dependent of theirs has to do.
+ */
+export async function inicioNucleo(
+  db: Db,
+  yo: string,
+  nucleoId: string,
+  libres: number,
+  conPendientes = true,
+): Promise<InicioNucleo> {
+  await exigirLector(db, nucleoId, yo);
+  // Deadlines are compared as texts, character by character, as the app has always sorted them.
+  const plazo = dialectOf(db) === 'postgres' ? sql`fecha_limite collate "C"` : sql`fecha_limite`;
+  const abiertas = () => vivas(db, nucleoId).where('estado', '=', 'abierta');
+  // By the index on the assignee and state: the people are named, not looked up in the same query.
+  const pendientesDe = async (): Promise<FilaTarea[]> => {
+    if (!conPendientes) return [];
+    const dependientes = await db
+      .selectFrom('usuarios')
+      .select('id')
+      .where('guardian_id', '=', yo)
+      .where('borrado', '=', 0)
+      .execute();
+    return vivas(db, nucleoId)
+      .where('estado', '=', 'asignada')
+      .where('asignado_id', 'in', [yo, ...dependientes.map((d) => d.id)])
+      .orderBy('fecha_creacion', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+  };
+  const [filasLibres, total, pendientes] = await Promise.all([
+    abiertas()
+      .orderBy(sql`case when fecha_limite is null then 1 else 0 end`)
+      .orderBy(plazo)
+      .orderBy('fecha_creacion', 'desc')
+      .orderBy('id', 'desc')
+      .limit(libres)
+      .execute(),
+    db
+      .selectFrom('tareas')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('nucleo_id', '=', nucleoId)
+      .where('borrado', '=', 0)
+      .where('estado', '=', 'abierta')
+      .executeTakeFirstOrThrow(),
+    pendientesDe(),
+  ]);
+  return { libres: filasLibres, totalLibres: Number(total.n), pendientes };
+}
+
+/**
+ * What "Mis Ayudis" is read from, as one text that changes whenever its answer may: the version of every
+ * board it reads (each moves on with any change to its Ayudis) and which boards those are.
+ */
+export async function versionMisAyudis(db: Db, yo: string, nucleoId: string | undefined): Promise<string> {
+  if (nucleoId !== undefined) {
+    const { version, marca } = await versionTablon(db, yo, nucleoId);
+    return `${marca}.${version}`;
+  }
+  const filas = await db
+    .selectFrom('nucleo_miembros as m')
+    .innerJoin('nucleos as n', 'n.id', 'm.nucleo_id')
+    .select(['n.id', 'n.codigo_invitacion', 'n.version_tablon'])
+    .where('m.usuario_id', '=', yo)
+    .orderBy('n.id')
+    .execute();
+  return filas.map((f) => `${f.id}:${f.codigo_invitacion}.${f.version_tablon}`).join(',');
 }
 
 /**

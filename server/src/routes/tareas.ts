@@ -1,6 +1,7 @@
 // Ayudis: the board, publishing, editing, deleting, offers, assignment, deliveries, validation, rejection
 // and rating. The rules live in ../domain/tareas.ts; here bodies are checked, answers shaped, and the
 // people concerned notified: stored in the change's transaction, pushed once it has committed.
+import { hash } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { usuarioDe } from '../auth/index.js';
@@ -19,8 +20,16 @@ import {
   ofertasDe,
   rechazar,
   filasTablon,
+  FILTROS_MIS_AYUDIS,
+  inicioNucleo,
+  leerCursor,
+  misAyudis,
+  paginaTablon,
+  textoCursor,
   validar,
   valoracionDe,
+  versionMisAyudis,
+  type Pagina,
   valorar,
   versionTablon,
   type Categoria,
@@ -37,6 +46,7 @@ import {
   conAvisosDentro,
 } from '../push/index.js';
 import { Cantidad, Id, NucleoParams, OK, OkSchema, TextoEscrito, TextoONulo } from './esquemas.js';
+import { cuerpoParaEnviar, type Comprimible } from '../compresion.js';
 import { coincide } from './mensajes.js';
 import { EntregaSchema, entregaJson, OfertaSchema, ofertaJson, TareaSchema, tareaJson } from './respuestas.js';
 
@@ -102,10 +112,55 @@ const ValorarBody = Type.Object(
 
 const TareaParams = Type.Object({ ayudiId: Id });
 const ValoracionDadaSchema = Type.Object({ puntuacion: Type.Integer(), comentario: TextoONulo });
+// A page: at most `limite` Ayudis after `cursor` (the text the previous page's `cursor-siguiente` header
+// carried). Without either, the whole list.
+const LIMITE_PAGINA = Type.Optional(Type.String({ pattern: '^(200|1[0-9]{2}|[1-9][0-9]?)$' }));
+const CURSOR = Type.Optional(Type.String({ minLength: 1, maxLength: 1000 }));
+const PAGINA_POR_DEFECTO = 50;
 const TablonQuery = Type.Object(
-  { categoria: Type.Optional(Type.String({ maxLength: 40 })) },
+  { categoria: Type.Optional(Type.String({ maxLength: 40 })), limite: LIMITE_PAGINA, cursor: CURSOR },
   { additionalProperties: false },
 );
+const MisAyudisQuery = Type.Object(
+  {
+    filtro: Type.Union(FILTROS_MIS_AYUDIS.map((f) => Type.Literal(f))),
+    nucleoId: Type.Optional(Id),
+    limite: LIMITE_PAGINA,
+    cursor: CURSOR,
+  },
+  { additionalProperties: false },
+);
+
+const LIBRES_POR_DEFECTO = 6;
+const InicioQuery = Type.Object(
+  {
+    libres: Type.Optional(Type.String({ pattern: '^(50|[1-4][0-9]|[1-9])$' })),
+    // "no" for a screen that shows no pending Ayudis (the home tab): they are not read at all.
+    pendientes: Type.Optional(Type.Union([Type.Literal('si'), Type.Literal('no')])),
+  },
+  { additionalProperties: false },
+);
+const InicioSchema = Type.Object({
+  libres: Type.Array(TareaSchema),
+  total_libres: Type.Integer(),
+  pendientes: Type.Array(TareaSchema),
+});
+
+/** The page asked for, or null for the whole list. */
+function paginaDe(query: { limite?: string; cursor?: string }): Pagina | null {
+  if (query.limite === undefined && query.cursor === undefined) return null;
+  return {
+    limite: query.limite === undefined ? PAGINA_POR_DEFECTO : Number(query.limite),
+    cursor: query.cursor === undefined ? null : leerCursor(query.cursor),
+  };
+}
+
+/** Names the page in a list's tag: its size and where it starts. */
+const sufijoPagina = (pagina: Pagina | null) =>
+  pagina === null ? '' : `.p${pagina.limite}${pagina.cursor ? `~${textoCursor(pagina.cursor)}` : ''}`;
+
+/** The header that carries where the next page starts; absent on the last page. */
+export const CABECERA_CURSOR = 'cursor-siguiente';
 
 const ValidacionSchema = Type.Object({
   ok: Type.Literal(true),
@@ -125,9 +180,14 @@ const FORMATO_TABLON = 1;
  * database). Already a version, so it is written out rather than hashed; the texts are escaped so the tag
  * keeps to the characters an ETag may hold, and a filter that is there (even empty) reads apart from none.
  */
-export function etiquetaTablon(nucleoId: string, version: number, categoria: string | undefined): string {
+export function etiquetaTablon(
+  nucleoId: string,
+  version: number,
+  categoria: string | undefined,
+  pagina: Pagina | null = null,
+): string {
   const filtro = categoria === undefined ? '' : `.${encodeURIComponent(categoria)}`;
-  return `W/"t${FORMATO_TABLON}.${version}.${encodeURIComponent(nucleoId)}${filtro}"`;
+  return `W/"t${FORMATO_TABLON}.${version}.${encodeURIComponent(nucleoId)}${filtro}${sufijoPagina(pagina)}"`;
 }
 
 /** Boards kept serialized in this process, and the most bytes they may take together. */
@@ -142,9 +202,11 @@ export async function rutasTareas(app: FastifyInstance) {
   // is the same for every reader and changes only with its version (kept by the database for every
   // process), so a board that has not moved on is sent again as it was, without reading and
   // serializing its Ayudis. Oldest dropped first, within a count and a size.
-  const tablones = new Map<string, { version: number; cuerpo: string }>();
+  // Pages are kept the same way, each with where the next one starts, and every kept answer with the
+  // compressed copies made of it so far.
+  const tablones = new Map<string, Comprimible & { version: number; siguiente: string | null }>();
   let bytesTablones = 0;
-  const guardarTablon = (clave: string, version: number, cuerpo: string) => {
+  const guardarTablon = (clave: string, version: number, cuerpo: string, siguiente: string | null = null) => {
     const previo = tablones.get(clave);
     if (previo) {
       bytesTablones -= previo.cuerpo.length;
@@ -156,7 +218,7 @@ export async function rutasTareas(app: FastifyInstance) {
       bytesTablones -= valor.cuerpo.length;
       tablones.delete(primera);
     }
-    tablones.set(clave, { version, cuerpo });
+    tablones.set(clave, { version, cuerpo, siguiente });
     bytesTablones += cuerpo.length;
   };
 
@@ -177,19 +239,80 @@ export async function rutasTareas(app: FastifyInstance) {
       const { nucleoId } = request.params;
       const { categoria } = request.query;
       const yo = usuarioDe(request).id;
+      const pagina = paginaDe(request.query);
       const { version, marca } = await versionTablon(app.db, yo, nucleoId);
-      const etiqueta = etiquetaTablon(nucleoId, version, categoria);
+      const etiqueta = etiquetaTablon(nucleoId, version, categoria, pagina);
       // The same for every reader of the community; the cache is the caller's own.
       reply.header('etag', etiqueta).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
       if (coincide(request.headers['if-none-match'], etiqueta)) return reply.code(304).send();
-      const clave = `${marca} ${nucleoId} ${categoria === undefined ? '' : `=${categoria}`}`;
+      const clave = `${marca} ${nucleoId} ${categoria === undefined ? '' : `=${categoria}`}${sufijoPagina(pagina)}`;
       const guardado = tablones.get(clave);
-      if (guardado?.version === version) return reply.type('application/json; charset=utf-8').send(guardado.cuerpo);
-      const cuerpo = reply.serialize((await filasTablon(app.db, nucleoId, categoria)).map(tareaJson)) as string;
+      if (guardado?.version === version) {
+        if (guardado.siguiente !== null) reply.header(CABECERA_CURSOR, guardado.siguiente);
+        const enviado = cuerpoParaEnviar(request, reply, guardado);
+        const tipo = reply.type('application/json; charset=utf-8');
+        return typeof enviado === 'string' ? tipo.send(enviado) : tipo.send(await enviado);
+      }
+      let cuerpo: string;
+      let siguiente: string | null = null;
+      if (pagina === null) {
+        cuerpo = reply.serialize((await filasTablon(app.db, nucleoId, categoria)).map(tareaJson)) as string;
+      } else {
+        const leida = await paginaTablon(app.db, nucleoId, categoria, pagina);
+        cuerpo = reply.serialize(leida.filas.map(tareaJson)) as string;
+        if (leida.siguiente) siguiente = textoCursor(leida.siguiente);
+      }
       // Kept only when the version was the same after the rows as before: then they are that version's.
       const despues = await versionTablon(app.db, yo, nucleoId).catch(() => null);
-      if (despues?.version === version && despues.marca === marca) guardarTablon(clave, version, cuerpo);
+      if (despues?.version === version && despues.marca === marca) guardarTablon(clave, version, cuerpo, siguiente);
+      if (siguiente !== null) reply.header(CABECERA_CURSOR, siguiente);
       return reply.type('application/json; charset=utf-8').send(cuerpo);
+    },
+  );
+
+  // A community's home: its first open Ayudis by deadline, how many are open, and the caller's pending ones.
+  app.get<{ Params: Static<typeof NucleoParams>; Querystring: Static<typeof InicioQuery> }>(
+    '/tareas/nucleo/:nucleoId/inicio',
+    {
+      schema: {
+        summary: 'Inicio de la comunidad: Ayudis libres por plazo y pendientes propias',
+        params: NucleoParams,
+        querystring: InicioQuery,
+        response: { 200: InicioSchema },
+      },
+    },
+    async (request) => {
+      const libres = request.query.libres === undefined ? LIBRES_POR_DEFECTO : Number(request.query.libres);
+      const conPendientes = request.query.pendientes !== 'no';
+      const r = await inicioNucleo(app.db, usuarioDe(request).id, request.params.nucleoId, libres, conPendientes);
+      return { libres: r.libres.map(tareaJson), total_libres: r.totalLibres, pendientes: r.pendientes.map(tareaJson) };
+    },
+  );
+
+  // "Mis Ayudis": the caller's own Ayudis by the screen's filter, in one community or across theirs, newest
+  // first. Revalidated like the board, by the versions of the boards it is read from.
+  app.get<{ Querystring: Static<typeof MisAyudisQuery> }>(
+    '/tareas/mias',
+    {
+      schema: {
+        summary: 'Mis Ayudis: las Ayudis propias por filtro, de una comunidad o de todas, por páginas',
+        querystring: MisAyudisQuery,
+        response: { 200: Type.Array(TareaSchema) },
+      },
+    },
+    async (request, reply) => {
+      const { filtro, nucleoId } = request.query;
+      const yo = usuarioDe(request).id;
+      const pagina = paginaDe(request.query);
+      const version = await versionMisAyudis(app.db, yo, nucleoId);
+      const que = `${FORMATO_TABLON}\n${yo}\n${filtro}\n${nucleoId ?? ''}\n${sufijoPagina(pagina)}\n${version}`;
+      const etiqueta = `W/"${hash('sha256', que, 'base64url').slice(0, 32)}"`;
+      reply.header('etag', etiqueta).header('cache-control', 'private, no-cache').header('vary', 'Authorization');
+      if (coincide(request.headers['if-none-match'], etiqueta)) return reply.code(304).send();
+      const todo = pagina ?? { limite: Number.MAX_SAFE_INTEGER - 1, cursor: null };
+      const { filas, siguiente } = await misAyudis(app.db, yo, filtro, nucleoId, todo);
+      if (siguiente) reply.header(CABECERA_CURSOR, textoCursor(siguiente));
+      return filas.map(tareaJson);
     },
   );
 

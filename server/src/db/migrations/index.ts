@@ -13,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0009_cuentas_eliminadas': await import('./0009_cuentas_eliminadas.js'),
   '0011_notificaciones': await import('./0011_notificaciones.js'),
   '0012_plataforma_dispositivos': await import('./0012_plataforma_dispositivos.js'),
+  '0013_historial': await import('./0013_historial.js'),
 };
 
 export const migrationProvider: MigrationProvider = {
