@@ -9,7 +9,12 @@
 // to its own core with taskset when it exists). For each request: the bytes on the wire (compressed as
 // the app's client accepts) and the requests per second at BENCH_CONEXIONES connections over
 // BENCH_DURACION seconds (defaults 10 and 3) after BENCH_CALENTAR seconds of warm-up (default 1).
-// BENCH_HISTORIAL_TAMANOS picks the sizes ("50,20000"). The page load in a browser is not measured here.
+// BENCH_HISTORIAL_TAMANOS picks the sizes ("50,20000").
+//
+// Then, in headless Chromium at 390×844 with 4× CPU throttling (historial_navegador.ts): the time to the
+// first Ayudi card and the JS heap once it shows, of the community home, the board and "Mis Ayudis", for
+// each size, with the web app built once for the run (a few minutes). BENCH_HISTORIAL_NAVEGADOR=no skips
+// it; BENCH_HISTORIAL_ESPERA is how many seconds a screen may take to show its first card (default 180).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -21,6 +26,13 @@ import type { Insertable } from 'kysely';
 import { migrateToLatest, openDb, type Db } from '../server/src/db/index.js';
 import type { MovimientosTable, TareasTable } from '../server/src/db/types.js';
 import { argumentosNode, entornoServidor, puertoLibre } from './entorno.js';
+import {
+  PANTALLAS,
+  prepararNavegador,
+  type MedidaPantalla,
+  type Navegador,
+  type Pantalla,
+} from './historial_navegador.js';
 import { tokenEmulador } from './semilla.js';
 
 const AQUI = dirname(fileURLToPath(import.meta.url));
@@ -32,10 +44,10 @@ const hayTaskset = spawnSync('taskset', ['--version']).status === 0 && cpus().le
 
 const T0 = Date.parse('2024-01-01T00:00:00.000Z');
 const iso = (ms: number) => new Date(T0 + ms).toISOString();
-const MIEMBROS = ['ana', 'bea', 'carla'];
+const MIEMBROS_HTTP = ['ana', 'bea', 'carla'];
 
 /** The community with `n` Ayudis, a few a day over its history; 85 % validated and paid. */
-async function sembrar(db: Db, n: number): Promise<void> {
+async function sembrar(db: Db, n: number, MIEMBROS = MIEMBROS_HTTP): Promise<void> {
   await db
     .insertInto('usuarios')
     .values(MIEMBROS.map((id) => ({ id, nombre: id, email: `${id}@example.com`, foto: null, fecha_creacion: iso(0) })))
@@ -221,21 +233,52 @@ async function medirTamano(n: number, filas: Fila[]): Promise<void> {
 const kb = (b: number) => (b >= 1024 * 1024 ? `${(b / 1024 / 1024).toFixed(2)} M` : `${(b / 1024).toFixed(1)} K`);
 
 const filas: Fila[] = [];
-console.log(
-  `Carga de la máquina al empezar (1/5/15 min): ${loadavg()
+const enNavegador = new Map<number, Map<Pantalla, MedidaPantalla>>();
+const cargaAhora = () =>
+  loadavg()
     .map((x) => x.toFixed(2))
-    .join(' / ')}`,
-);
-for (const n of TAMANOS) {
-  const t0 = Date.now();
-  await medirTamano(n, filas);
-  console.log(`${n} Ayudis: medido en ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+    .join(' / ');
+console.log(`Carga de la máquina al empezar (1/5/15 min): ${cargaAhora()}`);
+const conNavegador = process.env.BENCH_HISTORIAL_NAVEGADOR !== 'no';
+let navegador: Navegador | undefined;
+// Everything the run started stops with it, also when it is interrupted or runs out of time.
+const LIMITE_MIN = Number(process.env.BENCH_HISTORIAL_LIMITE ?? 60);
+const abandonar = (motivo: string) => {
+  console.error(motivo);
+  void (navegador?.parar() ?? Promise.resolve()).finally(() => process.exit(1));
+};
+const limite = setTimeout(() => abandonar(`El benchmark no terminó en ${LIMITE_MIN} min`), LIMITE_MIN * 60_000);
+limite.unref();
+process.once('SIGINT', () => abandonar('Interrumpido'));
+process.once('SIGTERM', () => abandonar('Interrumpido'));
+try {
+  if (conNavegador) navegador = await prepararNavegador((l) => console.log(l));
+  for (const n of TAMANOS) {
+    const t0 = Date.now();
+    await medirTamano(n, filas);
+    console.log(`${n} Ayudis: peticiones medidas en ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+    if (navegador) {
+      const t1 = Date.now();
+      enNavegador.set(
+        n,
+        await navegador.medir(
+          (db, miembro) => sembrar(db, n, [miembro, ...MIEMBROS_HTTP.slice(1)]),
+          (l) => console.log(l),
+        ),
+      );
+      console.log(`${n} Ayudis: navegador medido en ${((Date.now() - t1) / 1000).toFixed(0)} s`);
+    }
+  }
+} finally {
+  await navegador?.parar();
+  clearTimeout(limite);
 }
-console.log(
-  `Carga de la máquina al terminar (1/5/15 min): ${loadavg()
-    .map((x) => x.toFixed(2))
-    .join(' / ')}\n`,
-);
+console.log(`Carga de la máquina al terminar (1/5/15 min): ${cargaAhora()}\n`);
+
+const imprimir = (cabecera: string[], tabla: string[][]) => {
+  const anchos = cabecera.map((_, i) => Math.max(...[cabecera, ...tabla].map((fila) => fila[i]!.length)));
+  for (const fila of [cabecera, ...tabla]) console.log(fila.map((c, i) => c.padEnd(anchos[i]!)).join('  '));
+};
 const [menor, mayor] = [TAMANOS[0]!, TAMANOS[TAMANOS.length - 1]!];
 const cabecera = ['', 'pantalla', 'petición', ...TAMANOS.map((n) => `${n} Ayudis`), `${mayor} / ${menor}`];
 const tabla = filas.map((f) => {
@@ -252,5 +295,49 @@ const tabla = filas.map((f) => {
     `bytes ×${(b.bytes / a.bytes).toFixed(2)}, ritmo ×${(b.rps / a.rps).toFixed(2)}`,
   ];
 });
-const anchos = cabecera.map((_, i) => Math.max(...[cabecera, ...tabla].map((fila) => fila[i]!.length)));
-for (const fila of [cabecera, ...tabla]) console.log(fila.map((c, i) => c.padEnd(anchos[i]!)).join('  '));
+imprimir(cabecera, tabla);
+
+if (enNavegador.size > 0) {
+  // Ratios to the smallest size, beside the targets: the first card within 1.2× of it, the heap under 60 MB.
+  const OBJETIVO_TIEMPO = 1.2;
+  const OBJETIVO_HEAP_MB = 60;
+  const mb = (b: number) => b / 1024 / 1024;
+  const tablaNav: string[][] = [];
+  for (const p of PANTALLAS) {
+    const base = enNavegador.get(menor)?.get(p);
+    const ultima = enNavegador.get(mayor)?.get(p);
+    const celdas = (dato: (m: MedidaPantalla) => number | null, fmt: (x: number) => string) =>
+      TAMANOS.map((n) => {
+        const x = enNavegador.get(n)?.get(p);
+        const v = x ? dato(x) : null;
+        const b = base ? dato(base) : null;
+        if (v === null) return 'sin tarjeta';
+        return b ? `${fmt(v)} (×${(v / b).toFixed(2)})` : fmt(v);
+      });
+    const s0 = base?.segundos ?? null;
+    const s1 = ultima?.segundos ?? null;
+    const cumpleT = s0 !== null && s1 !== null && s1 <= OBJETIVO_TIEMPO * s0;
+    const h1 = ultima?.heapBytes ?? null;
+    const cumpleH = h1 !== null && mb(h1) < OBJETIVO_HEAP_MB;
+    tablaNav.push([
+      p,
+      'primera tarjeta',
+      ...celdas(
+        (m) => m.segundos,
+        (x) => `${x.toFixed(2)} s`,
+      ),
+      `≤ ×${OBJETIVO_TIEMPO}: ${cumpleT ? 'sí' : 'no'}`,
+    ]);
+    tablaNav.push([
+      p,
+      'heap JS',
+      ...celdas(
+        (m) => m.heapBytes,
+        (x) => `${mb(x).toFixed(1)} MB`,
+      ),
+      `< ${OBJETIVO_HEAP_MB} MB: ${cumpleH ? 'sí' : 'no'}`,
+    ]);
+  }
+  console.log(`\nEn Chromium, 390×844, CPU ×4 más lenta (entre paréntesis, la razón a ${menor} Ayudis):`);
+  imprimir(['pantalla', 'medida', ...TAMANOS.map((n) => `${n} Ayudis`), `objetivo a ${mayor}`], tablaNav);
+}
