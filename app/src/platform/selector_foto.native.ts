@@ -24,7 +24,8 @@ export const selectorFoto: SelectorFotoPlataforma = {
     let resultado: ImagePicker.ImagePickerResult;
     if (origen === 'camara') {
       const permiso = await ImagePicker.requestCameraPermissionsAsync();
-      if (!permiso.granted) throw new Error('Quorvia no tiene permiso para usar la cámara');
+      if (!permiso.granted)
+        throw new Error('Quorvia no tiene permiso para usar la cámara. Puedes dárselo en los ajustes del teléfono.');
       resultado = await ImagePicker.launchCameraAsync(opciones);
     } else {
       resultado = await ImagePicker.launchImageLibraryAsync(opciones);

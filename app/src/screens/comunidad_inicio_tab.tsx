@@ -27,6 +27,7 @@ import { Paleta } from '../theme/app_theme';
 import { textoImporte, textoSaldo } from '../utils/balance';
 import { colorParaUsuario } from '../utils/colores_usuario';
 import { NOMBRE_NUCLEO_MAX, problemaDeTexto } from '../utils/limites';
+import { conPrefijoError } from '../utils/texto_error';
 import { Avatar } from '../widgets/avatar';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
 import { FilaMovimiento } from '../widgets/fila_movimiento';
@@ -183,7 +184,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
 
   // The dashboard's "Crear Ayudi" button floats over this tab's bottom right.
   const { avisar, aviso } = useAviso('comunidad-inicio-aviso', { margenInferior: SOBRE_BOTON_FLOTANTE });
-  const _conError = { formato: (texto: string) => `Error: ${texto}` };
+  const _conError = { formato: conPrefijoError };
   useFallosEnAviso(renombrar, avisar, _conError);
   useFallosEnAviso(cambiarFoto, avisar, _conError);
 

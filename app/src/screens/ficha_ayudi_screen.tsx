@@ -15,7 +15,7 @@ import { useNavegacion } from '../navegacion';
 import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { textoDeError } from '../utils/texto_error';
+import { conPrefijoError, textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { SelectorActor } from '../widgets/selector_actor';
 
@@ -24,6 +24,12 @@ const DORADO = '#C9962E';
 
 const ESTADOS_CON_ENTREGA = ['justificada', 'validada', 'disputa'];
 const ESTADOS_DEL_ASIGNADO = ['asignada', 'justificada', 'disputa'];
+
+/** The message box under the actions: an outcome in teal or a failure in brick red. */
+interface MensajeFicha {
+  tipo: 'hecho' | 'error';
+  texto: string;
+}
 
 /**
  * One Ayudi and its whole lifecycle. What it offers follows from the state and the viewer's role
@@ -42,7 +48,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
   const [_estadoActual, setEstadoActual] = useState(ayudi.estado);
   const [_asignadoActual, setAsignadoActual] = useState(ayudi.asignadoId);
   const [_actuarComoId, setActuarComoId] = useState<string | null>(null);
-  const [_mensaje, setMensaje] = useState<string | null>(null);
+  const [_mensaje, setMensaje] = useState<MensajeFicha | null>(null);
   const [_puntuacion, setPuntuacion] = useState(5);
   const [_comentarioValoracion, setComentarioValoracion] = useState('');
   const [_comentarioEntrega, setComentarioEntrega] = useState('');
@@ -65,7 +71,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
       try {
         return (await api().ofertasDeAyudi(ayudi.id)).map(leerOferta);
       } catch (e) {
-        setMensaje(`Error cargando ofertas: ${textoDeError(e)}`);
+        setMensaje({ tipo: 'error', texto: `Error cargando ofertas: ${textoDeError(e)}` });
         throw e;
       }
     },
@@ -124,7 +130,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
   const _accion = async (paso: () => Promise<void>) => {
     setMensaje(null);
     const hecho = await accion.ejecutar(paso);
-    if (hecho) setMensaje('Hecho ✅');
+    if (hecho) setMensaje({ tipo: 'hecho', texto: 'Hecho ✅' });
   };
 
   const _hacerFoto = async () => {
@@ -133,7 +139,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
     try {
       foto = await elegirFoto();
     } catch (e) {
-      setMensaje(`Error: ${textoDeError(e)}`);
+      setMensaje({ tipo: 'error', texto: conPrefijoError(textoDeError(e)) });
       return;
     }
     if (!foto) return;
@@ -205,7 +211,8 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
 
   const _scroll = useRef<ComponentRef<typeof ScrollView>>(null);
   const _dependientes = dependientes.datos;
-  const mensaje = accion.error !== null ? `Error: ${accion.error}` : _mensaje;
+  const mensaje: MensajeFicha | null =
+    accion.error !== null ? { tipo: 'error', texto: conPrefijoError(accion.error) } : _mensaje;
   const deshabilitado = _procesando;
 
   return (
@@ -504,16 +511,16 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           <View
             // Each new message is laid out afresh and scrolled to: what an action pushed above it (the
             // delivery's photos) must not leave its outcome below the screen's edge.
-            key={mensaje}
+            key={mensaje.texto}
             onLayout={() => _scroll.current?.scrollToEnd({ animated: true })}
-            style={[styles.mensaje, mensaje.startsWith('Error') ? styles.mensajeError : styles.mensajeHecho]}
+            style={[styles.mensaje, mensaje.tipo === 'error' ? styles.mensajeError : styles.mensajeHecho]}
             testID="ficha-mensaje"
           >
             <Text
-              style={{ color: mensaje.startsWith('Error') ? Paleta.ladrillo : Paleta.teal }}
+              style={{ color: mensaje.tipo === 'error' ? Paleta.ladrillo : Paleta.teal }}
               accessibilityLiveRegion="polite"
             >
-              {mensaje}
+              {mensaje.texto}
             </Text>
           </View>
         )}

@@ -6,6 +6,7 @@ import type { CamposAyudi } from '../../src/models/ayudi';
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { FichaAyudiScreen } from '../../src/screens/ficha_ayudi_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
+import { Paleta } from '../../src/theme/app_theme';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
 
@@ -93,10 +94,12 @@ describe('FichaAyudiScreen', () => {
     await abrir({}, { ofertarme });
     await pulsar('Quiero ayudar');
     expect(within(mensaje()!).getByText('Error: Este Ayudi ya no admite esta acción')).toBeTruthy();
+    expect(mensaje()).toHaveStyle({ backgroundColor: Paleta.rojoClaro });
     expect(screen.queryByText('Hecho ✅')).toBeNull();
     expect(inactivo('Quiero ayudar')).toBe(false);
     await pulsar('Quiero ayudar');
     expect(within(mensaje()!).getByText('Hecho ✅')).toBeTruthy();
+    expect(mensaje()).not.toHaveStyle({ backgroundColor: Paleta.rojoClaro });
   });
 
   it('for the author of an open Ayudi: "Lo hago yo" makes them the assignee and shows the delivery form', async () => {

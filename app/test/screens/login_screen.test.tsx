@@ -39,15 +39,11 @@ describe('LoginScreen', () => {
   });
 
   it.each([
+    ['a closed account chooser', new Error('Login cancelado por el usuario'), 'Login cancelado por el usuario'],
     [
-      'a closed account chooser',
-      new Error('Login cancelado por el usuario'),
-      'Exception: Login cancelado por el usuario',
-    ],
-    [
-      'a Firebase failure keeps its own text form',
+      'a Firebase failure, in Spanish rather than its own text form',
       Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), { name: 'FirebaseError' }),
-      'FirebaseError: Firebase: Error (auth/network-request-failed).',
+      'No se pudo conectar. Comprueba tu conexión.',
     ],
   ])('after %s shows the error and makes the button usable again', async (_caso, error, texto) => {
     const intento = diferida<never>();
@@ -76,6 +72,6 @@ describe('LoginScreen', () => {
     await act(async () => primero.rechazar(new Error('Login cancelado por el usuario')));
     await fireEvent.press(boton());
     expect(loginConGoogle).toHaveBeenCalledTimes(2);
-    expect(screen.queryByText('Exception: Login cancelado por el usuario')).toBeNull();
+    expect(screen.queryByText('Login cancelado por el usuario')).toBeNull();
   });
 });
