@@ -123,13 +123,19 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
     if (primera !== undefined) setFotoEntrega((actual) => actual ?? primera);
   }, [_entrega]);
 
-  // Every backend action (and the photo upload) runs through this one, so only one runs at a time.
-  const accion = useAccion((paso: () => Promise<void>) => paso());
+  // Every backend action (and the photo upload) runs through this one, so only one runs at a time; the
+  // button that started it (by its testID) shows the spinner, the others are dimmed meanwhile.
+  const [_pulsado, setPulsado] = useState<string | null>(null);
+  const accion = useAccion((boton: string, paso: () => Promise<void>) => {
+    setPulsado(boton);
+    return paso();
+  });
   const _procesando = accion.enCurso;
+  const _enCurso = (boton: string) => _procesando && _pulsado === boton;
 
-  const _accion = async (paso: () => Promise<void>) => {
+  const _accion = async (boton: string, paso: () => Promise<void>) => {
     setMensaje(null);
-    const hecho = await accion.ejecutar(paso);
+    const hecho = await accion.ejecutar(boton, paso);
     if (hecho) setMensaje({ tipo: 'hecho', texto: 'Hecho ✅' });
   };
 
@@ -145,7 +151,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
     if (!foto) return;
     const bytes = foto.bytes;
     const subida = { path: '' };
-    const hecho = await accion.ejecutar(async () => {
+    const hecho = await accion.ejecutar('ficha-hacer-foto', async () => {
       subida.path = await api().subirFoto(bytes);
     });
     // A failed upload keeps the previous photo.
@@ -155,7 +161,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
   const _confirmarCierre = () => {
     const foto = _fotoEntrega;
     if (foto === null) return;
-    void _accion(async () => {
+    void _accion('ficha-entregar', async () => {
       const comentario = _comentarioEntrega.trim() || 'Hecho';
       await api().justificarEntrega(ayudi.id, _actuarComoId, comentario, [foto]);
       setEstadoActual('justificada');
@@ -164,8 +170,8 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
     });
   };
 
-  const _asignar = (usuario: string) =>
-    _accion(async () => {
+  const _asignar = (boton: string, usuario: string) =>
+    _accion(boton, async () => {
       await api().asignarAyudi(ayudi.id, usuario);
       setAsignadoActual(usuario);
       setEstadoActual('asignada');
@@ -177,7 +183,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
       miembros.datos.map((m) => ({ id: m.id, texto: `${m.nombre ?? m.id}${m.id === usuarioId ? ' (tú)' : ''}` })),
       'dialogo-asignar',
     );
-    if (elegido !== null) await _asignar(elegido);
+    if (elegido !== null) await _asignar('ficha-asignar-alguien', elegido);
   };
 
   const _editar = async () => {
@@ -213,7 +219,6 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
   const _dependientes = dependientes.datos;
   const mensaje: MensajeFicha | null =
     accion.error !== null ? { tipo: 'error', texto: conPrefijoError(accion.error) } : _mensaje;
-  const deshabilitado = _procesando;
 
   return (
     <View style={styles.pantalla} testID="ficha-ayudi-screen">
@@ -283,10 +288,10 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
         {_estadoActual === 'abierta' && !_esCreador && (
           <BotonAccion
             texto="Quiero ayudar"
-            enCurso={deshabilitado}
-            conEspera={false}
+            enCurso={_enCurso('ficha-quiero-ayudar')}
+            deshabilitado={_procesando}
             onPress={() =>
-              void _accion(async () => {
+              void _accion('ficha-quiero-ayudar', async () => {
                 await api().ofertarme(ayudi.id, _actuarComoId);
                 setEstadoActual('ofertada');
               })
@@ -300,18 +305,17 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           <>
             <BotonAccion
               texto="Lo hago yo"
-              enCurso={deshabilitado}
-              conEspera={false}
-              onPress={() => void _asignar(_actorActual)}
+              enCurso={_enCurso('ficha-lo-hago-yo')}
+              deshabilitado={_procesando}
+              onPress={() => void _asignar('ficha-lo-hago-yo', _actorActual)}
               style={styles.boton}
               testID="ficha-lo-hago-yo"
             />
             <BotonAccion
               texto="Asignar a alguien"
               variante="contorno"
-              enCurso={deshabilitado}
-              conEspera={false}
-              deshabilitado={miembros.datos.length === 0}
+              enCurso={_enCurso('ficha-asignar-alguien')}
+              deshabilitado={_procesando || miembros.datos.length === 0}
               onPress={() => void _asignarAAlguien()}
               style={styles.boton}
               testID="ficha-asignar-alguien"
@@ -342,9 +346,9 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
                     <BotonAccion
                       texto="Asignar"
                       etiquetaAccesible={`Asignar a ${o.usuarioNombre ?? idOferta}`}
-                      enCurso={deshabilitado}
-                      conEspera={false}
-                      onPress={() => void _asignar(idOferta)}
+                      enCurso={_enCurso(`ficha-oferta-asignar-${i}`)}
+                      deshabilitado={_procesando}
+                      onPress={() => void _asignar(`ficha-oferta-asignar-${i}`, idOferta)}
                       testID={`ficha-oferta-asignar-${i}`}
                     />
                   </View>
@@ -386,8 +390,8 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
               texto={_fotoEntrega !== null ? 'Rehacer foto' : 'Hacer foto'}
               variante="contorno"
               icono="camera"
-              enCurso={deshabilitado}
-              conEspera={false}
+              enCurso={_enCurso('ficha-hacer-foto')}
+              deshabilitado={_procesando}
               onPress={() => void _hacerFoto()}
               style={styles.boton}
               testID="ficha-hacer-foto"
@@ -400,9 +404,8 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
                     ? 'Reenviar entrega'
                     : 'Cerrar el Ayudi'
               }
-              enCurso={deshabilitado}
-              conEspera={false}
-              deshabilitado={_fotoEntrega === null}
+              enCurso={_enCurso('ficha-entregar')}
+              deshabilitado={_procesando || _fotoEntrega === null}
               onPress={_confirmarCierre}
               style={styles.boton}
               testID="ficha-entregar"
@@ -414,10 +417,10 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           <>
             <BotonAccion
               texto="Validar y dar Balance"
-              enCurso={deshabilitado}
-              conEspera={false}
+              enCurso={_enCurso('ficha-validar')}
+              deshabilitado={_procesando}
               onPress={() =>
-                void _accion(async () => {
+                void _accion('ficha-validar', async () => {
                   await api().validarAyudi(ayudi.id);
                   setEstadoActual('validada');
                 })
@@ -429,10 +432,10 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
               texto="Rechazar entrega"
               variante="contorno"
               color={Paleta.ladrillo}
-              enCurso={deshabilitado}
-              conEspera={false}
+              enCurso={_enCurso('ficha-rechazar')}
+              deshabilitado={_procesando}
               onPress={() =>
-                void _accion(async () => {
+                void _accion('ficha-rechazar', async () => {
                   await api().rechazarAyudi(ayudi.id);
                   setEstadoActual('disputa');
                 })
@@ -488,10 +491,10 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
             />
             <BotonAccion
               texto="Enviar valoración"
-              enCurso={deshabilitado}
-              conEspera={false}
+              enCurso={_enCurso('ficha-valorar')}
+              deshabilitado={_procesando}
               onPress={() =>
-                void _accion(async () => {
+                void _accion('ficha-valorar', async () => {
                   await api().valorarAyudi(ayudi.id, _puntuacion, _comentarioValoracion.trim());
                   setValorado(true);
                 })

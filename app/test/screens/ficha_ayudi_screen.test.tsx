@@ -102,6 +102,27 @@ describe('FichaAyudiScreen', () => {
     expect(mensaje()).not.toHaveStyle({ backgroundColor: Paleta.rojoClaro });
   });
 
+  it('while an action runs, the button that started it shows the spinner and the others are only disabled', async () => {
+    const asignacion = diferida<undefined>();
+    await abrir(
+      { creadorId: YO },
+      {
+        miembrosDeNucleo: jest.fn(async () => ({ miembros: [{ usuario_id: 'u2', nombre: 'Beto' }] })),
+        asignarAyudi: jest.fn(() => asignacion.promesa),
+      },
+    );
+    await pulsar('Lo hago yo');
+    expect(screen.getByTestId('ficha-lo-hago-yo-esperando')).toBeTruthy();
+    expect(screen.getByTestId('ficha-lo-hago-yo').props.accessibilityState).toEqual({ disabled: true, busy: true });
+    expect(screen.queryByTestId('ficha-asignar-alguien-esperando')).toBeNull();
+    expect(screen.getByTestId('ficha-asignar-alguien').props.accessibilityState).toEqual({
+      disabled: true,
+      busy: false,
+    });
+    await act(async () => asignacion.resolver(undefined));
+    expect(within(mensaje()!).getByText('Hecho ✅')).toBeTruthy();
+  });
+
   it('for the author of an open Ayudi: "Lo hago yo" makes them the assignee and shows the delivery form', async () => {
     const entregas = diferida<RegistroJson | null>();
     const { api } = await abrir(
