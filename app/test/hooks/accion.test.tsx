@@ -108,7 +108,10 @@ describe('useAccion', () => {
       return null;
     }
     const { unmount } = await renderConServicios(<Suelta />);
-    const resultado = ejecutar();
+    let resultado!: Promise<{ valor: string } | null>;
+    await act(async () => {
+      resultado = ejecutar();
+    });
     await act(async () => unmount());
     await act(async () => respuesta.resolver('tarde'));
     await expect(resultado).resolves.toBeNull();

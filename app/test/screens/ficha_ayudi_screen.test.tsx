@@ -7,6 +7,7 @@ import { selectorFoto } from '../../src/platform/selector_foto';
 import { FichaAyudiScreen } from '../../src/screens/ficha_ayudi_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { Paleta } from '../../src/theme/app_theme';
+import { esperarCierreDeDialogos } from '../helpers/gestos';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
 
@@ -203,6 +204,7 @@ describe('FichaAyudiScreen', () => {
       expect(boton(texto)).toBeNull();
     }
     expect(within(mensaje()!).getByText('Hecho ✅')).toBeTruthy();
+    await esperarCierreDeDialogos();
   });
 
   it('lists the offers for the author, under the user id when the name is missing, and assigns one', async () => {
