@@ -159,7 +159,7 @@ describe('arreglos de la prueba de un usuario nuevo', () => {
       await page.getByTestId('selector-cuenta').waitFor();
       await page.keyboard.press('Escape');
       await page.getByTestId('selector-cuenta').waitFor({ state: 'hidden' });
-      await texto(page, 'Login cancelado por el usuario').waitFor();
+      await texto(page, 'Exception: Login cancelado por el usuario').waitFor();
 
       // In the wizard the browser's back goes to the previous step, not out of the app.
       await entrar(page, baseUrl, cuenta('Bruno'));

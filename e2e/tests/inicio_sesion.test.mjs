@@ -148,7 +148,7 @@ describe('inicio de sesión con el selector de cuentas local', () => {
     const boton = await openChooser(page);
     await page.getByText('Cancelar', { exact: true }).click();
 
-    await page.getByText('Login cancelado por el usuario', { exact: true }).waitFor();
+    await page.getByText('Exception: Login cancelado por el usuario', { exact: true }).waitFor();
     await chooser(page).waitFor({ state: 'hidden' });
     await shot(page, '04-cancelado');
     await revisarAccesibilidad(page, '04-cancelado');

@@ -1,4 +1,5 @@
 import { ApiException, SIN_CONEXION, SIN_RESPUESTA } from '../services/api_service';
+import { LOGIN_CANCELADO as MOTIVO_CANCELADO } from '../services/auth_service';
 
 /** What a failure reads when nothing better can be said of it. */
 export const FALLO_DESCONOCIDO = 'Algo ha fallado. Inténtalo de nuevo.';
@@ -7,7 +8,10 @@ export const FALLO_DESCONOCIDO = 'Algo ha fallado. Inténtalo de nuevo.';
 export const RESPUESTA_ILEGIBLE = 'La respuesta del servidor no se ha podido leer. Inténtalo de nuevo.';
 
 const LOGIN_FALLIDO = 'No se pudo iniciar sesión. Inténtalo de nuevo.';
-const LOGIN_CANCELADO = 'Login cancelado por el usuario';
+// A plain Error of the app reads as a generic exception does: "Exception: " and its message.
+const comoExcepcion = (mensaje: string): string => `Exception: ${mensaje}`;
+// A closed chooser reads the same on every platform, as the app's own chooser says it.
+const LOGIN_CANCELADO = comoExcepcion(MOTIVO_CANCELADO);
 
 // Firebase Authentication's codes, as its errors carry them ("auth/…", also inside the message).
 const FIREBASE_AUTH: Record<string, string> = {
@@ -69,8 +73,8 @@ function textoDePlataforma(codigo: string): string | null {
 /**
  * The sentence a user reads for a failure, whatever raised it: an ApiException is its message alone
  * (the backend's or the client's own Spanish text); a lost connection or an answer that never came, a
- * Firebase or platform error, an unreadable answer, each its Spanish sentence; an Error of the app is
- * its message. No "Exception: " or "FirebaseError: " text form reaches the screen.
+ * Firebase or platform error, an unreadable answer, each its Spanish sentence; a plain Error of the app
+ * reads "Exception: " and its message. No library's English text ("FirebaseError: …") reaches the screen.
  */
 export function textoDeError(error: unknown): string {
   if (error instanceof ApiException) return error.mensaje;
@@ -89,7 +93,7 @@ export function textoDeError(error: unknown): string {
   }
   // The engine's own errors (a fault of the app) and a library's coded errors speak to developers.
   if (codigo !== null || error.message.trim() === '' || DEL_MOTOR.has(error.name)) return FALLO_DESCONOCIDO;
-  return error.message;
+  return error.name === 'Error' ? comoExcepcion(error.message) : error.message;
 }
 
 /** A failure's text where it stands for what could not be shown or done: "Error: " and the text. */

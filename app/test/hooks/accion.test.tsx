@@ -77,7 +77,7 @@ describe('useAccion', () => {
       new TypeError('Failed to fetch'),
       'No se pudo conectar con el servidor. Comprueba tu conexión.',
     ],
-    ['an error of the app', new Error('Login cancelado por el usuario'), 'Login cancelado por el usuario'],
+    ['an error of the app', new Error('Login cancelado por el usuario'), 'Exception: Login cancelado por el usuario'],
   ])('on %s: the text for the caller, null for the caller, and busy no more', async (_caso, fallo, esperado) => {
     const hacer = jest.fn().mockRejectedValueOnce(fallo).mockResolvedValueOnce('bien');
     await renderConServicios(<Guardar hacer={hacer} />);

@@ -39,7 +39,11 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['a closed account chooser', new Error('Login cancelado por el usuario'), 'Login cancelado por el usuario'],
+    [
+      'a closed account chooser',
+      new Error('Login cancelado por el usuario'),
+      'Exception: Login cancelado por el usuario',
+    ],
     [
       'a Firebase failure, in Spanish rather than its own text form',
       Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), { name: 'FirebaseError' }),
@@ -72,6 +76,6 @@ describe('LoginScreen', () => {
     await act(async () => primero.rechazar(new Error('Login cancelado por el usuario')));
     await fireEvent.press(boton());
     expect(loginConGoogle).toHaveBeenCalledTimes(2);
-    expect(screen.queryByText('Login cancelado por el usuario')).toBeNull();
+    expect(screen.queryByText('Exception: Login cancelado por el usuario')).toBeNull();
   });
 });

@@ -34,7 +34,7 @@ describe('sign-in against the Auth Emulator', () => {
     await fireEvent.press(screen.getByText('Cancelar'));
     await esperarCierreDeDialogos();
     const error = await login;
-    expect(textoDeError(error)).toBe('Login cancelado por el usuario');
+    expect(textoDeError(error)).toBe('Exception: Login cancelado por el usuario');
     expect(iniciarEnFirebase).not.toHaveBeenCalled();
     expect(avisos).not.toHaveBeenCalled();
   });
@@ -109,7 +109,7 @@ describe('Firebase fetched on demand', () => {
     // With no stored session the fetch waits for the sign-in screen's first paint.
     expect(cargarFirebase).not.toHaveBeenCalled();
     await act(() => new Promise((r) => setTimeout(r, 50)));
-    expect(fallos).toEqual(['No se pudo conectar. Comprueba tu conexión.']);
+    expect(fallos).toEqual(['Exception: No se pudo conectar. Comprueba tu conexión.']);
     expect(auth.usuarioActual).toBeNull();
 
     await expect(auth.loginConGoogle()).resolves.toEqual({ user: { uid: 'u1' } });
@@ -159,12 +159,12 @@ describe('Sign in with Apple', () => {
   });
 
   it.each([
-    ['a device without it', null, false, 'Iniciar sesión con Apple solo está disponible en iPhone'],
+    ['a device without it', null, false, 'Exception: Iniciar sesión con Apple solo está disponible en iPhone'],
     [
       'a closed sheet',
       { disponible: async () => true, iniciarSesion: async () => null },
       true,
-      'Login cancelado por el usuario',
+      'Exception: Login cancelado por el usuario',
     ],
   ])('on %s is refused with a Spanish reason, signing nobody in', async (_caso, apple, disponible, texto) => {
     const auth = new AuthService({ auth: {} as Auth, emulador: false, apple });

@@ -1,5 +1,5 @@
 import { FirebaseError } from 'firebase/app';
-import { ArchivoNoEsImagen } from '../../src/platform/tipos';
+import { ArchivoNoEsImagen, SinPermisoCamara } from '../../src/platform/tipos';
 import { ApiException, SIN_CONEXION, SIN_RESPUESTA } from '../../src/services/api_service';
 import { FALLO_DESCONOCIDO, RESPUESTA_ILEGIBLE, textoDeError } from '../../src/utils/texto_error';
 
@@ -65,7 +65,7 @@ describe('textoDeError: the sentence a user reads for a failure', () => {
     [
       "Google's sheet closed on Android",
       conCodigo('Sign in action cancelled', '12501'),
-      'Login cancelado por el usuario',
+      'Exception: Login cancelado por el usuario',
     ],
     [
       'a second Google sign-in',
@@ -83,11 +83,10 @@ describe('textoDeError: the sentence a user reads for a failure', () => {
     ['a record of the wrong shape', new TypeError('Se esperaba un objeto JSON y llegó una lista'), RESPUESTA_ILEGIBLE],
     ['an Ayudi of the wrong shape', new TypeError('Ayudi no válido: "titulo" debe ser un texto'), RESPUESTA_ILEGIBLE],
     // The app's own errors say their sentence; the engine's are a fault of the app, not the user's to read.
-    ['a plain Error of the app', new Error('Login cancelado por el usuario'), 'Login cancelado por el usuario'],
     [
       'the camera refusal of the native picker',
-      new Error('Quorvia no tiene permiso para usar la cámara'),
-      'Quorvia no tiene permiso para usar la cámara',
+      new SinPermisoCamara(),
+      'Quorvia no tiene permiso para usar la cámara. Puedes dárselo en los ajustes del teléfono.',
     ],
     ['a file that is no picture', new ArchivoNoEsImagen(), 'Ese archivo no es una imagen.'],
     ['an engine fault', new TypeError("Cannot read properties of undefined (reading 'id')"), FALLO_DESCONOCIDO],
@@ -101,6 +100,11 @@ describe('textoDeError: the sentence a user reads for a failure', () => {
   ])('%s', (_caso, error, esperado) => {
     const texto = textoDeError(error);
     expect(texto).toBe(esperado);
-    expect(texto).not.toMatch(/^(Exception|FirebaseError|TypeError|Error|SyntaxError): /);
+    expect(texto).not.toMatch(/^(FirebaseError|TypeError|Error|SyntaxError): /);
+  });
+
+  it('a plain Error of the app, and a closed chooser, read as a generic exception', () => {
+    expect(textoDeError(new Error('Login cancelado por el usuario'))).toBe('Exception: Login cancelado por el usuario');
+    expect(textoDeError(conCodigo('cancelled', 'SIGN_IN_CANCELLED'))).toBe('Exception: Login cancelado por el usuario');
   });
 });
