@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { ArchivoNoEsImagen, type SelectorFotoPlataforma } from './tipos';
+import { ArchivoNoEsImagen, SinPermisoCamara, type SelectorFotoPlataforma } from './tipos';
 
 const CALIDAD = 0.8;
 
@@ -24,7 +24,7 @@ export const selectorFoto: SelectorFotoPlataforma = {
     let resultado: ImagePicker.ImagePickerResult;
     if (origen === 'camara') {
       const permiso = await ImagePicker.requestCameraPermissionsAsync();
-      if (!permiso.granted) throw new Error('Quorvia no tiene permiso para usar la cámara');
+      if (!permiso.granted) throw new SinPermisoCamara();
       resultado = await ImagePicker.launchCameraAsync(opciones);
     } else {
       resultado = await ImagePicker.launchImageLibraryAsync(opciones);

@@ -63,6 +63,19 @@ export class ArchivoNoEsImagen extends Error {
   }
 }
 
+/** The user has not let the app use the camera. Its text form is the sentence the user is shown. */
+export class SinPermisoCamara extends Error {
+  constructor() {
+    super('Quorvia no tiene permiso para usar la cámara. Puedes dárselo en los ajustes del teléfono.');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'SinPermisoCamara';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** The camera and the photo gallery. */
 export interface SelectorFotoPlataforma {
   /** Lets the user take or pick one photo; null when the picker was closed without one. */

@@ -1,14 +1,13 @@
-import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
-import { useAviso } from '../hooks/aviso';
+import { useAccion } from '../hooks/accion';
+import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useMontado } from '../hooks/vigencia';
 import type { RegistroJson } from '../services/api_service';
 import { useApi } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
-import { textoDeError } from '../utils/texto_error';
 
 /** The kinds of notice the phone may or may not show, as the backend names them, with their labels. */
 const CLASES = [
@@ -43,27 +42,26 @@ export function AjustesNotificacionesScreen() {
   const api = useApi();
   const montado = useMontado();
   const { avisar, aviso } = useAviso('ajustes-notificaciones-aviso');
-  const [_guardando, setGuardando] = useState(false);
   const carga = useCarga<Preferencias | null>(async () => leer(await api().preferenciasDeAvisos()), [], {
     fallo: 'mostrar',
     inicial: null,
   });
   const _preferencias = carga.datos;
 
-  const _cambiar = async (nuevas: Preferencias) => {
-    const antes = _preferencias;
-    if (antes === null || _guardando) return;
+  // One save at a time: a switch flipped while one runs changes nothing.
+  const guardado = useAccion(async (antes: Preferencias, nuevas: Preferencias) => {
     carga.setDatos(nuevas);
-    setGuardando(true);
     try {
       await api().guardarPreferenciasDeAvisos(nuevas);
     } catch (e) {
-      if (!montado()) return;
-      carga.setDatos(antes);
-      avisar(textoDeError(e));
-    } finally {
-      if (montado()) setGuardando(false);
+      if (montado()) carga.setDatos(antes);
+      throw e;
     }
+  });
+  useFallosEnAviso(guardado, avisar);
+  const _guardando = guardado.enCurso;
+  const _cambiar = (nuevas: Preferencias) => {
+    if (_preferencias !== null) void guardado.ejecutar(_preferencias, nuevas);
   };
 
   const fila = (titulo: string, detalle: string, valor: boolean, alCambiar: (v: boolean) => void, testID: string) => (
@@ -93,7 +91,7 @@ export function AjustesNotificacionesScreen() {
                 'Recordatorios de plazos',
                 'Te avisamos de los Ayudis que tienes asignados antes de que venzan',
                 _preferencias.recordatorios,
-                (v) => void _cambiar({ ..._preferencias, recordatorios: v }),
+                (v) => _cambiar({ ..._preferencias, recordatorios: v }),
                 'ajustes-recordatorios',
               )}
             </View>
@@ -104,7 +102,7 @@ export function AjustesNotificacionesScreen() {
                   titulo,
                   detalle,
                   _preferencias.push[clase],
-                  (v) => void _cambiar({ ..._preferencias, push: { ..._preferencias.push, [clase]: v } }),
+                  (v) => _cambiar({ ..._preferencias, push: { ..._preferencias.push, [clase]: v } }),
                   `ajustes-push-${clase}`,
                 ),
               )}

@@ -5,6 +5,7 @@ import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import ICONO from '../../assets/logo/quorvia_icon.png';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
+import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
 import { leerChatResumen, type ChatResumen } from '../models/chat';
 import { useNavegacion } from '../navegacion';
@@ -24,7 +25,6 @@ export function ChatListTab() {
   const navigation = useNavegacion();
   // As the screen "Chats" the stack's top bar already says "Chat": the new-chat button goes there.
   const pantallaPropia = useRoute().name === 'Chats';
-  const abriendo = useRef(false);
 
   const {
     datos: _chats,
@@ -41,15 +41,9 @@ export function ChatListTab() {
 
   // One screen at a time: a second tap before the first one is drawn opens nothing more. Whatever
   // happened there, the list loads again once it is closed.
+  const apertura = useAccion((abrirla: () => Promise<void>) => abrirla());
   const _abrirYRecargar = async (abrirla: () => Promise<void>) => {
-    if (abriendo.current) return;
-    abriendo.current = true;
-    try {
-      await abrirla();
-    } finally {
-      abriendo.current = false;
-    }
-    await _cargar();
+    if (await apertura.ejecutar(abrirla)) await _cargar();
   };
 
   const _nuevoChat = () => void _abrirYRecargar(() => abrir('SeleccionarContacto'));

@@ -21,7 +21,7 @@ import { useNavegacion, type ParametrosChat } from '../navegacion';
 import { ApiException } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { textoDeError } from '../utils/texto_error';
+import { conPrefijoError, textoDeError } from '../utils/texto_error';
 import { LineaError } from '../widgets/linea_error';
 
 export type ChatScreenProps = ParametrosChat;
@@ -210,7 +210,7 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
           </View>
         ) : errorInicial ? (
           <View style={styles.centro}>
-            <LineaError testID="chat-error" texto={`Error: ${errorInicial}`} centrada />
+            <LineaError testID="chat-error" texto={conPrefijoError(errorInicial)} centrada />
           </View>
         ) : (
           <ScrollView

@@ -27,7 +27,9 @@ import { Paleta } from '../theme/app_theme';
 import { textoImporte, textoSaldo } from '../utils/balance';
 import { colorParaUsuario } from '../utils/colores_usuario';
 import { NOMBRE_NUCLEO_MAX, problemaDeTexto } from '../utils/limites';
+import { conPrefijoError } from '../utils/texto_error';
 import { Avatar } from '../widgets/avatar';
+import { EsperaAccion } from '../widgets/boton_accion';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
 import { FilaMovimiento } from '../widgets/fila_movimiento';
 import { ListaRecargable } from '../widgets/lista_recargable';
@@ -183,7 +185,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
 
   // The dashboard's "Crear Ayudi" button floats over this tab's bottom right.
   const { avisar, aviso } = useAviso('comunidad-inicio-aviso', { margenInferior: SOBRE_BOTON_FLOTANTE });
-  const _conError = { formato: (texto: string) => `Error: ${texto}` };
+  const _conError = { formato: conPrefijoError };
   useFallosEnAviso(renombrar, avisar, _conError);
   useFallosEnAviso(cambiarFoto, avisar, _conError);
 
@@ -230,10 +232,11 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
                     disabled={cambiarFoto.enCurso}
                     accessibilityRole="button"
                     accessibilityLabel="Cambiar foto de la comunidad"
+                    accessibilityState={{ disabled: cambiarFoto.enCurso, busy: cambiarFoto.enCurso }}
                     testID="comunidad-inicio-cambiar-foto"
                   >
                     {cambiarFoto.enCurso ? (
-                      <ActivityIndicator size={10} color={Paleta.blanco} />
+                      <EsperaAccion tamano={10} color={Paleta.blanco} />
                     ) : (
                       <Icon source="camera" size={12} color={Paleta.blanco} />
                     )}

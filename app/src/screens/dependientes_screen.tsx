@@ -13,7 +13,7 @@ import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { fotoDeGaleria } from '../utils/foto_galeria';
 import { NOMBRE_DEPENDIENTE_MAX, problemaDeTexto } from '../utils/limites';
 import { Avatar } from '../widgets/avatar';
-import { BotonAccion } from '../widgets/boton_accion';
+import { BotonAccion, EsperaAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { DialogoEleccion } from '../widgets/dialogo_eleccion';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
@@ -55,6 +55,8 @@ export function DependientesScreen() {
   const _dependientes = carga.datos;
 
   const accion = useAccion((operacion: () => Promise<unknown>) => operacion());
+  // Whose photo the running change uploads: their badge shows the spinner meanwhile.
+  const [_fotoDe, setFotoDe] = useState<string | null>(null);
   useFallosEnAviso(accion, avisar);
 
   /** Runs a change (the list reloads with its announcement); a failure shows its text in the snack bar. */
@@ -75,8 +77,13 @@ export function DependientesScreen() {
     if (!elegida) return;
     const { bytes } = elegida;
     await _cambiar(async () => {
-      const fotoPath = await api().subirFoto(bytes);
-      await api().editarDependiente(d.id, fotoPath);
+      setFotoDe(d.id);
+      try {
+        const fotoPath = await api().subirFoto(bytes);
+        await api().editarDependiente(d.id, fotoPath);
+      } finally {
+        setFotoDe(null);
+      }
     });
   };
 
@@ -113,6 +120,7 @@ export function DependientesScreen() {
     else if (opcion === 'borrar') void _borrar(d);
   };
 
+  const _subiendoFoto = (d: Dependiente) => accion.enCurso && _fotoDe === d.id;
   const _tarjeta = (d: Dependiente, i: number) => (
     <View key={`${d.id}-${i}`} style={[QuorviaTheme.tarjeta, styles.tarjeta]} testID={`dependiente-${d.id}`}>
       <Pressable
@@ -120,11 +128,16 @@ export function DependientesScreen() {
         disabled={accion.enCurso}
         accessibilityRole="button"
         accessibilityLabel={`Cambiar la foto de ${d.nombre}`}
+        accessibilityState={{ disabled: accion.enCurso, busy: _subiendoFoto(d) }}
         testID={`dependiente-foto-${d.id}`}
       >
         <Avatar foto={d.foto} radio={24} nombre={d.nombre} />
         <View style={styles.insignia}>
-          <Icon source="camera" size={12} color={Paleta.blanco} />
+          {_subiendoFoto(d) ? (
+            <EsperaAccion tamano={10} color={Paleta.blanco} testID={`dependiente-foto-${d.id}-esperando`} />
+          ) : (
+            <Icon source="camera" size={12} color={Paleta.blanco} />
+          )}
         </View>
       </Pressable>
       <Text style={styles.nombre} numberOfLines={2}>

@@ -15,7 +15,7 @@ import { useNavegacion } from '../navegacion';
 import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { textoDeError } from '../utils/texto_error';
+import { conPrefijoError, textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { SelectorActor } from '../widgets/selector_actor';
 
@@ -24,6 +24,12 @@ const DORADO = '#C9962E';
 
 const ESTADOS_CON_ENTREGA = ['justificada', 'validada', 'disputa'];
 const ESTADOS_DEL_ASIGNADO = ['asignada', 'justificada', 'disputa'];
+
+/** The message box under the actions: an outcome in teal or a failure in brick red. */
+interface MensajeFicha {
+  tipo: 'hecho' | 'error';
+  texto: string;
+}
 
 /**
  * One Ayudi and its whole lifecycle. What it offers follows from the state and the viewer's role
@@ -42,7 +48,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
   const [_estadoActual, setEstadoActual] = useState(ayudi.estado);
   const [_asignadoActual, setAsignadoActual] = useState(ayudi.asignadoId);
   const [_actuarComoId, setActuarComoId] = useState<string | null>(null);
-  const [_mensaje, setMensaje] = useState<string | null>(null);
+  const [_mensaje, setMensaje] = useState<MensajeFicha | null>(null);
   const [_puntuacion, setPuntuacion] = useState(5);
   const [_comentarioValoracion, setComentarioValoracion] = useState('');
   const [_comentarioEntrega, setComentarioEntrega] = useState('');
@@ -65,7 +71,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
       try {
         return (await api().ofertasDeAyudi(ayudi.id)).map(leerOferta);
       } catch (e) {
-        setMensaje(`Error cargando ofertas: ${textoDeError(e)}`);
+        setMensaje({ tipo: 'error', texto: `Error cargando ofertas: ${textoDeError(e)}` });
         throw e;
       }
     },
@@ -117,14 +123,20 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
     if (primera !== undefined) setFotoEntrega((actual) => actual ?? primera);
   }, [_entrega]);
 
-  // Every backend action (and the photo upload) runs through this one, so only one runs at a time.
-  const accion = useAccion((paso: () => Promise<void>) => paso());
+  // Every backend action (and the photo upload) runs through this one, so only one runs at a time; the
+  // button that started it (by its testID) shows the spinner, the others are dimmed meanwhile.
+  const [_pulsado, setPulsado] = useState<string | null>(null);
+  const accion = useAccion((boton: string, paso: () => Promise<void>) => {
+    setPulsado(boton);
+    return paso();
+  });
   const _procesando = accion.enCurso;
+  const _enCurso = (boton: string) => _procesando && _pulsado === boton;
 
-  const _accion = async (paso: () => Promise<void>) => {
+  const _accion = async (boton: string, paso: () => Promise<void>) => {
     setMensaje(null);
-    const hecho = await accion.ejecutar(paso);
-    if (hecho) setMensaje('Hecho ✅');
+    const hecho = await accion.ejecutar(boton, paso);
+    if (hecho) setMensaje({ tipo: 'hecho', texto: 'Hecho ✅' });
   };
 
   const _hacerFoto = async () => {
@@ -133,13 +145,13 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
     try {
       foto = await elegirFoto();
     } catch (e) {
-      setMensaje(`Error: ${textoDeError(e)}`);
+      setMensaje({ tipo: 'error', texto: conPrefijoError(textoDeError(e)) });
       return;
     }
     if (!foto) return;
     const bytes = foto.bytes;
     const subida = { path: '' };
-    const hecho = await accion.ejecutar(async () => {
+    const hecho = await accion.ejecutar('ficha-hacer-foto', async () => {
       subida.path = await api().subirFoto(bytes);
     });
     // A failed upload keeps the previous photo.
@@ -149,7 +161,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
   const _confirmarCierre = () => {
     const foto = _fotoEntrega;
     if (foto === null) return;
-    void _accion(async () => {
+    void _accion('ficha-entregar', async () => {
       const comentario = _comentarioEntrega.trim() || 'Hecho';
       await api().justificarEntrega(ayudi.id, _actuarComoId, comentario, [foto]);
       setEstadoActual('justificada');
@@ -158,8 +170,8 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
     });
   };
 
-  const _asignar = (usuario: string) =>
-    _accion(async () => {
+  const _asignar = (boton: string, usuario: string) =>
+    _accion(boton, async () => {
       await api().asignarAyudi(ayudi.id, usuario);
       setAsignadoActual(usuario);
       setEstadoActual('asignada');
@@ -171,7 +183,7 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
       miembros.datos.map((m) => ({ id: m.id, texto: `${m.nombre ?? m.id}${m.id === usuarioId ? ' (tú)' : ''}` })),
       'dialogo-asignar',
     );
-    if (elegido !== null) await _asignar(elegido);
+    if (elegido !== null) await _asignar('ficha-asignar-alguien', elegido);
   };
 
   const _editar = async () => {
@@ -205,8 +217,8 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
 
   const _scroll = useRef<ComponentRef<typeof ScrollView>>(null);
   const _dependientes = dependientes.datos;
-  const mensaje = accion.error !== null ? `Error: ${accion.error}` : _mensaje;
-  const deshabilitado = _procesando;
+  const mensaje: MensajeFicha | null =
+    accion.error !== null ? { tipo: 'error', texto: conPrefijoError(accion.error) } : _mensaje;
 
   return (
     <View style={styles.pantalla} testID="ficha-ayudi-screen">
@@ -276,10 +288,10 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
         {_estadoActual === 'abierta' && !_esCreador && (
           <BotonAccion
             texto="Quiero ayudar"
-            enCurso={deshabilitado}
-            conEspera={false}
+            enCurso={_enCurso('ficha-quiero-ayudar')}
+            deshabilitado={_procesando}
             onPress={() =>
-              void _accion(async () => {
+              void _accion('ficha-quiero-ayudar', async () => {
                 await api().ofertarme(ayudi.id, _actuarComoId);
                 setEstadoActual('ofertada');
               })
@@ -293,18 +305,17 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           <>
             <BotonAccion
               texto="Lo hago yo"
-              enCurso={deshabilitado}
-              conEspera={false}
-              onPress={() => void _asignar(_actorActual)}
+              enCurso={_enCurso('ficha-lo-hago-yo')}
+              deshabilitado={_procesando}
+              onPress={() => void _asignar('ficha-lo-hago-yo', _actorActual)}
               style={styles.boton}
               testID="ficha-lo-hago-yo"
             />
             <BotonAccion
               texto="Asignar a alguien"
               variante="contorno"
-              enCurso={deshabilitado}
-              conEspera={false}
-              deshabilitado={miembros.datos.length === 0}
+              enCurso={_enCurso('ficha-asignar-alguien')}
+              deshabilitado={_procesando || miembros.datos.length === 0}
               onPress={() => void _asignarAAlguien()}
               style={styles.boton}
               testID="ficha-asignar-alguien"
@@ -335,9 +346,9 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
                     <BotonAccion
                       texto="Asignar"
                       etiquetaAccesible={`Asignar a ${o.usuarioNombre ?? idOferta}`}
-                      enCurso={deshabilitado}
-                      conEspera={false}
-                      onPress={() => void _asignar(idOferta)}
+                      enCurso={_enCurso(`ficha-oferta-asignar-${i}`)}
+                      deshabilitado={_procesando}
+                      onPress={() => void _asignar(`ficha-oferta-asignar-${i}`, idOferta)}
                       testID={`ficha-oferta-asignar-${i}`}
                     />
                   </View>
@@ -379,8 +390,8 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
               texto={_fotoEntrega !== null ? 'Rehacer foto' : 'Hacer foto'}
               variante="contorno"
               icono="camera"
-              enCurso={deshabilitado}
-              conEspera={false}
+              enCurso={_enCurso('ficha-hacer-foto')}
+              deshabilitado={_procesando}
               onPress={() => void _hacerFoto()}
               style={styles.boton}
               testID="ficha-hacer-foto"
@@ -393,9 +404,8 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
                     ? 'Reenviar entrega'
                     : 'Cerrar el Ayudi'
               }
-              enCurso={deshabilitado}
-              conEspera={false}
-              deshabilitado={_fotoEntrega === null}
+              enCurso={_enCurso('ficha-entregar')}
+              deshabilitado={_procesando || _fotoEntrega === null}
               onPress={_confirmarCierre}
               style={styles.boton}
               testID="ficha-entregar"
@@ -407,10 +417,10 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           <>
             <BotonAccion
               texto="Validar y dar Balance"
-              enCurso={deshabilitado}
-              conEspera={false}
+              enCurso={_enCurso('ficha-validar')}
+              deshabilitado={_procesando}
               onPress={() =>
-                void _accion(async () => {
+                void _accion('ficha-validar', async () => {
                   await api().validarAyudi(ayudi.id);
                   setEstadoActual('validada');
                 })
@@ -422,10 +432,10 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
               texto="Rechazar entrega"
               variante="contorno"
               color={Paleta.ladrillo}
-              enCurso={deshabilitado}
-              conEspera={false}
+              enCurso={_enCurso('ficha-rechazar')}
+              deshabilitado={_procesando}
               onPress={() =>
-                void _accion(async () => {
+                void _accion('ficha-rechazar', async () => {
                   await api().rechazarAyudi(ayudi.id);
                   setEstadoActual('disputa');
                 })
@@ -481,10 +491,10 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
             />
             <BotonAccion
               texto="Enviar valoración"
-              enCurso={deshabilitado}
-              conEspera={false}
+              enCurso={_enCurso('ficha-valorar')}
+              deshabilitado={_procesando}
               onPress={() =>
-                void _accion(async () => {
+                void _accion('ficha-valorar', async () => {
                   await api().valorarAyudi(ayudi.id, _puntuacion, _comentarioValoracion.trim());
                   setValorado(true);
                 })
@@ -504,16 +514,16 @@ export function FichaAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           <View
             // Each new message is laid out afresh and scrolled to: what an action pushed above it (the
             // delivery's photos) must not leave its outcome below the screen's edge.
-            key={mensaje}
+            key={mensaje.texto}
             onLayout={() => _scroll.current?.scrollToEnd({ animated: true })}
-            style={[styles.mensaje, mensaje.startsWith('Error') ? styles.mensajeError : styles.mensajeHecho]}
+            style={[styles.mensaje, mensaje.tipo === 'error' ? styles.mensajeError : styles.mensajeHecho]}
             testID="ficha-mensaje"
           >
             <Text
-              style={{ color: mensaje.startsWith('Error') ? Paleta.ladrillo : Paleta.teal }}
+              style={{ color: mensaje.tipo === 'error' ? Paleta.ladrillo : Paleta.teal }}
               accessibilityLiveRegion="polite"
             >
-              {mensaje}
+              {mensaje.texto}
             </Text>
           </View>
         )}

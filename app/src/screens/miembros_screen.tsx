@@ -18,7 +18,6 @@ import { colorParaUsuario } from '../utils/colores_usuario';
 import { enlaceWhatsapp, mensajeInvitacion, VERDE_WHATSAPP } from '../utils/invitacion';
 import { enteroEscrito, pasaDe } from '../utils/numeros';
 import { fotoDeGaleria } from '../utils/foto_galeria';
-import { textoDeError } from '../utils/texto_error';
 import { Avatar } from '../widgets/avatar';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
@@ -102,14 +101,19 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
   );
 
   // The change's announcement reloads the list; the action ends once that reload is in.
-  const accion = useAccion(async (operacion: Operacion, recargar: boolean) => {
+  const accion = useAccion(async (operacion: Operacion) => {
     await operacion();
-    if (recargar) await carga.esperarCarga();
+    await carga.esperarCarga();
   });
-  const _ocupado = accion.enCurso;
+  // Leaving and looking up one's dependents have buttons of their own, which show the spinner meanwhile.
+  const salida = useAccion(() => api().salirDeNucleo(nucleoId));
+  const busqueda = useAccion(async () => (await api().misDependientes()).map(leerDependiente));
+  const _ocupado = accion.enCurso || salida.enCurso || busqueda.enCurso;
   useFallosEnAviso(accion, avisar);
+  useFallosEnAviso(salida, avisar);
+  useFallosEnAviso(busqueda, avisar);
 
-  const _accion = (operacion: Operacion) => accion.ejecutar(operacion, true);
+  const _accion = (operacion: Operacion) => accion.ejecutar(operacion);
 
   const datos = carga.datos;
   const uid = auth.usuarioActual?.uid;
@@ -127,13 +131,9 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
   };
 
   const _anadirDependiente = async () => {
-    let dependientes;
-    try {
-      dependientes = (await api().misDependientes()).map(leerDependiente);
-    } catch (e) {
-      avisar(textoDeError(e));
-      return;
-    }
+    const leidos = await busqueda.ejecutar();
+    if (!leidos) return;
+    const dependientes = leidos.valor;
     const yaMiembros = new Set(_miembros.map((m) => m.id));
     const candidatos = dependientes
       .filter((d) => d.id !== '' && !yaMiembros.has(d.id))
@@ -183,8 +183,8 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
       testID: 'miembros-salir-dialogo',
     });
     if (!salir) return;
-    // Nothing to reload: the screen goes away with the community.
-    const hecho = await accion.ejecutar(() => api().salirDeNucleo(nucleoId), false);
+    // Its own action, with nothing to reload: the screen goes away with the community.
+    const hecho = await salida.ejecutar();
     if (hecho) cerrarHastaRaiz(navigation);
   };
 
@@ -323,7 +323,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
                 texto="Añadir un dependiente mío"
                 icono="account-child"
                 variante="contorno"
-                enCurso={false}
+                enCurso={busqueda.enCurso}
                 deshabilitado={_ocupado}
                 onPress={() => void _anadirDependiente()}
                 testID="miembros-anadir-dependiente"
@@ -335,7 +335,7 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
               icono="exit-run"
               variante="contorno"
               color={Paleta.ladrillo}
-              enCurso={false}
+              enCurso={salida.enCurso}
               deshabilitado={_ocupado}
               onPress={() => void _salirDelNucleo()}
               testID="miembros-salir"

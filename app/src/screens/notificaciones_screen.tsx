@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useAbrirAviso } from '../hooks/abrir_aviso';
 import { useAccion } from '../hooks/accion';
-import { useAviso } from '../hooks/aviso';
+import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useMontado } from '../hooks/vigencia';
 import type { Json, RegistroJson } from '../services/api_service';
@@ -101,7 +100,6 @@ export function NotificacionesScreen() {
   const montado = useMontado();
   const { avisar, aviso } = useAviso('notificaciones-aviso');
   const abrirAviso = useAbrirAviso(avisar);
-  const [_masCargando, setMasCargando] = useState(false);
 
   const carga = useCarga<Bandeja>(async () => leerPagina(await api().notificaciones()), [], {
     fallo: 'mostrar',
@@ -109,24 +107,20 @@ export function NotificacionesScreen() {
   });
   const { avisos: _avisos, siguiente } = carga.datos;
 
-  const _cargarMas = async () => {
-    if (siguiente === null || _masCargando) return;
-    setMasCargando(true);
-    try {
-      const mas = leerPagina(await api().notificaciones({ cursor: siguiente }));
-      if (!montado()) return;
-      carga.setDatos((previos) => {
-        const vistos = new Set(previos.avisos.map((a) => a.id));
-        return {
-          avisos: [...previos.avisos, ...mas.avisos.filter((a) => !vistos.has(a.id))],
-          siguiente: mas.siguiente,
-        };
-      });
-    } catch (e) {
-      if (montado()) avisar(e instanceof Error ? e.message : String(e));
-    } finally {
-      if (montado()) setMasCargando(false);
-    }
+  const _mas = useAccion(async (cursor: string) => {
+    const mas = leerPagina(await api().notificaciones({ cursor }));
+    if (!montado()) return;
+    carga.setDatos((previos) => {
+      const vistos = new Set(previos.avisos.map((a) => a.id));
+      return {
+        avisos: [...previos.avisos, ...mas.avisos.filter((a) => !vistos.has(a.id))],
+        siguiente: mas.siguiente,
+      };
+    });
+  });
+  const _masCargando = _mas.enCurso;
+  const _cargarMas = () => {
+    if (siguiente !== null) void _mas.ejecutar(siguiente);
   };
 
   const _apertura = useAccion(async (n: Notificacion) => {
@@ -153,18 +147,9 @@ export function NotificacionesScreen() {
   });
   const _haySinLeer = _avisos.some((a) => !a.leida);
 
-  const { error: _errorApertura, limpiarError } = _apertura;
-  useEffect(() => {
-    if (_errorApertura === null) return;
-    avisar(_errorApertura);
-    limpiarError();
-  }, [_errorApertura, avisar, limpiarError]);
-  const { error: _errorLeidas, limpiarError: limpiarErrorLeidas } = _todasLeidas;
-  useEffect(() => {
-    if (_errorLeidas === null) return;
-    avisar(_errorLeidas);
-    limpiarErrorLeidas();
-  }, [_errorLeidas, avisar, limpiarErrorLeidas]);
+  useFallosEnAviso(_apertura, avisar);
+  useFallosEnAviso(_todasLeidas, avisar);
+  useFallosEnAviso(_mas, avisar);
 
   return (
     <View style={styles.pantalla} testID="notificaciones">
@@ -223,7 +208,7 @@ export function NotificacionesScreen() {
               texto="Ver anteriores"
               variante="contorno"
               enCurso={_masCargando}
-              onPress={() => void _cargarMas()}
+              onPress={_cargarMas}
               testID="notificaciones-mas"
               style={styles.mas}
             />

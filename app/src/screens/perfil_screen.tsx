@@ -1,7 +1,7 @@
-import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { useAviso } from '../hooks/aviso';
+import { useAccion } from '../hooks/accion';
+import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useMontado } from '../hooks/vigencia';
 import { selectorFoto } from '../platform/selector_foto';
@@ -10,7 +10,6 @@ import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { NOMBRES_MESES, diaDeFechaIso } from '../utils/fechas';
-import { textoDeError } from '../utils/texto_error';
 import { Avatar } from '../widgets/avatar';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { ListaRecargable } from '../widgets/lista_recargable';
@@ -60,7 +59,6 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
   const auth = useAuth();
   const montado = useMontado();
   const { avisar, aviso } = useAviso('perfil-aviso');
-  const cambiando = useRef(false);
   const _esMiPerfil = auth.usuarioActual?.uid === usuarioId;
 
   const {
@@ -82,22 +80,16 @@ export function PerfilBody({ usuarioId }: { usuarioId: string }) {
     { fallo: 'mostrar', inicial: { perfil: null, valoraciones: [] }, lee: [recurso.perfil(usuarioId)] },
   );
 
-  const _cambiarFoto = async () => {
-    // A second tap while the picker or the upload is still running would upload twice.
-    if (cambiando.current) return;
-    cambiando.current = true;
-    try {
-      const foto = await selectorFoto.elegir('galeria');
-      if (!foto) return;
-      const fotoPath = await api().subirFoto(foto.bytes);
-      await api().cambiarFotoPerfil(fotoPath);
-      if (montado()) await esperarCarga();
-    } catch (e) {
-      if (montado()) avisar(`Error al cambiar la foto: ${textoDeError(e)}`);
-    } finally {
-      cambiando.current = false;
-    }
-  };
+  // The picker and the upload are one action: a second tap while either runs would upload twice.
+  const cambioDeFoto = useAccion(async () => {
+    const foto = await selectorFoto.elegir('galeria');
+    if (!foto) return;
+    const fotoPath = await api().subirFoto(foto.bytes);
+    await api().cambiarFotoPerfil(fotoPath);
+    if (montado()) await esperarCarga();
+  });
+  useFallosEnAviso(cambioDeFoto, avisar, { formato: (texto) => `Error al cambiar la foto: ${texto}` });
+  const _cambiarFoto = () => cambioDeFoto.ejecutar();
 
   const perfil = datos.perfil ?? leerPerfil({});
   const nombre = perfil.nombre ?? '';

@@ -1,6 +1,6 @@
-import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
+import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
 import { contactosDe, type Contacto } from '../models/chat';
 import { leerMiembrosNucleo, leerNucleo } from '../models/nucleo';
@@ -14,7 +14,6 @@ export function SeleccionarContactoScreen() {
   const auth = useAuth();
   const api = useApi();
   const abrir = useAbrirPantalla();
-  const abriendo = useRef(false);
 
   // Loaded once: the list is not refreshed while the screen stays open.
   const {
@@ -33,15 +32,11 @@ export function SeleccionarContactoScreen() {
     { fallo: 'mostrar', inicial: [] as Contacto[] },
   );
 
-  const _abrirChat = async (contacto: Contacto) => {
-    if (abriendo.current) return;
-    abriendo.current = true;
-    try {
-      await abrir('Chat', { otroUsuarioId: contacto.id, nombre: contacto.nombre ?? 'Usuario', mostrarAtras: true });
-    } finally {
-      abriendo.current = false;
-    }
-  };
+  // One conversation at a time: a second tap before the first one is drawn opens nothing more.
+  const apertura = useAccion((contacto: Contacto) =>
+    abrir('Chat', { otroUsuarioId: contacto.id, nombre: contacto.nombre ?? 'Usuario', mostrarAtras: true }),
+  );
+  const _abrirChat = (contacto: Contacto) => apertura.ejecutar(contacto);
 
   return (
     <ScrollView style={styles.pantalla} contentContainerStyle={styles.contenido} testID="seleccionar-contacto-screen">

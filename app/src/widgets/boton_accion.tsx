@@ -61,18 +61,13 @@ export function BotonAccion({
         styles.boton,
         lleno && { backgroundColor: color },
         variante === 'contorno' && [styles.contorno, { borderColor: color }],
-        inactivo && !enCurso && styles.inactivo,
+        inactivo && !enCurso && estiloInactivo,
         style,
       ]}
     >
       <View style={[styles.contenido, alto !== undefined && { height: alto }]}>
         {enCurso && conEspera ? (
-          <ActivityIndicator
-            size={18}
-            color={colorTexto}
-            testID={testID ? `${testID}-esperando` : undefined}
-            accessibilityLabel="En curso"
-          />
+          <EsperaAccion color={colorTexto} testID={testID ? `${testID}-esperando` : undefined} />
         ) : (
           <>
             {icono !== undefined && <Icon source={icono} size={18} color={colorTexto} />}
@@ -84,6 +79,16 @@ export function BotonAccion({
       </View>
     </TouchableRipple>
   );
+}
+
+/**
+ * The app's one busy look, for whatever starts an action (a button, a menu entry, a small icon button):
+ * a small spinner where its label or icon was, named "En curso" for screen readers. What starts it is not
+ * dimmed meanwhile (it says busy, with `accessibilityState.busy`); whatever else is disabled is dimmed
+ * (`estiloInactivo`).
+ */
+export function EsperaAccion({ color, tamano = 18, testID }: { color: string; tamano?: number; testID?: string }) {
+  return <ActivityIndicator size={tamano} color={color} testID={testID} accessibilityLabel="En curso" />;
 }
 
 const styles = StyleSheet.create({
@@ -100,3 +105,6 @@ const styles = StyleSheet.create({
   },
   texto: { fontSize: 15, fontWeight: '600', letterSpacing: 0.1, flexShrink: 1 },
 });
+
+/** How a control that cannot be used now looks (not while its own action runs: see `EsperaAccion`). */
+export const estiloInactivo = styles.inactivo;

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { Paleta } from '../theme/app_theme';
+import { conPrefijoError } from '../utils/texto_error';
 import { LineaError } from './linea_error';
 
 export interface CuerpoCargaProps {
@@ -39,7 +40,7 @@ export function CuerpoCarga({
   if (error)
     return (
       <View style={[styles.centro, style]}>
-        <LineaError testID={`${testID}-error`} texto={`Error: ${error}`} centrada />
+        <LineaError testID={`${testID}-error`} texto={conPrefijoError(error)} centrada />
       </View>
     );
   if (vacio)

@@ -1,6 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { EsperaAccion, estiloInactivo } from './boton_accion';
 
 export interface FilaOpcionProps {
   icono: string;
@@ -9,7 +10,7 @@ export interface FilaOpcionProps {
   /** Icon and text colour; teal icon and body text unless given (brick red for destructive entries). */
   color?: string;
   deshabilitada?: boolean;
-  /** While its work runs: a small spinner in place of the chevron, and no second press. */
+  /** While its work runs: the app's busy look (`EsperaAccion`) in place of the chevron, and no second press. */
   enCurso?: boolean;
   testID?: string;
 }
@@ -24,28 +25,24 @@ export function FilaOpcion({
   enCurso = false,
   testID,
 }: FilaOpcionProps) {
-  deshabilitada = deshabilitada || enCurso;
+  const inactiva = deshabilitada || enCurso;
   return (
     <Pressable
       testID={testID}
       onPress={alPulsar}
-      disabled={deshabilitada}
+      disabled={inactiva}
       accessibilityRole="button"
       accessibilityLabel={texto}
-      accessibilityState={{ disabled: deshabilitada, busy: enCurso }}
-      style={({ pressed }) => [styles.opcion, pressed && styles.pulsada, deshabilitada && styles.deshabilitada]}
+      accessibilityState={{ disabled: inactiva, busy: enCurso }}
+      // As a busy button: the spinner says it, the entry is not dimmed.
+      style={({ pressed }) => [styles.opcion, pressed && styles.pulsada, deshabilitada && !enCurso && estiloInactivo]}
     >
       <Icon source={icono} size={24} color={color ?? Paleta.teal} />
       <Text style={[styles.texto, color !== undefined && { color }]} numberOfLines={2} ellipsizeMode="tail">
         {texto}
       </Text>
       {enCurso ? (
-        <ActivityIndicator
-          size="small"
-          color={color ?? Paleta.teal}
-          testID={testID && `${testID}-cargando`}
-          accessibilityLabel="En curso"
-        />
+        <EsperaAccion color={color ?? Paleta.teal} testID={testID && `${testID}-cargando`} />
       ) : (
         <Icon source="chevron-right" size={22} color={Paleta.grisVerde} />
       )}
@@ -64,7 +61,6 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   pulsada: { backgroundColor: Paleta.tealClaro },
-  deshabilitada: { opacity: 0.5 },
   // minWidth 0 lets a long unbroken name shrink and wrap instead of pushing the chevron out.
   texto: { ...QuorviaTheme.texto, flex: 1, minWidth: 0, fontSize: 16 },
 });

@@ -61,7 +61,11 @@ describe('selectorFoto on phones', () => {
 
   it('asks for the camera permission first and fails in Spanish without it', async () => {
     permiso.mockResolvedValue({ granted: false });
-    await expect(selectorFoto.elegir('camara')).rejects.toThrow('Quorvia no tiene permiso para usar la cámara');
+    const refusal = await selectorFoto.elegir('camara').catch((e: unknown) => e);
+    // What the user reads: the sentence alone, never "Exception: …".
+    expect(textoDeError(refusal)).toBe(
+      'Quorvia no tiene permiso para usar la cámara. Puedes dárselo en los ajustes del teléfono.',
+    );
     expect(camara).not.toHaveBeenCalled();
 
     permiso.mockResolvedValue({ granted: true });

@@ -6,6 +6,8 @@ import type { CamposAyudi } from '../../src/models/ayudi';
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { FichaAyudiScreen } from '../../src/screens/ficha_ayudi_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
+import { Paleta } from '../../src/theme/app_theme';
+import { esperarCierreDeDialogos } from '../helpers/gestos';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
 
@@ -93,9 +95,32 @@ describe('FichaAyudiScreen', () => {
     await abrir({}, { ofertarme });
     await pulsar('Quiero ayudar');
     expect(within(mensaje()!).getByText('Error: Este Ayudi ya no admite esta acción')).toBeTruthy();
+    expect(mensaje()).toHaveStyle({ backgroundColor: Paleta.rojoClaro });
     expect(screen.queryByText('Hecho ✅')).toBeNull();
     expect(inactivo('Quiero ayudar')).toBe(false);
     await pulsar('Quiero ayudar');
+    expect(within(mensaje()!).getByText('Hecho ✅')).toBeTruthy();
+    expect(mensaje()).not.toHaveStyle({ backgroundColor: Paleta.rojoClaro });
+  });
+
+  it('while an action runs, the button that started it shows the spinner and the others are only disabled', async () => {
+    const asignacion = diferida<undefined>();
+    await abrir(
+      { creadorId: YO },
+      {
+        miembrosDeNucleo: jest.fn(async () => ({ miembros: [{ usuario_id: 'u2', nombre: 'Beto' }] })),
+        asignarAyudi: jest.fn(() => asignacion.promesa),
+      },
+    );
+    await pulsar('Lo hago yo');
+    expect(screen.getByTestId('ficha-lo-hago-yo-esperando')).toBeTruthy();
+    expect(screen.getByTestId('ficha-lo-hago-yo').props.accessibilityState).toEqual({ disabled: true, busy: true });
+    expect(screen.queryByTestId('ficha-asignar-alguien-esperando')).toBeNull();
+    expect(screen.getByTestId('ficha-asignar-alguien').props.accessibilityState).toEqual({
+      disabled: true,
+      busy: false,
+    });
+    await act(async () => asignacion.resolver(undefined));
     expect(within(mensaje()!).getByText('Hecho ✅')).toBeTruthy();
   });
 
@@ -179,6 +204,7 @@ describe('FichaAyudiScreen', () => {
       expect(boton(texto)).toBeNull();
     }
     expect(within(mensaje()!).getByText('Hecho ✅')).toBeTruthy();
+    await esperarCierreDeDialogos();
   });
 
   it('lists the offers for the author, under the user id when the name is missing, and assigns one', async () => {

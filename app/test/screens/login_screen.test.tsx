@@ -45,9 +45,9 @@ describe('LoginScreen', () => {
       'Exception: Login cancelado por el usuario',
     ],
     [
-      'a Firebase failure keeps its own text form',
+      'a Firebase failure, in Spanish rather than its own text form',
       Object.assign(new Error('Firebase: Error (auth/network-request-failed).'), { name: 'FirebaseError' }),
-      'FirebaseError: Firebase: Error (auth/network-request-failed).',
+      'No se pudo conectar. Comprueba tu conexión.',
     ],
   ])('after %s shows the error and makes the button usable again', async (_caso, error, texto) => {
     const intento = diferida<never>();

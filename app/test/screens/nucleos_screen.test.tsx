@@ -145,7 +145,9 @@ describe('NucleosScreen', () => {
     await unirme();
     expect(unirseANucleo).toHaveBeenCalledTimes(1);
     await act(async () => union.rechazar(new TypeError('Network request failed')));
-    expect(screen.getByTestId('nucleos-error')).toHaveTextContent('TypeError: Network request failed');
+    expect(screen.getByTestId('nucleos-error')).toHaveTextContent(
+      'No se pudo conectar con el servidor. Comprueba tu conexión.',
+    );
     expect(screen.getByTestId('nucleos-unirme')).toBeEnabled();
   });
 

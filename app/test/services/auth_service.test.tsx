@@ -28,7 +28,7 @@ async function conSelector() {
 beforeEach(() => iniciarEnFirebase.mockReset());
 
 describe('sign-in against the Auth Emulator', () => {
-  it('a cancelled chooser fails with the plain exception and signs nobody in', async () => {
+  it('a cancelled chooser fails with its Spanish sentence and signs nobody in', async () => {
     const { login, avisos } = await conSelector();
     expect(screen.getByText('Elige una cuenta')).toBeTruthy();
     await fireEvent.press(screen.getByText('Cancelar'));
