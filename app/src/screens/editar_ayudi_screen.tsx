@@ -13,6 +13,7 @@ import {
   diaElegido,
   formatearFechaLimite,
   isoFechaLimite,
+  LIMITES_AYUDI,
   leerBalanceOfrecido,
   leerFechaLimite,
   problemaDeFormularioAyudi,
@@ -169,6 +170,8 @@ export function EditarAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           value={f.descripcion}
           onChangeText={texto('descripcion')}
           multilinea
+          // The wizard's limit: one description, one length, however it is written.
+          maximo={LIMITES_AYUDI.descripcion}
           accessibilityLabel="Descripción"
           testID="editar-descripcion"
         />
