@@ -126,20 +126,6 @@ export function useElegirFecha(): ElegirFecha {
 
 const dosCifras = (n: number) => String(n).padStart(2, '0');
 
-/** 5 March 2027 reads "05/03/2027". */
-export function formatearDia(fecha: Date): string {
-  return `${dosCifras(fecha.getDate())}/${dosCifras(fecha.getMonth() + 1)}/${fecha.getFullYear()}`;
-}
-
-/** A picked day as the backend takes it: local midnight, no zone ("2027-03-05T00:00:00.000"). */
-export function isoLocal(fecha: Date): string {
-  return (
-    `${fecha.getFullYear()}-${dosCifras(fecha.getMonth() + 1)}-${dosCifras(fecha.getDate())}` +
-    `T${dosCifras(fecha.getHours())}:${dosCifras(fecha.getMinutes())}:${dosCifras(fecha.getSeconds())}.` +
-    String(fecha.getMilliseconds()).padStart(3, '0')
-  );
-}
-
 /** "07:05" for five past seven in the morning. */
 export function horaHHmm(hora: HoraDelDia): string {
   return `${dosCifras(hora.horas)}:${dosCifras(hora.minutos)}`;

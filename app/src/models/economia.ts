@@ -1,4 +1,5 @@
 // Balance movements and the constitution with its catalogues of rewards, fines and badges.
+import { enteroEscrito } from '../utils/numeros';
 import { comoRegistro, entero, listaDe, nombreDe, texto, textoONulo } from './lectura';
 
 /** The labels of the movement kinds, compared as exact texts. */
@@ -143,4 +144,17 @@ export function leerConstitucion(json: unknown): Constitucion {
     insignias: Object.freeze(listaDe(r, 'insignias', leerInsignia)),
     insigniasOtorgadas: Object.freeze(listaDe(r, 'insignias_otorgadas', leerInsigniaOtorgada)),
   });
+}
+
+/**
+ * Why a typed Balance for a catalogue entry or the streak bonus cannot be sent (it must be a whole number
+ * from 0 to `maximo`), or null when it can. Checked before sending so that a mistyped amount keeps the
+ * dialog and what was typed, instead of being refused.
+ */
+export function problemaDeBalanceEscrito(escrito: string, ejemplo: string, maximo: number): string | null {
+  const n = enteroEscrito(escrito);
+  if (n === null) return `Escribe el Balance como un número entero, por ejemplo ${ejemplo}.`;
+  if (n < 0) return 'El Balance no puede ser negativo.';
+  if (n > maximo) return `El Balance no puede pasar de ${maximo}.`;
+  return null;
 }

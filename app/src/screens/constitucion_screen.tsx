@@ -1,24 +1,31 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
 import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
+import { useDialogoEleccion } from '../hooks/dialogo_eleccion';
+import { useDialogoFormulario } from '../hooks/dialogo_formulario';
 import { useMontado } from '../hooks/vigencia';
-import { leerConstitucion, type Constitucion, type Insignia, type Multa, type Recompensa } from '../models/economia';
+import {
+  leerConstitucion,
+  problemaDeBalanceEscrito,
+  type Constitucion,
+  type Insignia,
+  type Multa,
+  type Recompensa,
+} from '../models/economia';
 import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { formatearDiaMesAnio } from '../utils/fechas';
+import { CANTIDAD_MAX, COSTO_MAX, NOMBRE_CATALOGO_MAX } from '../utils/limites';
 import { enteroEscrito } from '../utils/numeros';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
-import { Dialogo } from '../widgets/dialogo';
-import { DialogoFormulario, type DialogoFormularioProps, type ValoresFormulario } from '../widgets/dialogo_formulario';
 import { ListaRecargable } from '../widgets/lista_recargable';
 import { TarjetaCatalogo, TarjetaMulta, TarjetaRecompensa } from '../widgets/tarjeta_catalogo';
 
@@ -29,20 +36,6 @@ const NOMBRES_PLAYBOOK: Readonly<Record<string, string>> = {
   club_deportivo: 'Club deportivo',
   comunidad_de_vecinos: 'Comunidad de vecinos',
 };
-
-// The backend's limits for a catalogue entry and for the bonus: checked here so that a mistyped amount
-// keeps the dialog and what was typed, instead of being sent and refused.
-const BALANCE_MAX = 100_000;
-const NOMBRE_MAX = 80;
-
-/** Why a typed Balance amount cannot be sent, or null when it can. */
-function problemaDeBalance(escrito: string, ejemplo: string): string | null {
-  const n = enteroEscrito(escrito);
-  if (n === null) return `Escribe el Balance como un número entero, por ejemplo ${ejemplo}.`;
-  if (n < 0) return 'El Balance no puede ser negativo.';
-  if (n > BALANCE_MAX) return `El Balance no puede pasar de ${BALANCE_MAX}.`;
-  return null;
-}
 
 /** "—" when the value is not a date, else 05/03/2025. */
 function _formatearFecha(fecha: string | null): string {
@@ -65,7 +58,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
   const montado = useMontado();
   const { avisar, aviso } = useAviso('constitucion-aviso');
   const { preguntar, dialogo: dialogoConfirmacion } = useConfirmacion();
-  const { pedir, dialogo: dialogoFormulario } = useFormulario();
+  const { pedir, dialogo: dialogoFormulario } = useDialogoFormulario();
   const { elegir, dialogo: dialogoEleccion } = useDialogoEleccion();
 
   const {
@@ -141,7 +134,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
       ],
       si: 'Guardar',
       primeroObligatorio: false,
-      validar: ({ balance }) => problemaDeBalance(balance!, '5 (0 lo desactiva)'),
+      validar: ({ balance }) => problemaDeBalanceEscrito(balance!, '5 (0 lo desactiva)', CANTIDAD_MAX),
       testID: 'dialogo-bono',
     });
     if (valores === null) return;
@@ -161,7 +154,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
           clave: 'nombre',
           label: 'Nombre',
           accessibilityLabel: 'Nombre',
-          maxLength: NOMBRE_MAX,
+          maxLength: NOMBRE_CATALOGO_MAX,
           testID: 'dialogo-agregar-nombre',
         },
         ...(conCosto
@@ -178,7 +171,7 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
           : []),
       ],
       si: 'Añadir',
-      validar: ({ balance }) => (conCosto ? problemaDeBalance(balance!, '50') : null),
+      validar: ({ balance }) => (conCosto ? problemaDeBalanceEscrito(balance!, '50', COSTO_MAX) : null),
       testID: 'dialogo-agregar',
     });
     if (valores === null) return;
@@ -198,10 +191,11 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
   };
 
   const _elegirMiembro = (titulo: string) =>
-    elegir({
+    elegir(
       titulo,
-      opciones: _miembros.map((m) => ({ id: m.id, texto: m.nombre || m.id })),
-    });
+      _miembros.map((m) => ({ id: m.id, texto: m.nombre || m.id })),
+      'dialogo-elegir',
+    );
 
   const _aplicarMulta = async (multa: Multa) => {
     const usuarioId = await _elegirMiembro(`Aplicar "${multa.nombre}" a...`);
@@ -481,92 +475,6 @@ export function ConstitucionScreen({ nucleoId, nucleoNombre }: { nucleoId: strin
   );
 }
 
-// ---- Dialogs ----------------------------------------------------------------------------------------
-
-type PeticionFormulario = Omit<DialogoFormularioProps, 'onResponder'>;
-
-/** The shared form dialog as a question: answers the trimmed texts, or null. */
-function useFormulario(): { pedir: (p: PeticionFormulario) => Promise<ValoresFormulario | null>; dialogo: ReactNode } {
-  const [abierto, setAbierto] = useState<{ peticion: PeticionFormulario; n: number } | null>(null);
-  const responder = useRef<((valores: ValoresFormulario | null) => void) | null>(null);
-
-  const cerrar = useCallback((valores: ValoresFormulario | null) => {
-    const r = responder.current;
-    responder.current = null;
-    setAbierto(null);
-    r?.(valores);
-  }, []);
-
-  const pedir = useCallback(
-    (peticion: PeticionFormulario) =>
-      new Promise<ValoresFormulario | null>((resolve) => {
-        responder.current?.(null);
-        responder.current = resolve;
-        // A new key per question: the fields start from their own initial texts.
-        setAbierto((previo) => ({ peticion, n: (previo?.n ?? 0) + 1 }));
-      }),
-    [],
-  );
-
-  const dialogo = abierto && <DialogoFormulario key={abierto.n} {...abierto.peticion} onResponder={cerrar} />;
-  return { pedir, dialogo };
-}
-
-interface PeticionEleccion {
-  titulo: string;
-  opciones: { id: string; texto: string }[];
-}
-
-/** A list to pick one entry from: answers its id, or null when dismissed. */
-function useDialogoEleccion(): { elegir: (p: PeticionEleccion) => Promise<string | null>; dialogo: ReactNode } {
-  const [peticion, setPeticion] = useState<PeticionEleccion | null>(null);
-  const responder = useRef<((id: string | null) => void) | null>(null);
-
-  const cerrar = useCallback((id: string | null) => {
-    const r = responder.current;
-    responder.current = null;
-    setPeticion(null);
-    r?.(id);
-  }, []);
-
-  const elegir = useCallback(
-    (p: PeticionEleccion) =>
-      new Promise<string | null>((resolve) => {
-        responder.current?.(null);
-        responder.current = resolve;
-        setPeticion(p);
-      }),
-    [],
-  );
-
-  const dialogo = (
-    <Portal>
-      <Dialogo visible={peticion !== null} onDismiss={() => cerrar(null)} testID="dialogo-elegir">
-        <Dialog.Title>{peticion?.titulo ?? ''}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.areaEleccion}>
-          <ScrollView>
-            {peticion?.opciones.map((opcion) => (
-              <Pressable
-                key={opcion.id}
-                onPress={() => cerrar(opcion.id)}
-                accessibilityRole="button"
-                accessibilityLabel={opcion.texto}
-                testID={`elegir-${opcion.id}`}
-                style={({ pressed }) => [styles.opcionEleccion, pressed && styles.pulsada]}
-              >
-                <Text style={styles.textoEleccion} numberOfLines={2}>
-                  {opcion.texto}
-                </Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-        </Dialog.ScrollArea>
-      </Dialogo>
-    </Portal>
-  );
-  return { elegir, dialogo };
-}
-
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: Paleta.crema },
   centro: { flex: 1 },
@@ -592,8 +500,4 @@ const styles = StyleSheet.create({
   eliminar: { margin: 0 },
   info: { backgroundColor: Paleta.tealClaro, borderRadius: 16, padding: 16, marginTop: 24 },
   textoInfo: { color: Paleta.navy, fontSize: 14 },
-  areaEleccion: { maxHeight: 360, paddingHorizontal: 0 },
-  opcionEleccion: { paddingHorizontal: 24, paddingVertical: 14 },
-  pulsada: { backgroundColor: Paleta.tealClaro },
-  textoEleccion: { ...QuorviaTheme.texto, fontSize: 16 },
 });

@@ -1,14 +1,29 @@
-import { SelectorCategoria } from '../widgets/selector_categoria';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Chip, Icon, IconButton, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Chip, Icon, IconButton } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
-import { formatearDia, horaHHmm, isoLocal, masDias, useElegirFecha, type HoraDelDia } from '../hooks/elegir_fecha';
+import { horaHHmm, masDias, useElegirFecha, type HoraDelDia } from '../hooks/elegir_fecha';
 import { useElegirFoto } from '../hooks/elegir_foto';
+import {
+  formularioAyudi,
+  useFormularioAyudi,
+  type EstadoFormularioAyudi,
+  type FormularioAyudi,
+} from '../hooks/formulario_ayudi';
 import { useHojaOpciones } from '../hooks/hoja_opciones';
 import { useMontado } from '../hooks/vigencia';
-import { CATEGORIA_POR_DEFECTO, fueraDeLimites } from '../models/ayudi';
+import {
+  FRECUENCIAS,
+  LIMITES_AYUDI,
+  diaElegido,
+  etiquetaFrecuencia,
+  formatearFechaLimite,
+  isoFechaLimite,
+  leerBalanceOfrecido,
+  problemaDeFormularioAyudi,
+  problemaDeTitulo,
+} from '../models/ayudi';
 import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
 import { usePasosConHistorial } from '../platform/historial_pasos';
@@ -16,31 +31,37 @@ import type { FotoElegida } from '../platform/tipos';
 import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { enteroEscrito } from '../utils/numeros';
 import { textoDeError } from '../utils/texto_error';
 import { BotonAccion } from '../widgets/boton_accion';
+import { CampoAyudi, FotosAyudi } from '../widgets/formulario_ayudi';
 import { LineaError } from '../widgets/linea_error';
+import { SelectorCategoria } from '../widgets/selector_categoria';
 
 const AMBAR_TEXTO = '#5C3F0D';
 const CUALQUIERA = 'cualquiera';
 
-/** The recurrences, in the order the sheet lists them. */
-export const FRECUENCIAS: readonly { clave: string; etiqueta: string }[] = [
-  { clave: 'una_vez', etiqueta: 'Una vez' },
-  { clave: 'diaria', etiqueta: 'Diaria' },
-  { clave: 'semanal', etiqueta: 'Semanal' },
-  { clave: 'quincenal', etiqueta: 'Quincenal' },
-  { clave: 'mensual', etiqueta: 'Mensual' },
-  { clave: 'semestral', etiqueta: 'Semestral' },
-  { clave: 'anual', etiqueta: 'Anual' },
-];
-
-const etiquetaFrecuencia = (clave: string) => FRECUENCIAS.find((f) => f.clave === clave)?.etiqueta ?? clave;
-
-/** The counter's amount as a number: 0 when its text is not a whole number. */
-const leerEntero = (escrito: string) => enteroEscrito(escrito) ?? 0;
-
 const TEXTOS_BOTON = ['Siguiente: Asignación', 'Siguiente: Revisión', 'Publicar Ayudi'];
+
+type Formulario = EstadoFormularioAyudi<FotoElegida>;
+
+const formatearFechaFinRecurrencia = (fecha: Date | null) =>
+  formatearFechaLimite(fecha && diaElegido(fecha), 'Sin fecha (para siempre)');
+
+function formatearHoraPreferida(hora: HoraDelDia | null): string {
+  if (!hora) return 'Sin hora específica';
+  return new Date(2000, 0, 1, hora.horas, hora.minutos).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+
+function nombreAsignado(asignadoId: string | null, miembros: readonly Miembro[]): string {
+  if (asignadoId === null || asignadoId === CUALQUIERA) return 'Cualquiera';
+  return miembros.find((m) => m.id === asignadoId)?.nombre ?? 'Miembro';
+}
+
+/** Midnight of today, by the device's clock. */
+function hoy(): Date {
+  const ahora = new Date();
+  return new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate());
+}
 
 /**
  * The three-step wizard that publishes an Ayudi in one community: what and how much, who and when, then a
@@ -58,59 +79,46 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
   const usuarioId = auth.usuarioActual?.uid ?? null;
 
   const [_paso, setPaso] = useState(0);
-  const [_error, setError] = useState<string | null>(null);
-  const [_titulo, setTitulo] = useState('');
-  const [_descripcion, setDescripcion] = useState('');
-  const [_tokens, setTokens] = useState('15');
-  const [_criterios, setCriterios] = useState('');
-  const [_etiqueta, setEtiqueta] = useState('');
-  const [_fotos, setFotos] = useState<FotoElegida[]>([]);
-  const [_etiquetas, setEtiquetas] = useState<string[]>([]);
-  const [_categoria, setCategoria] = useState(CATEGORIA_POR_DEFECTO);
-  const [_frecuencia, setFrecuencia] = useState('una_vez');
-  const [_asignadoId, setAsignadoId] = useState<string | null>(null);
-  const [_fechaFinRecurrencia, setFechaFinRecurrencia] = useState<Date | null>(null);
-  const [_fechaLimite, setFechaLimite] = useState<Date | null>(null);
-  const [_horaPreferida, setHoraPreferida] = useState<HoraDelDia | null>(null);
+  const formulario = useFormularioAyudi<FotoElegida>(() => formularioAyudi());
+  const { estado: f, poner, setError } = formulario;
 
   // A failure is silent: step 2 then offers only "Cualquiera", and the Ayudi is published for anyone.
   const miembros = useCarga<readonly Miembro[]>(
     async () => {
       const leidos = leerMiembrosNucleo(await api().miembrosDeNucleo(nucleoId)).miembros;
       // By default the Ayudi is for its author, unless the user chose already.
-      if (montado() && usuarioId !== null) setAsignadoId((elegido) => elegido ?? usuarioId);
+      if (montado() && usuarioId !== null) formulario.asignarPorDefecto(usuarioId);
       return leidos;
     },
     [nucleoId],
     { fallo: 'silencio', inicial: [] },
   );
-  const _miembros = miembros.datos;
-  const _cargandoMiembros = miembros.cargando;
 
-  const publicacion = useAccion(async (tokens: number) => {
+  const publicacion = useAccion(async (valores: Formulario, tokens: number) => {
     const fotos: string[] = [];
     // One after the other, in the order picked.
-    for (const foto of _fotos) fotos.push(await api().subirFoto(foto.bytes));
+    for (const foto of valores.fotos) fotos.push(await api().subirFoto(foto.bytes));
     await api().crearAyudi({
       nucleoId,
-      titulo: _titulo.trim(),
-      descripcion: _descripcion.trim(),
+      titulo: valores.titulo.trim(),
+      descripcion: valores.descripcion.trim(),
       fotos,
-      fechaLimite: _fechaLimite ? isoLocal(_fechaLimite) : null,
-      horaPreferida: _horaPreferida ? horaHHmm(_horaPreferida) : null,
+      fechaLimite: valores.fechaLimite ? isoFechaLimite(valores.fechaLimite) : null,
+      horaPreferida: valores.horaPreferida ? horaHHmm(valores.horaPreferida) : null,
       tokensOfrecidos: tokens,
-      categoria: _categoria,
-      etiquetas: [..._etiquetas],
-      criteriosCompletado: _criterios.trim(),
-      asignadoId: _asignadoId ?? CUALQUIERA,
-      frecuencia: _frecuencia,
-      fechaFinRecurrencia: _fechaFinRecurrencia ? isoLocal(_fechaFinRecurrencia) : null,
+      categoria: valores.categoria,
+      etiquetas: [...valores.etiquetas],
+      criteriosCompletado: valores.criterios.trim(),
+      asignadoId: valores.asignadoId ?? CUALQUIERA,
+      frecuencia: valores.frecuencia,
+      // Sent whenever a day was picked, also after going back to "Una vez".
+      fechaFinRecurrencia: valores.fechaFinRecurrencia ? isoFechaLimite(diaElegido(valores.fechaFinRecurrencia)) : null,
     });
   });
   const _publicando = publicacion.enCurso;
   useEffect(() => {
     if (publicacion.error !== null) setError(publicacion.error);
-  }, [publicacion.error]);
+  }, [publicacion.error, setError]);
 
   // In the browser each step is a history entry, so its back button goes back one step, as in the
   // first-run wizard; closing goes back through them first.
@@ -140,12 +148,13 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
     });
   }, [navigation, pasos]);
 
-  const _paso1Valido = () => _titulo.trim() !== '';
-
   const _siguiente = () => {
-    if (_paso === 0 && !_paso1Valido()) {
-      setError('Escribe un título antes de continuar.');
-      return;
+    if (_paso === 0) {
+      const problema = problemaDeTitulo(f.titulo, 'crear');
+      if (problema !== null) {
+        setError(problema);
+        return;
+      }
     }
     setError(null);
     pasos.avanzarA(Math.min(_paso + 1, 2));
@@ -161,18 +170,16 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
   };
 
   const _publicar = async () => {
-    const tokens = leerEntero(_tokens);
-    if (tokens <= 0) {
-      setError('El Balance ofrecido debe ser mayor que 0.');
-      return;
-    }
-    const fuera = fueraDeLimites({ fotos: _fotos.length, etiquetas: _etiquetas, tokens });
-    if (fuera !== null) {
-      setError(fuera);
+    const problema = problemaDeFormularioAyudi(
+      { titulo: f.titulo, balance: f.balance, fotos: f.fotos.length, etiquetas: f.etiquetas },
+      'crear',
+    );
+    if (problema !== null) {
+      setError(problema);
       return;
     }
     setError(null);
-    const hecho = await publicacion.ejecutar(tokens);
+    const hecho = await publicacion.ejecutar(f, leerBalanceOfrecido(f.balance)!);
     if (hecho) cerrar();
   };
 
@@ -184,377 +191,33 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
       if (montado()) setError(textoDeError(e));
       return;
     }
-    if (foto && montado()) setFotos((fotos) => [...fotos, foto]);
+    if (foto && montado()) formulario.anadirFoto(foto);
   };
-
-  const _eliminarFoto = (i: number) => setFotos((fotos) => fotos.filter((_, j) => j !== i));
-
-  const _anadirEtiqueta = () => {
-    const etiqueta = _etiqueta.trim();
-    if (etiqueta === '' || _etiquetas.includes(etiqueta)) return;
-    setEtiquetas((etiquetas) => [...etiquetas, etiqueta]);
-    setEtiqueta('');
-  };
-
-  const _menos = () => {
-    const n = leerEntero(_tokens);
-    if (n > 1) setTokens(String(n - 1));
-  };
-  const _mas = () => setTokens(String(leerEntero(_tokens) + 1));
 
   const _elegirFrecuencia = async () => {
     const clave = await elegir(
-      FRECUENCIAS.map((f) => ({ valor: f.clave, texto: f.etiqueta })),
+      FRECUENCIAS.map((fr) => ({ valor: fr.clave, texto: fr.etiqueta })),
       'hoja-frecuencia',
     );
-    if (clave !== null && montado()) setFrecuencia(clave);
-  };
-
-  const hoy = () => {
-    const ahora = new Date();
-    return new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate());
+    if (clave !== null && montado()) poner({ frecuencia: clave });
   };
 
   const _elegirFechaLimite = async () => {
     const d = hoy();
     const dia = await elegirFecha({ inicial: d, desde: d, hasta: masDias(d, 365) });
-    if (dia && montado()) setFechaLimite(dia);
+    if (dia && montado()) poner({ fechaLimite: diaElegido(dia) });
   };
 
   const _elegirFechaFinRecurrencia = async () => {
     const d = hoy();
     const dia = await elegirFecha({ inicial: masDias(d, 30), desde: d, hasta: masDias(d, 730) });
-    if (dia && montado()) setFechaFinRecurrencia(dia);
+    if (dia && montado()) poner({ fechaFinRecurrencia: dia });
   };
 
   const _elegirHoraPreferida = async () => {
     const ahora = new Date();
     const hora = await elegirHora({ horas: ahora.getHours(), minutos: ahora.getMinutes() });
-    if (hora && montado()) setHoraPreferida(hora);
-  };
-
-  const _formatearFechaLimite = () => (_fechaLimite ? formatearDia(_fechaLimite) : 'Sin fecha límite');
-  const _formatearFechaFinRecurrencia = () =>
-    _fechaFinRecurrencia ? formatearDia(_fechaFinRecurrencia) : 'Sin fecha (para siempre)';
-  const _formatearHoraPreferida = () =>
-    _horaPreferida
-      ? new Date(2000, 0, 1, _horaPreferida.horas, _horaPreferida.minutos).toLocaleTimeString([], {
-          hour: '2-digit',
-          minute: '2-digit',
-        })
-      : 'Sin hora específica';
-  const _nombreAsignado = () => {
-    if (_asignadoId === null || _asignadoId === CUALQUIERA) return 'Cualquiera';
-    return _miembros.find((m) => m.id === _asignadoId)?.nombre ?? 'Miembro';
-  };
-
-  const _buildPaso1 = () => (
-    <View testID="crear-ayudi-paso-1">
-      <Text style={styles.titulo}>1. ¿Qué necesita hacerse?</Text>
-      <TextInput
-        mode="outlined"
-        value={_titulo}
-        onChangeText={setTitulo}
-        placeholder="Título del Ayudi"
-        maxLength={100}
-        style={styles.campo}
-        outlineColor={Paleta.arena}
-        activeOutlineColor={Paleta.teal}
-        accessibilityLabel="Título del Ayudi"
-        testID="crear-ayudi-titulo"
-      />
-      <Text style={styles.contador}>{`${Array.from(_titulo).length}/100`}</Text>
-      <TextInput
-        mode="outlined"
-        label="Descripción (opcional)"
-        value={_descripcion}
-        onChangeText={setDescripcion}
-        multiline
-        numberOfLines={3}
-        maxLength={200}
-        style={styles.campo}
-        outlineColor={Paleta.arena}
-        activeOutlineColor={Paleta.teal}
-        accessibilityLabel="Descripción (opcional)"
-        testID="crear-ayudi-descripcion"
-      />
-
-      <Text style={styles.caption}>Añadir fotos (opcional)</Text>
-      <View style={styles.fotos}>
-        {_fotos.map((f, i) => (
-          <View key={`${f.uri}-${i}`} style={styles.miniatura} testID={`crear-ayudi-foto-${i}`}>
-            <Image source={{ uri: f.uri }} style={styles.miniaturaImagen} resizeMode="cover" />
-            <Pressable
-              onPress={() => _eliminarFoto(i)}
-              style={styles.quitar}
-              accessibilityRole="button"
-              accessibilityLabel="Quitar foto"
-              testID={`crear-ayudi-quitar-foto-${i}`}
-              hitSlop={6}
-            >
-              <Icon source="close" size={12} color={Paleta.blanco} />
-            </Pressable>
-          </View>
-        ))}
-        <Pressable
-          onPress={() => void _anadirFoto()}
-          style={[styles.miniatura, styles.anadir]}
-          accessibilityRole="button"
-          accessibilityLabel="Añadir foto"
-          testID="crear-ayudi-anadir-foto"
-        >
-          <Icon source="plus" size={28} color={Paleta.teal} />
-        </Pressable>
-      </View>
-
-      <Text style={styles.caption}>Categoría</Text>
-      <SelectorCategoria seleccionada={_categoria} alElegir={setCategoria} prefijoTestID="crear-ayudi-categoria-" />
-
-      <Text style={styles.caption}>Etiquetas (opcional)</Text>
-      <View style={styles.etiquetas}>
-        {_etiquetas.map((e) => (
-          <Chip
-            key={e}
-            mode="outlined"
-            onClose={() => setEtiquetas((etiquetas) => etiquetas.filter((x) => x !== e))}
-            closeIconAccessibilityLabel={`Quitar ${e}`}
-            style={styles.chipEtiqueta}
-            textStyle={styles.chipEtiquetaTexto}
-            testID={`crear-ayudi-etiqueta-${e}`}
-          >
-            {e}
-          </Chip>
-        ))}
-        <TextInput
-          mode="outlined"
-          dense
-          value={_etiqueta}
-          onChangeText={setEtiqueta}
-          onSubmitEditing={_anadirEtiqueta}
-          submitBehavior="submit"
-          returnKeyType="done"
-          placeholder="Añadir etiqueta"
-          style={styles.campoEtiqueta}
-          outlineColor={Paleta.arena}
-          activeOutlineColor={Paleta.teal}
-          accessibilityLabel="Añadir etiqueta"
-          testID="crear-ayudi-etiqueta"
-        />
-      </View>
-
-      <Text style={styles.caption}>Instrucciones o criterios de completado (opcional)</Text>
-      <TextInput
-        mode="outlined"
-        value={_criterios}
-        onChangeText={setCriterios}
-        placeholder="Define cómo debe hacerse o qué debe cumplirse."
-        multiline
-        numberOfLines={3}
-        maxLength={300}
-        style={styles.campo}
-        outlineColor={Paleta.arena}
-        activeOutlineColor={Paleta.teal}
-        accessibilityLabel="Instrucciones o criterios de completado"
-        testID="crear-ayudi-criterios"
-      />
-
-      <Text style={styles.titulo}>2. ¿Cuánto vale este Ayudi?</Text>
-      <View style={styles.contadorCaja}>
-        <IconButton
-          icon="minus"
-          iconColor={Paleta.teal}
-          onPress={_menos}
-          accessibilityLabel="Menos Balance"
-          testID="crear-ayudi-menos"
-        />
-        <Text style={styles.cantidad} testID="crear-ayudi-tokens">{`+${_tokens}`}</Text>
-        <IconButton
-          icon="plus"
-          iconColor={Paleta.teal}
-          onPress={_mas}
-          accessibilityLabel="Más Balance"
-          testID="crear-ayudi-mas"
-        />
-      </View>
-    </View>
-  );
-
-  const _tarjetaAsignacion = (
-    alPulsar: () => void,
-    seleccionada: boolean,
-    titulo: string,
-    { subtitulo, sugerido = false, testID }: { subtitulo?: string; sugerido?: boolean; testID: string },
-  ) => (
-    <Pressable
-      key={testID}
-      onPress={alPulsar}
-      accessibilityRole="radio"
-      aria-checked={seleccionada}
-      {...pulsarConEspacio(alPulsar)}
-      accessibilityLabel={titulo}
-      style={[styles.tarjeta, seleccionada ? styles.tarjetaElegida : styles.tarjetaNormal]}
-      testID={testID}
-    >
-      <Icon
-        source={seleccionada ? 'check-circle' : 'circle-outline'}
-        size={24}
-        color={seleccionada ? Paleta.teal : Paleta.grisVerde}
-      />
-      <View style={styles.tarjetaTextos}>
-        <Text style={styles.tarjetaTitulo} numberOfLines={2}>
-          {titulo}
-        </Text>
-        {subtitulo !== undefined && <Text style={styles.gris}>{subtitulo}</Text>}
-      </View>
-      {sugerido && <Text style={styles.sugerido}>Sugerido</Text>}
-    </Pressable>
-  );
-
-  const _filaOpcion = (etiqueta: string, valor: string, alPulsar: () => void, testID: string) => (
-    <Pressable
-      onPress={alPulsar}
-      accessibilityRole="button"
-      accessibilityLabel={`${etiqueta}: ${valor}`}
-      style={styles.filaOpcion}
-      testID={testID}
-    >
-      {/* The space keeps label and value two words in the visible text, as they are in the name. */}
-      <Text style={styles.filaEtiqueta}>{`${etiqueta} `}</Text>
-      <Text style={styles.filaValor} numberOfLines={1}>
-        {valor}
-      </Text>
-      <Icon source="chevron-right" size={22} color={Paleta.grisVerde} />
-    </Pressable>
-  );
-
-  const _buildPaso2 = () => (
-    <View testID="crear-ayudi-paso-2">
-      <Text style={styles.titulo}>¿A quién se lo asignamos?</Text>
-      <Text style={styles.gris}>Elige quién puede completar este Ayudi.</Text>
-      <View style={styles.tarjetas}>
-        {_cargandoMiembros ? (
-          <ActivityIndicator
-            testID="crear-ayudi-miembros-cargando"
-            style={styles.espera}
-            accessibilityLabel="Cargando"
-          />
-        ) : (
-          <>
-            {_miembros.map((m, i) => {
-              const soyYo = m.id === usuarioId;
-              return _tarjetaAsignacion(
-                () => setAsignadoId(m.id),
-                _asignadoId === m.id,
-                `${m.nombre ?? m.id}${soyYo ? '  Tú' : ''}`,
-                { sugerido: soyYo, testID: `crear-ayudi-miembro-${i}` },
-              );
-            })}
-            {_tarjetaAsignacion(() => setAsignadoId(CUALQUIERA), _asignadoId === CUALQUIERA, 'Cualquiera', {
-              subtitulo: 'Cualquier miembro de la comunidad',
-              testID: 'crear-ayudi-cualquiera',
-            })}
-          </>
-        )}
-      </View>
-
-      <Text style={styles.titulo}>¿Cuándo debe hacerse?</Text>
-      <Text style={styles.gris}>Define la frecuencia y el plazo.</Text>
-      <View style={styles.opciones}>
-        {_filaOpcion(
-          'Frecuencia',
-          etiquetaFrecuencia(_frecuencia),
-          () => void _elegirFrecuencia(),
-          'crear-ayudi-frecuencia',
-        )}
-        {_frecuencia !== 'una_vez' &&
-          _filaOpcion(
-            'Repetir hasta',
-            _formatearFechaFinRecurrencia(),
-            () => void _elegirFechaFinRecurrencia(),
-            'crear-ayudi-repetir-hasta',
-          )}
-        {_filaOpcion(
-          'Fecha límite',
-          _formatearFechaLimite(),
-          () => void _elegirFechaLimite(),
-          'crear-ayudi-fecha-limite',
-        )}
-        {_filaOpcion(
-          'Hora preferida',
-          _formatearHoraPreferida(),
-          () => void _elegirHoraPreferida(),
-          'crear-ayudi-hora',
-        )}
-      </View>
-      <View style={styles.caja}>
-        <Icon source="lightbulb-outline" size={22} color={Paleta.teal} />
-        <Text style={styles.consejo}>
-          Consejo: Asignar un responsable claro aumenta las posibilidades de que el Ayudi se complete.
-        </Text>
-      </View>
-    </View>
-  );
-
-  const _filaRevision = (etiqueta: string, valor: string) => (
-    <View style={styles.filaRevision} key={etiqueta}>
-      <Text style={styles.revisionEtiqueta}>{etiqueta.toUpperCase()}</Text>
-      <Text style={styles.revisionValor}>{valor}</Text>
-    </View>
-  );
-
-  const _buildPaso3 = () => {
-    const descripcion = _descripcion.trim();
-    const criterios = _criterios.trim();
-    return (
-      <View testID="crear-ayudi-paso-3">
-        <View style={styles.caja}>
-          <Icon source="check-circle" size={22} color={Paleta.teal} />
-          <View style={styles.cajaTextos}>
-            <Text style={styles.negrita}>¡Casi listo!</Text>
-            <Text style={QuorviaTheme.texto}>Revisa la información de tu Ayudi antes de publicarlo.</Text>
-          </View>
-        </View>
-        <View style={styles.resumen} testID="crear-ayudi-resumen">
-          <View style={styles.resumenCabecera}>
-            <View style={styles.resumenTextos}>
-              <Text style={styles.resumenTitulo}>{_titulo.trim()}</Text>
-              {descripcion !== '' && <Text style={styles.gris}>{descripcion}</Text>}
-            </View>
-            <Text style={styles.insignia}>{`+${_tokens}\nBalance`}</Text>
-          </View>
-          <View style={styles.divisor} />
-          {_filaRevision('Asignado a', _nombreAsignado())}
-          {_filaRevision('Frecuencia', etiquetaFrecuencia(_frecuencia))}
-          {_frecuencia !== 'una_vez' && _filaRevision('Repetir hasta', _formatearFechaFinRecurrencia())}
-          {_filaRevision('Fecha límite', _formatearFechaLimite())}
-          {_filaRevision('Hora preferida', _formatearHoraPreferida())}
-          {_etiquetas.length > 0 && (
-            <View style={styles.etiquetas}>
-              {_etiquetas.map((e) => (
-                <Chip key={e} compact style={styles.chipEtiqueta} textStyle={styles.chipEtiquetaTexto}>
-                  {e}
-                </Chip>
-              ))}
-            </View>
-          )}
-          {criterios !== '' && _filaRevision('Instrucciones', criterios)}
-          {_fotos.length > 0 && (
-            <View style={styles.fotosResumen}>
-              {_fotos.map((f, i) => (
-                <Image key={`${f.uri}-${i}`} source={{ uri: f.uri }} style={styles.miniaturaResumen} />
-              ))}
-            </View>
-          )}
-        </View>
-        <View style={styles.caja}>
-          <Icon source="shield-check-outline" size={22} color={Paleta.teal} />
-          <View style={styles.cajaTextos}>
-            <Text style={styles.negrita}>Al publicar este Ayudi</Text>
-            <Text style={QuorviaTheme.texto}>Todos los miembros recibirán una notificación.</Text>
-          </View>
-        </View>
-      </View>
-    );
+    if (hora && montado()) poner({ horaPreferida: hora });
   };
 
   return (
@@ -566,8 +229,24 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
         contentContainerStyle={styles.contenido}
         keyboardShouldPersistTaps="handled"
       >
-        {_paso === 0 ? _buildPaso1() : _paso === 1 ? _buildPaso2() : _buildPaso3()}
-        <LineaError texto={_error} testID="crear-ayudi-error" />
+        {_paso === 0 ? (
+          <_PasoQue formulario={formulario} alAnadirFoto={() => void _anadirFoto()} />
+        ) : _paso === 1 ? (
+          <_PasoAsignacion
+            formulario={f}
+            miembros={miembros.datos}
+            cargandoMiembros={miembros.cargando}
+            usuarioId={usuarioId}
+            alAsignar={(asignadoId) => poner({ asignadoId })}
+            alElegirFrecuencia={() => void _elegirFrecuencia()}
+            alElegirFechaFinRecurrencia={() => void _elegirFechaFinRecurrencia()}
+            alElegirFechaLimite={() => void _elegirFechaLimite()}
+            alElegirHoraPreferida={() => void _elegirHoraPreferida()}
+          />
+        ) : (
+          <_PasoRevision formulario={f} asignado={nombreAsignado(f.asignadoId, miembros.datos)} />
+        )}
+        <LineaError texto={f.error} testID="crear-ayudi-error" />
       </ScrollView>
       <View style={styles.botones}>
         {_paso > 0 && (
@@ -592,6 +271,358 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
       {hojaFoto}
       {hojaFrecuencia}
       {selector}
+    </View>
+  );
+}
+
+// ---- Steps ------------------------------------------------------------------------------------------
+
+/** Step 1: what has to be done, its photos, category, tags and criteria, and what it is worth. */
+function _PasoQue({
+  formulario,
+  alAnadirFoto,
+}: {
+  formulario: FormularioAyudi<FotoElegida>;
+  alAnadirFoto: () => void;
+}) {
+  const { estado: f, texto, poner } = formulario;
+  return (
+    <View testID="crear-ayudi-paso-1">
+      <Text style={styles.titulo}>1. ¿Qué necesita hacerse?</Text>
+      <CampoAyudi
+        value={f.titulo}
+        onChangeText={texto('titulo')}
+        placeholder="Título del Ayudi"
+        maximo={LIMITES_AYUDI.titulo}
+        conContador
+        style={styles.campo}
+        accessibilityLabel="Título del Ayudi"
+        testID="crear-ayudi-titulo"
+      />
+      <CampoAyudi
+        label="Descripción (opcional)"
+        value={f.descripcion}
+        onChangeText={texto('descripcion')}
+        multilinea
+        maximo={LIMITES_AYUDI.descripcion}
+        style={styles.campo}
+        accessibilityLabel="Descripción (opcional)"
+        testID="crear-ayudi-descripcion"
+      />
+
+      <Text style={styles.caption}>Añadir fotos (opcional)</Text>
+      <FotosAyudi
+        fotos={f.fotos}
+        imagen={(foto) => <Image source={{ uri: foto.uri }} style={styles.miniaturaImagen} resizeMode="cover" />}
+        clave={(foto, i) => `${foto.uri}-${i}`}
+        onQuitar={formulario.quitarFoto}
+        onAnadir={alAnadirFoto}
+        tamano={76}
+        colorQuitar={Paleta.casiNegro}
+        icono="plus"
+        prefijo="crear-ayudi"
+      />
+
+      <Text style={styles.caption}>Categoría</Text>
+      <SelectorCategoria
+        seleccionada={f.categoria}
+        alElegir={(categoria) => poner({ categoria })}
+        prefijoTestID="crear-ayudi-categoria-"
+      />
+
+      <Text style={styles.caption}>Etiquetas (opcional)</Text>
+      <View style={styles.etiquetas}>
+        {f.etiquetas.map((e) => (
+          <Chip
+            key={e}
+            mode="outlined"
+            onClose={() => formulario.quitarEtiqueta(e)}
+            closeIconAccessibilityLabel={`Quitar ${e}`}
+            style={styles.chipEtiqueta}
+            textStyle={styles.chipEtiquetaTexto}
+            testID={`crear-ayudi-etiqueta-${e}`}
+          >
+            {e}
+          </Chip>
+        ))}
+        <CampoAyudi
+          dense
+          value={f.etiqueta}
+          onChangeText={texto('etiqueta')}
+          onSubmitEditing={formulario.anadirEtiqueta}
+          placeholder="Añadir etiqueta"
+          style={styles.campoEtiqueta}
+          accessibilityLabel="Añadir etiqueta"
+          testID="crear-ayudi-etiqueta"
+        />
+      </View>
+
+      <Text style={styles.caption}>Instrucciones o criterios de completado (opcional)</Text>
+      <CampoAyudi
+        value={f.criterios}
+        onChangeText={texto('criterios')}
+        placeholder="Define cómo debe hacerse o qué debe cumplirse."
+        multilinea
+        maximo={LIMITES_AYUDI.criterios}
+        style={styles.campo}
+        accessibilityLabel="Instrucciones o criterios de completado"
+        testID="crear-ayudi-criterios"
+      />
+
+      <Text style={styles.titulo}>2. ¿Cuánto vale este Ayudi?</Text>
+      <View style={styles.contadorCaja}>
+        <IconButton
+          icon="minus"
+          iconColor={Paleta.teal}
+          onPress={formulario.menos}
+          accessibilityLabel="Menos Balance"
+          testID="crear-ayudi-menos"
+        />
+        <Text style={styles.cantidad} testID="crear-ayudi-tokens">{`+${f.balance}`}</Text>
+        <IconButton
+          icon="plus"
+          iconColor={Paleta.teal}
+          onPress={formulario.mas}
+          accessibilityLabel="Más Balance"
+          testID="crear-ayudi-mas"
+        />
+      </View>
+    </View>
+  );
+}
+
+/** An assignment card of step 2: a radio with a title, an optional subtitle and the "Sugerido" badge. */
+function _TarjetaAsignacion({
+  alPulsar,
+  seleccionada,
+  titulo,
+  subtitulo,
+  sugerido = false,
+  testID,
+}: {
+  alPulsar: () => void;
+  seleccionada: boolean;
+  titulo: string;
+  subtitulo?: string;
+  sugerido?: boolean;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={alPulsar}
+      accessibilityRole="radio"
+      aria-checked={seleccionada}
+      {...pulsarConEspacio(alPulsar)}
+      accessibilityLabel={titulo}
+      style={[styles.tarjeta, seleccionada ? styles.tarjetaElegida : styles.tarjetaNormal]}
+      testID={testID}
+    >
+      <Icon
+        source={seleccionada ? 'check-circle' : 'circle-outline'}
+        size={24}
+        color={seleccionada ? Paleta.teal : Paleta.grisVerde}
+      />
+      <View style={styles.tarjetaTextos}>
+        <Text style={styles.tarjetaTitulo} numberOfLines={2}>
+          {titulo}
+        </Text>
+        {subtitulo !== undefined && <Text style={styles.gris}>{subtitulo}</Text>}
+      </View>
+      {sugerido && <Text style={styles.sugerido}>Sugerido</Text>}
+    </Pressable>
+  );
+}
+
+/** An option row of step 2: the label, the current value and a chevron, the whole row tappable. */
+function _FilaOpcion({
+  etiqueta,
+  valor,
+  alPulsar,
+  testID,
+}: {
+  etiqueta: string;
+  valor: string;
+  alPulsar: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={alPulsar}
+      accessibilityRole="button"
+      accessibilityLabel={`${etiqueta}: ${valor}`}
+      style={styles.filaOpcion}
+      testID={testID}
+    >
+      {/* The space keeps label and value two words in the visible text, as they are in the name. */}
+      <Text style={styles.filaEtiqueta}>{`${etiqueta} `}</Text>
+      <Text style={styles.filaValor} numberOfLines={1}>
+        {valor}
+      </Text>
+      <Icon source="chevron-right" size={22} color={Paleta.grisVerde} />
+    </Pressable>
+  );
+}
+
+/** Step 2: who may do it, and when. */
+function _PasoAsignacion({
+  formulario: f,
+  miembros,
+  cargandoMiembros,
+  usuarioId,
+  alAsignar,
+  alElegirFrecuencia,
+  alElegirFechaFinRecurrencia,
+  alElegirFechaLimite,
+  alElegirHoraPreferida,
+}: {
+  formulario: Formulario;
+  miembros: readonly Miembro[];
+  cargandoMiembros: boolean;
+  usuarioId: string | null;
+  alAsignar: (asignadoId: string) => void;
+  alElegirFrecuencia: () => void;
+  alElegirFechaFinRecurrencia: () => void;
+  alElegirFechaLimite: () => void;
+  alElegirHoraPreferida: () => void;
+}) {
+  return (
+    <View testID="crear-ayudi-paso-2">
+      <Text style={styles.titulo}>¿A quién se lo asignamos?</Text>
+      <Text style={styles.gris}>Elige quién puede completar este Ayudi.</Text>
+      <View style={styles.tarjetas}>
+        {cargandoMiembros ? (
+          <ActivityIndicator
+            testID="crear-ayudi-miembros-cargando"
+            style={styles.espera}
+            accessibilityLabel="Cargando"
+          />
+        ) : (
+          <>
+            {miembros.map((m, i) => {
+              const soyYo = m.id === usuarioId;
+              return (
+                <_TarjetaAsignacion
+                  key={`crear-ayudi-miembro-${i}`}
+                  alPulsar={() => alAsignar(m.id)}
+                  seleccionada={f.asignadoId === m.id}
+                  titulo={`${m.nombre ?? m.id}${soyYo ? '  Tú' : ''}`}
+                  sugerido={soyYo}
+                  testID={`crear-ayudi-miembro-${i}`}
+                />
+              );
+            })}
+            <_TarjetaAsignacion
+              alPulsar={() => alAsignar(CUALQUIERA)}
+              seleccionada={f.asignadoId === CUALQUIERA}
+              titulo="Cualquiera"
+              subtitulo="Cualquier miembro de la comunidad"
+              testID="crear-ayudi-cualquiera"
+            />
+          </>
+        )}
+      </View>
+
+      <Text style={styles.titulo}>¿Cuándo debe hacerse?</Text>
+      <Text style={styles.gris}>Define la frecuencia y el plazo.</Text>
+      <View style={styles.opciones}>
+        <_FilaOpcion
+          etiqueta="Frecuencia"
+          valor={etiquetaFrecuencia(f.frecuencia)}
+          alPulsar={alElegirFrecuencia}
+          testID="crear-ayudi-frecuencia"
+        />
+        {f.frecuencia !== 'una_vez' && (
+          <_FilaOpcion
+            etiqueta="Repetir hasta"
+            valor={formatearFechaFinRecurrencia(f.fechaFinRecurrencia)}
+            alPulsar={alElegirFechaFinRecurrencia}
+            testID="crear-ayudi-repetir-hasta"
+          />
+        )}
+        <_FilaOpcion
+          etiqueta="Fecha límite"
+          valor={formatearFechaLimite(f.fechaLimite)}
+          alPulsar={alElegirFechaLimite}
+          testID="crear-ayudi-fecha-limite"
+        />
+        <_FilaOpcion
+          etiqueta="Hora preferida"
+          valor={formatearHoraPreferida(f.horaPreferida)}
+          alPulsar={alElegirHoraPreferida}
+          testID="crear-ayudi-hora"
+        />
+      </View>
+      <View style={styles.caja}>
+        <Icon source="lightbulb-outline" size={22} color={Paleta.teal} />
+        <Text style={styles.consejo}>
+          Consejo: Asignar un responsable claro aumenta las posibilidades de que el Ayudi se complete.
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const _FilaRevision = ({ etiqueta, valor }: { etiqueta: string; valor: string }) => (
+  <View style={styles.filaRevision}>
+    <Text style={styles.revisionEtiqueta}>{etiqueta.toUpperCase()}</Text>
+    <Text style={styles.revisionValor}>{valor}</Text>
+  </View>
+);
+
+/** Step 3: the summary of what will be published. */
+function _PasoRevision({ formulario: f, asignado }: { formulario: Formulario; asignado: string }) {
+  const descripcion = f.descripcion.trim();
+  const criterios = f.criterios.trim();
+  return (
+    <View testID="crear-ayudi-paso-3">
+      <View style={styles.caja}>
+        <Icon source="check-circle" size={22} color={Paleta.teal} />
+        <View style={styles.cajaTextos}>
+          <Text style={styles.negrita}>¡Casi listo!</Text>
+          <Text style={QuorviaTheme.texto}>Revisa la información de tu Ayudi antes de publicarlo.</Text>
+        </View>
+      </View>
+      <View style={styles.resumen} testID="crear-ayudi-resumen">
+        <View style={styles.resumenCabecera}>
+          <View style={styles.resumenTextos}>
+            <Text style={styles.resumenTitulo}>{f.titulo.trim()}</Text>
+            {descripcion !== '' && <Text style={styles.gris}>{descripcion}</Text>}
+          </View>
+          <Text style={styles.insignia}>{`+${f.balance}\nBalance`}</Text>
+        </View>
+        <View style={styles.divisor} />
+        <_FilaRevision etiqueta="Asignado a" valor={asignado} />
+        <_FilaRevision etiqueta="Frecuencia" valor={etiquetaFrecuencia(f.frecuencia)} />
+        {f.frecuencia !== 'una_vez' && (
+          <_FilaRevision etiqueta="Repetir hasta" valor={formatearFechaFinRecurrencia(f.fechaFinRecurrencia)} />
+        )}
+        <_FilaRevision etiqueta="Fecha límite" valor={formatearFechaLimite(f.fechaLimite)} />
+        <_FilaRevision etiqueta="Hora preferida" valor={formatearHoraPreferida(f.horaPreferida)} />
+        {f.etiquetas.length > 0 && (
+          <View style={styles.etiquetas}>
+            {f.etiquetas.map((e) => (
+              <Chip key={e} compact style={styles.chipEtiqueta} textStyle={styles.chipEtiquetaTexto}>
+                {e}
+              </Chip>
+            ))}
+          </View>
+        )}
+        {criterios !== '' && <_FilaRevision etiqueta="Instrucciones" valor={criterios} />}
+        {f.fotos.length > 0 && (
+          <View style={styles.fotosResumen}>
+            {f.fotos.map((foto, i) => (
+              <Image key={`${foto.uri}-${i}`} source={{ uri: foto.uri }} style={styles.miniaturaResumen} />
+            ))}
+          </View>
+        )}
+      </View>
+      <View style={styles.caja}>
+        <Icon source="shield-check-outline" size={22} color={Paleta.teal} />
+        <View style={styles.cajaTextos}>
+          <Text style={styles.negrita}>Al publicar este Ayudi</Text>
+          <Text style={QuorviaTheme.texto}>Todos los miembros recibirán una notificación.</Text>
+        </View>
+      </View>
     </View>
   );
 }
@@ -631,27 +662,12 @@ const styles = StyleSheet.create({
   linea: { flex: 1, height: 2, marginHorizontal: 6 },
   titulo: { ...QuorviaTheme.tituloGrande, fontSize: 18, marginTop: 16, marginBottom: 8 },
   caption: { ...QuorviaTheme.tituloMedio, fontSize: 14, marginTop: 18, marginBottom: 8 },
-  campo: { backgroundColor: Paleta.blanco, marginTop: 4 },
-  contador: { color: Paleta.grisVerde, fontSize: 12, textAlign: 'right', marginTop: 2 },
-  fotos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  miniatura: { width: 76, height: 76, borderRadius: 12, overflow: 'hidden' },
+  campo: { marginTop: 4 },
   miniaturaImagen: { width: 76, height: 76 },
-  anadir: { backgroundColor: Paleta.tealClaro, alignItems: 'center', justifyContent: 'center' },
-  quitar: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: Paleta.casiNegro,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   etiquetas: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 4 },
   chipEtiqueta: { backgroundColor: Paleta.tealClaro, borderColor: Paleta.tealClaro, maxWidth: '100%' },
   chipEtiquetaTexto: { color: Paleta.teal, flexShrink: 1 },
-  campoEtiqueta: { backgroundColor: Paleta.blanco, width: 160 },
+  campoEtiqueta: { width: 160 },
   contadorCaja: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -7,12 +7,12 @@ import { useAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useMontado, useUltimaCarga } from '../hooks/vigencia';
 import { leerNucleo } from '../models/nucleo';
-import { leerDependiente } from '../models/usuario';
 import { RUTA_COMUNIDADES, useReemplazarPorInicio } from '../navegacion';
 import { abrirUrl } from '../platform/abrir_url';
 import { usePasosConHistorial } from '../platform/historial_pasos';
 import type { FotoElegida } from '../platform/tipos';
 import type { RegistroJson } from '../services/api_service';
+import { CreacionInicial, type DependientePendiente, type RecompensaPendiente } from '../services/creacion_inicial';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import {
@@ -35,26 +35,31 @@ import { FilaBotonesPaso, MarcoPaso } from '../widgets/marco_paso';
 import { SelectorPermiso, type PermisoPublicar } from '../widgets/selector_permiso';
 import { SelectorPlaybook, nombrePlaybook } from '../widgets/selector_playbook';
 
-const ULTIMO_PASO_CON_PROGRESO = 7;
 const DORADO_REGALO = '#C9962E';
 
-interface DependientePendiente {
-  nombre: string;
-  foto: FotoElegida | null;
-}
+/**
+ * The steps in the order they are walked. The browser's history holds a step by its position here; the
+ * wizard moves by name.
+ */
+const PASOS = [
+  'bienvenida',
+  'perfil',
+  'dependientes',
+  'comunidad',
+  'playbook',
+  'constitucion',
+  'recompensas',
+  'resumen',
+  'listo',
+] as const;
+type Paso = (typeof PASOS)[number];
 
-interface RecompensaPendiente {
-  nombre: string;
-  costo: number;
-}
-
-/** What one pass of "Crear mi comunidad" has made so far, by the very entries the user added. */
-interface HechoEnElAsistente {
-  fotoPerfil: FotoElegida | null;
-  dependientes: Map<DependientePendiente, string>;
-  nucleo: RegistroJson | null;
-  recompensas: Set<RecompensaPendiente>;
-}
+const posicion = (paso: Paso) => PASOS.indexOf(paso);
+/** The step at a position; past the last (a stale history entry) it is the last. */
+const pasoEn = (n: number): Paso => PASOS[n] ?? 'listo';
+/** The progress bar runs from the profile to the summary, full on the summary. */
+const progresoDe = (paso: Paso): number | null =>
+  paso === 'bienvenida' || paso === 'listo' ? null : posicion(paso) / posicion('resumen');
 
 // A name too long is not repeated back in full: the field and its limit say enough.
 function problemaDeDependiente(nombre: string): string | null {
@@ -99,7 +104,8 @@ export function OnboardingScreen() {
   const montado = useMontado();
   const nuevaComprobacion = useUltimaCarga();
 
-  const [_paso, setPaso] = useState(0);
+  const [_posicion, setPosicion] = useState(0);
+  const _paso = pasoEn(_posicion);
   const [_fotoPerfil, setFotoPerfil] = useState<FotoElegida | null>(null);
   const [_nombre] = useState(() => auth.usuarioActual?.displayName ?? '');
   const [_nuevosDependientes, setNuevosDependientes] = useState<DependientePendiente[]>([]);
@@ -119,9 +125,9 @@ export function OnboardingScreen() {
   });
 
   // On the web the browser's back and forward move between the steps too.
-  const pasos = usePasosConHistorial(_paso, setPaso);
-  const _siguiente = () => pasos.avanzarA(_paso + 1);
-  const _atras = () => pasos.volverA(_paso - 1);
+  const pasos = usePasosConHistorial(_posicion, setPosicion);
+  const _siguiente = () => pasos.avanzarA(_posicion + 1);
+  const _atras = () => pasos.volverA(_posicion - 1);
 
   const _elegirFoto = (): Promise<FotoElegida | null> =>
     fotoDeGaleria((texto) => {
@@ -161,46 +167,24 @@ export function OnboardingScreen() {
     _siguiente();
   };
 
-  // What this pass has already created: a retry after a refusal skips it and keeps the ids made, so
-  // pressing again never duplicates a dependent or the community.
-  const hecho = useRef<HechoEnElAsistente>({
-    fotoPerfil: null,
-    dependientes: new Map(),
-    nucleo: null,
-    recompensas: new Set(),
-  });
+  // What this pass has already created: a retry after a refusal skips it, so pressing again never
+  // duplicates a dependent or the community.
+  const creacion = useRef<CreacionInicial | null>(null);
+  creacion.current ??= new CreacionInicial();
 
-  const _creacion = useAccion(async (nombre: string) => {
-    // The wizard only closes when the session ends: the rest of the sequence must not run in the next one.
-    const sigue = () => {
-      if (!montado()) throw new Error('Asistente cerrado');
-    };
-    const ya = hecho.current;
-    if (_fotoPerfil && ya.fotoPerfil !== _fotoPerfil) {
-      const fotoPath = await api().subirFoto(_fotoPerfil.bytes);
-      sigue();
-      await api().cambiarFotoPerfil(fotoPath);
-      ya.fotoPerfil = _fotoPerfil;
-    }
-    for (const dependiente of _nuevosDependientes) {
-      if (ya.dependientes.has(dependiente)) continue;
-      sigue();
-      const foto = dependiente.foto ? await api().subirFoto(dependiente.foto.bytes) : null;
-      sigue();
-      const creado = await api().crearDependiente(dependiente.nombre, { foto });
-      ya.dependientes.set(dependiente, leerDependiente(creado).id);
-    }
-    sigue();
-    ya.nucleo ??= await api().crearNucleo(nombre, _permiso, _playbookId);
-    const nucleo = ya.nucleo;
-    for (const recompensa of _recompensas) {
-      if (ya.recompensas.has(recompensa)) continue;
-      sigue();
-      await api().agregarRecompensa(leerNucleo(nucleo).id, recompensa.nombre, recompensa.costo);
-      ya.recompensas.add(recompensa);
-    }
-    return nucleo;
-  });
+  // The wizard only closes when the session ends: the rest of the sequence must not run in the next one.
+  const _creacion = useAccion((nombre: string) =>
+    creacion.current!.ejecutar(
+      api,
+      {
+        fotoPerfil: _fotoPerfil,
+        dependientes: _nuevosDependientes,
+        comunidad: { nombre, permiso: _permiso, playbookId: _playbookId },
+        recompensas: _recompensas,
+      },
+      montado,
+    ),
+  );
 
   const _crearTodo = async () => {
     const nombre = _comunidad.trim();
@@ -209,8 +193,8 @@ export function OnboardingScreen() {
         ? 'Escribe un nombre para tu comunidad.'
         : problemaDeTexto(nombre, 'El nombre de la comunidad', NOMBRE_NUCLEO_MAX);
     // Once the community exists its name is no longer sent: nothing to check.
-    if (problemaNombre !== null && hecho.current.nucleo === null) {
-      pasos.volverA(3);
+    if (problemaNombre !== null && creacion.current!.nucleoCreado === null) {
+      pasos.volverA(posicion('comunidad'));
       setFalta(problemaNombre);
       return;
     }
@@ -225,7 +209,7 @@ export function OnboardingScreen() {
     if (creado) {
       setNucleoCreado(creado.valor);
       // Created: the summary is no step to go back to.
-      pasos.reemplazarPor(8);
+      pasos.reemplazarPor(posicion('listo'));
     }
   };
 
@@ -237,9 +221,9 @@ export function OnboardingScreen() {
 
   const _construirPaso = (): ReactNode => {
     switch (_paso) {
-      case 0:
+      case 'bienvenida':
         return <_PasoBienvenida alEmpezar={_siguiente} alTengoCodigo={() => void _tengoCodigo()} />;
-      case 1:
+      case 'perfil':
         return (
           <_PasoPerfil
             foto={_fotoPerfil}
@@ -248,7 +232,7 @@ export function OnboardingScreen() {
             alSiguiente={_siguiente}
           />
         );
-      case 2:
+      case 'dependientes':
         return (
           <_PasoDependientes
             dependientes={_nuevosDependientes}
@@ -258,7 +242,7 @@ export function OnboardingScreen() {
             alAtras={_atras}
           />
         );
-      case 3:
+      case 'comunidad':
         return (
           <_PasoNombreComunidad
             nombre={_comunidad}
@@ -268,7 +252,7 @@ export function OnboardingScreen() {
             alAtras={_atras}
           />
         );
-      case 4:
+      case 'playbook':
         return (
           <_PasoPlaybook
             playbooks={_playbooks}
@@ -278,11 +262,11 @@ export function OnboardingScreen() {
             alAtras={_atras}
           />
         );
-      case 5:
+      case 'constitucion':
         return (
           <_PasoConstitucion permiso={_permiso} alCambiar={setPermiso} alSiguiente={_siguiente} alAtras={_atras} />
         );
-      case 6:
+      case 'recompensas':
         return (
           <_PasoRecompensas
             recompensas={_recompensas}
@@ -292,7 +276,7 @@ export function OnboardingScreen() {
             alAtras={_atras}
           />
         );
-      case 7:
+      case 'resumen':
         return (
           <_PasoResumen
             filas={[
@@ -316,20 +300,18 @@ export function OnboardingScreen() {
             alAtras={_atras}
           />
         );
-      default:
+      case 'listo':
         return (
           <_PasoTodoListo nucleo={_nucleoCreado} alInvitar={_invitarPorWhatsapp} alEmpezar={reemplazarPorInicio} />
         );
     }
   };
 
-  const conProgreso = _paso >= 1 && _paso <= ULTIMO_PASO_CON_PROGRESO;
-
   return (
     <MarcoPaso
-      paso={_paso}
-      progreso={conProgreso ? _paso / ULTIMO_PASO_CON_PROGRESO : null}
-      centrado={_paso === 0}
+      paso={_posicion}
+      progreso={progresoDe(_paso)}
+      centrado={_paso === 'bienvenida'}
       testID="onboarding-screen"
       testIDProgreso="onboarding-progreso"
       encima={

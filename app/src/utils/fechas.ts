@@ -175,3 +175,19 @@ export function ordenarPorPlazo<T extends { fechaLimite: string | null }>(lista:
     return a.fechaLimite < b.fechaLimite ? -1 : a.fechaLimite > b.fechaLimite ? 1 : 0;
   });
 }
+
+const dosCifrasDia = (n: number) => String(n).padStart(2, '0');
+
+/** 5 March 2027 reads "05/03/2027", in the device's local time. */
+export function formatearDia(fecha: Date): string {
+  return `${dosCifrasDia(fecha.getDate())}/${dosCifrasDia(fecha.getMonth() + 1)}/${fecha.getFullYear()}`;
+}
+
+/** A picked day as the backend takes it: local midnight, no zone ("2027-03-05T00:00:00.000"). */
+export function isoLocal(fecha: Date): string {
+  return (
+    `${fecha.getFullYear()}-${dosCifrasDia(fecha.getMonth() + 1)}-${dosCifrasDia(fecha.getDate())}` +
+    `T${dosCifrasDia(fecha.getHours())}:${dosCifrasDia(fecha.getMinutes())}:${dosCifrasDia(fecha.getSeconds())}.` +
+    String(fecha.getMilliseconds()).padStart(3, '0')
+  );
+}

@@ -1,4 +1,16 @@
-import { Ayudi, CATEGORIAS_AYUDI, categoriaAyudi, etiquetaEstado } from '../../src/models/ayudi';
+import {
+  Ayudi,
+  CATEGORIAS_AYUDI,
+  categoriaAyudi,
+  conEtiqueta,
+  etiquetaEstado,
+  formatearFechaLimite,
+  isoFechaLimite,
+  leerFechaLimite,
+  pasoBalance,
+  problemaDeFormularioAyudi,
+  type ModoFormularioAyudi,
+} from '../../src/models/ayudi';
 import { chatIdDirecto, chatIdGrupo } from '../../src/models/chat';
 
 const completa = {
@@ -181,5 +193,90 @@ describe('chat ids', () => {
 
   it('names a community group chat after the community', () => {
     expect(chatIdGrupo('abc')).toBe('grupo_abc');
+  });
+});
+
+describe('the Ayudi form', () => {
+  const x = (n: number) => 'x'.repeat(n);
+  const TITULO_LARGO = 'El título es demasiado largo (máximo 100 caracteres).';
+  const BALANCE_EDITAR = 'El Balance ofrecido debe ser un número mayor que 0.';
+  const BALANCE_TOPE = 'El Balance ofrecido no puede pasar de 100000.';
+
+  it.each<
+    [
+      string,
+      ModoFormularioAyudi,
+      { titulo?: string; balance?: string; fotos?: number; etiquetas?: string[] },
+      string | null,
+    ]
+  >([
+    ['a blank title, in the wizard', 'crear', { titulo: '  ' }, 'Escribe un título antes de continuar.'],
+    [
+      'a blank title, in the editor, before a bad amount',
+      'editar',
+      { titulo: '', balance: 'x' },
+      'El título no puede estar vacío.',
+    ],
+    ['a title over 100 characters', 'editar', { titulo: x(101) }, TITULO_LARGO],
+    ['100 characters with blanks around', 'crear', { titulo: ` ${x(100)} ` }, null],
+    ['100 emoji (characters, not UTF-16 units)', 'editar', { titulo: '🧹'.repeat(100) }, null],
+    ['an amount of 0, in the wizard', 'crear', { balance: '0' }, 'El Balance ofrecido debe ser mayor que 0.'],
+    ['an amount of 0, in the editor', 'editar', { balance: '0' }, BALANCE_EDITAR],
+    ['a negative amount', 'editar', { balance: '-3' }, BALANCE_EDITAR],
+    ['a decimal amount', 'editar', { balance: '2.5' }, BALANCE_EDITAR],
+    ['no amount', 'editar', { balance: ' ' }, BALANCE_EDITAR],
+    ['an amount with blanks around', 'editar', { balance: ' 7 ' }, null],
+    ['the largest amount', 'editar', { balance: '100000' }, null],
+    ['one above it', 'editar', { balance: '100001' }, BALANCE_TOPE],
+    ['twenty digits', 'editar', { balance: '9'.repeat(20) }, BALANCE_TOPE],
+    ['eleven photos', 'crear', { fotos: 11 }, 'Un Ayudi admite como mucho 10 fotos.'],
+    [
+      'twenty-one tags',
+      'crear',
+      { etiquetas: Array.from({ length: 21 }, (_, i) => `e${i}`) },
+      'Un Ayudi admite como mucho 20 etiquetas.',
+    ],
+    [
+      'a tag of 41 characters',
+      'crear',
+      { etiquetas: [x(41)] },
+      'Una etiqueta es demasiado larga (máximo 40 caracteres).',
+    ],
+  ])('%s', (_caso, modo, campos, problema) => {
+    expect(problemaDeFormularioAyudi({ titulo: 'Sacar la basura', balance: '15', fotos: 0, ...campos }, modo)).toBe(
+      problema,
+    );
+  });
+
+  it.each([
+    ['1', -1, '1'],
+    ['15', -1, '14'],
+    ['15', 1, '16'],
+    ['100000', 1, '100001'],
+    ['abc', 1, '1'],
+  ] as const)('the counter at %j, %i, reads %j', (escrito, cambio, despues) => {
+    expect(pasoBalance(escrito, cambio)).toBe(despues);
+  });
+
+  it('adds a typed tag trimmed, once, case-sensitively', () => {
+    expect(conEtiqueta([], '  ')).toBeNull();
+    expect(conEtiqueta(['Cocina'], ' Cocina ')).toBeNull();
+    expect(conEtiqueta(['Cocina'], ' cocina ')).toEqual(['Cocina', 'cocina']);
+  });
+
+  it.each([
+    ['2027-03-05T23:30:00Z', '05/03/2027', '2027-03-05T23:30:00.000Z'],
+    ['2027-03-06T01:30:00+02:00', '05/03/2027', '2027-03-05T23:30:00.000Z'],
+    ['2027-03-05T00:00:00.000', '05/03/2027', '2027-03-05T00:00:00.000'],
+    ['2027-03-05', '05/03/2027', '2027-03-05T00:00:00.000'],
+  ])('a deadline of %s shows %s and goes back as %s', (texto, dia, iso) => {
+    const f = leerFechaLimite(texto)!;
+    expect(formatearFechaLimite(f)).toBe(dia);
+    expect(isoFechaLimite(f)).toBe(iso);
+  });
+
+  it.each([null, '', '2027-02-31', '2027-13-01', 'mañana'])('no deadline from %j', (texto) => {
+    expect(leerFechaLimite(texto)).toBeNull();
+    expect(formatearFechaLimite(leerFechaLimite(texto))).toBe('Sin fecha límite');
   });
 });

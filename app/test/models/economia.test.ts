@@ -4,6 +4,7 @@ import {
   leerInsignia,
   leerMovimiento,
   leerRecompensa,
+  problemaDeBalanceEscrito,
   tituloMovimiento,
 } from '../../src/models/economia';
 
@@ -171,5 +172,22 @@ describe('constitution and catalogues', () => {
   it('leaves out catalogue elements that are not records', () => {
     const c = leerConstitucion({ recompensas: [null, 'r1', { id: 'r2', nombre: 'Helado', costo: 30 }] });
     expect(c.recompensas).toEqual([{ id: 'r2', nombre: 'Helado', costo: 30 }]);
+  });
+});
+
+describe('problemaDeBalanceEscrito', () => {
+  const comoNumero = 'Escribe el Balance como un número entero, por ejemplo 50.';
+  it.each([
+    ['0', null],
+    [' 40 ', null],
+    ['+7', null],
+    ['100000', null],
+    ['100001', 'El Balance no puede pasar de 100000.'],
+    ['-1', 'El Balance no puede ser negativo.'],
+    ['', comoNumero],
+    ['2.5', comoNumero],
+    ['5O', comoNumero],
+  ])('%j gives %j', (escrito, problema) => {
+    expect(problemaDeBalanceEscrito(escrito, '50', 100_000)).toBe(problema);
   });
 });

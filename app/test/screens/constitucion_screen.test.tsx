@@ -256,13 +256,13 @@ describe('ConstitucionScreen for an admin', () => {
     const eleccion = within(screen.getByTestId('dialogo-elegir'));
     expect(eleccion.getByText('Aplicar "Llegar tarde" a...')).toBeTruthy();
     expect(['Ana', 'Bea', 'u3'].map((t) => eleccion.getByText(t))).toHaveLength(3);
-    await pulsar('elegir-u3');
+    await pulsar('dialogo-elegir-u3');
     expect(api.aplicarMulta).toHaveBeenCalledWith('n1', 'm1', 'u3');
     expect(cargas(api)).toBe(2);
 
     await pulsar('otorgar-i2');
     expect(screen.getByText('Otorgar "Cocinillas" a...')).toBeTruthy();
-    await pulsar('elegir-u2');
+    await pulsar('dialogo-elegir-u2');
     expect(api.otorgarInsignia).toHaveBeenCalledWith('n1', 'i2', 'u2');
   });
 
@@ -270,7 +270,7 @@ describe('ConstitucionScreen for an admin', () => {
     const { api } = await abrir({ miembros: { admins: ['u1'], miembros: null } });
     await pulsar('aplicar-m1');
     expect(screen.getByText('Aplicar "Llegar tarde" a...')).toBeTruthy();
-    expect(screen.queryAllByTestId(/^elegir-/)).toEqual([]);
+    expect(screen.queryAllByTestId(/^dialogo-elegir-u\d/)).toEqual([]);
     expect(api.aplicarMulta).not.toHaveBeenCalled();
   });
 
