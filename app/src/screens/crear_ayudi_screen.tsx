@@ -253,8 +253,8 @@ export function CrearAyudiScreen({ nucleoId }: { nucleoId: string }) {
           <BotonAccion
             texto="Atrás"
             variante="contorno"
-            enCurso={_publicando}
-            conEspera={false}
+            enCurso={false}
+            deshabilitado={_publicando}
             onPress={_atras}
             style={styles.atras}
             testID="crear-ayudi-atras"

@@ -9,15 +9,13 @@ export interface BotonAccionProps {
    * rows: "Asignar a Beto"). It starts with `texto`, so a voice command with the visible word still works.
    */
   etiquetaAccesible?: string;
-  /** The action runs: the button is disabled (and shows the spinner when `conEspera`). */
+  /** The action runs: the button is disabled and a small spinner takes the label's place. */
   enCurso: boolean;
   onPress: () => void;
   /** 'lleno' (filled, white text), 'contorno' (outlined) or 'texto' (text only). Filled unless given. */
   variante?: 'lleno' | 'contorno' | 'texto';
   /** The filled background, or the outlined and text variants' text colour. Teal unless given. */
   color?: string;
-  /** A small spinner takes the label's place while the action runs. True unless given. */
-  conEspera?: boolean;
   /** Disabled for another reason than a running action. */
   deshabilitado?: boolean;
   icono?: string;
@@ -38,7 +36,6 @@ export function BotonAccion({
   onPress,
   variante = 'lleno',
   color = Paleta.teal,
-  conEspera = true,
   deshabilitado = false,
   icono,
   alto,
@@ -66,7 +63,7 @@ export function BotonAccion({
       ]}
     >
       <View style={[styles.contenido, alto !== undefined && { height: alto }]}>
-        {enCurso && conEspera ? (
+        {enCurso ? (
           <EsperaAccion color={colorTexto} testID={testID ? `${testID}-esperando` : undefined} />
         ) : (
           <>
