@@ -561,6 +561,9 @@ const FILAS: Fila[] = [
   ...porAutor('DELETE /api/tareas/:ayudiId', { url: enTarea('tareaAbierta') }),
   fila('DELETE /api/tareas/:ayudiId', 'miembro', 409, { url: enTarea('tarea'), nota: 'validada' }),
   fila('DELETE /api/tareas/:ayudiId', 'tutor', 200, { url: enTarea('tareaDelDependiente'), nota: 'por su dependiente' }),
+  ...([['anonimo', 401], ['dependiente', 401], ['ajeno', 404], ['miembro', 200], ['tutor', 200], ['admin', 200]] as const).map(([rol, estado]) =>
+    fila('GET /api/tareas/:ayudiId', rol, estado, { url: enTarea('tareaAbierta') }),
+  ),
   ...([['anonimo', 401], ['ajeno', 404], ['miembro', 200], ['tutor', 200], ['admin', 200]] as const).map(([rol, estado]) =>
     fila('GET /api/tareas/:ayudiId/ofertas', rol, estado, { url: enTarea('tareaAbierta', '/ofertas') }),
   ),

@@ -222,6 +222,31 @@ describe('pages and summaries of the board', () => {
     expect(servidor.unica().url).toBe(url);
   });
 
+  it('a page of movements: the query, the list and the next cursor; none after the last', async () => {
+    servidor.responder(conCursor([{ tipo: 'validacion' }], '41'));
+    await expect(api.paginaTransacciones(N, { limite: 30 })).resolves.toEqual({
+      movimientos: [{ tipo: 'validacion' }],
+      siguiente: '41',
+    });
+    expect(servidor.unica().url).toBe(`/api/nucleos/${NE}/transacciones?limite=30`);
+    servidor.responder(conCursor([], null));
+    await expect(api.paginaTransacciones(N, { limite: 30, cursor: '41' })).resolves.toEqual({
+      movimientos: [],
+      siguiente: null,
+    });
+    expect(servidor.unica().url).toBe(`/api/nucleos/${NE}/transacciones?limite=30&cursor=41`);
+  });
+
+  it('one Ayudi by its id: the record, null once it is gone, and other refusals as they come', async () => {
+    servidor.responder(json({ id: 'a b', titulo: 'Fregar' }));
+    await expect(api.ayudiPorId('a b')).resolves.toEqual({ id: 'a b', titulo: 'Fregar' });
+    expect(servidor.unica().url).toBe('/api/tareas/a%20b');
+    servidor.responder(json({ error: 'Ayudi no encontrado' }, 404));
+    await expect(api.ayudiPorId('t1')).resolves.toBeNull();
+    servidor.responder(json({ error: 'Error del servidor' }, 500));
+    await expect(api.ayudiPorId('t1')).rejects.toBeInstanceOf(ApiException);
+  });
+
   it('the home summary: the query, its three parts, and a TypeError for another shape', async () => {
     servidor.responder(json({ libres: [{ id: 'a' }], total_libres: 9, pendientes: [] }));
     await expect(api.inicioDeNucleo(N, { libres: 6 })).resolves.toEqual({

@@ -20,6 +20,7 @@ import {
   ofertasDe,
   rechazar,
   filasTablon,
+  tareaLegible,
   FILTROS_MIS_AYUDIS,
   inicioNucleo,
   leerCursor,
@@ -328,6 +329,20 @@ export async function rutasTareas(app: FastifyInstance) {
       );
       return tareaJson(tarea);
     },
+  );
+
+  // One Ayudi, for what names it alone (a notice, a link): whoever may read its board reads it; a missing,
+  // deleted or foreign one is the same 404.
+  app.get<ConTarea>(
+    '/tareas/:ayudiId',
+    {
+      schema: {
+        summary: 'Un Ayudi por su id, para quien puede leer el tablón de su comunidad',
+        params: TareaParams,
+        response: { 200: TareaSchema },
+      },
+    },
+    async (request) => tareaJson(await tareaLegible(app.db, usuarioDe(request).id, request.params.ayudiId)),
   );
 
   app.patch<ConTarea & { Body: Static<typeof EditarBody> }>(
