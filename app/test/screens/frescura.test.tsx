@@ -21,7 +21,7 @@ function backend() {
     actividadDeNucleo: jest.fn(async () => []),
     rankingDeNucleo: jest.fn(async () => []),
     miSaldo: jest.fn(async () => 5),
-    historialTransacciones: jest.fn(async () => []),
+    paginaTransacciones: jest.fn(async () => ({ movimientos: [], siguiente: null })),
     misChats: jest.fn(async () => []),
     miembrosDeNucleo: jest.fn(async () => ({ admins: ['yo'], miembros: [{ id: 'yo' }] })),
     misDependientes: jest.fn(async () => []),
