@@ -189,6 +189,53 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
 
   const usuario = auth.usuarioActual;
 
+  // After the pending Ayudis: the ranking and the latest movements.
+  const _pie = (
+    <>
+      <Text style={[styles.seccion, styles.separado]}>Ranking de la comunidad</Text>
+      <Text style={styles.secundario}>Balance ganado por cada miembro</Text>
+      <_Seccion
+        cargando={_cargando}
+        vacio={_ranking.length === 0}
+        textoVacio="Todavía no hay Balance ganado en esta comunidad."
+      >
+        <View style={styles.caja} testID="comunidad-inicio-ranking">
+          {_ranking.map((entrada, i) => (
+            <View key={`${entrada.usuarioId}-${i}`} style={styles.fila}>
+              <Text style={styles.posicion}>{MEDALLAS[i] ?? `${i + 1}º`}</Text>
+              <View style={[styles.punto, { backgroundColor: colorParaUsuario(entrada.usuarioId) }]} />
+              <Text style={[styles.tituloFila, styles.textosFila]} numberOfLines={1}>
+                {entrada.nombre ?? entrada.usuarioId}
+              </Text>
+              <Text style={styles.total}>{textoImporte(entrada.total, true)}</Text>
+            </View>
+          ))}
+        </View>
+      </_Seccion>
+
+      <View style={[styles.filaActividad, styles.separado]}>
+        <Text style={styles.seccion}>Actividad reciente</Text>
+        <Text
+          style={styles.enlace}
+          onPress={() => navigation.push('TodosLosAyudis', { nucleoId: _nucleoId })}
+          accessibilityRole="link"
+          testID="comunidad-inicio-todos"
+        >
+          Ver todos los Ayudis →
+        </Text>
+      </View>
+      {_actividad.length > 0 || _cargando ? (
+        <View style={[styles.caja, styles.cajaTenida]} testID="comunidad-inicio-actividad">
+          {_actividad.map((movimiento, i) => (
+            <FilaMovimiento key={i} movimiento={movimiento} fondoIcono={Paleta.blanco} />
+          ))}
+        </View>
+      ) : (
+        <Text style={styles.vacio}>Sin movimientos todavía.</Text>
+      )}
+    </>
+  );
+
   return (
     <View style={styles.pantalla} testID="comunidad-inicio-tab">
       <ListaRecargable
@@ -198,6 +245,30 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         botonWeb="ninguno"
         contentContainerStyle={styles.contenido}
         testID="comunidad-inicio-lista"
+        // The pending Ayudis have no bound: they are the list's rows, drawn only near the screen.
+        virtual={{
+          filas: _cargando ? [] : _pendientes,
+          clave: (ayudi) => ayudi.id,
+          renderFila: (ayudi, i) => (
+            <View
+              style={[
+                styles.filaTenida,
+                i === 0 && styles.primeraTenida,
+                i === _pendientes.length - 1 && styles.ultimaTenida,
+              ]}
+            >
+              <_FilaAyudi
+                ayudi={ayudi}
+                icono="wrench"
+                alPulsar={_abrirAyudi}
+                testID={`comunidad-inicio-pendiente-${ayudi.id}`}
+              >
+                <Icon source="chevron-right" size={20} color={Paleta.grisVerde} />
+              </_FilaAyudi>
+            </View>
+          ),
+          pie: _pie,
+        }}
       >
         <View style={styles.cabecera}>
           <Logo alto={24} />
@@ -319,66 +390,10 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         </_Seccion>
 
         <Text style={[styles.seccion, styles.separado]}>Mis Ayudis pendientes de realizar</Text>
-        <_Seccion
-          cargando={_cargando}
-          vacio={_pendientes.length === 0}
-          textoVacio="Nada pendiente de realizar ahora mismo."
-        >
-          <View style={[styles.caja, styles.cajaTenida]} testID="comunidad-inicio-pendientes">
-            {_pendientes.map((ayudi) => (
-              <_FilaAyudi
-                key={ayudi.id}
-                ayudi={ayudi}
-                icono="wrench"
-                alPulsar={_abrirAyudi}
-                testID={`comunidad-inicio-pendiente-${ayudi.id}`}
-              >
-                <Icon source="chevron-right" size={20} color={Paleta.grisVerde} />
-              </_FilaAyudi>
-            ))}
-          </View>
-        </_Seccion>
-
-        <Text style={[styles.seccion, styles.separado]}>Ranking de la comunidad</Text>
-        <Text style={styles.secundario}>Balance ganado por cada miembro</Text>
-        <_Seccion
-          cargando={_cargando}
-          vacio={_ranking.length === 0}
-          textoVacio="Todavía no hay Balance ganado en esta comunidad."
-        >
-          <View style={styles.caja} testID="comunidad-inicio-ranking">
-            {_ranking.map((entrada, i) => (
-              <View key={`${entrada.usuarioId}-${i}`} style={styles.fila}>
-                <Text style={styles.posicion}>{MEDALLAS[i] ?? `${i + 1}º`}</Text>
-                <View style={[styles.punto, { backgroundColor: colorParaUsuario(entrada.usuarioId) }]} />
-                <Text style={[styles.tituloFila, styles.textosFila]} numberOfLines={1}>
-                  {entrada.nombre ?? entrada.usuarioId}
-                </Text>
-                <Text style={styles.total}>{textoImporte(entrada.total, true)}</Text>
-              </View>
-            ))}
-          </View>
-        </_Seccion>
-
-        <View style={[styles.filaActividad, styles.separado]}>
-          <Text style={styles.seccion}>Actividad reciente</Text>
-          <Text
-            style={styles.enlace}
-            onPress={() => navigation.push('TodosLosAyudis', { nucleoId: _nucleoId })}
-            accessibilityRole="link"
-            testID="comunidad-inicio-todos"
-          >
-            Ver todos los Ayudis →
-          </Text>
-        </View>
-        {_actividad.length > 0 || _cargando ? (
-          <View style={[styles.caja, styles.cajaTenida]} testID="comunidad-inicio-actividad">
-            {_actividad.map((movimiento, i) => (
-              <FilaMovimiento key={i} movimiento={movimiento} fondoIcono={Paleta.blanco} />
-            ))}
-          </View>
+        {_cargando ? (
+          <ActivityIndicator style={styles.spinner} accessibilityLabel="Cargando" />
         ) : (
-          <Text style={styles.vacio}>Sin movimientos todavía.</Text>
+          _pendientes.length === 0 && <Text style={styles.vacio}>Nada pendiente de realizar ahora mismo.</Text>
         )}
       </ListaRecargable>
 
@@ -530,6 +545,10 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   cajaTenida: { backgroundColor: Paleta.tealClaro, borderColor: Paleta.tealClaro },
+  // The pending rows are the list's own rows: together they draw the tinted box the others are in.
+  filaTenida: { backgroundColor: Paleta.tealClaro },
+  primeraTenida: { marginTop: 8, borderTopLeftRadius: 14, borderTopRightRadius: 14 },
+  ultimaTenida: { borderBottomLeftRadius: 14, borderBottomRightRadius: 14 },
   fila: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 10 },
   insignia: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   textosFila: { flex: 1, minWidth: 0 },

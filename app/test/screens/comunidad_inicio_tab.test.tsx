@@ -156,6 +156,18 @@ describe('ComunidadInicioTab', () => {
     expect(miSaldo).toHaveBeenLastCalledWith('n1', { usuarioId: 'hija' });
   });
 
+  it('draws only the first of many pending Ayudis, in the order received, and the ranking after them', async () => {
+    const pendientes = Array.from({ length: 60 }, (_, i) =>
+      ayudiJson(`p${i}`, { asignado_id: 'yo', estado: 'asignada' }),
+    );
+    await abrir({ inicioDeNucleo: inicioDesdeTablon(async () => pendientes) });
+    const dibujadas = filas('pendiente');
+    expect(dibujadas.length).toBeGreaterThan(3);
+    expect(dibujadas.length).toBeLessThan(60);
+    expect(dibujadas).toEqual(pendientes.slice(0, dibujadas.length).map((a) => a.id));
+    expect(screen.getByText('Ranking de la comunidad')).toBeTruthy();
+  });
+
   it('offers as "Viendo como" only the dependents who are members, and says whose Balance is shown', async () => {
     const miSaldo = jest.fn(async (_n: string, opciones?: { usuarioId?: string }) => (opciones?.usuarioId ? 25 : 0));
     const { pila } = await abrir({
