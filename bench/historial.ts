@@ -143,9 +143,14 @@ const AHORA: Pedida[] = [
   { pantalla: 'mis ayudis', path: '/api/tareas/mias?filtro=publicados&limite=30' },
   { pantalla: 'mis ayudis', path: '/api/tareas/mias?filtro=aceptados&limite=30' },
   { pantalla: 'mis ayudis', path: '/api/tareas/mias?filtro=completados&limite=30' },
+  { pantalla: 'banco', path: '/api/nucleos/piso/transacciones?limite=30' },
+  { pantalla: 'aviso, enlace', path: '/api/tareas/tarea-000000' },
 ];
 // The ranking's former query (a sum over every movement) is not in this server: it is left out here.
-const ANTES: Pedida[] = [{ pantalla: 'inicio, comunidad, tablón, mis ayudis', path: '/api/tareas/nucleo/piso' }];
+const ANTES: Pedida[] = [
+  { pantalla: 'inicio, comunidad, tablón, mis ayudis, aviso', path: '/api/tareas/nucleo/piso' },
+  { pantalla: 'banco', path: '/api/nucleos/piso/transacciones' },
+];
 
 /** The bytes of the answer's body as sent (compressed when asked). */
 function bytesDe(url: string, headers: Record<string, string>): Promise<{ estado: number; bytes: number }> {
