@@ -548,6 +548,7 @@ const FILAS: Fila[] = [
     fila('GET /api/tareas/mias', rol, estado, { url: '/api/tareas/mias?filtro=publicados', nota: 'todas sus comunidades' }),
   ),
   ...deMiembros('GET /api/tareas/nucleo/:nucleoId/inicio', { url: '/api/tareas/nucleo/{nucleo}/inicio' }),
+  ...deMiembros('GET /api/tareas/nucleo/:nucleoId/pendientes', { url: '/api/tareas/nucleo/{nucleo}/pendientes?limite=5' }),
   ...deMiembros('GET /api/tareas/mias', { url: '/api/tareas/mias?filtro=aceptados&nucleoId={nucleo}', nota: 'una comunidad' }),
   fila('POST /api/tareas', 'anonimo', 401, conBody(nuevoAyudi())),
   fila('POST /api/tareas', 'ajeno', 403, conBody(nuevoAyudi())),

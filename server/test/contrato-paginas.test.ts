@@ -279,6 +279,15 @@ describe.each(DIALECTOS)('the app’s client on the homes’ summaries [%s]', (d
           actor,
         ).toEqual(actor === 'ana' ? [] : tablon.filter((a) => a.asignadoId === actor && a.estado === 'asignada'));
     }
+    // A page at a time, the pending ones come in the same order, whatever the page size.
+    const enteras = (await bea.inicioDeNucleo('casa', { libres: 4 })).pendientes;
+    expect(enteras.length).toBeGreaterThan(3);
+    for (const limite of [1, 2, 50])
+      expect(
+        await todasLasPaginas((cursor) => bea.paginaPendientes('casa', { limite, cursor }), limite),
+        `${limite}`,
+      ).toEqual(enteras);
+    await expect(bea.paginaPendientes('otra', { limite: 5 })).rejects.toMatchObject({ estado: 403 });
     // The home tab shows no pending ones and does not have them read.
     const sinPendientes = await bea.inicioDeNucleo('casa', { libres: 4, pendientes: false });
     expect(sinPendientes).toEqual({ ...(await bea.inicioDeNucleo('casa', { libres: 4 })), pendientes: [] });

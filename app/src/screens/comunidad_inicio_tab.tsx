@@ -38,13 +38,17 @@ import { SelectorActor } from '../widgets/selector_actor';
 
 const MAX_LIBRES = 6;
 const MAX_MOVIMIENTOS = 3;
+/** Pending Ayudis asked for at a time: more follow as the list's end comes near. */
+const PAGINA_PENDIENTES = 30;
 const MEDALLAS = ['🥇', '🥈', '🥉'];
 
 interface DatosComunidad {
   /** The first open Ayudis by deadline. */
   libres: Ayudi[];
-  /** Assigned and still to do, to the user or one of their dependents. */
+  /** Assigned and still to do, to the user or one of their dependents: the pages loaded so far. */
   pendientes: Ayudi[];
+  /** Where the next page of them starts; null once they are all here. */
+  siguientePendientes: string | null;
   actividad: Actividad[];
   esAdmin: boolean;
   dependientes: Dependiente[];
@@ -56,6 +60,7 @@ interface DatosComunidad {
 const VACIO: DatosComunidad = {
   libres: [],
   pendientes: [],
+  siguientePendientes: null,
   actividad: [],
   esAdmin: false,
   dependientes: [],
@@ -97,8 +102,9 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   const carga = useCarga<DatosComunidad>(
     async () => {
       // Of the board, only what the home shows: the server picks it without sending the rest.
-      const [inicio, actividad, miembros, dependientes, ranking, nucleos] = await Promise.all([
-        api().inicioDeNucleo(_nucleoId, { libres: MAX_LIBRES }),
+      const [inicio, pendientes, actividad, miembros, dependientes, ranking, nucleos] = await Promise.all([
+        api().inicioDeNucleo(_nucleoId, { libres: MAX_LIBRES, pendientes: false }),
+        api().paginaPendientes(_nucleoId, { limite: PAGINA_PENDIENTES }),
         api().actividadDeNucleo(_nucleoId),
         api().miembrosDeNucleo(_nucleoId),
         api().misDependientes(),
@@ -109,7 +115,8 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
       const socios = new Set(leerMiembrosNucleo(miembros).miembros.map((m) => m.id));
       const datos: DatosComunidad = {
         libres: inicio.libres.map((json) => Ayudi.fromJson(json)),
-        pendientes: inicio.pendientes.map((json) => Ayudi.fromJson(json)),
+        pendientes: pendientes.ayudis.map((json) => Ayudi.fromJson(json)),
+        siguientePendientes: pendientes.siguiente,
         actividad: actividad.slice(0, MAX_MOVIMIENTOS).map(leerActividad),
         esAdmin: esAdminDe(leerMiembrosNucleo(miembros), _miUid),
         dependientes: dependientes.map(leerDependiente).filter((d) => socios.has(d.id)),
@@ -149,6 +156,36 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
     () => carga.datos.pendientes.filter((a) => a.asignadoId === _actorActual && a.estado === 'asignada'),
     [carga.datos.pendientes, _actorActual],
   );
+
+  // The next page of pending Ayudis, added after those shown unless a load has replaced them meanwhile.
+  // A page that fails leaves the list as it is: reaching the end again asks for it again.
+  const [_cargandoMas, setCargandoMas] = useState(false);
+  const pidiendoMas = useRef(false);
+  const { setDatos } = carga;
+  const _cargarMasPendientes = () => {
+    const cursor = carga.datos.siguientePendientes;
+    if (cursor === null || pidiendoMas.current || _cargando) return;
+    pidiendoMas.current = true;
+    setCargandoMas(true);
+    void api()
+      .paginaPendientes(_nucleoId, { limite: PAGINA_PENDIENTES, cursor })
+      .then((pagina) =>
+        setDatos((previos) =>
+          previos.siguientePendientes !== cursor
+            ? previos
+            : {
+                ...previos,
+                pendientes: [...previos.pendientes, ...pagina.ayudis.map((json) => Ayudi.fromJson(json))],
+                siguientePendientes: pagina.siguiente,
+              },
+        ),
+      )
+      .catch(() => undefined)
+      .finally(() => {
+        pidiendoMas.current = false;
+        setCargandoMas(false);
+      });
+  };
 
   // The lists follow at once from the Ayudis already loaded; only the Balance is asked again.
   const _cambiarActor = (dependienteId: string | null) => {
@@ -192,6 +229,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   // After the pending Ayudis: the ranking and the latest movements.
   const _pie = (
     <>
+      {_cargandoMas && <ActivityIndicator style={styles.spinner} testID="comunidad-inicio-pendientes-mas" />}
       <Text style={[styles.seccion, styles.separado]}>Ranking de la comunidad</Text>
       <Text style={styles.secundario}>Balance ganado por cada miembro</Text>
       <_Seccion
@@ -267,6 +305,7 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
               </_FilaAyudi>
             </View>
           ),
+          alFinal: _cargarMasPendientes,
           pie: _pie,
         }}
       >

@@ -389,6 +389,20 @@ export class ApiService {
   }
 
   /**
+   * One page of the Ayudis assigned to the user or a dependent of theirs in the community and still to
+   * do, newest first, and where the next one starts.
+   */
+  async paginaPendientes(
+    nucleoId: string,
+    opciones: { limite: number; cursor?: string | null },
+  ): Promise<PaginaAyudis> {
+    return this._pagina(['tareas', 'nucleo', nucleoId, 'pendientes'], {
+      limite: opciones.limite,
+      cursor: opciones.cursor,
+    });
+  }
+
+  /**
    * One page of "Mis Ayudis" for the signed-in user, newest first: by filter, in one community or across
    * all of theirs.
    */

@@ -12,6 +12,8 @@ export interface FilasVirtuales<T> {
   clave: (fila: T) => string;
   renderFila: (fila: T, indice: number) => ReactElement;
   pie?: ReactNode;
+  /** Called as the end of the list comes near (to load more rows). */
+  alFinal?: () => void;
 }
 
 export interface ListaRecargableProps<T = never> {
@@ -68,6 +70,8 @@ export function ListaRecargable<T = never>({
         renderItem={({ item, index }) => virtual.renderFila(item, index)}
         initialNumToRender={10}
         windowSize={7}
+        onEndReachedThreshold={0.5}
+        onEndReached={virtual.alFinal}
         ListHeaderComponent={arriba}
         ListFooterComponent={<>{virtual.pie}</>}
       />

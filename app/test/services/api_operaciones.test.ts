@@ -216,6 +216,12 @@ describe('pages and summaries of the board', () => {
       `/api/tareas/mias?filtro=completados&nucleoId=${NE}&limite=2&cursor=x`,
       null,
     ],
+    [
+      'a later page of the community home’s pending Ayudis',
+      () => api.paginaPendientes(N, { limite: 30, cursor: 'c/1+' }),
+      `/api/tareas/nucleo/${NE}/pendientes?limite=30&cursor=c%2F1%2B`,
+      null,
+    ],
   ])('%s: the query as sent, the list and the next cursor from the header', async (_caso, llamar, url, cursor) => {
     servidor.responder(conCursor([{ id: 'a' }], cursor));
     await expect(llamar()).resolves.toEqual({ ayudis: [{ id: 'a' }], siguiente: cursor });

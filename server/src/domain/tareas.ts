@@ -291,6 +291,35 @@ export async function misAyudis(
   return cortarPagina(juntas.slice(0, pagina.limite + 1), pagina.limite);
 }
 
+/**
+ * One page of the Ayudis assigned to the caller or one of their dependents in the community and still
+ * to do, newest first: the home's pending list as the user scrolls. Each person's are read by the index
+ * on (community, assignee, state) from the cursor on, a page at most, and merged.
+ */
+export async function pendientesNucleo(
+  db: Db,
+  yo: string,
+  nucleoId: string,
+  pagina: Pagina,
+): Promise<{ filas: FilaTarea[]; siguiente: Cursor | null }> {
+  await exigirLector(db, nucleoId, yo);
+  const dependientes = await db
+    .selectFrom('usuarios')
+    .select('id')
+    .where('guardian_id', '=', yo)
+    .where('borrado', '=', 0)
+    .execute();
+  const porPersona = await Promise.all(
+    [yo, ...dependientes.map((d) => d.id)].map((id) =>
+      enPagina(vivas(db, nucleoId).where('estado', '=', 'asignada').where('asignado_id', '=', id), pagina).execute(),
+    ),
+  );
+  const antes = (a: FilaTarea, b: FilaTarea) =>
+    a.fecha_creacion !== b.fecha_creacion ? a.fecha_creacion > b.fecha_creacion : a.id > b.id;
+  const juntas = porPersona.flat().sort((a, b) => (antes(a, b) ? -1 : antes(b, a) ? 1 : 0));
+  return cortarPagina(juntas.slice(0, pagina.limite + 1), pagina.limite);
+}
+
 export interface InicioNucleo {
   /** The first open Ayudis by deadline: dated ones first, earliest first, then the rest; ties newest first. */
   libres: FilaTarea[];

@@ -26,6 +26,7 @@ import {
   leerCursor,
   misAyudis,
   paginaTablon,
+  pendientesNucleo,
   textoCursor,
   validar,
   valoracionDe,
@@ -131,6 +132,8 @@ const MisAyudisQuery = Type.Object(
   },
   { additionalProperties: false },
 );
+
+const PendientesQuery = Type.Object({ limite: LIMITE_PAGINA, cursor: CURSOR }, { additionalProperties: false });
 
 const LIBRES_POR_DEFECTO = 6;
 const InicioQuery = Type.Object(
@@ -287,6 +290,31 @@ export async function rutasTareas(app: FastifyInstance) {
       const conPendientes = request.query.pendientes !== 'no';
       const r = await inicioNucleo(app.db, usuarioDe(request).id, request.params.nucleoId, libres, conPendientes);
       return { libres: r.libres.map(tareaJson), total_libres: r.totalLibres, pendientes: r.pendientes.map(tareaJson) };
+    },
+  );
+
+  // The community home's pending Ayudis a page at a time (the caller's and their dependents', newest
+  // first), so that however many there are the home reads only those it draws.
+  app.get<{ Params: Static<typeof NucleoParams>; Querystring: Static<typeof PendientesQuery> }>(
+    '/tareas/nucleo/:nucleoId/pendientes',
+    {
+      schema: {
+        summary: 'Ayudis pendientes de realizar de la persona y sus dependientes en la comunidad, por páginas',
+        params: NucleoParams,
+        querystring: PendientesQuery,
+        response: { 200: Type.Array(TareaSchema) },
+      },
+    },
+    async (request, reply) => {
+      const pagina = paginaDe(request.query) ?? { limite: PAGINA_POR_DEFECTO, cursor: null };
+      const { filas, siguiente } = await pendientesNucleo(
+        app.db,
+        usuarioDe(request).id,
+        request.params.nucleoId,
+        pagina,
+      );
+      if (siguiente) reply.header(CABECERA_CURSOR, textoCursor(siguiente));
+      return filas.map(tareaJson);
     },
   );
 
