@@ -137,7 +137,8 @@ interface Pedida {
 // What each screen asks of the board and the ranking (its other requests, already bounded, aside).
 const AHORA: Pedida[] = [
   { pantalla: 'inicio', path: '/api/tareas/nucleo/piso/inicio?libres=4&pendientes=no' },
-  { pantalla: 'comunidad', path: '/api/tareas/nucleo/piso/inicio?libres=6' },
+  { pantalla: 'comunidad', path: '/api/tareas/nucleo/piso/inicio?libres=6&pendientes=no' },
+  { pantalla: 'comunidad', path: '/api/tareas/nucleo/piso/pendientes?limite=30' },
   { pantalla: 'comunidad', path: '/api/nucleos/piso/ranking' },
   { pantalla: 'tablón', path: '/api/tareas/nucleo/piso?limite=30' },
   { pantalla: 'mis ayudis', path: '/api/tareas/mias?filtro=publicados&limite=30' },
