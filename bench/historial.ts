@@ -137,15 +137,21 @@ interface Pedida {
 // What each screen asks of the board and the ranking (its other requests, already bounded, aside).
 const AHORA: Pedida[] = [
   { pantalla: 'inicio', path: '/api/tareas/nucleo/piso/inicio?libres=4&pendientes=no' },
-  { pantalla: 'comunidad', path: '/api/tareas/nucleo/piso/inicio?libres=6' },
+  { pantalla: 'comunidad', path: '/api/tareas/nucleo/piso/inicio?libres=6&pendientes=no' },
+  { pantalla: 'comunidad', path: '/api/tareas/nucleo/piso/pendientes?limite=30' },
   { pantalla: 'comunidad', path: '/api/nucleos/piso/ranking' },
   { pantalla: 'tablón', path: '/api/tareas/nucleo/piso?limite=30' },
   { pantalla: 'mis ayudis', path: '/api/tareas/mias?filtro=publicados&limite=30' },
   { pantalla: 'mis ayudis', path: '/api/tareas/mias?filtro=aceptados&limite=30' },
   { pantalla: 'mis ayudis', path: '/api/tareas/mias?filtro=completados&limite=30' },
+  { pantalla: 'banco', path: '/api/nucleos/piso/transacciones?limite=30' },
+  { pantalla: 'aviso, enlace', path: '/api/tareas/tarea-000000' },
 ];
 // The ranking's former query (a sum over every movement) is not in this server: it is left out here.
-const ANTES: Pedida[] = [{ pantalla: 'inicio, comunidad, tablón, mis ayudis', path: '/api/tareas/nucleo/piso' }];
+const ANTES: Pedida[] = [
+  { pantalla: 'inicio, comunidad, tablón, mis ayudis, aviso', path: '/api/tareas/nucleo/piso' },
+  { pantalla: 'banco', path: '/api/nucleos/piso/transacciones' },
+];
 
 /** The bytes of the answer's body as sent (compressed when asked). */
 function bytesDe(url: string, headers: Record<string, string>): Promise<{ estado: number; bytes: number }> {

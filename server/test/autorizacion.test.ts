@@ -548,6 +548,7 @@ const FILAS: Fila[] = [
     fila('GET /api/tareas/mias', rol, estado, { url: '/api/tareas/mias?filtro=publicados', nota: 'todas sus comunidades' }),
   ),
   ...deMiembros('GET /api/tareas/nucleo/:nucleoId/inicio', { url: '/api/tareas/nucleo/{nucleo}/inicio' }),
+  ...deMiembros('GET /api/tareas/nucleo/:nucleoId/pendientes', { url: '/api/tareas/nucleo/{nucleo}/pendientes?limite=5' }),
   ...deMiembros('GET /api/tareas/mias', { url: '/api/tareas/mias?filtro=aceptados&nucleoId={nucleo}', nota: 'una comunidad' }),
   fila('POST /api/tareas', 'anonimo', 401, conBody(nuevoAyudi())),
   fila('POST /api/tareas', 'ajeno', 403, conBody(nuevoAyudi())),
@@ -561,6 +562,9 @@ const FILAS: Fila[] = [
   ...porAutor('DELETE /api/tareas/:ayudiId', { url: enTarea('tareaAbierta') }),
   fila('DELETE /api/tareas/:ayudiId', 'miembro', 409, { url: enTarea('tarea'), nota: 'validada' }),
   fila('DELETE /api/tareas/:ayudiId', 'tutor', 200, { url: enTarea('tareaDelDependiente'), nota: 'por su dependiente' }),
+  ...([['anonimo', 401], ['dependiente', 401], ['ajeno', 404], ['miembro', 200], ['tutor', 200], ['admin', 200]] as const).map(([rol, estado]) =>
+    fila('GET /api/tareas/:ayudiId', rol, estado, { url: enTarea('tareaAbierta') }),
+  ),
   ...([['anonimo', 401], ['ajeno', 404], ['miembro', 200], ['tutor', 200], ['admin', 200]] as const).map(([rol, estado]) =>
     fila('GET /api/tareas/:ayudiId/ofertas', rol, estado, { url: enTarea('tareaAbierta', '/ofertas') }),
   ),

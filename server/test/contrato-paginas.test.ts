@@ -7,7 +7,7 @@ import { ApiService, type FiltroMisAyudis, type RegistroJson } from '../../app/s
 import { ordenarPorPlazo } from '../../app/src/utils/fechas.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
 import { puertoLibre } from './contrato-ayuda.js';
-import { comunidad, dependiente, persona, tarea } from './fixtures/datos.js';
+import { comunidad, dependiente, persona, T0, tarea } from './fixtures/datos.js';
 
 vi.mock('../../app/src/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1/api' } }));
 
@@ -130,6 +130,55 @@ describe.each(DIALECTOS)('the app’s client on paged lists [%s]', (dialecto) =>
     }
   });
 
+  it('reads one Ayudi by its id as the board has it, and the same 404 for a deleted, foreign or unknown one', async () => {
+    const bea = cliente('bea');
+    const tablon = await bea.tablonDeNucleo('casa');
+    for (const fila of tablon) expect(await bea.ayudiPorId(fila.id as string)).toEqual(fila);
+    for (const id of ['casa-borrada', 'ajena-01', 'no-existe']) expect(await bea.ayudiPorId(id), id).toBeNull();
+    // Read by the guardian of a member, as the board is.
+    await dependiente(ctx.db, 'dep', 'carlos');
+    await ctx.db
+      .insertInto('nucleo_miembros')
+      .values({ nucleo_id: 'casa', usuario_id: 'dep', admin: 0, desde: T0 })
+      .execute();
+    expect(await cliente('carlos').ayudiPorId('casa-01')).toEqual(tablon.find((t) => t.id === 'casa-01'));
+  });
+
+  it('walks the movements page by page into the whole list, newest first, and refuses what is not a page', async () => {
+    const [ana, bea] = [cliente('ana'), cliente('bea')];
+    for (let i = 1; i <= 7; i++) await ana.repartirAyudis('casa', 'bea', i);
+    await ana.destruirAyudis('casa', 'bea', 2);
+    const todos = await bea.historialTransacciones('casa');
+    expect(todos).toHaveLength(8);
+    for (const limite of [1, 3, 8, 200]) {
+      const juntos: RegistroJson[] = [];
+      let cursor: string | null = null;
+      for (let vuelta = 0; vuelta < 20; vuelta++) {
+        const pagina: { movimientos: RegistroJson[]; siguiente: string | null } = await bea.paginaTransacciones(
+          'casa',
+          { limite, cursor },
+        );
+        expect(pagina.movimientos.length).toBeLessThanOrEqual(limite);
+        juntos.push(...pagina.movimientos);
+        if (pagina.siguiente === null) break;
+        expect(pagina.movimientos).toHaveLength(limite);
+        cursor = pagina.siguiente;
+      }
+      expect(juntos, `${limite}`).toEqual(todos);
+    }
+    // Ana's own list is hers alone; an outsider is refused as without pages.
+    expect((await ana.paginaTransacciones('casa', { limite: 50 })).movimientos).toEqual(
+      await ana.historialTransacciones('casa'),
+    );
+    await expect(cliente('carlos').paginaTransacciones('casa', { limite: 5 })).rejects.toMatchObject({ estado: 403 });
+    for (const malo of ['limite=0', 'limite=201', 'cursor=0', 'cursor=x', 'cursor=-3']) {
+      const res = await fetch(`${origen}/api/nucleos/casa/transacciones?${malo}`, {
+        headers: { authorization: `Bearer ${ctx.token('bea')}` },
+      });
+      expect(res.status, malo).toBe(400);
+    }
+  });
+
   it('revalidates each page by its own tag, refuses what cannot be a page, and keeps outsiders out', async () => {
     const pedir = (url: string, etiqueta?: string) =>
       fetch(`${origen}/api${url}`, {
@@ -230,6 +279,15 @@ describe.each(DIALECTOS)('the app’s client on the homes’ summaries [%s]', (d
           actor,
         ).toEqual(actor === 'ana' ? [] : tablon.filter((a) => a.asignadoId === actor && a.estado === 'asignada'));
     }
+    // A page at a time, the pending ones come in the same order, whatever the page size.
+    const enteras = (await bea.inicioDeNucleo('casa', { libres: 4 })).pendientes;
+    expect(enteras.length).toBeGreaterThan(3);
+    for (const limite of [1, 2, 50])
+      expect(
+        await todasLasPaginas((cursor) => bea.paginaPendientes('casa', { limite, cursor }), limite),
+        `${limite}`,
+      ).toEqual(enteras);
+    await expect(bea.paginaPendientes('otra', { limite: 5 })).rejects.toMatchObject({ estado: 403 });
     // The home tab shows no pending ones and does not have them read.
     const sinPendientes = await bea.inicioDeNucleo('casa', { libres: 4, pendientes: false });
     expect(sinPendientes).toEqual({ ...(await bea.inicioDeNucleo('casa', { libres: 4 })), pendientes: [] });

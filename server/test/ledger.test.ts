@@ -275,8 +275,9 @@ describeDb('Balance', (ctx) => {
     const antes = (await a.pedir('GET', BEA, '/ranking')).json();
     expect(antes.map((r: { total: number }) => r.total)).toEqual([12, 4]);
     const migrador = new Migrator({ db: ctx.db, provider: migrationProvider });
-    const bajada = await migrador.migrateDown();
-    expect([bajada.error, bajada.results?.[0]?.migrationName]).toEqual([undefined, '0013_historial']);
+    // Down to just before the total arrived (undoing any later migration first), then up again.
+    const bajada = await migrador.migrateTo('0012_plataforma_dispositivos');
+    expect([bajada.error, bajada.results?.at(-1)?.migrationName]).toEqual([undefined, '0013_historial']);
     expect((await migrador.migrateToLatest()).error).toBeUndefined();
     await comprobarLedger(ctx.db);
     expect((await a.pedir('GET', BEA, '/ranking')).json()).toEqual(antes);

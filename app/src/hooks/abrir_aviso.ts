@@ -19,7 +19,7 @@ const PREFIJO_GRUPO = 'grupo_';
 const texto = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
 /**
- * Opens what a notice names: the Ayudi (found on its community's board), the conversation, or the
+ * Opens what a notice names: the Ayudi (read by its id, as its community's board has it), the conversation, or the
  * community; resolves when that screen is closed again. What can no longer be opened is told through
  * `avisar`; a failed request rejects.
  */
@@ -29,8 +29,9 @@ export function useAbrirAviso(avisar: (texto: string) => void): (destino: Destin
   return useCallback(
     async (d: DestinoAviso) => {
       if (d.tareaId !== null && d.nucleoId !== null) {
-        const json = (await api().tablonDeNucleo(d.nucleoId)).find((t) => t.id === d.tareaId);
-        if (json === undefined) return avisar('Este Ayudi ya no está disponible');
+        // Only that Ayudi is read; one of another community than the notice names is not this one.
+        const json = await api().ayudiPorId(d.tareaId);
+        if (json === null || json.nucleo_id !== d.nucleoId) return avisar('Este Ayudi ya no está disponible');
         return abrir('FichaAyudi', { ayudi: { ...Ayudi.fromJson(json) } });
       }
       if (d.chatId !== null && d.chatId.startsWith(PREFIJO_GRUPO)) {

@@ -1,5 +1,5 @@
 // What a link opens (a tapped notification, also when it started the app): the screen waits for the
-// session that Firebase is still restoring, and an Ayudi named by its ids is found on its community's board.
+// session that Firebase is still restoring, and an Ayudi named by its ids is read alone, as its board has it.
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -46,9 +46,9 @@ function FichaPorId({ nucleoId, tareaId }: { nucleoId: string; tareaId: string }
   const api = useApi();
   const carga = useCarga(
     async () => {
-      const tablon = await api().tablonDeNucleo(nucleoId);
-      const fila = tablon.find((t) => t.id === tareaId);
-      if (!fila) throw new ApiException('Este Ayudi ya no existe o no es de tus comunidades.');
+      const fila = await api().ayudiPorId(tareaId);
+      if (fila === null || fila.nucleo_id !== nucleoId)
+        throw new ApiException('Este Ayudi ya no existe o no es de tus comunidades.');
       return { ...Ayudi.fromJson(fila) };
     },
     [nucleoId, tareaId],

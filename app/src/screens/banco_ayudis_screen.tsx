@@ -1,24 +1,21 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useCarga } from '../hooks/carga';
+import { useCargaPaginada, type Pagina } from '../hooks/carga_paginada';
+import { useUltimaCarga } from '../hooks/vigencia';
 import { leerMovimiento, tituloMovimiento, type Movimiento } from '../models/economia';
+import type { RegistroJson } from '../services/api_service';
 import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { colorImporte, textoImporte, textoSaldo } from '../utils/balance';
 import { formatearFechaYHora } from '../utils/fechas';
-import { CuerpoCarga } from '../widgets/cuerpo_carga';
-import { ListaRecargable } from '../widgets/lista_recargable';
+import { ListaPaginada } from '../widgets/lista_paginada';
 
 /** 05/03/2025 09:07 from the movement's date; empty when it does not read as a date. */
 function _formatearFecha(creadoEn: string): string {
   return formatearFechaYHora(creadoEn) ?? '';
-}
-
-interface DatosBanco {
-  movimientos: Movimiento[];
-  saldo: number;
 }
 
 export interface BancoAyudisBodyProps {
@@ -27,18 +24,31 @@ export interface BancoAyudisBodyProps {
   bajoBarraSuperior?: boolean;
 }
 
-/** The user's Balance in one community and their movements there, newest first as the backend lists them. */
+/**
+ * The user's Balance in one community and their movements there, newest first as the backend lists them,
+ * a page at a time: however long the history, only the first page is read and the cards near the screen
+ * drawn.
+ */
 export function BancoAyudisBody({ nucleoId, bajoBarraSuperior = false }: BancoAyudisBodyProps) {
   const api = useApi();
   const { top } = useSafeAreaInsets();
-  // A failure keeps the last balance and list; the balance card never goes blank.
-  const { datos, cargando, error, tirando, tirarParaRecargar } = useCarga<DatosBanco>(
-    async () => {
-      const [movimientos, saldo] = await Promise.all([api().historialTransacciones(nucleoId), api().miSaldo(nucleoId)]);
-      return { movimientos: movimientos.map(leerMovimiento), saldo };
+  // A failure keeps the last balance; the balance card never goes blank.
+  const [_saldo, setSaldo] = useState(0);
+  const nuevaCarga = useUltimaCarga();
+  const carga = useCargaPaginada<Movimiento>(
+    async (cursor, limite) => {
+      if (cursor !== null) return _aPagina(await api().paginaTransacciones(nucleoId, { limite, cursor }));
+      // The first page comes with the Balance, so the two always agree; only the latest load writes it.
+      const vigente = nuevaCarga();
+      const [pagina, saldo] = await Promise.all([
+        api().paginaTransacciones(nucleoId, { limite, cursor }),
+        api().miSaldo(nucleoId),
+      ]);
+      if (vigente()) setSaldo(saldo);
+      return _aPagina(pagina);
     },
     [nucleoId],
-    { fallo: 'mostrar', inicial: { movimientos: [], saldo: 0 }, lee: [recurso.saldo(nucleoId)] },
+    { fallo: 'mostrar', lee: [recurso.saldo(nucleoId)] },
   );
 
   return (
@@ -46,31 +56,27 @@ export function BancoAyudisBody({ nucleoId, bajoBarraSuperior = false }: BancoAy
       <View style={styles.tarjetaSaldo}>
         <Text style={styles.leyenda}>BALANCE ACTUAL</Text>
         <Text style={styles.saldo} testID="banco-saldo">
-          {textoSaldo(datos.saldo)}
+          {textoSaldo(_saldo)}
         </Text>
       </View>
-      <ListaRecargable
-        tirando={tirando}
-        onRecargar={tirarParaRecargar}
-        cargando={cargando}
-        testID="banco-lista"
+      <ListaPaginada
+        carga={carga}
+        // Movements carry no id; a page only ever adds after the ones shown.
+        clave={(_movimiento, i) => String(i)}
+        renderItem={(movimiento, i) => <_TarjetaMovimiento movimiento={movimiento} testID={`movimiento-${i}`} />}
+        textoVacio="Todavía no hay movimientos."
         contentContainerStyle={styles.lista}
-      >
-        <CuerpoCarga
-          cargando={cargando}
-          error={error}
-          vacio={datos.movimientos.length === 0}
-          textoVacio="Todavía no hay movimientos."
-          testID="banco"
-        >
-          {datos.movimientos.map((movimiento, i) => (
-            <_TarjetaMovimiento key={i} movimiento={movimiento} testID={`movimiento-${i}`} />
-          ))}
-        </CuerpoCarga>
-      </ListaRecargable>
+        testID="banco-lista"
+        testIDCuerpo="banco"
+      />
     </View>
   );
 }
+
+const _aPagina = (p: { movimientos: RegistroJson[]; siguiente: string | null }): Pagina<Movimiento> => ({
+  elementos: p.movimientos.map(leerMovimiento),
+  siguiente: p.siguiente,
+});
 
 function _TarjetaMovimiento({ movimiento, testID }: { movimiento: Movimiento; testID: string }) {
   // The direction comes from the sign alone: 0 or less is money out.

@@ -1,5 +1,5 @@
 import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton } from 'react-native-paper';
 import ICONO from '../../assets/logo/quorvia_icon.png';
 import { useAviso } from '../hooks/aviso';
@@ -28,6 +28,8 @@ export type ChatScreenProps = ParametrosChat;
 
 /** How often an open conversation asks for news. */
 export const INTERVALO_REFRESCO_MS = 3000;
+/** How long after opening the conversation keeps to its end while its last rows are measured. */
+const SEGUIR_FINAL_MS = 1000;
 /** At most one typing notice leaves in this time while the user types. */
 export const INTERVALO_AVISO_ESCRIBIENDO_MS = 2000;
 
@@ -65,8 +67,10 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
   const turno = useRef(0);
   const enVistaActual = useRef(enVista);
   enVistaActual.current = enVista;
-  const lista = useRef<ComponentRef<typeof ScrollView>>(null);
+  const lista = useRef<ComponentRef<typeof FlatList<Mensaje>>>(null);
   const alFinal = useRef(true);
+  // Until when the list keeps to its end as it measures the rows it draws near there (see below).
+  const seguirFinalHasta = useRef(0);
   // A group that refuses the user (the community was deleted, or they left or were expelled) will never
   // answer again: polling stops at the first refusal.
   const [_fuera, setFuera] = useState(false);
@@ -213,31 +217,20 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
             <LineaError testID="chat-error" texto={conPrefijoError(errorInicial)} centrada />
           </View>
         ) : (
-          <ScrollView
+          <FlatList
             ref={lista}
             testID="chat-mensajes"
             style={styles.pantalla}
             contentContainerStyle={styles.mensajes}
             keyboardShouldPersistTaps="handled"
-            // The conversation opens at its newest message; news that a poll brings never moves it.
-            onContentSizeChange={() => {
-              if (!alFinal.current) return;
-              alFinal.current = false;
-              lista.current?.scrollToEnd({ animated: false });
-            }}
-          >
-            {conversacion !== null && conversacion.mensajes.length === 0 && (
-              <View style={styles.centro}>
-                <Text style={styles.vacio} testID="chat-vacio">
-                  {esGrupo
-                    ? 'Todavía no hay mensajes en el grupo. ¡Escribe el primero!'
-                    : 'Todavía no hay mensajes. ¡Escribe el primero!'}
-                </Text>
-              </View>
-            )}
-            {(conversacion?.mensajes ?? []).map((mensaje, i) => (
+            data={conversacion?.mensajes ?? []}
+            keyExtractor={(_mensaje, i) => String(i)}
+            // Only the bubbles near the screen are drawn; the conversation opens at its end.
+            initialNumToRender={15}
+            windowSize={9}
+            ItemSeparatorComponent={_Separacion}
+            renderItem={({ item: mensaje }) => (
               <_Burbuja
-                key={i}
                 mensaje={mensaje}
                 propio={mensaje.remitenteId === miUid}
                 leido={
@@ -245,8 +238,32 @@ export function ChatScreen({ otroUsuarioId, nombre, nucleoId, nucleoNombre, most
                   leidoPorAlguienMas(conversacion?.ultimaLectura ?? new Map(), mensaje.fecha, miUid)
                 }
               />
-            ))}
-          </ScrollView>
+            )}
+            ListEmptyComponent={
+              conversacion !== null ? (
+                <View style={styles.centro}>
+                  <Text style={styles.vacio} testID="chat-vacio">
+                    {esGrupo
+                      ? 'Todavía no hay mensajes en el grupo. ¡Escribe el primero!'
+                      : 'Todavía no hay mensajes. ¡Escribe el primero!'}
+                  </Text>
+                </View>
+              ) : undefined
+            }
+            // The conversation opens at its newest message; news that a poll brings never moves it. The
+            // rows near the end are measured only once drawn there, so for a moment after opening each
+            // new size takes the list to its end again, unless the user has started to scroll.
+            onContentSizeChange={() => {
+              if (alFinal.current) {
+                alFinal.current = false;
+                seguirFinalHasta.current = Date.now() + SEGUIR_FINAL_MS;
+              }
+              if (Date.now() < seguirFinalHasta.current) lista.current?.scrollToEnd({ animated: false });
+            }}
+            onScrollBeginDrag={() => {
+              seguirFinalHasta.current = 0;
+            }}
+          />
         )}
 
         <View style={styles.barraEnvio}>
@@ -287,6 +304,10 @@ function hayNovedadSinLeer(conversacion: Conversacion, miUid: string): boolean {
   return miMarca === undefined || miMarca < ultimo.fecha;
 }
 
+function _Separacion() {
+  return <View style={styles.separacion} />;
+}
+
 function _Burbuja({ mensaje, propio, leido }: { mensaje: Mensaje; propio: boolean; leido: boolean }) {
   return (
     <View
@@ -319,7 +340,8 @@ const styles = StyleSheet.create({
   escribiendo: { color: Paleta.teal, fontSize: 11 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   // Grows to the screen's height, so the empty text sits in the middle.
-  mensajes: { flexGrow: 1, padding: 12, gap: 8 },
+  mensajes: { flexGrow: 1, padding: 12 },
+  separacion: { height: 8 },
   vacio: { color: Paleta.grisVerde, fontSize: 15, textAlign: 'center' },
   burbuja: { maxWidth: '80%', borderRadius: 16, paddingHorizontal: 14, paddingVertical: 8 },
   burbujaPropia: { alignSelf: 'flex-end', backgroundColor: Paleta.teal },

@@ -40,13 +40,17 @@ import { SelectorActor } from '../widgets/selector_actor';
 
 const MAX_LIBRES = 6;
 const MAX_MOVIMIENTOS = 3;
+/** Pending Ayudis asked for at a time: more follow as the list's end comes near. */
+const PAGINA_PENDIENTES = 30;
 const MEDALLAS = ['🥇', '🥈', '🥉'];
 
 interface DatosComunidad {
   /** The first open Ayudis by deadline. */
   libres: Ayudi[];
-  /** Assigned and still to do, to the user or one of their dependents. */
+  /** Assigned and still to do, to the user or one of their dependents: the pages loaded so far. */
   pendientes: Ayudi[];
+  /** Where the next page of them starts; null once they are all here. */
+  siguientePendientes: string | null;
   actividad: Actividad[];
   esAdmin: boolean;
   dependientes: Dependiente[];
@@ -58,6 +62,7 @@ interface DatosComunidad {
 const VACIO: DatosComunidad = {
   libres: [],
   pendientes: [],
+  siguientePendientes: null,
   actividad: [],
   esAdmin: false,
   dependientes: [],
@@ -99,8 +104,9 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
   const carga = useCarga<DatosComunidad>(
     async () => {
       // Of the board, only what the home shows: the server picks it without sending the rest.
-      const [inicio, actividad, miembros, dependientes, ranking, nucleos] = await Promise.all([
-        api().inicioDeNucleo(_nucleoId, { libres: MAX_LIBRES }),
+      const [inicio, pendientes, actividad, miembros, dependientes, ranking, nucleos] = await Promise.all([
+        api().inicioDeNucleo(_nucleoId, { libres: MAX_LIBRES, pendientes: false }),
+        api().paginaPendientes(_nucleoId, { limite: PAGINA_PENDIENTES }),
         api().actividadDeNucleo(_nucleoId),
         api().miembrosDeNucleo(_nucleoId),
         api().misDependientes(),
@@ -111,7 +117,8 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
       const socios = new Set(leerMiembrosNucleo(miembros).miembros.map((m) => m.id));
       const datos: DatosComunidad = {
         libres: inicio.libres.map((json) => Ayudi.fromJson(json)),
-        pendientes: inicio.pendientes.map((json) => Ayudi.fromJson(json)),
+        pendientes: pendientes.ayudis.map((json) => Ayudi.fromJson(json)),
+        siguientePendientes: pendientes.siguiente,
         actividad: actividad.slice(0, MAX_MOVIMIENTOS).map(leerActividad),
         esAdmin: esAdminDe(leerMiembrosNucleo(miembros), _miUid),
         dependientes: dependientes.map(leerDependiente).filter((d) => socios.has(d.id)),
@@ -152,6 +159,36 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
     [carga.datos.pendientes, _actorActual],
   );
 
+  // The next page of pending Ayudis, added after those shown unless a load has replaced them meanwhile.
+  // A page that fails leaves the list as it is: reaching the end again asks for it again.
+  const [_cargandoMas, setCargandoMas] = useState(false);
+  const pidiendoMas = useRef(false);
+  const { setDatos } = carga;
+  const _cargarMasPendientes = () => {
+    const cursor = carga.datos.siguientePendientes;
+    if (cursor === null || pidiendoMas.current || _cargando) return;
+    pidiendoMas.current = true;
+    setCargandoMas(true);
+    void api()
+      .paginaPendientes(_nucleoId, { limite: PAGINA_PENDIENTES, cursor })
+      .then((pagina) =>
+        setDatos((previos) =>
+          previos.siguientePendientes !== cursor
+            ? previos
+            : {
+                ...previos,
+                pendientes: [...previos.pendientes, ...pagina.ayudis.map((json) => Ayudi.fromJson(json))],
+                siguientePendientes: pagina.siguiente,
+              },
+        ),
+      )
+      .catch(() => undefined)
+      .finally(() => {
+        pidiendoMas.current = false;
+        setCargandoMas(false);
+      });
+  };
+
   // The lists follow at once from the Ayudis already loaded; only the Balance is asked again.
   const _cambiarActor = (dependienteId: string | null) => {
     actor.current = dependienteId;
@@ -191,6 +228,54 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
 
   const usuario = auth.usuarioActual;
 
+  // After the pending Ayudis: the ranking and the latest movements.
+  const _pie = (
+    <>
+      {_cargandoMas && <ActivityIndicator style={styles.spinner} testID="comunidad-inicio-pendientes-mas" />}
+      <Text style={[styles.seccion, styles.separado]}>Ranking de la comunidad</Text>
+      <Text style={styles.secundario}>Balance ganado por cada miembro</Text>
+      <_Seccion
+        cargando={_cargando}
+        vacio={_ranking.length === 0}
+        textoVacio="Todavía no hay Balance ganado en esta comunidad."
+      >
+        <View style={styles.caja} testID="comunidad-inicio-ranking">
+          {_ranking.map((entrada, i) => (
+            <View key={`${entrada.usuarioId}-${i}`} style={styles.fila}>
+              <Text style={styles.posicion}>{MEDALLAS[i] ?? `${i + 1}º`}</Text>
+              <View style={[styles.punto, { backgroundColor: colorParaUsuario(entrada.usuarioId) }]} />
+              <Text style={[styles.tituloFila, styles.textosFila]} numberOfLines={1}>
+                {entrada.nombre ?? entrada.usuarioId}
+              </Text>
+              <Text style={styles.total}>{textoImporte(entrada.total, true)}</Text>
+            </View>
+          ))}
+        </View>
+      </_Seccion>
+
+      <View style={[styles.filaActividad, styles.separado]}>
+        <Text style={styles.seccion}>Actividad reciente</Text>
+        <Text
+          style={styles.enlace}
+          onPress={() => navigation.push('TodosLosAyudis', { nucleoId: _nucleoId })}
+          accessibilityRole="link"
+          testID="comunidad-inicio-todos"
+        >
+          Ver todos los Ayudis →
+        </Text>
+      </View>
+      {_actividad.length > 0 || _cargando ? (
+        <View style={[styles.caja, styles.cajaTenida]} testID="comunidad-inicio-actividad">
+          {_actividad.map((movimiento, i) => (
+            <FilaMovimiento key={i} movimiento={movimiento} fondoIcono={Paleta.blanco} />
+          ))}
+        </View>
+      ) : (
+        <Text style={styles.vacio}>Sin movimientos todavía.</Text>
+      )}
+    </>
+  );
+
   return (
     <View style={styles.pantalla} testID="comunidad-inicio-tab">
       <ListaRecargable
@@ -200,6 +285,31 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         botonWeb="ninguno"
         contentContainerStyle={styles.contenido}
         testID="comunidad-inicio-lista"
+        // The pending Ayudis have no bound: they are the list's rows, drawn only near the screen.
+        virtual={{
+          filas: _cargando ? [] : _pendientes,
+          clave: (ayudi) => ayudi.id,
+          renderFila: (ayudi, i) => (
+            <View
+              style={[
+                styles.filaTenida,
+                i === 0 && styles.primeraTenida,
+                i === _pendientes.length - 1 && styles.ultimaTenida,
+              ]}
+            >
+              <_FilaAyudi
+                ayudi={ayudi}
+                icono="wrench"
+                alPulsar={_abrirAyudi}
+                testID={`comunidad-inicio-pendiente-${ayudi.id}`}
+              >
+                <Icon source="chevron-right" size={20} color={Paleta.grisVerde} />
+              </_FilaAyudi>
+            </View>
+          ),
+          alFinal: _cargarMasPendientes,
+          pie: _pie,
+        }}
       >
         <View style={styles.cabecera}>
           <Logo alto={24} />
@@ -322,66 +432,10 @@ export function ComunidadInicioTab({ nucleo }: { nucleo: RegistroJson }) {
         </_Seccion>
 
         <Text style={[styles.seccion, styles.separado]}>Mis Ayudis pendientes de realizar</Text>
-        <_Seccion
-          cargando={_cargando}
-          vacio={_pendientes.length === 0}
-          textoVacio="Nada pendiente de realizar ahora mismo."
-        >
-          <View style={[styles.caja, styles.cajaTenida]} testID="comunidad-inicio-pendientes">
-            {_pendientes.map((ayudi) => (
-              <_FilaAyudi
-                key={ayudi.id}
-                ayudi={ayudi}
-                icono="wrench"
-                alPulsar={_abrirAyudi}
-                testID={`comunidad-inicio-pendiente-${ayudi.id}`}
-              >
-                <Icon source="chevron-right" size={20} color={Paleta.grisVerde} />
-              </_FilaAyudi>
-            ))}
-          </View>
-        </_Seccion>
-
-        <Text style={[styles.seccion, styles.separado]}>Ranking de la comunidad</Text>
-        <Text style={styles.secundario}>Balance ganado por cada miembro</Text>
-        <_Seccion
-          cargando={_cargando}
-          vacio={_ranking.length === 0}
-          textoVacio="Todavía no hay Balance ganado en esta comunidad."
-        >
-          <View style={styles.caja} testID="comunidad-inicio-ranking">
-            {_ranking.map((entrada, i) => (
-              <View key={`${entrada.usuarioId}-${i}`} style={styles.fila}>
-                <Text style={styles.posicion}>{MEDALLAS[i] ?? `${i + 1}º`}</Text>
-                <View style={[styles.punto, { backgroundColor: colorParaUsuario(entrada.usuarioId) }]} />
-                <Text style={[styles.tituloFila, styles.textosFila]} numberOfLines={1}>
-                  {entrada.nombre ?? entrada.usuarioId}
-                </Text>
-                <Text style={styles.total}>{textoImporte(entrada.total, true)}</Text>
-              </View>
-            ))}
-          </View>
-        </_Seccion>
-
-        <View style={[styles.filaActividad, styles.separado]}>
-          <Text style={styles.seccion}>Actividad reciente</Text>
-          <Text
-            style={styles.enlace}
-            onPress={() => navigation.push('TodosLosAyudis', { nucleoId: _nucleoId })}
-            accessibilityRole="link"
-            testID="comunidad-inicio-todos"
-          >
-            Ver todos los Ayudis →
-          </Text>
-        </View>
-        {_actividad.length > 0 || _cargando ? (
-          <View style={[styles.caja, styles.cajaTenida]} testID="comunidad-inicio-actividad">
-            {_actividad.map((movimiento, i) => (
-              <FilaMovimiento key={i} movimiento={movimiento} fondoIcono={Paleta.blanco} />
-            ))}
-          </View>
+        {_cargando ? (
+          <ActivityIndicator style={styles.spinner} accessibilityLabel="Cargando" />
         ) : (
-          <Text style={styles.vacio}>Sin movimientos todavía.</Text>
+          _pendientes.length === 0 && <Text style={styles.vacio}>Nada pendiente de realizar ahora mismo.</Text>
         )}
       </ListaRecargable>
 
@@ -533,6 +587,10 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   cajaTenida: { backgroundColor: Paleta.tealClaro, borderColor: Paleta.tealClaro },
+  // The pending rows are the list's own rows: together they draw the tinted box the others are in.
+  filaTenida: { backgroundColor: Paleta.tealClaro },
+  primeraTenida: { marginTop: 8, borderTopLeftRadius: 14, borderTopRightRadius: 14 },
+  ultimaTenida: { borderBottomLeftRadius: 14, borderBottomRightRadius: 14 },
   fila: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, gap: 10 },
   insignia: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   textosFila: { flex: 1, minWidth: 0 },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Icon, IconButton, Portal, TextInput, TouchableRipple } from 'react-native-paper';
 import { useAccion } from '../hooks/accion';
 import { useAviso, useFallosEnAviso } from '../hooks/aviso';
@@ -251,97 +251,108 @@ export function MiembrosScreen({ nucleoId, nucleoNombre }: MiembrosScreenProps) 
     <View style={styles.pantalla} testID="miembros-screen">
       <CuerpoCarga cargando={carga.cargando} error={carga.error} testID="miembros" style={styles.cuerpo}>
         {datos && (
-          <ScrollView contentContainerStyle={styles.contenido}>
-            <View style={styles.fotoFila}>
-              <Pressable
-                disabled={!_soyAdmin}
-                onPress={() => void _cambiarFotoComunidad()}
-                accessibilityRole={_soyAdmin ? 'button' : undefined}
-                accessibilityLabel={_soyAdmin ? 'Cambiar la foto de la comunidad' : undefined}
-                testID="miembros-foto"
-              >
-                <Avatar foto={datos.foto} radio={40} letra="🏠" />
+          // The members are the list's rows, drawn only near the screen; the rest comes before and after.
+          <FlatList
+            contentContainerStyle={styles.contenido}
+            keyboardShouldPersistTaps="handled"
+            data={_miembros}
+            keyExtractor={(m, i) => `${m.id}-${i}`}
+            renderItem={({ item, index }) => _tarjeta(item, index)}
+            ListHeaderComponent={
+              <>
+                <View style={styles.fotoFila}>
+                  <Pressable
+                    disabled={!_soyAdmin}
+                    onPress={() => void _cambiarFotoComunidad()}
+                    accessibilityRole={_soyAdmin ? 'button' : undefined}
+                    accessibilityLabel={_soyAdmin ? 'Cambiar la foto de la comunidad' : undefined}
+                    testID="miembros-foto"
+                  >
+                    <Avatar foto={datos.foto} radio={40} letra="🏠" />
+                    {_soyAdmin && (
+                      <View style={styles.insignia} testID="miembros-foto-camara">
+                        <Icon source="camera" size={14} color={Paleta.blanco} />
+                      </View>
+                    )}
+                  </Pressable>
+                </View>
+
                 {_soyAdmin && (
-                  <View style={styles.insignia} testID="miembros-foto-camara">
-                    <Icon source="camera" size={14} color={Paleta.blanco} />
+                  <View style={[QuorviaTheme.tarjeta, styles.tarjetaBalance]} testID="miembros-balance">
+                    <Text style={styles.tituloTarjeta}>Ajustar Balance de un miembro</Text>
+                    <View style={styles.filaBotones}>
+                      <BotonAccion
+                        texto="Dar Balance"
+                        enCurso={false}
+                        deshabilitado={_ocupado || _miembros.length === 0}
+                        onPress={() =>
+                          setDialogoCantidad({
+                            titulo: 'Dar Balance',
+                            alConfirmar: (usuarioId, cantidad) => api().repartirAyudis(nucleoId, usuarioId, cantidad),
+                          })
+                        }
+                        testID="miembros-dar"
+                        style={styles.botonMitad}
+                      />
+                      <BotonAccion
+                        texto="Quitar Balance"
+                        variante="contorno"
+                        color={Paleta.ladrillo}
+                        enCurso={false}
+                        deshabilitado={_ocupado || _miembros.length === 0}
+                        onPress={() =>
+                          setDialogoCantidad({
+                            titulo: 'Quitar Balance',
+                            alConfirmar: (usuarioId, cantidad) => api().destruirAyudis(nucleoId, usuarioId, cantidad),
+                          })
+                        }
+                        testID="miembros-quitar"
+                        style={styles.botonMitad}
+                      />
+                    </View>
                   </View>
                 )}
-              </Pressable>
-            </View>
-
-            {_soyAdmin && (
-              <View style={[QuorviaTheme.tarjeta, styles.tarjetaBalance]} testID="miembros-balance">
-                <Text style={styles.tituloTarjeta}>Ajustar Balance de un miembro</Text>
-                <View style={styles.filaBotones}>
+              </>
+            }
+            ListFooterComponent={
+              <>
+                {datos.codigoInvitacion !== null && (
                   <BotonAccion
-                    texto="Dar Balance"
+                    texto="Invitar por WhatsApp"
+                    icono="share-variant"
+                    color={VERDE_WHATSAPP}
                     enCurso={false}
-                    deshabilitado={_ocupado || _miembros.length === 0}
-                    onPress={() =>
-                      setDialogoCantidad({
-                        titulo: 'Dar Balance',
-                        alConfirmar: (usuarioId, cantidad) => api().repartirAyudis(nucleoId, usuarioId, cantidad),
-                      })
-                    }
-                    testID="miembros-dar"
-                    style={styles.botonMitad}
+                    onPress={_invitarPorWhatsapp}
+                    testID="miembros-whatsapp"
+                    style={styles.boton}
                   />
+                )}
+                {_soyAdmin && (
                   <BotonAccion
-                    texto="Quitar Balance"
+                    texto="Añadir un dependiente mío"
+                    icono="account-child"
                     variante="contorno"
-                    color={Paleta.ladrillo}
-                    enCurso={false}
-                    deshabilitado={_ocupado || _miembros.length === 0}
-                    onPress={() =>
-                      setDialogoCantidad({
-                        titulo: 'Quitar Balance',
-                        alConfirmar: (usuarioId, cantidad) => api().destruirAyudis(nucleoId, usuarioId, cantidad),
-                      })
-                    }
-                    testID="miembros-quitar"
-                    style={styles.botonMitad}
+                    enCurso={busqueda.enCurso}
+                    deshabilitado={_ocupado}
+                    onPress={() => void _anadirDependiente()}
+                    testID="miembros-anadir-dependiente"
+                    style={styles.boton}
                   />
-                </View>
-              </View>
-            )}
-
-            {_miembros.map(_tarjeta)}
-
-            {datos.codigoInvitacion !== null && (
-              <BotonAccion
-                texto="Invitar por WhatsApp"
-                icono="share-variant"
-                color={VERDE_WHATSAPP}
-                enCurso={false}
-                onPress={_invitarPorWhatsapp}
-                testID="miembros-whatsapp"
-                style={styles.boton}
-              />
-            )}
-            {_soyAdmin && (
-              <BotonAccion
-                texto="Añadir un dependiente mío"
-                icono="account-child"
-                variante="contorno"
-                enCurso={busqueda.enCurso}
-                deshabilitado={_ocupado}
-                onPress={() => void _anadirDependiente()}
-                testID="miembros-anadir-dependiente"
-                style={styles.boton}
-              />
-            )}
-            <BotonAccion
-              texto="Salir de la comunidad"
-              icono="exit-run"
-              variante="contorno"
-              color={Paleta.ladrillo}
-              enCurso={salida.enCurso}
-              deshabilitado={_ocupado}
-              onPress={() => void _salirDelNucleo()}
-              testID="miembros-salir"
-              style={styles.boton}
-            />
-          </ScrollView>
+                )}
+                <BotonAccion
+                  texto="Salir de la comunidad"
+                  icono="exit-run"
+                  variante="contorno"
+                  color={Paleta.ladrillo}
+                  enCurso={salida.enCurso}
+                  deshabilitado={_ocupado}
+                  onPress={() => void _salirDelNucleo()}
+                  testID="miembros-salir"
+                  style={styles.boton}
+                />
+              </>
+            }
+          />
         )}
       </CuerpoCarga>
 

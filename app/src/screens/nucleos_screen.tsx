@@ -91,27 +91,10 @@ export function NucleosScreen() {
     });
   }, [navigation, auth, _cargar, carga.cargando]);
 
-  return (
-    <ListaRecargable
-      testID="nucleos-screen"
-      tirando={carga.tirando}
-      onRecargar={carga.tirarParaRecargar}
-      botonWeb="ninguno"
-      style={styles.pantalla}
-      contentContainerStyle={styles.contenido}
-    >
-      <CuerpoCarga cargando={carga.cargando} testID="nucleos" style={styles.cargando}>
-        {carga.datos.length > 0 && (
-          <View>
-            <Text style={styles.encabezado}>Tus comunidades</Text>
-            {carga.datos.map((nucleo, i) => (
-              <_TarjetaNucleo key={`${nucleo.id}-${i}`} nucleo={nucleo} onPress={() => _abrir(nucleo)} />
-            ))}
-            <Divider testID="nucleos-divisor" style={styles.divisor} />
-          </View>
-        )}
-      </CuerpoCarga>
-
+  // After the communities: creating one and joining another.
+  const _pie = (
+    <>
+      {!carga.cargando && carga.datos.length > 0 && <Divider testID="nucleos-divisor" style={styles.divisor} />}
       <Button
         mode="contained"
         icon="plus"
@@ -146,6 +129,28 @@ export function NucleosScreen() {
         style={styles.botonUnirme}
       />
       <LineaError texto={_falta ?? _union.error} testID="nucleos-error" style={styles.error} />
+    </>
+  );
+
+  return (
+    <ListaRecargable
+      testID="nucleos-screen"
+      tirando={carga.tirando}
+      onRecargar={carga.tirarParaRecargar}
+      botonWeb="ninguno"
+      style={styles.pantalla}
+      contentContainerStyle={styles.contenido}
+      // The user's communities are the list's rows, drawn only near the screen.
+      virtual={{
+        filas: carga.cargando ? [] : carga.datos,
+        clave: (nucleo) => nucleo.id,
+        renderFila: (nucleo) => <_TarjetaNucleo nucleo={nucleo} onPress={() => _abrir(nucleo)} />,
+        pie: _pie,
+      }}
+    >
+      <CuerpoCarga cargando={carga.cargando} testID="nucleos" style={styles.cargando}>
+        {carga.datos.length > 0 && <Text style={styles.encabezado}>Tus comunidades</Text>}
+      </CuerpoCarga>
     </ListaRecargable>
   );
 }

@@ -82,40 +82,47 @@ export function RecompensasTab() {
 
   const conRecompensas = datos.nucleos.filter((n) => (datos.recompensas.get(n.id) ?? []).length > 0);
 
+  // One group per community, the list's rows: drawn only near the screen.
+  const _grupo = (nucleo: (typeof conRecompensas)[number]) => {
+    const nucleoId = nucleo.id;
+    return (
+      <View key={nucleoId} testID={`recompensas-${nucleoId}`} style={styles.grupo}>
+        <View style={styles.cabecera}>
+          <Text style={styles.nombreNucleo} numberOfLines={2} accessibilityRole="header">
+            {nucleo.nombre}
+          </Text>
+          <Text style={styles.saldo}>{`Balance: ${textoSaldo(datos.saldos.get(nucleoId) ?? 0)}`}</Text>
+        </View>
+        {(datos.recompensas.get(nucleoId) ?? []).map((recompensa, i) => (
+          <TarjetaRecompensa key={`${recompensa.id}-${i}`} recompensa={recompensa}>
+            <BotonAccion
+              texto="Canjear"
+              enCurso={_canjeando === recompensa.id}
+              onPress={() => void _canjear(nucleoId, recompensa)}
+              testID={`canjear-${recompensa.id}`}
+            />
+          </TarjetaRecompensa>
+        ))}
+      </View>
+    );
+  };
+
   return (
     <View style={styles.pantalla} testID="recompensas-tab">
       {_cargando || _error ? (
         <CuerpoCarga cargando={_cargando} error={_error} testID="recompensas" style={styles.centro} />
       ) : (
-        <ListaRecargable tirando={tirando} onRecargar={tirarParaRecargar} contentContainerStyle={styles.lista}>
+        <ListaRecargable
+          tirando={tirando}
+          onRecargar={tirarParaRecargar}
+          contentContainerStyle={styles.lista}
+          virtual={{ filas: conRecompensas, clave: (n) => n.id, renderFila: _grupo }}
+        >
           {conRecompensas.length === 0 && (
             <Text style={styles.vacio} testID="recompensas-vacio">
               Ninguna de tus comunidades tiene recompensas todavía. Añádelas desde la Constitución de cada una.
             </Text>
           )}
-          {conRecompensas.map((nucleo) => {
-            const nucleoId = nucleo.id;
-            return (
-              <View key={nucleoId} testID={`recompensas-${nucleoId}`} style={styles.grupo}>
-                <View style={styles.cabecera}>
-                  <Text style={styles.nombreNucleo} numberOfLines={2} accessibilityRole="header">
-                    {nucleo.nombre}
-                  </Text>
-                  <Text style={styles.saldo}>{`Balance: ${textoSaldo(datos.saldos.get(nucleoId) ?? 0)}`}</Text>
-                </View>
-                {(datos.recompensas.get(nucleoId) ?? []).map((recompensa, i) => (
-                  <TarjetaRecompensa key={`${recompensa.id}-${i}`} recompensa={recompensa}>
-                    <BotonAccion
-                      texto="Canjear"
-                      enCurso={_canjeando === recompensa.id}
-                      onPress={() => void _canjear(nucleoId, recompensa)}
-                      testID={`canjear-${recompensa.id}`}
-                    />
-                  </TarjetaRecompensa>
-                ))}
-              </View>
-            );
-          })}
         </ListaRecargable>
       )}
       {dialogo}

@@ -389,6 +389,20 @@ export class ApiService {
   }
 
   /**
+   * One page of the Ayudis assigned to the user or a dependent of theirs in the community and still to
+   * do, newest first, and where the next one starts.
+   */
+  async paginaPendientes(
+    nucleoId: string,
+    opciones: { limite: number; cursor?: string | null },
+  ): Promise<PaginaAyudis> {
+    return this._pagina(['tareas', 'nucleo', nucleoId, 'pendientes'], {
+      limite: opciones.limite,
+      cursor: opciones.cursor,
+    });
+  }
+
+  /**
    * One page of "Mis Ayudis" for the signed-in user, newest first: by filter, in one community or across
    * all of theirs.
    */
@@ -408,6 +422,19 @@ export class ApiService {
     const respuesta = await this._enviar('GET', segmentos, { query });
     const siguiente = respuesta.headers.get('cursor-siguiente');
     return { ayudis: this._listaDeRegistros(await this._decode(respuesta)), siguiente: siguiente || null };
+  }
+
+  /**
+   * One Ayudi by its id, as the board gives it, for whoever may read its community's board; null when it
+   * is gone (deleted, or never one the user may see).
+   */
+  async ayudiPorId(tareaId: string): Promise<RegistroJson | null> {
+    try {
+      return this._mapa(await this._pedir('GET', ['tareas', tareaId]));
+    } catch (e) {
+      if (e instanceof ApiException && e.estado === 404) return null;
+      throw e;
+    }
   }
 
   /** Publishes an Ayudi. The body always carries all fourteen keys; the wizard never asks for a place. */
@@ -508,6 +535,18 @@ export class ApiService {
 
   async historialTransacciones(nucleoId: string): Promise<RegistroJson[]> {
     return this._listaDeRegistros(await this._pedir('GET', ['nucleos', nucleoId, 'transacciones']));
+  }
+
+  /** One page of the user's movements in the community, newest first, and where the next one starts. */
+  async paginaTransacciones(
+    nucleoId: string,
+    opciones: { limite: number; cursor?: string | null },
+  ): Promise<{ movimientos: RegistroJson[]; siguiente: string | null }> {
+    const { ayudis, siguiente } = await this._pagina(['nucleos', nucleoId, 'transacciones'], {
+      limite: opciones.limite,
+      cursor: opciones.cursor,
+    });
+    return { movimientos: ayudis, siguiente };
   }
 
   async repartirAyudis(nucleoId: string, usuarioId: string, cantidad: number): Promise<RegistroJson> {

@@ -8,8 +8,8 @@ import { RecargarWeb } from './recargar_web';
 
 export interface ListaPaginadaProps<T> {
   carga: CargaPaginada<T>;
-  renderItem: (item: T) => ReactElement;
-  clave: (item: T) => string;
+  renderItem: (item: T, indice: number) => ReactElement;
+  clave: (item: T, indice: number) => string;
   textoVacio: string;
   /** testID of the list; `${testID}-mas` is the spinner at its end. */
   testID: string;
@@ -43,7 +43,7 @@ export function ListaPaginada<T>({
       keyboardShouldPersistTaps="handled"
       data={estado ? [] : carga.datos}
       keyExtractor={clave}
-      renderItem={({ item }) => renderItem(item)}
+      renderItem={({ item, index }) => renderItem(item, index)}
       initialNumToRender={10}
       windowSize={7}
       onEndReachedThreshold={0.5}

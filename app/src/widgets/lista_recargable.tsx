@@ -1,9 +1,22 @@
-import type { ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { hayTirarParaRecargar } from '../platform/tirar_para_recargar';
 import { RecargarWeb } from './recargar_web';
 
-export interface ListaRecargableProps {
+/**
+ * Rows that can grow without bound: given, the list is virtualised (only the rows near the screen are
+ * drawn), the children come before the rows and `pie` after them.
+ */
+export interface FilasVirtuales<T> {
+  filas: readonly T[];
+  clave: (fila: T) => string;
+  renderFila: (fila: T, indice: number) => ReactElement;
+  pie?: ReactNode;
+  /** Called as the end of the list comes near (to load more rows). */
+  alFinal?: () => void;
+}
+
+export interface ListaRecargableProps<T = never> {
   /** True while a reload started by pulling (or the reload button) runs. */
   tirando: boolean;
   onRecargar: () => void;
@@ -18,10 +31,11 @@ export interface ListaRecargableProps {
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  virtual?: FilasVirtuales<T>;
 }
 
 /** A scrolling list with pull-to-refresh, and the reload button where a pointer cannot pull. */
-export function ListaRecargable({
+export function ListaRecargable<T = never>({
   tirando,
   onRecargar,
   botonWeb = 'lista',
@@ -30,21 +44,47 @@ export function ListaRecargable({
   style,
   contentContainerStyle,
   children,
-}: ListaRecargableProps) {
-  return (
-    <ScrollView
-      testID={testID}
-      style={[styles.lista, style]}
-      contentContainerStyle={contentContainerStyle}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={tirando} onRefresh={onRecargar} />}
-    >
+  virtual,
+}: ListaRecargableProps<T>) {
+  const refreshControl = <RefreshControl refreshing={tirando} onRefresh={onRecargar} />;
+  const arriba = (
+    <>
       {!hayTirarParaRecargar && botonWeb === 'lista' && (
         <View style={styles.botonWeb}>
           <RecargarWeb onRecargar={onRecargar} cargando={cargando || tirando} />
         </View>
       )}
       {children}
+    </>
+  );
+  if (virtual)
+    return (
+      <FlatList
+        testID={testID}
+        style={[styles.lista, style]}
+        contentContainerStyle={contentContainerStyle}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControl}
+        data={virtual.filas}
+        keyExtractor={virtual.clave}
+        renderItem={({ item, index }) => virtual.renderFila(item, index)}
+        initialNumToRender={10}
+        windowSize={7}
+        onEndReachedThreshold={0.5}
+        onEndReached={virtual.alFinal}
+        ListHeaderComponent={arriba}
+        ListFooterComponent={<>{virtual.pie}</>}
+      />
+    );
+  return (
+    <ScrollView
+      testID={testID}
+      style={[styles.lista, style]}
+      contentContainerStyle={contentContainerStyle}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={refreshControl}
+    >
+      {arriba}
     </ScrollView>
   );
 }

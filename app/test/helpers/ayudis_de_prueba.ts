@@ -51,3 +51,22 @@ export function inicioDesdeTablon(tablon: (nucleoId: string) => Promise<Registro
     };
   });
 }
+
+/**
+ * A fake of the server's pending pages built from a fake board: its assigned Ayudis in the board's order,
+ * `limite` at a time, the cursor being where the next page starts.
+ */
+export function pendientesDesdeTablon(tablon: (nucleoId: string) => Promise<RegistroJson[]>) {
+  return jest.fn(async (nucleoId: string, { limite, cursor }: { limite: number; cursor?: string | null }) => {
+    const asignadas = (await tablon(nucleoId)).filter((a) => a.estado === 'asignada');
+    const desde = cursor ? Number(cursor) : 0;
+    const hasta = desde + limite;
+    return { ayudis: asignadas.slice(desde, hasta), siguiente: hasta < asignadas.length ? String(hasta) : null };
+  });
+}
+
+/** Both fakes of the community home's reads from one fake board. */
+export const inicioYPendientesDesdeTablon = (tablon: (nucleoId: string) => Promise<RegistroJson[]>) => ({
+  inicioDeNucleo: inicioDesdeTablon(tablon),
+  paginaPendientes: pendientesDesdeTablon(tablon),
+});

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BancoAyudisBody } from '../../src/screens/banco_ayudis_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { tirarParaRecargar } from '../helpers/gestos';
@@ -14,8 +14,13 @@ const movimiento = (campos: RegistroJson): RegistroJson => ({
   ...campos,
 });
 
+// `historial` gives the first page's movements, the last one.
 async function abrir(historial: jest.Mock, saldo: jest.Mock, nucleoId = 'n1') {
-  const api = apiFalsa({ historialTransacciones: historial, miSaldo: saldo });
+  const paginaTransacciones = jest.fn(async (id: string) => ({
+    movimientos: (await historial(id)) as RegistroJson[],
+    siguiente: null,
+  }));
+  const api = apiFalsa({ paginaTransacciones, miSaldo: saldo });
   const render = await renderConServicios(<BancoAyudisBody nucleoId={nucleoId} />, { api });
   return { api, ...render };
 }
@@ -41,15 +46,19 @@ describe('BancoAyudisBody', () => {
     ['Validacion', 'Validacion'],
   ];
 
-  it('titles every movement type by its label, in the order received, and the balance card', async () => {
-    await abrir(
-      jest.fn(async () => etiquetas.map(([tipo]) => movimiento({ tipo }))),
-      jest.fn(async () => 42),
-    );
-    expect(screen.getByTestId('banco-saldo')).toHaveTextContent('+42');
-    expect(screen.getByText('BALANCE ACTUAL')).toBeTruthy();
-    etiquetas.forEach(([, titulo], i) => expect(fila(i).getByText(titulo)).toBeTruthy());
-  });
+  // In two halves: the list draws only its first cards at once.
+  it.each([etiquetas.slice(0, 7), etiquetas.slice(7)])(
+    'titles every movement type by its label, in the order received, and the balance card (%#)',
+    async (...mitad) => {
+      await abrir(
+        jest.fn(async () => mitad.map(([tipo]) => movimiento({ tipo }))),
+        jest.fn(async () => 42),
+      );
+      expect(screen.getByTestId('banco-saldo')).toHaveTextContent('+42');
+      expect(screen.getByText('BALANCE ACTUAL')).toBeTruthy();
+      mitad.forEach(([, titulo], i) => expect(fila(i).getByText(titulo)).toBeTruthy());
+    },
+  );
 
   it('takes the direction from "signo" alone and the title from "tarea_titulo" when there is one', async () => {
     await abrir(
@@ -122,5 +131,25 @@ describe('BancoAyudisBody', () => {
     await act(async () => primera.resolver([movimiento({ tarea_titulo: 'De n1' })]));
     expect(screen.queryByText('De n1')).toBeNull();
     expect(screen.getByTestId('banco-saldo')).toHaveTextContent('+2');
+  });
+
+  it('reads a page at a time: the next one from the cursor at the end of the list, the Balance once', async () => {
+    const pagina = (desde: number, n: number) =>
+      Array.from({ length: n }, (_, i) => movimiento({ tarea_titulo: `M${desde + i}` }));
+    const paginaTransacciones = jest
+      .fn()
+      .mockResolvedValueOnce({ movimientos: pagina(0, 30), siguiente: '71' })
+      .mockResolvedValueOnce({ movimientos: pagina(30, 2), siguiente: null });
+    const miSaldo = jest.fn(async () => 9);
+    await renderConServicios(<BancoAyudisBody nucleoId="n1" />, { api: apiFalsa({ paginaTransacciones, miSaldo }) });
+    expect(paginaTransacciones).toHaveBeenLastCalledWith('n1', { limite: 30, cursor: null });
+    // Only the cards near the screen are drawn.
+    expect(screen.queryAllByTestId(/^movimiento-\d+$/).length).toBeLessThan(30);
+    await fireEvent(screen.getByTestId('banco-lista'), 'onEndReached');
+    expect(paginaTransacciones).toHaveBeenLastCalledWith('n1', { limite: 30, cursor: '71' });
+    await fireEvent(screen.getByTestId('banco-lista'), 'onEndReached');
+    expect(paginaTransacciones).toHaveBeenCalledTimes(2);
+    expect(miSaldo).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('banco-saldo')).toHaveTextContent('+9');
   });
 });

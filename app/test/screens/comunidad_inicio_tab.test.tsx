@@ -3,7 +3,7 @@ import { selectorFoto } from '../../src/platform/selector_foto';
 import { ComunidadInicioTab } from '../../src/screens/comunidad_inicio_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { Paleta } from '../../src/theme/app_theme';
-import { ayudiJson, diaDesdeHoy, inicioDesdeTablon } from '../helpers/ayudis_de_prueba';
+import { ayudiJson, diaDesdeHoy, inicioYPendientesDesdeTablon } from '../helpers/ayudis_de_prueba';
 import { tirarParaRecargar } from '../helpers/gestos';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
@@ -42,7 +42,7 @@ async function abrir(
     cambiarFotoComunidad: jest.fn(async (_id: string, foto: string) => {
       servidor.foto = foto;
     }),
-    inicioDeNucleo: inicioDesdeTablon(async () => []),
+    ...inicioYPendientesDesdeTablon(async () => []),
     actividadDeNucleo: jest.fn(async () => []),
     miembrosDeNucleo: jest.fn(async () => ({ admins: ['otro'] })),
     misDependientes: jest.fn(async () => []),
@@ -84,9 +84,10 @@ describe('ComunidadInicioTab', () => {
 
   it('waits for all five requests with spinners, and takes none of them if one fails', async () => {
     const ranking = diferida<RegistroJson[]>();
-    const inicioDeNucleo = inicioDesdeTablon(async () => [ayudiJson('a')]);
-    const { api } = await abrir({ inicioDeNucleo, rankingDeNucleo: jest.fn(() => ranking.promesa) });
-    expect(api.inicioDeNucleo).toHaveBeenCalledWith('n1', { libres: 6 });
+    const lecturas = inicioYPendientesDesdeTablon(async () => [ayudiJson('a')]);
+    const { api } = await abrir({ ...lecturas, rankingDeNucleo: jest.fn(() => ranking.promesa) });
+    expect(api.inicioDeNucleo).toHaveBeenCalledWith('n1', { libres: 6, pendientes: false });
+    expect(api.paginaPendientes).toHaveBeenCalledWith('n1', { limite: 30 });
     for (const op of ['actividadDeNucleo', 'miembrosDeNucleo', 'rankingDeNucleo'] as const) {
       expect(api[op]).toHaveBeenCalledWith('n1');
     }
@@ -100,7 +101,7 @@ describe('ComunidadInicioTab', () => {
   });
 
   it('lists the six most urgent open Ayudis, undated last, with their deadline pills', async () => {
-    const inicioDeNucleo = inicioDesdeTablon(async () => [
+    const lecturas = inicioYPendientesDesdeTablon(async () => [
       ayudiJson('sin-fecha'),
       ayudiJson('d5', { fecha_limite: diaDesdeHoy(30) }),
       ayudiJson('d4', { fecha_limite: diaDesdeHoy(5) }),
@@ -111,7 +112,7 @@ describe('ComunidadInicioTab', () => {
       ayudiJson('d7', { fecha_limite: diaDesdeHoy(90) }),
       ayudiJson('d6', { fecha_limite: diaDesdeHoy(60) }),
     ]);
-    await abrir({ inicioDeNucleo });
+    await abrir({ ...lecturas });
     // Seven open ones with a deadline: the latest of them and the undated one are left out.
     expect(filas('libre')).toEqual(['d1', 'd2', 'd3', 'd4', 'd5', 'd6']);
     const fila = (id: string) => within(screen.getByTestId(`comunidad-inicio-libre-${id}`));
@@ -121,14 +122,14 @@ describe('ComunidadInicioTab', () => {
   });
 
   it('an Ayudi assigned to a dependent is pending only while viewing as that dependent', async () => {
-    const inicioDeNucleo = inicioDesdeTablon(async () => [
+    const lecturas = inicioYPendientesDesdeTablon(async () => [
       ayudiJson('mio', { asignado_id: 'yo', estado: 'asignada' }),
       ayudiJson('de-lucia', { asignado_id: 'hija', estado: 'asignada' }),
       ayudiJson('entregado', { asignado_id: 'hija', estado: 'justificada' }),
     ]);
     const miSaldo = jest.fn(async (_n: string, opciones?: { usuarioId?: string }) => (opciones?.usuarioId ? 4 : 20));
     const { api } = await abrir({
-      inicioDeNucleo,
+      ...lecturas,
       miSaldo,
       miembrosDeNucleo: conHija(),
       misDependientes: jest.fn(async () => [HIJA]),
@@ -154,6 +155,27 @@ describe('ComunidadInicioTab', () => {
     expect(api.inicioDeNucleo).toHaveBeenCalledTimes(2);
     expect(filas('pendiente')).toEqual(['de-lucia']);
     expect(miSaldo).toHaveBeenLastCalledWith('n1', { usuarioId: 'hija' });
+  });
+
+  it('reads the pending Ayudis a page at a time as the list ends, drawing only the first, in order', async () => {
+    const pendientes = Array.from({ length: 45 }, (_, i) =>
+      ayudiJson(`p${i}`, { asignado_id: 'yo', estado: 'asignada' }),
+    );
+    const { api } = await abrir(inicioYPendientesDesdeTablon(async () => pendientes));
+    expect(api.paginaPendientes).toHaveBeenLastCalledWith('n1', { limite: 30 });
+    const dibujadas = filas('pendiente');
+    expect(dibujadas.length).toBeGreaterThan(3);
+    expect(dibujadas.length).toBeLessThan(30);
+    expect(dibujadas).toEqual(pendientes.slice(0, dibujadas.length).map((a) => a.id));
+    expect(screen.getByText('Ranking de la comunidad')).toBeTruthy();
+    const lista = screen.getByTestId('comunidad-inicio-lista');
+    await fireEvent(lista, 'onEndReached');
+    expect(api.paginaPendientes).toHaveBeenLastCalledWith('n1', { limite: 30, cursor: '30' });
+    // The last page is in: the end of the list asks nothing more, and a reload starts from the first page.
+    await fireEvent(lista, 'onEndReached');
+    expect(api.paginaPendientes).toHaveBeenCalledTimes(2);
+    await tirarParaRecargar('comunidad-inicio-lista');
+    expect(api.paginaPendientes).toHaveBeenLastCalledWith('n1', { limite: 30 });
   });
 
   it('offers as "Viendo como" only the dependents who are members, and says whose Balance is shown', async () => {
@@ -236,11 +258,11 @@ describe('ComunidadInicioTab', () => {
   });
 
   it('opens an open or pending Ayudi and loads everything again when it closes', async () => {
-    const inicioDeNucleo = inicioDesdeTablon(async () => [
+    const lecturas = inicioYPendientesDesdeTablon(async () => [
       ayudiJson('a'),
       ayudiJson('p', { asignado_id: 'yo', estado: 'asignada' }),
     ]);
-    const { api, pila } = await abrir({ inicioDeNucleo });
+    const { api, pila } = await abrir({ ...lecturas });
     await fireEvent.press(screen.getByTestId('comunidad-inicio-pendiente-p'));
     expect(pila()).toEqual(['Nucleos', 'Raiz', 'FichaAyudi']);
     expect(JSON.parse(screen.getByTestId('params-FichaAyudi').props.children).ayudi.id).toBe('p');

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ComunidadDashboardScreen } from '../../src/screens/comunidad_dashboard_screen';
 import { HomeShellScreen } from '../../src/screens/home_shell_screen';
 import type { ApiService, NuevoAyudi, RegistroJson } from '../../src/services/api_service';
-import { ayudiJson, inicioDesdeTablon } from '../helpers/ayudis_de_prueba';
+import { ayudiJson, inicioYPendientesDesdeTablon } from '../helpers/ayudis_de_prueba';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
 
@@ -13,7 +13,7 @@ function backend() {
   const tablon = { ayudis: [ayudiJson('a')] };
   const operaciones = {
     misNucleos: jest.fn(async () => [PISO]),
-    inicioDeNucleo: inicioDesdeTablon(async () => tablon.ayudis),
+    ...inicioYPendientesDesdeTablon(async () => tablon.ayudis),
     misAyudis: jest.fn(async (_filtro: string, _opciones: unknown) => ({
       ayudis: tablon.ayudis.filter((a) => a.creador_id === 'yo'),
       siguiente: null,
@@ -21,7 +21,7 @@ function backend() {
     actividadDeNucleo: jest.fn(async () => []),
     rankingDeNucleo: jest.fn(async () => []),
     miSaldo: jest.fn(async () => 5),
-    historialTransacciones: jest.fn(async () => []),
+    paginaTransacciones: jest.fn(async () => ({ movimientos: [], siguiente: null })),
     misChats: jest.fn(async () => []),
     miembrosDeNucleo: jest.fn(async () => ({ admins: ['yo'], miembros: [{ id: 'yo' }] })),
     misDependientes: jest.fn(async () => []),

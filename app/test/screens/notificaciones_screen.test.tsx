@@ -29,7 +29,10 @@ async function abrir(paginas: RegistroJson[], extra: Record<string, jest.Mock> =
   const api = apiFalsa({
     notificaciones,
     marcarNotificacionLeida: jest.fn(async () => undefined),
-    tablonDeNucleo: jest.fn(async () => [ayudiJson('t1', { titulo: 'Fregar' })]),
+    // Read alone by its id: t1 is the notice's community's, t2 another's, anything else is gone.
+    ayudiPorId: jest.fn(async (id: string) =>
+      id === 't1' ? ayudiJson('t1', { titulo: 'Fregar' }) : id === 't2' ? ayudiJson('t2', { nucleo_id: 'n2' }) : null,
+    ),
     misNucleos: jest.fn(async () => [{ id: 'n1', nombre: 'Piso' }]),
     ...extra,
   });
@@ -76,7 +79,7 @@ describe('NotificacionesScreen', () => {
   });
 
   it.each([
-    ['an Ayudi, found on its community’s board', { tarea_id: 't1' }, 'FichaAyudi', { id: 't1', titulo: 'Fregar' }],
+    ['an Ayudi, read by its id', { tarea_id: 't1' }, 'FichaAyudi', { id: 't1', titulo: 'Fregar' }],
     [
       'a direct conversation',
       { tipo: 'mensaje', titulo: 'Bea', chat_id: 'ana_bea', remitente_id: 'bea', nucleo_id: null },
@@ -112,8 +115,11 @@ describe('NotificacionesScreen', () => {
     expect(screen.queryByTestId('notificaciones-todas-leidas')).toBeNull();
   });
 
-  it('says so when the Ayudi is gone, and stays', async () => {
-    const { pila } = await abrir([pagina([aviso('a', { tarea_id: 'borrado' })])]);
+  it.each([
+    ['gone', 'borrado'],
+    ['of another community than the notice names', 't2'],
+  ])('says so when the Ayudi is %s, and stays', async (_caso, tareaId) => {
+    const { pila } = await abrir([pagina([aviso('a', { tarea_id: tareaId })])]);
     await act(async () => fireEvent.press(screen.getByTestId('notificacion-a')));
     expect(pila()).toEqual(['Raiz', 'Notificaciones']);
     expect(

@@ -216,10 +216,41 @@ describe('pages and summaries of the board', () => {
       `/api/tareas/mias?filtro=completados&nucleoId=${NE}&limite=2&cursor=x`,
       null,
     ],
+    [
+      'a later page of the community home’s pending Ayudis',
+      () => api.paginaPendientes(N, { limite: 30, cursor: 'c/1+' }),
+      `/api/tareas/nucleo/${NE}/pendientes?limite=30&cursor=c%2F1%2B`,
+      null,
+    ],
   ])('%s: the query as sent, the list and the next cursor from the header', async (_caso, llamar, url, cursor) => {
     servidor.responder(conCursor([{ id: 'a' }], cursor));
     await expect(llamar()).resolves.toEqual({ ayudis: [{ id: 'a' }], siguiente: cursor });
     expect(servidor.unica().url).toBe(url);
+  });
+
+  it('a page of movements: the query, the list and the next cursor; none after the last', async () => {
+    servidor.responder(conCursor([{ tipo: 'validacion' }], '41'));
+    await expect(api.paginaTransacciones(N, { limite: 30 })).resolves.toEqual({
+      movimientos: [{ tipo: 'validacion' }],
+      siguiente: '41',
+    });
+    expect(servidor.unica().url).toBe(`/api/nucleos/${NE}/transacciones?limite=30`);
+    servidor.responder(conCursor([], null));
+    await expect(api.paginaTransacciones(N, { limite: 30, cursor: '41' })).resolves.toEqual({
+      movimientos: [],
+      siguiente: null,
+    });
+    expect(servidor.unica().url).toBe(`/api/nucleos/${NE}/transacciones?limite=30&cursor=41`);
+  });
+
+  it('one Ayudi by its id: the record, null once it is gone, and other refusals as they come', async () => {
+    servidor.responder(json({ id: 'a b', titulo: 'Fregar' }));
+    await expect(api.ayudiPorId('a b')).resolves.toEqual({ id: 'a b', titulo: 'Fregar' });
+    expect(servidor.unica().url).toBe('/api/tareas/a%20b');
+    servidor.responder(json({ error: 'Ayudi no encontrado' }, 404));
+    await expect(api.ayudiPorId('t1')).resolves.toBeNull();
+    servidor.responder(json({ error: 'Error del servidor' }, 500));
+    await expect(api.ayudiPorId('t1')).rejects.toBeInstanceOf(ApiException);
   });
 
   it('the home summary: the query, its three parts, and a TypeError for another shape', async () => {

@@ -15,6 +15,7 @@ import {
   type FilaActividad,
   type FilaRanking,
   type FilaTransaccion,
+  type PaginaMovimientos,
 } from './ledger.js';
 import { actuaPor, exigirAdmin, exigirLector, exigirMiembro, membresia } from './roles.js';
 
@@ -46,10 +47,15 @@ export async function saldoPara(db: Db, nucleoId: string, llamanteId: string, us
   return saldoDe(db, nucleoId, objetivo);
 }
 
-/** The caller's own movements in the community, for a member. */
-export async function transaccionesPara(db: Db, nucleoId: string, llamanteId: string): Promise<FilaTransaccion[]> {
+/** The caller's own movements in the community (all, or one page of them), for a member. */
+export async function transaccionesPara(
+  db: Db,
+  nucleoId: string,
+  llamanteId: string,
+  pagina: PaginaMovimientos | null = null,
+): Promise<FilaTransaccion[]> {
   await exigirMiembro(db, nucleoId, llamanteId);
-  return transaccionesDe(db, nucleoId, llamanteId);
+  return transaccionesDe(db, nucleoId, llamanteId, pagina);
 }
 
 /** The community's newest movements, for whoever may read it (a member, or the guardian of one). */

@@ -135,11 +135,28 @@ export interface FilaTransaccion {
   /** Whether there is someone on the other side. */
   hay_otro: boolean;
   creado_en: string;
+  /** The movement's place among the holder's own here: where a page after it starts. */
+  secuencia: number;
 }
 
-/** The holder's own movements in the community, newest first. */
-export async function transaccionesDe(db: Lector, nucleoId: string, usuarioId: string): Promise<FilaTransaccion[]> {
-  const filas = await db
+/** A page of a holder's movements: at most `limite`, older than the one at `antesDe` when given. */
+export interface PaginaMovimientos {
+  limite: number;
+  antesDe: number | null;
+}
+
+/**
+ * The holder's own movements in the community, newest first: all of them, or one page (read one beyond
+ * its limit, so the caller knows whether more follow) by the holder's own sequence, which the unique
+ * index on (community, holder, sequence) walks without reading the rest.
+ */
+export async function transaccionesDe(
+  db: Lector,
+  nucleoId: string,
+  usuarioId: string,
+  pagina: PaginaMovimientos | null = null,
+): Promise<FilaTransaccion[]> {
+  let q = db
     .selectFrom('movimientos as m')
     .leftJoin('usuarios as o', 'o.id', 'm.actor_id')
     .select([
@@ -150,12 +167,17 @@ export async function transaccionesDe(db: Lector, nucleoId: string, usuarioId: s
       'm.concepto',
       'm.actor_id',
       'm.creado_en',
+      'm.secuencia',
       'o.nombre as otro_nombre',
     ])
     .where('m.nucleo_id', '=', nucleoId)
     .where('m.titular_id', '=', usuarioId)
-    .orderBy('m.secuencia', 'desc')
-    .execute();
+    .orderBy('m.secuencia', 'desc');
+  if (pagina !== null) {
+    if (pagina.antesDe !== null) q = q.where('m.secuencia', '<', pagina.antesDe);
+    q = q.limit(pagina.limite + 1);
+  }
+  const filas = await q.execute();
   return filas.map((f) => {
     // The counterpart is whoever did it (the validating author, the admin), unless that is the holder.
     const hayOtro = f.actor_id !== null && f.actor_id !== usuarioId;
@@ -168,6 +190,7 @@ export async function transaccionesDe(db: Lector, nucleoId: string, usuarioId: s
       otro_nombre: hayOtro ? f.otro_nombre : null,
       hay_otro: hayOtro,
       creado_en: f.creado_en,
+      secuencia: Number(f.secuencia),
     };
   });
 }

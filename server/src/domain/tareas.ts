@@ -291,6 +291,35 @@ export async function misAyudis(
   return cortarPagina(juntas.slice(0, pagina.limite + 1), pagina.limite);
 }
 
+/**
+ * One page of the Ayudis assigned to the caller or one of their dependents in the community and still
+ * to do, newest first: the home's pending list as the user scrolls. Each person's are read by the index
+ * on (community, assignee, state) from the cursor on, a page at most, and merged.
+ */
+export async function pendientesNucleo(
+  db: Db,
+  yo: string,
+  nucleoId: string,
+  pagina: Pagina,
+): Promise<{ filas: FilaTarea[]; siguiente: Cursor | null }> {
+  await exigirLector(db, nucleoId, yo);
+  const dependientes = await db
+    .selectFrom('usuarios')
+    .select('id')
+    .where('guardian_id', '=', yo)
+    .where('borrado', '=', 0)
+    .execute();
+  const porPersona = await Promise.all(
+    [yo, ...dependientes.map((d) => d.id)].map((id) =>
+      enPagina(vivas(db, nucleoId).where('estado', '=', 'asignada').where('asignado_id', '=', id), pagina).execute(),
+    ),
+  );
+  const antes = (a: FilaTarea, b: FilaTarea) =>
+    a.fecha_creacion !== b.fecha_creacion ? a.fecha_creacion > b.fecha_creacion : a.id > b.id;
+  const juntas = porPersona.flat().sort((a, b) => (antes(a, b) ? -1 : antes(b, a) ? 1 : 0));
+  return cortarPagina(juntas.slice(0, pagina.limite + 1), pagina.limite);
+}
+
 export interface InicioNucleo {
   /** The first open Ayudis by deadline: dated ones first, earliest first, then the rest; ties newest first. */
   libres: FilaTarea[];
@@ -315,7 +344,6 @@ export async function inicioNucleo(
   // Deadlines are compared as texts, character by character, as the app has always sorted them.
   const plazo = dialectOf(db) === 'postgres' ? sql`fecha_limite collate "C"` : sql`fecha_limite`;
   const abiertas = () => vivas(db, nucleoId).where('estado', '=', 'abierta');
-  // By the index on the assignee and state: the people are named, not looked up in the same query.
   const pendientesDe = async (): Promise<FilaTarea[]> => {
     if (!conPendientes) return [];
     const dependientes = await db
@@ -324,27 +352,40 @@ export async function inicioNucleo(
       .where('guardian_id', '=', yo)
       .where('borrado', '=', 0)
       .execute();
-    return vivas(db, nucleoId)
-      .where('estado', '=', 'asignada')
-      .where('asignado_id', 'in', [yo, ...dependientes.map((d) => d.id)])
-      .orderBy('fecha_creacion', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
+    // One walk of the index on (community, assignee, state) per person, joined and then sorted: only
+    // their assigned Ayudis are read, where one query over all of them walked the whole board.
+    const dePersona = (id: string) =>
+      vivas(db, nucleoId).where('estado', '=', 'asignada').where('asignado_id', '=', id);
+    const todas = dependientes.reduce((q, d) => q.unionAll(dePersona(d.id)), dePersona(yo));
+    return db.selectFrom(todas.as('p')).selectAll().orderBy('fecha_creacion', 'desc').orderBy('id', 'desc').execute();
   };
-  const [filasLibres, total, pendientes] = await Promise.all([
-    abiertas()
-      .orderBy(sql`case when fecha_limite is null then 1 else 0 end`)
+  // Those with a deadline first, then those without: two walks of the index on (community, state,
+  // deadline, newest first), each stopping at the limit, rather than sorting every open Ayudi.
+  const libresPorPlazo = async (): Promise<FilaTarea[]> => {
+    const conPlazo = await abiertas()
+      .where('fecha_limite', 'is not', null)
       .orderBy(plazo)
       .orderBy('fecha_creacion', 'desc')
       .orderBy('id', 'desc')
       .limit(libres)
-      .execute(),
+      .execute();
+    if (conPlazo.length === libres) return conPlazo;
+    const sinPlazo = await abiertas()
+      .where('fecha_limite', 'is', null)
+      .orderBy('fecha_creacion', 'desc')
+      .orderBy('id', 'desc')
+      .limit(libres - conPlazo.length)
+      .execute();
+    return [...conPlazo, ...sinPlazo];
+  };
+  const [filasLibres, total, pendientes] = await Promise.all([
+    libresPorPlazo(),
     db
       .selectFrom('tareas')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('nucleo_id', '=', nucleoId)
-      .where('borrado', '=', 0)
       .where('estado', '=', 'abierta')
+      .where('borrado', '=', 0)
       .executeTakeFirstOrThrow(),
     pendientesDe(),
   ]);

@@ -20,6 +20,7 @@ import {
   saldoPara,
   transaccionesPara,
 } from '../domain/economia.js';
+import { CABECERA_CURSOR } from './tareas.js';
 import { avisoBalanceAdmin, avisoCanje, avisoInsignia, avisoMulta, conAvisos } from '../push/index.js';
 import {
   Cantidad,
@@ -69,6 +70,17 @@ const ConstitucionBody = Type.Object(
 );
 const SaldoQuery = Type.Object({ usuarioId: Type.Optional(Id) }, { additionalProperties: false });
 // Query values arrive as text (no coercion): a whole number from 1 to 100.
+/** Movements a page holds when only the cursor is given. */
+const MOVIMIENTOS_POR_PAGINA = 50;
+const TransaccionesQuery = Type.Object(
+  {
+    limite: Type.Optional(Type.String({ pattern: '^(200|1[0-9]{2}|[1-9][0-9]?)$' })),
+    // The sequence of the last movement of the previous page, as its `cursor-siguiente` header gave it.
+    cursor: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,14}$' })),
+  },
+  { additionalProperties: false },
+);
+
 const ActividadQuery = Type.Object(
   { limite: Type.Optional(Type.String({ pattern: '^(100|[1-9][0-9]?)$' })) },
   { additionalProperties: false },
@@ -102,17 +114,34 @@ export async function rutasEconomia(app: FastifyInstance) {
     }),
   );
 
-  app.get<ConNucleo>(
+  // Without `limite` or `cursor`, every movement as before; with them, one page, and where the next one
+  // starts in the same header the board's pages use.
+  app.get<ConNucleo & { Querystring: Static<typeof TransaccionesQuery> }>(
     '/nucleos/:nucleoId/transacciones',
     {
       schema: {
-        summary: 'Movimientos de Balance de la persona en la comunidad',
+        summary: 'Movimientos de Balance de la persona en la comunidad, todos o por páginas',
         params: NucleoParams,
+        querystring: TransaccionesQuery,
         response: { 200: Type.Array(TransaccionSchema) },
       },
     },
-    async (request) =>
-      (await transaccionesPara(app.db, request.params.nucleoId, usuarioDe(request).id)).map(transaccionJson),
+    async (request, reply) => {
+      const { limite, cursor } = request.query;
+      const pagina =
+        limite === undefined && cursor === undefined
+          ? null
+          : {
+              limite: limite === undefined ? MOVIMIENTOS_POR_PAGINA : Number(limite),
+              antesDe: cursor === undefined ? null : Number(cursor),
+            };
+      const filas = await transaccionesPara(app.db, request.params.nucleoId, usuarioDe(request).id, pagina);
+      if (pagina !== null && filas.length > pagina.limite) {
+        filas.length = pagina.limite;
+        reply.header(CABECERA_CURSOR, String(filas[filas.length - 1]!.secuencia));
+      }
+      return filas.map(transaccionJson);
+    },
   );
 
   app.get<ConNucleo & { Querystring: Static<typeof ActividadQuery> }>(

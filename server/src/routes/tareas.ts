@@ -20,11 +20,13 @@ import {
   ofertasDe,
   rechazar,
   filasTablon,
+  tareaLegible,
   FILTROS_MIS_AYUDIS,
   inicioNucleo,
   leerCursor,
   misAyudis,
   paginaTablon,
+  pendientesNucleo,
   textoCursor,
   validar,
   valoracionDe,
@@ -130,6 +132,8 @@ const MisAyudisQuery = Type.Object(
   },
   { additionalProperties: false },
 );
+
+const PendientesQuery = Type.Object({ limite: LIMITE_PAGINA, cursor: CURSOR }, { additionalProperties: false });
 
 const LIBRES_POR_DEFECTO = 6;
 const InicioQuery = Type.Object(
@@ -289,6 +293,31 @@ export async function rutasTareas(app: FastifyInstance) {
     },
   );
 
+  // The community home's pending Ayudis a page at a time (the caller's and their dependents', newest
+  // first), so that however many there are the home reads only those it draws.
+  app.get<{ Params: Static<typeof NucleoParams>; Querystring: Static<typeof PendientesQuery> }>(
+    '/tareas/nucleo/:nucleoId/pendientes',
+    {
+      schema: {
+        summary: 'Ayudis pendientes de realizar de la persona y sus dependientes en la comunidad, por páginas',
+        params: NucleoParams,
+        querystring: PendientesQuery,
+        response: { 200: Type.Array(TareaSchema) },
+      },
+    },
+    async (request, reply) => {
+      const pagina = paginaDe(request.query) ?? { limite: PAGINA_POR_DEFECTO, cursor: null };
+      const { filas, siguiente } = await pendientesNucleo(
+        app.db,
+        usuarioDe(request).id,
+        request.params.nucleoId,
+        pagina,
+      );
+      if (siguiente) reply.header(CABECERA_CURSOR, textoCursor(siguiente));
+      return filas.map(tareaJson);
+    },
+  );
+
   // "Mis Ayudis": the caller's own Ayudis by the screen's filter, in one community or across theirs, newest
   // first. Revalidated like the board, by the versions of the boards it is read from.
   app.get<{ Querystring: Static<typeof MisAyudisQuery> }>(
@@ -328,6 +357,20 @@ export async function rutasTareas(app: FastifyInstance) {
       );
       return tareaJson(tarea);
     },
+  );
+
+  // One Ayudi, for what names it alone (a notice, a link): whoever may read its board reads it; a missing,
+  // deleted or foreign one is the same 404.
+  app.get<ConTarea>(
+    '/tareas/:ayudiId',
+    {
+      schema: {
+        summary: 'Un Ayudi por su id, para quien puede leer el tablón de su comunidad',
+        params: TareaParams,
+        response: { 200: TareaSchema },
+      },
+    },
+    async (request) => tareaJson(await tareaLegible(app.db, usuarioDe(request).id, request.params.ayudiId)),
   );
 
   app.patch<ConTarea & { Body: Static<typeof EditarBody> }>(

@@ -14,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '0011_notificaciones': await import('./0011_notificaciones.js'),
   '0012_plataforma_dispositivos': await import('./0012_plataforma_dispositivos.js'),
   '0013_historial': await import('./0013_historial.js'),
+  '0014_inicio_acotado': await import('./0014_inicio_acotado.js'),
 };
 
 export const migrationProvider: MigrationProvider = {
