@@ -6,12 +6,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Redis } from 'ioredis';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifySchema,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifySchema, type FastifyRequest } from 'fastify';
 import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
 import { assertSafeAuthConfig, type Config } from './config.js';
 import { registrarCompresion } from './compresion.js';
@@ -45,7 +40,7 @@ import { crearStorage, type StorageDriver } from './storage/index.js';
 import { crearPush, type PushSender } from './push/index.js';
 import { rutasUsuarios } from './routes/usuarios.js';
 import { opcionesWebApp } from './web.js';
-import { limiteLocal } from './limite_local.js';
+import { AlmacenLimites, limiteLocal } from './limite_local.js';
 import { vaciarLog } from './salida_log.js';
 import { opcionesLogger, UnaLineaPorPeticion, type OpcionesLog } from './log.js';
 import { rutasCuenta } from './routes/cuenta.js';
@@ -305,7 +300,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       global: false,
       allowList: exenta,
       // Shared by every process when Redis is set; a Redis outage lets requests through rather than fail them.
-      ...(redis ? { redis, nameSpace: 'quorvia-limite-', skipOnError: true } : {}),
+      ...(redis ? { redis, nameSpace: 'quorvia-limite-', skipOnError: true } : { store: AlmacenLimites }),
       max: limite.max,
       timeWindow: limite.timeWindowMs,
       keyGenerator: clave,
