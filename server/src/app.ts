@@ -6,7 +6,13 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Redis } from 'ioredis';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifySchema, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBodyParser,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifySchema,
+  type FastifyRequest,
+} from 'fastify';
 import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
 import { assertSafeAuthConfig, type Config } from './config.js';
 import { registrarCompresion } from './compresion.js';
@@ -177,7 +183,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     frameworkErrors: (err, request, reply) => {
       const { status, mensaje } = respuestaDeError(err);
       request.log.info({ status, mensaje }, 'petición rechazada');
-      return (reply as FastifyReply).status(status).send({ error: mensaje });
+      // Answered here; Fastify waits for nothing back.
+      (reply as FastifyReply).status(status).send({ error: mensaje });
     },
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -213,7 +220,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // The app sends Content-Type: application/json also on POSTs without a body. Every text a body
     // carries is checked here, once for every route: bytes that are not UTF-8 (which decoding would
     // silently turn into U+FFFD) and, inside JSON strings, lone surrogates and control characters.
-    const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
+    // Fastify's default JSON parser is its callback form (it calls `done` before returning, and returns
+    // nothing); its type is the union of both forms.
+    const jsonPorDefecto = app.getDefaultJsonParser('error', 'error') as Exclude<
+      FastifyBodyParser<string>,
+      (...args: never[]) => Promise<unknown>
+    >;
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
       const bytes = body as Buffer;
