@@ -135,8 +135,11 @@ function lecturaDeChat<A extends unknown[], F extends FilaDeLectura, T>(
   const leer = precompilada(consulta);
   const alInstante = precompiladaAlInstante(consulta);
   /** A community's chat is read by its members only; a direct chat's right came with its id. */
+  const puedeLeer = (chat: Chat, filas: readonly F[]) => chat.tipo === 'directo' || filas[0]!.miembro !== null;
   const valor = (chat: Chat, filas: readonly F[]): T => {
-    if (chat.tipo === 'grupo' && (filas[0]?.miembro ?? null) === null) throw rechazos.noPerteneces();
+    // Without the counter's row every chat would read as empty: a failure, not an answer.
+    if (filas.length === 0) throw new Error('Falta la fila de version_cuentas');
+    if (!puedeLeer(chat, filas)) throw rechazos.noPerteneces();
     return valorDe(filas);
   };
   return {
@@ -151,8 +154,7 @@ function lecturaDeChat<A extends unknown[], F extends FilaDeLectura, T>(
       const chat = chatORechazo(chatId, yo);
       if (chat instanceof Error) return undefined;
       const filas = alInstante(db, chat.tipo === 'grupo' ? chat.nucleoId : null, yo, chat.id, ...extra);
-      if (filas === undefined || filas.length === 0) return undefined;
-      if (chat.tipo === 'grupo' && filas[0]!.miembro === null) return undefined;
+      if (filas === undefined || filas.length === 0 || !puedeLeer(chat, filas)) return undefined;
       return { versionCuentas: filas[0]!.version_cuentas, valor: valorDe(filas) };
     },
   };
