@@ -242,6 +242,15 @@ describeDb('mensajes', (ctx) => {
         if (estado === 403) expect(propia).toBeInstanceOf(Error);
       }
     }
+    // Both polls read the counter row of the schema with the chat: without it they fail rather than
+    // answer an empty chat.
+    await ctx.db.deleteFrom('version_cuentas').execute();
+    try {
+      for (const res of [await api.historial('ana', 'ana_bea'), await api.escriben('ana', 'grupo_piso')])
+        expect([res.statusCode, res.json()]).toEqual([500, { error: 'Error interno del servidor' }]);
+    } finally {
+      await ctx.db.insertInto('version_cuentas').values({ id: 1, version: 0 }).execute();
+    }
     // The bodies are the chats' own, not empty answers.
     expect((await api.historial('bea', 'ana_bea')).json().ultima_lectura).toHaveProperty('bea');
     expect((await api.escriben('ana', 'grupo_piso')).json()).toEqual([{ usuario_id: 'bea', nombre: 'Bea' }]);
