@@ -7,6 +7,15 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { conGuionBajo } from './lint/hooks_con_guion_bajo.mjs';
 
+const promesas = {
+  // node:test's describe and it answer promises its runner awaits by itself.
+  '@typescript-eslint/no-floating-promises': [
+    'error',
+    { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] },
+  ],
+  '@typescript-eslint/no-misused-promises': 'error',
+};
+
 // The hooks rule, with the app's `_Capitalised` private components checked as components (see the wrapper).
 const hooksLocal = { rules: { 'rules-of-hooks': conGuionBajo(reactHooks.rules['rules-of-hooks']) } };
 
@@ -59,6 +68,20 @@ export default tseslint.config(
     // Migrations and the dialect helpers take any schema, as Kysely's own migrations do.
     files: ['server/src/db/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Promises that nobody awaits, or that go where a plain callback is expected, lose their failures.
+    // These rules need the types: each TypeScript file is read with its own tsconfig, the journeys
+    // (plain JavaScript) with one made for this.
+    files: ['server/**/*.ts', 'bench/*.ts', 'app/index.ts', 'app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: promesas,
+  },
+  {
+    // e2e/run.mjs is left out until its three exit paths handle their promises.
+    files: ['e2e/lib/**/*.mjs', 'e2e/tests/**/*.mjs'],
+    languageOptions: { parserOptions: { project: './lint/tsconfig.e2e.json', tsconfigRootDir: import.meta.dirname } },
+    rules: promesas,
   },
   {
     files: ['**/test/**', 'e2e/**', 'bench/**'],

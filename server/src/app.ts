@@ -6,14 +6,12 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Redis } from 'ioredis';
-import pino from 'pino';
 import Fastify, {
-  LogController,
+  type FastifyBodyParser,
   type FastifyInstance,
   type FastifyReply,
   type FastifySchema,
   type FastifyRequest,
-  type FastifyServerOptions,
 } from 'fastify';
 import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
 import { assertSafeAuthConfig, type Config } from './config.js';
@@ -48,8 +46,9 @@ import { crearStorage, type StorageDriver } from './storage/index.js';
 import { crearPush, type PushSender } from './push/index.js';
 import { rutasUsuarios } from './routes/usuarios.js';
 import { opcionesWebApp } from './web.js';
-import { limiteLocal } from './limite_local.js';
-import { salidaDelLog, vaciarLog } from './salida_log.js';
+import { AlmacenLimites, limiteLocal } from './limite_local.js';
+import { vaciarLog } from './salida_log.js';
+import { opcionesLogger, UnaLineaPorPeticion, type OpcionesLog } from './log.js';
 import { rutasCuenta } from './routes/cuenta.js';
 import { rutasListo } from './routes/listo.js';
 import { registrarDocumentacion } from './documentacion.js';
@@ -82,7 +81,7 @@ export interface AppDeps {
   keySource?: KeySource;
   clock?: () => Date;
   /** Fastify logger options (a `stream` may be given); false for silence. Authorization headers are always hidden. */
-  logger?: boolean | Exclude<FastifyServerOptions['logger'], undefined | boolean>;
+  logger?: OpcionesLog;
   /** Requests per user (or per IP without a session) and window. */
   rateLimit?: { max: number; timeWindowMs: number };
   /** Run pending migrations while building (default true). */
@@ -136,128 +135,6 @@ export const CONEXIONES_POR_DEFECTO: LimitesConexion = {
 // A chat polling every 3 s plus several screens loading photos in parallel stay far below this.
 export const RATE_LIMIT_POR_DEFECTO = { max: 1200, timeWindowMs: 60_000 };
 
-// Query strings of signed URLs (ours and S3's) are credentials: they never reach the log.
-const QUERY_CON_FIRMA = /(^|&)(sig|signature|x-amz-[a-z-]+|token|key)=/i;
-
-// A calendar's address is the only key to its feed (only a hash of it is stored): never in the log either.
-const ARCHIVO_CALENDARIO = /\/calendario\/[^/?]+/;
-
-export function urlParaLog(url: string): string {
-  if (url.includes('/calendario/')) url = url.replace(ARCHIVO_CALENDARIO, '/calendario/[redactado]');
-  const i = url.indexOf('?');
-  if (i < 0) return url;
-  return QUERY_CON_FIRMA.test(url.slice(i + 1)) ? `${url.slice(0, i)}?[redactado]` : url;
-}
-
-/** Keys whose serializers below (and Fastify's for `res`) keep only harmless fields, never headers. */
-const CON_SERIALIZADOR = new Set(['req', 'res', 'err']);
-
-const conAutorizacion = (v: unknown): v is { headers: Record<string, unknown> } => {
-  const headers = (v as { headers?: unknown } | null)?.headers;
-  return typeof headers === 'object' && headers !== null && 'authorization' in headers;
-};
-
-const censurado = (v: { headers: Record<string, unknown> }) => ({
-  ...v,
-  headers: { ...v.headers, authorization: '[redactado]' },
-});
-
-/**
- * A logged object's Authorization header, at the top or one level down, is replaced before the line is
- * written (a copy: the caller's object is left alone). It does what a redaction path with a wildcard
- * would, but only copies when there is something to hide; the wildcard walked every key of every line
- * and tripled the cost of the line each request writes.
- */
-export function sinAutorizacion(obj: Record<string, unknown>): Record<string, unknown> {
-  let copia: Record<string, unknown> | null = conAutorizacion(obj) ? censurado(obj) : null;
-  for (const clave in obj) {
-    if (CON_SERIALIZADOR.has(clave)) continue;
-    const valor = obj[clave];
-    if (conAutorizacion(valor)) {
-      copia ??= { ...obj };
-      copia[clave] = censurado(valor);
-    }
-  }
-  return copia ?? obj;
-}
-
-function opcionesLogger(logger: AppDeps['logger']): FastifyServerOptions['logger'] {
-  if (logger === false) return false;
-  // The server's own log goes to stdout in blocks (see ./salida_log.ts); a logger given keeps its stream.
-  const base =
-    logger === true || logger === undefined
-      ? { level: process.env.LOG_LEVEL ?? 'info', stream: salidaDelLog() }
-      : logger;
-  return {
-    ...base,
-    formatters: {
-      ...base.formatters,
-      log: base.formatters?.log ? (o) => base.formatters!.log!(sinAutorizacion(o)) : sinAutorizacion,
-    },
-    serializers: {
-      // Only what explains a failure: drivers attach details (row values, SQL parameters) that may
-      // carry user content.
-      err: (e: { name?: string; message?: string; code?: unknown; stack?: string }) => ({
-        type: String(e?.name ?? 'Error'),
-        message: String(e?.message ?? e),
-        code: e?.code,
-        stack: String(e?.stack ?? ''),
-      }),
-      req: (req: { method: string; url: string; ip?: string }) => ({
-        method: req.method,
-        url: urlParaLog(req.url),
-        remoteAddress: req.ip,
-      }),
-    },
-  };
-}
-
-const { chindingsSym, endSym, lsCacheSym, streamSym, timeSym } = pino.symbols;
-
-/** What pino keeps under one of its symbols (its level prefixes, bindings, clock, line end, stream). */
-const dePino = <T>(log: unknown, simbolo: symbol) => (log as Record<symbol, unknown>)[simbolo] as T | undefined;
-
-const NIVEL_INFO = 30;
-
-/**
- * The line of a request that went well, as pino writes `log.info({ req, res, responseTime }, …)` with
- * the serializers above (same keys, order and escaping), built directly: pino's walk over the object,
- * its serializers and its safe stringify were the largest share of logging a poll. Null when the logger
- * is not one whose insides are known, so the caller logs the usual way.
- */
-export function lineaCompletada(log: unknown, request: FastifyRequest, reply: FastifyReply): string | null {
-  const prefijo = dePino<Record<number, string>>(log, lsCacheSym)?.[NIVEL_INFO];
-  const hora = dePino<() => string>(log, timeSym);
-  const fin = dePino<string>(log, endSym);
-  const enlaces = dePino<string>(log, chindingsSym);
-  if (prefijo === undefined || hora === undefined || fin === undefined || enlaces === undefined) return null;
-  const remota = request.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(request.ip)}`;
-  return (
-    `${prefijo}${hora()}${enlaces},"req":{"method":${JSON.stringify(request.method)},` +
-    `"url":${JSON.stringify(urlParaLog(request.url))}${remota}},"res":{"statusCode":${reply.statusCode}},` +
-    `"responseTime":${reply.elapsedTime},"msg":"request completed"${fin}`
-  );
-}
-
-// One line per request, once it is answered, with what was asked (through the `req` serializer, which
-// hides signed query strings): the line on arrival doubled the logging cost of every poll.
-class UnaLineaPorPeticion extends LogController {
-  override incomingRequest(): void {}
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (this.isLogDisabled(request)) return;
-    if (error) {
-      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-      return;
-    }
-    const log = reply.log as typeof reply.log & { isLevelEnabled?: (nivel: string) => boolean };
-    if (log.isLevelEnabled?.('info') === false) return;
-    const linea = lineaCompletada(log, request, reply);
-    const salida = dePino<{ write: (linea: string) => unknown }>(log, streamSym);
-    if (linea !== null && salida !== undefined) salida.write(linea);
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  }
-}
-
 function bajoPrefijo(path: string, prefijo: string): boolean {
   return prefijo === '' || path === prefijo || path.startsWith(prefijo + '/');
 }
@@ -289,14 +166,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const propia = deps.db === undefined;
 
   const conexiones = { ...CONEXIONES_POR_DEFECTO, ...deps.conexiones };
+  const opcionesLog = opcionesLogger(deps.logger);
   const app = Fastify({
-    logger: opcionesLogger(deps.logger),
+    logger: opcionesLog,
     requestTimeout: conexiones.peticionMs,
     connectionTimeout: conexiones.inactividadMs,
     keepAliveTimeout: conexiones.keepAliveMs,
     // How often Node looks for connections past their header or request time (30 s by default).
     http: { connectionsCheckingInterval: Math.min(1000, conexiones.cabecerasMs / 2) },
-    logController: new UnaLineaPorPeticion(),
+    logController: new UnaLineaPorPeticion(opcionesLog),
     bodyLimit: 1024 * 1024,
     // Off unless the proxies are named: otherwise any client could choose its own address.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
@@ -305,7 +183,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     frameworkErrors: (err, request, reply) => {
       const { status, mensaje } = respuestaDeError(err);
       request.log.info({ status, mensaje }, 'petición rechazada');
-      return (reply as FastifyReply).status(status).send({ error: mensaje });
+      // Answered here; Fastify waits for nothing back.
+      (reply as FastifyReply).status(status).send({ error: mensaje });
     },
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return;
@@ -341,7 +220,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     // The app sends Content-Type: application/json also on POSTs without a body. Every text a body
     // carries is checked here, once for every route: bytes that are not UTF-8 (which decoding would
     // silently turn into U+FFFD) and, inside JSON strings, lone surrogates and control characters.
-    const jsonPorDefecto = app.getDefaultJsonParser('error', 'error');
+    // Fastify's default JSON parser is its callback form (it calls `done` before returning, and returns
+    // nothing); its type is the union of both forms.
+    const jsonPorDefecto = app.getDefaultJsonParser('error', 'error') as Exclude<
+      FastifyBodyParser<string>,
+      (...args: never[]) => Promise<unknown>
+    >;
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
       const bytes = body as Buffer;
@@ -428,7 +312,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       global: false,
       allowList: exenta,
       // Shared by every process when Redis is set; a Redis outage lets requests through rather than fail them.
-      ...(redis ? { redis, nameSpace: 'quorvia-limite-', skipOnError: true } : {}),
+      ...(redis ? { redis, nameSpace: 'quorvia-limite-', skipOnError: true } : { store: AlmacenLimites }),
       max: limite.max,
       timeWindow: limite.timeWindowMs,
       keyGenerator: clave,

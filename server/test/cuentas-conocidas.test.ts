@@ -67,7 +67,14 @@ describe.each(DIALECTOS)('known accounts [%s]', (dialecto) => {
         throw new Error('deshecha');
       }),
     ).rejects.toThrow('deshecha');
-    await new Promise((r) => setTimeout(r, 50));
+    // SQLite reads its counter on each check, so the answer is already final. PostgreSQL delivers
+    // notifications in commit order: once a deletion committed after the rollback is heard, one the
+    // rollback had let out would have been heard before it.
+    if (dialecto === 'postgres') {
+      cuentas.recordar('centinela', ahora, cuentas.marca());
+      await borrar('centinela');
+      expect(cuentas.conocida('centinela', ahora)).toBe(false);
+    }
     expect(cuentas.conocida('dani', ahora)).toBe(true);
   });
 });

@@ -30,6 +30,20 @@ async function leerContador(db: Db): Promise<number> {
 }
 const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Has PostgreSQL end every other connection to this database and waits until each has ended (at most
+ * 5 s each), then for one turn of the event loop, in which the pools hear of their closed sockets.
+ * Answers how many were ended.
+ */
+async function cortarLasDemas(db: Db): Promise<number> {
+  const { rows } = await sql<{ todas: number; terminadas: number }>`SELECT count(*)::int AS todas,
+      (count(*) FILTER (WHERE pg_terminate_backend(pid, 5000)))::int AS terminadas
+    FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(db);
+  expect(rows[0]!.terminadas).toBe(rows[0]!.todas);
+  await new Promise((r) => setImmediate(r));
+  return rows[0]!.terminadas;
+}
+
 /** Read, yield to other work, then write the value read + 1: loses updates unless serialized. */
 async function incrementar(db: Db) {
   await writeTransaction(db, async (trx) => {
@@ -119,10 +133,7 @@ describeDb('writeTransaction', (ctx) => {
     if (ctx.dialecto !== 'postgres') return;
     // Two connections in the pool, then one of them has the server end the other.
     await Promise.all([sql`SELECT pg_sleep(0.05)`.execute(ctx.db), sql`SELECT pg_sleep(0.05)`.execute(ctx.db)]);
-    const { rows } = await sql<{ n: number }>`SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity
-      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(ctx.db);
-    expect(rows[0]!.n).toBeGreaterThan(0);
-    await pausa(200);
+    expect(await cortarLasDemas(ctx.db)).toBeGreaterThan(0);
     const otra = await sql<{ uno: number }>`SELECT 1 AS uno`.execute(ctx.db);
     expect(otra.rows).toEqual([{ uno: 1 }]);
   });
@@ -255,9 +266,7 @@ describeDb('precompiled queries', (ctx) => {
     // Prepared on several connections of the pool at once.
     const variasVeces = () => Promise.all(Array.from({ length: 4 }, () => porPareja(ctx.db, 'piso', 'bea')));
     expect(await variasVeces()).toEqual(Array(4).fill(esperado));
-    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(ctx.db);
-    await pausa(200);
+    await cortarLasDemas(ctx.db);
     expect(await variasVeces()).toEqual(Array(4).fill(esperado));
     await sql`ALTER TABLE nucleo_miembros ALTER COLUMN admin TYPE bigint`.execute(ctx.db);
     try {

@@ -5,7 +5,8 @@ import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { request as pedirHttp } from 'node:http';
-import { sinAutorizacion, urlParaLog } from '../src/app.js';
+import Fastify from 'fastify';
+import { opcionesLogger, sinAutorizacion, UnaLineaPorPeticion, urlParaLog, type OpcionesLog } from '../src/log.js';
 import { describeDb } from './contexto.js';
 
 describeDb('request bodies and errors', (ctx) => {
@@ -250,6 +251,39 @@ describeDb(
   },
   { deps: { logger: { level: 'info', stream } } },
 );
+
+describe('the line of a request that went well', () => {
+  it('is written byte for byte as pino itself writes it, whatever its options', async () => {
+    // pino's own line, by a controller that leaves every line to it.
+    class DePino extends UnaLineaPorPeticion {
+      override linea() {
+        return null;
+      }
+    }
+    const lineasDe = async (Controlador: typeof UnaLineaPorPeticion, extra: object) => {
+      const escritas: string[] = [];
+      const log = opcionesLogger({
+        level: 'info',
+        stream: { write: (l: string) => void escritas.push(l) },
+        ...extra,
+      } as OpcionesLog);
+      const app = Fastify({ logger: log, logController: new Controlador(log) });
+      app.get('/x/:id', async () => ({ ok: true }));
+      await app.inject({ method: 'GET', url: '/x/"uno"?sig=FIRMA' });
+      await app.inject({ method: 'GET', url: '/x/ñ?a=1', remoteAddress: '::1' });
+      await app.close();
+      return escritas.filter((l) => l.includes('request completed')).map((l) => l.replace(/"responseTime":[^,]+,/, ''));
+    };
+    for (const extra of [{}, { timestamp: () => ',"time":"hoy"' }, { timestamp: false }, { crlf: true }]) {
+      const nuestras = await lineasDe(UnaLineaPorPeticion, extra);
+      expect(nuestras, JSON.stringify(extra)).toHaveLength(2);
+      const horas = /"time":\d+/g;
+      expect(nuestras.join('').replace(horas, ''), JSON.stringify(extra)).toBe(
+        (await lineasDe(DePino, extra)).join('').replace(horas, ''),
+      );
+    }
+  });
+});
 
 describe('sinAutorizacion', () => {
   it('hides an Authorization header at the top or one level down, on a copy', () => {

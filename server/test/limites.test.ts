@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { ConfigError, leerTrustProxy } from '../src/config.js';
 import { migrateToLatest, openDb, type Db } from '../src/db/index.js';
+import { AlmacenLimites } from '../src/limite_local.js';
 import { configDePrueba, tokenEmulador } from './contexto.js';
 import { arrancarServidor, type Servidor } from './fixtures/servidor.js';
 
@@ -101,6 +102,35 @@ describe('what the limit leaves out', () => {
       expect(limitada.json()).toEqual({ error: 'Demasiadas peticiones, espera un momento' });
     } finally {
       await a.close();
+    }
+  });
+});
+
+describe('the counters in memory', () => {
+  it('count each key in a window from its first request, and drop the least recently counted past their size', () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    try {
+      const almacen = new AlmacenLimites({ cache: 2 });
+      const contar = (clave: string) => {
+        let visto: { current: number; ttl: number } | undefined;
+        almacen.incr(clave, (_err, res) => (visto = res), 60_000, 5);
+        return visto;
+      };
+      expect(contar('a')).toEqual({ current: 1, ttl: 60_000 });
+      vi.advanceTimersByTime(10_000);
+      expect(contar('a')).toEqual({ current: 2, ttl: 50_000 });
+      expect(contar('b')).toEqual({ current: 1, ttl: 60_000 });
+      vi.advanceTimersByTime(50_000);
+      // a's window is over; b's goes on.
+      expect(contar('a')).toEqual({ current: 1, ttl: 60_000 });
+      expect(contar('b')).toEqual({ current: 2, ttl: 10_000 });
+      // A third key drops the one counted longest ago (a), not the other.
+      expect(contar('c')).toEqual({ current: 1, ttl: 60_000 });
+      expect(contar('b')).toEqual({ current: 3, ttl: 10_000 });
+      expect(contar('a')).toEqual({ current: 1, ttl: 60_000 });
+      expect(() => almacen.child({ continueExceeding: true })).toThrow(/ventanas fijas/);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -78,16 +78,18 @@ async function plan(db: Db, consulta: Compilable): Promise<string> {
 describeDb('mensajes: query plans of the polled reads', (ctx) => {
   it('reads by primary keys and the chat index only, the newest messages backwards with no sort', async () => {
     await llenar(ctx.db);
-    // The version a revalidating client is answered with: primary keys only.
-    const estado = await plan(ctx.db, consultaEstado(ctx.db, 'u10_u11'));
+    // The version a revalidating client is answered with: primary keys only. Both kinds of chat share the
+    // statement, which starts from the one-row counter of deleted accounts and the caller's membership.
+    const estado = await plan(ctx.db, consultaEstado(ctx.db, null, 'u10', 'u10_u11'));
     if (ctx.dialecto === 'sqlite') {
       expect(estado).toMatch(/SEARCH c USING INDEX sqlite_autoindex_chats_1 \(id=\?\)/);
       expect(estado).toMatch(/SEARCH l USING INDEX sqlite_autoindex_chat_lecturas_1 \(chat_id=\?\)/);
-      expect(estado).not.toMatch(/SCAN/);
+      expect(estado).toMatch(/SEARCH m USING COVERING INDEX sqlite_autoindex_nucleo_miembros_1 \(nucleo_id=\? AND/);
+      expect(estado.replace(/^SCAN v$/m, '')).not.toMatch(/SCAN/);
     } else {
       expect(estado).toMatch(/Index Scan using chats_pkey on chats/);
       expect(estado).toMatch(/(Index Scan using|Bitmap Index Scan on) chat_lecturas_pk/);
-      expect(estado).not.toMatch(/Seq Scan/);
+      expect(estado).not.toMatch(/Seq Scan on (?!version_cuentas)/);
     }
 
     const historial = await plan(ctx.db, consultaRecientes(ctx.db, 'u10_u11'));
@@ -99,7 +101,7 @@ describeDb('mensajes: query plans of the polled reads', (ctx) => {
       expect(historial).not.toMatch(/Sort|Seq Scan/);
     }
 
-    const escribiendo = await plan(ctx.db, consultaEscribiendo(ctx.db, 'u20_u21', 'u20', iso(0)));
+    const escribiendo = await plan(ctx.db, consultaEscribiendo(ctx.db, null, 'u20', 'u20_u21', iso(0)));
     if (ctx.dialecto === 'sqlite') {
       expect(escribiendo).toMatch(
         /SEARCH e USING (PRIMARY KEY|INDEX sqlite_autoindex_chat_escribiendo_1) \(chat_id=\?/,
@@ -108,7 +110,7 @@ describeDb('mensajes: query plans of the polled reads', (ctx) => {
     } else {
       // A plain or bitmap lookup on the primary key; the sort is of the handful of rows found.
       expect(escribiendo).toMatch(/(Index Scan using|Bitmap Index Scan on) chat_escribiendo_pk/);
-      expect(escribiendo).not.toMatch(/Seq Scan/);
+      expect(escribiendo).not.toMatch(/Seq Scan on (?!version_cuentas)/);
     }
   });
 });

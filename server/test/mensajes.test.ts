@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { idChatDirecto } from '../src/domain/mensajes.js';
+import { idChatDirecto, lecturaEscribiendo, lecturaEstado } from '../src/domain/mensajes.js';
 import { describeDb, type Contexto } from './contexto.js';
 import { comunidad, fotoSubida, persona } from './fixtures/datos.js';
 
@@ -172,6 +172,89 @@ describeDb('mensajes', (ctx) => {
     });
     expect(await cuantos(ctx)).toBe(2);
     expect(await ctx.db.selectFrom('chat_escribiendo').selectAll().execute()).toEqual([]);
+  });
+
+  it("gives each caller the same answer to a poll whether the caller's check read it or the route did", async () => {
+    await fixture(ctx);
+    // dani was a member of "piso" and left it after writing in its chat and to ana.
+    await persona(ctx.db, 'dani', { nombre: 'Dani' });
+    await ctx.db
+      .insertInto('nucleo_miembros')
+      .values({ nucleo_id: 'piso', usuario_id: 'dani', admin: 0, desde: '2025-01-02T00:00:00.000Z' })
+      .execute();
+    ctx.reloj.fijar('2025-03-01T10:00:00.000Z');
+    await api.enviar('ana', { destinatarioId: 'bea' }, 'hola Bea');
+    await api.enviar('dani', { destinatarioId: 'ana' }, 'me voy del piso');
+    await api.enviar('dani', { nucleoId: 'piso' }, 'adiós a todos');
+    await api.leido('bea', 'ana_bea');
+    for (const chat of ['ana_bea', 'grupo_piso', 'ana_dani'])
+      await api.escribo(chat === 'ana_dani' ? 'ana' : 'bea', chat);
+    await ctx.db.deleteFrom('nucleo_miembros').where('usuario_id', '=', 'dani').execute();
+
+    const casos: [quien: string, chatId: string, estado: number][] = [
+      ['ana', 'ana_bea', 200],
+      ['bea', 'ana_bea', 200],
+      ['carlos', 'ana_bea', 403],
+      // Reading a direct chat needs no shared community any more (writing does).
+      ['dani', 'ana_dani', 200],
+      ['ana', 'ana_dani', 200],
+      // A guardian's own chat with their dependent is theirs; the dependent's chats are not read for them.
+      ['tito', 'leo_tito', 200],
+      ['tito', 'ana_leo', 403],
+      ['bea', 'grupo_piso', 200],
+      ['tito', 'grupo_piso', 200],
+      ['carlos', 'grupo_piso', 403],
+      ['dani', 'grupo_piso', 403],
+      ['ana', 'grupo_otro', 403],
+      ['ana', 'grupo_', 403],
+      ['ana', 'ana_bea_x', 403],
+    ];
+    for (const [quien, chatId, estado] of casos) {
+      for (const ruta of [api.historial, api.escriben]) {
+        const donde = `${quien} ${chatId} ${ruta === api.historial ? 'historial' : 'escriben'}`;
+        // Forgotten, the account is looked up and the route reads by itself; known, its check reads.
+        ctx.app.olvidarCuentasConocidas();
+        const porLaRuta = await ruta(quien, chatId);
+        const porLaComprobacion = await ruta(quien, chatId);
+        expect(porLaRuta.statusCode, donde).toBe(estado);
+        expect([porLaComprobacion.statusCode, porLaComprobacion.json()], donde).toEqual([
+          porLaRuta.statusCode,
+          porLaRuta.json(),
+        ]);
+        expect(porLaComprobacion.headers.etag, donde).toBe(porLaRuta.headers.etag);
+      }
+      // The two forms of each read agree: the check's (with the counter, at once on SQLite only) and the route's.
+      const ahora = ctx.reloj.ahora().toISOString();
+      const formas = [
+        [() => lecturaEstado.conCuentas(ctx.db, chatId, quien), () => lecturaEstado.leer(ctx.db, chatId, quien)],
+        [
+          () => lecturaEscribiendo.conCuentas(ctx.db, chatId, quien, ahora),
+          () => lecturaEscribiendo.leer(ctx.db, chatId, quien, ahora),
+        ],
+      ] as const;
+      for (const [conCuentas, leer] of formas) {
+        const previa = conCuentas();
+        const propia: unknown = await Promise.resolve()
+          .then(() => leer())
+          .catch((err: Error) => err);
+        if (ctx.dialecto === 'postgres' || estado === 403) expect(previa, `${quien} ${chatId}`).toBeUndefined();
+        else expect(previa?.valor, `${quien} ${chatId}`).toEqual(propia);
+        if (estado === 403) expect(propia).toBeInstanceOf(Error);
+      }
+    }
+    // Both polls read the counter row of the schema with the chat: without it they fail rather than
+    // answer an empty chat.
+    await ctx.db.deleteFrom('version_cuentas').execute();
+    try {
+      for (const res of [await api.historial('ana', 'ana_bea'), await api.escriben('ana', 'grupo_piso')])
+        expect([res.statusCode, res.json()]).toEqual([500, { error: 'Error interno del servidor' }]);
+    } finally {
+      await ctx.db.insertInto('version_cuentas').values({ id: 1, version: 0 }).execute();
+    }
+    // The bodies are the chats' own, not empty answers.
+    expect((await api.historial('bea', 'ana_bea')).json().ultima_lectura).toHaveProperty('bea');
+    expect((await api.escriben('ana', 'grupo_piso')).json()).toEqual([{ usuario_id: 'bea', nombre: 'Bea' }]);
+    expect((await api.historial('ana', 'ana_dani')).json().mensajes).toHaveLength(1);
   });
 
   it("answers a community's chat to its members only", async () => {

@@ -33,21 +33,12 @@ declare module 'fastify' {
      * route reads it, to finish a deletion whose last step failed.
      */
     cuentaEliminadaId: string | null;
-    /** What the route's `lecturaConCuentas` read for this caller, or null. */
-    lecturaPrevia: unknown;
+    /** What the route's `lecturaConCuentas` read for this caller, and which read it was; or null. */
+    lecturaPrevia: { lectura: LecturaConCuentas<never, unknown>; valor: unknown } | null;
   }
   interface FastifyContextConfig {
-    /**
-     * A hot read of the route that also reads the SQLite counter of deleted accounts (a column
-     * `version_cuentas` of its statement; see `CuentasConocidas.conocidaSegun`), so a request by a known
-     * account costs one statement instead of two. Run by the caller's check, for a caller verified
-     * before; what it read is handed to the route in `request.lecturaPrevia`. Undefined (or a throw) when
-     * it cannot read so: the counter is then read apart and the route reads by itself.
-     */
-    lecturaConCuentas?: (
-      request: FastifyRequest,
-      yo: string,
-    ) => { versionCuentas: unknown; valor: unknown } | undefined;
+    /** A hot read of the route that the caller's check runs with its own (see `LecturaConCuentas`). */
+    lecturaConCuentas?: LecturaConCuentas<never, unknown>;
   }
   interface FastifyInstance {
     /** onRequest hook: 401 unless the request carries a valid ID token. */
@@ -65,6 +56,36 @@ declare module 'fastify' {
 export function usuarioDe(request: FastifyRequest): Llamante {
   if (!request.usuario) throw rechazos.noAutenticado();
   return request.usuario;
+}
+
+/** What a read joined to the SQLite counter of deleted accounts gives: the counter, beside the value. */
+export type ConCuentas<T> = { versionCuentas: unknown; valor: T };
+
+/**
+ * A hot read of a route that also reads the SQLite counter of deleted accounts (see
+ * `CuentasConocidas.conocidaSegun`), so a poll by a known account costs one statement instead of two.
+ * Declared in the route's config as `lecturaConCuentas`; the caller's check runs it for a caller verified
+ * before, once the params pass the route's own schema, and the route takes what it read with `de`. The
+ * read answers undefined when it cannot read so (the counter is then read apart and the route reads by
+ * itself); a read that fails fails the request.
+ */
+export class LecturaConCuentas<P, T> {
+  constructor(private readonly leer: (params: P, yo: string) => ConCuentas<T> | undefined) {}
+
+  /** Run by the caller's check, with the params as the route's schema accepts them, or not at all. */
+  ejecutar(request: FastifyRequest, yo: string): ConCuentas<T> | undefined {
+    const validar = request.getValidationFunction('params');
+    if (validar === undefined || !validar(request.params)) return undefined;
+    return this.leer(request.params as P, yo);
+  }
+
+  /** What the caller's check read with this read for the request, or undefined: the route reads by itself. */
+  de(request: FastifyRequest): T | undefined {
+    const previa = request.lecturaPrevia;
+    return previa !== null && previa.lectura === (this as LecturaConCuentas<never, unknown>)
+      ? (previa.valor as T)
+      : undefined;
+  }
 }
 
 /** Known accounts kept before starting over (each costs one lookup to learn again). */
@@ -159,26 +180,16 @@ export function registrarAuth(
     const verificado = verifier.enCache?.(token);
     if (verificado === undefined) return comprobar(request, token, undefined);
     const ahora = clock().getTime();
-    const previa = lecturaConCuentas(request, verificado.id);
+    const lectura = request.routeOptions.config?.lecturaConCuentas;
+    const previa = lectura?.ejecutar(request, verificado.id);
     const conocida =
       previa === undefined
         ? cuentasConocidas.conocida(verificado.id, ahora)
         : cuentasConocidas.conocidaSegun(verificado.id, ahora, previa.versionCuentas);
     if (!conocida) return comprobar(request, token, verificado);
     request.usuario = verificado;
-    if (previa !== undefined) request.lecturaPrevia = previa.valor;
+    if (previa !== undefined) request.lecturaPrevia = { lectura: lectura!, valor: previa.valor };
     return undefined;
-  }
-
-  function lecturaConCuentas(request: FastifyRequest, yo: string) {
-    const leer = request.routeOptions.config?.lecturaConCuentas;
-    if (leer === undefined) return undefined;
-    try {
-      return leer(request, yo);
-    } catch {
-      // A refusal (a foreign chat) or a failure is the route's to answer when it reads by itself.
-      return undefined;
-    }
   }
 
   const seguir = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => {
@@ -192,7 +203,12 @@ export function registrarAuth(
 
   // Callback style: Fastify then waits for `done` instead of a promise.
   app.addHook('onRequest', (request, reply, done) => {
-    const pendiente = identificar(request);
+    let pendiente: Promise<void> | undefined;
+    try {
+      pendiente = identificar(request);
+    } catch (err) {
+      return done(err as Error);
+    }
     if (pendiente === undefined) seguir(request, reply, done);
     else pendiente.then(() => seguir(request, reply, done), done);
   });

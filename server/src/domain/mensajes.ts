@@ -4,7 +4,8 @@
 // "_" takes part in no direct chat), or "grupo_<community id>". Who may use it follows from the id, so the
 // hot reads (history and typing, polled every few seconds by each open conversation) need no lookup for a
 // direct chat, and a community's joins the membership to its read: one statement by the chat's index
-// either way (for a direct chat it also carries the counter of deleted accounts, see ../auth).
+// either way, and it also carries the counter of deleted accounts (see ../auth).
+import type { Compilable } from 'kysely';
 import { writeTransaction, type Db, type Tx } from '../db/index.js';
 import { precompilada, precompiladaAlInstante } from '../db/precompiladas.js';
 import { rechazos } from '../errors.js';
@@ -30,22 +31,28 @@ export function idChatDirecto(a: string, b: string): string {
 }
 
 /**
- * The chat an id names, as seen by this account, from the id alone: refused unless it is one of the two
- * of a direct chat. A community's chat still needs the membership (`chatParaLeer`).
+ * The chat an id names, as seen by this account, from the id alone, or its refusal: one of the two of a
+ * direct chat, or a community's chat (which still needs the membership, see `chatParaLeer`).
  */
-function chatDeId(chatId: string, yo: string): Chat {
+function chatORechazo(chatId: string, yo: string): Chat | Error {
   if (chatId.startsWith(PREFIJO_GRUPO)) {
     const nucleoId = chatId.slice(PREFIJO_GRUPO.length);
-    if (nucleoId === '') throw rechazos.noPerteneces();
+    if (nucleoId === '') return rechazos.noPerteneces();
     return { tipo: 'grupo', id: chatId, nucleoId };
   }
   // Exactly one "_": with an id holding one, two different pairs would share a chat ("a" with "b_c" and
   // "a_b" with "c"), so such ids take part in no direct chat.
   const partes = chatId.split('_');
-  if (partes.length !== 2) throw rechazos.sinAccesoAlChat();
+  if (partes.length !== 2) return rechazos.sinAccesoAlChat();
   const [a, b] = partes as [string, string];
-  if (a === '' || b === '' || !(a < b) || (yo !== a && yo !== b)) throw rechazos.sinAccesoAlChat();
+  if (a === '' || b === '' || !(a < b) || (yo !== a && yo !== b)) return rechazos.sinAccesoAlChat();
   return { tipo: 'directo', id: chatId, otroId: yo === a ? b : a };
+}
+
+function chatDeId(chatId: string, yo: string): Chat {
+  const chat = chatORechazo(chatId, yo);
+  if (chat instanceof Error) throw chat;
+  return chat;
 }
 
 /**
@@ -86,113 +93,89 @@ export interface EstadoChat {
   lecturas: { usuario_id: string; fecha: string }[];
 }
 
-/** The chat row and its read marks (one per reader): lookups by the two primary keys. */
-export function consultaEstado(db: Lector, chatId: string) {
+/**
+ * One read that every open conversation repeats every few seconds, with the rule of who may read the
+ * chat: written once, as one statement, and run at once where it can be or else through Kysely.
+ */
+export interface LecturaDeChat<A extends unknown[], T> {
+  /**
+   * For the route: the value, or the refusal of `chatParaLeer` (thrown, or the promise rejected). At once
+   * on SQLite outside a transaction (nothing a poll reads needs waiting for), else a promise.
+   */
+  leer(db: Db, chatId: string, yo: string, ...extra: A): T | Promise<T>;
+  /**
+   * For the caller's check (see `LecturaConCuentas` in ../auth): the value, with the SQLite counter of
+   * deleted accounts from the same statement, at once. Undefined when it cannot be read so (PostgreSQL, a
+   * transaction open) or the caller may not read the chat: the route then reads by itself and refuses.
+   */
+  conCuentas(db: Db, chatId: string, yo: string, ...extra: A): { versionCuentas: unknown; valor: T } | undefined;
+}
+
+/** The columns every polled read of a chat starts with (see `inicioDeLectura`). */
+type FilaDeLectura = { version_cuentas: number | null; miembro: string | null };
+
+/**
+ * The start of every polled read of a chat, one row whatever else is found: the SQLite counter of deleted
+ * accounts (for the caller's check; the schema's own row, always there) and the caller's membership of
+ * the community whose chat it is (nucleoId null for a direct chat, whose right to read follows from its
+ * id). Each read joins its own rows to it, so the right to read and the rows come in one statement.
+ */
+function inicioDeLectura(db: Lector, nucleoId: string | null, yo: string) {
   return db
-    .selectFrom('chats as c')
+    .selectFrom('version_cuentas as v')
+    .leftJoin('nucleo_miembros as m', (j) => j.on('m.nucleo_id', '=', nucleoId).on('m.usuario_id', '=', yo))
+    .select(['v.version as version_cuentas', 'm.usuario_id as miembro'])
+    .where('v.id', '=', 1);
+}
+
+function lecturaDeChat<A extends unknown[], F extends FilaDeLectura, T>(
+  consulta: (db: Lector, nucleoId: string | null, yo: string, chatId: string, ...extra: A) => Compilable<F>,
+  valorDe: (filas: readonly F[]) => T,
+): LecturaDeChat<A, T> {
+  const leer = precompilada(consulta);
+  const alInstante = precompiladaAlInstante(consulta);
+  /** A community's chat is read by its members only; a direct chat's right came with its id. */
+  const puedeLeer = (chat: Chat, filas: readonly F[]) => chat.tipo === 'directo' || filas[0]!.miembro !== null;
+  const valor = (chat: Chat, filas: readonly F[]): T => {
+    // Without the counter's row every chat would read as empty: a failure, not an answer.
+    if (filas.length === 0) throw new Error('Falta la fila de version_cuentas');
+    if (!puedeLeer(chat, filas)) throw rechazos.noPerteneces();
+    return valorDe(filas);
+  };
+  return {
+    leer(db, chatId, yo, ...extra) {
+      const chat = chatDeId(chatId, yo);
+      const nucleoId = chat.tipo === 'grupo' ? chat.nucleoId : null;
+      const filas = alInstante(db, nucleoId, yo, chat.id, ...extra);
+      if (filas !== undefined) return valor(chat, filas);
+      return leer(db, nucleoId, yo, chat.id, ...extra).then((f) => valor(chat, f));
+    },
+    conCuentas(db, chatId, yo, ...extra) {
+      const chat = chatORechazo(chatId, yo);
+      if (chat instanceof Error) return undefined;
+      const filas = alInstante(db, chat.tipo === 'grupo' ? chat.nucleoId : null, yo, chat.id, ...extra);
+      if (filas === undefined || filas.length === 0 || !puedeLeer(chat, filas)) return undefined;
+      return { versionCuentas: filas[0]!.version_cuentas, valor: valorDe(filas) };
+    },
+  };
+}
+
+/** The chat row and its read marks (one per reader), by the two primary keys. */
+export function consultaEstado(db: Lector, nucleoId: string | null, yo: string, chatId: string) {
+  return inicioDeLectura(db, nucleoId, yo)
+    .leftJoin('chats as c', (j) => j.on('c.id', '=', chatId))
     .leftJoin('chat_lecturas as l', 'l.chat_id', 'c.id')
     .select(['c.ultima_fecha', 'l.usuario_id', 'l.fecha'])
-    .where('c.id', '=', chatId)
     .orderBy('l.usuario_id');
 }
 
-const leerEstado = precompilada(consultaEstado);
-const leerEstadoAlInstante = precompiladaAlInstante(consultaEstado);
-
-type FilaEstado = { ultima_fecha: string | null; usuario_id: string | null; fecha: string | null };
-
-function estadoDe(filas: readonly FilaEstado[]): EstadoChat {
+/** What a history poll needs besides the messages, and the right to read them. */
+export const lecturaEstado = lecturaDeChat(consultaEstado, (filas): EstadoChat => {
   const lecturas: EstadoChat['lecturas'] = [];
   for (const f of filas)
     if (f.usuario_id !== null && f.fecha !== null) lecturas.push({ usuario_id: f.usuario_id, fecha: f.fecha });
   return { ultimaFecha: filas[0]?.ultima_fecha ?? null, lecturas };
-}
-
-export async function estadoChat(db: Lector, chatId: string): Promise<EstadoChat> {
-  return estadoDe(await leerEstado(db, chatId));
-}
-
-/**
- * A community chat's state with the caller's membership, in one statement: no row when the caller is no
- * member, else the rows of `consultaEstado` (one with nulls when nothing was ever sent).
- */
-export function consultaEstadoDeMiembro(db: Lector, nucleoId: string, yo: string, chatId: string) {
-  return db
-    .selectFrom('nucleo_miembros as m')
-    .leftJoin('chats as c', (j) => j.on('c.id', '=', chatId))
-    .leftJoin('chat_lecturas as l', 'l.chat_id', 'c.id')
-    .select(['c.ultima_fecha', 'l.usuario_id', 'l.fecha'])
-    .where('m.nucleo_id', '=', nucleoId)
-    .where('m.usuario_id', '=', yo)
-    .orderBy('l.usuario_id');
-}
-
-const leerEstadoDeMiembro = precompilada(consultaEstadoDeMiembro);
-const leerEstadoDeMiembroAlInstante = precompiladaAlInstante(consultaEstadoDeMiembro);
-
-function estadoDeMiembro(filas: readonly FilaEstado[]): EstadoChat {
-  if (filas.length === 0) throw rechazos.noPerteneces();
-  return estadoDe(filas);
-}
-
-/**
- * What a history poll needs: the right to read the chat and its state, with the refusals of
- * `chatParaLeer`, in one statement. At once on SQLite outside a transaction (polls come every few seconds
- * from every open conversation, and nothing they read needs waiting for); undefined when it has to wait,
- * and then `estadoParaLeer` answers.
- */
-export function estadoParaLeerAlInstante(db: Db, chatId: string, yo: string): EstadoChat | undefined {
-  const chat = chatDeId(chatId, yo);
-  if (chat.tipo === 'grupo') {
-    const filas = leerEstadoDeMiembroAlInstante(db, chat.nucleoId, yo, chat.id);
-    return filas === undefined ? undefined : estadoDeMiembro(filas);
-  }
-  const filas = leerEstadoAlInstante(db, chat.id);
-  return filas === undefined ? undefined : estadoDe(filas);
-}
-
-/** A direct chat's state with the SQLite counter of deleted accounts (see `estadoConCuentasAlInstante`). */
-export function consultaEstadoConCuentas(db: Lector, chatId: string) {
-  return db
-    .selectFrom('version_cuentas as v')
-    .leftJoin('chats as c', (j) => j.on('c.id', '=', chatId))
-    .leftJoin('chat_lecturas as l', 'l.chat_id', 'c.id')
-    .select(['v.version as version_cuentas', 'c.ultima_fecha', 'l.usuario_id', 'l.fecha'])
-    .where('v.id', '=', 1)
-    .orderBy('l.usuario_id');
-}
-
-const leerEstadoConCuentasAlInstante = precompiladaAlInstante(consultaEstadoConCuentas);
-
-/**
- * For the caller's check of a history poll (its `lecturaConCuentas`): the state of a direct chat this
- * account may read and the counter of deleted accounts, in one statement read at once. Undefined when
- * it cannot be read so; throws the refusal of a chat the account may not read.
- */
-export function estadoConCuentasAlInstante(
-  db: Db,
-  chatId: string,
-  yo: string,
-): { versionCuentas: unknown; valor: EstadoChat } | undefined {
-  const chat = chatDeId(chatId, yo);
-  if (chat.tipo !== 'directo') return undefined;
-  return conCuentas(leerEstadoConCuentasAlInstante(db, chat.id), estadoDe);
-}
-
-/** The counter the rows of such a read carry, beside what they say; undefined when the read could not answer at once. */
-function conCuentas<F extends { version_cuentas: unknown }, T>(
-  filas: F[] | undefined,
-  valorDe: (filas: F[]) => T,
-): { versionCuentas: unknown; valor: T } | undefined {
-  if (filas === undefined || filas.length === 0) return undefined;
-  return { versionCuentas: filas[0]!.version_cuentas, valor: valorDe(filas) };
-}
-
-export async function estadoParaLeer(db: Db, chatId: string, yo: string): Promise<EstadoChat> {
-  const chat = chatDeId(chatId, yo);
-  if (chat.tipo === 'grupo') return estadoDeMiembro(await leerEstadoDeMiembro(db, chat.nucleoId, yo, chat.id));
-  return estadoChat(db, chat.id);
-}
+});
 
 /** The newest messages of a chat, newest first: the end of the chat's range of (chat_id, fecha, id), read backwards. */
 export function consultaRecientes(db: Lector, chatId: string) {
@@ -334,110 +317,26 @@ export async function avisarEscribiendo(db: Db, chat: Chat, yo: string, clock: (
 }
 
 /** Fresh typing notices of a chat but the caller's, by the table's primary key (chat_id, usuario_id). */
-export function consultaEscribiendo(db: Lector, chatId: string, yo: string, ahora: string) {
-  return db
-    .selectFrom('chat_escribiendo as e')
-    .innerJoin('usuarios as u', 'u.id', 'e.usuario_id')
-    .select(['e.usuario_id', 'u.nombre'])
-    .where('e.chat_id', '=', chatId)
-    .where('e.hasta', '>', ahora)
-    .where('e.usuario_id', '<>', yo)
-    .orderBy('e.usuario_id');
-}
-
-const leerEscribiendo = precompilada(consultaEscribiendo);
-const leerEscribiendoAlInstante = precompiladaAlInstante(consultaEscribiendo);
-
-export type Escribe = { usuario_id: string; nombre: string | null };
-
-/** Who else is typing now (fresh notices only, never the caller). */
-export async function quienEscribe(db: Db, chat: Chat, yo: string, clock: () => Date): Promise<Escribe[]> {
-  return leerEscribiendo(db, chat.id, yo, clock().toISOString());
-}
-
-/**
- * A community chat's typing notices with the caller's membership, in one statement: no row when the
- * caller is no member, else one row per fresh notice of an account (`cuenta` set), or one of nulls.
- */
-export function consultaEscribiendoDeMiembro(db: Lector, nucleoId: string, yo: string, chatId: string, ahora: string) {
-  return db
-    .selectFrom('nucleo_miembros as m')
+export function consultaEscribiendo(db: Lector, nucleoId: string | null, yo: string, chatId: string, ahora: string) {
+  return inicioDeLectura(db, nucleoId, yo)
     .leftJoin('chat_escribiendo as e', (j) =>
       j.on('e.chat_id', '=', chatId).on('e.hasta', '>', ahora).on('e.usuario_id', '<>', yo),
     )
     .leftJoin('usuarios as u', 'u.id', 'e.usuario_id')
     .select(['e.usuario_id', 'u.id as cuenta', 'u.nombre'])
-    .where('m.nucleo_id', '=', nucleoId)
-    .where('m.usuario_id', '=', yo)
     .orderBy('e.usuario_id');
 }
 
-const leerEscribiendoDeMiembro = precompilada(consultaEscribiendoDeMiembro);
-const leerEscribiendoDeMiembroAlInstante = precompiladaAlInstante(consultaEscribiendoDeMiembro);
+export type Escribe = { usuario_id: string; nombre: string | null };
 
-type FilaEscribeMiembro = { usuario_id: string | null; cuenta: string | null; nombre: string | null };
-
-function escribenDeMiembro(filas: readonly FilaEscribeMiembro[]): Escribe[] {
-  if (filas.length === 0) throw rechazos.noPerteneces();
-  return escribenDe(filas);
-}
-
-function escribenDe(filas: readonly FilaEscribeMiembro[]): Escribe[] {
+/** Who else is typing in the chat at `ahora` (fresh notices only, never the caller), and the right to know it. */
+export const lecturaEscribiendo = lecturaDeChat(consultaEscribiendo, (filas): Escribe[] => {
   const escriben: Escribe[] = [];
-  // A notice whose writer has no row any more counts for nobody, as with the inner join of a direct chat.
+  // A notice whose writer has no row any more counts for nobody.
   for (const f of filas)
     if (f.usuario_id !== null && f.cuenta !== null) escriben.push({ usuario_id: f.usuario_id, nombre: f.nombre });
   return escriben;
-}
-
-/**
- * What a typing poll needs: the right to read the chat and who else is typing, with the refusals of
- * `chatParaLeer`, in one statement; at once when it can be, as `estadoParaLeerAlInstante`.
- */
-export function quienEscribeAlInstante(db: Db, chatId: string, yo: string, clock: () => Date): Escribe[] | undefined {
-  const chat = chatDeId(chatId, yo);
-  const ahora = clock().toISOString();
-  if (chat.tipo === 'grupo') {
-    const filas = leerEscribiendoDeMiembroAlInstante(db, chat.nucleoId, yo, chat.id, ahora);
-    return filas === undefined ? undefined : escribenDeMiembro(filas);
-  }
-  return leerEscribiendoAlInstante(db, chat.id, yo, ahora);
-}
-
-/** A direct chat's typing notices with the SQLite counter of deleted accounts (see `estadoConCuentasAlInstante`). */
-export function consultaEscribiendoConCuentas(db: Lector, chatId: string, yo: string, ahora: string) {
-  return db
-    .selectFrom('version_cuentas as v')
-    .leftJoin('chat_escribiendo as e', (j) =>
-      j.on('e.chat_id', '=', chatId).on('e.hasta', '>', ahora).on('e.usuario_id', '<>', yo),
-    )
-    .leftJoin('usuarios as u', 'u.id', 'e.usuario_id')
-    .select(['v.version as version_cuentas', 'e.usuario_id', 'u.id as cuenta', 'u.nombre'])
-    .where('v.id', '=', 1)
-    .orderBy('e.usuario_id');
-}
-
-const leerEscribiendoConCuentasAlInstante = precompiladaAlInstante(consultaEscribiendoConCuentas);
-
-/** As `estadoConCuentasAlInstante`, for a typing poll. */
-export function escribiendoConCuentasAlInstante(
-  db: Db,
-  chatId: string,
-  yo: string,
-  clock: () => Date,
-): { versionCuentas: unknown; valor: Escribe[] } | undefined {
-  const chat = chatDeId(chatId, yo);
-  if (chat.tipo !== 'directo') return undefined;
-  return conCuentas(leerEscribiendoConCuentasAlInstante(db, chat.id, yo, clock().toISOString()), escribenDe);
-}
-
-export async function quienEscribeParaLeer(db: Db, chatId: string, yo: string, clock: () => Date): Promise<Escribe[]> {
-  const chat = chatDeId(chatId, yo);
-  const ahora = clock().toISOString();
-  if (chat.tipo === 'grupo')
-    return escribenDeMiembro(await leerEscribiendoDeMiembro(db, chat.nucleoId, yo, chat.id, ahora));
-  return leerEscribiendo(db, chat.id, yo, ahora);
-}
+});
 
 export interface FilaChat {
   id: string;

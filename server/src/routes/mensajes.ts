@@ -4,21 +4,17 @@
 import { hash } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { usuarioDe } from '../auth/index.js';
+import { LecturaConCuentas, usuarioDe } from '../auth/index.js';
 import {
   avisarEscribiendo,
   chatParaEscribir,
   chatParaLeer,
   enviarMensaje,
-  escribiendoConCuentasAlInstante,
-  estadoConCuentasAlInstante,
-  estadoParaLeer,
-  estadoParaLeerAlInstante,
+  lecturaEscribiendo,
+  lecturaEstado,
   marcarLeido,
   mensajesRecientes,
   misChats,
-  quienEscribeAlInstante,
-  quienEscribeParaLeer,
   type Escribe,
   type EstadoChat,
   type FilaMensaje,
@@ -120,18 +116,23 @@ export function coincide(ifNoneMatch: string | undefined, etiqueta: string): boo
   });
 }
 
-/** The chat id of a poll before its params are checked (the caller's check runs first): text or nothing. */
-function chatIdDe(request: FastifyRequest): string {
-  const chatId = (request.params as { chatId?: unknown } | undefined)?.chatId;
-  if (typeof chatId !== 'string') throw new TypeError('sin chatId');
-  return chatId;
-}
+/** `seguir` on the value, at once when it is there, or once it comes. */
+const luego = <T, R>(valor: T | Promise<T>, seguir: (v: T) => R) =>
+  valor instanceof Promise ? valor.then(seguir) : seguir(valor);
 
 const escribiendoJson = (escriben: Escribe[]) =>
   escriben.map((e) => ({ usuario_id: e.usuario_id, nombre: e.nombre ?? 'Alguien' }));
 
 export async function rutasMensajes(app: FastifyInstance) {
   app.addHook('onRequest', app.requireUsuario);
+
+  // The polls' reads, run by the caller's check when it can (see `LecturaConCuentas`).
+  const estadoPrevio = new LecturaConCuentas((p: Static<typeof ChatParams>, yo) =>
+    lecturaEstado.conCuentas(app.db, p.chatId, yo),
+  );
+  const escribenPrevio = new LecturaConCuentas((p: Static<typeof ChatParams>, yo) =>
+    lecturaEscribiendo.conCuentas(app.db, p.chatId, yo, app.clock().toISOString()),
+  );
 
   app.get(
     '/mensajes/mis-chats',
@@ -228,16 +229,12 @@ export async function rutasMensajes(app: FastifyInstance) {
     '/mensajes/:chatId',
     {
       schema: { summary: 'Historial de un chat', params: ChatParams, response: { 200: HistorialSchema } },
-      config: {
-        lecturaConCuentas: (request, yo) => estadoConCuentasAlInstante(app.db, chatIdDe(request), yo),
-      },
+      config: { lecturaConCuentas: estadoPrevio },
     },
     (request, reply) => {
       const yo = usuarioDe(request).id;
-      const estado =
-        (request.lecturaPrevia as EstadoChat | null) ?? estadoParaLeerAlInstante(app.db, request.params.chatId, yo);
-      if (estado !== undefined) return historial(request, reply, estado);
-      return estadoParaLeer(app.db, request.params.chatId, yo).then((e) => historial(request, reply, e));
+      const estado = estadoPrevio.de(request) ?? lecturaEstado.leer(app.db, request.params.chatId, yo);
+      return luego(estado, (e) => historial(request, reply, e));
     },
   );
 
@@ -277,17 +274,14 @@ export async function rutasMensajes(app: FastifyInstance) {
         params: ChatParams,
         response: { 200: Type.Array(EscribiendoSchema) },
       },
-      config: {
-        lecturaConCuentas: (request, yo) => escribiendoConCuentasAlInstante(app.db, chatIdDe(request), yo, app.clock),
-      },
+      config: { lecturaConCuentas: escribenPrevio },
     },
     (request) => {
       const yo = usuarioDe(request).id;
       const escriben =
-        (request.lecturaPrevia as Escribe[] | null) ??
-        quienEscribeAlInstante(app.db, request.params.chatId, yo, app.clock);
-      if (escriben !== undefined) return escribiendoJson(escriben);
-      return quienEscribeParaLeer(app.db, request.params.chatId, yo, app.clock).then(escribiendoJson);
+        escribenPrevio.de(request) ??
+        lecturaEscribiendo.leer(app.db, request.params.chatId, yo, app.clock().toISOString());
+      return luego(escriben, escribiendoJson);
     },
   );
 }
