@@ -3,8 +3,10 @@ import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import reactNative from 'eslint-plugin-react-native';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
 import { conGuionBajo } from './lint/hooks_con_guion_bajo.mjs';
 
 const promesas = {
@@ -44,6 +46,12 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
       eqeqeq: ['error', 'always'],
     },
+  },
+  {
+    // One order for imports and exports everywhere (packages, then our own files from far to near), so a
+    // diff shows what was added and not where it happened to be typed; `npm run format` puts them in it.
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
   },
   {
     files: ['app/**/*.{ts,tsx,js}'],

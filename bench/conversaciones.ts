@@ -20,12 +20,13 @@
 // BENCH_CONV_CONEXIONES (kept-alive connections per thread, default 1000), BENCH_NODE_ARGS (node flags
 // for the server's processes).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, openSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { migrateToLatest, openDb, type Db } from '../server/src/db/index.js';
+
+import { type Db, migrateToLatest, openDb } from '../server/src/db/index.js';
 import { argumentosNode, entornoServidor, puertoLibre } from './entorno.js';
 import { tokenEmulador } from './semilla.js';
 

@@ -2,7 +2,9 @@
 // server, the node flags given for it, and a private PostgreSQL database.
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+
 import pg from 'pg';
+
 import { PROYECTO } from './semilla.js';
 
 export function puertoLibre(): Promise<number> {

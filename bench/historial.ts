@@ -15,23 +15,25 @@
 // first Ayudi card and the JS heap once it shows, of the community home, the board and "Mis Ayudis", for
 // each size, with the web app built once for the run (a few minutes). BENCH_HISTORIAL_NAVEGADOR=no skips
 // it; BENCH_HISTORIAL_ESPERA is how many seconds a screen may take to show its first card (default 180).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import autocannon from 'autocannon';
 import type { Insertable } from 'kysely';
-import { migrateToLatest, openDb, type Db } from '../server/src/db/index.js';
+
+import { type Db, migrateToLatest, openDb } from '../server/src/db/index.js';
 import type { MovimientosTable, TareasTable } from '../server/src/db/types.js';
 import { argumentosNode, entornoServidor, puertoLibre } from './entorno.js';
 import {
-  PANTALLAS,
-  prepararNavegador,
   type MedidaPantalla,
   type Navegador,
   type Pantalla,
+  PANTALLAS,
+  prepararNavegador,
 } from './historial_navegador.js';
 import { tokenEmulador } from './semilla.js';
 

@@ -6,10 +6,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { migrateToLatest, openDb, type Db } from '../server/src/db/index.js';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
 import { autorizacionDe, entrar, TELEFONO } from '../e2e/lib/navegador.mjs';
 import { buildWebApp, findChromium, startAuthEmulator, startServer } from '../e2e/lib/stack.mjs';
+import { type Db, migrateToLatest, openDb } from '../server/src/db/index.js';
 
 const THROTTLING = 4;
 /** How long a screen may take to show its first card before the run gives up on it. */

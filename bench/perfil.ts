@@ -16,13 +16,15 @@
 // PERFIL_HTTP=1 serves the app on a loopback port instead and loads it over real sockets with autocannon
 // (10 connections, from a process of its own so the CPU time is the server's alone), for `peticiones`
 // seconds; the log goes to stdout as the real server's does (send it to /dev/null).
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+
+import pg from 'pg';
+
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { migrateToLatest, openDb } from '../server/src/db/index.js';

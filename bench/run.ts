@@ -19,12 +19,14 @@
 // BENCH_CALENTAR (s of load per scenario before the rounds, default 5), BENCH_NODE_ARGS (extra node flags
 // for the measured servers), BENCH_ESCENARIOS (a subset by key, e.g. "referencia,tablon"), BENCH_POSTGRES=0
 // (SQLite only).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import autocannon from 'autocannon';
+
 import { migrateToLatest, openDb } from '../server/src/db/index.js';
 import { argumentosNode, basePostgres, entornoServidor, puertoLibre } from './entorno.js';
 import { sembrar, tokenEmulador } from './semilla.js';

@@ -2,6 +2,7 @@
 // the emulator-style tokens the scenarios sign in with (unsigned, accepted only for a "demo-" project
 // with an emulator host set; they are checked locally, so no emulator runs).
 import type { Insertable } from 'kysely';
+
 import type { Db } from '../server/src/db/index.js';
 import type { TareasTable } from '../server/src/db/types.js';
 import { tokenEmulador as tokenDePrueba } from '../server/test/fixtures/tokens.js';

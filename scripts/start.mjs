@@ -3,16 +3,18 @@
 // Child output goes to data/logs/; Ctrl-C or SIGTERM stops everything this started.
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { runOnNode24 } from './lib/node24.mjs';
 import {
-  BIN,
-  ROOT,
   authEmulatorReady,
+  BIN,
   describeExit,
   expoEnv,
   firebaseEnv,
   onOrphaned,
   portInUse,
   rel,
+  ROOT,
   runToCompletion,
   startProcess,
   stopAllProcesses,
@@ -20,7 +22,6 @@ import {
   tail,
   waitForHttp,
 } from './lib/procs.mjs';
-import { runOnNode24 } from './lib/node24.mjs';
 
 // On another Node this re-runs the script on the project's Node 24 and goes no further.
 await runOnNode24();

@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BIN, ROOT, expoEnv, runToCompletion, tail } from './lib/procs.mjs';
+
+import { BIN, expoEnv, ROOT, runToCompletion, tail } from './lib/procs.mjs';
 
 const APP = path.join(ROOT, 'app');
 const LIMITE_MS = { prebuild: 3 * 60_000, export: 8 * 60_000, rechazo: 60_000 };

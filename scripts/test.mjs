@@ -4,8 +4,9 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROOT, groupMembers, onOrphaned, stopProcess } from './lib/procs.mjs';
+
 import { runOnNode24 } from './lib/node24.mjs';
+import { groupMembers, onOrphaned, ROOT, stopProcess } from './lib/procs.mjs';
 
 // On another Node this re-runs the script on the project's Node 24 and goes no further.
 await runOnNode24();

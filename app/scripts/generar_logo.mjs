@@ -3,10 +3,11 @@
 // zone) and the installable web app's icons (public/iconos).
 // Usage (from the repository root): node app/scripts/generar_logo.mjs
 // CHROMIUM may name another Chromium binary; the default is the one on PATH at /usr/bin/chromium.
-import { chromium } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
 
 const NAVY = '#011757';
 const TEAL = '#178A8C';

@@ -4,8 +4,8 @@
 // A glyph is kept when its name appears as a quoted string in the app's sources or in the component
 // libraries that draw icons of their own (Paper, its date pickers): generous, since a word that happens to
 // be an icon's name costs a few bytes, while a missing icon would show as an empty square.
-import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 const requerir = createRequire(import.meta.url);

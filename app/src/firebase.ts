@@ -2,14 +2,15 @@
 // and platform/push (on the web, one chunk that the first page does not wait for): nothing else imports
 // the SDK's code, only its types. Messaging is here rather than in a chunk of its own, which would make the
 // bundler move what both use (Firebase's app and utilities) into a shared chunk that the first page loads.
-import { initializeApp, type FirebaseOptions } from 'firebase/app';
-import { connectAuthEmulator, type Auth } from 'firebase/auth';
+import { type FirebaseOptions, initializeApp } from 'firebase/app';
+import { type Auth, connectAuthEmulator } from 'firebase/auth';
+
 import { config } from './config';
 import { crearAuth } from './platform/auth_firebase';
 
-export { GoogleAuthProvider, OAuthProvider, onAuthStateChanged, signInWithCredential, signOut } from 'firebase/auth';
 export { googleSignIn } from './platform/google_sign_in';
 export { tokenDeMensajeria } from './platform/mensajeria_firebase';
+export { GoogleAuthProvider, OAuthProvider, onAuthStateChanged, signInWithCredential, signOut } from 'firebase/auth';
 
 let auth: Auth | null = null;
 

@@ -1,8 +1,8 @@
 import {
   DefaultTheme,
-  NavigationContainer,
   getPathFromState,
   type LinkingOptions,
+  NavigationContainer,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -11,32 +11,33 @@ import { StatusBar } from 'expo-status-bar';
 import type { User } from 'firebase/auth';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Linking, StyleSheet, View } from 'react-native';
-import LOGO from '../assets/logo/quorvia_logo.png';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { prepararAnimaciones } from './platform/animaciones';
+
+import LOGO from '../assets/logo/quorvia_logo.png';
 import { useUltimaCarga } from './hooks/vigencia';
 import {
-  ContextoEntradaRaiz,
-  RUTA_COMUNIDADES,
   cerrarHastaRaiz,
-  useNavegacion,
+  ContextoEntradaRaiz,
   type EntradaRaiz,
+  RUTA_COMUNIDADES,
   type RutasRaiz,
+  useNavegacion,
 } from './navegacion';
+import { prepararAnimaciones } from './platform/animaciones';
 import { opcionesAtras } from './platform/boton_atras';
 import { prepararInstalable } from './platform/instalable';
 import { push } from './platform/push';
 import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
-import { ProveedorServicios, useApi, useAuth, type Servicios } from './services/servicios';
+import { ProveedorServicios, type Servicios, useApi, useAuth } from './services/servicios';
 import { Paleta, QuorviaTheme } from './theme/app_theme';
+import { ESQUEMA, PANTALLAS_ENLAZADAS } from './utils/enlaces';
 import { IconoOculto } from './widgets/icono_oculto';
 import { diferida } from './widgets/pantalla_diferida';
 import { QuorviaAppBarTitle } from './widgets/quorvia_app_bar_title';
-import { SelectorCuentaDePrueba, pedirCuentaDePrueba } from './widgets/selector_cuenta_de_prueba';
-import { ESQUEMA, PANTALLAS_ENLAZADAS } from './utils/enlaces';
+import { pedirCuentaDePrueba, SelectorCuentaDePrueba } from './widgets/selector_cuenta_de_prueba';
 
 // Every Paper icon hidden from screen readers (widgets/icono_oculto).
 const AJUSTES_PAPER = { icon: IconoOculto };

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { createContext, useCallback, useContext } from 'react';
+
 import type { CamposAyudi } from './models/ayudi';
 import type { RegistroJson } from './services/api_service';
 

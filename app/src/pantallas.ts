@@ -25,5 +25,5 @@ export { PerfilScreen } from './screens/perfil_screen';
 export { RecompensasTab } from './screens/recompensas_tab';
 export { SeleccionarContactoScreen } from './screens/seleccionar_contacto_screen';
 export { FeedTab } from './screens/tablon_screen';
-export { FormularioCuentaDePrueba } from './widgets/formulario_cuenta_de_prueba';
 export { BotonAtras } from './widgets/boton_atras';
+export { FormularioCuentaDePrueba } from './widgets/formulario_cuenta_de_prueba';

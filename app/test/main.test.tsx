@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { QuorviaApp, _registrarNotificacionesPush } from '../src/main';
+
+import { _registrarNotificacionesPush, QuorviaApp } from '../src/main';
 import { push } from '../src/platform/push';
-import { ApiException, ApiService } from '../src/services/api_service';
 import type { RegistroJson } from '../src/services/api_service';
+import { ApiException, ApiService } from '../src/services/api_service';
 import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from './helpers/servicios_falsos';
 
 // The wizard's own steps are tested on their own; here it only has to hand the root entry to the home shell.

@@ -1,6 +1,6 @@
 // .env.example names every setting the server reads and every one the README's settings table lists.
 import assert from 'node:assert/strict';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { it } from 'node:test';
 

@@ -1,7 +1,9 @@
 // The hooks rule as the lint runs it: `_Capitalised` private components are checked like any component.
 import { describe, it } from 'node:test';
+
 import { RuleTester } from 'eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+
 import { conGuionBajo } from '../hooks_con_guion_bajo.mjs';
 
 RuleTester.describe = describe;

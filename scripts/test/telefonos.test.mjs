@@ -2,6 +2,7 @@
 // for is found, and a correct project passes.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { esEspanol, faltasAndroid, faltasIos } from '../telefonos.mjs';
 
 const plist = (entradas) =>

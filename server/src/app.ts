@@ -2,21 +2,26 @@
 import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { Redis } from 'ioredis';
 import Fastify, {
   type FastifyBodyParser,
   type FastifyInstance,
   type FastifyReply,
-  type FastifySchema,
   type FastifyRequest,
+  type FastifySchema,
 } from 'fastify';
-import { createTokenVerifier, googleKeySource, registrarAuth, type KeySource } from './auth/index.js';
-import { assertSafeAuthConfig, type Config } from './config.js';
+import { Redis } from 'ioredis';
+
+import { borradorDeCuentasFirebase, type BorrarCuentaFirebase } from './auth/cuentas_firebase.js';
+import { createTokenVerifier, googleKeySource, type KeySource, registrarAuth } from './auth/index.js';
 import { registrarCompresion } from './compresion.js';
-import { migrateToLatest, openDb, type Db } from './db/index.js';
+import { assertSafeAuthConfig, type Config } from './config.js';
+import { type Db, migrateToLatest, openDb } from './db/index.js';
+import { registrarDocumentacion } from './documentacion.js';
+import { textoSucio } from './domain/textos.js';
 import {
   DIRECCION_DEMASIADO_LARGA,
   rechazos,
@@ -36,24 +41,21 @@ import {
   JOB_RECORDATORIOS_POR_DEFECTO,
   type OpcionesJobRecordatorios,
 } from './jobs/recordatorios.js';
+import { AlmacenLimites, limiteLocal } from './limite_local.js';
+import { type OpcionesLog, opcionesLogger, UnaLineaPorPeticion } from './log.js';
+import { crearPush, type PushSender } from './push/index.js';
+import { rutasCuenta } from './routes/cuenta.js';
 import { rutasEconomia } from './routes/economia.js';
+import { rutasListo } from './routes/listo.js';
 import { rutasMensajes } from './routes/mensajes.js';
 import { rutasNotificaciones } from './routes/notificaciones.js';
 import { rutasNucleos } from './routes/nucleos.js';
 import { rutasStorage } from './routes/storage.js';
 import { rutasTareas } from './routes/tareas.js';
-import { crearStorage, type StorageDriver } from './storage/index.js';
-import { crearPush, type PushSender } from './push/index.js';
 import { rutasUsuarios } from './routes/usuarios.js';
-import { opcionesWebApp } from './web.js';
-import { AlmacenLimites, limiteLocal } from './limite_local.js';
 import { vaciarLog } from './salida_log.js';
-import { opcionesLogger, UnaLineaPorPeticion, type OpcionesLog } from './log.js';
-import { rutasCuenta } from './routes/cuenta.js';
-import { rutasListo } from './routes/listo.js';
-import { registrarDocumentacion } from './documentacion.js';
-import { textoSucio } from './domain/textos.js';
-import { borradorDeCuentasFirebase, type BorrarCuentaFirebase } from './auth/cuentas_firebase.js';
+import { crearStorage, type StorageDriver } from './storage/index.js';
+import { opcionesWebApp } from './web.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

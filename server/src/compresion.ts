@@ -4,6 +4,7 @@
 // they leave the hook after two comparisons.
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Answers shorter than this are sent as they are. */

@@ -2,8 +2,8 @@
 // `loadConfig(env)` is pure except for the signing key: when SIGNING_KEY is unset it is read from
 // (or generated once into) ./data/signing.key, so signed URLs survive restarts without a secret in code.
 import { randomBytes } from 'node:crypto';
-import { isIP } from 'node:net';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 

@@ -1,9 +1,11 @@
 // The API's documentation, generated from the routes' own schemas: OpenAPI 3 at `<prefijo>/openapi.json`
 // and a browsable page at `<prefijo>/docs`. Registered before the routes, so it sees each as it is added.
 import { readFileSync } from 'node:fs';
+
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
+
 import type { Config } from './config.js';
 import { ErrorSchema } from './routes/listo.js';
 

@@ -3,8 +3,8 @@
 // counting as the plugin's own in-memory store, the same window, keys and exemptions, and the same headers
 // and refusal. The plugin stays for counters shared through Redis and for the limits of single routes,
 // which count in this same store (its `store` option) when there is no Redis.
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Keys kept at most, least recently counted dropped first (as the plugin's own store). */
 export const CLAVES_MAX = 5000;

@@ -1,8 +1,10 @@
 // The server's log: what never reaches it (tokens, signed query strings, calendar addresses, drivers'
 // details) and the one line written per request.
 import { hostname } from 'node:os';
+
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import pino from 'pino';
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+
 import { salidaDelLog } from './salida_log.js';
 
 /** The app's logger: true (or undefined) for its own, false for silence, or pino options (a `stream` may be given). */

@@ -5,8 +5,9 @@
 // is replaced, SIGTERM/SIGINT stops them all. They share nothing but the database, as separate instances
 // behind a load balancer do; the request limit is each process's own unless a shared store is set.
 import cluster, { type Worker } from 'node:cluster';
+
 import { buildApp } from './app.js';
-import { loadConfig, type Config } from './config.js';
+import { type Config, loadConfig } from './config.js';
 import { migrateToLatest, openDb } from './db/index.js';
 import { vaciarLog } from './salida_log.js';
 

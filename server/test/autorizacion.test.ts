@@ -16,7 +16,8 @@
 // no table changed and that the answer carries a Spanish "error". The rows of one route are one test, and
 // a failure names its cell ("rol (nota) → estado").
 import { expect, it } from 'vitest';
-import { writeTransaction, type Db } from '../src/db/index.js';
+
+import { type Db, writeTransaction } from '../src/db/index.js';
 import { registrarMovimiento } from '../src/domain/ledger.js';
 import { describeDb, vaciarTablas } from './contexto.js';
 

@@ -1,8 +1,10 @@
 // The private deadlines feed: what it lists, that calendar software reads it back exactly, and that only
 // the current address opens it.
 import { createHash } from 'node:crypto';
+
 import ICAL from 'ical.js';
 import { expect, it } from 'vitest';
+
 import { describeDb } from './contexto.js';
 import { comunidad, dependiente, persona, tarea } from './fixtures/datos.js';
 

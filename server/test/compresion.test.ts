@@ -1,7 +1,9 @@
 // JSON answers compressed by Accept-Encoding: what is sent, what is left alone, and that revalidation
 // keeps answering the same tag whatever the coding.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
 import { describe, expect, it } from 'vitest';
+
 import { codificacionAceptada, COMPRIMIR_DESDE } from '../src/compresion.js';
 import { describeDb } from './contexto.js';
 import { comunidad, cuerpoAyudi, persona } from './fixtures/datos.js';

@@ -2,7 +2,9 @@
 // an idle kept-alive connection is closed, and a process holds a bounded number of connections, so a
 // pile of half-sent requests cannot starve everyone else. The limits are shortened for the test.
 import { connect, type Socket } from 'node:net';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { usarContexto } from './contexto.js';
 
 const LENTA = { error: 'La petición tardó demasiado en llegar' };

@@ -14,16 +14,18 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe, inject } from 'vitest';
-import { buildApp, type AppDeps } from '../src/app.js';
-import { loadConfig, type Config, type Env } from '../src/config.js';
-import { dialectOf, openDb, type Db, type Dialect } from '../src/db/index.js';
-import { PROYECTO, tokenEmulador, type ClaimsDePrueba } from './fixtures/tokens.js';
 
-export { PROYECTO, tokenEmulador, type ClaimsDePrueba } from './fixtures/tokens.js';
+import { type AppDeps, buildApp } from '../src/app.js';
+import { type Config, type Env, loadConfig } from '../src/config.js';
+import { type Db, type Dialect, dialectOf, openDb } from '../src/db/index.js';
+import { type ClaimsDePrueba, PROYECTO, tokenEmulador } from './fixtures/tokens.js';
+
+export { type ClaimsDePrueba, PROYECTO, tokenEmulador } from './fixtures/tokens.js';
 
 export const DIALECTOS: readonly Dialect[] = ['sqlite', 'postgres'];
 

@@ -2,9 +2,10 @@
 // both sides must agree on paths, bodies, keys and refusals, so a key spelled differently on either side
 // fails here. Operations whose routes the server does not have yet join when those routes land.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+
 import { ApiException, ApiService } from '../../app/src/services/api_service.js';
 import { usarContexto } from './contexto.js';
-import { puertoLibre, JPEG } from './contrato-ayuda.js';
+import { JPEG, puertoLibre } from './contrato-ayuda.js';
 
 // The app's build-time settings resolve per platform; the base URL is given explicitly below.
 vi.mock('../../app/src/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1/api' } }));

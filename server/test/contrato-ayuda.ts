@@ -1,6 +1,8 @@
 // Shared pieces of the tests in which the app's own ApiService talks to the server over 127.0.0.1.
 import { createServer } from 'node:net';
+
 import { expect } from 'vitest';
+
 import { ApiException } from '../../app/src/services/api_service.js';
 
 /** A loopback port free at the time of asking. */

@@ -2,11 +2,12 @@
 // dialects: the bodies it sends, the chat ids it builds, the keys its screens read and the refusals they
 // show must all agree with the server.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+
 import { Ayudi } from '../../app/src/models/ayudi.js';
 import { chatIdDirecto, chatIdGrupo } from '../../app/src/models/chat.js';
 import { ApiService, type NuevoAyudi, type RegistroJson } from '../../app/src/services/api_service.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
-import { puertoLibre, JPEG, mensajeDe } from './contrato-ayuda.js';
+import { JPEG, mensajeDe, puertoLibre } from './contrato-ayuda.js';
 
 vi.mock('../../app/src/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1/api' } }));
 

@@ -2,6 +2,7 @@
 // real socket on both dialects: what the server picks is what the screens built before from whole boards
 // (the same Ayudis, fields and order), and each page revalidates on its own.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { Ayudi } from '../../app/src/models/ayudi.js';
 import { ApiService, type FiltroMisAyudis, type RegistroJson } from '../../app/src/services/api_service.js';
 import { ordenarPorPlazo } from '../../app/src/utils/fechas.js';

@@ -2,13 +2,15 @@
 // (127.0.0.1), on both dialects.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { ApiService } from '../../app/src/services/api_service.js';
 import { rechazos } from '../src/errors.js';
+import { VALIDEZ_SUBIDA_S } from '../src/storage/index.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
 import { JPEG, mensajeDe, puertoLibre } from './contrato-ayuda.js';
 import { comprobarLedger } from './fixtures/ledger.js';
-import { VALIDEZ_SUBIDA_S } from '../src/storage/index.js';
 
 vi.mock('../../app/src/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1/api' } }));
 

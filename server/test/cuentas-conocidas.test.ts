@@ -3,7 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { anunciarCuentaEliminada, CuentasConocidas } from '../src/auth/cuentas_conocidas.js';
 import { migrateToLatest, writeTransaction } from '../src/db/index.js';
 import { baseDeDatosNueva, DIALECTOS } from './contexto.js';

@@ -6,11 +6,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildApp } from '../src/app.js';
-import { openDb, type Db } from '../src/db/index.js';
+import { type Db, openDb } from '../src/db/index.js';
 import { baseDeDatosNueva, configDePrueba } from './contexto.js';
 import { arrancarServidor, pedirA, type Servidor } from './fixtures/servidor.js';
 

@@ -1,16 +1,18 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
+
 import {
   conCacheDeSentencias,
+  type Db,
   esBaseNoDisponible,
   openDb,
   sqlitePath,
-  writeTransaction,
-  type Db,
   type Tx,
+  writeTransaction,
 } from '../src/db/index.js';
 import { precompilada } from '../src/db/precompiladas.js';
 import { describeDb } from './contexto.js';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { actuaPor } from '../src/domain/roles.js';
 import { describeDb } from './contexto.js';
 import { comunidad, fotoSubida, persona, tarea, valoracion } from './fixtures/datos.js';

@@ -1,12 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as pedirHttp } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+
+import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { request as pedirHttp } from 'node:http';
-import Fastify from 'fastify';
-import { opcionesLogger, sinAutorizacion, UnaLineaPorPeticion, urlParaLog, type OpcionesLog } from '../src/log.js';
+
+import { type OpcionesLog, opcionesLogger, sinAutorizacion, UnaLineaPorPeticion, urlParaLog } from '../src/log.js';
 import { describeDb } from './contexto.js';
 
 describeDb('request bodies and errors', (ctx) => {

@@ -4,10 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { buildApp } from '../src/app.js';
-import { migrateToLatest, openDb, writeTransaction, type Db } from '../src/db/index.js';
+import { type Db, migrateToLatest, openDb, writeTransaction } from '../src/db/index.js';
 import { registrarMovimiento } from '../src/domain/ledger.js';
 import { pedirEn, tokenEmulador, usarContexto } from './contexto.js';
 import { comunidad, persona, T0 } from './fixtures/datos.js';

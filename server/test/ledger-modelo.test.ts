@@ -3,7 +3,8 @@
 // and after every step the ledger's invariants checked from the raw tables.
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { describeDb, type Contexto } from './contexto.js';
+
+import { type Contexto, describeDb } from './contexto.js';
 import { comunidad, cuerpoAyudi, fotoSubida, persona } from './fixtures/datos.js';
 import { comprobarLedger } from './fixtures/ledger.js';
 

@@ -3,12 +3,13 @@
 import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { describe, expect, it } from 'vitest';
-import { writeTransaction, type Db } from '../src/db/index.js';
+
+import { type Db, writeTransaction } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
+import { registrarMovimiento } from '../src/domain/ledger.js';
 import { pagarRachas, referenciaRacha, semanaDeEtiqueta, semanaIso } from '../src/domain/rachas.js';
 import { iniciarJobRachas } from '../src/jobs/rachas.js';
-import { registrarMovimiento } from '../src/domain/ledger.js';
-import { describeDb, type Contexto, type Metodo } from './contexto.js';
+import { type Contexto, describeDb, type Metodo } from './contexto.js';
 import { comunidad, persona, T0 } from './fixtures/datos.js';
 import { comprobarLedger } from './fixtures/ledger.js';
 

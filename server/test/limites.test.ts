@@ -5,11 +5,13 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+
 import { buildApp } from '../src/app.js';
 import { ConfigError, leerTrustProxy } from '../src/config.js';
-import { migrateToLatest, openDb, type Db } from '../src/db/index.js';
+import { type Db, migrateToLatest, openDb } from '../src/db/index.js';
 import { AlmacenLimites } from '../src/limite_local.js';
 import { configDePrueba, tokenEmulador } from './contexto.js';
 import { arrancarServidor, type Servidor } from './fixtures/servidor.js';

@@ -1,9 +1,10 @@
 // The two reads every open conversation repeats every few seconds must stay index lookups on a chat's
 // own rows, however many messages and chats there are. Checked on the plans both databases choose for a
 // realistically filled database (a plan, not a timing: the timings live in bench/).
-import { CompiledQuery, sql, type Compilable } from 'kysely';
+import { type Compilable, CompiledQuery, sql } from 'kysely';
 import { expect, it } from 'vitest';
-import { dialectOf, type Db } from '../src/db/index.js';
+
+import { type Db, dialectOf } from '../src/db/index.js';
 import { consultaEscribiendo, consultaEstado, consultaRecientes } from '../src/domain/mensajes.js';
 import { describeDb } from './contexto.js';
 

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
+
 import { idChatDirecto, lecturaEscribiendo, lecturaEstado } from '../src/domain/mensajes.js';
-import { describeDb, type Contexto } from './contexto.js';
+import { type Contexto, describeDb } from './contexto.js';
 import { comunidad, fotoSubida, persona } from './fixtures/datos.js';
 
 // ana, bea and tito (with his dependent leo) share "piso"; carlos only has his own community.

@@ -1,9 +1,10 @@
 // The inbox: notices stored with the change that caused them, for the right accounts, paged newest first,
 // counted and marked read.
 import { expect, it } from 'vitest';
+
 import { writeTransaction } from '../src/db/index.js';
 import { conAvisos, type PushSender } from '../src/push/index.js';
-import { describeDb, type Contexto } from './contexto.js';
+import { type Contexto, describeDb } from './contexto.js';
 import { comunidad, persona, T0, tarea } from './fixtures/datos.js';
 
 // ana (admin), bea and tito share "piso"; tito's dependent leo is a member too.

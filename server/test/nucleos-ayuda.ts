@@ -1,5 +1,6 @@
 // Helpers shared by the community tests: a client for their routes and a count of what communities own.
 import { expect } from 'vitest';
+
 import type { Db } from '../src/db/index.js';
 import type { Contexto } from './contexto.js';
 

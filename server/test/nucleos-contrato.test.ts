@@ -2,13 +2,14 @@
 // its paths, bodies (nulls included, POSTs without a body) and the keys its screens read must all agree
 // with the server.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+
 import { Ayudi, CATEGORIAS_AYUDI } from '../../app/src/models/ayudi.js';
 import { ApiService } from '../../app/src/services/api_service.js';
 import { CATEGORIAS } from '../src/domain/playbooks.js';
 import { COLUMNAS_TAREA } from '../src/domain/tareas.js';
 import { tareaJson } from '../src/routes/respuestas.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
-import { puertoLibre, JPEG, mensajeDe } from './contrato-ayuda.js';
+import { JPEG, mensajeDe, puertoLibre } from './contrato-ayuda.js';
 import { dependiente } from './fixtures/datos.js';
 
 vi.mock('../../app/src/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1/api' } }));

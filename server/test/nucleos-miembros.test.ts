@@ -2,6 +2,7 @@
 // members always keeps an admin.
 import { sql } from 'kysely';
 import { expect, it } from 'vitest';
+
 import { dialectOf } from '../src/db/index.js';
 import { describeDb } from './contexto.js';
 import { dependiente, miembro } from './fixtures/datos.js';

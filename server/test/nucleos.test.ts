@@ -1,8 +1,9 @@
 // Creating communities (with and without a playbook) and joining them by code.
 import { expect, it } from 'vitest';
+
 import { ALFABETO_CODIGO } from '../src/domain/codigos.js';
 import { crearNucleo } from '../src/domain/nucleos.js';
-import { CATEGORIAS, PLAYBOOKS, playbookPorId } from '../src/domain/playbooks.js';
+import { CATEGORIAS, playbookPorId, PLAYBOOKS } from '../src/domain/playbooks.js';
 import { LIMITE_UNIRSE } from '../src/routes/nucleos.js';
 import { describeDb } from './contexto.js';
 import { dependiente } from './fixtures/datos.js';

@@ -1,8 +1,10 @@
 // Which address local photo URLs start with: the one the client used, only when the Host header names
 // where the connection really arrived and nothing stands in between; PUBLIC_URL otherwise.
 import { hostname } from 'node:os';
+
 import type { FastifyRequest } from 'fastify';
 import { describe, expect, it } from 'vitest';
+
 import { origenDeLlegada } from '../src/routes/origen.js';
 
 function peticion(host: string | undefined, llegada: string, puerto: number, cabeceras: Record<string, string> = {}) {

@@ -1,9 +1,10 @@
 // The app's own client driving the dependent and profile routes over a real socket (127.0.0.1), on both
 // dialects: the bodies it sends ("nombre": null, DELETE without a body) and the keys its screens read.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+
 import { ApiService } from '../../app/src/services/api_service.js';
 import { DIALECTOS, usarContexto } from './contexto.js';
-import { puertoLibre, JPEG, mensajeDe } from './contrato-ayuda.js';
+import { JPEG, mensajeDe, puertoLibre } from './contrato-ayuda.js';
 import { valoracion } from './fixtures/datos.js';
 
 vi.mock('../../app/src/config', () => ({ config: { apiUrl: 'http://127.0.0.1:1/api' } }));

@@ -1,6 +1,7 @@
 // Read URLs for photos attached to records: who may see a community's, a person's, an Ayudi's or a
 // delivery's photo.
 import { expect, it } from 'vitest';
+
 import type { Db } from '../src/db/index.js';
 import { describeDb } from './contexto.js';
 import { comunidad, fotoSubida, persona, T0, tarea } from './fixtures/datos.js';

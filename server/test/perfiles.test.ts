@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { describeDb } from './contexto.js';
 import { comunidad, fotoSubida, persona, tarea, valoracion } from './fixtures/datos.js';
 

@@ -1,6 +1,7 @@
 // Starts a private PostgreSQL 15 server for the whole run (see ./pg-servidor.ts) and removes it
 // afterwards. Test files get their own database on it (see ./contexto.ts).
 import type { TestProject } from 'vitest/node';
+
 import { arrancarPostgres } from './pg-servidor.js';
 
 declare module 'vitest' {

@@ -5,8 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+
 import { migrateToLatest, openDb } from '../src/db/index.js';
 import { comunidad, cuerpoAyudi, persona } from './fixtures/datos.js';
 import { comprobarLedger } from './fixtures/ledger.js';

@@ -1,9 +1,10 @@
 // A private PostgreSQL 15 server (unix socket only, in a fresh temp dir), removed when stopped: the one
 // the test run shares (./pg-global.ts), and the bench's.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import pg from 'pg';
 
 const BIN = process.env.QUORVIA_PG_BIN ?? '/usr/lib/postgresql/15/bin';

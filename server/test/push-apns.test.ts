@@ -2,15 +2,17 @@
 // certificate made for this run, which checks what Apple checks (the ES256 provider token, the topic, the
 // payload) and answers 410 "Unregistered" for a phone that removed the app.
 import { execFileSync } from 'node:child_process';
-import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
+import { generateKeyPairSync, type KeyObject, verify } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createSecureServer, type Http2SecureServer } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
 import { ConfigError, leerApns } from '../src/config.js';
-import { ApnsSender, PushPorPlataforma, type EnvioPush, type PushSender } from '../src/push/index.js';
+import { ApnsSender, type EnvioPush, PushPorPlataforma, type PushSender } from '../src/push/index.js';
 import { describeDb } from './contexto.js';
 import { comunidad, persona } from './fixtures/datos.js';
 

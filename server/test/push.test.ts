@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+
+import type { Tx } from '../src/db/index.js';
 import {
-  cuentasDestino,
-  FcmSender,
+  type Aviso,
   avisoAsignado,
   avisoAyudiPublicado,
   avisoCanje,
@@ -11,15 +12,15 @@ import {
   avisoValidado,
   avisoValorado,
   conAvisos,
-  type Aviso,
-  OutboxSender,
+  cuentasDestino,
   type EnvioPush,
+  FcmSender,
   type MensajeriaFcm,
+  OutboxSender,
   type PushSender,
   type TareaNotificada,
 } from '../src/push/index.js';
-import type { Tx } from '../src/db/index.js';
-import { describeDb, type Contexto } from './contexto.js';
+import { type Contexto, describeDb } from './contexto.js';
 import { comunidad, persona } from './fixtures/datos.js';
 
 // ana (admin), bea and tito share "piso"; tito's dependent leo is a member too, and so was lia, deleted.

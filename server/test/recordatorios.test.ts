@@ -2,10 +2,11 @@
 // preferred time or 9:00 on the community's clock, never twice, none once delivered, and a single one
 // when two processes run at the same moment.
 import { expect, it } from 'vitest';
+
 import { openDb } from '../src/db/index.js';
 import { enviarRecordatorios, instanteLocal } from '../src/domain/recordatorios.js';
 import { iniciarJobRecordatorios } from '../src/jobs/recordatorios.js';
-import { describeDb, type Contexto } from './contexto.js';
+import { type Contexto, describeDb } from './contexto.js';
 import { comunidad, persona, tarea } from './fixtures/datos.js';
 
 async function fixture(ctx: Contexto) {

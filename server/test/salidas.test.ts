@@ -1,7 +1,8 @@
 // Departures and the Ayudis they touch: leaving, being expelled and a deleted dependent never leave an
 // Ayudi that nobody can move, validated history stays, and whoever it concerns is told.
 import { expect, it } from 'vitest';
-import { describeDb, type Contexto } from './contexto.js';
+
+import { type Contexto, describeDb } from './contexto.js';
 import { comunidad, cuerpoAyudi, fotoSubida, persona } from './fixtures/datos.js';
 import { comprobarLedger } from './fixtures/ledger.js';
 

@@ -1,11 +1,13 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
 import { HttpError } from '../src/errors.js';
 import { firmar } from '../src/storage/firma.js';
-import { LocalStorage, MAX_BYTES_FOTO, VALIDEZ_LECTURA_S, crearStorage, nuevaRutaFoto } from '../src/storage/index.js';
+import { crearStorage, LocalStorage, MAX_BYTES_FOTO, nuevaRutaFoto, VALIDEZ_LECTURA_S } from '../src/storage/index.js';
 
 const CLAVE = Buffer.from('clave-de-pruebas-de-32-bytes-!!!');
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000, 7)]);

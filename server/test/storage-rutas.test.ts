@@ -1,14 +1,16 @@
 import { existsSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
-import { connect } from 'node:net';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+
 import { beforeAll, describe, expect, it } from 'vitest';
+
+import { asegurarFotoPropia } from '../src/domain/fotos.js';
 import { HttpError } from '../src/errors.js';
 import { firmar } from '../src/storage/firma.js';
-import { asegurarFotoPropia } from '../src/domain/fotos.js';
-import { MAX_BYTES_FOTO, crearStorage } from '../src/storage/index.js';
+import { crearStorage, MAX_BYTES_FOTO } from '../src/storage/index.js';
 import { describeDb } from './contexto.js';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(3000, 9)]);

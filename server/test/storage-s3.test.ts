@@ -1,9 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { loadConfig } from '../src/config.js';
 import { HttpError } from '../src/errors.js';
-import { MAX_BYTES_FOTO, S3Storage, VALIDEZ_LECTURA_S, crearStorage } from '../src/storage/index.js';
+import { crearStorage, MAX_BYTES_FOTO, S3Storage, VALIDEZ_LECTURA_S } from '../src/storage/index.js';
 
 const PATH = 'fotos/usuario1/AbCdEfGhIjKlMnOpQrStUvWx.jpg';
 const AHORA = Date.UTC(2025, 0, 6, 10, 12, 34);

@@ -1,10 +1,11 @@
 // Ayudis over HTTP: publishing and the board, the state machine and its refusals, editing, photos,
 // recurrence and acting for a dependent.
 import { describe, expect, it } from 'vitest';
-import { writeTransaction, type Db } from '../src/db/index.js';
+
+import { type Db, writeTransaction } from '../src/db/index.js';
 import { registrarMovimiento } from '../src/domain/ledger.js';
-import { sumarPeriodo, fechaCanonica, siguienteFechaLimite } from '../src/domain/recurrencia.js';
-import { describeDb, type Contexto } from './contexto.js';
+import { fechaCanonica, siguienteFechaLimite, sumarPeriodo } from '../src/domain/recurrencia.js';
+import { type Contexto, describeDb } from './contexto.js';
 import { comunidad, cuerpoAyudi, fotoSubida, persona, T0 } from './fixtures/datos.js';
 import { comprobarLedger } from './fixtures/ledger.js';
 

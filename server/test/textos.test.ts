@@ -2,6 +2,7 @@
 // same bad value refused with the same words on every route that takes it.
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
+
 import { textoAcotado } from '../src/domain/textos.js';
 import { HttpError } from '../src/errors.js';
 import { describeDb } from './contexto.js';

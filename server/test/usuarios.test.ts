@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+
 import type { Db } from '../src/db/index.js';
 import { describeDb } from './contexto.js';
 

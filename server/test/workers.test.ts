@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
 import { afterAll, describe, expect, it } from 'vitest';
+
 import { arrancarServidor, pedirA, type Servidor } from './fixtures/servidor.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvia-workers-'));

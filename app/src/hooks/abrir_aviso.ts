@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+
 import { Ayudi } from '../models/ayudi';
 import { useApi } from '../services/servicios';
 import { useAbrirPantalla } from './abrir_pantalla';

@@ -1,6 +1,7 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
+
 import type { RutasRaiz } from '../navegacion';
 
 type Parametros<R extends keyof RutasRaiz> = undefined extends RutasRaiz[R]

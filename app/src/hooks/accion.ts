@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+
 import { textoDeError } from '../utils/texto_error';
 import { useMontado } from './vigencia';
 

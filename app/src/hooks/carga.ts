@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
+
 import { anunciarCambios, escucharCambios } from '../services/cambios';
 import { textoDeError } from '../utils/texto_error';
 import { useUltimaCarga } from './vigencia';

@@ -1,5 +1,6 @@
-import { useCallback, useRef, useState, type DependencyList } from 'react';
-import { useCarga, type Carga, type OpcionesCarga } from './carga';
+import { type DependencyList, useCallback, useRef, useState } from 'react';
+
+import { type Carga, type OpcionesCarga, useCarga } from './carga';
 
 /** A page of a list: its items and where the next one starts (null after the last). */
 export interface Pagina<T> {

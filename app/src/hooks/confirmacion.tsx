@@ -1,8 +1,9 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
-import { Dialogo } from '../widgets/dialogo';
+
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { Dialogo } from '../widgets/dialogo';
 
 export interface Pregunta {
   titulo: string;

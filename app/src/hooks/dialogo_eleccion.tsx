@@ -1,4 +1,5 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
+
 import { DialogoEleccion, type OpcionEleccion } from '../widgets/dialogo_eleccion';
 
 export type { OpcionEleccion };

@@ -1,6 +1,7 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { ThemeProvider } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal, es, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal, es, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { useTaparAlCerrar } from '../widgets/modal_quorvia';
 

@@ -1,7 +1,8 @@
-import { useCallback, type ReactNode } from 'react';
+import { type ReactNode, useCallback } from 'react';
+
 import { selectorFoto } from '../platform/selector_foto';
 import type { FotoElegida, OrigenFoto } from '../platform/tipos';
-import { useHojaOpciones, type OpcionHoja } from './hoja_opciones';
+import { type OpcionHoja, useHojaOpciones } from './hoja_opciones';
 
 export interface ElegirFoto {
   /**

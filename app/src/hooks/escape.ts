@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+
 import { escucharEscape } from '../platform/tecla_escape';
 
 // The open dialogs, oldest first: Escape closes only the newest, as a tap on its backdrop would.

@@ -1,11 +1,12 @@
 import { useCallback, useMemo, useReducer } from 'react';
+
 import {
   BALANCE_INICIAL_AYUDI,
   CATEGORIA_POR_DEFECTO,
-  FRECUENCIA_POR_DEFECTO,
   conEtiqueta,
-  pasoBalance,
   type FechaLimite,
+  FRECUENCIA_POR_DEFECTO,
+  pasoBalance,
 } from '../models/ayudi';
 import type { HoraDelDia } from './elegir_fecha';
 

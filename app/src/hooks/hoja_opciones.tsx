@@ -1,6 +1,7 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon, Portal, TouchableRipple } from 'react-native-paper';
+
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { ModalQuorvia } from '../widgets/modal_quorvia';
 import { useCerrarConEscape } from './escape';

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+
 import { useApi } from '../services/servicios';
 import { useUltimaCarga } from './vigencia';
 

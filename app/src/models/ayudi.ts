@@ -7,12 +7,12 @@
 import { formatearDia, isoLocal } from '../utils/fechas';
 import {
   CANTIDAD_MAX,
-  ETIQUETAS_AYUDI_MAX,
   ETIQUETA_AYUDI_MAX,
+  ETIQUETAS_AYUDI_MAX,
   FOTOS_AYUDI_MAX,
-  TITULO_AYUDI_MAX,
   largo,
   problemaDeTexto,
+  TITULO_AYUDI_MAX,
 } from '../utils/limites';
 import { enteroEscrito, pasaDe } from '../utils/numeros';
 

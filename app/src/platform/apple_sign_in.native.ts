@@ -2,6 +2,7 @@ import * as AppleAuthentication from 'expo-apple-authentication';
 import * as Crypto from 'expo-crypto';
 import { OAuthProvider, signInWithCredential, updateProfile } from 'firebase/auth';
 import { Platform } from 'react-native';
+
 import type { AppleSignInPlataforma } from './tipos';
 
 // Apple's own sheet on iPhones; its identity token becomes an "apple.com" credential for Firebase. The

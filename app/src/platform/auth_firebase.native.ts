@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FirebaseApp } from 'firebase/app';
-import * as authFirebase from 'firebase/auth';
 import type { Auth, Persistence } from 'firebase/auth';
+import * as authFirebase from 'firebase/auth';
 
 // Metro loads the React Native build of firebase/auth, which has getReactNativePersistence; the
 // package's typings describe the browser build only.

@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import { browserLocalPersistence, browserPopupRedirectResolver, initializeAuth, type Auth } from 'firebase/auth';
+import { type Auth, browserLocalPersistence, browserPopupRedirectResolver, initializeAuth } from 'firebase/auth';
 
 // Local storage keeps the session across reloads and tabs; the popup resolver serves Google sign-in.
 export function crearAuth(app: FirebaseApp): Auth {

@@ -1,4 +1,5 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
 import { diferida } from '../widgets/pantalla_diferida';
 
 // Only screens pushed after sign-in have a back button: it comes with their chunk (Paper's IconButton

@@ -1,5 +1,6 @@
 import { GoogleSignin, isCancelledResponse, isSuccessResponse } from '@react-native-google-signin/google-signin';
 import { GoogleAuthProvider, signInWithCredential } from 'firebase/auth';
+
 import { config } from '../config';
 import type { GoogleSignInPlataforma } from './tipos';
 

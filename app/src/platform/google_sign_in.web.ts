@@ -1,5 +1,6 @@
 import { FirebaseError } from 'firebase/app';
-import { GoogleAuthProvider, browserPopupRedirectResolver, signInWithPopup } from 'firebase/auth';
+import { browserPopupRedirectResolver, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
+
 import type { GoogleSignInPlataforma } from './tipos';
 
 // Closing the popup is the browser's way of closing the account chooser.

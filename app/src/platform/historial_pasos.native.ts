@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+
 import type { PasosConHistorial } from './tipos';
 
 // Phones have no history of pages: the steps are the wizard's state alone.

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
+
 import type { PasosConHistorial } from './tipos';
 
 const CLAVE = 'pasoAsistente';

@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+
 import { enlaceDeNotificacion } from '../utils/enlaces';
 import type { PushPlataforma } from './tipos';
 

@@ -1,6 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { ArchivoNoEsImagen, SinPermisoCamara, type SelectorFotoPlataforma } from './tipos';
+
+import { ArchivoNoEsImagen, type SelectorFotoPlataforma, SinPermisoCamara } from './tipos';
 
 const CALIDAD = 0.8;
 

@@ -1,5 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+
 import { ArchivoNoEsImagen, type SelectorFotoPlataforma } from './tipos';
 
 const CALIDAD = 0.8;

@@ -1,9 +1,10 @@
 // What a link opens (a tapped notification, also when it started the app): the screen waits for the
 // session that Firebase is still restoring, and an Ayudi named by its ids is read alone, as its board has it.
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
 import { useCarga } from '../hooks/carga';
 import { Ayudi } from '../models/ayudi';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';

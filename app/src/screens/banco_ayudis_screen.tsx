@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useCargaPaginada, type Pagina } from '../hooks/carga_paginada';
+
+import { type Pagina, useCargaPaginada } from '../hooks/carga_paginada';
 import { useUltimaCarga } from '../hooks/vigencia';
-import { leerMovimiento, tituloMovimiento, type Movimiento } from '../models/economia';
+import { leerMovimiento, type Movimiento, tituloMovimiento } from '../models/economia';
 import type { RegistroJson } from '../services/api_service';
 import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { useCarga } from '../hooks/carga';
 import { leerNucleo, textoMiembros } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';

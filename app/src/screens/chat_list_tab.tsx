@@ -3,11 +3,12 @@ import { useLayoutEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
 import ICONO from '../../assets/logo/quorvia_icon.png';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
-import { leerChatResumen, type ChatResumen } from '../models/chat';
+import { type ChatResumen, leerChatResumen } from '../models/chat';
 import { useNavegacion } from '../navegacion';
 import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';

@@ -1,6 +1,7 @@
 import { type ComponentRef, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, KeyboardAvoidingView, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton } from 'react-native-paper';
+
 import ICONO from '../../assets/logo/quorvia_icon.png';
 import { useAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
@@ -10,14 +11,14 @@ import {
   avisoEscribiendo,
   chatIdDirecto,
   chatIdGrupo,
+  type Escribiendo,
+  type HistorialChat,
   leerEscribiendo,
   leerHistorialChat,
   leidoPorAlguienMas,
-  type Escribiendo,
-  type HistorialChat,
   type Mensaje,
 } from '../models/chat';
-import { useNavegacion, type ParametrosChat } from '../navegacion';
+import { type ParametrosChat, useNavegacion } from '../navegacion';
 import { ApiException } from '../services/api_service';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';

@@ -1,6 +1,7 @@
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
+
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { SOBRE_BOTON_FLOTANTE, useAviso, useFallosEnAviso } from '../hooks/aviso';
@@ -8,16 +9,16 @@ import { useCarga } from '../hooks/carga';
 import { useUltimaCarga } from '../hooks/vigencia';
 import { Ayudi } from '../models/ayudi';
 import {
+  type Actividad,
   esAdminDe,
+  type FilaRanking,
   leerActividad,
   leerFilaRanking,
   leerMiembrosNucleo,
   leerNucleo,
   textoMiembros,
-  type Actividad,
-  type FilaRanking,
 } from '../models/nucleo';
-import { leerDependiente, type Dependiente } from '../models/usuario';
+import { type Dependiente, leerDependiente } from '../models/usuario';
 import { useNavegacion } from '../navegacion';
 import { selectorFoto } from '../platform/selector_foto';
 import type { RegistroJson } from '../services/api_service';

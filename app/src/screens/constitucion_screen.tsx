@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
+
 import { useAccion } from '../hooks/accion';
 import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
@@ -8,11 +9,11 @@ import { useDialogoEleccion } from '../hooks/dialogo_eleccion';
 import { useDialogoFormulario } from '../hooks/dialogo_formulario';
 import { useMontado } from '../hooks/vigencia';
 import {
-  leerConstitucion,
-  problemaDeBalanceEscrito,
   type Constitucion,
   type Insignia,
+  leerConstitucion,
   type Multa,
+  problemaDeBalanceEscrito,
   type Recompensa,
 } from '../models/economia';
 import { esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';

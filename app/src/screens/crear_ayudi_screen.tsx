@@ -1,34 +1,35 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Chip, Icon, IconButton } from 'react-native-paper';
+
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
-import { horaHHmm, masDias, useElegirFecha, type HoraDelDia } from '../hooks/elegir_fecha';
+import { type HoraDelDia, horaHHmm, masDias, useElegirFecha } from '../hooks/elegir_fecha';
 import { useElegirFoto } from '../hooks/elegir_foto';
 import {
-  formularioAyudi,
-  useFormularioAyudi,
   type EstadoFormularioAyudi,
   type FormularioAyudi,
+  formularioAyudi,
+  useFormularioAyudi,
 } from '../hooks/formulario_ayudi';
 import { useHojaOpciones } from '../hooks/hoja_opciones';
 import { useMontado } from '../hooks/vigencia';
 import {
-  FRECUENCIAS,
-  LIMITES_AYUDI,
   diaElegido,
   etiquetaFrecuencia,
   formatearFechaLimite,
+  FRECUENCIAS,
   isoFechaLimite,
   leerBalanceOfrecido,
+  LIMITES_AYUDI,
   problemaDeFormularioAyudi,
   problemaDeTitulo,
 } from '../models/ayudi';
 import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
 import { usePasosConHistorial } from '../platform/historial_pasos';
-import type { FotoElegida } from '../platform/tipos';
 import { pulsarConEspacio } from '../platform/tecla_espacio';
+import type { FotoElegida } from '../platform/tipos';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { textoDeError } from '../utils/texto_error';

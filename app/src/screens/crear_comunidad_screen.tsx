@@ -1,11 +1,12 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
+
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
 import { leerNucleo } from '../models/nucleo';
-import { leerDependiente, type Dependiente } from '../models/usuario';
+import { type Dependiente, leerDependiente } from '../models/usuario';
 import { useNavegacion } from '../navegacion';
 import type { RegistroJson } from '../services/api_service';
 import { recurso } from '../services/cambios';
@@ -16,7 +17,7 @@ import { BotonAccion } from '../widgets/boton_accion';
 import { ChipMarca, FilaChips } from '../widgets/chip_eleccion';
 import { LineaError } from '../widgets/linea_error';
 import { QuorviaAppBarTitle } from '../widgets/quorvia_app_bar_title';
-import { SelectorPermiso, type PermisoPublicar } from '../widgets/selector_permiso';
+import { type PermisoPublicar, SelectorPermiso } from '../widgets/selector_permiso';
 import { SelectorPlaybook } from '../widgets/selector_playbook';
 
 /** Creates a community: name, an optional playbook, dependents to include and who may publish. */

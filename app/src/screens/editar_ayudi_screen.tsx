@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
+
 import { useCerrarConResultado } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useConfirmacion } from '../hooks/confirmacion';
@@ -10,14 +11,14 @@ import { formularioAyudi, useFormularioAyudi } from '../hooks/formulario_ayudi';
 import { useUrlDeLectura } from '../hooks/url_de_lectura';
 import { useMontado } from '../hooks/vigencia';
 import {
+  type CamposAyudi,
   diaElegido,
   formatearFechaLimite,
   isoFechaLimite,
-  LIMITES_AYUDI,
   leerBalanceOfrecido,
   leerFechaLimite,
+  LIMITES_AYUDI,
   problemaDeFormularioAyudi,
-  type CamposAyudi,
 } from '../models/ayudi';
 import { useNavegacion } from '../navegacion';
 import { useApi } from '../services/servicios';

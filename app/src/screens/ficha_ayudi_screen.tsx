@@ -1,6 +1,7 @@
 import { type ComponentRef, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton, TextInput } from 'react-native-paper';
+
 import { useAbrirPantallaConResultado } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useCarga } from '../hooks/carga';
@@ -9,8 +10,8 @@ import { useElegirFoto } from '../hooks/elegir_foto';
 import { useUrlDeLectura } from '../hooks/url_de_lectura';
 import type { CamposAyudi } from '../models/ayudi';
 import { leerMiembrosNucleo, type Miembro } from '../models/nucleo';
-import { leerEntrega, leerOferta, type Entrega, type Oferta } from '../models/oferta_entrega';
-import { leerDependiente, type Dependiente } from '../models/usuario';
+import { type Entrega, leerEntrega, leerOferta, type Oferta } from '../models/oferta_entrega';
+import { type Dependiente, leerDependiente } from '../models/usuario';
 import { useNavegacion } from '../navegacion';
 import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { useApi, useAuth } from '../services/servicios';

@@ -1,12 +1,13 @@
 import { useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
+
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCarga } from '../hooks/carga';
 import { useUrlDeLectura } from '../hooks/url_de_lectura';
 import { useMontado } from '../hooks/vigencia';
 import { Ayudi, categoriaAyudi } from '../models/ayudi';
-import { leerActividad, leerNucleo, textoMiembros, type Actividad, type Nucleo } from '../models/nucleo';
+import { type Actividad, leerActividad, leerNucleo, type Nucleo, textoMiembros } from '../models/nucleo';
 import { useNavegacion } from '../navegacion';
 import { pulsarConEspacio } from '../platform/tecla_espacio';
 import type { RegistroJson } from '../services/api_service';

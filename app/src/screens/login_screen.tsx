@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useAccion } from '../hooks/accion';
 import { useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';

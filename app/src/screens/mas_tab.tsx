@@ -2,17 +2,18 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { useAccion } from '../hooks/accion';
 import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
-import { efectoDeSalir, esAdminDe, leerMiembro, leerMiembrosNucleo, leerNucleo } from '../models/nucleo';
 import { listaDe } from '../models/lectura';
+import { efectoDeSalir, esAdminDe, leerMiembro, leerMiembrosNucleo, leerNucleo } from '../models/nucleo';
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
+import { guardarArchivo } from '../platform/guardar_archivo';
 import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta } from '../theme/app_theme';
-import { guardarArchivo } from '../platform/guardar_archivo';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
 import { FilaOpcion } from '../widgets/fila_opcion';
 

@@ -1,23 +1,24 @@
 import { useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Icon, IconButton, Portal, TextInput, TouchableRipple } from 'react-native-paper';
+
 import { useAccion } from '../hooks/accion';
 import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useConfirmacion } from '../hooks/confirmacion';
-import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
-import { abrirUrl } from '../platform/abrir_url';
 import { efectoDeSalir, esAdminDe, leerMiembrosNucleo, type Miembro } from '../models/nucleo';
 import { leerDependiente } from '../models/usuario';
+import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
+import { abrirUrl } from '../platform/abrir_url';
 import { pulsarConEspacio } from '../platform/tecla_espacio';
 import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { colorImporte, textoSaldo } from '../utils/balance';
 import { colorParaUsuario } from '../utils/colores_usuario';
+import { fotoDeGaleria } from '../utils/foto_galeria';
 import { enlaceWhatsapp, mensajeInvitacion, VERDE_WHATSAPP } from '../utils/invitacion';
 import { enteroEscrito, pasaDe } from '../utils/numeros';
-import { fotoDeGaleria } from '../utils/foto_galeria';
 import { Avatar } from '../widgets/avatar';
 import { BotonAccion } from '../widgets/boton_accion';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';

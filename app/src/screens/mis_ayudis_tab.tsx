@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
+
 import ICONO from '../../assets/logo/quorvia_icon.png';
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
-import { useCargaPaginada, type Pagina } from '../hooks/carga_paginada';
+import { type Pagina, useCargaPaginada } from '../hooks/carga_paginada';
 import { Ayudi } from '../models/ayudi';
 import { leerNucleo } from '../models/nucleo';
 import { pulsarConEspacio } from '../platform/tecla_espacio';

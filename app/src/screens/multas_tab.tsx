@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import { useCarga } from '../hooks/carga';
 import { leerConstitucion, type Multa } from '../models/economia';
 import { leerNucleo, type Nucleo } from '../models/nucleo';

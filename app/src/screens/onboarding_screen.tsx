@@ -1,6 +1,7 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon, IconButton, TextInput } from 'react-native-paper';
+
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useAccion } from '../hooks/accion';
 import { useAviso } from '../hooks/aviso';
@@ -15,6 +16,8 @@ import type { RegistroJson } from '../services/api_service';
 import { CreacionInicial, type DependientePendiente, type RecompensaPendiente } from '../services/creacion_inicial';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { fotoDeGaleria } from '../utils/foto_galeria';
+import { enlaceWhatsapp, mensajeInvitacion, VERDE_WHATSAPP } from '../utils/invitacion';
 import {
   COSTO_MAX,
   NOMBRE_CATALOGO_MAX,
@@ -23,17 +26,15 @@ import {
   problemaDeNumero,
   problemaDeTexto,
 } from '../utils/limites';
-import { enlaceWhatsapp, mensajeInvitacion, VERDE_WHATSAPP } from '../utils/invitacion';
 import { enteroEscrito } from '../utils/numeros';
-import { fotoDeGaleria } from '../utils/foto_galeria';
 import { BotonAccion } from '../widgets/boton_accion';
 import { DialogoFormulario } from '../widgets/dialogo_formulario';
 import { FotoElegible } from '../widgets/foto_elegible';
 import { LineaError } from '../widgets/linea_error';
 import { Logo } from '../widgets/logo';
 import { FilaBotonesPaso, MarcoPaso } from '../widgets/marco_paso';
-import { SelectorPermiso, type PermisoPublicar } from '../widgets/selector_permiso';
-import { SelectorPlaybook, nombrePlaybook } from '../widgets/selector_playbook';
+import { type PermisoPublicar, SelectorPermiso } from '../widgets/selector_permiso';
+import { nombrePlaybook, SelectorPlaybook } from '../widgets/selector_playbook';
 
 const DORADO_REGALO = '#C9962E';
 

@@ -1,15 +1,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
+
 import { useAccion } from '../hooks/accion';
 import { useAviso, useFallosEnAviso } from '../hooks/aviso';
 import { useCarga } from '../hooks/carga';
 import { useMontado } from '../hooks/vigencia';
-import { selectorFoto } from '../platform/selector_foto';
 import { leerPerfil, leerValoracion, type Perfil, type Valoracion } from '../models/usuario';
+import { selectorFoto } from '../platform/selector_foto';
 import { recurso } from '../services/cambios';
 import { useApi, useAuth } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
-import { NOMBRES_MESES, diaDeFechaIso } from '../utils/fechas';
+import { diaDeFechaIso, NOMBRES_MESES } from '../utils/fechas';
 import { Avatar } from '../widgets/avatar';
 import { CuerpoCarga } from '../widgets/cuerpo_carga';
 import { ListaRecargable } from '../widgets/lista_recargable';

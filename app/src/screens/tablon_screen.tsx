@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
+
 import { useAbrirPantalla } from '../hooks/abrir_pantalla';
 import { useCargaPaginada } from '../hooks/carga_paginada';
-import { Ayudi, CATEGORIAS_AYUDI, categoriaAyudi } from '../models/ayudi';
+import { Ayudi, categoriaAyudi, CATEGORIAS_AYUDI } from '../models/ayudi';
 import { recurso } from '../services/cambios';
 import { useApi } from '../services/servicios';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';

@@ -1,8 +1,9 @@
 import type { Auth, User, UserCredential } from 'firebase/auth';
+
 import { config } from '../config';
 import type * as ModuloFirebase from '../firebase';
-import { haySesionGuardada } from '../platform/sesion_guardada';
 import { appleSignIn } from '../platform/apple_sign_in';
+import { haySesionGuardada } from '../platform/sesion_guardada';
 import type { AppleSignInPlataforma, GoogleSignInPlataforma } from '../platform/tipos';
 
 export const LOGIN_CANCELADO = 'Login cancelado por el usuario';

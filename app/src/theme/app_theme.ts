@@ -1,6 +1,6 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 // DefaultTheme is Paper's Material 3 light theme (MD3LightTheme), under the name its per-module imports know.
-import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { configureFonts, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** An opaque ARGB value (0xAARRGGBB) as a style colour. */
 export function colorDeArgb(argb: number): string {

@@ -1,4 +1,4 @@
-import { Paleta, colorDeArgb } from '../theme/app_theme';
+import { colorDeArgb, Paleta } from '../theme/app_theme';
 
 const COLORES = [0xff178a8c, 0xffc9962e, 0xffb0503c, 0xff5b6ee1, 0xff8a4fbe, 0xff2e9e5b, 0xffd6558c, 0xffe07b39].map(
   colorDeArgb,

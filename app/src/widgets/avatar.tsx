@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+
 import { useUrlDeLectura } from '../hooks/url_de_lectura';
 import { Paleta } from '../theme/app_theme';
 

@@ -1,7 +1,8 @@
-import { Children, type ComponentRef, useEffect, useRef, type ReactNode } from 'react';
+import { Children, type ComponentRef, type ReactNode, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { ContextoPestanaVisible } from '../hooks/en_vista';
 import { marcarInerte } from '../platform/inerte';
 import { pulsarConEspacio } from '../platform/tecla_espacio';

@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Icon, TouchableRipple } from 'react-native-paper';
+
 import { Paleta } from '../theme/app_theme';
 
 export interface BotonAccionProps {

@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
 import { cerrarHastaRaiz, useNavegacion } from '../navegacion';
 import { Paleta } from '../theme/app_theme';
 import { BotonAccion } from './boton_accion';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+
 import { Paleta } from '../theme/app_theme';
 import { conPrefijoError } from '../utils/texto_error';
 import { LineaError } from './linea_error';

@@ -1,7 +1,8 @@
 import { Children, cloneElement, isValidElement, type ReactElement } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { useTheme, type DialogProps } from 'react-native-paper';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { type DialogProps, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { useCerrarConEscape } from '../hooks/escape';
 import { Paleta } from '../theme/app_theme';
 import { ModalQuorvia } from './modal_quorvia';

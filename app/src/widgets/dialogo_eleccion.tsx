@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Icon, Portal, TouchableRipple } from 'react-native-paper';
-import { Dialogo } from './dialogo';
+
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
+import { Dialogo } from './dialogo';
 
 export interface OpcionEleccion {
   id: string;

@@ -1,6 +1,7 @@
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, type KeyboardTypeOptions } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { type KeyboardTypeOptions, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+
 import { Paleta } from '../theme/app_theme';
 import { Dialogo } from './dialogo';
 import { LineaError } from './linea_error';

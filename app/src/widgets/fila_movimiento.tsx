@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
+
 import type { Actividad } from '../models/nucleo';
 import { Paleta } from '../theme/app_theme';
 import { colorImporte, textoImporte } from '../utils/balance';

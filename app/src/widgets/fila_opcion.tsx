@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Icon } from 'react-native-paper';
+
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { EsperaAccion, estiloInactivo } from './boton_accion';
 

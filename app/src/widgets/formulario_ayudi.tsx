@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Icon, TextInput, type TextInputProps } from 'react-native-paper';
-import { largo } from '../utils/limites';
+
 import { Paleta } from '../theme/app_theme';
+import { largo } from '../utils/limites';
 
 export interface CampoAyudiProps {
   value: string;

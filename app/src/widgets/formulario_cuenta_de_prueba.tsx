@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
 import type { CuentaDePrueba } from '../services/auth_service';
 import { Paleta } from '../theme/app_theme';
 import { Dialogo } from './dialogo';

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
+
 import type { FotoElegida } from '../platform/tipos';
 import { Paleta } from '../theme/app_theme';
 

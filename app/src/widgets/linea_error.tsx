@@ -1,4 +1,5 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
+
 import { Paleta } from '../theme/app_theme';
 
 /** An error or validation message in brick red; nothing when `texto` is empty. */

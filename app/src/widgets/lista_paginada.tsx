@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, RefreshControl, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+
 import type { CargaPaginada } from '../hooks/carga_paginada';
 import { hayTirarParaRecargar } from '../platform/tirar_para_recargar';
 import { CuerpoCarga } from './cuerpo_carga';

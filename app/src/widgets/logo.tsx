@@ -1,4 +1,5 @@
-import { Image, type AccessibilityRole, type ImageStyle, type StyleProp } from 'react-native';
+import { type AccessibilityRole, Image, type ImageStyle, type StyleProp } from 'react-native';
+
 import LOGO from '../../assets/logo/quorvia_logo.png';
 
 // quorvia_logo.png is 1100 × 300.

@@ -1,5 +1,6 @@
 import { useLayoutEffect } from 'react';
 import { Modal, type ModalProps } from 'react-native-paper';
+
 import { taparToquesUnMomento } from '../platform/tapar_toques';
 
 /** How long presses are taken after a modal closes: longer than the gap between a double click's two. */

@@ -7,9 +7,10 @@
 // Suspense: React retries a suspended boundary in a lane that never expires, and the spinner's
 // animation (driven from JS on the web) re-renders every frame, so a screen that takes longer than a
 // frame to render was restarted for ever and the spinner never went away.
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
+
 import { Paleta } from '../theme/app_theme';
 import { BotonAccion } from './boton_accion';
 import { LineaError } from './linea_error';

@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+
 import { BarraInferior, BotonNav, PestanasVivas } from './barra_inferior';
 
 export interface Pestana {

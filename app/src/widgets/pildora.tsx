@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
 import { etiquetaEstado } from '../models/ayudi';
 import { Paleta } from '../theme/app_theme';
-import { etiquetaPlazo, type EtiquetaPlazo } from '../utils/fechas';
+import { type EtiquetaPlazo, etiquetaPlazo } from '../utils/fechas';
 
 export interface PildoraProps {
   texto: string;

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import { Paleta } from '../theme/app_theme';
 
 /** A tab or screen still to be built: one centred line saying it is coming. */

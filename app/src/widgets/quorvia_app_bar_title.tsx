@@ -1,4 +1,5 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
+
 import ICONO from '../../assets/logo/quorvia_icon.png';
 import { QuorviaTheme } from '../theme/app_theme';
 

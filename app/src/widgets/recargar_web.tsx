@@ -1,4 +1,5 @@
 import { IconButton } from 'react-native-paper';
+
 import { hayTirarParaRecargar } from '../platform/tirar_para_recargar';
 import { Paleta } from '../theme/app_theme';
 

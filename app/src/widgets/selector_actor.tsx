@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+
 import type { Dependiente } from '../models/usuario';
 import { Paleta } from '../theme/app_theme';
 import { ChipEleccion, FilaChips } from './chip_eleccion';

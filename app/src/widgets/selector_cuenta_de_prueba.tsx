@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
+
 import type { CuentaDePrueba } from '../services/auth_service';
 import type { FormularioCuentaDePruebaProps } from './formulario_cuenta_de_prueba';
 import { TEXTO_SIN_PANTALLA } from './pantalla_diferida';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
+
 import type { Multa, Recompensa } from '../models/economia';
 import { Paleta, QuorviaTheme } from '../theme/app_theme';
 import { colorImporte, textoImporte } from '../utils/balance';

@@ -1,7 +1,7 @@
 // What a phone build is checked for before it can reach a store: its production settings (the bundler
 // stops without them) and the release signing the native project gets.
-import { compilacionDeTelefono, comprobarAjustesDeProduccion } from '../../scripts/ajustes_produccion';
 import { firmarRelease } from '../../plugins/firma_android';
+import { compilacionDeTelefono, comprobarAjustesDeProduccion } from '../../scripts/ajustes_produccion';
 
 const PRODUCCION = {
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'quorvia-prod',

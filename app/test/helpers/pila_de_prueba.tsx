@@ -1,14 +1,15 @@
-import { act } from '@testing-library/react-native';
 import {
+  createNavigationContainerRef,
   NavigationContainer,
   StackActions,
-  createNavigationContainerRef,
   useNavigation,
   useRoute,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Button, Text, View } from 'react-native';
+
 import type { RutasRaiz } from '../../src/navegacion';
 import type { ApiService } from '../../src/services/api_service';
 import type { AuthService } from '../../src/services/auth_service';

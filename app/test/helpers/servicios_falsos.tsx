@@ -2,7 +2,8 @@ import { render } from '@testing-library/react-native';
 import type { User } from 'firebase/auth';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { conAnuncios, type ApiService } from '../../src/services/api_service';
+
+import { type ApiService, conAnuncios } from '../../src/services/api_service';
 import type { AuthService } from '../../src/services/auth_service';
 import { ProveedorServicios } from '../../src/services/servicios';
 import { QuorviaTheme } from '../../src/theme/app_theme';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native';
+
 import { useAccion } from '../../src/hooks/accion';
 import { ApiException } from '../../src/services/api_service';
 import { diferida, renderConServicios } from '../helpers/servicios_falsos';

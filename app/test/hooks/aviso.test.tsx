@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native';
+
 import { useAccion } from '../../src/hooks/accion';
 import { useAviso, useFallosEnAviso } from '../../src/hooks/aviso';
 import { ApiException } from '../../src/services/api_service';

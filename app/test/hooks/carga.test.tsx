@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { useCarga, type Carga, type OpcionesCarga } from '../../src/hooks/carga';
+
+import { type Carga, type OpcionesCarga, useCarga } from '../../src/hooks/carga';
 import { ApiException } from '../../src/services/api_service';
 import { anunciarCambios, recurso } from '../../src/services/cambios';
 import { diferida, renderConServicios } from '../helpers/servicios_falsos';

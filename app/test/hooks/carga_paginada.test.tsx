@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { TAMANO_PAGINA, useCargaPaginada, type CargaPaginada, type Pagina } from '../../src/hooks/carga_paginada';
+
+import { type CargaPaginada, type Pagina, TAMANO_PAGINA, useCargaPaginada } from '../../src/hooks/carga_paginada';
 import { ApiException } from '../../src/services/api_service';
 import { diferida, renderConServicios } from '../helpers/servicios_falsos';
 

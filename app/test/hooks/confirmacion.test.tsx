@@ -1,9 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native';
-import { useConfirmacion, type Pregunta } from '../../src/hooks/confirmacion';
-import { renderConServicios } from '../helpers/servicios_falsos';
+
+import { type Pregunta, useConfirmacion } from '../../src/hooks/confirmacion';
 import { esperarCierreDeDialogos } from '../helpers/gestos';
+import { renderConServicios } from '../helpers/servicios_falsos';
 
 /** Asks each of `preguntas` on its own button and lists the answers in order. */
 function Preguntas({ preguntas }: { preguntas: Pregunta[] }) {

@@ -1,9 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native';
+
 import { useDialogoEleccion } from '../../src/hooks/dialogo_eleccion';
-import { renderConServicios } from '../helpers/servicios_falsos';
 import { esperarCierreDeDialogos } from '../helpers/gestos';
+import { renderConServicios } from '../helpers/servicios_falsos';
 
 const MIEMBROS = [
   { id: 'u1', texto: 'Ana (tú)' },

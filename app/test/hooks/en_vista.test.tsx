@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { AppState, Button, Text, type AppStateStatus } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus, Button, Text } from 'react-native';
+
 import { ContextoPestanaVisible, useEnVista } from '../../src/hooks/en_vista';
 import { renderConServicios } from '../helpers/servicios_falsos';
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native';
+
 import { useConfirmacion } from '../../src/hooks/confirmacion';
 import { DialogoFormulario } from '../../src/widgets/dialogo_formulario';
-import { renderConServicios } from '../helpers/servicios_falsos';
 import { esperarCierreDeDialogos } from '../helpers/gestos';
+import { renderConServicios } from '../helpers/servicios_falsos';
 
 // The keyboard of the web, as the platform layer hands it over: one listener while any dialog is open.
 const teclado: { alPulsar: (() => void) | null; suscripciones: number } = { alPulsar: null, suscripciones: 0 };

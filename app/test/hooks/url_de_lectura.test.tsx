@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+
 import { useUrlDeLectura } from '../../src/hooks/url_de_lectura';
 import { ApiException } from '../../src/services/api_service';
 import { apiFalsa, diferida, renderConServicios } from '../helpers/servicios_falsos';

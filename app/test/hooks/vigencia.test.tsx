@@ -1,4 +1,5 @@
 import { act } from '@testing-library/react-native';
+
 import { useMontado, useUltimaCarga } from '../../src/hooks/vigencia';
 import { renderConServicios } from '../helpers/servicios_falsos';
 

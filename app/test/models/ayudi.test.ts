@@ -1,15 +1,15 @@
 import {
   Ayudi,
-  CATEGORIAS_AYUDI,
   categoriaAyudi,
+  CATEGORIAS_AYUDI,
   conEtiqueta,
   etiquetaEstado,
   formatearFechaLimite,
   isoFechaLimite,
   leerFechaLimite,
+  type ModoFormularioAyudi,
   pasoBalance,
   problemaDeFormularioAyudi,
-  type ModoFormularioAyudi,
 } from '../../src/models/ayudi';
 import { chatIdDirecto, chatIdGrupo } from '../../src/models/chat';
 

@@ -1,7 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
 import { useNavigation } from '@react-navigation/native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Button, View } from 'react-native';
+
 import { opcionesAtras } from '../../src/platform/boton_atras.web';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 

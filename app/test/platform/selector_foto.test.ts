@@ -1,5 +1,6 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { textoDeError } from '../../src/utils/texto_error';
 

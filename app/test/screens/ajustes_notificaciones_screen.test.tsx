@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
 import { AjustesNotificacionesScreen } from '../../src/screens/ajustes_notificaciones_screen';
 import { ApiException } from '../../src/services/api_service';
 import { renderEnPila } from '../helpers/pila_de_prueba';

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
 import { BancoAyudisBody } from '../../src/screens/banco_ayudis_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { tirarParaRecargar } from '../helpers/gestos';

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native';
+
 import { ContextoPestanaVisible } from '../../src/hooks/en_vista';
 import { useNavegacion } from '../../src/navegacion';
 import { BancoGlobalTab } from '../../src/screens/banco_global_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
-import { renderEnPila } from '../helpers/pila_de_prueba';
 import { tirarParaRecargar } from '../helpers/gestos';
+import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida } from '../helpers/servicios_falsos';
 
 const PISO = { id: 'n1', nombre: 'Piso', miembros: [{ id: 'u1' }, { id: 'u2' }] };

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
 import { copiarTexto } from '../../src/platform/copiar_texto';
 import { CalendarioScreen } from '../../src/screens/calendario_screen';
 import { ApiException } from '../../src/services/api_service';
+import { esperarCierreDeDialogos } from '../helpers/gestos';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa } from '../helpers/servicios_falsos';
-import { esperarCierreDeDialogos } from '../helpers/gestos';
 
 jest.mock('../../src/platform/copiar_texto', () => ({ copiarTexto: jest.fn(async () => true) }));
 const copiar = copiarTexto as jest.Mock;

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
 import { ChatListTab } from '../../src/screens/chat_list_tab';
-import { horaOFecha } from '../../src/utils/fechas';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
+import { horaOFecha } from '../../src/utils/fechas';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida } from '../helpers/servicios_falsos';
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native';
+
 import { ContextoPestanaVisible } from '../../src/hooks/en_vista';
 import { ChatScreen, type ChatScreenProps } from '../../src/screens/chat_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+
 import { ComunidadDashboardPorId, ComunidadDashboardScreen } from '../../src/screens/comunidad_dashboard_screen';
 import type { RegistroJson } from '../../src/services/api_service';
 import { renderEnPila } from '../helpers/pila_de_prueba';

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { ComunidadInicioTab } from '../../src/screens/comunidad_inicio_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';

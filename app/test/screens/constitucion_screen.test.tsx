@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
 import { ConstitucionScreen } from '../../src/screens/constitucion_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
-import { apiFalsa, diferida, renderConServicios, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
 import { esperarCierreDeDialogos } from '../helpers/gestos';
+import { apiFalsa, diferida, renderConServicios, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
 
 const CONSTITUCION: RegistroJson = {
   permitir_crear_ayudis: 'todos',

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { CrearAyudiScreen } from '../../src/screens/crear_ayudi_screen';
 import { ApiException } from '../../src/services/api_service';

@@ -1,4 +1,5 @@
 import { screen, waitFor, within } from '@testing-library/react-native';
+
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { DependientesScreen } from '../../src/screens/dependientes_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native';
+
 import { useAbrirPantallaConResultado } from '../../src/hooks/abrir_pantalla';
 import type { CamposAyudi } from '../../src/models/ayudi';
 import { selectorFoto } from '../../src/platform/selector_foto';

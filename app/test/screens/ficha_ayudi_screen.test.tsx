@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
+
 import { useCerrarConResultado } from '../../src/hooks/abrir_pantalla';
 import type { CamposAyudi } from '../../src/models/ayudi';
 import { selectorFoto } from '../../src/platform/selector_foto';

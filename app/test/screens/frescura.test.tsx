@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+
 import { ComunidadDashboardScreen } from '../../src/screens/comunidad_dashboard_screen';
 import { HomeShellScreen } from '../../src/screens/home_shell_screen';
 import type { ApiService, NuevoAyudi, RegistroJson } from '../../src/services/api_service';

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+
 import { HomeShellScreen } from '../../src/screens/home_shell_screen';
 import type { InicioTabProps } from '../../src/screens/inicio_tab';
 import { ApiException, type ApiService, type RegistroJson } from '../../src/services/api_service';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { User } from 'firebase/auth';
 import { useState } from 'react';
+
 import { InicioTab } from '../../src/screens/inicio_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { Paleta } from '../../src/theme/app_theme';

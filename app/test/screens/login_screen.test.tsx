@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
 import { LoginScreen } from '../../src/screens/login_screen';
 import { diferida, renderConServicios, sesionFalsa } from '../helpers/servicios_falsos';
 

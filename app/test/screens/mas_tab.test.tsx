@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, StyleSheet } from 'react-native';
+
+import { guardarArchivo } from '../../src/platform/guardar_archivo';
 import { MasTab } from '../../src/screens/mas_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
+import { esperarCierreDeDialogos } from '../helpers/gestos';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
-import { guardarArchivo } from '../../src/platform/guardar_archivo';
-import { esperarCierreDeDialogos } from '../helpers/gestos';
 
 jest.mock('../../src/platform/guardar_archivo', () => ({ guardarArchivo: jest.fn(async () => undefined) }));
 

@@ -1,4 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
+
 import { abrirUrl } from '../../src/platform/abrir_url';
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { MiembrosScreen } from '../../src/screens/miembros_screen';

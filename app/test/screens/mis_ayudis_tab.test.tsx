@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
 import { MisAyudisComunidadTab, MisAyudisTab } from '../../src/screens/mis_ayudis_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { colorParaUsuario } from '../../src/utils/colores_usuario';

@@ -1,4 +1,5 @@
 import { screen, within } from '@testing-library/react-native';
+
 import { MultasTab } from '../../src/screens/multas_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { apiFalsa, renderConServicios } from '../helpers/servicios_falsos';

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
 import { _etiquetaHora, NotificacionesScreen } from '../../src/screens/notificaciones_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
 import { ayudiJson } from '../helpers/ayudis_de_prueba';

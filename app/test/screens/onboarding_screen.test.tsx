@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+
 import { config } from '../../src/config';
 import { ContextoEntradaRaiz } from '../../src/navegacion';
 import { abrirUrl } from '../../src/platform/abrir_url';
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { OnboardingScreen } from '../../src/screens/onboarding_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
+import { esperarMarcador } from '../helpers/gestos';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida, sesionFalsa, usuarioFalso } from '../helpers/servicios_falsos';
-import { esperarMarcador } from '../helpers/gestos';
 
 jest.mock('../../src/platform/selector_foto', () => ({ selectorFoto: { elegir: jest.fn() } }));
 jest.mock('../../src/platform/abrir_url', () => ({ abrirUrl: jest.fn(async () => undefined) }));

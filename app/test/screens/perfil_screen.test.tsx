@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
 import { selectorFoto } from '../../src/platform/selector_foto';
 import { PerfilBody } from '../../src/screens/perfil_screen';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
 import { RecompensasTab } from '../../src/screens/recompensas_tab';
 import { ApiException, type RegistroJson } from '../../src/services/api_service';
-import { apiFalsa, diferida, renderConServicios } from '../helpers/servicios_falsos';
 import { esperarCierreDeDialogos } from '../helpers/gestos';
+import { apiFalsa, diferida, renderConServicios } from '../helpers/servicios_falsos';
 
 const NUCLEOS = [
   { id: 'n1', nombre: 'Piso' },

@@ -4,6 +4,7 @@
 // Transport rules against a real HTTP server on 127.0.0.1: real bytes, real headers, Node's own fetch.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
 import { ApiException, ApiService, type FuenteDeToken } from '../../src/services/api_service';
 
 interface Recibida {

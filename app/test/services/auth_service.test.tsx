@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { signInWithCredential, type Auth, type UserCredential } from 'firebase/auth';
+import { type Auth, signInWithCredential, type UserCredential } from 'firebase/auth';
+
 import { AuthService } from '../../src/services/auth_service';
 import { textoDeError } from '../../src/utils/texto_error';
-import { SelectorCuentaDePrueba, pedirCuentaDePrueba } from '../../src/widgets/selector_cuenta_de_prueba';
-import { renderConServicios } from '../helpers/servicios_falsos';
+import { pedirCuentaDePrueba, SelectorCuentaDePrueba } from '../../src/widgets/selector_cuenta_de_prueba';
 import { esperarCierreDeDialogos } from '../helpers/gestos';
+import { renderConServicios } from '../helpers/servicios_falsos';
 
 jest.mock('firebase/auth', () => ({
   ...jest.requireActual('firebase/auth'),

@@ -1,10 +1,10 @@
+import { ApiException } from '../../src/services/api_service';
 import {
   CreacionInicial,
   CreacionInterrumpida,
   type LlamadasCreacion,
   type PedidoInicial,
 } from '../../src/services/creacion_inicial';
-import { ApiException } from '../../src/services/api_service';
 
 const foto = (n: number) => ({ bytes: new Uint8Array([n, n, n]), uri: `file:///${n}.jpg` });
 const PERFIL = foto(1);

@@ -1,8 +1,9 @@
 import { getStateFromPath } from '@react-navigation/native';
 import * as Notifications from 'expo-notifications';
+
 import { enlaces } from '../../src/main';
 import { datosDeNotificacion, enlaceDeRespuesta, push } from '../../src/platform/push.native';
-import { ESQUEMA, enlaceDeNotificacion } from '../../src/utils/enlaces';
+import { enlaceDeNotificacion, ESQUEMA } from '../../src/utils/enlaces';
 
 // Only what the phone's push module calls (the real module warns that Expo Go has no remote push).
 jest.mock('expo-notifications', () => ({

@@ -1,5 +1,6 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
-import { QuorviaTheme, SEMILLA, TONOS_GENERADOS, colorDeArgb } from '../../src/theme/app_theme';
+import { type DynamicColor, Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+
+import { colorDeArgb, QuorviaTheme, SEMILLA, TONOS_GENERADOS } from '../../src/theme/app_theme';
 
 describe('theme', () => {
   it('carries the roles that Material generates from the seed colour', () => {

@@ -1,4 +1,5 @@
 import { FirebaseError } from 'firebase/app';
+
 import { ArchivoNoEsImagen, SinPermisoCamara } from '../../src/platform/tipos';
 import { ApiException, SIN_CONEXION, SIN_RESPUESTA } from '../../src/services/api_service';
 import { FALLO_DESCONOCIDO, RESPUESTA_ILEGIBLE, textoDeError } from '../../src/utils/texto_error';

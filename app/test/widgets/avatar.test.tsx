@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+
 import { Avatar } from '../../src/widgets/avatar';
 import { apiFalsa, diferida, renderConServicios } from '../helpers/servicios_falsos';
 

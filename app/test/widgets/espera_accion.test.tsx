@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+
 import { BotonAccion } from '../../src/widgets/boton_accion';
 import { FilaOpcion } from '../../src/widgets/fila_opcion';
 

@@ -1,12 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text } from 'react-native';
+
 import { useConfirmacion } from '../../src/hooks/confirmacion';
 import { useElegirFecha } from '../../src/hooks/elegir_fecha';
 import { useHojaOpciones } from '../../src/hooks/hoja_opciones';
 import { DialogoFormulario } from '../../src/widgets/dialogo_formulario';
-import { renderConServicios } from '../helpers/servicios_falsos';
 import { esperarCierreDeDialogos } from '../helpers/gestos';
+import { renderConServicios } from '../helpers/servicios_falsos';
 
 // The cover the web puts over the page once a modal closes, as the platform layer is asked for it.
 const tapas: number[] = [];

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { TEXTO_SIN_PANTALLA, diferida } from '../../src/widgets/pantalla_diferida';
+
+import { diferida, TEXTO_SIN_PANTALLA } from '../../src/widgets/pantalla_diferida';
 import { diferida as promesaDiferida, renderConServicios } from '../helpers/servicios_falsos';
 
 function Saludo({ nombre }: { nombre: string }) {

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+
 import { NucleosScreen } from '../../src/screens/nucleos_screen';
 import { renderEnPila } from '../helpers/pila_de_prueba';
 import { apiFalsa, diferida } from '../helpers/servicios_falsos';

@@ -11,10 +11,11 @@
 //
 // A lookup answered before a deletion must not be remembered after it: `marca()` is taken before the
 // lookup and `recordar` keeps the answer only if nothing was forgotten in between.
+import type SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
-import type SqliteDatabase from 'better-sqlite3';
-import { dialectOf, origenDe, type Db, type Tx } from '../db/index.js';
+
+import { type Db, dialectOf, origenDe, type Tx } from '../db/index.js';
 
 export const CANAL_CUENTAS_ELIMINADAS = 'quorvia_cuentas_eliminadas';
 /** The listening connection's application_name, so an operator (or a test) can tell it apart. */

@@ -1,8 +1,10 @@
 // Deleting a Firebase account through the Admin SDK. With FIREBASE_AUTH_EMULATOR_HOST set the SDK talks
 // to the Auth Emulator (no credentials needed); otherwise it uses the environment's default credentials.
 import { randomUUID } from 'node:crypto';
-import { applicationDefault, initializeApp, type App } from 'firebase-admin/app';
+
+import { type App, applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+
 import type { Config } from '../config.js';
 
 /** Deletes the Firebase account with this uid; an account that is already gone counts as deleted. */

@@ -16,13 +16,14 @@
  * or, for every route of a plugin: `instance.addHook('onRequest', instance.requireUsuario)`.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+
 import type { Db } from '../db/index.js';
 import { asegurarUsuario } from '../domain/usuarios.js';
 import { rechazos } from '../errors.js';
 import { CuentasConocidas } from './cuentas_conocidas.js';
-import { TokenInvalido, type Llamante, type TokenVerifier } from './tokens.js';
+import { type Llamante, TokenInvalido, type TokenVerifier } from './tokens.js';
 
-export { createTokenVerifier, googleKeySource, TokenInvalido, type KeySource, type Llamante } from './tokens.js';
+export { createTokenVerifier, googleKeySource, type KeySource, type Llamante, TokenInvalido } from './tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

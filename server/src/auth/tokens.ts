@@ -3,15 +3,17 @@
 // real account can reach. Verified tokens are cached until they expire, keyed by their SHA-256, so the
 // process's memory never holds a usable token beyond the request that carried it.
 import { hash } from 'node:crypto';
+
 import {
   createLocalJWKSet,
   decodeProtectedHeader,
-  jwtVerify,
-  UnsecuredJWT,
   type JSONWebKeySet,
   type JWTPayload,
+  jwtVerify,
   type JWTVerifyGetKey,
+  UnsecuredJWT,
 } from 'jose';
+
 import { SISTEMA } from '../domain/ledger.js';
 
 /** The signed-in caller as the token describes them. */

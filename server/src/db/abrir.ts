@@ -3,10 +3,11 @@ import type SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresAdapter, type Transaction } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
-import { leerConLectores, LectoresPg, PostgresConLectores, pgLectoresDe } from './lectores_pg.js';
+
+import { LectoresPg, leerConLectores, pgLectoresDe, PostgresConLectores } from './lectores_pg.js';
 import { leerDirectoDe } from './lecturas_sqlite.js';
 import { migrationProvider } from './migrations/index.js';
-import { abrirSqlite, conCacheDeSentencias, sqlitePath, SqliteImmediateDialect } from './sqlite.js';
+import { abrirSqlite, conCacheDeSentencias, SqliteImmediateDialect, sqlitePath } from './sqlite.js';
 import type { Database } from './types.js';
 
 export type Db = Kysely<Database>;

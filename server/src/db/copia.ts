@@ -3,7 +3,9 @@
 // consistent snapshot, WAL included, and in WAL mode that read never blocks the server's writes.
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+
 import SqliteDatabase from 'better-sqlite3';
+
 import { sqlitePath } from './index.js';
 
 export class CopiaError extends Error {

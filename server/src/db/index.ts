@@ -4,21 +4,21 @@
 // - ./sqlite.ts: the SQLite dialect, its file settings and its statement cache;
 // - ./lecturas_sqlite.ts: reads run straight on the SQLite connection;
 // - ./lectores_pg.ts: PostgreSQL's pipelined direct reads and their statement names.
-export type { Database } from './types.js';
 export {
+  type Db,
+  type Dialect,
   dialectOf,
   esBaseNoDisponible,
   isoNow,
   migrateToLatest,
   openDb,
-  origenDe,
-  writeTransaction,
-  type Db,
-  type Dialect,
   type OrigenDb,
+  origenDe,
   type Tx,
+  writeTransaction,
   type WriteTransactionOptions,
 } from './abrir.js';
-export { lecturaDirecta } from './lecturas_sqlite.js';
 export { consultaDirectaPg, PG_SENTENCIAS_NOMBRADAS_MAX, pgLectoresDe } from './lectores_pg.js';
+export { lecturaDirecta } from './lecturas_sqlite.js';
 export { conCacheDeSentencias, SQLITE_BUSY_TIMEOUT_MS, SQLITE_STATEMENT_CACHE_SIZE, sqlitePath } from './sqlite.js';
+export type { Database } from './types.js';

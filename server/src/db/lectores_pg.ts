@@ -1,7 +1,8 @@
 // PostgreSQL's direct reads: pipelined connections of their own, and the names their statements are
 // prepared under, shared by every connection of the process.
-import { PostgresDialect, PostgresDriver, type Driver } from 'kysely';
+import { type Driver, PostgresDialect, PostgresDriver } from 'kysely';
 import pg from 'pg';
+
 import type { Db, Tx } from './abrir.js';
 
 /**

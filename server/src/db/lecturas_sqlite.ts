@@ -1,5 +1,6 @@
 // Reads run straight on the SQLite connection, without Kysely's queue, and the row objects they answer.
 import type SqliteDatabase from 'better-sqlite3';
+
 import type { Db, Tx } from './abrir.js';
 import { SQLITE_STATEMENT_CACHE_SIZE } from './sqlite.js';
 

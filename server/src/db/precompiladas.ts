@@ -2,8 +2,9 @@
 // running the small indexed read it stands for, so a query whose SQL text depends only on where its
 // arguments go (no branching on their values, no lists) is compiled once per dialect, and each call
 // runs that SQL with its own arguments bound in place.
-import { CompiledQuery, type Compilable } from 'kysely';
-import { consultaDirectaPg, dialectOf, lecturaDirecta, type Db, type Dialect, type Tx } from './index.js';
+import { type Compilable, CompiledQuery } from 'kysely';
+
+import { consultaDirectaPg, type Db, type Dialect, dialectOf, lecturaDirecta, type Tx } from './index.js';
 
 type Lector = Db | Tx;
 

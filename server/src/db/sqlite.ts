@@ -2,14 +2,15 @@
 // write lock up front, and compiled statements kept for reuse.
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+
 import SqliteDatabase from 'better-sqlite3';
 import {
   CompiledQuery,
-  SqliteDialect,
-  SqliteDriver,
   type DatabaseConnection,
   type Driver,
   type SqliteDatabase as KyselySqliteDatabase,
+  SqliteDialect,
+  SqliteDriver,
 } from 'kysely';
 
 // Kysely begins SQLite transactions as DEFERRED: two writers that both read first then deadlock on the

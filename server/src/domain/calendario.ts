@@ -1,7 +1,8 @@
 // A private iCalendar feed (RFC 5545) of the deadlines that concern an account: the Ayudis assigned to
 // it or to its dependents and still to be done, and the open ones of its communities.
 import { createHash, randomBytes } from 'node:crypto';
-import { isoNow, writeTransaction, type Db } from '../db/index.js';
+
+import { type Db, isoNow, writeTransaction } from '../db/index.js';
 import { msDeFecha } from './recurrencia.js';
 import { sinControles } from './textos.js';
 

@@ -1,11 +1,11 @@
 // A person's own account as a whole: deleting it, and handing over everything kept about it.
 import { anunciarCuentaEliminada } from '../auth/cuentas_conocidas.js';
-import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
+import { type Db, isoNow, type Tx, writeTransaction } from '../db/index.js';
 import { rechazos } from '../errors.js';
 import { apuntarParaBorrar } from '../storage/fotos_por_borrar.js';
 import { borrarDependiente } from './dependientes.js';
 import { salirEnTransaccion } from './nucleos.js';
-import { juntar, NINGUNO, type AyudisTrasSalida } from './salidas.js';
+import { type AyudisTrasSalida, juntar, NINGUNO } from './salidas.js';
 
 /** How a deleted account reads wherever its history stays (movements, messages, chats). */
 export const NOMBRE_CUENTA_ELIMINADA = 'Cuenta eliminada';

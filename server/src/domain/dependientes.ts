@@ -1,12 +1,13 @@
 // Dependents: people without an account, created and managed by one account, their guardian. They live in
 // `usuarios` (guardian_id set) so they can be members, authors, assignees and Balance holders like anyone.
 import { randomBytes } from 'node:crypto';
-import { isoNow, writeTransaction, type Db } from '../db/index.js';
+
+import { type Db, isoNow, writeTransaction } from '../db/index.js';
 import { rechazos } from '../errors.js';
-import { asegurarFotoPropia } from './fotos.js';
-import { ayudisTrasSalida, juntar, NINGUNO, type AyudisTrasSalida } from './salidas.js';
-import { NOMBRE_DEPENDIENTE_MAX, textoAcotado } from './textos.js';
 import type { StorageDriver } from '../storage/tipos.js';
+import { asegurarFotoPropia } from './fotos.js';
+import { type AyudisTrasSalida, ayudisTrasSalida, juntar, NINGUNO } from './salidas.js';
+import { NOMBRE_DEPENDIENTE_MAX, textoAcotado } from './textos.js';
 
 /** A dependent's name as stored. */
 const nombreDeDependiente = (escrito: string) => textoAcotado(escrito, 'nombre', NOMBRE_DEPENDIENTE_MAX);

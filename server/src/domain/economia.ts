@@ -2,22 +2,22 @@
 // withdrawn by admins, the constitution with its catalogues of rewards, fines and badges, redeeming
 // rewards and applying fines. Every write is one transaction that re-checks who may make it; Balance
 // changes go through the ledger.
-import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
+import { type Db, isoNow, type Tx, writeTransaction } from '../db/index.js';
 import { rechazos } from '../errors.js';
 import { nuevoId } from './codigos.js';
-import { NOMBRE_MAX, textoAcotado } from './textos.js';
 import {
   actividadDe,
-  rankingDe,
-  registrarMovimiento,
-  saldoDe,
-  transaccionesDe,
   type FilaActividad,
   type FilaRanking,
   type FilaTransaccion,
   type PaginaMovimientos,
+  rankingDe,
+  registrarMovimiento,
+  saldoDe,
+  transaccionesDe,
 } from './ledger.js';
 import { actuaPor, exigirAdmin, exigirLector, exigirMiembro, membresia } from './roles.js';
+import { NOMBRE_MAX, textoAcotado } from './textos.js';
 
 type Lector = Db | Tx;
 

@@ -8,10 +8,11 @@
 // deliveries) cannot be indexed, so the uploader narrows those: records take only photos their writer
 // uploaded (asegurarFotoPropia); an Ayudi is written by its author or the author's guardian, and a
 // delivery is sent by the assignee or the assignee's guardian.
-import { sql, type Expression, type SqlBool } from 'kysely';
-import { dialectOf, type Db, type Tx } from '../db/index.js';
+import { type Expression, sql, type SqlBool } from 'kysely';
+
+import { type Db, dialectOf, type Tx } from '../db/index.js';
 import { rechazos } from '../errors.js';
-import { buscarFoto, fotoSubida, type FotoRegistrada } from '../storage/fotos.js';
+import { buscarFoto, type FotoRegistrada, fotoSubida } from '../storage/fotos.js';
 import type { StorageDriver } from '../storage/tipos.js';
 import { compartenNucleoActuando, porQuienActua } from './roles.js';
 

@@ -6,14 +6,15 @@
 // direct chat, and a community's joins the membership to its read: one statement by the chat's index
 // either way, and it also carries the counter of deleted accounts (see ../auth).
 import type { Compilable } from 'kysely';
-import { writeTransaction, type Db, type Tx } from '../db/index.js';
+
+import { type Db, type Tx, writeTransaction } from '../db/index.js';
 import { precompilada, precompiladaAlInstante } from '../db/precompiladas.js';
 import { rechazos } from '../errors.js';
-import { asegurarFotoPropia } from './fotos.js';
 import type { StorageDriver } from '../storage/tipos.js';
 import { nuevoId } from './codigos.js';
-import { TEXTO_MENSAJE_MAX, textoAcotado } from './textos.js';
+import { asegurarFotoPropia } from './fotos.js';
 import { compartenNucleo, exigirMiembro } from './roles.js';
+import { TEXTO_MENSAJE_MAX, textoAcotado } from './textos.js';
 
 type Lector = Db | Tx;
 

@@ -2,7 +2,8 @@
 // days. Pages follow a cursor (the last notice's time and id), so a notice arriving while one reads does
 // not shift the later pages.
 import type { Generated } from 'kysely';
-import { writeTransaction, type Db, type Tx } from '../db/index.js';
+
+import { type Db, type Tx, writeTransaction } from '../db/index.js';
 import { rechazos } from '../errors.js';
 
 export interface NotificacionesTable {

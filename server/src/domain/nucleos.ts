@@ -1,15 +1,15 @@
 // Communities: creation (with a playbook's samples), membership and the admin mark.
 // Every change runs in one write transaction that re-checks who may make it, so a refused request
 // changes nothing and two racing admin actions cannot leave a community without an admin.
-import { isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
+import { type Db, isoNow, type Tx, writeTransaction } from '../db/index.js';
 import { rechazos } from '../errors.js';
-import { asegurarFotoPropia } from './fotos.js';
 import type { StorageDriver } from '../storage/tipos.js';
-import { nuevoCodigoInvitacion, nuevoId, normalizarCodigo } from './codigos.js';
-import { playbookPorId, type Playbook } from './playbooks.js';
-import { NOMBRE_MAX, textoAcotado } from './textos.js';
+import { normalizarCodigo, nuevoCodigoInvitacion, nuevoId } from './codigos.js';
+import { asegurarFotoPropia } from './fotos.js';
+import { type Playbook, playbookPorId } from './playbooks.js';
 import { actuaPor, exigirAdmin, exigirMiembro } from './roles.js';
-import { ayudisTrasSalida, type AyudisTrasSalida } from './salidas.js';
+import { type AyudisTrasSalida, ayudisTrasSalida } from './salidas.js';
+import { NOMBRE_MAX, textoAcotado } from './textos.js';
 
 type Lector = Db | Tx;
 

@@ -3,8 +3,8 @@
 // dependent they act for); to anyone else the profile does not exist.
 import type { Db } from '../db/index.js';
 import { rechazos } from '../errors.js';
-import { asegurarFotoPropia } from './fotos.js';
 import type { StorageDriver } from '../storage/tipos.js';
+import { asegurarFotoPropia } from './fotos.js';
 import { compartenNucleoActuando } from './roles.js';
 
 export interface FilaPerfil {

@@ -7,7 +7,8 @@
 // so several server instances running this at the same time pay nobody twice. A week settled while the
 // bonus was off stays unpaid: switching the bonus on does not pay past weeks.
 import { sql } from 'kysely';
-import { writeTransaction, type Db, type Tx } from '../db/index.js';
+
+import { type Db, type Tx, writeTransaction } from '../db/index.js';
 import { registrarMovimiento } from './ledger.js';
 
 const DIA = 86_400_000;

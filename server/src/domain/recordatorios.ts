@@ -8,8 +8,8 @@
 // than a burst of stale ones. The mark of a sent reminder (Ayudi, moment, deadline) is written in the
 // transaction that stores its notice; its primary key lets only one of several processes write it, so
 // none is ever sent twice, and a deadline moved later is reminded of again.
-import { writeTransaction, type Tx } from '../db/index.js';
-import { enviarPendientes, guardarAvisos, type DepsAvisos, type EnvioPendiente } from '../push/avisos.js';
+import { type Tx, writeTransaction } from '../db/index.js';
+import { type DepsAvisos, enviarPendientes, type EnvioPendiente, guardarAvisos } from '../push/avisos.js';
 import { cuentasDestino } from '../push/notificar.js';
 import { quiereRecordatorios } from './notificaciones.js';
 

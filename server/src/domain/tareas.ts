@@ -12,33 +12,34 @@
 // Who may: members read; acting for the author (the author, or the guardian of an author who is a
 // dependent) assigns, edits, deletes, validates, rejects and rates; acting for the assignee delivers; any
 // member but the author offers, for themself or for a dependent.
-import { dialectOf, isoNow, writeTransaction, type Db, type Tx } from '../db/index.js';
+import { sql, type Updateable } from 'kysely';
+
+import { type Db, dialectOf, isoNow, type Tx, writeTransaction } from '../db/index.js';
 import { precompilada } from '../db/precompiladas.js';
 import type { Tarea, TareasTable } from '../db/types.js';
-import { sql, type Updateable } from 'kysely';
 import { rechazos } from '../errors.js';
-import { asegurarFotoPropia } from './fotos.js';
 import type { StorageDriver } from '../storage/tipos.js';
 import { nuevoId } from './codigos.js';
-import { textoAcotado, TITULO_MAX } from './textos.js';
+import { asegurarFotoPropia } from './fotos.js';
 import { registrarMovimiento } from './ledger.js';
-import { fechaCanonica, siguienteFechaLimite, type Frecuencia } from './recurrencia.js';
+import type { Categoria } from './playbooks.js';
+import { fechaCanonica, type Frecuencia, siguienteFechaLimite } from './recurrencia.js';
 import {
   actuaPor,
   consultaLectorDe,
   exigirActorMiembro,
-  exigirMiembro,
   exigirLector,
+  exigirMiembro,
   leeNucleo,
   membresia,
 } from './roles.js';
-import type { Categoria } from './playbooks.js';
+import { textoAcotado, TITULO_MAX } from './textos.js';
 
 type Lector = Db | Tx;
 
 export type Estado = 'abierta' | 'ofertada' | 'asignada' | 'justificada' | 'validada' | 'disputa';
 
-export { CATEGORIAS, type Categoria } from './playbooks.js';
+export { type Categoria, CATEGORIAS } from './playbooks.js';
 
 export const FOTOS_MAX = 10;
 export const LUGAR_MAX = 200;

@@ -1,7 +1,7 @@
 // Accounts: made on their first authenticated request, refreshed from the token by sync.
-import { isoNow, type Db } from '../db/index.js';
-import type { PlataformaDispositivo, Usuario } from '../db/types.js';
 import type { Llamante } from '../auth/tokens.js';
+import { type Db, isoNow } from '../db/index.js';
+import type { PlataformaDispositivo, Usuario } from '../db/types.js';
 
 /** What an authenticated id is to us: a live account, a dependent's id, or an account its owner deleted. */
 export type ClaseDeId = 'cuenta' | 'dependiente' | 'eliminada';

@@ -2,6 +2,7 @@
 // temporary files of interrupted uploads: soon after start-up (what a crash or an outage left),
 // periodically (retries), and whenever a deletion asks.
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { Db } from '../db/index.js';
 import { borrarPendientes } from '../storage/fotos_por_borrar.js';
 import type { StorageDriver } from '../storage/tipos.js';

@@ -1,6 +1,7 @@
 // Pays the weekly streak bonus periodically. Every instance may run it: the domain settles each week once
 // (see ../domain/rachas.ts), so running it often or on several servers pays nobody twice.
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { Db } from '../db/index.js';
 import { pagarRachas } from '../domain/rachas.js';
 import { iniciarPeriodico, type OpcionesPeriodico } from './periodico.js';

@@ -1,6 +1,7 @@
 // Sends the deadline reminders that are due, and forgets notices older than the inbox keeps. Safe in
 // several processes (see ../domain/recordatorios.ts); a WORKERS cluster runs it in one.
 import type { FastifyBaseLogger } from 'fastify';
+
 import { purgarAvisos } from '../domain/notificaciones.js';
 import { enviarRecordatorios } from '../domain/recordatorios.js';
 import type { DepsAvisos } from '../push/avisos.js';

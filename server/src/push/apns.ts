@@ -2,10 +2,12 @@
 // Token signed (ES256) with the team's .p8 key, sent with every request and renewed well before Apple's
 // one-hour limit. The phone's token is Apple's own (expo-notifications' device token on iOS), so no
 // Firebase module is needed on the phone.
-import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
-import { connect, constants, type ClientHttp2Session, type SecureClientSessionOptions } from 'node:http2';
+import { createPrivateKey, type KeyObject, sign } from 'node:crypto';
+import { type ClientHttp2Session, connect, constants, type SecureClientSessionOptions } from 'node:http2';
+
 import type { FastifyBaseLogger } from 'fastify';
-import { registrarEnvio, type EnvioPush, type MensajePush, type PushSender, type ResultadoEnvio } from './tipos.js';
+
+import { type EnvioPush, type MensajePush, type PushSender, registrarEnvio, type ResultadoEnvio } from './tipos.js';
 
 export const ORIGEN_APNS = {
   produccion: 'https://api.push.apple.com',

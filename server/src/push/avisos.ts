@@ -4,7 +4,7 @@
 //
 //   const tarea = await conAvisos(app, (trx) => asignar(trx, yo.id, ayudiId, usuarioId),
 //     (trx, tarea) => avisoAsignado(trx, { actorId: yo.id, tarea }));
-import { writeTransaction, type Tx } from '../db/index.js';
+import { type Tx, writeTransaction } from '../db/index.js';
 import { nuevoId } from '../domain/codigos.js';
 import { quierenPush } from '../domain/notificaciones.js';
 import { cuentasDestino, enviarACuentas } from './notificar.js';

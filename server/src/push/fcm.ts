@@ -1,10 +1,12 @@
 // PUSH=fcm: Firebase Cloud Messaging through the Admin SDK. Credentials come from the environment the
 // usual way (GOOGLE_APPLICATION_CREDENTIALS, or the platform's default service account).
 import { randomUUID } from 'node:crypto';
-import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getMessaging, type Messaging } from 'firebase-admin/messaging';
+
 import type { FastifyBaseLogger } from 'fastify';
-import { registrarEnvio, type EnvioPush, type PushSender, type ResultadoEnvio } from './tipos.js';
+import { type App, applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getMessaging, type Messaging } from 'firebase-admin/messaging';
+
+import { type EnvioPush, type PushSender, registrarEnvio, type ResultadoEnvio } from './tipos.js';
 
 /** The one call used, so tests hand in a fake. */
 export type MensajeriaFcm = Pick<Messaging, 'sendEachForMulticast'>;

@@ -3,24 +3,26 @@
 // with the app as the first argument; the sender behind `app.push` is chosen by PUSH: "outbox" records
 // notifications locally, "fcm" sends them through Firebase, and iPhones' tokens through Apple's service
 // when an APNs key is configured.
+import { readFileSync } from 'node:fs';
+
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { Config } from '../config.js';
 import type { Db } from '../db/index.js';
-import { readFileSync } from 'node:fs';
 import { ApnsSender, ORIGEN_APNS } from './apns.js';
 import { FcmSender } from './fcm.js';
 import { OutboxSender } from './outbox.js';
 import { PushPorPlataforma } from './por_plataforma.js';
 import type { PushSender } from './tipos.js';
 
-export type { Aviso, DepsPush, DestinatarioPush, EnvioPush, MensajePush, PushSender, ResultadoEnvio } from './tipos.js';
-export { cuentasDestino, enviarACuentas } from './notificar.js';
+export { ApnsSender, cargaApns, jwtApns, type OpcionesApns, ORIGEN_APNS } from './apns.js';
 export * from './avisos.js';
 export * from './eventos.js';
-export { FcmSender, TOKENS_POR_LOTE, type MensajeriaFcm, type OpcionesFcm } from './fcm.js';
+export { FcmSender, type MensajeriaFcm, type OpcionesFcm, TOKENS_POR_LOTE } from './fcm.js';
+export { cuentasDestino, enviarACuentas } from './notificar.js';
 export { OutboxSender } from './outbox.js';
-export { ApnsSender, cargaApns, jwtApns, ORIGEN_APNS, type OpcionesApns } from './apns.js';
 export { PushPorPlataforma } from './por_plataforma.js';
+export type { Aviso, DepsPush, DestinatarioPush, EnvioPush, MensajePush, PushSender, ResultadoEnvio } from './tipos.js';
 
 /** The sender named by the settings. */
 export function crearPush(

@@ -2,7 +2,8 @@
 // tests can read what each account would have received. The log line names the event and the recipients
 // only: titles and bodies may quote what users wrote.
 import type { FastifyBaseLogger } from 'fastify';
-import { isoNow, type Db } from '../db/index.js';
+
+import { type Db, isoNow } from '../db/index.js';
 import { nuevoId } from '../domain/codigos.js';
 import type { EnvioPush, PushSender, ResultadoEnvio } from './tipos.js';
 

@@ -1,6 +1,7 @@
 // PUSH=fcm with iPhones: each device's token goes to the service that issued it, APNs for "ios" tokens
 // and FCM for the rest, and the tokens either reports unregistered come back together.
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { DestinatarioPush, EnvioPush, PushSender, ResultadoEnvio } from './tipos.js';
 
 export class PushPorPlataforma implements PushSender {

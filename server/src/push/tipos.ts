@@ -1,6 +1,7 @@
 // What a push sender is given and what it answers. Senders know nothing of users or dependents:
 // `notificar` has already turned the recipients into accounts and looked up their devices.
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { Db } from '../db/index.js';
 import type { PlataformaDispositivo } from '../db/types.js';
 

@@ -1,11 +1,12 @@
 // The signed-in user's account as a whole: deleting it and taking a copy of its data.
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { eliminarCuenta, exportarDatos } from '../domain/cuenta.js';
+
+import { usuarioDe } from '../auth/index.js';
 import { calendarioDe, feedCalendario, renovarCalendario, titularDelSecreto } from '../domain/calendario.js';
+import { eliminarCuenta, exportarDatos } from '../domain/cuenta.js';
 import { rechazos } from '../errors.js';
 import { avisosTrasSalida, conAvisos } from '../push/index.js';
-import { usuarioDe } from '../auth/index.js';
 import { OkSchema, TextoONulo } from './esquemas.js';
 import { origenDeLlegada } from './origen.js';
 

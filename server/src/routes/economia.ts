@@ -1,8 +1,9 @@
 // A community's economy: Balance, the caller's transactions, activity and ranking, the admins' giving and
 // withdrawing, and the constitution with its rewards, fines and badges. Rules in ../domain/economia.ts and
 // ../domain/ledger.ts, who may read or do what included; here bodies are checked and answers shaped.
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { usuarioDe } from '../auth/index.js';
 import {
   actividadPara,
@@ -20,7 +21,6 @@ import {
   saldoPara,
   transaccionesPara,
 } from '../domain/economia.js';
-import { CABECERA_CURSOR } from './tareas.js';
 import { avisoBalanceAdmin, avisoCanje, avisoInsignia, avisoMulta, conAvisos } from '../push/index.js';
 import {
   Cantidad,
@@ -33,19 +33,20 @@ import {
   TextoEscrito,
 } from './esquemas.js';
 import {
-  ActividadSchema,
   actividadJson,
-  ConstitucionSchema,
+  ActividadSchema,
   constitucionJson,
+  ConstitucionSchema,
   InsigniaSchema,
   MultaSchema,
-  RankingSchema,
   rankingJson,
+  RankingSchema,
   RecompensaSchema,
   SaldoSchema,
-  TransaccionSchema,
   transaccionJson,
+  TransaccionSchema,
 } from './respuestas.js';
+import { CABECERA_CURSOR } from './tareas.js';
 
 const RecompensaParams = Type.Object({ nucleoId: Id, recompensaId: Id });
 const MultaParams = Type.Object({ nucleoId: Id, multaId: Id });

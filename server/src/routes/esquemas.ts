@@ -1,7 +1,8 @@
 // The pieces of request and answer schemas that several routes share, so one id, one amount or one
 // publishing rule is checked (and refused with the same words) wherever it appears.
 import { Type } from '@sinclair/typebox';
-import { PERMISOS_CREAR_AYUDIS, type PermisoCrearAyudis } from '../domain/nucleos.js';
+
+import { type PermisoCrearAyudis, PERMISOS_CREAR_AYUDIS } from '../domain/nucleos.js';
 import { LECTURA_MAX } from '../domain/textos.js';
 
 /** A record id in a path or a body. */

@@ -4,6 +4,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+
 import { OK, OkSchema } from './esquemas.js';
 
 /** How long each part may take before it counts as not answering: a load balancer polls with short waits. */

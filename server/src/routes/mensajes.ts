@@ -2,24 +2,26 @@
 // live in ../domain/mensajes.ts; here bodies are checked, answers shaped and notifications sent once the
 // message is stored.
 import { hash } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
+
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { LecturaConCuentas, usuarioDe } from '../auth/index.js';
+import { fotoDePersonaParaLista } from '../domain/fotos.js';
 import {
   avisarEscribiendo,
   chatParaEscribir,
   chatParaLeer,
   enviarMensaje,
+  type Escribe,
+  type EstadoChat,
+  type FilaMensaje,
   lecturaEscribiendo,
   lecturaEstado,
   marcarLeido,
   mensajesRecientes,
   misChats,
-  type Escribe,
-  type EstadoChat,
-  type FilaMensaje,
 } from '../domain/mensajes.js';
-import { fotoDePersonaParaLista } from '../domain/fotos.js';
 import { avisoMensaje, conAvisosDentro } from '../push/index.js';
 import { VENTANA_LECTURA_S } from '../storage/index.js';
 import { Id, OK, OkSchema, TextoONulo } from './esquemas.js';

@@ -1,16 +1,17 @@
 // The caller's inbox: its notices newest first, the unread count, and marking them read.
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { usuarioDe } from '../auth/index.js';
 import {
   AVISOS_POR_PAGINA,
   avisosDe,
   CLASES_PUSH,
+  type FilaAviso,
   guardarPreferencias,
   marcarLeidas,
   preferenciasDe,
   sinLeer,
-  type FilaAviso,
 } from '../domain/notificaciones.js';
 import { rechazos } from '../errors.js';
 import { Id, OK, OkSchema } from './esquemas.js';

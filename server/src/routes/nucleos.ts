@@ -1,8 +1,10 @@
 // Communities and their members: playbooks, creation, joining by code, the member list and the admin
 // actions. The rules live in ../domain/nucleos.ts; here bodies are checked and answers shaped.
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { usuarioDe } from '../auth/index.js';
+import type { Tx } from '../db/index.js';
 import {
   anadirDependiente,
   borrarNucleo,
@@ -20,16 +22,15 @@ import {
 } from '../domain/nucleos.js';
 import { PLAYBOOKS } from '../domain/playbooks.js';
 import type { AyudisTrasSalida } from '../domain/salidas.js';
-import type { Tx } from '../db/index.js';
 import { avisoMiembroNuevo, avisosTrasSalida, conAvisos } from '../push/index.js';
 import { Id, NucleoParams, OK, OkSchema, PermisoCrearAyudisSchema, TextoEscrito } from './esquemas.js';
 import {
-  MiembrosSchema,
   miembrosJson,
-  NucleoSchema,
+  MiembrosSchema,
   nucleoJson,
-  PlaybookSchema,
+  NucleoSchema,
   playbookJson,
+  PlaybookSchema,
   UnirseSchema,
 } from './respuestas.js';
 

@@ -8,8 +8,9 @@
 // port). And only when nothing stands in between: when PUBLIC_URL is a name of its own (a deployment
 // behind a proxy, which may well rewrite Host to this server's address) or the request carries a
 // proxy's forwarding headers, PUBLIC_URL is the address, as configured.
-import { hostname, networkInterfaces } from 'node:os';
 import { isIP } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
+
 import type { FastifyRequest } from 'fastify';
 
 // Host names and IP literals (IPv6 in brackets) with an optional port; nothing else may follow.

@@ -1,14 +1,14 @@
 // Rows become answers here and nowhere else, with the schemas that describe them.
-import { Type, type Static } from '@sinclair/typebox';
-import type { Recompensa, Usuario } from '../db/types.js';
-import type { FilaMiembro, FilaNucleo } from '../domain/nucleos.js';
-import type { Playbook } from '../domain/playbooks.js';
-import type { FilaDependiente } from '../domain/dependientes.js';
-import type { FilaPerfil, FilaValoracion } from '../domain/perfiles.js';
-import { listaDeTextos, type FilaEntrega, type FilaOferta, type FilaTarea } from '../domain/tareas.js';
-import type { FilaActividad, FilaRanking, FilaTransaccion } from '../domain/ledger.js';
-import type { Constitucion } from '../domain/economia.js';
+import { type Static, Type } from '@sinclair/typebox';
 
+import type { Recompensa, Usuario } from '../db/types.js';
+import type { FilaDependiente } from '../domain/dependientes.js';
+import type { Constitucion } from '../domain/economia.js';
+import type { FilaActividad, FilaRanking, FilaTransaccion } from '../domain/ledger.js';
+import type { FilaMiembro, FilaNucleo } from '../domain/nucleos.js';
+import type { FilaPerfil, FilaValoracion } from '../domain/perfiles.js';
+import type { Playbook } from '../domain/playbooks.js';
+import { type FilaEntrega, type FilaOferta, type FilaTarea, listaDeTextos } from '../domain/tareas.js';
 import { TextoONulo } from './esquemas.js';
 
 export const UsuarioSchema = Type.Object({

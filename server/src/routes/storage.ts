@@ -1,14 +1,16 @@
 // Photo storage: upload and read URLs for the signed-in user, and (with the local driver) the signed
 // object URLs themselves, whose signature is their only credential.
 import type { Readable } from 'node:stream';
-import { Type, type Static } from '@sinclair/typebox';
+
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { usuarioDe } from '../auth/index.js';
 import type { Db } from '../db/index.js';
 import { fotoVisible } from '../domain/fotos.js';
 import { HttpError, rechazos } from '../errors.js';
 import { fotoSubida, marcarSubida, registrarFoto } from '../storage/fotos.js';
-import { LocalStorage, TIPO_FOTO, nuevaRutaFoto } from '../storage/index.js';
+import { LocalStorage, nuevaRutaFoto, TIPO_FOTO } from '../storage/index.js';
 import { origenDeLlegada } from './origen.js';
 
 const UploadUrlBody = Type.Object({ contentType: Type.String({ maxLength: 100 }) }, { additionalProperties: false });

@@ -2,39 +2,42 @@
 // and rating. The rules live in ../domain/tareas.ts; here bodies are checked, answers shaped, and the
 // people concerned notified: stored in the change's transaction, pushed once it has committed.
 import { hash } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
+
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { usuarioDe } from '../auth/index.js';
+import { type Comprimible, cuerpoParaEnviar } from '../compresion.js';
 import { FRECUENCIAS } from '../domain/recurrencia.js';
 import {
   asignar,
   borrarAyudi,
+  type Categoria,
   CATEGORIAS,
   crearAyudi,
   editarAyudi,
   entregaDe,
   entregar,
-  FOTOS_MAX,
-  LUGAR_MAX,
-  ofertar,
-  ofertasDe,
-  rechazar,
   filasTablon,
-  tareaLegible,
   FILTROS_MIS_AYUDIS,
+  FOTOS_MAX,
   inicioNucleo,
   leerCursor,
+  LUGAR_MAX,
   misAyudis,
+  ofertar,
+  ofertasDe,
+  type Pagina,
   paginaTablon,
   pendientesNucleo,
+  rechazar,
+  tareaLegible,
   textoCursor,
   validar,
   valoracionDe,
-  versionMisAyudis,
-  type Pagina,
   valorar,
+  versionMisAyudis,
   versionTablon,
-  type Categoria,
 } from '../domain/tareas.js';
 import {
   avisoAsignado,
@@ -48,9 +51,8 @@ import {
   conAvisosDentro,
 } from '../push/index.js';
 import { Cantidad, Id, NucleoParams, OK, OkSchema, TextoEscrito, TextoONulo } from './esquemas.js';
-import { cuerpoParaEnviar, type Comprimible } from '../compresion.js';
 import { coincide } from './mensajes.js';
-import { EntregaSchema, entregaJson, OfertaSchema, ofertaJson, TareaSchema, tareaJson } from './respuestas.js';
+import { entregaJson, EntregaSchema, ofertaJson, OfertaSchema, tareaJson, TareaSchema } from './respuestas.js';
 
 const RutaFoto = Type.String({ minLength: 1, maxLength: 300 });
 const Texto = Type.String({ maxLength: 2000 });

@@ -1,24 +1,25 @@
 // The signed-in user's own record, devices, communities, dependents and photo, and others' profiles.
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+
 import { usuarioDe } from '../auth/index.js';
-import { misNucleos } from '../domain/nucleos.js';
-import { quitarDeviceToken, registrarDeviceToken, sincronizarUsuario } from '../domain/usuarios.js';
 import { borrarDependiente, crearDependiente, editarDependiente, misDependientes } from '../domain/dependientes.js';
+import { misNucleos } from '../domain/nucleos.js';
 import { cambiarFotoPerfil, perfilDe, valoracionesDe } from '../domain/perfiles.js';
+import { quitarDeviceToken, registrarDeviceToken, sincronizarUsuario } from '../domain/usuarios.js';
 import { avisosTrasSalida, conAvisos } from '../push/index.js';
 import { OK, OkSchema, TextoEscrito } from './esquemas.js';
 import {
-  DependienteSchema,
   dependienteJson,
-  NucleoSchema,
+  DependienteSchema,
   nucleoJson,
-  PerfilSchema,
+  NucleoSchema,
   perfilJson,
-  UsuarioSchema,
+  PerfilSchema,
   usuarioJson,
-  ValoracionSchema,
+  UsuarioSchema,
   valoracionJson,
+  ValoracionSchema,
 } from './respuestas.js';
 
 const TokenDispositivo = Type.String({ minLength: 1, maxLength: 4096 });

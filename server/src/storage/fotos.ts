@@ -1,9 +1,10 @@
 // The record of every upload path handed out: who asked for it and whether its bytes arrived.
 import type { Generated } from 'kysely';
+
 import type { Db, Tx } from '../db/index.js';
 import { isoNow } from '../db/index.js';
-import type { StorageDriver } from './tipos.js';
 import { esRutaFotoValida } from './rutas-foto.js';
+import type { StorageDriver } from './tipos.js';
 
 export interface FotosTable {
   path: string;

@@ -1,7 +1,7 @@
 // Photo files whose records are gone, erased from storage after the transaction that let go of them.
 // The transaction only writes rows here (it never waits on the store); `borrarPendientes` erases them
 // afterwards and keeps each one that fails for a later run, so an outage or a crash loses none.
-import { isoNow, type Db, type Tx } from '../db/index.js';
+import { type Db, isoNow, type Tx } from '../db/index.js';
 import { VALIDEZ_SUBIDA_S } from './limites.js';
 import type { StorageDriver } from './tipos.js';
 

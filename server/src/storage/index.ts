@@ -1,14 +1,15 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import type { Config } from '../config.js';
 import { LocalStorage } from './local.js';
 import { S3Storage } from './s3.js';
-import type { Config } from '../config.js';
 import type { StorageDriver } from './tipos.js';
 
-export { LocalStorage } from './local.js';
-export { S3Storage } from './s3.js';
-export { esRutaFotoValida, nuevaRutaFoto } from './rutas-foto.js';
 export * from './limites.js';
+export { LocalStorage } from './local.js';
+export { esRutaFotoValida, nuevaRutaFoto } from './rutas-foto.js';
+export { S3Storage } from './s3.js';
 export type { StorageDriver } from './tipos.js';
 
 /** The settings the drivers read (a subset of the server's Config). */

@@ -3,11 +3,12 @@ import { createReadStream, type ReadStream } from 'node:fs';
 import { access, constants, link, mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
+
 import { rechazos } from '../errors.js';
-import { firmaCorrecta, firmar, type DatosFirma } from './firma.js';
-import type { StorageDriver } from './tipos.js';
+import { type DatosFirma, firmaCorrecta, firmar } from './firma.js';
 import { MAX_BYTES_FOTO, TIPO_FOTO, VALIDEZ_LECTURA_S, VALIDEZ_SUBIDA_S, VENTANA_LECTURA_S } from './limites.js';
 import { esRutaFotoValida } from './rutas-foto.js';
+import type { StorageDriver } from './tipos.js';
 
 const INICIO_JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 /** Scheme, host and port only: nothing that could carry a path, credentials or a second host. */

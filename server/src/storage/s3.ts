@@ -8,10 +8,11 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
-import type { StorageDriver } from './tipos.js';
+
+import { rechazos } from '../errors.js';
 import { MAX_BYTES_FOTO, TIPO_FOTO, VALIDEZ_LECTURA_S, VALIDEZ_SUBIDA_S, VENTANA_LECTURA_S } from './limites.js';
 import { esRutaFotoValida } from './rutas-foto.js';
-import { rechazos } from '../errors.js';
+import type { StorageDriver } from './tipos.js';
 
 export interface OpcionesS3 {
   bucket: string;

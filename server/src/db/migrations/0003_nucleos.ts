@@ -1,7 +1,7 @@
 // Ayudis and rewards, the community records the creation of a community may already fill in.
 // Everything that belongs to a community goes with it (ON DELETE CASCADE): deleting a community, or its
 // last member leaving, removes its data in the same statement.
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema

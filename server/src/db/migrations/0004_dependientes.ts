@@ -1,7 +1,7 @@
 // Ratings of finished Ayudis (one per Ayudi), and the index that finds whose photo a stored path is.
 // Ratings belong to their community and Ayudi and go with them (ON DELETE CASCADE), as the rest of a
 // community's data does.
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema

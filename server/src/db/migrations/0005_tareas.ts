@@ -5,7 +5,7 @@
 // running Balance per holder for fast reads and for the conditional update that refuses an overdraft; it
 // changes in the same transaction as the movement, and every movement records the holder's sequence
 // number and resulting Balance, so the whole history can be replayed and checked.
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;

@@ -1,7 +1,7 @@
 // The board's version: a counter per community that moves on with every change to any of its Ayudis,
 // kept by triggers so that no write path can forget it. The board answers it as its ETag, so an
 // unchanged board is revalidated with one lookup instead of being read and sent again.
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;

@@ -5,7 +5,7 @@
 // - `version_cuentas`: one row whose counter the deletion moves on; processes sharing one SQLite file read
 //   it to know that an account they remember may be gone (on PostgreSQL the deletion notifies instead);
 // - indexes that find, without a scan, the records still holding a photo that someone uploaded.
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema

@@ -7,7 +7,7 @@
 // - `preferencias_avisos`: an account's choices, when it made any: reminders on or off, and the kinds of
 //   notice it does not want pushed (its inbox keeps them all);
 // - `nucleos.zona_horaria`: an IANA zone name.
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema

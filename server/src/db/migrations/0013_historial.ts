@@ -4,7 +4,7 @@
 //   movements already written);
 // - indexes that walk a community's board, and a person's own Ayudis, newest first a page at a time, and
 //   that find its open or assigned Ayudis without the rest.
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema

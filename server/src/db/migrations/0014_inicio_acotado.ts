@@ -3,7 +3,7 @@
 // - open ones by deadline (compared byte by byte, as the app sorts texts), newest first among equal
 //   deadlines; the same index counts them without reading the table;
 // - assigned ones by person in the community, newest first.
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
