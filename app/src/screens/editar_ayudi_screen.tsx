@@ -17,7 +17,6 @@ import {
   isoFechaLimite,
   leerBalanceOfrecido,
   leerFechaLimite,
-  LIMITES_AYUDI,
   problemaDeFormularioAyudi,
 } from '../models/ayudi';
 import { useNavegacion } from '../navegacion';
@@ -171,8 +170,6 @@ export function EditarAyudiScreen({ ayudi }: { ayudi: CamposAyudi }) {
           value={f.descripcion}
           onChangeText={texto('descripcion')}
           multilinea
-          // The wizard's limit: one description, one length, however it is written.
-          maximo={LIMITES_AYUDI.descripcion}
           accessibilityLabel="Descripción"
           testID="editar-descripcion"
         />
