@@ -7,17 +7,27 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe } from 'node:test';
 import { BUCKET, clavesDelBucket, startProductionStack } from '../lib/produccion.mjs';
-import { autorizacionDe, captura, crearComunidad, entorno, entrar, trayecto } from '../lib/navegador.mjs';
+import {
+  abrirComunidad,
+  autorizacionDe,
+  boton,
+  captura,
+  crearComunidad,
+  cuentasDe,
+  entorno,
+  entrar,
+  fotoDePrueba as dibujarFoto,
+  trayecto,
+} from '../lib/navegador.mjs';
+import { nuevoAyudi } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
-const cuenta = (quien) => ({ nombre: `${quien} Prod`, correo: `${quien.toLowerCase()}.prod.${ejecucion}@example.com` });
+const cuenta = cuentasDe('Prod', 'prod', ejecucion);
 const ANA = cuenta('Ana');
 const BEA = cuenta('Bea');
 
 let prod = null;
-
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
 
 async function api(metodo, ruta, autorizacion, cuerpo) {
   const respuesta = await fetch(`${prod.url}/api${ruta}`, {
@@ -40,18 +50,7 @@ async function subirFoto(autorizacion, jpeg) {
 }
 
 /** A JPEG drawn by the page's canvas, as a gallery file for the picker. */
-async function fotoDePrueba(page) {
-  const datos = await page.evaluate(() => {
-    const c = globalThis.document.createElement('canvas');
-    c.width = 320;
-    c.height = 240;
-    const g = c.getContext('2d');
-    g.fillStyle = '#7A3E9D';
-    g.fillRect(0, 0, 320, 240);
-    return c.toDataURL('image/jpeg', 0.8);
-  });
-  return { name: 'cocina.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(datos.split(',')[1], 'base64') };
-}
+const fotoDePrueba = (page) => dibujarFoto(page, { nombre: 'cocina.jpg', color: '#7A3E9D', ancho: 320 });
 
 const uidDe = (autorizacion) =>
   JSON.parse(Buffer.from(autorizacion.replace(/^Bearer /, '').split('.')[1], 'base64url').toString()).user_id;
@@ -85,9 +84,7 @@ describe('perfil de producción: dos instancias, PostgreSQL, Redis, S3 y un prox
         if (r.request().method() === 'PUT' && r.url().includes(`/${BUCKET}/`)) subidasAlBucket.push(r.status());
       });
       await entrar(page, prod.url, ANA);
-      await page.getByRole('tab', { name: 'Más', exact: true }).click();
-      await boton(page, 'Crear o unirme a otra comunidad').click();
-      await page.getByTestId(`nucleo-${nucleo.id}`).click();
+      await abrirComunidad(page, nucleo.id);
       await boton(page, 'Crear Ayudi').click();
       await page.getByPlaceholder('Título del Ayudi').fill('Limpiar la cocina');
       const foto = await fotoDePrueba(page);
@@ -169,22 +166,17 @@ describe('perfil de producción: dos instancias, PostgreSQL, Redis, S3 y un prox
       const fotoDePerfil = await subirFoto(ana, jpeg);
       await api('PATCH', '/usuarios/foto', ana, { fotoPath: fotoDePerfil });
       const fotoDelAbierto = await subirFoto(ana, jpeg);
-      await api('POST', '/tareas', ana, {
-        nucleoId: nucleo.id,
-        titulo: 'Regar las plantas',
-        descripcion: '',
-        fotos: [fotoDelAbierto],
-        lugar: null,
-        fechaLimite: null,
-        horaPreferida: null,
-        tokensOfrecidos: 5,
-        categoria: 'jardineria',
-        etiquetas: [],
-        criteriosCompletado: '',
-        asignadoId: 'cualquiera',
-        frecuencia: 'una_vez',
-        fechaFinRecurrencia: null,
-      });
+      await api(
+        'POST',
+        '/tareas',
+        ana,
+        nuevoAyudi(nucleo.id, {
+          titulo: 'Regar las plantas',
+          fotos: [fotoDelAbierto],
+          tokensOfrecidos: 5,
+          categoria: 'jardineria',
+        }),
+      );
       const suyas = [fotoDePerfil, fotoDelAbierto].sort();
       const antes = clavesDelBucket(prod);
       for (const clave of [fotoDelAyudi, fotoDeBea, ...suyas]) assert.ok(antes.includes(clave), clave);
