@@ -143,21 +143,26 @@ export const cuentasDe = (apellido, etiqueta, ejecucion) => (quien) => ({
 
 /**
  * Waits until the screen has stopped moving, for a screenshot or a look at its colours: fonts loaded,
- * images in, no spinner showing, no finite CSS animation running, and neither the DOM nor a scroll position
- * changed for `quieto` ms (the app's JS animations, of labels, dialogs and snack bars, write styles every
- * frame while they run). Bounded: a screen that never settles (a spinner the journey means to show) is taken
- * as it is after `limite` ms.
+ * images in, no spinner in sight, no finite CSS animation running, and neither the DOM nor a scroll
+ * position changed for `quieto` ms (the app's JS animations, of labels, dialogs and snack bars, write
+ * styles every frame while they run). A spinner's own turning is not movement: one out of sight (in a
+ * hidden tab, under the screen on top) turns for as long as it likes. Bounded: a screen that never settles
+ * is taken as it is after `limite` ms.
  */
 export async function asentar(page, { quieto = 150, limite = 3000 } = {}) {
   await page.evaluate(
     async ({ quieto, limite }) => {
-      const { document, performance, setTimeout, MutationObserver } = globalThis;
+      const { document, performance, setTimeout, MutationObserver, innerWidth, innerHeight } = globalThis;
       const fin = performance.now() + limite;
       let ultimo = performance.now();
       const moverse = () => {
         ultimo = performance.now();
       };
-      const observador = new MutationObserver(moverse);
+      const SPINNER = '[role="progressbar"]';
+      const observador = new MutationObserver((registros) => {
+        const elemento = (r) => (r.target.nodeType === 1 ? r.target : r.target.parentElement);
+        if (registros.some((r) => !elemento(r)?.closest(SPINNER))) moverse();
+      });
       observador.observe(document.documentElement, {
         subtree: true,
         childList: true,
@@ -165,10 +170,20 @@ export async function asentar(page, { quieto = 150, limite = 3000 } = {}) {
         characterData: true,
       });
       document.addEventListener('scroll', moverse, { capture: true, passive: true });
-      const visible = (e) => e.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      // In sight: shown, on the screen and not covered by anything else (a screen on top of its own).
+      const enVista = (e) => {
+        if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+        if (e.closest('[aria-hidden="true"]')) return false;
+        const caja = e.getBoundingClientRect();
+        const x = caja.left + caja.width / 2;
+        const y = caja.top + caja.height / 2;
+        if (caja.width === 0 || x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+        const encima = document.elementFromPoint(x, y);
+        return encima !== null && (e.contains(encima) || encima.contains(e));
+      };
       const quieta = () =>
         [...document.images].every((imagen) => imagen.complete) &&
-        ![...document.querySelectorAll('[role="progressbar"]')].some(visible) &&
+        ![...document.querySelectorAll(SPINNER)].some(enVista) &&
         document
           .getAnimations()
           .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
@@ -176,9 +191,8 @@ export async function asentar(page, { quieto = 150, limite = 3000 } = {}) {
         await Promise.race([document.fonts.ready, new Promise((r) => setTimeout(r, limite))]);
         while (performance.now() < fin) {
           await new Promise((r) => setTimeout(r, 16));
-          if (performance.now() - ultimo >= quieto && quieta()) return true;
+          if (performance.now() - ultimo >= quieto && quieta()) return;
         }
-        return false;
       } finally {
         observador.disconnect();
         document.removeEventListener('scroll', moverse, { capture: true });

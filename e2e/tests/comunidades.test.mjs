@@ -18,6 +18,7 @@ import {
   texto,
   trayecto,
 } from '../lib/navegador.mjs';
+import { asistenteHastaDependientes, asistenteHastaRecompensas } from '../lib/asistente.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
@@ -300,12 +301,7 @@ describe('primer uso, comunidades y cierre de sesión', () => {
       const comunidad = `Casa Reintento ${ejecucion}`;
       await entrar(page, baseUrl, cuentaNueva('Rita'));
 
-      await texto(page, '¡Bienvenido a Quorvia!').waitFor();
-      await boton(page, 'Empezar').click();
-      await texto(page, 'Tu perfil').waitFor();
-      await boton(page, 'Siguiente').click();
-
-      await texto(page, 'Tus dependientes').waitFor();
+      await asistenteHastaDependientes(page);
       // A long unbroken name wraps: the remove button stays on the screen and still removes it.
       const largo = 'L'.repeat(60);
       const dialogo = page.getByTestId('dialogo-dependiente');
@@ -327,15 +323,8 @@ describe('primer uso, comunidades y cierre de sesión', () => {
       await dialogo.waitFor({ state: 'hidden' });
       await boton(page, 'Siguiente').click();
 
-      await page.getByPlaceholder('Ej. Familia López').fill(comunidad);
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'Elige un Playbook').waitFor();
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'La Constitución').waitFor();
-      await boton(page, 'Siguiente').click();
-
+      await asistenteHastaRecompensas(page, comunidad);
       // A cost the backend refuses is refused at once, in the dialog, with the field named; Escape closes it.
-      await texto(page, 'Recompensas').waitFor();
       await boton(page, 'Añadir recompensa').click();
       const recompensa = page.getByTestId('dialogo-recompensa');
       await recompensa.getByLabel('Nombre de la recompensa', { exact: true }).fill('Peli del viernes');

@@ -3,16 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
-import {
-  autorizacionDe,
-  captura,
-  crearComunidad,
-  DOBLE_CLIC_MS,
-  entorno,
-  entrar,
-  pedir,
-  trayecto,
-} from '../lib/navegador.mjs';
+import { captura, DOBLE_CLIC_MS, entorno, entrarConComunidad, pedir, trayecto } from '../lib/navegador.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -23,14 +14,11 @@ const esCambio = (r) => r.method() === 'PATCH' && new URL(r.url()).pathname.ends
 
 describe('constitución: la regla de publicación', () => {
   trayecto(estado, 'un segundo toque rápido en las baldosas mientras se guarda no envía nada más', async ({ page }) => {
-    const ana = await autorizacionDe(estado.stack, ANA);
-    const nucleo = await crearComunidad(estado.stack, ana, `Reglas ${ejecucion}`);
     const cambios = [];
     page.on('request', (r) => {
       if (esCambio(r)) cambios.push(r.postData());
     });
-
-    await entrar(page, estado.stack.baseUrl, ANA);
+    const { autorizacion: ana, nucleo } = await entrarConComunidad(estado, page, ANA, `Reglas ${ejecucion}`);
     await page.getByRole('tab', { name: 'Más', exact: true }).click();
     await page.getByRole('button', { name: 'Constitución', exact: true }).click();
     const soloAdmins = page.getByTestId('regla-solo-admins');

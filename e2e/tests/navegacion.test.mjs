@@ -18,6 +18,7 @@ import {
   texto,
   trayecto,
 } from '../lib/navegador.mjs';
+import { asistenteHastaDependientes, asistenteHastaRecompensas } from '../lib/asistente.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
@@ -42,11 +43,7 @@ describe('atrás, adelante y recarga del navegador', () => {
 
       // In the wizard the browser's back goes to the previous step, not out of the app.
       await entrar(page, baseUrl, cuenta('Bruno'));
-      await texto(page, '¡Bienvenido a Quorvia!').waitFor();
-      await boton(page, 'Empezar').click();
-      await texto(page, 'Tu perfil').waitFor();
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'Tus dependientes').waitFor();
+      await asistenteHastaDependientes(page);
       await page.goBack();
       await texto(page, 'Tu perfil').waitFor();
       await page.goBack();
@@ -104,19 +101,9 @@ describe('atrás, adelante y recarga del navegador', () => {
       const { baseUrl } = estado.stack;
       const comunidad = `Casa Historial ${ejecucion}`;
       await entrar(page, baseUrl, cuenta('Hugo'));
-      await texto(page, '¡Bienvenido a Quorvia!').waitFor();
-      await boton(page, 'Empezar').click();
-      await texto(page, 'Tu perfil').waitFor();
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'Tus dependientes').waitFor();
+      await asistenteHastaDependientes(page);
       await boton(page, 'Saltar este paso').click();
-      await page.getByPlaceholder('Ej. Familia López').fill(comunidad);
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'Elige un Playbook').waitFor();
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'La Constitución').waitFor();
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'Recompensas').waitFor();
+      await asistenteHastaRecompensas(page, comunidad);
       await boton(page, 'Saltar este paso').click();
       await boton(page, 'Crear mi comunidad').click();
       await texto(page, `¡"${comunidad}" ya está lista!`).waitFor();

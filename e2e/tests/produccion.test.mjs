@@ -19,7 +19,7 @@ import {
   fotoDePrueba as dibujarFoto,
   trayecto,
 } from '../lib/navegador.mjs';
-import { nuevoAyudi } from '../lib/backend.mjs';
+import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -29,16 +29,7 @@ const BEA = cuenta('Bea');
 
 let prod = null;
 
-async function api(metodo, ruta, autorizacion, cuerpo) {
-  const respuesta = await fetch(`${prod.url}/api${ruta}`, {
-    method: metodo,
-    headers: { authorization: autorizacion, ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  const leido = await respuesta.text();
-  if (!respuesta.ok) throw new Error(`${metodo} ${ruta}: HTTP ${respuesta.status} ${leido}`);
-  return leido ? JSON.parse(leido) : null;
-}
+const api = (metodo, ruta, autorizacion, cuerpo) => llamarApi(prod.url, autorizacion, metodo, ruta, cuerpo);
 
 /** An upload as a client outside the browser makes it: the presigned PUT straight to the bucket. */
 async function subirFoto(autorizacion, jpeg) {

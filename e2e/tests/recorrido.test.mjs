@@ -15,6 +15,7 @@ import {
   texto,
   trayecto,
 } from '../lib/navegador.mjs';
+import { asistenteHastaRecompensas } from '../lib/asistente.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
@@ -77,14 +78,7 @@ describe('recorrido de un recién llegado', () => {
       await revisarAccesibilidad(page, 'R1-asistente-dependiente');
       await boton(page, 'Siguiente').click();
 
-      await texto(page, 'Vuestra primera comunidad').waitFor();
-      await page.getByPlaceholder('Ej. Familia López').fill(COMUNIDAD);
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'Elige un Playbook').waitFor();
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'La Constitución').waitFor();
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'Recompensas').waitFor();
+      await asistenteHastaRecompensas(page, COMUNIDAD);
       await boton(page, 'Saltar este paso').click();
       await texto(page, 'Todo listo para crear').waitFor();
       await texto(page, 'Foto añadida').waitFor();
