@@ -158,7 +158,8 @@ export async function asentar(page, { quieto = 150, limite = 3000 } = {}) {
       const moverse = () => {
         ultimo = performance.now();
       };
-      const SPINNER = '[role="progressbar"]';
+      // A spinner: a progress bar with no value (one with a value, the wizard's steps, is still at rest).
+      const SPINNER = '[role="progressbar"]:not([aria-valuenow]):not([aria-busy="false"])';
       const observador = new MutationObserver((registros) => {
         const elemento = (r) => (r.target.nodeType === 1 ? r.target : r.target.parentElement);
         if (registros.some((r) => !elemento(r)?.closest(SPINNER))) moverse();
