@@ -146,7 +146,7 @@ export const cuentasDe = (apellido, etiqueta, ejecucion) => (quien) => ({
  * images in, no spinner in sight, no finite CSS animation running, and neither the DOM nor a scroll
  * position changed for `quieto` ms (the app's JS animations, of labels, dialogs and snack bars, write
  * styles every frame while they run). A spinner's own turning is not movement: one out of sight (in a
- * hidden tab, under the screen on top) turns for as long as it likes. Bounded: a screen that never settles
+ * hidden tab, under the screen on top) turns for as long as it likes; one in sight is waited for. Bounded: a screen that never settles
  * is taken as it is after `limite` ms.
  */
 export async function asentar(page, { quieto = 150, limite = 3000 } = {}) {
@@ -158,11 +158,16 @@ export async function asentar(page, { quieto = 150, limite = 3000 } = {}) {
       const moverse = () => {
         ultimo = performance.now();
       };
-      // A spinner: a progress bar with no value (one with a value, the wizard's steps, is still at rest).
-      const SPINNER = '[role="progressbar"]:not([aria-valuenow]):not([aria-busy="false"])';
+      // What moves inside a progress bar is kept apart: a spinner turns for as long as it is mounted.
+      const BARRA = '[role="progressbar"]';
+      const barrasMovidas = new Map();
       const observador = new MutationObserver((registros) => {
-        const elemento = (r) => (r.target.nodeType === 1 ? r.target : r.target.parentElement);
-        if (registros.some((r) => !elemento(r)?.closest(SPINNER))) moverse();
+        for (const r of registros) {
+          const elemento = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+          const barra = elemento?.closest(BARRA);
+          if (barra) barrasMovidas.set(barra, performance.now());
+          else moverse();
+        }
       });
       observador.observe(document.documentElement, {
         subtree: true,
@@ -182,9 +187,14 @@ export async function asentar(page, { quieto = 150, limite = 3000 } = {}) {
         const encima = document.elementFromPoint(x, y);
         return encima !== null && (e.contains(encima) || encima.contains(e));
       };
+      // A spinner turning: a progress bar that has moved just now (a JS animation) or runs a CSS one; a bar
+      // with a value (the wizard's steps) stands still between steps.
+      const girando = (barra) =>
+        performance.now() - (barrasMovidas.get(barra) ?? -Infinity) < quieto ||
+        barra.getAnimations({ subtree: true }).some((a) => a.playState === 'running');
       const quieta = () =>
         [...document.images].every((imagen) => imagen.complete) &&
-        ![...document.querySelectorAll(SPINNER)].some(enVista) &&
+        ![...document.querySelectorAll(BARRA)].some((barra) => girando(barra) && enVista(barra)) &&
         document
           .getAnimations()
           .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity);
