@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { asentar } from './navegador.mjs';
 import { ARTIFACTS } from './stack.mjs';
 
 const require = createRequire(import.meta.url);
@@ -19,7 +20,7 @@ const GRAVES = new Set(['serious', 'critical']);
  */
 export async function revisarAccesibilidad(page, pantalla, { excluir = [] } = {}) {
   // Dialogs and labels animate in; colours are read once they have settled.
-  await page.waitForTimeout(300);
+  await asentar(page);
   // Evaluated rather than added as a <script>: no Content-Security-Policy of the page applies to it.
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(`${FUENTE_AXE}\n;0`);
   const violaciones = await page.evaluate(

@@ -3,27 +3,26 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
-import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import {
+  autorizacionDe,
+  captura,
+  crearComunidad,
+  cuentasDe,
+  entorno,
+  entrar,
+  pedir,
+  trayecto,
+} from '../lib/navegador.mjs';
+import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
-const cuenta = (quien) => ({
-  nombre: `${quien} Avisos`,
-  correo: `${quien.toLowerCase()}.avisos.${ejecucion}@example.com`,
-});
+const cuenta = cuentasDe('Avisos', 'avisos', ejecucion);
 const ANA = cuenta('Ana');
 const BEA = cuenta('Bea');
 
-async function llamar(autorizacion, metodo, ruta, cuerpo) {
-  const respuesta = await fetch(`${estado.stack.baseUrl}/api${ruta}`, {
-    method: metodo,
-    headers: { authorization: autorizacion, ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  const texto = await respuesta.text();
-  if (!respuesta.ok) throw new Error(`${metodo} ${ruta}: HTTP ${respuesta.status} ${texto}`);
-  return texto ? JSON.parse(texto) : null;
-}
+const llamar = (autorizacion, metodo, ruta, cuerpo) =>
+  llamarApi(estado.stack.baseUrl, autorizacion, metodo, ruta, cuerpo);
 
 describe('Avisos: la campana y lo que ha pasado', () => {
   trayecto(
@@ -41,22 +40,12 @@ describe('Avisos: la campana y lo que ha pasado', () => {
         ['miembro_nuevo'],
       );
       await llamar(ana, 'POST', '/notificaciones/leidas', { hastaId: vistas[0].id });
-      const ayudi = await llamar(ana, 'POST', '/tareas', {
-        nucleoId: nucleo.id,
-        titulo: 'Regar las plantas',
-        descripcion: '',
-        fotos: [],
-        lugar: null,
-        fechaLimite: null,
-        horaPreferida: null,
-        tokensOfrecidos: 8,
-        categoria: 'jardineria',
-        etiquetas: [],
-        criteriosCompletado: '',
-        asignadoId: 'cualquiera',
-        frecuencia: 'una_vez',
-        fechaFinRecurrencia: null,
-      });
+      const ayudi = await llamar(
+        ana,
+        'POST',
+        '/tareas',
+        nuevoAyudi(nucleo.id, { titulo: 'Regar las plantas', tokensOfrecidos: 8, categoria: 'jardineria' }),
+      );
       await llamar(bea, 'POST', `/tareas/${ayudi.id}/ofertas`, { mensaje: '', actuarComoId: null });
 
       await entrar(page, estado.stack.baseUrl, ANA);

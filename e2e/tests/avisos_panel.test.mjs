@@ -3,25 +3,19 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
-import { autorizacionDe, captura, crearComunidad, entorno, entrar, trayecto } from '../lib/navegador.mjs';
+import { abrirComunidad, boton, captura, entorno, entrarConComunidad, trayecto } from '../lib/navegador.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
 const ANA = { nombre: 'Ana Avisos', correo: `ana.avisos.${ejecucion}@example.com` };
-
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
 
 describe('avisos del panel de una comunidad', () => {
   trayecto(
     estado,
     'sin conexión se dice con palabras, y el aviso queda por encima del botón flotante',
     async ({ page }) => {
-      const ana = await autorizacionDe(estado.stack, ANA);
-      const nucleo = await crearComunidad(estado.stack, ana, `Avisos ${ejecucion}`);
-      await entrar(page, estado.stack.baseUrl, ANA);
-      await page.getByRole('tab', { name: 'Más', exact: true }).click();
-      await boton(page, 'Crear o unirme a otra comunidad').click();
-      await page.getByTestId(`nucleo-${nucleo.id}`).click();
+      const { nucleo } = await entrarConComunidad(estado, page, ANA, `Avisos ${ejecucion}`);
+      await abrirComunidad(page, nucleo.id);
       await boton(page, 'Crear Ayudi').waitFor();
 
       // The rename never reaches the server.
@@ -33,7 +27,7 @@ describe('avisos del panel de una comunidad', () => {
         exact: true,
       });
       await aviso.waitFor();
-      await page.waitForTimeout(600);
+      // Shot (and measured) once the snack bar has finished sliding in.
       await captura(page, 'panel-aviso-sin-conexion');
       const caja = await aviso.boundingBox();
       const fab = await boton(page, 'Crear Ayudi').boundingBox();

@@ -5,43 +5,33 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
 import {
+  abrirComunidad,
   autorizacionDe,
+  boton,
   captura,
   crearComunidad,
+  cuentasDe,
   entorno,
   entrar,
+  fotoDePrueba as dibujarFoto,
   paginaTelefono,
   pedir,
+  pestana,
+  texto,
   trayecto,
 } from '../lib/navegador.mjs';
+import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
 
-const cuenta = (quien) => ({
-  nombre: `${quien} Ayudis`,
-  correo: `${quien.toLowerCase()}.ayudis.${ejecucion}@example.com`,
-});
+const cuenta = cuentasDe('Ayudis', 'ayudis', ejecucion);
 const ANA = cuenta('Ana');
 const BEA = cuenta('Bea');
 const GUS = cuenta('Gus');
 
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
-const pestana = (page, nombre) => page.getByRole('tab', { name: nombre, exact: true });
-const texto = (page, valor) => page.getByText(valor, { exact: true });
-
-/** A request to the backend with a session's token; the parsed answer (null for an empty one). */
-async function api(metodo, ruta, autorizacion, cuerpo) {
-  const respuesta = await fetch(`${estado.stack.baseUrl}/api${ruta}`, {
-    method: metodo,
-    headers: { authorization: autorizacion, ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  const leido = await respuesta.text();
-  if (!respuesta.ok) throw new Error(`${metodo} ${ruta}: HTTP ${respuesta.status} ${leido}`);
-  return leido ? JSON.parse(leido) : null;
-}
+const api = (metodo, ruta, autorizacion, cuerpo) => llamarApi(estado.stack.baseUrl, autorizacion, metodo, ruta, cuerpo);
 
 /** The community of this file: Ana (admin) and Bea, both with accounts; made once, through the backend. */
 let comunidad = null;
@@ -58,43 +48,18 @@ async function comunidadDePrueba() {
 
 /** An Ayudi published straight through the backend; its id. */
 async function publicar(autorizacion, nucleoId, extra = {}) {
-  const creada = await api('POST', '/tareas', autorizacion, {
-    nucleoId,
-    titulo: `Ayudi ${randomUUID().slice(0, 4)}`,
-    descripcion: '',
-    fotos: [],
-    lugar: null,
-    fechaLimite: null,
-    horaPreferida: null,
-    tokensOfrecidos: 10,
-    categoria: 'limpieza',
-    etiquetas: [],
-    criteriosCompletado: '',
-    asignadoId: 'cualquiera',
-    frecuencia: 'una_vez',
-    fechaFinRecurrencia: null,
-    ...extra,
-  });
+  const creada = await api(
+    'POST',
+    '/tareas',
+    autorizacion,
+    nuevoAyudi(nucleoId, { titulo: `Ayudi ${randomUUID().slice(0, 4)}`, ...extra }),
+  );
   return creada;
 }
 
-/** A small real JPEG drawn by the browser itself, as a gallery file for the picker. */
-async function fotoDePrueba(page, rotulo) {
-  const datos = await page.evaluate((r) => {
-    // Runs in the page: the browser's own canvas encodes the JPEG.
-    const c = globalThis.document.createElement('canvas');
-    c.width = 480;
-    c.height = 360;
-    const g = c.getContext('2d');
-    g.fillStyle = '#178A8C';
-    g.fillRect(0, 0, 480, 360);
-    g.fillStyle = '#FFFFFF';
-    g.font = 'bold 48px sans-serif';
-    g.fillText(r, 40, 200);
-    return c.toDataURL('image/jpeg', 0.8);
-  }, rotulo);
-  return { name: `${rotulo}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.from(datos.split(',')[1], 'base64') };
-}
+/** A JPEG drawn by the page's canvas with `rotulo` on it, as a gallery file for the picker. */
+const fotoDePrueba = (page, rotulo) =>
+  dibujarFoto(page, { nombre: `${rotulo}.jpg`, color: '#178A8C', ancho: 480, alto: 360, rotulo });
 
 /** Picks a gallery photo through the app's source sheet, after `abrir` opened it. */
 async function elegirDeGaleria(page, abrir, rotulo) {
@@ -108,9 +73,7 @@ async function elegirDeGaleria(page, abrir, rotulo) {
 /** Signs in and opens the community's dashboard from the community list of the "Más" tab. */
 async function abrirPanel(page, cuentaDe, nucleoId) {
   await entrar(page, estado.stack.baseUrl, cuentaDe);
-  await pestana(page, 'Más').click();
-  await boton(page, 'Crear o unirme a otra comunidad').click();
-  await page.getByTestId(`nucleo-${nucleoId}`).click();
+  await abrirComunidad(page, nucleoId);
   await boton(page, 'Crear Ayudi').waitFor();
 }
 

@@ -7,43 +7,47 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe } from 'node:test';
 import {
+  abrirComunidad,
   autorizacionDe,
+  boton,
   captura,
   crearComunidad,
+  cuentasDe,
   entorno,
   entrar,
+  hasta,
   paginaTelefono,
+  pestana,
+  texto,
   trayecto,
 } from '../lib/navegador.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { llamarApi } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
-const cuenta = (quien) => ({ nombre: `${quien} Chat`, correo: `${quien.toLowerCase()}.chat.${ejecucion}@example.com` });
+const cuenta = cuentasDe('Chat', 'chat', ejecucion);
 const ANA = cuenta('Ana');
 const BEA = cuenta('Bea');
 const CARLA = cuenta('Carla');
 const DEPENDIENTE = `Leo ${ejecucion}`;
 
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
 // A row of the chat list is named by all it shows: the name first, then the time and the last message.
 const fila = (page, nombre) => page.getByRole('button', { name: new RegExp(`^${nombre}\\b`) });
-const pestana = (page, nombre) => page.getByRole('tab', { name: nombre, exact: true });
-const texto = (page, valor) => page.getByText(valor, { exact: true });
 /** A message in the open conversation (the chat list below may show the same text). */
 const mensaje = (page, valor) => page.getByTestId('chat-mensajes').getByText(valor, { exact: true });
-/** Messages show up by polling, every 3 seconds: a few polls at most. */
+/** How often an open conversation asks for its history (the chat screen's own interval). */
+const SONDEO_MS = 3000;
+/** Messages show up by polling: a few polls at most. */
 const POCOS_SEGUNDOS = { timeout: 10_000 };
+/**
+ * How long a journey watches for a poll that should not come: one interval and a margin, time enough for a
+ * poll that had not stopped to ask again. Nothing happening has no event to wait for, so this one is a window.
+ */
+const SIN_SONDEO_MS = SONDEO_MS + 1500;
 
-async function backend(ruta, autorizacion, { method = 'GET', body } = {}) {
-  const respuesta = await fetch(`${estado.stack.baseUrl}/api${ruta}`, {
-    method,
-    headers: { authorization: autorizacion, ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!respuesta.ok) throw new Error(`${method} ${ruta}: HTTP ${respuesta.status} ${await respuesta.text()}`);
-  return respuesta.json();
-}
+const backend = (ruta, autorizacion, { method = 'GET', body } = {}) =>
+  llamarApi(estado.stack.baseUrl, autorizacion, method, ruta, body);
 
 /**
  * Ana and Bea share a community, where Ana also has a dependent; Carla is in another one. Made once
@@ -66,16 +70,36 @@ async function preparar() {
   return comunidades;
 }
 
-/** Every answer to the history of `chatId` that a page receives, as statuses, in order. */
+/**
+ * Every answer to the history of `chatId` that a page receives, as statuses, in order; and how many of its
+ * requests are still out.
+ */
 function historialesDe(page, chatId) {
   const estados = [];
+  let fuera = 0;
   const ruta = `/api/mensajes/${encodeURIComponent(chatId)}`;
-  page.on('response', (respuesta) => {
-    if (respuesta.request().method() === 'GET' && new URL(respuesta.url()).pathname === ruta) {
-      estados.push(respuesta.status());
-    }
+  const delHistorial = (request) => request.method() === 'GET' && new URL(request.url()).pathname === ruta;
+  page.on('request', (request) => {
+    if (delHistorial(request)) fuera += 1;
   });
-  return estados;
+  const acabada = (request) => {
+    if (delHistorial(request)) fuera -= 1;
+  };
+  page.on('requestfinished', acabada);
+  page.on('requestfailed', acabada);
+  page.on('response', (respuesta) => {
+    if (delHistorial(respuesta.request())) estados.push(respuesta.status());
+  });
+  return { estados, fuera: () => fuera };
+}
+
+/**
+ * Once a conversation has left the view: React has run its effects (its timer is cleared) and none of the
+ * page's history requests is still out, so any answer after this comes from a poll that did not stop.
+ */
+async function sinSondeoEnCurso(page, historiales) {
+  await page.evaluate(() => new Promise((r) => globalThis.requestAnimationFrame(() => globalThis.setTimeout(r, 0))));
+  await hasta(() => historiales.fuera() === 0, { mensaje: 'una consulta del historial no termina' });
 }
 
 /**
@@ -101,10 +125,7 @@ function respuestasDelServidor(chatId) {
 
 /** From the home shell, through "Más" and the community list, to the community's dashboard. */
 async function abrirPanel(page, nucleo) {
-  await pestana(page, 'Más').click();
-  await boton(page, 'Crear o unirme a otra comunidad').click();
-  // The home tab below shows the name too: the card of the list is the one to press.
-  await page.getByTestId(`nucleo-${nucleo.id}`).click();
+  await abrirComunidad(page, nucleo.id);
   await pestana(page, 'Banco').waitFor();
 }
 
@@ -182,11 +203,26 @@ describe('chat entre dos personas', () => {
       await revisarAccesibilidad(paginaAna, '66-conversacion-de-ana');
 
       // Once nothing changes, every poll of either side is a revalidation that the server answers with a
-      // 304 and no body (the browser serves its copy to the page as a 200).
-      await paginaAna.waitForTimeout(4000);
+      // 304 and no body (the browser serves its copy to the page as a 200). Calm has come once the last
+      // answers (both sides' last polls, after Ana's read mark has reached Bea) are 304s; the next four
+      // answers are the ones looked at.
+      await hasta(
+        () => {
+          const ultimas = respuestasDelServidor(chatId).slice(-3);
+          return ultimas.length === 3 && ultimas.every((codigo) => codigo === 304);
+        },
+        {
+          limite: 15_000,
+          mensaje: () => `el historial no se calma: ${respuestasDelServidor(chatId).slice(-6).join(', ')}`,
+        },
+      );
       const antes = respuestasDelServidor(chatId).length;
-      await paginaAna.waitForTimeout(7000);
-      const enCalma = respuestasDelServidor(chatId).slice(antes);
+      const enCalmaHasta = () => respuestasDelServidor(chatId).slice(antes);
+      await hasta(() => enCalmaHasta().length >= 4, {
+        limite: 4 * SONDEO_MS,
+        mensaje: () => `pocas consultas en calma: ${enCalmaHasta().join(', ')}`,
+      });
+      const enCalma = enCalmaHasta();
       t.diagnostic(`historial en calma: ${enCalma.join(', ')}`);
       assert.ok(enCalma.length >= 4, `pocas consultas en calma: ${enCalma.join(', ')}`);
       assert.ok(
@@ -200,11 +236,17 @@ describe('chat entre dos personas', () => {
       // Back on her list, which loads again: the last message is her own answer.
       await boton(paginaBea, 'Atrás').click();
       await filaAna.getByText('Vale, yo lo compro', { exact: true }).waitFor();
-      await paginaAna.waitForTimeout(1000);
-      const [pedidasAna, pedidasBea] = [historialesAna.length, historialesBea.length];
-      await paginaAna.waitForTimeout(7000);
-      assert.equal(historialesAna.length, pedidasAna, 'Ana ya no pide el historial');
-      assert.equal(historialesBea.length, pedidasBea, 'Bea ya no pide el historial');
+      for (const [pagina, historiales] of [
+        [paginaAna, historialesAna],
+        [paginaBea, historialesBea],
+      ]) {
+        await pagina.getByTestId('chat-mensajes').waitFor({ state: 'hidden' });
+        await sinSondeoEnCurso(pagina, historiales);
+      }
+      const [pedidasAna, pedidasBea] = [historialesAna.estados.length, historialesBea.estados.length];
+      await paginaAna.waitForTimeout(SIN_SONDEO_MS);
+      assert.equal(historialesAna.estados.length, pedidasAna, 'Ana ya no pide el historial');
+      assert.equal(historialesBea.estados.length, pedidasBea, 'Bea ya no pide el historial');
       await captura(paginaBea, '67-lista-de-bea-al-volver');
       await revisarAccesibilidad(paginaBea, '67-lista-de-bea-al-volver');
 
@@ -236,8 +278,8 @@ describe('chat entre dos personas', () => {
       await abrirPanel(paginaBea, piso);
 
       // While Bea's dashboard shows another tab, its chat asks for nothing.
-      await paginaBea.waitForTimeout(4000);
-      assert.equal(historialesBea.length, 0, 'la pestaña oculta no consulta');
+      await paginaBea.waitForTimeout(SIN_SONDEO_MS);
+      assert.equal(historialesBea.estados.length, 0, 'la pestaña oculta no consulta');
       await pestana(paginaBea, 'Chat').click();
       const campoBea = paginaBea.getByPlaceholder('Escribe un mensaje...');
       await campoBea.waitFor();
@@ -254,10 +296,11 @@ describe('chat entre dos personas', () => {
 
       // Back on "Mis Ayudis", Bea's group chat stops asking.
       await pestana(paginaBea, 'Mis Ayudis').click();
-      await paginaBea.waitForTimeout(1000);
-      const pedidas = historialesBea.length;
-      await paginaBea.waitForTimeout(7000);
-      assert.equal(historialesBea.length, pedidas, 'la pestaña oculta deja de consultar');
+      await paginaBea.getByRole('tab', { name: 'Mis Ayudis', exact: true, selected: true }).waitFor();
+      await sinSondeoEnCurso(paginaBea, historialesBea);
+      const pedidas = historialesBea.estados.length;
+      await paginaBea.waitForTimeout(SIN_SONDEO_MS);
+      assert.equal(historialesBea.estados.length, pedidas, 'la pestaña oculta deja de consultar');
       assert.deepEqual(erroresAna, []);
       assert.deepEqual(erroresBea, []);
     },

@@ -3,7 +3,22 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
-import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import {
+  autorizacionDe,
+  avisosDeConsola,
+  boton,
+  captura,
+  crearComunidad,
+  cuentasDe,
+  entorno,
+  entrar,
+  pedir,
+  pestana,
+  sinAvisosDeAnimacion,
+  texto,
+  trayecto,
+} from '../lib/navegador.mjs';
+import { asistenteHastaDependientes, asistenteHastaRecompensas } from '../lib/asistente.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
@@ -11,6 +26,8 @@ const ejecucion = randomUUID().slice(0, 6);
 
 /** A user of this run; the same `quien` is the same account in every journey. */
 const cuenta = (quien) => ({ nombre: `${quien} Prueba`, correo: `${quien.toLowerCase()}.${ejecucion}@example.com` });
+/** Users of the journeys that start with no community at all, apart from those above. */
+const cuentaNueva = cuentasDe('Nueva', 'nueva', ejecucion);
 
 /** What the first journey created, for the later ones: the community and its invitation code. */
 const primera = { nombre: `Familia López ${ejecucion}`, codigo: null, id: null };
@@ -28,10 +45,6 @@ async function comunidadDeAna() {
   }
   return primera;
 }
-
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
-const pestana = (page, nombre) => page.getByRole('tab', { name: nombre, exact: true });
-const texto = (page, valor) => page.getByText(valor, { exact: true });
 
 /** The wizard from its welcome to the home shell: no photo, no dependents, one playbook, no rewards. */
 async function asistenteCompleto(page, { comunidad, playbook, capturas = false }) {
@@ -276,6 +289,171 @@ describe('primer uso, comunidades y cierre de sesión', () => {
       await page.goBack();
       await pestana(page, 'Inicio').waitFor();
       assert.deepEqual(erroresConsola, []);
+    },
+  );
+
+  trayecto(
+    estado,
+    'un reintento tras un rechazo no duplica el dependiente ni la comunidad',
+    async ({ page, autorizacion, erroresConsola }) => {
+      const { baseUrl } = estado.stack;
+      const avisos = avisosDeConsola(page);
+      const comunidad = `Casa Reintento ${ejecucion}`;
+      await entrar(page, baseUrl, cuentaNueva('Rita'));
+
+      await asistenteHastaDependientes(page);
+      // A long unbroken name wraps: the remove button stays on the screen and still removes it.
+      const largo = 'L'.repeat(60);
+      const dialogo = page.getByTestId('dialogo-dependiente');
+      await boton(page, 'Añadir un dependiente').click();
+      await dialogo.getByLabel('Nombre', { exact: true }).fill(largo);
+      await boton(page, 'Añadir').click();
+      await dialogo.waitFor({ state: 'hidden' });
+      const quitar = boton(page, `Quitar a ${largo}`);
+      const caja = await quitar.boundingBox();
+      assert.ok(caja && caja.x >= 0 && caja.x + caja.width <= 390, `el botón de quitar cabe: ${JSON.stringify(caja)}`);
+      await captura(page, '49-dependiente-nombre-largo');
+      await revisarAccesibilidad(page, '49-dependiente-nombre-largo');
+      await quitar.click();
+      await quitar.waitFor({ state: 'detached' });
+
+      await boton(page, 'Añadir un dependiente').click();
+      await dialogo.getByLabel('Nombre', { exact: true }).fill('Lucía');
+      await boton(page, 'Añadir').click();
+      await dialogo.waitFor({ state: 'hidden' });
+      await boton(page, 'Siguiente').click();
+
+      await asistenteHastaRecompensas(page, comunidad);
+      // A cost the backend refuses is refused at once, in the dialog, with the field named; Escape closes it.
+      await boton(page, 'Añadir recompensa').click();
+      const recompensa = page.getByTestId('dialogo-recompensa');
+      await recompensa.getByLabel('Nombre de la recompensa', { exact: true }).fill('Peli del viernes');
+      await recompensa.getByLabel('Balance', { exact: true }).fill('-5');
+      await boton(page, 'Añadir').click();
+      await texto(
+        page,
+        'El Balance de la recompensa "Peli del viernes" debe ser un número entero entre 0 y 100000.',
+      ).waitFor();
+      await captura(page, '50-recompensa-rechazada');
+      await revisarAccesibilidad(page, '50-recompensa-rechazada');
+      await page.keyboard.press('Escape');
+      await recompensa.waitFor({ state: 'hidden' });
+
+      await boton(page, 'Añadir recompensa').click();
+      await recompensa.getByLabel('Nombre de la recompensa', { exact: true }).fill('Peli del viernes');
+      await recompensa.getByLabel('Balance', { exact: true }).fill('50');
+      await boton(page, 'Añadir').click();
+      await recompensa.waitFor({ state: 'hidden' });
+      await boton(page, 'Siguiente').click();
+
+      // The backend refuses the reward once (as it may for reasons the app cannot foresee); the retry
+      // makes only the reward.
+      let rechazadas = 0;
+      await page.route('**/api/nucleos/*/recompensas', async (ruta) => {
+        if (ruta.request().method() === 'POST' && rechazadas === 0) {
+          rechazadas += 1;
+          await ruta.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: 'Recompensa rechazada' }),
+          });
+        } else await ruta.continue();
+      });
+      await texto(page, 'Todo listo para crear').waitFor();
+      await boton(page, 'Crear mi comunidad').click();
+      await texto(page, 'Recompensa rechazada').waitFor();
+      await captura(page, '51-resumen-con-rechazo');
+      await revisarAccesibilidad(page, '51-resumen-con-rechazo');
+      await boton(page, 'Crear mi comunidad').click();
+      await texto(page, `¡"${comunidad}" ya está lista!`).waitFor();
+
+      const dependientes = await pedir(baseUrl, autorizacion(), '/usuarios/dependientes');
+      assert.deepEqual(
+        dependientes.map((d) => d.nombre),
+        ['Lucía'],
+      );
+      const nucleos = await pedir(baseUrl, autorizacion(), '/usuarios/mis-nucleos');
+      assert.deepEqual(
+        nucleos.map((n) => n.nombre),
+        [comunidad],
+      );
+      const constitucion = await pedir(
+        baseUrl,
+        autorizacion(),
+        `/nucleos/${encodeURIComponent(nucleos[0].id)}/constitucion`,
+      );
+      assert.deepEqual(
+        constitucion.recompensas.map((r) => [r.nombre, r.costo]),
+        [['Peli del viernes', 50]],
+      );
+      assert.deepEqual(erroresConsola, []);
+      sinAvisosDeAnimacion(avisos);
+    },
+  );
+
+  trayecto(
+    estado,
+    'el inicio sigue al borrar la comunidad seleccionada y al crear otra desde «Más»',
+    async ({ page, erroresConsola }) => {
+      const { baseUrl } = estado.stack;
+      const avisos = avisosDeConsola(page);
+      const primera = `Piso Borrable ${ejecucion}`;
+      const creada = await crearComunidad(
+        estado.stack,
+        await autorizacionDe(estado.stack, cuentaNueva('Carla')),
+        primera,
+      );
+      await entrar(page, baseUrl, cuentaNueva('Carla'));
+
+      await pestana(page, 'Más').click();
+      await boton(page, `Miembros de ${primera}`).waitFor();
+      await boton(page, 'Crear o unirme a otra comunidad').click();
+      await page.getByTestId(`nucleo-${creada.id}`).click();
+      await page.getByTestId('comunidad-dashboard-screen').waitFor();
+      await pestana(page, 'Más').click();
+      await boton(page, 'Borrar comunidad').click();
+      await texto(page, `¿Borrar "${primera}"?`).waitFor();
+      // Escape is "Cancelar": nothing deleted.
+      await page.keyboard.press('Escape');
+      await texto(page, `¿Borrar "${primera}"?`).waitFor({ state: 'hidden' });
+      await boton(page, 'Borrar comunidad').click();
+      await boton(page, 'Borrar').click();
+
+      // Back in the home shell: it has no community left, and says so.
+      await texto(page, 'Todavía no perteneces a ninguna comunidad.').waitFor();
+      await captura(page, '53-inicio-tras-borrar');
+      await revisarAccesibilidad(page, '53-inicio-tras-borrar');
+
+      // A community created from there shows up once its screens are closed.
+      const segunda = `Piso Nuevo ${ejecucion}`;
+      await boton(page, 'Crear o unirme a una comunidad').click();
+      await boton(page, 'Crear una comunidad nueva').click();
+      await page.getByPlaceholder('Ej. Piso Aragó 34').fill(segunda);
+      await boton(page, 'Crear comunidad').click();
+      await page.getByTestId('comunidad-dashboard-screen').waitFor();
+      await page.goBack();
+      await texto(page, 'Tus comunidades').waitFor();
+      await boton(page, 'Atrás').click();
+      await pestana(page, 'Más').click();
+      await boton(page, `Miembros de ${segunda}`).waitFor();
+
+      // And one created through "Más" is in the list too, while the selection stays.
+      const tercera = `Club Tercero ${ejecucion}`;
+      await boton(page, 'Crear o unirme a otra comunidad').click();
+      await boton(page, 'Crear una comunidad nueva').click();
+      await page.getByPlaceholder('Ej. Piso Aragó 34').fill(tercera);
+      await boton(page, 'Crear comunidad').click();
+      await page.getByTestId('comunidad-dashboard-screen').waitFor();
+      await page.goBack();
+      await texto(page, 'Tus comunidades').waitFor();
+      // The home shell beneath lists it too by now: the list of this screen is the one looked at.
+      await page.getByTestId('nucleos-screen').getByText(tercera, { exact: true }).waitFor();
+      await boton(page, 'Atrás').click();
+      await boton(page, `Miembros de ${segunda}`).waitFor();
+      await captura(page, '54-mas-tras-crear');
+      await revisarAccesibilidad(page, '54-mas-tras-crear');
+      assert.deepEqual(erroresConsola, []);
+      sinAvisosDeAnimacion(avisos);
     },
   );
 });

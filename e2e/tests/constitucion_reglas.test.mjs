@@ -3,27 +3,28 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
-import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import { captura, DOBLE_CLIC_MS, entorno, entrarConComunidad, pedir, trayecto } from '../lib/navegador.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
 const ANA = { nombre: 'Ana Reglas', correo: `ana.reglas.${ejecucion}@example.com` };
 
+/** A save of the constitution's rules. */
+const esCambio = (r) => r.method() === 'PATCH' && new URL(r.url()).pathname.endsWith('/constitucion');
+
 describe('constitución: la regla de publicación', () => {
   trayecto(estado, 'un segundo toque rápido en las baldosas mientras se guarda no envía nada más', async ({ page }) => {
-    const ana = await autorizacionDe(estado.stack, ANA);
-    const nucleo = await crearComunidad(estado.stack, ana, `Reglas ${ejecucion}`);
     const cambios = [];
     page.on('request', (r) => {
-      if (r.method() === 'PATCH' && new URL(r.url()).pathname.endsWith('/constitucion')) cambios.push(r.postData());
+      if (esCambio(r)) cambios.push(r.postData());
     });
-
-    await entrar(page, estado.stack.baseUrl, ANA);
+    const { autorizacion: ana, nucleo } = await entrarConComunidad(estado, page, ANA, `Reglas ${ejecucion}`);
     await page.getByRole('tab', { name: 'Más', exact: true }).click();
     await page.getByRole('button', { name: 'Constitución', exact: true }).click();
     const soloAdmins = page.getByTestId('regla-solo-admins');
     await soloAdmins.waitFor();
 
+    const guardado = page.waitForResponse((respuesta) => esCambio(respuesta.request()));
     // A double tap, as a person makes one: the second lands 130 ms after the first.
     await soloAdmins.tap();
     await page.waitForTimeout(130);
@@ -32,7 +33,9 @@ describe('constitución: la regla de publicación', () => {
       .tap({ timeout: 1000 })
       .catch(() => {});
     await page.getByTestId('regla-solo-admins').waitFor();
-    await page.waitForTimeout(1500);
+    await guardado;
+    // A second save would go out by the time the first one is answered or just after: a moment to see none does.
+    await page.waitForTimeout(DOBLE_CLIC_MS);
     await captura(page, 'constitucion-regla-guardada');
     assert.deepEqual(cambios, [JSON.stringify({ permitirCrearAyudis: 'solo_admins' })]);
     const constitucion = await pedir(estado.stack.baseUrl, ana, `/nucleos/${nucleo.id}/constitucion`);

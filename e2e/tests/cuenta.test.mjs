@@ -6,35 +6,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe } from 'node:test';
 import ICAL from 'ical.js';
-import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import { autorizacionDe, boton, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import { llamarApi, nuevoAyudi, subirJpeg } from '../lib/backend.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
 const cuenta = (quien) => ({ nombre: `${quien} Prueba`, correo: `${quien.toLowerCase()}.c${ejecucion}@example.com` });
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
 
-async function enviar(autorizacion, metodo, ruta, body) {
-  const respuesta = await fetch(`${estado.stack.baseUrl}/api${ruta}`, {
-    method: metodo,
-    headers: { authorization: autorizacion, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!respuesta.ok) throw new Error(`${metodo} ${ruta}: HTTP ${respuesta.status} ${await respuesta.text()}`);
-  return respuesta.json();
-}
+const enviar = (autorizacion, metodo, ruta, cuerpo) =>
+  llamarApi(estado.stack.baseUrl, autorizacion, metodo, ruta, cuerpo);
 
-/** The smallest bytes the storage takes as a JPEG. */
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
-
-async function subirFoto(autorizacion) {
-  const { uploadUrl, fotoPath } = await enviar(autorizacion, 'POST', '/storage/upload-url', {
-    contentType: 'image/jpeg',
-  });
-  const subida = await fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: JPEG });
-  assert.ok(subida.ok, `subida: HTTP ${subida.status}`);
-  return fotoPath;
-}
+/** A photo in the storage, uploaded as the session's user: its path. */
+const subirFoto = async (autorizacion) => (await subirJpeg(estado.stack.baseUrl, autorizacion)).fotoPath;
 
 /** The Firebase uid inside an emulator ID token. */
 const uidDe = (autorizacion) =>
@@ -127,22 +111,8 @@ describe('mi cuenta', () => {
     async ({ page, context }) => {
       const dani = await autorizacionDe(estado.stack, cuenta('Dani'));
       const nucleo = await crearComunidad(estado.stack, dani, `Patio ${ejecucion}`);
-      const ayudi = (titulo, fechaLimite, asignadoId) => ({
-        nucleoId: nucleo.id,
-        titulo,
-        descripcion: '',
-        fotos: [],
-        lugar: null,
-        fechaLimite,
-        horaPreferida: null,
-        tokensOfrecidos: 5,
-        categoria: 'otros',
-        etiquetas: [],
-        criteriosCompletado: '',
-        asignadoId,
-        frecuencia: 'una_vez',
-        fechaFinRecurrencia: null,
-      });
+      const ayudi = (titulo, fechaLimite, asignadoId) =>
+        nuevoAyudi(nucleo.id, { titulo, fechaLimite, tokensOfrecidos: 5, categoria: 'otros', asignadoId });
       await enviar(dani, 'POST', '/tareas', ayudi('Regar el patio', '2027-04-10T00:00:00.000', uidDe(dani)));
       await enviar(dani, 'POST', '/tareas', ayudi('Pintar la valla', '2027-04-12T00:00:00.000', 'cualquiera'));
 

@@ -5,40 +5,34 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { before, describe } from 'node:test';
-import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import {
+  abrirComunidad,
+  autorizacionDe,
+  boton,
+  captura,
+  crearComunidad,
+  cuentasDe,
+  entorno,
+  entrar,
+  pedir,
+  pestana,
+  texto,
+  trayecto,
+} from '../lib/navegador.mjs';
+import { llamarApi, nuevoAyudi, subirJpeg } from '../lib/backend.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
 
-const cuenta = (quien) => ({
-  nombre: `${quien} Prueba`,
-  correo: `${quien.toLowerCase()}.eco.${ejecucion}@example.com`,
-});
+const cuenta = cuentasDe('Prueba', 'eco', ejecucion);
 const OLGA = cuenta('Olga');
 const PAU = cuenta('Pau');
 
-/** A request to the backend with an account's token; the parsed answer (the journey fails on a refusal). */
-async function api(autorizacion, metodo, ruta, body) {
-  const respuesta = await fetch(`${estado.stack.baseUrl}/api${ruta}`, {
-    method: metodo,
-    headers: { authorization: autorizacion, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const cuerpo = await respuesta.json();
-  if (!respuesta.ok) throw new Error(`${metodo} ${ruta}: HTTP ${respuesta.status} ${JSON.stringify(cuerpo)}`);
-  return cuerpo;
-}
+const api = (autorizacion, metodo, ruta, cuerpo) => llamarApi(estado.stack.baseUrl, autorizacion, metodo, ruta, cuerpo);
 
-/** The smallest bytes the storage takes as a JPEG: enough for a delivery's proof. */
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
-
-async function subirFoto(autorizacion) {
-  const { uploadUrl, fotoPath } = await api(autorizacion, 'POST', '/storage/upload-url', { contentType: 'image/jpeg' });
-  const subida = await fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: JPEG });
-  assert.ok(subida.ok, `subida: HTTP ${subida.status}`);
-  return fotoPath;
-}
+/** A photo in the storage, uploaded as the session's user: its path. */
+const subirFoto = async (autorizacion) => (await subirJpeg(estado.stack.baseUrl, autorizacion)).fotoPath;
 
 /** What the journeys start from: two communities of Olga that Pau joined, Balance given, one rated Ayudi. */
 const datos = {};
@@ -55,22 +49,17 @@ async function sembrar() {
   await api(olga, 'POST', `/nucleos/${club.id}/repartir`, { usuarioId: pauId, cantidad: 15 });
 
   // An Ayudi of the club done by Pau, validated and rated by Olga: the rating the profile shows.
-  const ayudi = await api(olga, 'POST', '/tareas', {
-    nucleoId: club.id,
-    titulo: 'Pintar la valla',
-    descripcion: 'La del jardín',
-    fotos: [],
-    lugar: null,
-    fechaLimite: null,
-    horaPreferida: null,
-    tokensOfrecidos: 10,
-    categoria: 'bricolaje',
-    etiquetas: [],
-    criteriosCompletado: '',
-    asignadoId: pauId,
-    frecuencia: 'una_vez',
-    fechaFinRecurrencia: null,
-  });
+  const ayudi = await api(
+    olga,
+    'POST',
+    '/tareas',
+    nuevoAyudi(club.id, {
+      titulo: 'Pintar la valla',
+      descripcion: 'La del jardín',
+      categoria: 'bricolaje',
+      asignadoId: pauId,
+    }),
+  );
   await api(pau, 'POST', `/tareas/${ayudi.id}/entregas`, {
     fotos: [await subirFoto(pau)],
     comentario: 'Hecho',
@@ -81,15 +70,9 @@ async function sembrar() {
   Object.assign(datos, { olga, pau, pauId, casa, club });
 }
 
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
-const pestana = (page, nombre) => page.getByRole('tab', { name: nombre, exact: true });
-const texto = (page, valor) => page.getByText(valor, { exact: true });
-
 /** From the home shell to one community's constitution, through the community list and its dashboard. */
 async function abrirConstitucion(page, nucleo) {
-  await pestana(page, 'Más').click();
-  await boton(page, 'Crear o unirme a otra comunidad').click();
-  await page.getByTestId(`nucleo-${nucleo.id}`).click();
+  await abrirComunidad(page, nucleo.id);
   await pestana(page, 'Más').click();
   await boton(page, 'Constitución').click();
   await page.getByTestId('constitucion-documento').waitFor();

@@ -4,58 +4,36 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
 import {
+  abrirComunidad,
   autorizacionDe,
+  boton,
   captura,
   crearComunidad,
+  cuentasDe,
   entorno,
   entrar,
+  fotoDePrueba as dibujarFoto,
   paginaTelefono,
   TELEFONO,
+  texto,
   trayecto,
 } from '../lib/navegador.mjs';
+import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
-const cuenta = (quien) => ({
-  nombre: `${quien} Entrega`,
-  correo: `${quien.toLowerCase()}.entrega.${ejecucion}@example.com`,
-});
+const cuenta = cuentasDe('Entrega', 'entrega', ejecucion);
 const ANA = cuenta('Ana');
 const BEA = cuenta('Bea');
 
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
-const texto = (page, valor) => page.getByText(valor, { exact: true });
-
-async function api(metodo, ruta, autorizacion, cuerpo) {
-  const respuesta = await fetch(`${estado.stack.baseUrl}/api${ruta}`, {
-    method: metodo,
-    headers: { authorization: autorizacion, ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  const leido = await respuesta.text();
-  if (!respuesta.ok) throw new Error(`${metodo} ${ruta}: HTTP ${respuesta.status} ${leido}`);
-  return leido ? JSON.parse(leido) : null;
-}
+const api = (metodo, ruta, autorizacion, cuerpo) => llamarApi(estado.stack.baseUrl, autorizacion, metodo, ruta, cuerpo);
 
 /** A JPEG drawn by the browser's canvas, as a gallery file for the picker. */
-async function fotoDePrueba(page) {
-  const datos = await page.evaluate(() => {
-    const c = globalThis.document.createElement('canvas');
-    c.width = 480;
-    c.height = 360;
-    const g = c.getContext('2d');
-    g.fillStyle = '#178A8C';
-    g.fillRect(0, 0, 480, 360);
-    return c.toDataURL('image/jpeg', 0.8);
-  });
-  return { name: 'hecho.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(datos.split(',')[1], 'base64') };
-}
+const fotoDePrueba = (page) => dibujarFoto(page, { nombre: 'hecho.jpg', color: '#178A8C', ancho: 480, alto: 360 });
 
 /** From the dashboard's "Más" tab, through the whole board, to the Ayudi's detail. */
 async function abrirFicha(page, nucleoId, ayudiId) {
-  await page.getByRole('tab', { name: 'Más', exact: true }).click();
-  await boton(page, 'Crear o unirme a otra comunidad').click();
-  await page.getByTestId(`nucleo-${nucleoId}`).click();
+  await abrirComunidad(page, nucleoId);
   await boton(page, 'Crear Ayudi').waitFor();
   await page.getByRole('tab', { name: 'Más', exact: true }).click();
   await boton(page, 'Todos los Ayudis de la comunidad').click();
@@ -73,22 +51,18 @@ describe('entregar y valorar un Ayudi', () => {
       const nucleo = await crearComunidad(estado.stack, ana, `Entregas ${ejecucion}`);
       await api('POST', `/nucleos/${nucleo.codigo_invitacion}/unirse`, bea);
       const beaId = (await api('POST', '/usuarios/sync', bea)).id;
-      const ayudi = await api('POST', '/tareas', ana, {
-        nucleoId: nucleo.id,
-        titulo: 'Regar las plantas',
-        descripcion: 'Las del balcón y las del salón, sin encharcar',
-        fotos: [],
-        lugar: null,
-        fechaLimite: null,
-        horaPreferida: null,
-        tokensOfrecidos: 12,
-        categoria: 'limpieza',
-        etiquetas: [],
-        criteriosCompletado: 'Tierra húmeda',
-        asignadoId: beaId,
-        frecuencia: 'una_vez',
-        fechaFinRecurrencia: null,
-      });
+      const ayudi = await api(
+        'POST',
+        '/tareas',
+        ana,
+        nuevoAyudi(nucleo.id, {
+          titulo: 'Regar las plantas',
+          descripcion: 'Las del balcón y las del salón, sin encharcar',
+          tokensOfrecidos: 12,
+          criteriosCompletado: 'Tierra húmeda',
+          asignadoId: beaId,
+        }),
+      );
 
       // Bea delivers with a photo: "Hecho ✅" is on the screen once it is sent, without scrolling.
       await entrar(page, estado.stack.baseUrl, BEA);
@@ -102,7 +76,7 @@ describe('entregar y valorar un Ayudi', () => {
       await boton(page, 'Cerrar el Ayudi').click();
       const hecho = page.getByTestId('ficha-mensaje').getByText('Hecho ✅', { exact: true });
       await hecho.waitFor();
-      await page.waitForTimeout(800);
+      // Shot (and measured) once the detail has stopped scrolling.
       await captura(page, 'entrega-hecho-visible');
       const caja = await hecho.boundingBox();
       assert.ok(caja, 'la confirmación se dibuja');

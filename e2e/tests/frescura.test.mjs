@@ -4,7 +4,19 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
-import { autorizacionDe, captura, crearComunidad, entorno, entrar, trayecto } from '../lib/navegador.mjs';
+import {
+  abrirComunidad,
+  autorizacionDe,
+  boton,
+  captura,
+  crearComunidad,
+  entorno,
+  entrar,
+  pestana,
+  texto,
+  trayecto,
+} from '../lib/navegador.mjs';
+import { llamarApi, nuevoAyudi, subirJpeg } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
@@ -13,33 +25,15 @@ const cuenta = (quien, journey) => ({
   correo: `${quien.toLowerCase()}.${journey}.fresco.${ejecucion}@example.com`,
 });
 
-async function backend(autorizacion, metodo, ruta, body) {
-  const respuesta = await fetch(`${estado.stack.baseUrl}/api${ruta}`, {
-    method: metodo,
-    headers: { authorization: autorizacion, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const cuerpo = await respuesta.json();
-  if (!respuesta.ok) throw new Error(`${metodo} ${ruta}: HTTP ${respuesta.status} ${JSON.stringify(cuerpo)}`);
-  return cuerpo;
-}
+const backend = (autorizacion, metodo, ruta, cuerpo) =>
+  llamarApi(estado.stack.baseUrl, autorizacion, metodo, ruta, cuerpo);
 
-/** The smallest bytes the storage takes as a JPEG: enough for a delivery's proof. */
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+/** A photo in the storage, uploaded as the session's user: its path. */
+const subirFoto = async (autorizacion) => (await subirJpeg(estado.stack.baseUrl, autorizacion)).fotoPath;
 
-async function subirFoto(autorizacion) {
-  const { uploadUrl, fotoPath } = await backend(autorizacion, 'POST', '/storage/upload-url', {
-    contentType: 'image/jpeg',
-  });
-  const subida = await fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: JPEG });
-  assert.ok(subida.ok, `subida: HTTP ${subida.status}`);
-  return fotoPath;
-}
-
+/** A tab of the bar, once it shows as the chosen one. */
+const elegida = (page, nombre) => page.getByRole('tab', { name: nombre, exact: true, selected: true });
 const uidDe = async (autorizacion) => (await backend(autorizacion, 'POST', '/usuarios/sync')).id;
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
-const pestana = (page, nombre) => page.getByRole('tab', { name: nombre, exact: true });
-const texto = (page, valor) => page.getByText(valor, { exact: true });
 
 /** Waits until the element's text is `esperado`, also while it sits in a hidden tab; fails with what it showed. */
 async function textoDe(page, testID, esperado, timeout = 10_000) {
@@ -78,9 +72,7 @@ async function esperarCalma(page, lista, quieto = 1500) {
 
 /** From the home shell, through "Más" and the community list, to a community's dashboard. */
 async function abrirPanel(page, nucleo) {
-  await pestana(page, 'Más').click();
-  await boton(page, 'Crear o unirme a otra comunidad').click();
-  await page.getByTestId(`nucleo-${nucleo.id}`).click();
+  await abrirComunidad(page, nucleo.id);
   await pestana(page, 'Banco').waitFor();
 }
 
@@ -132,22 +124,17 @@ describe('pantallas al día', () => {
       const pau = await autorizacionDe(estado.stack, PAU);
       const huerto = await crearComunidad(estado.stack, olga, `Huerto cobro ${ejecucion}`);
       await backend(pau, 'POST', `/nucleos/${huerto.codigo_invitacion}/unirse`);
-      const ayudi = await backend(olga, 'POST', '/tareas', {
-        nucleoId: huerto.id,
-        titulo: 'Regar los tomates',
-        descripcion: '',
-        fotos: [],
-        lugar: null,
-        fechaLimite: null,
-        horaPreferida: null,
-        tokensOfrecidos: 12,
-        categoria: 'jardineria',
-        etiquetas: [],
-        criteriosCompletado: '',
-        asignadoId: await uidDe(pau),
-        frecuencia: 'una_vez',
-        fechaFinRecurrencia: null,
-      });
+      const ayudi = await backend(
+        olga,
+        'POST',
+        '/tareas',
+        nuevoAyudi(huerto.id, {
+          titulo: 'Regar los tomates',
+          tokensOfrecidos: 12,
+          categoria: 'jardineria',
+          asignadoId: await uidDe(pau),
+        }),
+      );
       await backend(pau, 'POST', `/tareas/${ayudi.id}/entregas`, {
         fotos: [await subirFoto(pau)],
         comentario: 'Hecho',
@@ -245,22 +232,7 @@ describe('pantallas al día', () => {
     const OLGA = cuenta('Olga', 'pestanas');
     const olga = await autorizacionDe(estado.stack, OLGA);
     const casa = await crearComunidad(estado.stack, olga, `Casa pestañas ${ejecucion}`);
-    await backend(olga, 'POST', '/tareas', {
-      nucleoId: casa.id,
-      titulo: 'Bajar la basura',
-      descripcion: '',
-      fotos: [],
-      lugar: null,
-      fechaLimite: null,
-      horaPreferida: null,
-      tokensOfrecidos: 3,
-      categoria: 'limpieza',
-      etiquetas: [],
-      criteriosCompletado: '',
-      asignadoId: 'cualquiera',
-      frecuencia: 'una_vez',
-      fechaFinRecurrencia: null,
-    });
+    await backend(olga, 'POST', '/tareas', nuevoAyudi(casa.id, { titulo: 'Bajar la basura', tokensOfrecidos: 3 }));
 
     const enviadas = peticiones(page);
     await entrar(page, estado.stack.baseUrl, OLGA);
@@ -269,7 +241,7 @@ describe('pantallas al día', () => {
     const antes = enviadas.length;
     for (const nombre of ['Balance', 'Inicio', 'Mis Ayudis', 'Balance', 'Más', 'Inicio']) {
       await pestana(page, nombre).click();
-      await page.waitForTimeout(300);
+      await elegida(page, nombre).waitFor();
     }
     await esperarCalma(page, enviadas);
     assert.deepEqual(enviadas.slice(antes), []);
@@ -280,7 +252,7 @@ describe('pantallas al día', () => {
     const enPanel = enviadas.length;
     for (const nombre of ['Mis Ayudis', 'Banco', 'Más', 'Banco']) {
       await pestana(page, nombre).click();
-      await page.waitForTimeout(300);
+      await elegida(page, nombre).waitFor();
     }
     await esperarCalma(page, enviadas);
     assert.deepEqual(enviadas.slice(enPanel), []);

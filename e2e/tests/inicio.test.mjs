@@ -4,20 +4,26 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
-import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import {
+  autorizacionDe,
+  boton,
+  captura,
+  crearComunidad,
+  cuentasDe,
+  entorno,
+  entrar,
+  pedir,
+  pestana,
+  trayecto,
+} from '../lib/navegador.mjs';
+import { llamarApi, nuevoAyudi, subirJpeg } from '../lib/backend.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
-const cuenta = (quien) => ({
-  nombre: `${quien} Prueba`,
-  correo: `${quien.toLowerCase()}.inicio.${ejecucion}@example.com`,
-});
+const cuenta = cuentasDe('Prueba', 'inicio', ejecucion);
 const ANA = cuenta('Ana');
 const BEA = cuenta('Bea');
-
-// The smallest bytes the storage takes as a JPEG: enough for a delivery's proof.
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
 
 /** Noon (UTC) of the local day `dias` days from today, as the wizard would send a deadline. */
 function dia(dias) {
@@ -27,16 +33,8 @@ function dia(dias) {
   return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}T12:00:00.000Z`;
 }
 
-async function llamar(autorizacion, metodo, ruta, cuerpo) {
-  const respuesta = await fetch(`${estado.stack.baseUrl}/api${ruta}`, {
-    method: metodo,
-    headers: { authorization: autorizacion, ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  const texto = await respuesta.text();
-  if (!respuesta.ok) throw new Error(`${metodo} ${ruta}: HTTP ${respuesta.status} ${texto}`);
-  return texto ? JSON.parse(texto) : null;
-}
+const llamar = (autorizacion, metodo, ruta, cuerpo) =>
+  llamarApi(estado.stack.baseUrl, autorizacion, metodo, ruta, cuerpo);
 
 async function publicar(
   autorizacion,
@@ -44,30 +42,16 @@ async function publicar(
   titulo,
   { categoria, fechaLimite = null, asignadoId = 'cualquiera', tokens },
 ) {
-  return llamar(autorizacion, 'POST', '/tareas', {
-    nucleoId,
-    titulo,
-    descripcion: '',
-    fotos: [],
-    lugar: null,
-    fechaLimite,
-    horaPreferida: null,
-    tokensOfrecidos: tokens,
-    categoria,
-    etiquetas: [],
-    criteriosCompletado: '',
-    asignadoId,
-    frecuencia: 'una_vez',
-    fechaFinRecurrencia: null,
-  });
+  return llamar(
+    autorizacion,
+    'POST',
+    '/tareas',
+    nuevoAyudi(nucleoId, { titulo, fechaLimite, tokensOfrecidos: tokens, categoria, asignadoId }),
+  );
 }
 
 async function entregar(autorizacion, ayudiId) {
-  const { uploadUrl, fotoPath } = await llamar(autorizacion, 'POST', '/storage/upload-url', {
-    contentType: 'image/jpeg',
-  });
-  const subida = await fetch(uploadUrl, { method: 'PUT', headers: { 'content-type': 'image/jpeg' }, body: JPEG });
-  if (!subida.ok) throw new Error(`subida: HTTP ${subida.status}`);
+  const { fotoPath } = await subirJpeg(estado.stack.baseUrl, autorizacion);
   await llamar(autorizacion, 'POST', `/tareas/${ayudiId}/entregas`, {
     fotos: [fotoPath],
     comentario: 'Hecho',
@@ -126,10 +110,8 @@ async function sembrar() {
 // The shells keep their hidden tabs alive, hidden from assistive technology: only what is outside them
 // counts. Roles already leave them out.
 const VIVO = ':not([aria-hidden="true"] *):not([aria-hidden="true"])';
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
 // A community's card on the home tab: one choice among the communities, so a radio button.
 const comunidad = (page, nombre) => page.getByRole('radio', { name: nombre, exact: true });
-const pestana = (page, nombre) => page.getByRole('tab', { name: nombre, exact: true });
 const texto = (page, valor) =>
   page
     .getByText(valor, { exact: true })

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { chromium, devices } from 'playwright-core';
 import { ARTIFACTS, findChromium, sharedStack, startStack } from '../lib/stack.mjs';
+import { asentar } from '../lib/navegador.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const SHOTS = path.join(ARTIFACTS, 'screenshots');
@@ -43,9 +44,9 @@ async function phonePage(t) {
   return { page, apiRequests, consoleErrors };
 }
 
-/** Screenshots for people to look at; the pause lets the UI's JS animations (labels, dialogs) settle. */
+/** Screenshots for people to look at, once the screen has settled. */
 async function shot(page, name) {
-  await page.waitForTimeout(400);
+  await asentar(page);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
 }
 

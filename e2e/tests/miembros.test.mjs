@@ -5,7 +5,18 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { describe } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import {
+  autorizacionDe,
+  boton,
+  captura,
+  crearComunidad,
+  entorno,
+  entrar,
+  pedir,
+  texto,
+  trayecto,
+} from '../lib/navegador.mjs';
+import { llamarApi } from '../lib/backend.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
@@ -14,18 +25,8 @@ const FOTO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../a
 
 const cuenta = (quien) => ({ nombre: `${quien} Prueba`, correo: `${quien.toLowerCase()}.m${ejecucion}@example.com` });
 
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
-const texto = (page, valor) => page.getByText(valor, { exact: true });
-
-async function enviar(autorizacion, metodo, ruta, body) {
-  const respuesta = await fetch(`${estado.stack.baseUrl}/api${ruta}`, {
-    method: metodo,
-    headers: { authorization: autorizacion, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!respuesta.ok) throw new Error(`${metodo} ${ruta}: HTTP ${respuesta.status} ${await respuesta.text()}`);
-  return respuesta.json();
-}
+const enviar = (autorizacion, metodo, ruta, cuerpo) =>
+  llamarApi(estado.stack.baseUrl, autorizacion, metodo, ruta, cuerpo);
 
 /**
  * Ana's community with Bea and Carla as plain members, and Leo, Ana's dependent, in no community yet:

@@ -7,28 +7,29 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe } from 'node:test';
 import { BUCKET, clavesDelBucket, startProductionStack } from '../lib/produccion.mjs';
-import { autorizacionDe, captura, crearComunidad, entorno, entrar, trayecto } from '../lib/navegador.mjs';
+import {
+  abrirComunidad,
+  autorizacionDe,
+  boton,
+  captura,
+  crearComunidad,
+  cuentasDe,
+  entorno,
+  entrar,
+  fotoDePrueba as dibujarFoto,
+  trayecto,
+} from '../lib/navegador.mjs';
+import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
-const cuenta = (quien) => ({ nombre: `${quien} Prod`, correo: `${quien.toLowerCase()}.prod.${ejecucion}@example.com` });
+const cuenta = cuentasDe('Prod', 'prod', ejecucion);
 const ANA = cuenta('Ana');
 const BEA = cuenta('Bea');
 
 let prod = null;
 
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
-
-async function api(metodo, ruta, autorizacion, cuerpo) {
-  const respuesta = await fetch(`${prod.url}/api${ruta}`, {
-    method: metodo,
-    headers: { authorization: autorizacion, ...(cuerpo === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-  });
-  const leido = await respuesta.text();
-  if (!respuesta.ok) throw new Error(`${metodo} ${ruta}: HTTP ${respuesta.status} ${leido}`);
-  return leido ? JSON.parse(leido) : null;
-}
+const api = (metodo, ruta, autorizacion, cuerpo) => llamarApi(prod.url, autorizacion, metodo, ruta, cuerpo);
 
 /** An upload as a client outside the browser makes it: the presigned PUT straight to the bucket. */
 async function subirFoto(autorizacion, jpeg) {
@@ -40,18 +41,7 @@ async function subirFoto(autorizacion, jpeg) {
 }
 
 /** A JPEG drawn by the page's canvas, as a gallery file for the picker. */
-async function fotoDePrueba(page) {
-  const datos = await page.evaluate(() => {
-    const c = globalThis.document.createElement('canvas');
-    c.width = 320;
-    c.height = 240;
-    const g = c.getContext('2d');
-    g.fillStyle = '#7A3E9D';
-    g.fillRect(0, 0, 320, 240);
-    return c.toDataURL('image/jpeg', 0.8);
-  });
-  return { name: 'cocina.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(datos.split(',')[1], 'base64') };
-}
+const fotoDePrueba = (page) => dibujarFoto(page, { nombre: 'cocina.jpg', color: '#7A3E9D', ancho: 320 });
 
 const uidDe = (autorizacion) =>
   JSON.parse(Buffer.from(autorizacion.replace(/^Bearer /, '').split('.')[1], 'base64url').toString()).user_id;
@@ -85,9 +75,7 @@ describe('perfil de producción: dos instancias, PostgreSQL, Redis, S3 y un prox
         if (r.request().method() === 'PUT' && r.url().includes(`/${BUCKET}/`)) subidasAlBucket.push(r.status());
       });
       await entrar(page, prod.url, ANA);
-      await page.getByRole('tab', { name: 'Más', exact: true }).click();
-      await boton(page, 'Crear o unirme a otra comunidad').click();
-      await page.getByTestId(`nucleo-${nucleo.id}`).click();
+      await abrirComunidad(page, nucleo.id);
       await boton(page, 'Crear Ayudi').click();
       await page.getByPlaceholder('Título del Ayudi').fill('Limpiar la cocina');
       const foto = await fotoDePrueba(page);
@@ -169,22 +157,17 @@ describe('perfil de producción: dos instancias, PostgreSQL, Redis, S3 y un prox
       const fotoDePerfil = await subirFoto(ana, jpeg);
       await api('PATCH', '/usuarios/foto', ana, { fotoPath: fotoDePerfil });
       const fotoDelAbierto = await subirFoto(ana, jpeg);
-      await api('POST', '/tareas', ana, {
-        nucleoId: nucleo.id,
-        titulo: 'Regar las plantas',
-        descripcion: '',
-        fotos: [fotoDelAbierto],
-        lugar: null,
-        fechaLimite: null,
-        horaPreferida: null,
-        tokensOfrecidos: 5,
-        categoria: 'jardineria',
-        etiquetas: [],
-        criteriosCompletado: '',
-        asignadoId: 'cualquiera',
-        frecuencia: 'una_vez',
-        fechaFinRecurrencia: null,
-      });
+      await api(
+        'POST',
+        '/tareas',
+        ana,
+        nuevoAyudi(nucleo.id, {
+          titulo: 'Regar las plantas',
+          fotos: [fotoDelAbierto],
+          tokensOfrecidos: 5,
+          categoria: 'jardineria',
+        }),
+      );
       const suyas = [fotoDePerfil, fotoDelAbierto].sort();
       const antes = clavesDelBucket(prod);
       for (const clave of [fotoDelAyudi, fotoDeBea, ...suyas]) assert.ok(antes.includes(clave), clave);

@@ -4,15 +4,23 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
-import { captura, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import {
+  boton,
+  captura,
+  cuentasDe,
+  entorno,
+  entrar,
+  fotoDePrueba as dibujarFoto,
+  pedir,
+  texto,
+  trayecto,
+} from '../lib/navegador.mjs';
+import { asistenteHastaRecompensas } from '../lib/asistente.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
-const cuenta = (quien) => ({
-  nombre: `${quien} Prueba`,
-  correo: `${quien.toLowerCase()}.recorrido.${ejecucion}@example.com`,
-});
+const cuenta = cuentasDe('Prueba', 'recorrido', ejecucion);
 const ANA = cuenta('Ana');
 const BEA = cuenta('Bea');
 // Names without blanks, as a person pasting a long word would type them.
@@ -23,22 +31,8 @@ const COMUNIDAD = `Piso${ejecucion}${LARGO}`.slice(0, 60);
 /** What the first journey made, for the later ones. */
 const hecho = { id: null, codigo: null };
 
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
-const texto = (page, valor) => page.getByText(valor, { exact: true });
-
 /** A small real JPEG drawn by the browser's canvas, as a gallery file. */
-async function fotoDePrueba(page) {
-  const datos = await page.evaluate(() => {
-    const c = globalThis.document.createElement('canvas');
-    c.width = 240;
-    c.height = 240;
-    const g = c.getContext('2d');
-    g.fillStyle = '#B0503C';
-    g.fillRect(0, 0, 240, 240);
-    return c.toDataURL('image/jpeg', 0.8);
-  });
-  return { name: 'yo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(datos.split(',')[1], 'base64') };
-}
+const fotoDePrueba = (page) => dibujarFoto(page, { nombre: 'yo.jpg', color: '#B0503C' });
 
 async function elegirFoto(page, testID) {
   const archivo = await fotoDePrueba(page);
@@ -84,14 +78,7 @@ describe('recorrido de un recién llegado', () => {
       await revisarAccesibilidad(page, 'R1-asistente-dependiente');
       await boton(page, 'Siguiente').click();
 
-      await texto(page, 'Vuestra primera comunidad').waitFor();
-      await page.getByPlaceholder('Ej. Familia López').fill(COMUNIDAD);
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'Elige un Playbook').waitFor();
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'La Constitución').waitFor();
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'Recompensas').waitFor();
+      await asistenteHastaRecompensas(page, COMUNIDAD);
       await boton(page, 'Saltar este paso').click();
       await texto(page, 'Todo listo para crear').waitFor();
       await texto(page, 'Foto añadida').waitFor();

@@ -4,20 +4,14 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
 import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import { llamarApi } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
 const ANA = { nombre: 'Ana Sola', correo: `ana.sola.${ejecucion}@example.com` };
 
-async function enviar(autorizacion, metodo, ruta, body) {
-  const respuesta = await fetch(`${estado.stack.baseUrl}/api${ruta}`, {
-    method: metodo,
-    headers: { authorization: autorizacion, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!respuesta.ok) throw new Error(`${metodo} ${ruta}: HTTP ${respuesta.status} ${await respuesta.text()}`);
-  return respuesta.json();
-}
+const enviar = (autorizacion, metodo, ruta, cuerpo) =>
+  llamarApi(estado.stack.baseUrl, autorizacion, metodo, ruta, cuerpo);
 
 describe('salir de una comunidad siendo su último adulto', () => {
   trayecto(

@@ -5,30 +5,29 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
-import { autorizacionDe, captura, crearComunidad, entorno, paginaTelefono, trayecto } from '../lib/navegador.mjs';
+import {
+  autorizacionDe,
+  captura,
+  crearComunidad,
+  cuentasDe,
+  entorno,
+  paginaTelefono,
+  texto,
+  trayecto,
+} from '../lib/navegador.mjs';
+import { llamarApi } from '../lib/backend.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
-const cuenta = (quien) => ({
-  nombre: `${quien} Teclado`,
-  correo: `${quien.toLowerCase()}.teclado.${ejecucion}@example.com`,
-});
+const cuenta = cuentasDe('Teclado', 'teclado', ejecucion);
 const ANA = cuenta('Ana');
 const BEA = cuenta('Bea');
 const COMUNIDAD = `Piso Teclado ${ejecucion}`;
 const TITULO = 'Regar las plantas';
 const MAX_TABS = 120;
 
-async function api(metodo, ruta, autorizacion) {
-  const respuesta = await fetch(`${estado.stack.baseUrl}/api${ruta}`, {
-    method: metodo,
-    headers: { authorization: autorizacion },
-  });
-  const leido = await respuesta.text();
-  if (!respuesta.ok) throw new Error(`${metodo} ${ruta}: HTTP ${respuesta.status} ${leido}`);
-  return leido ? JSON.parse(leido) : null;
-}
+const api = (metodo, ruta, autorizacion, cuerpo) => llamarApi(estado.stack.baseUrl, autorizacion, metodo, ruta, cuerpo);
 
 /** What has the focus: its name as a screen reader gets it first (label, else text, else placeholder). */
 function enfocado() {
@@ -77,7 +76,6 @@ async function escribir(page, nombre, texto) {
   await page.keyboard.type(texto);
 }
 
-const texto = (page, valor) => page.getByText(valor, { exact: true });
 const hecho = (page) => page.getByTestId('ficha-mensaje').getByText('Hecho ✅', { exact: true }).waitFor();
 
 /** Signs in through the local account chooser, by keyboard. */

@@ -1,88 +1,108 @@
-// Faults a newcomer met in the browser, mended: the finished wizard's steps left in the history, a double
-// click on a dialog's button reaching what lay beneath, the floating button over the home tab's link,
-// the blank group chat and the "?" avatars.
+// A community's dashboard in a phone-sized Chromium against the whole local stack: its card keeps a new
+// photo and name after the Ayudi wizard and the browser's back; at the end of its home tab the floating
+// button leaves the link to every Ayudi clear; an empty group chat says so; and a double click on a
+// dialog's button answers the dialog only.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
-import { autorizacionDe, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
+import {
+  asentar,
+  autorizacionDe,
+  boton,
+  captura,
+  crearComunidad,
+  cuentasDe,
+  DOBLE_CLIC_MS,
+  entorno,
+  entrar,
+  entrarEnSuPanel,
+  fotoDePrueba as dibujarFoto,
+  pedir,
+  pestana,
+  texto,
+  trayecto,
+} from '../lib/navegador.mjs';
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
+const cuenta = cuentasDe('Panel', 'panel', ejecucion);
 
-const cuenta = (quien) => ({
-  nombre: `${quien} Interfaz`,
-  correo: `${quien.toLowerCase()}.int.${ejecucion}@example.com`,
-});
+/** Signs in as a new account with one community of its own and opens that community's dashboard. */
+const abrirPanel = (page, quien, nombre) => entrarEnSuPanel(estado, page, cuenta(quien), nombre);
 
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
-const pestana = (page, nombre) => page.getByRole('tab', { name: nombre, exact: true });
-const texto = (page, valor) => page.getByText(valor, { exact: true });
+/** A small real JPEG drawn by the browser itself, as a gallery file for the picker. */
+const fotoDePrueba = (page) => dibujarFoto(page, { nombre: 'comunidad.jpg', color: '#B0503C' });
 
 /** Open Ayudis published straight through the backend. */
 async function publicar(stack, autorizacion, nucleoId, cuantos) {
   for (let i = 1; i <= cuantos; i++) {
-    const respuesta = await fetch(`${stack.baseUrl}/api/tareas`, {
-      method: 'POST',
-      headers: { authorization: autorizacion, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        nucleoId,
-        titulo: `Tarea ${i}`,
-        descripcion: '',
-        fotos: [],
-        lugar: null,
-        fechaLimite: null,
-        horaPreferida: null,
-        tokensOfrecidos: 5,
-        categoria: 'limpieza',
-        etiquetas: [],
-        criteriosCompletado: '',
-        asignadoId: 'cualquiera',
-        frecuencia: 'una_vez',
-        fechaFinRecurrencia: null,
-      }),
-    });
-    if (!respuesta.ok) throw new Error(`publicar: HTTP ${respuesta.status}`);
+    await llamarApi(
+      stack.baseUrl,
+      autorizacion,
+      'POST',
+      '/tareas',
+      nuevoAyudi(nucleoId, { titulo: `Tarea ${i}`, tokensOfrecidos: 5 }),
+    );
   }
 }
 
 const solapan = (a, b) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-describe('arreglos de la interfaz', () => {
+describe('el panel de una comunidad', () => {
   trayecto(
     estado,
-    'al terminar el asistente, un solo atrás del navegador sale de la app',
+    'la tarjeta de la comunidad conserva la foto y el nombre nuevos tras el asistente y el atrás del navegador',
     async ({ page, erroresConsola }) => {
-      const { baseUrl } = estado.stack;
-      const comunidad = `Casa Historial ${ejecucion}`;
-      await entrar(page, baseUrl, cuenta('Hugo'));
-      await texto(page, '¡Bienvenido a Quorvia!').waitFor();
-      await boton(page, 'Empezar').click();
-      await texto(page, 'Tu perfil').waitFor();
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'Tus dependientes').waitFor();
-      await boton(page, 'Saltar este paso').click();
-      await page.getByPlaceholder('Ej. Familia López').fill(comunidad);
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'Elige un Playbook').waitFor();
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'La Constitución').waitFor();
-      await boton(page, 'Siguiente').click();
-      await texto(page, 'Recompensas').waitFor();
-      await boton(page, 'Saltar este paso').click();
-      await boton(page, 'Crear mi comunidad').click();
-      await texto(page, `¡"${comunidad}" ya está lista!`).waitFor();
-      await boton(page, 'Empezar a usar Quorvia').click();
-      await page.getByTestId('inicio-tab').waitFor();
-      // Without a photo the user's own avatar shows their initial, not "?".
-      await page.getByTestId('inicio-perfil').getByText('H', { exact: true }).waitFor();
-      await captura(page, 'i1-inicio-tras-asistente');
-      await revisarAccesibilidad(page, 'i1-inicio-tras-asistente');
+      const { autorizacion, nucleo } = await abrirPanel(page, 'Rosa', `Casa Foto ${ejecucion}`);
+      const tarjeta = page.getByTestId('comunidad-inicio-tarjeta');
+      assert.equal(await tarjeta.getByTestId('avatar-imagen').count(), 0, 'sin foto todavía');
 
-      // The wizard's step entries are gone: the entry before the app is one back away.
-      await page.waitForFunction(() => !('pasoAsistente' in (globalThis.history.state ?? {})));
+      const foto = await fotoDePrueba(page);
+      const selector = page.waitForEvent('filechooser');
+      await page.getByTestId('comunidad-inicio-cambiar-foto').click();
+      await (await selector).setFiles(foto);
+      await tarjeta.getByTestId('avatar-imagen').waitFor();
+      const nuevoNombre = `Casa Renombrada ${ejecucion}`;
+      await page.getByTestId('comunidad-inicio-renombrar').click();
+      await page.getByTestId('dialogo-renombrar-campo').fill(nuevoNombre);
+      await boton(page, 'Guardar').click();
+      await page.getByTestId('comunidad-inicio-nombre').getByText(nuevoNombre, { exact: true }).waitFor();
+
+      // Out to the wizard and back with the browser's back button: the tab is made again and loads again.
+      await page.getByTestId('dashboard-crear-ayudi').click();
+      await page.getByTestId('crear-ayudi-paso-1').waitFor();
       await page.goBack();
-      await page.waitForURL('about:blank');
+      await page.getByTestId('crear-ayudi-paso-1').waitFor({ state: 'detached' });
+      await page.getByTestId('comunidad-inicio-tab').waitFor();
+      await page.getByText('No hay Ayudis libres ahora mismo.', { exact: true }).waitFor();
+      assert.equal(new URL(page.url()).pathname, `/comunidades/${nucleo.id}`);
+      await tarjeta.getByTestId('avatar-imagen').waitFor();
+      assert.equal(await page.getByTestId('comunidad-inicio-nombre').textContent(), nuevoNombre);
+      await captura(page, 'panel-1-foto-tras-atras');
+      await revisarAccesibilidad(page, 'panel-1-foto-tras-atras');
+
+      // Again from the wizard's second step (back goes to its first step, then leaves it), then through
+      // its own close button.
+      await page.getByTestId('dashboard-crear-ayudi').click();
+      await page.getByPlaceholder('Título del Ayudi').fill('Regar');
+      await boton(page, 'Siguiente: Asignación').click();
+      await page.getByTestId('crear-ayudi-paso-2').waitFor();
+      await page.goBack();
+      await page.getByTestId('crear-ayudi-paso-1').waitFor();
+      await page.goBack();
+      await page.getByTestId('crear-ayudi-paso-1').waitFor({ state: 'detached' });
+      await tarjeta.getByTestId('avatar-imagen').waitFor();
+      await page.getByTestId('dashboard-crear-ayudi').click();
+      await page.getByTestId('crear-ayudi-cerrar').click();
+      await page.getByTestId('comunidad-inicio-tab').waitFor();
+      await tarjeta.getByTestId('avatar-imagen').waitFor();
+      assert.equal(await page.getByTestId('comunidad-inicio-nombre').textContent(), nuevoNombre);
+      const [guardada] = (await pedir(estado.stack.baseUrl, autorizacion, '/usuarios/mis-nucleos')).filter(
+        (n) => n.id === nucleo.id,
+      );
+      assert.ok(guardada.foto, 'la foto se guardó en la comunidad');
       assert.deepEqual(erroresConsola, []);
     },
   );
@@ -115,7 +135,7 @@ describe('arreglos de la interfaz', () => {
       let cajaEnlace = null;
       for (let intento = 0; intento < 20; intento++) {
         await page.mouse.wheel(0, 3000);
-        await page.waitForTimeout(250);
+        await asentar(page);
         const caja = await enlace.boundingBox();
         if (caja && cajaEnlace && caja.y === cajaEnlace.y) break;
         cajaEnlace = caja;
@@ -145,7 +165,8 @@ describe('arreglos de la interfaz', () => {
       await boton(page, 'Borrar comunidad').click();
       const dialogo = page.getByTestId('dialogo-borrar-comunidad');
       await dialogo.waitFor();
-      await page.waitForTimeout(400);
+      // Where the button is once the dialog has finished coming in.
+      await asentar(page);
       const cancelar = page.getByTestId('dialogo-borrar-comunidad-no');
       const caja = await cancelar.boundingBox();
       // A point of the button over a row that opens a screen: where the second click would land.
@@ -158,7 +179,8 @@ describe('arreglos de la interfaz', () => {
       };
       await cancelar.dblclick({ position: punto });
       await dialogo.waitFor({ state: 'detached' });
-      await page.waitForTimeout(500);
+      // What the second click must not do has no event to wait for: a moment for it to show if it did.
+      await page.waitForTimeout(DOBLE_CLIC_MS);
       await captura(page, 'i4-tras-doble-clic');
       await revisarAccesibilidad(page, 'i4-tras-doble-clic');
       // The dashboard is still the screen shown, on its "Más" tab, and the dialog stays closed: the row under
