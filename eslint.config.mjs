@@ -86,8 +86,7 @@ export default tseslint.config(
     rules: promesas,
   },
   {
-    // e2e/run.mjs is left out until its three exit paths handle their promises.
-    files: ['e2e/lib/**/*.mjs', 'e2e/tests/**/*.mjs'],
+    files: ['e2e/*.mjs', 'e2e/lib/**/*.mjs', 'e2e/tests/**/*.mjs'],
     languageOptions: { parserOptions: { project: './lint/tsconfig.e2e.json', tsconfigRootDir: import.meta.dirname } },
     rules: promesas,
   },

@@ -5,9 +5,10 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { runOnNode24 } from '../scripts/lib/node24.mjs';
 import { onOrphaned } from '../scripts/lib/procs.mjs';
 import { shareStack, startStack, stopAllStacks } from './lib/stack.mjs';
-import { runOnNode24 } from '../scripts/lib/node24.mjs';
 
 // On another Node this re-runs the script on the project's Node 24 and goes no further.
 await runOnNode24();
@@ -27,13 +28,20 @@ const files = fs
 let child = null;
 let finishing = false;
 
-async function finish(code, why) {
+// Called from signal and exit handlers, which do not wait for a promise: it never rejects, and the
+// process exits even when stopping the stacks fails.
+function finish(code, why) {
   if (finishing) return;
   finishing = true;
   if (why) console.error(`[e2e] ${why}`);
   if (child && child.exitCode === null) child.kill('SIGTERM');
-  await stopAllStacks();
-  process.exit(code);
+  stopAllStacks().then(
+    () => process.exit(code),
+    (error) => {
+      console.error(`[e2e] no se pudo parar el entorno de pruebas: ${error.message}`);
+      process.exit(1);
+    },
+  );
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => finish(1, `interrumpido (${signal})`));
@@ -44,7 +52,7 @@ let stack;
 try {
   stack = await startStack();
 } catch (error) {
-  await finish(1, `no se pudo levantar el entorno de pruebas: ${error.message}`);
+  finish(1, `no se pudo levantar el entorno de pruebas: ${error.message}`);
 }
 
 if (!finishing) {

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+
 import { asentar } from './navegador.mjs';
 import { ARTIFACTS } from './stack.mjs';
 

@@ -5,7 +5,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+
 import { chromium } from 'playwright-core';
+
 import { ARTIFACTS, findChromium, sharedStack, startStack } from './stack.mjs';
 
 export const SHOTS = path.join(ARTIFACTS, 'screenshots');

@@ -8,8 +8,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
 import S3rver from 's3rver';
-import { ROOT, freePort, runToCompletion, startProcess, stopProcess, waitForHttp } from '../../scripts/lib/procs.mjs';
+
+import { freePort, ROOT, runToCompletion, startProcess, stopProcess, waitForHttp } from '../../scripts/lib/procs.mjs';
 import { PROJECT_ID } from './stack.mjs';
 
 export const BUCKET = 'quorvia-fotos';

@@ -4,13 +4,14 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import {
-  BIN,
-  ROOT,
   authEmulatorReady,
+  BIN,
   expoEnv,
   firebaseEnv,
   freePort,
+  ROOT,
   runToCompletion,
   startProcess,
   stopAllProcesses,

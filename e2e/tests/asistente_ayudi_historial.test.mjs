@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
+
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 import {
   abrirComunidad,
   asentar,
@@ -17,7 +19,6 @@ import {
   texto,
   trayecto,
 } from '../lib/navegador.mjs';
-import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

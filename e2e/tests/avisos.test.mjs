@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
+
+import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
 import {
   autorizacionDe,
   captura,
@@ -13,7 +15,6 @@ import {
   pedir,
   trayecto,
 } from '../lib/navegador.mjs';
-import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

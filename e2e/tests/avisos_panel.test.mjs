@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
+
 import { abrirComunidad, boton, captura, entorno, entrarConComunidad, trayecto } from '../lib/navegador.mjs';
 
 const estado = entorno();

@@ -6,6 +6,9 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe } from 'node:test';
+
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { llamarApi } from '../lib/backend.mjs';
 import {
   abrirComunidad,
   autorizacionDe,
@@ -21,8 +24,6 @@ import {
   texto,
   trayecto,
 } from '../lib/navegador.mjs';
-import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
-import { llamarApi } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

@@ -3,6 +3,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
+
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { asistenteHastaDependientes, asistenteHastaRecompensas } from '../lib/asistente.mjs';
 import {
   autorizacionDe,
   avisosDeConsola,
@@ -18,8 +21,6 @@ import {
   texto,
   trayecto,
 } from '../lib/navegador.mjs';
-import { asistenteHastaDependientes, asistenteHastaRecompensas } from '../lib/asistente.mjs';
-import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
+
 import { captura, DOBLE_CLIC_MS, entorno, entrarConComunidad, pedir, trayecto } from '../lib/navegador.mjs';
 
 const estado = entorno();

@@ -5,10 +5,12 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe } from 'node:test';
+
 import ICAL from 'ical.js';
-import { autorizacionDe, boton, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
-import { llamarApi, nuevoAyudi, subirJpeg } from '../lib/backend.mjs';
+
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { llamarApi, nuevoAyudi, subirJpeg } from '../lib/backend.mjs';
+import { autorizacionDe, boton, captura, crearComunidad, entorno, entrar, pedir, trayecto } from '../lib/navegador.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

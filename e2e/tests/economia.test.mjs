@@ -5,6 +5,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { before, describe } from 'node:test';
+
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { llamarApi, nuevoAyudi, subirJpeg } from '../lib/backend.mjs';
 import {
   abrirComunidad,
   autorizacionDe,
@@ -19,8 +22,6 @@ import {
   texto,
   trayecto,
 } from '../lib/navegador.mjs';
-import { llamarApi, nuevoAyudi, subirJpeg } from '../lib/backend.mjs';
-import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

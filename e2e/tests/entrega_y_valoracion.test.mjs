@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
+
+import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
 import {
   abrirComunidad,
   autorizacionDe,
@@ -18,7 +20,6 @@ import {
   texto,
   trayecto,
 } from '../lib/navegador.mjs';
-import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

@@ -5,8 +5,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
-import { autorizacionDe, captura, entorno, trayecto } from '../lib/navegador.mjs';
+
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { autorizacionDe, captura, entorno, trayecto } from '../lib/navegador.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

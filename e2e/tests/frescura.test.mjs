@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
+
+import { llamarApi, nuevoAyudi, subirJpeg } from '../lib/backend.mjs';
 import {
   abrirComunidad,
   autorizacionDe,
@@ -16,7 +18,6 @@ import {
   texto,
   trayecto,
 } from '../lib/navegador.mjs';
-import { llamarApi, nuevoAyudi, subirJpeg } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

@@ -4,6 +4,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
+
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { llamarApi, nuevoAyudi, subirJpeg } from '../lib/backend.mjs';
 import {
   autorizacionDe,
   boton,
@@ -16,8 +19,6 @@ import {
   pestana,
   trayecto,
 } from '../lib/navegador.mjs';
-import { llamarApi, nuevoAyudi, subirJpeg } from '../lib/backend.mjs';
-import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

@@ -4,10 +4,12 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { chromium, devices } from 'playwright-core';
-import { ARTIFACTS, findChromium, sharedStack, startStack } from '../lib/stack.mjs';
-import { asentar } from '../lib/navegador.mjs';
+
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { asentar } from '../lib/navegador.mjs';
+import { ARTIFACTS, findChromium, sharedStack, startStack } from '../lib/stack.mjs';
 
 const SHOTS = path.join(ARTIFACTS, 'screenshots');
 const PHONE = devices['Pixel 7'];

@@ -5,7 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+
 import { chromium } from 'playwright-core';
+
 import { captura, entorno, TELEFONO } from '../lib/navegador.mjs';
 import { findChromium } from '../lib/stack.mjs';
 

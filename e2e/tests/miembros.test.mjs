@@ -5,6 +5,9 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { describe } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { llamarApi } from '../lib/backend.mjs';
 import {
   autorizacionDe,
   boton,
@@ -16,8 +19,6 @@ import {
   texto,
   trayecto,
 } from '../lib/navegador.mjs';
-import { llamarApi } from '../lib/backend.mjs';
-import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

@@ -5,6 +5,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
+
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
 import {
   asentar,
   autorizacionDe,
@@ -22,8 +25,6 @@ import {
   texto,
   trayecto,
 } from '../lib/navegador.mjs';
-import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
-import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

@@ -3,8 +3,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
-import { captura, entorno, entrar, trayecto } from '../lib/navegador.mjs';
+
 import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { captura, entorno, entrar, trayecto } from '../lib/navegador.mjs';
 
 const estado = entorno();
 const INICIO = 'Continuar con Google';

@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe } from 'node:test';
-import { BUCKET, clavesDelBucket, startProductionStack } from '../lib/produccion.mjs';
+
+import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
 import {
   abrirComunidad,
   autorizacionDe,
@@ -19,7 +20,7 @@ import {
   fotoDePrueba as dibujarFoto,
   trayecto,
 } from '../lib/navegador.mjs';
-import { llamarApi, nuevoAyudi } from '../lib/backend.mjs';
+import { BUCKET, clavesDelBucket, startProductionStack } from '../lib/produccion.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

@@ -4,6 +4,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
+
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { asistenteHastaRecompensas } from '../lib/asistente.mjs';
 import {
   boton,
   captura,
@@ -15,8 +18,6 @@ import {
   texto,
   trayecto,
 } from '../lib/navegador.mjs';
-import { asistenteHastaRecompensas } from '../lib/asistente.mjs';
-import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);

@@ -5,6 +5,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe } from 'node:test';
+
+import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
+import { llamarApi } from '../lib/backend.mjs';
 import {
   autorizacionDe,
   captura,
@@ -15,8 +18,6 @@ import {
   texto,
   trayecto,
 } from '../lib/navegador.mjs';
-import { llamarApi } from '../lib/backend.mjs';
-import { revisarAccesibilidad } from '../lib/accesibilidad.mjs';
 
 const estado = entorno();
 const ejecucion = randomUUID().slice(0, 6);
