@@ -1,4 +1,6 @@
 // The first-run wizard's steps that many journeys pass through the same way.
+import assert from 'node:assert/strict';
+
 import { boton, texto } from './navegador.mjs';
 
 /** From the wizard's welcome, past the profile (no photo), to the dependents step. */
@@ -6,6 +8,9 @@ export async function asistenteHastaDependientes(page) {
   await texto(page, '¡Bienvenido a Quorvia!').waitFor();
   await boton(page, 'Empezar').click();
   await texto(page, 'Tu perfil').waitFor();
+  // The bar says how far along the wizard is, also to a screen reader (the second of eight steps).
+  const barra = page.getByRole('progressbar', { name: 'Progreso' });
+  assert.equal(await barra.getAttribute('aria-valuenow'), '14');
   await boton(page, 'Siguiente').click();
   await texto(page, 'Tus dependientes').waitFor();
 }

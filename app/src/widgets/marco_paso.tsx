@@ -41,6 +41,11 @@ export function MarcoPaso({
             color={Paleta.teal}
             style={styles.progreso}
             accessibilityLabel="Progreso"
+            // The library gives its value as accessibilityValue, which the browser build no longer passes
+            // on; the same value as ARIA reaches both the browser and the phones.
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(progreso * 100)}
           />
         </View>
       )}
