@@ -229,7 +229,9 @@ async function ejecutar(ctx: Contexto, acciones: Accion[], costoRecompensa: numb
         if (x.como) {
           permitido = actuaPor(por, x.como);
           actor = x.como;
-        } else if (t!.asignado && t!.asignado !== por && actuaPor(por, t!.asignado)) {
+        } else if (t!.asignado && t!.asignado !== por && !fuera.has(t!.asignado) && actuaPor(por, t!.asignado)) {
+          // A guardian acts for the dependent only while it is there: once it is gone, an Ayudi it did
+          // (kept, validated) is someone else's.
           actor = t!.asignado;
         }
         esperado =
