@@ -429,12 +429,7 @@ export class ApiService {
    * is gone (deleted, or never one the user may see).
    */
   async ayudiPorId(tareaId: string): Promise<RegistroJson | null> {
-    try {
-      return this._mapa(await this._pedir('GET', ['tareas', tareaId]));
-    } catch (e) {
-      if (e instanceof ApiException && e.estado === 404) return null;
-      throw e;
-    }
+    return this._registroONulo(['tareas', tareaId]);
   }
 
   /** Publishes an Ayudi. The body always carries all fourteen keys; the wizard never asks for a place. */
@@ -483,12 +478,7 @@ export class ApiService {
 
   /** The latest delivery, or null while there is none (404, whose body is never read). */
   async entregaDeAyudi(ayudiId: string): Promise<RegistroJson | null> {
-    const respuesta = await this._enviar('GET', ['tareas', ayudiId, 'entrega']);
-    if (respuesta.status === 404) {
-      respuesta.body?.cancel().catch(() => undefined);
-      return null;
-    }
-    return this._mapa(await this._decode(respuesta));
+    return this._registroONulo(['tareas', ayudiId, 'entrega']);
   }
 
   /** Delivers the proof of the work, for oneself (`actuarComoId` null) or for a dependent. */
@@ -511,12 +501,7 @@ export class ApiService {
 
   /** The rating the Ayudi was given ("puntuacion", "comentario"), or null while there is none (404). */
   async valoracionDeAyudi(ayudiId: string): Promise<RegistroJson | null> {
-    const respuesta = await this._enviar('GET', ['tareas', ayudiId, 'valoracion']);
-    if (respuesta.status === 404) {
-      respuesta.body?.cancel().catch(() => undefined);
-      return null;
-    }
-    return this._mapa(await this._decode(respuesta));
+    return this._registroONulo(['tareas', ayudiId, 'valoracion']);
   }
 
   async valorarAyudi(ayudiId: string, puntuacion: number, comentario: string): Promise<void> {
@@ -746,6 +731,16 @@ export class ApiService {
    */
   private async _pedir(metodo: Metodo, segmentos: readonly string[], peticion: Peticion = {}): Promise<Json> {
     return this._decode(await this._enviar(metodo, segmentos, peticion));
+  }
+
+  /** A record read with GET, or null when the backend answers 404 (whose body is never read). */
+  private async _registroONulo(segmentos: readonly string[]): Promise<RegistroJson | null> {
+    const respuesta = await this._enviar('GET', segmentos);
+    if (respuesta.status === 404) {
+      respuesta.body?.cancel().catch(() => undefined);
+      return null;
+    }
+    return this._mapa(await this._decode(respuesta));
   }
 
   /** Sends the request and hands back the answer undecoded, for the few callers that look first. */

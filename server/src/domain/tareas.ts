@@ -292,6 +292,21 @@ export async function misAyudis(
   return cortarPagina(juntas.slice(0, pagina.limite + 1), pagina.limite);
 }
 
+/** The caller and their live dependents: whose Ayudis to do the caller's home lists. */
+async function yoYMisDependientes(db: Db, yo: string): Promise<string[]> {
+  const dependientes = await db
+    .selectFrom('usuarios')
+    .select('id')
+    .where('guardian_id', '=', yo)
+    .where('borrado', '=', 0)
+    .execute();
+  return [yo, ...dependientes.map((d) => d.id)];
+}
+
+/** One person's assigned Ayudis still to do in the community (the index on community, assignee, state). */
+const pendientesDe = (db: Db, nucleoId: string, id: string) =>
+  vivas(db, nucleoId).where('estado', '=', 'asignada').where('asignado_id', '=', id);
+
 /**
  * One page of the Ayudis assigned to the caller or one of their dependents in the community and still
  * to do, newest first: the home's pending list as the user scrolls. Each person's are read by the index
@@ -304,16 +319,9 @@ export async function pendientesNucleo(
   pagina: Pagina,
 ): Promise<{ filas: FilaTarea[]; siguiente: Cursor | null }> {
   await exigirLector(db, nucleoId, yo);
-  const dependientes = await db
-    .selectFrom('usuarios')
-    .select('id')
-    .where('guardian_id', '=', yo)
-    .where('borrado', '=', 0)
-    .execute();
+  const personas = await yoYMisDependientes(db, yo);
   const porPersona = await Promise.all(
-    [yo, ...dependientes.map((d) => d.id)].map((id) =>
-      enPagina(vivas(db, nucleoId).where('estado', '=', 'asignada').where('asignado_id', '=', id), pagina).execute(),
-    ),
+    personas.map((id) => enPagina(pendientesDe(db, nucleoId, id), pagina).execute()),
   );
   const antes = (a: FilaTarea, b: FilaTarea) =>
     a.fecha_creacion !== b.fecha_creacion ? a.fecha_creacion > b.fecha_creacion : a.id > b.id;
@@ -345,19 +353,15 @@ export async function inicioNucleo(
   // Deadlines are compared as texts, character by character, as the app has always sorted them.
   const plazo = dialectOf(db) === 'postgres' ? sql`fecha_limite collate "C"` : sql`fecha_limite`;
   const abiertas = () => vivas(db, nucleoId).where('estado', '=', 'abierta');
-  const pendientesDe = async (): Promise<FilaTarea[]> => {
+  const pendientesTodos = async (): Promise<FilaTarea[]> => {
     if (!conPendientes) return [];
-    const dependientes = await db
-      .selectFrom('usuarios')
-      .select('id')
-      .where('guardian_id', '=', yo)
-      .where('borrado', '=', 0)
-      .execute();
     // One walk of the index on (community, assignee, state) per person, joined and then sorted: only
     // their assigned Ayudis are read, where one query over all of them walked the whole board.
-    const dePersona = (id: string) =>
-      vivas(db, nucleoId).where('estado', '=', 'asignada').where('asignado_id', '=', id);
-    const todas = dependientes.reduce((q, d) => q.unionAll(dePersona(d.id)), dePersona(yo));
+    const [, ...dependientes] = await yoYMisDependientes(db, yo);
+    const todas = dependientes.reduce(
+      (q, id) => q.unionAll(pendientesDe(db, nucleoId, id)),
+      pendientesDe(db, nucleoId, yo),
+    );
     return db.selectFrom(todas.as('p')).selectAll().orderBy('fecha_creacion', 'desc').orderBy('id', 'desc').execute();
   };
   // Those with a deadline first, then those without: two walks of the index on (community, state,
@@ -388,7 +392,7 @@ export async function inicioNucleo(
       .where('estado', '=', 'abierta')
       .where('borrado', '=', 0)
       .executeTakeFirstOrThrow(),
-    pendientesDe(),
+    pendientesTodos(),
   ]);
   return { libres: filasLibres, totalLibres: Number(total.n), pendientes };
 }
