@@ -107,8 +107,14 @@ function textosSinContraste() {
   };
   const hex = ({ r, g, b }) => `#${[r, g, b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
   // The layers under a text: what is drawn at its centre beneath it (a selected day's disc is a sibling,
-  // not an ancestor), or its ancestors when it is off the screen.
+  // not an ancestor), or its ancestors when it is off the screen. A layer narrower or lower than half the
+  // text (a clock's hand crossing an hour) is a stroke through it, not what it is read against.
   const fondoDe = (elemento, x, y) => {
+    const caja = elemento.getBoundingClientRect();
+    const tapa = (e) => {
+      const c = e.getBoundingClientRect();
+      return c.width >= caja.width / 2 && c.height >= caja.height / 2;
+    };
     let orden =
       x === null ? [] : document.elementsFromPoint(x, y).filter((e) => e === elemento || !elemento.contains(e));
     // Not hit at its own centre (a transformed or untouchable layer): its ancestors, then.
@@ -119,6 +125,7 @@ function textosSinContraste() {
     const capas = [];
     for (const e of orden) {
       if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (e !== elemento && !tapa(e)) continue;
       const color = leer(getComputedStyle(e).backgroundColor);
       if (color && color.a > 0) {
         capas.push(color);
